@@ -1,0 +1,131 @@
+// The three ports through which the app reaches its backend. Adapters live in
+// ./local and ./firebase; everything else asks ./registry for the active one.
+import type { CollectionReference, DocumentData, DocumentReference, StoreValue } from '@tavrune/wire';
+
+export { CollectionReference, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
+export type { DocumentData, StoreValue } from '@tavrune/wire';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- Store
+
+export type WhereOp = '==' | 'array-contains';
+export type Direction = 'asc' | 'desc';
+
+export type QueryConstraint =
+  | { readonly kind: 'where'; readonly field: string; readonly op: WhereOp; readonly value: StoreValue }
+  | { readonly kind: 'orderBy'; readonly field: string; readonly direction: Direction }
+  | { readonly kind: 'limit'; readonly limit: number };
+
+/** A collection plus refinements, in the order they were applied. */
+export interface Query {
+  readonly collection: CollectionReference;
+  readonly constraints: readonly QueryConstraint[];
+}
+
+export interface DocumentSnapshot {
+  readonly ref: DocumentReference;
+  readonly id: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnapshot {
+  /** The complete result, in query order. */
+  readonly docs: readonly DocumentSnapshot[];
+}
+
+/** Sentinels for updateDoc. */
+export type FieldTransform =
+  | { readonly __transform: 'arrayUnion'; readonly elements: readonly StoreValue[] }
+  | { readonly __transform: 'arrayRemove'; readonly elements: readonly StoreValue[] };
+
+export type UpdateValue = StoreValue | FieldTransform;
+/** Top-level keys or dotted paths into maps. */
+export type UpdateData = { [fieldPath: string]: UpdateValue };
+
+export interface StorePort {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  /** Listens to one document; a missing document yields a snapshot with exists false. */
+  onDocSnapshot(
+    ref: DocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(query: Query, next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Fails with a not-found error when the document does not exist. */
+  updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Auth
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  readonly emailVerified: boolean;
+  /** Refreshes the fields above from the service. */
+  reload(): Promise<void>;
+  sendEmailVerification(): Promise<void>;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface UserCredential {
+  readonly user: AuthUser | null;
+}
+
+/** Every auth failure carries a clear English message that can follow "Error: ". */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export interface AuthPort {
+  readonly currentUser: AuthUser | null;
+  /** Reports the current account at subscription and after every change. */
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  onIdTokenChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Storage
+
+export type UploadState = 'success' | 'error' | 'canceled' | 'paused' | 'running';
+
+export interface StorageRef {
+  readonly fullPath: string;
+  /** Resolves with the upload's final state. Rejects on a refused upload or transport failure. */
+  put(bytes: Uint8Array, metadata?: { contentType?: string }): Promise<{ state: UploadState }>;
+  getDownloadURL(): Promise<string>;
+}
+
+export interface StoragePort {
+  ref(path: string): StorageRef;
+}
+
+export interface Backend {
+  readonly kind: 'local' | 'firebase';
+  readonly store: StorePort;
+  readonly auth: AuthPort;
+  readonly storage: StoragePort;
+}
+
+/** Key-value persistence for sessions: AsyncStorage in the app, a Map in Node tests. */
+export interface KeyValuePersistence {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
