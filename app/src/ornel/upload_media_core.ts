@@ -1,0 +1,109 @@
+// The UI-free half of picking and uploading media: value types, storage paths and the format check.
+// Kept apart from upload_media.tsx so that it runs without react-native.
+import mime from 'mime/lite';
+
+import { currentUserUid } from '../auth/auth_util';
+
+export type MediaSourceName = 'photoGallery' | 'videoGallery' | 'camera';
+
+export class MediaSource {
+  static readonly photoGallery = new MediaSource('photoGallery');
+  static readonly videoGallery = new MediaSource('videoGallery');
+  static readonly camera = new MediaSource('camera');
+  static readonly values: readonly MediaSource[] = [
+    MediaSource.photoGallery,
+    MediaSource.videoGallery,
+    MediaSource.camera,
+  ];
+
+  private constructor(readonly name: MediaSourceName) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `MediaSource.${this.name}`;
+  }
+}
+
+export interface MediaDimensions {
+  readonly height: number;
+  readonly width: number;
+}
+
+export class SelectedMedia {
+  readonly storagePath: string;
+  readonly bytes: Uint8Array;
+  readonly dimensions: MediaDimensions | null;
+
+  constructor(fields: { storagePath: string; bytes: Uint8Array; dimensions?: MediaDimensions | null }) {
+    this.storagePath = fields.storagePath;
+    this.bytes = fields.bytes;
+    this.dimensions = fields.dimensions ?? null;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    const dimensions = this.dimensions ? `(${this.dimensions.height}, ${this.dimensions.width})` : 'null';
+    return `SelectedMedia(storagePath: ${this.storagePath}, bytes: ${this.bytes.length}, dimensions: ${dimensions})`;
+  }
+}
+
+export const allowedFormats: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'video/mp4',
+  'image/gif',
+]);
+
+/** The media type of a path's extension (after its last "."), or null when it has none we know. */
+export function mediaTypeOf(path: string): string | null {
+  if (path.trim() === '') return null;
+  const dot = path.lastIndexOf('.');
+  if (dot < 0) return null;
+  const extension = path.slice(dot + 1).toLowerCase();
+  // A dot inside a folder name is no extension of the file.
+  if (extension === '' || extension.includes('/')) return null;
+  return mime.getType(extension);
+}
+
+/** The message validateFileFormat shows for a refused path, or null when the path is accepted. */
+export function fileFormatError(path: string): string | null {
+  const type = mediaTypeOf(path);
+  if (type !== null && allowedFormats.has(type)) return null;
+  return `Invalid file format: ${type}`;
+}
+
+export function _removeTrailingSlash(path: string): string {
+  return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+export function _firebasePathPrefix(uid: string = currentUserUid()): string {
+  return `users/${uid}/uploads`;
+}
+
+let lastMicros = 0;
+
+/** Microseconds since the epoch, strictly increasing so two uploads never share a path. */
+export function nowMicros(): number {
+  const micros = Date.now() * 1000;
+  lastMicros = micros > lastMicros ? micros : lastMicros + 1;
+  return lastMicros;
+}
+
+export function _getStoragePath(
+  pathPrefix: string | null | undefined,
+  filePath: string,
+  isVideo: boolean,
+  index?: number | null,
+): string {
+  const prefix = _removeTrailingSlash(pathPrefix ?? _firebasePathPrefix());
+  const dot = filePath.lastIndexOf('.');
+  const extension = isVideo ? 'mp4' : dot < 0 ? filePath : filePath.slice(dot + 1);
+  const indexPart = index === null || index === undefined ? '' : `_${index}`;
+  return `${prefix}/${nowMicros()}${indexPart}.${extension}`;
+}
+
+/** The last segment of a storage path: the name of the file an upload keeps in memory. */
+export function storageFileName(storagePath: string): string {
+  return storagePath.slice(storagePath.lastIndexOf('/') + 1);
+}
