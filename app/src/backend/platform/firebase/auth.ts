@@ -1,0 +1,71 @@
+// The auth port over Firebase Authentication.
+import {
+  createUserWithEmailAndPassword,
+  getIdToken,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { AuthPort, AuthUser, UserCredential } from '../types';
+import { mapAuthErrors } from './auth_errors';
+
+// One wrapper per SDK user object, so that the same account compares equal across events; the
+// getters read through, because reload() refreshes the SDK object in place.
+const wrappers = new WeakMap<User, AuthUser>();
+
+function wrap(user: User): AuthUser {
+  const existing = wrappers.get(user);
+  if (existing) return existing;
+  const wrapped: AuthUser = {
+    get uid() {
+      return user.uid;
+    },
+    get email() {
+      return user.email;
+    },
+    get displayName() {
+      return user.displayName;
+    },
+    get photoURL() {
+      return user.photoURL;
+    },
+    get phoneNumber() {
+      return user.phoneNumber;
+    },
+    get emailVerified() {
+      return user.emailVerified;
+    },
+    reload: () => mapAuthErrors(() => reload(user)),
+    sendEmailVerification: () => mapAuthErrors(() => sendEmailVerification(user)),
+    getIdToken: (forceRefresh?: boolean) => mapAuthErrors(() => getIdToken(user, forceRefresh)),
+  };
+  wrappers.set(user, wrapped);
+  return wrapped;
+}
+
+const wrapOrNull = (user: User | null): AuthUser | null => (user ? wrap(user) : null);
+
+export function createFirebaseAuth(auth: Auth): AuthPort {
+  const credential = (user: User): UserCredential => ({ user: wrap(user) });
+  return {
+    get currentUser() {
+      return wrapOrNull(auth.currentUser);
+    },
+    onAuthStateChanged: (next) => onAuthStateChanged(auth, (u) => next(wrapOrNull(u))),
+    onIdTokenChanged: (next) => onIdTokenChanged(auth, (u) => next(wrapOrNull(u))),
+    signInWithEmailAndPassword: (email, password) =>
+      mapAuthErrors(async () => credential((await signInWithEmailAndPassword(auth, email, password)).user)),
+    createUserWithEmailAndPassword: (email, password) =>
+      mapAuthErrors(async () =>
+        credential((await createUserWithEmailAndPassword(auth, email, password)).user),
+      ),
+    sendPasswordResetEmail: (email) => mapAuthErrors(() => sendPasswordResetEmail(auth, email)),
+    signOut: () => mapAuthErrors(() => signOut(auth)),
+  };
+}

@@ -1,0 +1,101 @@
+// The store port over Cloud Firestore (firebase JS SDK).
+import {
+  collection as sdkCollection,
+  doc as sdkDoc,
+  getDoc as sdkGetDoc,
+  limit as sdkLimit,
+  onSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  setDoc as sdkSetDoc,
+  updateDoc as sdkUpdateDoc,
+  where as sdkWhere,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type QueryConstraint as SdkQueryConstraint,
+} from 'firebase/firestore';
+import { CollectionReference, DocumentReference, type DocumentData } from '@tavrune/wire';
+import type { DocumentSnapshot, Query, QuerySnapshot, StorePort, Unsubscribe, UpdateData } from '../types';
+import { dataFromSdk, dataToSdk, updateToSdk, valueToSdk } from './convert';
+
+function snapshotFromSdk(snap: SdkDocumentSnapshot): DocumentSnapshot {
+  const ref = new DocumentReference(snap.ref.path);
+  const exists = snap.exists();
+  // Converted on demand so that one document holding a kind we cannot read fails alone.
+  let cached: DocumentData | undefined;
+  return {
+    ref,
+    id: ref.id,
+    exists,
+    data() {
+      if (!exists) return undefined;
+      if (cached === undefined) {
+        const raw = snap.data();
+        cached = raw === undefined ? undefined : dataFromSdk(raw);
+      }
+      return cached;
+    },
+  };
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+export function createFirebaseStore(db: Firestore): StorePort {
+  const toSdkQuery = (q: Query) => {
+    const constraints: SdkQueryConstraint[] = q.constraints.map((c) => {
+      switch (c.kind) {
+        case 'where':
+          return sdkWhere(c.field, c.op, valueToSdk(db, c.value));
+        case 'orderBy':
+          return sdkOrderBy(c.field, c.direction);
+        case 'limit':
+          return sdkLimit(c.limit);
+      }
+    });
+    return sdkQuery(sdkCollection(db, q.collection.path), ...constraints);
+  };
+
+  return {
+    collection: (path) => new CollectionReference(path),
+    doc: (path) => new DocumentReference(path),
+
+    onDocSnapshot(ref, next, error): Unsubscribe {
+      return onSnapshot(sdkDoc(db, ref.path), {
+        next: (snap) => next(snapshotFromSdk(snap)),
+        error: (e) => error?.(asError(e)),
+      });
+    },
+
+    onQuerySnapshot(q, next, error): Unsubscribe {
+      let sdkQ;
+      try {
+        sdkQ = toSdkQuery(q);
+      } catch (e) {
+        // An invalid query is reported like a refused one, through the error callback.
+        queueMicrotask(() => error?.(asError(e)));
+        return () => {};
+      }
+      return onSnapshot(sdkQ, {
+        next: (snap) => {
+          const result: QuerySnapshot = { docs: snap.docs.map(snapshotFromSdk) };
+          next(result);
+        },
+        error: (e) => error?.(asError(e)),
+      });
+    },
+
+    async getDoc(ref) {
+      return snapshotFromSdk(await sdkGetDoc(sdkDoc(db, ref.path)));
+    },
+
+    async setDoc(ref, data: DocumentData) {
+      await sdkSetDoc(sdkDoc(db, ref.path), dataToSdk(db, data));
+    },
+
+    async updateDoc(ref, data: UpdateData) {
+      await sdkUpdateDoc(sdkDoc(db, ref.path), updateToSdk(db, data));
+    },
+  };
+}
