@@ -1,0 +1,22 @@
+// The local-server backend: the store over its WebSocket, auth and storage over its HTTP API.
+import type { Backend, KeyValuePersistence } from '../types';
+import { createLocalAuth } from './auth';
+import { createLocalStorage } from './storage';
+import { createLocalStore } from './store';
+
+export interface LocalBackendOptions {
+  readonly serverUrl: string;
+  readonly persistence: KeyValuePersistence;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): Backend {
+  const auth = createLocalAuth({ serverUrl: options.serverUrl, persistence: options.persistence });
+  const getIdToken = () => auth.getIdToken();
+  const store = createLocalStore({
+    serverUrl: options.serverUrl,
+    getIdToken,
+    onIdTokenChange: (listener: (token: string | null) => void) => auth.onIdTokenChange(listener),
+  });
+  const storage = createLocalStorage({ serverUrl: options.serverUrl, getIdToken });
+  return { kind: 'local', store, auth, storage };
+}
