@@ -31,7 +31,10 @@ describe('sanitizeHtml against XSS', () => {
     ['iframe', '<iframe src="https://evil.test"></iframe>'],
     ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
-    ['form with action', '<form action="javascript:alert(1)"><button formaction="javascript:alert(1)">x</button></form>'],
+    [
+      'form with action',
+      '<form action="javascript:alert(1)"><button formaction="javascript:alert(1)">x</button></form>',
+    ],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
     ['base href', '<base href="javascript:alert(1)//">'],
     ['body onload', '<body onload="alert(1)">x</body>'],
@@ -42,9 +45,19 @@ describe('sanitizeHtml against XSS', () => {
     const out = sanitizeHtml(attack);
     for (const el of elements(out)) {
       if (el.type !== 'tag') continue;
-      expect(['script', 'iframe', 'svg', 'math', 'object', 'embed', 'form', 'style', 'meta', 'base', 'body']).not.toContain(
-        el.name,
-      );
+      expect([
+        'script',
+        'iframe',
+        'svg',
+        'math',
+        'object',
+        'embed',
+        'form',
+        'style',
+        'meta',
+        'base',
+        'body',
+      ]).not.toContain(el.name);
       for (const [name, value] of Object.entries(el.attribs)) {
         expect(name).not.toMatch(/^on|^style$|^srcdoc$|^action$|^formaction$/i);
         if (name === 'href') expect(value).toMatch(/^(https?:\/\/|mailto:|$)/i);
@@ -98,7 +111,11 @@ describe('sanitizeHtml keeps ordinary content', () => {
   });
 
   it('keeps the text of unknown elements but drops their tags, and drops bad sizes', () => {
-    expect(parseSafeHtml('<section><custom-tag>hi</custom-tag></section><img src="https://a.test/x.png" width="50%">')).toEqual([
+    expect(
+      parseSafeHtml(
+        '<section><custom-tag>hi</custom-tag></section><img src="https://a.test/x.png" width="50%">',
+      ),
+    ).toEqual([
       { type: 'text', text: 'hi' },
       { type: 'element', name: 'img', attrs: { src: 'https://a.test/x.png' }, children: [] },
     ]);

@@ -93,7 +93,13 @@ const filter = new FilterXSS({
     const plain = friendlyAttrValue(value).trim();
     if (name === 'href') return isSafeLinkTarget(plain) ? escapeAttrValue(plain) : '';
     if (name === 'src') return isSafeImageSource(plain) ? escapeAttrValue(plain) : '';
-    if (name === 'width' || name === 'height' || name === 'start' || name === 'colspan' || name === 'rowspan') {
+    if (
+      name === 'width' ||
+      name === 'height' ||
+      name === 'start' ||
+      name === 'colspan' ||
+      name === 'rowspan'
+    ) {
       return /^\d{1,5}$/.test(plain) ? plain : '';
     }
     return escapeAttrValue(plain);

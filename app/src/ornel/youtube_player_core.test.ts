@@ -25,7 +25,11 @@ describe('convertUrlToId', () => {
     ['bare id with surrounding space is not 11 characters and matches nothing', ` ${id} `, null],
     ['watch link', `https://www.youtube.com/watch?v=${id}`, id],
     ['watch link with extra parameters', `https://www.youtube.com/watch?v=${id}&t=42s&list=PL1`, id],
-    ['watch link whose first parameter is not v=', `https://www.youtube.com/watch?feature=share&v=${id}`, null],
+    [
+      'watch link whose first parameter is not v=',
+      `https://www.youtube.com/watch?feature=share&v=${id}`,
+      null,
+    ],
     ['insecure scheme', `http://www.youtube.com/watch?v=${id}`, null],
     ['m. label', `https://m.youtube.com/watch?v=${id}`, id],
     ['no label', `https://youtube.com/watch?v=${id}`, id],

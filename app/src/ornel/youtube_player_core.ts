@@ -86,7 +86,11 @@ export function playerVarsQuery(vars: PlayerVars): string {
 }
 
 /** The embed address of a video with the given variables, for the iframe on the web. */
-export function youtubeEmbedUrl(videoId: string, vars: PlayerVars, settings: YoutubeSettings = youtubeSettings): string {
+export function youtubeEmbedUrl(
+  videoId: string,
+  vars: PlayerVars,
+  settings: YoutubeSettings = youtubeSettings,
+): string {
   return `${settings.origin}/embed/${encodeURIComponent(videoId)}?${playerVarsQuery(vars)}`;
 }
 
@@ -386,7 +390,9 @@ export function disposePlayerView(
 }
 
 /** Disposal of the wrapper: the page closed, possibly while its player was in full screen. */
-export function disposeFullScreenWrapper(state: Pick<FullScreenWrapperState, 'controller' | 'videoId'>): void {
+export function disposeFullScreenWrapper(
+  state: Pick<FullScreenWrapperState, 'controller' | 'videoId'>,
+): void {
   state.controller?.close();
   if (state.videoId !== null) youtubeFullScreenControllerMap.delete(state.videoId);
 }
