@@ -1,0 +1,157 @@
+// The app's whole traffic with the store: live lists and records, the user's profile document,
+// and the few writes the screens make.
+import { Observable } from 'rxjs';
+import type { CollectionReference, DocumentReference } from '@tavrune/wire';
+import { arrayRemove, arrayUnion, limit, query } from './platform/query';
+import { store } from './platform/registry';
+import type { AuthUser, Query } from './platform/types';
+import { BlogPostRecord } from './schema/blog_post_record';
+import { NoticeBoxRecord } from './schema/notice_box_record';
+import type { OrnelRecord, RecordType, Schema } from './schema/record';
+import {
+  documentEvents,
+  documentOnce,
+  documentStream,
+  shareLatest,
+  type DocumentEvent,
+} from './schema/record_reads';
+import {
+  deserializeRecord,
+  safeGet,
+  serializedData,
+  toStoreData,
+  type OrnelData,
+} from './schema/serializers';
+import { createUsersRecordData, UsersRecord } from './schema/users_record';
+import { WelcomeTextRecord } from './schema/welcome_text_record';
+
+export type { DocumentEvent } from './schema/record_reads';
+
+/** Refines a query with filters and ordering. */
+export type QueryBuilder = (q: Query) => Query;
+
+export interface QueryOptions {
+  queryBuilder?: QueryBuilder;
+  /** Limits the query to its first document. */
+  singleRecord?: boolean;
+}
+
+function errorText(e: unknown): string {
+  return String(e);
+}
+
+/**
+ * A live list of records: a new, complete list on every change of the query's result. A document
+ * that does not map is logged and left out; a failing query is logged and delivers nothing.
+ */
+export function queryCollection<S extends Schema, R extends OrnelRecord<S>>(
+  collection: CollectionReference,
+  type: RecordType<S, R>,
+  options: QueryOptions = {},
+): Observable<R[]> {
+  return new Observable<R[]>((subscriber) => {
+    let q = query(collection);
+    if (options.queryBuilder) q = options.queryBuilder(q);
+    if (options.singleRecord) q = query(q, limit(1));
+    return store().onQuerySnapshot(
+      q,
+      (snapshot) => {
+        const records: R[] = [];
+        for (const doc of snapshot.docs) {
+          const record = safeGet(
+            () => deserializeRecord(type, serializedData(doc)),
+            (e) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(e)}`),
+          );
+          if (record !== undefined) records.push(record);
+        }
+        subscriber.next(records);
+      },
+      (error) => console.log(`Error querying ${collection.toString()}: ${errorText(error)}`),
+    );
+  }).pipe(shareLatest());
+}
+
+export function queryBlogPostRecord(options: QueryOptions = {}): Observable<BlogPostRecord[]> {
+  return queryCollection(BlogPostRecord.collection, BlogPostRecord, options);
+}
+
+/** At most one notice: the first of the collection in the store's default order. */
+export function queryNoticeBoxRecord(): Observable<NoticeBoxRecord[]> {
+  return queryCollection(NoticeBoxRecord.collection, NoticeBoxRecord, { singleRecord: true });
+}
+
+export function queryWelcomeTextRecord(): Observable<WelcomeTextRecord[]> {
+  return queryCollection(WelcomeTextRecord.collection, WelcomeTextRecord, { singleRecord: true });
+}
+
+/** A live record; a missing or unreadable document ends it with an error (no guard). */
+export function getDocument<S extends Schema, R extends OrnelRecord<S>>(
+  type: RecordType<S, R>,
+  ref: DocumentReference,
+): Observable<R> {
+  return documentStream(type, ref);
+}
+
+/** Like getDocument, but errors arrive as events and the stream keeps following the document. */
+export function getDocumentEvents<S extends Schema, R extends OrnelRecord<S>>(
+  type: RecordType<S, R>,
+  ref: DocumentReference,
+): Observable<DocumentEvent<R>> {
+  return documentEvents(type, ref);
+}
+
+export function getDocumentOnce<S extends Schema, R extends OrnelRecord<S>>(
+  type: RecordType<S, R>,
+  ref: DocumentReference,
+): Promise<R> {
+  return documentOnce(type, ref);
+}
+
+/**
+ * Makes sure the signed-in account has its profile document `users/<uid>` and completes with its
+ * record. An existing document is read, never written; errors reach the caller.
+ */
+export async function maybeCreateUser(user: AuthUser): Promise<UsersRecord> {
+  const ref = UsersRecord.collection.doc(user.uid);
+  const existing = await store().getDoc(ref);
+  if (existing.exists) return UsersRecord.getDocumentOnce(ref);
+
+  const data = createUsersRecordData({
+    email: user.email ?? undefined,
+    displayName: user.displayName ?? undefined,
+    photoUrl: user.photoURL ?? undefined,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber ?? undefined,
+    createdTime: new Date(),
+  });
+  await store().setDoc(ref, toStoreData(data));
+  return deserializeRecord(UsersRecord, data);
+}
+
+/** Whether a list of references holds the given one (by path). */
+export function containsReference(
+  list: readonly DocumentReference[] | undefined,
+  ref: DocumentReference,
+): boolean {
+  return (list ?? []).some((r) => r.isEqual(ref));
+}
+
+/**
+ * Marks or unmarks the post as the user's favourite, decided from the post as last delivered: the
+ * store adds the reference only when missing and removes every copy of it.
+ */
+export async function toggleLike(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
+  const liked = containsReference(post.likes, userRef);
+  await store().updateDoc(post.reference, { likes: liked ? arrayRemove(userRef) : arrayUnion(userRef) });
+}
+
+/** Gives or takes back the user's thumbs-up, by the same rule as toggleLike. */
+export async function toggleThumb(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
+  const given = containsReference(post.thumb, userRef);
+  await store().updateDoc(post.reference, { thumb: given ? arrayRemove(userRef) : arrayUnion(userRef) });
+}
+
+/** A partial update of a user's document, with a data map from createUsersRecordData. */
+export async function updateUserDocument(userRef: DocumentReference, data: OrnelData): Promise<void> {
+  await store().updateDoc(userRef, toStoreData(data));
+}
