@@ -1,0 +1,93 @@
+// Plugs accounts, mail, files and the static assets into the server: installs the ID-token check
+// on the context and registers the routes.
+import type { FastifyInstance } from 'fastify';
+import type { Caller, ServerContext } from '../context.ts';
+import { openAccountsDb } from './db.ts';
+import { accountRoutes } from './routes.ts';
+import { AccountService, DEFAULT_ACCOUNT_SETTINGS } from './service.ts';
+import type { AccountSettings } from './service.ts';
+import { loadSigningSecret } from './tokens.ts';
+import { ServiceError } from './errors.ts';
+import { Mailer } from '../mail/mailer.ts';
+import { outboxRoutes } from '../mail/routes.ts';
+import { FileStore } from '../files/file_store.ts';
+import { fileRoutes } from '../files/routes.ts';
+import { DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
+import { assetRoutes } from '../files/assets.ts';
+
+/** The settings of these services; each has a default. */
+export interface ServiceSettings {
+  /** Given secret for ID tokens (at least 32 characters); else one is generated into the data dir. */
+  readonly signingSecret?: string;
+  /** SMTP URL for real mail delivery. */
+  readonly smtpUrl?: string;
+  readonly mailFrom?: string;
+  readonly uploadMaxBytes?: number;
+  /** The address that mail and download links use; defaults to the listening address. */
+  readonly publicUrl?: string;
+  readonly accounts?: Partial<AccountSettings>;
+}
+
+export interface Services {
+  readonly accounts: AccountService;
+  readonly mailer: Mailer;
+  readonly files: FileStore;
+}
+
+function listeningBase(app: FastifyInstance, ctx: ServerContext): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : ctx.config.port;
+  const host = ctx.config.host === '0.0.0.0' || ctx.config.host === '::' ? '127.0.0.1' : ctx.config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function registerServices(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  settings: ServiceSettings,
+): Promise<Services> {
+  const dataDir = ctx.config.dataDir;
+  const secret = loadSigningSecret(dataDir, settings.signingSecret);
+  const db = openAccountsDb(dataDir);
+  const linkBase = () => (settings.publicUrl ?? listeningBase(app, ctx)).replace(/\/+$/, '');
+  const mailer = new Mailer({
+    dev: ctx.config.dev,
+    log: ctx.log,
+    ...(settings.smtpUrl ? { smtpUrl: settings.smtpUrl } : {}),
+    ...(settings.mailFrom ? { from: settings.mailFrom } : {}),
+  });
+  const accounts = new AccountService({
+    db,
+    secret,
+    mailer,
+    linkBase,
+    settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...settings.accounts },
+  });
+  const files = new FileStore(dataDir);
+  ctx.onClose.push(
+    () => db.close(),
+    () => files.close(),
+    () => mailer.close(),
+  );
+
+  ctx.verifyIdToken = (token: string): Caller | null => {
+    try {
+      const caller = accounts.verifyIdToken(token);
+      return { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified };
+    } catch (error) {
+      if (error instanceof ServiceError) return null;
+      throw error;
+    }
+  };
+
+  await app.register(accountRoutes, { accounts });
+  await app.register(fileRoutes, {
+    files,
+    accounts,
+    maxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    linkBase,
+  });
+  await app.register(assetRoutes);
+  if (ctx.config.dev) await app.register(outboxRoutes, { mailer });
+  return { accounts, mailer, files };
+}

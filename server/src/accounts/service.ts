@@ -1,0 +1,437 @@
+// Accounts: sign-up, sign-in, sessions (ID + rotating refresh tokens), verification and reset codes.
+import type { DatabaseSync } from 'node:sqlite';
+import { randomBytes } from 'node:crypto';
+import { authErrors, ServiceError } from './errors.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
+import { DEFAULT_RATE_LIMIT, FailureWindow } from './rate_limit.ts';
+import type { RateLimitSettings } from './rate_limit.ts';
+import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { resetPasswordMail, verifyEmailMail } from './mails.ts';
+
+export interface AccountSettings {
+  readonly idTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  readonly verifyCodeTtlSeconds: number;
+  readonly resetCodeTtlSeconds: number;
+  /** A refresh token presented again within this time (two tabs refreshing at once) is not treated as theft. */
+  readonly refreshReuseGraceSeconds: number;
+  readonly rateLimit: RateLimitSettings;
+}
+
+export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
+  idTokenTtlSeconds: 60 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  verifyCodeTtlSeconds: 3 * 24 * 60 * 60,
+  resetCodeTtlSeconds: 60 * 60,
+  refreshReuseGraceSeconds: 60,
+  rateLimit: DEFAULT_RATE_LIMIT,
+};
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN =
+  /^[^\s@"'<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+export interface AccountInfo {
+  readonly uid: string;
+  readonly email: string;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  /** ISO time. */
+  readonly createdAt: string;
+}
+
+export interface Session {
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Seconds until the ID token expires. */
+  readonly expiresIn: number;
+  readonly user: AccountInfo;
+}
+
+/** Who made a request, as proven by a valid ID token. */
+export interface VerifiedCaller {
+  readonly uid: string;
+  readonly email: string;
+  readonly emailVerified: boolean;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  created_at: number;
+  valid_since: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  uid: string;
+  family: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+interface CodeRow {
+  code_hash: string;
+  uid: string;
+  kind: 'verifyEmail' | 'resetPassword';
+  email_key: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AccountServiceOptions {
+  readonly db: DatabaseSync;
+  readonly secret: Buffer;
+  readonly mailer: Mailer;
+  /** The address mail links point at, without a trailing slash. */
+  readonly linkBase: () => string;
+  readonly settings?: Partial<AccountSettings>;
+  readonly now?: () => number;
+}
+
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email === '') throw authErrors.missingEmail();
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw authErrors.invalidEmail();
+  return email;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  if (password.length > MAX_PASSWORD_LENGTH) throw authErrors.longPassword();
+  return password;
+}
+
+function newUid(): string {
+  // 28 characters of [A-Za-z0-9], like the ids the hosted service hands out.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(40);
+  let uid = '';
+  for (const b of bytes) {
+    if (b >= 248) continue; // keep the distribution uniform over 62 symbols
+    uid += alphabet[b % 62];
+    if (uid.length === 28) return uid;
+  }
+  return newUid();
+}
+
+export class AccountService {
+  readonly #db: DatabaseSync;
+  readonly #signer: IdTokenSigner;
+  readonly #mailer: Mailer;
+  readonly #linkBase: () => string;
+  readonly #settings: AccountSettings;
+  readonly #now: () => number;
+  readonly #addressFailures: FailureWindow;
+  readonly #clientFailures: FailureWindow;
+
+  constructor(options: AccountServiceOptions) {
+    this.#db = options.db;
+    this.#signer = new IdTokenSigner(options.secret);
+    this.#mailer = options.mailer;
+    this.#linkBase = options.linkBase;
+    this.#settings = { ...DEFAULT_ACCOUNT_SETTINGS, ...options.settings };
+    this.#now = options.now ?? Date.now;
+    const rl = this.#settings.rateLimit;
+    this.#addressFailures = new FailureWindow(rl.perAddress, rl.windowSeconds, this.#now);
+    this.#clientFailures = new FailureWindow(rl.perClient, rl.windowSeconds, this.#now);
+  }
+
+  get settings(): AccountSettings {
+    return this.#settings;
+  }
+
+  #transaction<T>(work: () => T): T {
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  #byKey(key: string): AccountRow | undefined {
+    return this.#db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(key) as AccountRow | undefined;
+  }
+
+  #byUid(uid: string): AccountRow | undefined {
+    return this.#db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  #info(row: AccountRow): AccountInfo {
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+      phoneNumber: row.phone_number,
+      createdAt: new Date(row.created_at).toISOString(),
+    };
+  }
+
+  #issueRefreshToken(uid: string, family: string): string {
+    const token = randomToken();
+    const now = this.#now();
+    this.#db
+      .prepare(
+        'INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), uid, family, now, now + this.#settings.refreshTokenTtlSeconds * 1000);
+    return token;
+  }
+
+  #session(row: AccountRow, refreshToken: string): Session {
+    const iat = Math.floor(this.#now() / 1000);
+    const ttl = this.#settings.idTokenTtlSeconds;
+    const idToken = this.#signer.sign({
+      sub: row.uid,
+      email: row.email,
+      email_verified: row.email_verified === 1,
+      iat,
+      exp: iat + ttl,
+    });
+    return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
+  }
+
+  async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+    const email = checkEmail(emailInput);
+    const password = checkNewPassword(passwordInput);
+    const key = emailKey(email);
+    if (this.#byKey(key)) throw authErrors.emailInUse();
+    const passwordHash = await hashPassword(password);
+    const now = this.#now();
+    const uid = newUid();
+    return this.#transaction(() => {
+      if (this.#byKey(key)) throw authErrors.emailInUse();
+      this.#db
+        .prepare(
+          'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, valid_since) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(uid, email, key, passwordHash, now, Math.floor(now / 1000));
+      const row = this.#byUid(uid) as AccountRow;
+      return this.#session(row, this.#issueRefreshToken(uid, randomToken(12)));
+    });
+  }
+
+  async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
+    const email = checkEmail(emailInput);
+    if (typeof passwordInput !== 'string' || passwordInput === '') throw authErrors.missingPassword();
+    const password = passwordInput.slice(0, MAX_PASSWORD_LENGTH + 1);
+    const key = emailKey(email);
+    if (this.#addressFailures.isBlocked(key) || this.#clientFailures.isBlocked(client))
+      throw authErrors.tooManyRequests();
+    const row = this.#byKey(key);
+    let ok = false;
+    if (row) ok = await verifyPassword(password, row.password_hash);
+    else await burnPasswordCheck(password);
+    if (!ok || !row) {
+      this.#addressFailures.recordFailure(key);
+      this.#clientFailures.recordFailure(client);
+      throw authErrors.invalidCredential();
+    }
+    this.#addressFailures.clear(key);
+    return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
+  }
+
+  refresh(refreshToken: unknown): Session {
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 512)
+      throw authErrors.sessionExpired();
+    const now = this.#now();
+    const outcome = this.#transaction((): Session | null => {
+      const token = this.#db
+        .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(refreshToken)) as RefreshRow | undefined;
+      if (!token || token.revoked_at !== null || token.expires_at <= now) return null;
+      if (token.used_at !== null) {
+        if (now - token.used_at > this.#settings.refreshReuseGraceSeconds * 1000) {
+          // A long-used token coming back means it leaked: end every session of its line.
+          this.#db
+            .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ?')
+            .run(now, token.family);
+          return null;
+        }
+      } else {
+        this.#db
+          .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
+          .run(now, token.token_hash);
+      }
+      const row = this.#byUid(token.uid);
+      if (!row) return null;
+      return this.#session(row, this.#issueRefreshToken(row.uid, token.family));
+    });
+    if (!outcome) throw authErrors.sessionExpired();
+    return outcome;
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 512) return;
+    const now = this.#now();
+    this.#transaction(() => {
+      const token = this.#db
+        .prepare('SELECT family FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(refreshToken)) as { family: string } | undefined;
+      if (token)
+        this.#db
+          .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
+          .run(now, token.family);
+    });
+  }
+
+  /** Checks an ID token: signature, expiry, and that the account exists and has not reset its password since. */
+  verifyIdToken(token: string): VerifiedCaller {
+    const check = this.#signer.verify(token, Math.floor(this.#now() / 1000));
+    if (!check.ok)
+      throw check.reason === 'expired' ? authErrors.expiredIdToken() : authErrors.invalidIdToken();
+    const row = this.#byUid(check.claims.sub);
+    if (!row || check.claims.iat < row.valid_since) throw authErrors.expiredIdToken();
+    return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+  }
+
+  lookup(uid: string): AccountInfo {
+    const row = this.#byUid(uid);
+    if (!row) throw authErrors.sessionExpired();
+    return this.#info(row);
+  }
+
+  #createCode(row: AccountRow, kind: CodeRow['kind'], ttlSeconds: number): string {
+    const code = randomToken();
+    const now = this.#now();
+    this.#transaction(() => {
+      if (kind === 'resetPassword')
+        this.#db
+          .prepare(
+            "UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'resetPassword' AND used_at IS NULL",
+          )
+          .run(now, row.uid);
+      this.#db
+        .prepare(
+          'INSERT INTO action_codes (code_hash, uid, kind, email_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(hashToken(code), row.uid, kind, row.email_key, now, now + ttlSeconds * 1000);
+    });
+    return code;
+  }
+
+  async sendEmailVerification(uid: string): Promise<void> {
+    const row = this.#byUid(uid);
+    if (!row) throw authErrors.sessionExpired();
+    const code = this.#createCode(row, 'verifyEmail', this.#settings.verifyCodeTtlSeconds);
+    const link = `${this.#linkBase()}/auth/verify-email?code=${encodeURIComponent(code)}`;
+    await this.#deliver(verifyEmailMail(row.email, link));
+  }
+
+  async sendPasswordReset(emailInput: unknown): Promise<void> {
+    const email = checkEmail(emailInput);
+    const row = this.#byKey(emailKey(email));
+    if (!row) throw authErrors.userNotFound();
+    const code = this.#createCode(row, 'resetPassword', this.#settings.resetCodeTtlSeconds);
+    const link = `${this.#linkBase()}/auth/reset-password?code=${encodeURIComponent(code)}`;
+    await this.#deliver(resetPasswordMail(row.email, link));
+  }
+
+  async #deliver(mail: Parameters<Mailer['send']>[0]): Promise<void> {
+    try {
+      await this.#mailer.send(mail);
+    } catch {
+      throw authErrors.mailFailed();
+    }
+  }
+
+  #validCode(code: unknown, kind: CodeRow['kind']): { code: CodeRow; account: AccountRow } | null {
+    if (typeof code !== 'string' || code === '' || code.length > 256) return null;
+    const row = this.#db.prepare('SELECT * FROM action_codes WHERE code_hash = ?').get(hashToken(code)) as
+      CodeRow | undefined;
+    if (!row || row.kind !== kind || row.used_at !== null || row.expires_at <= this.#now()) return null;
+    const account = this.#byUid(row.uid);
+    // A code sent to an address the account no longer has is void.
+    if (!account || account.email_key !== row.email_key) return null;
+    return { code: row, account };
+  }
+
+  /** Consumes a verification code. Returns the verified address, or null for a bad, used or expired code. */
+  applyEmailVerification(code: unknown): string | null {
+    return this.#transaction(() => {
+      const found = this.#validCode(code, 'verifyEmail');
+      if (!found) return null;
+      const now = this.#now();
+      this.#db
+        .prepare('UPDATE action_codes SET used_at = ? WHERE code_hash = ?')
+        .run(now, found.code.code_hash);
+      this.#db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(found.account.uid);
+      return found.account.email;
+    });
+  }
+
+  /** The address a reset code belongs to, without using it up; null when it is bad, used or expired. */
+  checkResetCode(code: unknown): string | null {
+    return this.#validCode(code, 'resetPassword')?.account.email ?? null;
+  }
+
+  /**
+   * Sets a new password with a reset code. Returns the address on success and null for a bad
+   * code; throws a ServiceError for an unacceptable password (the code then stays usable).
+   */
+  async resetPassword(code: unknown, newPassword: unknown): Promise<string | null> {
+    if (!this.checkResetCode(code)) return null;
+    const password = checkNewPassword(newPassword);
+    const passwordHash = await hashPassword(password);
+    const email = this.#transaction(() => {
+      const found = this.#validCode(code, 'resetPassword');
+      if (!found) return null;
+      const now = this.#now();
+      this.#db
+        .prepare('UPDATE action_codes SET used_at = ? WHERE code_hash = ?')
+        .run(now, found.code.code_hash);
+      this.#db
+        .prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
+        .run(passwordHash, Math.floor(now / 1000), found.account.uid);
+      // Every other session ends with the old password.
+      this.#db
+        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
+        .run(now, found.account.uid);
+      return found.account;
+    });
+    if (!email) return null;
+    this.#addressFailures.clear(email.email_key);
+    return email.email;
+  }
+
+  // ------------------------------------------------------------ for the CLI
+
+  listUsers(): AccountInfo[] {
+    const rows = this.#db
+      .prepare('SELECT * FROM accounts ORDER BY created_at, uid')
+      .all() as unknown as AccountRow[];
+    return rows.map((r) => this.#info(r));
+  }
+
+  /** Marks an address verified; returns false when there is no such account. */
+  markVerified(email: string): boolean {
+    const result = this.#db
+      .prepare('UPDATE accounts SET email_verified = 1 WHERE email_key = ?')
+      .run(emailKey(email));
+    return Number(result.changes) > 0;
+  }
+}
+
+export { ServiceError };

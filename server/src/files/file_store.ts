@@ -1,0 +1,115 @@
+// Uploaded files: bytes under <dataDir>/files/blobs, metadata in <dataDir>/files/index.sqlite.
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { randomToken } from '../accounts/tokens.ts';
+
+export interface StoredFile {
+  readonly path: string;
+  readonly owner: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly downloadToken: string;
+  /** ISO time. */
+  readonly updated: string;
+}
+
+interface FileRow {
+  path: string;
+  owner: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  download_token: string;
+  updated_at: number;
+}
+
+export class FileStore {
+  readonly #dir: string;
+  readonly #blobs: string;
+  readonly #db: DatabaseSync;
+
+  constructor(dataDir: string) {
+    this.#dir = join(dataDir, 'files');
+    this.#blobs = join(this.#dir, 'blobs');
+    mkdirSync(this.#blobs, { recursive: true });
+    this.#db = new DatabaseSync(join(this.#dir, 'index.sqlite'));
+    this.#db.exec(`
+      PRAGMA journal_mode = WAL;
+      PRAGMA synchronous = FULL;
+      PRAGMA busy_timeout = 5000;
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        owner TEXT NOT NULL,
+        blob TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        download_token TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  #toFile(row: FileRow): StoredFile {
+    return {
+      path: row.path,
+      owner: row.owner,
+      contentType: row.content_type,
+      size: row.size,
+      downloadToken: row.download_token,
+      updated: new Date(row.updated_at).toISOString(),
+    };
+  }
+
+  /** Writes the bytes durably, then switches the path over to them in one transaction. */
+  put(path: string, owner: string, contentType: string, bytes: Uint8Array): StoredFile {
+    // Blob names are ours, never taken from the request path.
+    const blob = randomToken(18);
+    const tmp = join(this.#blobs, `${blob}.part`);
+    const fd = openSync(tmp, 'wx', 0o600);
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, join(this.#blobs, blob));
+    const previous = this.#db.prepare('SELECT blob FROM files WHERE path = ?').get(path) as
+      { blob: string } | undefined;
+    const now = Date.now();
+    this.#db
+      .prepare(
+        `INSERT INTO files (path, owner, blob, content_type, size, download_token, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, blob = excluded.blob, content_type = excluded.content_type,
+           size = excluded.size, download_token = excluded.download_token, updated_at = excluded.updated_at`,
+      )
+      .run(path, owner, blob, contentType, bytes.length, randomToken(24), now);
+    if (previous && previous.blob !== blob) rmSync(join(this.#blobs, previous.blob), { force: true });
+    return this.get(path) as StoredFile;
+  }
+
+  get(path: string): StoredFile | null {
+    const row = this.#db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
+    return row ? this.#toFile(row) : null;
+  }
+
+  read(path: string): { file: StoredFile; bytes: Buffer } | null {
+    const row = this.#db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
+    if (!row) return null;
+    return { file: this.#toFile(row), bytes: readFileSync(join(this.#blobs, row.blob)) };
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+}

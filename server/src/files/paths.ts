@@ -1,0 +1,42 @@
+// Upload paths and media types.
+
+export const ACCEPTED_CONTENT_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+const MAX_PATH_LENGTH = 1024;
+
+export type PathCheck =
+  | { readonly ok: true; readonly path: string; readonly owner: string }
+  | { readonly ok: false; readonly message: string };
+
+/**
+ * A storage path is `users/<uid>/uploads/<name>`: relative, no empty, "." or ".." segments, no
+ * backslashes or control characters.
+ */
+export function checkStoragePath(path: unknown): PathCheck {
+  if (typeof path !== 'string' || path === '') return { ok: false, message: 'The file path is missing.' };
+  if (path.length > MAX_PATH_LENGTH) return { ok: false, message: 'The file path is too long.' };
+  if (path.startsWith('/')) return { ok: false, message: `The file path "${path}" must not be absolute.` };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(path))
+    return { ok: false, message: 'The file path contains a backslash or a control character.' };
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..'))
+    return { ok: false, message: `The file path "${path}" has an empty, "." or ".." segment.` };
+  if (segments.length !== 4 || segments[0] !== 'users' || segments[2] !== 'uploads')
+    return {
+      ok: false,
+      message: `Files can only be stored under users/<uid>/uploads/<name>, not "${path}".`,
+    };
+  return { ok: true, path, owner: segments[1] as string };
+}
+
+/** The media type without parameters, lower-cased; null when there is none. */
+export function baseContentType(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const base = header.split(';')[0]?.trim().toLowerCase() ?? '';
+  return base === '' ? null : base;
+}
+
+export function isAcceptedContentType(type: string | null): boolean {
+  return type !== null && (ACCEPTED_CONTENT_TYPES as readonly string[]).includes(type);
+}

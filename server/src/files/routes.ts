@@ -1,0 +1,132 @@
+// Upload, download address and download of files.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { ServiceError } from '../accounts/errors.ts';
+import { apiErrorHandler, requireCaller } from '../accounts/routes.ts';
+import type { AccountService } from '../accounts/service.ts';
+import type { FileStore } from './file_store.ts';
+import { ACCEPTED_CONTENT_TYPES, baseContentType, checkStoragePath, isAcceptedContentType } from './paths.ts';
+
+export interface FileRoutesOptions {
+  readonly files: FileStore;
+  readonly accounts: AccountService;
+  readonly maxBytes: number;
+  /** The address download links point at, without a trailing slash. */
+  readonly linkBase: () => string;
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+function queryPath(request: FastifyRequest): string {
+  const check = checkStoragePath((request.query as Record<string, unknown>).path);
+  if (!check.ok) throw new ServiceError(400, 'storage/invalid-path', check.message);
+  return check.path;
+}
+
+function ownerOf(path: string): string {
+  return path.split('/')[1] as string;
+}
+
+export function downloadUrl(base: string, path: string, token: string): string {
+  return `${base}/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(token)}`;
+}
+
+export async function fileRoutes(app: FastifyInstance, options: FileRoutesOptions): Promise<void> {
+  const { files, accounts, maxBytes } = options;
+  app.setErrorHandler(apiErrorHandler);
+
+  const tooLarge = () =>
+    new ServiceError(
+      413,
+      'storage/file-too-large',
+      `The file is larger than the ${megabytes(maxBytes)} limit.`,
+    );
+
+  // The body is taken raw whatever its type; the route decides what it accepts.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.put(
+    '/v1/files',
+    {
+      bodyLimit: maxBytes,
+      // Refuse before reading a body that announces itself as too big.
+      onRequest: async (request) => {
+        const length = Number(request.headers['content-length'] ?? 0);
+        if (Number.isFinite(length) && length > maxBytes) throw tooLarge();
+      },
+      errorHandler: (error, request, reply) => {
+        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+          return reply.code(413).send({ error: { code: tooLarge().code, message: tooLarge().message } });
+        return apiErrorHandler(error as Error, request, reply);
+      },
+    },
+    async (request, reply) => {
+      const caller = requireCaller(accounts, request);
+      const path = queryPath(request);
+      if (ownerOf(path) !== caller.uid)
+        throw new ServiceError(
+          403,
+          'storage/unauthorized',
+          'You can only upload files under your own users/<uid>/uploads/ folder.',
+        );
+      const type = baseContentType(request.headers['content-type']);
+      if (!isAcceptedContentType(type))
+        throw new ServiceError(
+          415,
+          'storage/invalid-format',
+          `Files of type ${type ?? 'none'} are not accepted; use ${ACCEPTED_CONTENT_TYPES.join(', ')}.`,
+        );
+      const body = request.body;
+      const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
+      if (bytes.length > maxBytes) throw tooLarge();
+      const stored = files.put(path, caller.uid, type as string, bytes);
+      return reply.send({
+        state: 'success',
+        path: stored.path,
+        contentType: stored.contentType,
+        size: stored.size,
+        updated: stored.updated,
+      });
+    },
+  );
+
+  app.get('/v1/files/url', async (request, reply) => {
+    const caller = requireCaller(accounts, request);
+    const path = queryPath(request);
+    if (ownerOf(path) !== caller.uid)
+      throw new ServiceError(403, 'storage/unauthorized', 'You can only look up files in your own folder.');
+    const file = files.get(path);
+    if (!file) throw new ServiceError(404, 'storage/object-not-found', `There is no file at ${path}.`);
+    return reply.send({ url: downloadUrl(options.linkBase(), file.path, file.downloadToken) });
+  });
+
+  app.get('/files/*', async (request, reply) => {
+    const raw = (request.params as Record<string, string>)['*'] ?? '';
+    const check = checkStoragePath(raw);
+    const token = (request.query as Record<string, unknown>).token;
+    const notFound = () =>
+      reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.');
+    if (!check.ok || typeof token !== 'string' || token === '') return notFound();
+    const found = files.read(check.path);
+    if (!found) return notFound();
+    const expected = Buffer.from(found.file.downloadToken);
+    const given = Buffer.from(token);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return notFound();
+    return reply
+      .headers({
+        'content-type': found.file.contentType,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'cache-control': 'private, max-age=3600',
+        'access-control-allow-origin': '*',
+        'cross-origin-resource-policy': 'cross-origin',
+      })
+      .send(found.bytes);
+  });
+}

@@ -1,0 +1,161 @@
+// The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
+import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
+import type { DocumentData, StoreValue } from '@tavrune/wire';
+import type { AccessRules, Caller, ReadTarget } from '../context.ts';
+
+/** Collections the app reads and only the content tool writes. */
+export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
+/** The post fields a reader may change, and only by their own reference. */
+export const MARK_FIELDS = ['likes', 'thumb'] as const;
+/** What the app writes when it creates a user document. */
+export const USER_CREATE_KEYS = [
+  'email',
+  'display_name',
+  'photo_url',
+  'uid',
+  'created_time',
+  'phone_number',
+] as const;
+/** What the profile screens change afterwards. */
+export const USER_UPDATE_KEYS = ['display_name', 'photo_url'] as const;
+
+const TEXT_USER_KEYS = new Set(['email', 'display_name', 'photo_url', 'uid', 'phone_number']);
+
+export function valuesEqual(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') {
+    // NaN equals NaN in the store's terms.
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (a instanceof GeoPoint) return b instanceof GeoPoint && a.isEqual(b);
+  if (a instanceof DocumentReference) return b instanceof DocumentReference && a.isEqual(b);
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]));
+  if (Array.isArray(b) || b instanceof Timestamp || b instanceof GeoPoint || b instanceof DocumentReference)
+    return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
+}
+
+/** Keys added, removed or changed between two versions of a document. */
+export function changedKeys(before: DocumentData | null, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...keys].filter((k) => !valuesEqual(before?.[k], after[k])).sort();
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+function isOwnReference(value: StoreValue, uid: string): boolean {
+  return value instanceof DocumentReference && value.path === `users/${uid}`;
+}
+
+/** True when `after` equals `before` up to adding or removing the caller's own reference. */
+function onlyOwnMarkChanged(
+  before: StoreValue | undefined,
+  after: StoreValue | undefined,
+  uid: string,
+): boolean {
+  const b = before ?? [];
+  const a = after ?? [];
+  if (!Array.isArray(a) || !Array.isArray(b)) return valuesEqual(before, after);
+  const others = (list: StoreValue[]) => list.filter((v) => !isOwnReference(v, uid));
+  return valuesEqual(others(b), others(a));
+}
+
+function denyContentWrite(collection: string): string {
+  return `Documents in ${collection} are written only with the tavrune content tool.`;
+}
+
+function checkPostUpdate(caller: Caller, before: DocumentData | null, after: DocumentData): string | null {
+  if (before === null) return denyContentWrite('blogPost');
+  const changed = changedKeys(before, after);
+  const other = changed.filter((k) => !(MARK_FIELDS as readonly string[]).includes(k));
+  if (other.length > 0)
+    return `A post can only change by adding or removing your own reference in likes or thumb, not in ${other.join(', ')}.`;
+  for (const field of MARK_FIELDS) {
+    if (!onlyOwnMarkChanged(before[field], after[field], caller.uid))
+      return `You can only add or remove your own reference (users/${caller.uid}) in ${field}.`;
+  }
+  return null;
+}
+
+function kindProblem(key: string, value: StoreValue | undefined): string | null {
+  if (value === undefined) return null;
+  if (TEXT_USER_KEYS.has(key) && typeof value !== 'string') return `${key} must be a text.`;
+  if (key === 'created_time' && !(value instanceof Timestamp)) return 'created_time must be a timestamp.';
+  return null;
+}
+
+function checkUserWrite(
+  caller: Caller,
+  uid: string,
+  before: DocumentData | null,
+  after: DocumentData,
+): string | null {
+  if (caller.uid !== uid)
+    return `You can only write your own user document (users/${caller.uid}), not users/${uid}.`;
+  if (before === null) {
+    const extra = Object.keys(after).filter((k) => !(USER_CREATE_KEYS as readonly string[]).includes(k));
+    if (extra.length > 0) return `A new user document may not contain ${extra.sort().join(', ')}.`;
+    if (after.uid !== caller.uid) return `A new user document must carry your uid "${caller.uid}" in uid.`;
+    for (const key of Object.keys(after)) {
+      const problem = kindProblem(key, after[key]);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  const changed = changedKeys(before, after);
+  const extra = changed.filter((k) => !(USER_UPDATE_KEYS as readonly string[]).includes(k));
+  if (extra.length > 0)
+    return `Only ${USER_UPDATE_KEYS.join(' and ')} of a user document can be changed, not ${extra.join(', ')}.`;
+  for (const key of changed) {
+    if (!Object.hasOwn(after, key)) return `${key} cannot be removed from a user document.`;
+    const problem = kindProblem(key, after[key]);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${what}.`;
+const NOTHING_HERE = (path: string) =>
+  `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
+
+export const enforcedRules: AccessRules = {
+  canRead(caller: Caller | null, target: ReadTarget): string | null {
+    const path = target.kind === 'doc' ? target.path : target.collectionPath;
+    const segments = segmentsOf(path);
+    const collection = segments[0] ?? '';
+    const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
+    if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
+      return caller ? null : SIGN_IN_TO_READ(path);
+    if (topLevel && collection === 'users') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      if (target.kind === 'query')
+        return 'User documents cannot be listed; read your own users/<uid> document instead.';
+      return segments[1] === caller.uid
+        ? null
+        : `You can only read your own user document (users/${caller.uid}).`;
+    }
+    return NOTHING_HERE(path);
+  },
+
+  canWrite(caller, path, _op, before, after): string | null {
+    const segments = segmentsOf(path);
+    const collection = segments[0] ?? '';
+    if (segments.length !== 2) return NOTHING_HERE(path);
+    if (!caller) {
+      return (CONTENT_COLLECTIONS as readonly string[]).includes(collection) || collection === 'users'
+        ? `You need to be signed in to change ${path}.`
+        : NOTHING_HERE(path);
+    }
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
+    if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
+    if (collection === 'users') return checkUserWrite(caller, segments[1] as string, before, after);
+    return NOTHING_HERE(path);
+  },
+};
