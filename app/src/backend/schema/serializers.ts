@@ -255,17 +255,19 @@ export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
   }
 }
 
-const RECORD_TYPES = [
-  BlogPostRecord,
-  BookStoreRecord,
-  ChatMessagesRecord,
-  ChatsRecord,
-  NoticeBoxRecord,
-  PostCommentsRecord,
-  ReportRecord,
-  UsersRecord,
-  WelcomeTextRecord,
-] as const;
+// Read when the registry is built, not at load: the record modules import this one in turn.
+const recordTypes = () =>
+  [
+    BlogPostRecord,
+    BookStoreRecord,
+    ChatMessagesRecord,
+    ChatsRecord,
+    NoticeBoxRecord,
+    PostCommentsRecord,
+    ReportRecord,
+    UsersRecord,
+    WelcomeTextRecord,
+  ] as const;
 
 export const REFERENCE_LIST_TYPE = 'BuiltList<DocumentReference>';
 
@@ -295,11 +297,11 @@ export class Serializers {
     add(plain('Map', isPlainMap, 'a map'));
 
     const records = new Map<RecordType, RecordSerializer<Schema, OrnelRecord<Schema>>>();
-    for (const type of RECORD_TYPES)
+    for (const type of recordTypes())
       records.set(type as unknown as RecordType, new RecordSerializer(type as unknown as RecordType, this));
 
     const factories = new Map<string, () => unknown>();
-    for (const type of RECORD_TYPES)
+    for (const type of recordTypes())
       for (const spec of Object.values(type.schema as Schema))
         if (spec.kind === 'referenceList') {
           factories.set(REFERENCE_LIST_TYPE, (): DocumentReference[] => []);
