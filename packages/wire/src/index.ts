@@ -1,1 +1,5 @@
 export * from './values.ts';
+export * from './encoding.ts';
+export * from './compare.ts';
+export * from './query.ts';
+export * from './protocol.ts';

@@ -35,14 +35,17 @@ export class GeoPoint {
   readonly latitude: number;
   readonly longitude: number;
   constructor(latitude: number, longitude: number) {
-    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) throw new RangeError('latitude must be in [-90, 90]');
+    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90)
+      throw new RangeError('latitude must be in [-90, 90]');
     if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180)
       throw new RangeError('longitude must be in [-180, 180]');
     this.latitude = latitude;
     this.longitude = longitude;
   }
   isEqual(other: GeoPoint): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude
+    );
   }
   toString(): string {
     return `GeoPoint(${this.latitude}, ${this.longitude})`;

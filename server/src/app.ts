@@ -1,0 +1,66 @@
+// Builds the HTTP + WebSocket application on a context. The accounts and rules modules plug in at
+// the two registration points below.
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { denyAllRules, openRules, type AccessRules, type ServerContext } from './context.ts';
+import { toErrorBody } from './http/errors.ts';
+import { registerStoreRoutes } from './http/store_routes.ts';
+import { registerListenRoute } from './ws/listen.ts';
+
+// ---- Registration point: enforced access rules (replaced by the rules module). ----
+function enforcedRules(_ctx: ServerContext): AccessRules {
+  return denyAllRules;
+}
+
+// ---- Registration point: accounts (replaced by the accounts module). ----
+// It installs ctx.verifyIdToken and its own routes. Until then no token is valid.
+async function registerAccounts(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  ctx.verifyIdToken = () => null;
+}
+
+export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+  ctx.rules = ctx.config.rules === 'open' ? openRules : enforcedRules(ctx);
+  const app = Fastify({
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    bodyLimit: ctx.config.bodyLimit,
+    logController: new LogController({ disableRequestLogging: !ctx.config.dev }),
+    // Keeps idle keep-alive sockets from holding close() open.
+    forceCloseConnections: true,
+  });
+
+  // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server
+  // serves the app from another port).
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    const body = toErrorBody(error);
+    if (body.internal) req.log.error({ err: error }, 'request failed');
+    else req.log.debug({ code: body.code, message: body.message }, 'request refused');
+    void reply.code(body.status).send({ error: { code: body.code, message: body.message } });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    void reply
+      .code(404)
+      .send({
+        error: { code: 'not-found', message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` },
+      });
+  });
+
+  await app.register(websocket, { options: { maxPayload: ctx.config.bodyLimit } });
+  await registerAccounts(app, ctx);
+  await app.register(async (scope) => {
+    registerStoreRoutes(scope, ctx);
+    registerListenRoute(scope, ctx);
+  });
+  return app;
+}

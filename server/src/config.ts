@@ -1,0 +1,97 @@
+// Server settings: options given to startServer win over TAVRUNE_* environment variables, which win
+// over the defaults.
+import path from 'node:path';
+
+export type RulesMode = 'enforce' | 'open';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir?: string;
+  dev?: boolean;
+  rules?: RulesMode;
+  logLevel?: string;
+  /** Largest accepted request body or WebSocket message, in bytes. */
+  bodyLimit?: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  dev: boolean;
+  rules: RulesMode;
+  logLevel: string;
+  bodyLimit: number;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.tavrune';
+/** A Firestore document holds at most 1 MiB; a request carries one document plus some framing. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = options.port ?? (env.TAVRUNE_PORT !== undefined ? Number(env.TAVRUNE_PORT) : DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Invalid port "${String(port)}": use 0 to 65535.`);
+  const rules = options.rules ?? (env.TAVRUNE_RULES as RulesMode | undefined) ?? 'enforce';
+  if (rules !== 'enforce' && rules !== 'open')
+    throw new Error(`Invalid rules mode "${String(rules)}": use enforce or open.`);
+  const logLevel = options.logLevel ?? env.TAVRUNE_LOG_LEVEL ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`Invalid log level "${logLevel}": use one of ${LOG_LEVELS.join(', ')}.`);
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  return {
+    host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
+    port,
+    dataDir: path.resolve(options.dataDir ?? env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR),
+    dev: options.dev ?? env.TAVRUNE_DEV === '1',
+    rules,
+    logLevel,
+    bodyLimit,
+  };
+}
+
+/** Parses --host H --port P --data-dir D [--dev] [--rules open|enforce] [--log-level L]. */
+export function parseArgs(argv: readonly string[]): ServerOptions {
+  const out: ServerOptions = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const [flag, inline] = arg.includes('=')
+      ? (arg.split(/=(.*)/s, 2) as [string, string])
+      : [arg, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value.`);
+      return v;
+    };
+    switch (flag) {
+      case '--host':
+        out.host = value();
+        break;
+      case '--port':
+        out.port = Number(value());
+        break;
+      case '--data-dir':
+        out.dataDir = value();
+        break;
+      case '--dev':
+        out.dev = true;
+        break;
+      case '--rules':
+        out.rules = value() as RulesMode;
+        break;
+      case '--log-level':
+        out.logLevel = value();
+        break;
+      default:
+        throw new Error(
+          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level.`,
+        );
+    }
+  }
+  return out;
+}

@@ -1,0 +1,54 @@
+// What every part of the server shares: settings, log, store, live queries, access rules and the
+// ID-token verifier. The accounts module replaces `verifyIdToken`; the rules module supplies `rules`.
+import type { DocumentData } from '@tavrune/wire';
+import type { ServerConfig } from './config.ts';
+import type { Logger } from './log.ts';
+import type { Store } from './store/store.ts';
+import type { LiveHub } from './store/live.ts';
+
+export interface Caller {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export type ReadTarget =
+  | { kind: 'doc'; path: string }
+  /** `constraints` is the checked query (a QuerySpec of @tavrune/wire, values in wire form). */
+  | { kind: 'query'; collectionPath: string; constraints: unknown };
+
+/** Each check returns null when allowed, else a sentence saying why not (sent with a 403). */
+export interface AccessRules {
+  canRead(caller: Caller | null, target: ReadTarget): string | null;
+  canWrite(
+    caller: Caller | null,
+    path: string,
+    op: 'set' | 'update',
+    before: DocumentData | null,
+    after: DocumentData,
+  ): string | null;
+}
+
+/** Allows everything: only for the store contract suite, like an emulator without rules. */
+export const openRules: AccessRules = {
+  canRead: () => null,
+  canWrite: () => null,
+};
+
+/** What 'enforce' means until the rules module is registered: nothing is allowed. */
+export const denyAllRules: AccessRules = {
+  canRead: () => 'Access is denied: no access rules are installed on this server.',
+  canWrite: () => 'Access is denied: no access rules are installed on this server.',
+};
+
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly log: Logger;
+  readonly store: Store;
+  readonly live: LiveHub;
+  rules: AccessRules;
+  /** The account an ID token belongs to, or null when the token is invalid or expired. */
+  verifyIdToken(token: string): Caller | null;
+  /** Run on close, in reverse order of registration (timers, mail transports, ...). */
+  readonly onClose: Array<() => void | Promise<void>>;
+}

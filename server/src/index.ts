@@ -1,0 +1,78 @@
+// The local backend: startServer runs the HTTP + WebSocket server on a data dir.
+import { buildApp } from './app.ts';
+import { resolveConfig, type ServerOptions } from './config.ts';
+import { denyAllRules, type ServerContext } from './context.ts';
+import { createLogger, type Logger } from './log.ts';
+import { LiveHub } from './store/live.ts';
+import { openStore } from './store/store.ts';
+
+export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
+export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
+export { openRules, denyAllRules } from './context.ts';
+export { openStore, Store, StoreError } from './store/store.ts';
+export type { DocumentChange } from './store/store.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/** How often writes of other processes (the CLI) are looked for. */
+const EXTERNAL_POLL_MS = 100;
+
+export async function startServer(options: ServerOptions & { logger?: Logger } = {}): Promise<RunningServer> {
+  const config = resolveConfig(options);
+  const log = options.logger ?? createLogger(config.logLevel);
+  const store = openStore(config.dataDir);
+  const live = new LiveHub(store);
+  const ctx: ServerContext = {
+    config,
+    log,
+    store,
+    live,
+    rules: denyAllRules,
+    verifyIdToken: () => null,
+    onClose: [],
+  };
+  const app = await buildApp(ctx);
+  const poll = setInterval(() => {
+    try {
+      store.pollExternalChanges();
+    } catch (e) {
+      log.error({ err: e }, 'reading external changes failed');
+    }
+  }, EXTERNAL_POLL_MS);
+  poll.unref();
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (e) {
+    clearInterval(poll);
+    live.close();
+    store.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  log.info({ url, dataDir: config.dataDir, rules: config.rules }, 'listening');
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    context: ctx,
+    close() {
+      closing ??= (async () => {
+        clearInterval(poll);
+        for (const ws of app.websocketServer?.clients ?? []) ws.terminate();
+        await app.close();
+        for (const fn of [...ctx.onClose].reverse()) await fn();
+        live.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

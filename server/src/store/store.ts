@@ -1,0 +1,354 @@
+// The document store: documents by path in SQLite, fields in the Firestore REST Value encoding.
+// Usable without HTTP (the CLI seeds and imports through it). Every write is one transaction, and a
+// change log lets a server see the writes of other processes on the same database file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  checkFieldPath,
+  microsToRfc3339,
+  referenceName,
+  runQuery,
+  valuesEqual,
+  WireError,
+} from '@tavrune/wire';
+import type { Fields, QuerySpec, Transform, Value, WireDocument } from '@tavrune/wire';
+
+export type StoreErrorCode = 'not-found' | 'invalid-argument' | 'permission-denied' | 'failed-precondition';
+
+export class StoreError extends Error {
+  readonly code: StoreErrorCode;
+  constructor(code: StoreErrorCode, message: string) {
+    super(message);
+    this.name = 'StoreError';
+    this.code = code;
+  }
+}
+
+/** Largest stored document (encoded fields), as in Cloud Firestore. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export interface DocumentChange {
+  readonly path: string;
+  /** The collection path the document belongs to. */
+  readonly parent: string;
+  readonly id: string;
+  /** The document after the change, or null when it no longer exists. */
+  readonly doc: WireDocument | null;
+}
+
+/** Called inside the write transaction; throwing aborts the write. */
+export type WriteCheck = (before: WireDocument | null, after: Fields) => void;
+
+interface Row {
+  path: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+export function splitDocPath(docPath: string): { parent: string; id: string } {
+  const i = docPath.lastIndexOf('/');
+  return { parent: docPath.slice(0, i), id: docPath.slice(i + 1) };
+}
+
+function toWire(row: Row): WireDocument {
+  return {
+    name: referenceName(row.path),
+    fields: JSON.parse(row.fields) as Fields,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+function checkPath(docPath: string): void {
+  try {
+    checkDocumentPath(docPath);
+  } catch (e) {
+    throw new StoreError('invalid-argument', (e as Error).message);
+  }
+}
+
+export class Store {
+  readonly file: string;
+  readonly db: DatabaseSync;
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly st: Record<
+    'get' | 'insert' | 'upsert' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
+    StatementSync
+  >;
+  private lastSeq: number;
+  private dataVersion: number;
+  private lastMicros = 0;
+  private writesSinceTrim = 0;
+  private closed = false;
+
+  constructor(file: string) {
+    this.file = file;
+    this.db = new DatabaseSync(file);
+    // WAL with a full sync per commit: an acknowledged write survives kill -9 and power loss.
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA busy_timeout = 5000');
+    this.db.exec('PRAGMA foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      CREATE TABLE IF NOT EXISTS document_changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        path TEXT NOT NULL
+      ) STRICT;
+    `);
+    this.st = {
+      get: this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
+      insert: this.db.prepare(
+        'INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      upsert: this.db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?'),
+      list: this.db.prepare(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
+      ),
+      logChange: this.db.prepare('INSERT INTO document_changes (path) VALUES (?)'),
+      changesSince: this.db.prepare('SELECT seq, path FROM document_changes WHERE seq > ? ORDER BY seq'),
+      trim: this.db.prepare('DELETE FROM document_changes WHERE seq <= ?'),
+      maxSeq: this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM document_changes'),
+      dataVersion: this.db.prepare('PRAGMA data_version'),
+    };
+    this.lastSeq = Number((this.st.maxSeq.get() as { seq: number }).seq);
+    this.dataVersion = this.readDataVersion();
+  }
+
+  get(docPath: string): WireDocument | null {
+    checkPath(docPath);
+    const row = this.st.get.get(docPath) as Row | undefined;
+    return row ? toWire(row) : null;
+  }
+
+  /** Every document of a collection, by ascending id. */
+  listCollection(collectionPath: string): WireDocument[] {
+    return (this.st.list.all(collectionPath) as unknown as Row[]).map(toWire);
+  }
+
+  query(spec: QuerySpec): WireDocument[] {
+    try {
+      checkCollectionPath(spec.collection);
+    } catch (e) {
+      throw new StoreError('invalid-argument', (e as Error).message);
+    }
+    const docs = this.listCollection(spec.collection).map((doc) => ({
+      id: doc.name.slice(doc.name.lastIndexOf('/') + 1),
+      fields: doc.fields,
+      doc,
+    }));
+    return runQuery(spec, docs).map((d) => d.doc);
+  }
+
+  /** Full write: the document holds exactly `fields` afterwards. */
+  set(docPath: string, fields: Fields, check?: WriteCheck): WireDocument {
+    checkPath(docPath);
+    return this.write(docPath, (before) => {
+      check?.(before, fields);
+      return fields;
+    });
+  }
+
+  /**
+   * Partial write: `fields` maps top-level keys or dotted paths to new values; `transforms` then
+   * apply arrayUnion / arrayRemove. Fails with not-found when the document does not exist.
+   */
+  update(
+    docPath: string,
+    fields: Fields,
+    transforms: readonly Transform[] = [],
+    check?: WriteCheck,
+  ): WireDocument {
+    checkPath(docPath);
+    checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
+    return this.write(docPath, (before) => {
+      if (!before) throw new StoreError('not-found', `No document to update: ${docPath}`);
+      const after = structuredClone(before.fields);
+      for (const [fieldPath, value] of Object.entries(fields)) setField(after, fieldPath, value);
+      for (const t of transforms) applyTransform(after, t);
+      check?.(before, after);
+      return after;
+    });
+  }
+
+  private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const { parent, id } = splitDocPath(docPath);
+    let doc: WireDocument;
+    let seq: number;
+    // IMMEDIATE takes the write lock before the read, so a read-modify-write in another process
+    // cannot slip in between.
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const row = this.st.get.get(docPath) as Row | undefined;
+      const before = row ? toWire(row) : null;
+      const after = compute(before);
+      const json = JSON.stringify(after);
+      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+        throw new StoreError('invalid-argument', `The document ${docPath} would be larger than 1 MiB.`);
+      const now = this.nextTime();
+      if (before) this.st.upsert.run(json, now, docPath);
+      else this.st.insert.run(docPath, parent, id, json, now, now);
+      seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
+      this.db.exec('COMMIT');
+      doc = {
+        name: referenceName(docPath),
+        fields: after,
+        createTime: before?.createTime ?? now,
+        updateTime: now,
+      };
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.drainChanges({ seq, path: docPath, doc });
+    this.dataVersion = this.readDataVersion();
+    if (++this.writesSinceTrim >= 1000) this.trimChanges();
+    return doc;
+  }
+
+  /** Update times strictly increase within this process, so they order writes. */
+  private nextTime(): string {
+    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    this.lastMicros = micros;
+    return microsToRfc3339(micros);
+  }
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Picks up writes committed by other connections (for example the CLI while the server runs).
+   * Cheap when nothing changed: one PRAGMA.
+   */
+  pollExternalChanges(): void {
+    if (this.closed) return;
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.drainChanges(null);
+  }
+
+  private readDataVersion(): number {
+    return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
+  }
+
+  private drainChanges(own: { seq: number; path: string; doc: WireDocument } | null): void {
+    const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
+    for (const row of rows) {
+      const seq = Number(row.seq);
+      this.lastSeq = Math.max(this.lastSeq, seq);
+      const doc =
+        own && seq === own.seq
+          ? own.doc
+          : (() => {
+              const r = this.st.get.get(row.path) as Row | undefined;
+              return r ? toWire(r) : null;
+            })();
+      const { parent, id } = splitDocPath(row.path);
+      const change: DocumentChange = { path: row.path, parent, id, doc };
+      for (const l of this.listeners) l(change);
+    }
+  }
+
+  private trimChanges(): void {
+    this.writesSinceTrim = 0;
+    // Other processes only append; keep a margin for a server that is behind.
+    this.st.trim.run(this.lastSeq - 10_000);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    this.db.close();
+  }
+}
+
+/** Opens (creating if needed) the store in a data dir. */
+export function openStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  return new Store(path.join(dataDir, 'store.sqlite'));
+}
+
+// ------------------------------------------------------------------ update helpers
+
+function checkUpdatePaths(paths: readonly string[]): void {
+  const seen = new Set<string>();
+  for (const p of paths) {
+    try {
+      checkFieldPath(p);
+    } catch (e) {
+      throw new StoreError('invalid-argument', (e as WireError).message);
+    }
+    if (seen.has(p))
+      throw new StoreError('invalid-argument', `Field "${p}" is given more than once in one update.`);
+    seen.add(p);
+  }
+  for (const a of seen)
+    for (const b of seen)
+      if (a !== b && b.startsWith(`${a}.`))
+        throw new StoreError('invalid-argument', `Fields "${a}" and "${b}" overlap in one update.`);
+}
+
+/** Sets a dotted path, making maps on the way; a value in the way that is not a map is replaced. */
+function setField(fields: Fields, fieldPath: string, value: Value): void {
+  const segments = fieldPath.split('.');
+  let current = fields;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const key = segments[i] as string;
+    const next = Object.hasOwn(current, key) ? current[key] : undefined;
+    if (next && 'mapValue' in next) current = next.mapValue.fields;
+    else {
+      const created: Value = { mapValue: { fields: {} } };
+      current[key] = created;
+      current = created.mapValue.fields;
+    }
+  }
+  current[segments[segments.length - 1] as string] = value;
+}
+
+function getFieldOf(fields: Fields, fieldPath: string): Value | undefined {
+  let current: Fields = fields;
+  const segments = fieldPath.split('.');
+  for (let i = 0; i < segments.length; i++) {
+    const key = segments[i] as string;
+    if (!Object.hasOwn(current, key)) return undefined;
+    const v = current[key] as Value;
+    if (i === segments.length - 1) return v;
+    if (!('mapValue' in v)) return undefined;
+    current = v.mapValue.fields;
+  }
+  return undefined;
+}
+
+/**
+ * arrayUnion appends each element not yet present (by strict equality); arrayRemove drops every
+ * equal element. A field that is not a list becomes one, as in Cloud Firestore.
+ */
+function applyTransform(fields: Fields, t: Transform): void {
+  const current = getFieldOf(fields, t.fieldPath);
+  const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+  if (t.op === 'arrayUnion') {
+    for (const e of t.elements) if (!values.some((v) => valuesEqual(v, e))) values.push(e);
+    setField(fields, t.fieldPath, { arrayValue: { values } });
+  } else {
+    setField(fields, t.fieldPath, {
+      arrayValue: { values: values.filter((v) => !t.elements.some((e) => valuesEqual(v, e))) },
+    });
+  }
+}

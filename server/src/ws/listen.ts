@@ -1,0 +1,133 @@
+// Live listens over one WebSocket per client. The client sends its ID token first (and again when
+// it refreshes), then subscribes to documents and queries; the server answers each subscription with a
+// whole first snapshot and afterwards sends only changes.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import { checkDocumentPath, parseQuerySpec, ROUTES } from '@tavrune/wire';
+import type { QuerySpec } from '@tavrune/wire';
+import type { Caller, ReadTarget, ServerContext } from '../context.ts';
+import type { Sink } from '../store/live.ts';
+import { describeZodError } from '../http/errors.ts';
+
+const ClientMessage = z.discriminatedUnion(
+  't',
+  [
+    z.strictObject({ t: z.literal('auth'), token: z.string().min(1).max(16384).nullable() }),
+    z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), doc: z.string() }),
+    z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), query: z.unknown() }),
+    z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
+  ],
+  {
+    error: (i) =>
+      i.code === 'invalid_union' ? 'unknown message type; expected "auth", "sub" or "unsub"' : undefined,
+  },
+);
+
+/** A client that cannot keep up is dropped; it reconnects and gets fresh snapshots. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const MAX_SUBSCRIPTIONS = 1000;
+
+interface Subscription {
+  readonly target: ReadTarget;
+  readonly unsubscribe: () => void;
+}
+
+export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket) => {
+    let caller: Caller | null = null;
+    const subs = new Map<number, Subscription>();
+    const sink: Sink = {
+      send(text) {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          socket.close(1013, 'The client is not keeping up; reconnect.');
+          return;
+        }
+        socket.send(text);
+      },
+    };
+    const send = (msg: object) => sink.send(JSON.stringify(msg));
+    const fail = (code: string, message: string) => send({ t: 'error', code, message });
+
+    const endSub = (id: number) => {
+      subs.get(id)?.unsubscribe();
+      subs.delete(id);
+    };
+
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return fail('invalid-argument', 'Messages must be JSON text.');
+      let json: unknown;
+      try {
+        json = JSON.parse(data.toString());
+      } catch (e) {
+        return fail('invalid-argument', `The message is not valid JSON: ${(e as Error).message}`);
+      }
+      const parsed = ClientMessage.safeParse(json);
+      if (!parsed.success)
+        return fail('invalid-argument', `Invalid message: ${describeZodError(parsed.error)}`);
+      const msg = parsed.data;
+      if (msg.t === 'auth') {
+        if (msg.token === null) caller = null;
+        else {
+          caller = ctx.verifyIdToken(msg.token);
+          if (!caller) fail('unauthenticated', 'The ID token is invalid or has expired; sign in again.');
+        }
+        // Subscriptions made under the old identity must still be allowed under the new one.
+        for (const [id, sub] of subs) {
+          const reason = ctx.rules.canRead(caller, sub.target);
+          if (reason !== null) {
+            endSub(id);
+            send({ t: 'subError', id, code: 'permission-denied', message: reason });
+          }
+        }
+        return send({ t: 'auth', uid: caller?.uid ?? null });
+      }
+      if (msg.t === 'unsub') return endSub(msg.id);
+      if (subs.has(msg.id))
+        return send({
+          t: 'subError',
+          id: msg.id,
+          code: 'invalid-argument',
+          message: `Subscription ${msg.id} already exists.`,
+        });
+      if (subs.size >= MAX_SUBSCRIPTIONS)
+        return send({
+          t: 'subError',
+          id: msg.id,
+          code: 'resource-exhausted',
+          message: `At most ${MAX_SUBSCRIPTIONS} listens per connection.`,
+        });
+      let target: ReadTarget;
+      let spec: QuerySpec | null = null;
+      try {
+        if ('doc' in msg) {
+          checkDocumentPath(msg.doc);
+          target = { kind: 'doc', path: msg.doc };
+        } else {
+          spec = parseQuerySpec(msg.query);
+          target = { kind: 'query', collectionPath: spec.collection, constraints: spec };
+        }
+      } catch (e) {
+        return send({ t: 'subError', id: msg.id, code: 'invalid-argument', message: (e as Error).message });
+      }
+      const reason = ctx.rules.canRead(caller, target);
+      if (reason !== null)
+        return send({ t: 'subError', id: msg.id, code: 'permission-denied', message: reason });
+      if (spec) {
+        const live = ctx.live.subscribeQuery(spec, sink);
+        subs.set(msg.id, { target, unsubscribe: live.unsubscribe });
+        send({ t: 'init', id: msg.id, q: live.q, docs: live.docs });
+      } else {
+        const live = ctx.live.subscribeDoc((target as { path: string }).path, sink);
+        subs.set(msg.id, { target, unsubscribe: live.unsubscribe });
+        send({ t: 'init', id: msg.id, q: live.q, doc: live.doc });
+      }
+    });
+
+    socket.on('close', () => {
+      for (const id of [...subs.keys()]) endSub(id);
+    });
+    socket.on('error', (e) => ctx.log.warn({ err: e.message }, 'listen socket error'));
+  });
+}
