@@ -4,7 +4,7 @@ import { LatLng, toGeoPoint, toLatLng } from '../../ornel/lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
 import { BlogPostRecord, BlogPostRecordBuilder } from './blog_post_record';
 import { NoticeBoxRecord } from './notice_box_record';
-import { DOCUMENT_REFERENCE_FIELD } from './record';
+import { DOCUMENT_REFERENCE_FIELD, type OrnelRecord, type RecordType, type Schema } from './record';
 import {
   Color,
   colorFromCss,
@@ -29,11 +29,11 @@ function snapshot(path: string, data: DocumentData | undefined): DocumentSnapsho
   return { ref: r, id: r.id, exists: data !== undefined, data: () => data };
 }
 
-const read = <T extends typeof BlogPostRecord | typeof UsersRecord | typeof NoticeBoxRecord>(
-  type: T,
+const read = <S extends Schema, R extends OrnelRecord<S>>(
+  type: RecordType<S, R>,
   path: string,
   data: DocumentData,
-) => deserializeRecord(type, serializedData(snapshot(path, data))) as InstanceType<T>;
+) => deserializeRecord(type, serializedData(snapshot(path, data)));
 
 describe('reading records from documents', () => {
   it('gives a document without any keys all builder defaults and its own reference', () => {

@@ -507,8 +507,8 @@ export function deserializeRecord<S extends Schema, R extends OrnelRecord<S>>(
   return serializers.recordSerializer(type).deserialize(map);
 }
 
-export function serializeRecord<S extends Schema, R extends OrnelRecord<S>>(record: R): OrnelData {
-  return serializers.recordSerializer(record.recordType as RecordType<S, R>).serialize(record);
+export function serializeRecord<S extends Schema>(record: OrnelRecord<S>): OrnelData {
+  return serializers.recordSerializer(record.recordType).serialize(record);
 }
 
 /** The data map written to the store for a record. */
