@@ -1,0 +1,181 @@
+// The current user: module-level account and record, their streams, the getters the pages
+// read, and the account operations that report to the page through short messages.
+import { catchError, defer, EMPTY, filter, map, Observable, of, share, switchMap, tap } from 'rxjs';
+import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
+import { auth, store } from '../backend/platform/registry';
+import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
+import { UsersRecord } from '../backend/schema/users_record';
+import type { TavruneFirebaseUser } from './firebase_user_provider';
+
+/** Where an operation shows its short messages: the snack bars of the page that started it. */
+export interface MessageSink {
+  showSnackBar(message: string): void;
+  hideCurrentSnackBar(): void;
+}
+
+// ---------------------------------------------------------------- module-level state
+
+/** The wrapper last emitted by `tavruneFirebaseUserStream`; null before its first event. */
+export let currentAuthUser: TavruneFirebaseUser | null = null;
+/** True when `currentAuthUser` holds an account. */
+export let loggedIn = false;
+/** The signed-in user's `users` record as last loaded, or null. */
+export let currentUserRecord: UsersRecord | null = null;
+
+export function setCurrentAuthUser(user: TavruneFirebaseUser | null): void {
+  currentAuthUser = user;
+  loggedIn = user?.loggedIn ?? false;
+}
+
+function currentAccount(): AuthUser | null {
+  return currentAuthUser?.user ?? null;
+}
+
+// ---------------------------------------------------------------- streams
+
+/** The service's sign-in state: the current account at subscription, then every change. */
+export function authStateChanges(port = auth()): Observable<AuthUser | null> {
+  return new Observable<AuthUser | null>((subscriber) =>
+    port.onAuthStateChanged((user) => subscriber.next(user)),
+  );
+}
+
+/**
+ * The signed-in user's live `users` record. A snapshot that cannot be read as a record (for
+ * example the document does not exist yet, right after sign-up) is skipped and the stream keeps
+ * listening, so the record appears once `maybeCreateUser` has written it. A refused listener
+ * ends only this inner stream; the record keeps its last value.
+ */
+function liveUserRecord(ref: DocumentReference): Observable<UsersRecord> {
+  return getDocumentEvents(UsersRecord, ref).pipe(
+    filter((event) => event.record !== undefined),
+    map((event) => event.record as UsersRecord),
+    catchError(() => EMPTY),
+  );
+}
+
+/** Shared: the signed-in user's record, or null when signed out; also kept in `currentUserRecord`. */
+export const authenticatedUserStream: Observable<UsersRecord | null> = defer(() => authStateChanges()).pipe(
+  map((user) => user?.uid ?? ''),
+  switchMap((uid) => (uid === '' ? of(null) : liveUserRecord(UsersRecord.collection.doc(uid)))),
+  tap((record) => {
+    currentUserRecord = record;
+  }),
+  share({ resetOnRefCountZero: false }),
+);
+
+/** Shared: the account's current ID token after every token change; the token is not kept. */
+export const jwtTokenStream: Observable<string | null> = defer(
+  () =>
+    new Observable<AuthUser | null>((subscriber) => auth().onIdTokenChanged((user) => subscriber.next(user))),
+).pipe(
+  switchMap((user) =>
+    user == null
+      ? of(null)
+      : defer(() => user.getIdToken()).pipe(
+          // A failed refresh surfaces again at the next store call; the stream must stay alive.
+          catchError(() => EMPTY),
+        ),
+  ),
+  share({ resetOnRefCountZero: false }),
+);
+
+// ---------------------------------------------------------------- getters
+
+export function currentUserUid(): string {
+  return currentAccount()?.uid ?? '';
+}
+
+export function currentUserReference(): DocumentReference | null {
+  const uid = currentUserUid();
+  return uid === '' ? null : store().doc(`users/${uid}`);
+}
+
+/** The record's display name, else the account's, else "". */
+export function displayNameOf(
+  record: { readonly displayName?: string | null } | null,
+  account: Pick<AuthUser, 'displayName'> | null,
+): string {
+  // Records read "" for a missing name, so an empty name counts as absent.
+  return record?.displayName || account?.displayName || '';
+}
+
+export function currentUserDisplayName(): string {
+  return displayNameOf(currentUserRecord, currentAccount());
+}
+
+export function currentUserEmailVerified(): boolean {
+  const user = currentAccount();
+  if (user == null) return false;
+  if (!user.emailVerified) {
+    const wrapper = currentAuthUser;
+    user.reload().then(
+      () => {
+        // Only the wrapper that asked takes the result; a sign-out in between has replaced it.
+        if (wrapper != null && wrapper === currentAuthUser && wrapper.user != null) {
+          wrapper.user = auth().currentUser ?? wrapper.user;
+        }
+      },
+      () => {
+        // Offline or signed out meanwhile: the flag stays as it is until a later read.
+      },
+    );
+  }
+  return user.emailVerified;
+}
+
+// ---------------------------------------------------------------- operations
+
+const NO_REASON = 'Something went wrong. Please try again.';
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() === '' ? NO_REASON : message;
+}
+
+function showError(context: MessageSink, error: unknown): void {
+  context.hideCurrentSnackBar();
+  context.showSnackBar(`Error: ${errorText(error)}`);
+}
+
+/**
+ * Runs a sign-in or account creation and makes sure the user has a `users` record. Returns the
+ * account, or null after showing the service's error. Store failures are not caught.
+ */
+export async function signInOrCreateAccount(
+  context: MessageSink,
+  signInCall: () => Promise<UserCredential>,
+): Promise<AuthUser | null> {
+  let credential: UserCredential;
+  try {
+    credential = await signInCall();
+  } catch (error) {
+    showError(context, error);
+    return null;
+  }
+  const user = credential.user;
+  if (user != null) {
+    currentUserRecord = await maybeCreateUser(user);
+  }
+  return user;
+}
+
+export async function resetPassword(email: string, context: MessageSink): Promise<void> {
+  try {
+    await auth().sendPasswordResetEmail(email);
+  } catch (error) {
+    showError(context, error);
+    return;
+  }
+  context.showSnackBar('Password reset email sent');
+}
+
+export async function sendEmailVerification(): Promise<void> {
+  const user = auth().currentUser;
+  if (user == null) return;
+  await user.sendEmailVerification();
+}
+
+export async function signOut(): Promise<void> {
+  await auth().signOut();
+}

@@ -1,0 +1,43 @@
+// The signed-in account as the app publishes it to the router.
+import { debounce, defer, map, of, timer, type Observable } from 'rxjs';
+import { auth } from '../backend/platform/registry';
+import type { AuthUser } from '../backend/platform/types';
+import { authStateChanges, loggedIn, setCurrentAuthUser } from './auth_util';
+
+/** How long a signed-out report waits at start, so that a restored session can still arrive. */
+export const SIGNED_OUT_WINDOW_MS = 1000;
+
+export class TavruneFirebaseUser {
+  /** Replaced after a background reload, so readers see the service's newest account. */
+  user: AuthUser | null;
+
+  constructor(user: AuthUser | null) {
+    this.user = user;
+  }
+
+  get loggedIn(): boolean {
+    return this.user != null;
+  }
+}
+
+/**
+ * Wraps every sign-in state event, holding back a signed-out report for one second while
+ * nobody is signed in; any newer event cancels the one still waiting.
+ */
+export function accountEvents(source: Observable<AuthUser | null>): Observable<TavruneFirebaseUser> {
+  return source.pipe(
+    // of(0) ends the window synchronously, so a sign-in or a sign-out of a signed-in user is
+    // passed on without a timer tick.
+    debounce((user) => (user == null && !loggedIn ? timer(SIGNED_OUT_WINDOW_MS) : of(0))),
+    map((user) => {
+      const wrapped = new TavruneFirebaseUser(user);
+      setCurrentAuthUser(wrapped);
+      return wrapped;
+    }),
+  );
+}
+
+/** A new stream of the signed-in account: one event per change, see `accountEvents`. */
+export function tavruneFirebaseUserStream(): Observable<TavruneFirebaseUser> {
+  return accountEvents(defer(() => authStateChanges(auth())));
+}
