@@ -1,0 +1,202 @@
+// Starts and stops the Firebase emulators for tests. The Firestore emulator comes from Debian's
+// google-cloud-cli-firestore-emulator package, the Auth emulator from a firebase-tools install
+// kept outside the app's dependencies. Each is found or reported absent with a one-line reason.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const EMULATOR_PROJECT_ID = 'demo-tavrune';
+const HOST = '127.0.0.1';
+
+export interface RunningEmulator {
+  /** "127.0.0.1:port" */
+  readonly address: string;
+  readonly host: string;
+  readonly port: number;
+  /** Removes all data (documents or accounts). */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type Found<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The Firestore emulator's jar, from the Debian package (or FIRESTORE_EMULATOR_JAR). */
+export function findFirestoreEmulator(): Found<string> {
+  const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  if (fromEnv)
+    return existsSync(fromEnv)
+      ? { ok: true, value: fromEnv }
+      : { ok: false, reason: `${fromEnv} does not exist` };
+  let launcher = '';
+  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+  if (listed.status === 0)
+    launcher = listed.stdout.split('\n').find((l) => l.endsWith('/cloud_firestore_emulator')) ?? '';
+  if (!launcher)
+    return {
+      ok: false,
+      reason: 'the Firestore emulator (google-cloud-cli-firestore-emulator) is not installed',
+    };
+  const jar = join(dirname(launcher), 'cloud-firestore-emulator.jar');
+  if (!existsSync(jar)) return { ok: false, reason: `the Firestore emulator's jar is missing (${jar})` };
+  if (spawnSync('java', ['-version']).status !== 0)
+    return { ok: false, reason: 'java is not installed, the Firestore emulator needs it' };
+  return { ok: true, value: jar };
+}
+
+/** firebase-tools' entry script, from TAVRUNE_FIREBASE_TOOLS or the CI cache prefix. */
+export function findFirebaseTools(): Found<string> {
+  const prefix = process.env.TAVRUNE_FIREBASE_TOOLS ?? join(homedir(), '.cache', 'tavrune-firebase-tools');
+  const script = join(prefix, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  if (!existsSync(script))
+    return {
+      ok: false,
+      reason: `firebase-tools is not installed at ${prefix}, so there is no Auth emulator`,
+    };
+  return { ok: true, value: script };
+}
+
+async function waitUntilReady(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The emulator exited with ${child.exitCode}:\n${output()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The emulator did not answer at ${url} in time:\n${output()}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function collect(child: ChildProcess): () => string {
+  let text = '';
+  const add = (b: Buffer) => {
+    text = (text + b.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', add);
+  child.stderr?.on('data', add);
+  return () => text;
+}
+
+async function deleteOk(url: string): Promise<void> {
+  const res = await fetch(url, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`DELETE ${url} gave ${res.status}`);
+}
+
+export async function startFirestoreEmulator(jar: string): Promise<RunningEmulator> {
+  const port = await freePort();
+  const child = spawn(
+    'java',
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${HOST}`,
+      `--port=${port}`,
+      `--project_id=${EMULATOR_PROJECT_ID}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output = collect(child);
+  const base = `http://${HOST}:${port}`;
+  try {
+    await waitUntilReady(`${base}/`, child, output);
+  } catch (e) {
+    await stopChild(child);
+    throw e;
+  }
+  return {
+    address: `${HOST}:${port}`,
+    host: HOST,
+    port,
+    reset: () =>
+      deleteOk(`${base}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`),
+    stop: () => stopChild(child),
+  };
+}
+
+export async function startAuthEmulator(firebaseScript: string): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'tavrune-auth-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: HOST, port },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [firebaseScript, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    },
+  );
+  const output = collect(child);
+  const base = `http://${HOST}:${port}`;
+  const cleanup = async () => {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilReady(`${base}/`, child, output);
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+  return {
+    address: `${HOST}:${port}`,
+    host: HOST,
+    port,
+    reset: () => deleteOk(`${base}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`),
+    stop: cleanup,
+  };
+}
+
+/** Verification and reset links the Auth emulator has "sent". */
+export async function authEmulatorOobCodes(
+  emulator: RunningEmulator,
+): Promise<{ email: string; requestType: string; oobCode: string; oobLink: string }[]> {
+  const res = await fetch(`http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`);
+  const body = (await res.json()) as {
+    oobCodes?: { email: string; requestType: string; oobCode: string; oobLink: string }[];
+  };
+  return body.oobCodes ?? [];
+}
