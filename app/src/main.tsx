@@ -1,13 +1,54 @@
+// Process entry: start-up strictly in order, then the root.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-import { DocumentReference } from '@tavrune/wire';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { OrnelAppState } from './app_state';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { MyApp } from './my_app';
+import { Splash } from './ornel/nav/splash';
+import { OrnelTheme } from './ornel/ornel_theme';
 
-function Root() {
+async function startUp(): Promise<OrnelAppState> {
+  await initFirebase();
+  await OrnelTheme.initialize(AsyncStorage);
+  return OrnelAppState.get();
+}
+
+/** Registered at once (the platform binding); shows the splash while start-up runs. */
+function Main() {
+  const [state, setState] = useState<{ appState?: OrnelAppState; error?: Error }>({});
+  useEffect(() => {
+    startUp().then(
+      (appState) => setState({ appState }),
+      (error: unknown) => setState({ error: error instanceof Error ? error : new Error(String(error)) }),
+    );
+  }, []);
+  if (state.error) return <StartUpFailure error={state.error} />;
+  if (!state.appState) return <Splash />;
+  return <MyApp appState={state.appState} />;
+}
+
+function StartUpFailure({ error }: { error: Error }) {
   return (
-    <View>
-      <Text>{new DocumentReference('a/b').parent.path}</Text>
+    <View style={styles.failure}>
+      <ScrollView contentContainerStyle={styles.failureContent}>
+        <Text style={styles.failureTitle} role="heading">
+          Tavrune could not start
+        </Text>
+        <Text style={styles.failureText} selectable>
+          {error.message}
+        </Text>
+      </ScrollView>
     </View>
   );
 }
 
-registerRootComponent(Root);
+const styles = StyleSheet.create({
+  failure: { flex: 1, backgroundColor: '#000000' },
+  failureContent: { padding: 24, paddingTop: 64 },
+  failureTitle: { color: '#FFFFFF', fontSize: 22, marginBottom: 12 },
+  failureText: { color: '#DBE2E7', fontSize: 15, lineHeight: 22 },
+});
+
+registerRootComponent(Main);

@@ -1,0 +1,87 @@
+// The root application: theme mode, router, sign-in streams and the splash timer.
+import { useFonts } from 'expo-font';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { OrnelAppState, OrnelAppStateContext } from './app_state';
+import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
+import { MyAppHandle } from './ornel/app_root';
+import { OverlayHost } from './ornel/dialogs';
+import { fontAssets } from './ornel/font_assets';
+import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
+import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
+import { Splash } from './ornel/nav/splash';
+import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
+import { SnackBarHost } from './ornel/snack_bar';
+
+export const splashDuration = 1000;
+
+// English only: every device locale resolves to the one supported locale.
+export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0] ?? { languageCode: 'en' });
+
+export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
+  const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
+  const [router] = useState(() => createRouter(notifier));
+
+  useEffect(() => {
+    const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));
+    // Both keep running so the token stays fresh and the user's record stays loaded.
+    const token = jwtTokenStream.subscribe(() => {});
+    const record = authenticatedUserStream.subscribe(() => {});
+    const timer = setTimeout(() => notifier.stopShowingSplashImage(), splashDuration);
+    return () => {
+      user.unsubscribe();
+      token.unsubscribe();
+      record.unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [notifier]);
+
+  const setThemeMode = useCallback((mode: ThemeMode) => {
+    setThemeModeState(mode);
+    OrnelTheme.saveThemeMode(mode);
+  }, []);
+
+  useEffect(() => {
+    MyAppHandle.register({ themeMode, setThemeMode });
+    return () => MyAppHandle.register(null);
+  }, [themeMode, setThemeMode]);
+
+  const system = useColorScheme();
+  const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
+  const { width } = useWindowDimensions();
+  const themeContext = useMemo(() => ({ brightness, width }), [brightness, width]);
+  const paperTheme = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  // Until the faces are registered, native text in them would fail; the splash needs none.
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useEffect(() => {
+    if (fontError) console.warn('Fonts failed to load; text uses the system font.', fontError);
+  }, [fontError]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <OrnelAppStateContext.Provider value={appState}>
+          <OrnelThemeContext.Provider value={themeContext}>
+            <PaperProvider theme={paperTheme}>
+              <View style={styles.fill}>
+                {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+                <OverlayHost />
+                <SnackBarHost />
+              </View>
+            </PaperProvider>
+          </OrnelThemeContext.Provider>
+        </OrnelAppStateContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root's handle: theme mode and its setter. */
+export const MyAppOf = MyAppHandle.of;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,188 @@
+// Alert dialogs and modal bottom sheets, drawn by the root's overlay host.
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OverlayStore } from './overlay_store';
+import { useOrnelTheme } from './ornel_theme';
+
+interface OverlayEntry {
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: () => ReactNode;
+  readonly dismiss: () => void;
+  readonly dismissible: boolean;
+  readonly backgroundColor?: string;
+}
+
+const overlays = new OverlayStore<OverlayEntry>();
+
+export interface AlertButton<T> {
+  text: string;
+  value?: T;
+}
+
+export interface AlertDialogOptions<T> {
+  title?: string;
+  text?: string;
+  buttons: readonly AlertButton<T>[];
+  /** Whether a tap outside the dialog closes it (answering undefined). */
+  dismissible?: boolean;
+}
+
+function AlertDialogView<T>({
+  options,
+  answer,
+}: {
+  options: AlertDialogOptions<T>;
+  answer: (v?: T) => void;
+}) {
+  const theme = useOrnelTheme();
+  return (
+    <View style={[styles.dialog, { backgroundColor: theme.secondaryBackground }]} accessibilityRole="alert">
+      {options.title !== undefined && (
+        <Text style={[styles.dialogTitle, { color: theme.primaryText }]} role="heading">
+          {options.title}
+        </Text>
+      )}
+      {options.text !== undefined && (
+        <Text style={[styles.dialogText, { color: theme.secondaryText }]}>{options.text}</Text>
+      )}
+      <View style={styles.dialogActions}>
+        {options.buttons.map((button) => (
+          <Pressable
+            key={button.text}
+            accessibilityRole="button"
+            onPress={() => answer(button.value)}
+            style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
+          >
+            <Text style={[styles.dialogButtonText, { color: theme.primaryColor }]}>{button.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Shows an alert; resolves with the value of the button tapped, or undefined when dismissed. */
+export function showAlertDialog<T = void>(options: AlertDialogOptions<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const entry: OverlayEntry = {
+      kind: 'dialog',
+      dismissible: options.dismissible ?? true,
+      dismiss: () => answer(undefined),
+      render: () => <AlertDialogView options={options} answer={(v) => answer(v)} />,
+    };
+    function answer(value: T | undefined) {
+      overlays.remove(entry);
+      resolve(value);
+    }
+    overlays.push(entry);
+  });
+}
+
+/** Shown instead of opening a post while the user's e-mail address is unverified. */
+export async function verifyEmailDialog(): Promise<void> {
+  await showAlertDialog({
+    title: 'Verify your email',
+    text: 'To access content and stop seeing this notification, kindly verify your registration email',
+    buttons: [{ text: 'Ok' }],
+  });
+}
+
+export interface BottomSheetOptions {
+  backgroundColor?: string;
+  /** Whether a tap above the sheet closes it (answering undefined). */
+  dismissible?: boolean;
+}
+
+/** Shows a sheet from the bottom; `close(value)` closes it and resolves the promise with value. */
+export function showModalBottomSheet<T = void>(
+  builder: (close: (value?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let closed = false;
+    const close = (value?: T) => {
+      if (closed) return;
+      closed = true;
+      overlays.remove(entry);
+      resolve(value);
+    };
+    const entry: OverlayEntry = {
+      kind: 'sheet',
+      dismissible: options.dismissible ?? true,
+      dismiss: () => close(undefined),
+      render: () => builder(close),
+      backgroundColor: options.backgroundColor,
+    };
+    overlays.push(entry);
+  });
+}
+
+/** Closes every dialog and sheet, answering undefined. */
+export function dismissAllOverlays(): void {
+  for (const entry of [...overlays.get()].reverse()) entry.dismiss();
+}
+
+function Sheet({ entry }: { entry: OverlayEntry }) {
+  const theme = useOrnelTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.sheet,
+        { backgroundColor: entry.backgroundColor ?? theme.secondaryBackground, paddingBottom: insets.bottom },
+      ]}
+    >
+      <ScrollView bounces={false}>{entry.render()}</ScrollView>
+    </View>
+  );
+}
+
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.get, overlays.get);
+  useEffect(() => {
+    if (entries.length === 0) return;
+    const top = entries[entries.length - 1];
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      top?.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [entries]);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <View key={i} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Pressable
+            accessibilityLabel="Dismiss"
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={() => entry.dismissible && entry.dismiss()}
+          />
+          {entry.kind === 'dialog' ? (
+            <View style={styles.center} pointerEvents="box-none">
+              {entry.render()}
+            </View>
+          ) : (
+            <View style={styles.bottom} pointerEvents="box-none">
+              <Sheet entry={entry} />
+            </View>
+          )}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  dialog: { borderRadius: 28, padding: 24, maxWidth: 560, minWidth: 280, alignSelf: 'center', elevation: 6 },
+  dialogTitle: { fontSize: 24, marginBottom: 16 },
+  dialogText: { fontSize: 14, lineHeight: 20 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
+  dialogButtonText: { fontSize: 14, fontWeight: '500' },
+  pressed: { opacity: 0.6 },
+  sheet: { maxHeight: '90%', borderTopLeftRadius: 0, borderTopRightRadius: 0, overflow: 'hidden' },
+});

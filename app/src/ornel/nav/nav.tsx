@@ -1,0 +1,276 @@
+// The route table on a native stack, with its web addresses, the splash while start-up runs,
+// the auth-aware root route and the navigation operations pages use.
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { View } from 'react-native';
+import { useOrnelTheme } from '../ornel_theme';
+import { AppStateNotifier } from './app_state_notifier';
+import { PageTransition } from './page_transition';
+import { pages } from './pages';
+import {
+  type ChildRouteName,
+  errorRouteName,
+  extraParamKey,
+  getPathFromState,
+  getStateFromPath,
+  linkingConfig,
+  type RootParamList,
+  type RouteName,
+  rootRouteName,
+  routeTable,
+} from './route_table';
+import { OrnelParameters, ParamType } from './serialization_util';
+import { Splash } from './splash';
+import { TransitionInfo } from './transition_info';
+
+export { AppStateNotifier } from './app_state_notifier';
+export { TransitionInfo, transitionInfoKey } from './transition_info';
+export type { RouteName, ChildRouteName } from './route_table';
+export { locationOf } from './route_table';
+
+export interface NavigateOptions {
+  /** String query parameters; they appear in the address. */
+  queryParameters?: Record<string, string>;
+  /** Data that travels with the navigation but not in the address. */
+  extra?: Record<string, unknown>;
+}
+
+type Params = { [key: string]: unknown };
+
+function paramsFor(options?: NavigateOptions): Params | undefined {
+  if (!options?.queryParameters && !options?.extra) return undefined;
+  return { ...options.queryParameters, ...(options.extra ? { [extraParamKey]: options.extra } : {}) };
+}
+
+export class OrnelRouter {
+  readonly navigationRef = createNavigationContainerRef<RootParamList>();
+
+  constructor(readonly notifier: AppStateNotifier) {}
+
+  private ready(operation: string): boolean {
+    if (this.navigationRef.isReady()) return true;
+    console.warn(`Navigation "${operation}" before the router is ready was ignored.`);
+    return false;
+  }
+
+  /** The stack becomes the root page and, for a child route, that page on top of it. */
+  goNamed(name: RouteName, options?: NavigateOptions): void {
+    if (!this.ready(`go ${name}`)) return;
+    const current = this.navigationRef.getRootState();
+    // Keeping the root page's key keeps the root page (and its state) when only the top changes.
+    const rootKey = current?.routes[0]?.name === rootRouteName ? current.routes[0].key : undefined;
+    const root = { name: rootRouteName, ...(rootKey ? { key: rootKey } : {}) };
+    const params = paramsFor(options);
+    const routes = name === rootRouteName ? [{ ...root, params }] : [root, { name, params }];
+    this.navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+  }
+
+  pushNamed(name: RouteName, options?: NavigateOptions): void {
+    if (!this.ready(`push ${name}`)) return;
+    this.navigationRef.dispatch(StackActions.push(name, paramsFor(options)));
+  }
+
+  canPop(): boolean {
+    return this.navigationRef.isReady() && this.navigationRef.canGoBack();
+  }
+
+  pop(): void {
+    if (this.canPop()) this.navigationRef.dispatch(StackActions.pop());
+  }
+
+  /** The next user-stream event will not refresh the routes. */
+  prepareAuthEvent(): void {
+    this.notifier.refreshOnAuthChange = false;
+  }
+
+  goNamedAuth(name: RouteName, mounted: boolean, options?: NavigateOptions): void {
+    if (!mounted) return;
+    this.goNamed(name, options);
+  }
+
+  pushNamedAuth(name: RouteName, mounted: boolean, options?: NavigateOptions): void {
+    if (!mounted) return;
+    this.pushNamed(name, options);
+  }
+
+  /** The linking config: every route has its address, extra data stays out of it. */
+  readonly linking: LinkingOptions<RootParamList> = {
+    prefixes: ['tavrune://'],
+    config: linkingConfig as LinkingOptions<RootParamList>['config'],
+    getPathFromState: (state) => getPathFromState(state),
+    getStateFromPath: (path) => getStateFromPath(path),
+  };
+}
+
+let activeRouter: OrnelRouter | null = null;
+
+export function createRouter(notifier: AppStateNotifier): OrnelRouter {
+  activeRouter = new OrnelRouter(notifier);
+  return activeRouter;
+}
+
+const RouterContext = createContext<OrnelRouter | null>(null);
+
+/** The router of the running app, for code outside the view tree (actions, sheets). */
+export function ornelRouter(): OrnelRouter {
+  if (!activeRouter) throw new Error('The router has not been created yet.');
+  return activeRouter;
+}
+
+export function useOrnelRouter(): OrnelRouter {
+  return useContext(RouterContext) ?? ornelRouter();
+}
+
+/** Re-renders on every notification of the router's notifier and returns it. */
+export function useAppStateNotifier(): AppStateNotifier {
+  const notifier = useOrnelRouter().notifier;
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  return notifier;
+}
+
+/** Whether the calling component is still on screen, as a function to call after an await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** What a route with no page of its own yet draws: the app's background. */
+function Background() {
+  const theme = useOrnelTheme();
+  return <View style={{ flex: 1, backgroundColor: theme.primaryBackground }} />;
+}
+
+function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
+  if (name === 'contentPage') {
+    const page = pages.contentPage;
+    if (!page) return <Background />;
+    return createElement(page, {
+      postRef: params.getParam('ref', ParamType.DocumentReference, ['blogPost']),
+      userDetails: params.getParam('userDetails', ParamType.DocumentReference, ['users']),
+    });
+  }
+  const page = pages[name] as React.ComponentType<object> | undefined;
+  return page ? createElement(page) : <Background />;
+}
+
+/** The root route (and the error page) choose by the sign-in state. */
+function RootChoice() {
+  const notifier = useAppStateNotifier();
+  return <>{renderPage(notifier.loggedIn ? 'blogPost' : 'Login', new OrnelParameters({}))}</>;
+}
+
+function splitParams(params: Params | undefined): { query: Record<string, string>; extra: unknown } {
+  const query: Record<string, string> = {};
+  let extra: unknown;
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (key === extraParamKey) extra = value;
+    else if (typeof value === 'string') query[key] = value;
+    else if (Array.isArray(value) && typeof value[value.length - 1] === 'string')
+      query[key] = value[value.length - 1];
+  }
+  return { query, extra };
+}
+
+function RouteScreen({
+  name,
+  params,
+}: {
+  name: RouteName | typeof errorRouteName;
+  params: Params | undefined;
+}) {
+  const notifier = useAppStateNotifier();
+  if (notifier.isLoading) return <Splash />;
+  const { query, extra } = splitParams(params);
+  const info = TransitionInfo.fromExtra(extra);
+  const content =
+    name === rootRouteName || name === errorRouteName ? (
+      <RootChoice />
+    ) : (
+      renderPage(name, new OrnelParameters({ queryParameters: query, extra }))
+    );
+  return <PageTransition info={info}>{content}</PageTransition>;
+}
+
+const screenNames: (RouteName | typeof errorRouteName)[] = [...routeTable.map((r) => r.name), errorRouteName];
+const screens = Object.fromEntries(
+  screenNames.map((name) => {
+    function Screen({ route }: { route: { params?: Params } }) {
+      return <RouteScreen name={name} params={route.params} />;
+    }
+    Screen.displayName = `Route(${name})`;
+    return [name, Screen];
+  }),
+) as unknown as Record<
+  RouteName | typeof errorRouteName,
+  (props: { route: { params?: Params } }) => ReactNode
+>;
+
+function screenOptionsFor(params: Params | undefined): NativeStackNavigationOptions {
+  const info = TransitionInfo.fromExtra(params?.[extraParamKey]);
+  return info.enabled ? { animation: 'fade', animationDuration: info.duration } : { animation: 'default' };
+}
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+export function OrnelRouterView({ router }: { router: OrnelRouter }) {
+  const theme = useOrnelTheme();
+  const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+  const navTheme = {
+    ...base,
+    colors: { ...base.colors, background: theme.primaryBackground, card: theme.secondaryBackground },
+  };
+  return (
+    <RouterContext.Provider value={router}>
+      <NavigationContainer
+        ref={router.navigationRef}
+        linking={router.linking}
+        theme={navTheme}
+        documentTitle={{ formatter: () => 'Tavrune' }}
+        onStateChange={(state) => {
+          if (__DEV__ && state) console.log(`[router] ${getPathFromState(state as never)}`);
+        }}
+      >
+        <Stack.Navigator
+          initialRouteName={rootRouteName}
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.primaryBackground },
+            ...screenOptionsFor(route.params as Params | undefined),
+          })}
+        >
+          {routeTable.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} component={screens[r.name]} />
+          ))}
+          <Stack.Screen name={errorRouteName} component={screens[errorRouteName]} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouterContext.Provider>
+  );
+}

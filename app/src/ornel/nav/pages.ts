@@ -1,0 +1,24 @@
+// The page registry: route name -> page component. Each page adds its own line; a route whose
+// page is not registered draws only the app's background.
+import type { ComponentType } from 'react';
+import type { DocumentReference } from '@tavrune/wire';
+import type { ChildRouteName } from './route_table';
+import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
+import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
+import { LoginWidget } from '../../pages/login/login_widget';
+
+/** Props per route; routes not listed take none. */
+export interface RoutePageProps {
+  contentPage: { postRef: DocumentReference | null; userDetails: DocumentReference | null };
+}
+
+type PropsOf<N extends ChildRouteName> = N extends keyof RoutePageProps ? RoutePageProps[N] : object;
+
+export type PageRegistry = { [N in ChildRouteName]?: ComponentType<PropsOf<N>> };
+
+export const pages: PageRegistry = {
+  // routeName: PageWidget, one line per page
+  forgotPassword: ForgotPasswordWidget,
+  Login: LoginWidget,
+  createAccount: CreateAccountWidget,
+};

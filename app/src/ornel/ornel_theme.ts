@@ -1,0 +1,268 @@
+// Palettes, text styles and device sizes, plus the saved theme mode. Pure TypeScript: the root
+// supplies the active brightness and screen width through OrnelThemeContext.
+import { createContext, useContext } from 'react';
+import type { TextStyle } from 'react-native';
+import type { KeyValuePersistence } from '../backend/platform/types';
+import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+export type Brightness = 'light' | 'dark';
+
+/** A text style whose family is a loaded face (see fonts.ts) and whose size and weight are set. */
+export type OrnelTextStyle = TextStyle & { fontFamily: string; fontSize: number; fontWeight: FontWeight };
+
+export enum DeviceSize {
+  mobile = 'mobile',
+  tablet = 'tablet',
+  desktop = 'desktop',
+}
+
+/** What OrnelTheme.of needs to know about where it is asked. */
+export interface ThemeContextValue {
+  brightness: Brightness;
+  /** Screen width in logical pixels. */
+  width: number;
+}
+
+export const OrnelThemeContext = createContext<ThemeContextValue>({ brightness: 'light', width: 390 });
+
+const themeModeKey = '__theme_mode__';
+
+export function getDeviceSize(context: { width: number }): DeviceSize {
+  const width = context.width;
+  if (width < 479) return DeviceSize.mobile;
+  if (width < 991) return DeviceSize.tablet;
+  // Also a width that is not a number.
+  return DeviceSize.desktop;
+}
+
+let deviceSize: DeviceSize = DeviceSize.mobile;
+let preferences: KeyValuePersistence | null = null;
+let savedDarkMode: boolean | null = null;
+
+export abstract class OrnelTheme {
+  abstract readonly primaryColor: string;
+  abstract readonly secondaryColor: string;
+  abstract readonly tertiaryColor: string;
+  abstract readonly primaryBackground: string;
+  abstract readonly secondaryBackground: string;
+  abstract readonly primaryText: string;
+  abstract readonly secondaryText: string;
+  abstract readonly primaryDark: string;
+  abstract readonly grayIcon: string;
+  abstract readonly gray200: string;
+  abstract readonly lineColor: string;
+  abstract readonly white: string;
+  abstract readonly tertiary400: string;
+  abstract readonly brightness: Brightness;
+
+  private readonly typographies = new Map<DeviceSize, Typography>();
+
+  /** The typography of the current device size, one per size and palette. */
+  get typography(): Typography {
+    let t = this.typographies.get(deviceSize);
+    if (!t) {
+      t =
+        deviceSize === DeviceSize.mobile
+          ? new MobileTypography(this)
+          : deviceSize === DeviceSize.tablet
+            ? new TabletTypography(this)
+            : new DesktopTypography(this);
+      this.typographies.set(deviceSize, t);
+    }
+    return t;
+  }
+
+  get title1Family(): string {
+    return this.typography.title1Family;
+  }
+  get title1(): OrnelTextStyle {
+    return this.typography.title1;
+  }
+  get title2Family(): string {
+    return this.typography.title2Family;
+  }
+  get title2(): OrnelTextStyle {
+    return this.typography.title2;
+  }
+  get subtitle1Family(): string {
+    return this.typography.subtitle1Family;
+  }
+  get subtitle1(): OrnelTextStyle {
+    return this.typography.subtitle1;
+  }
+  get subtitle2Family(): string {
+    return this.typography.subtitle2Family;
+  }
+  get subtitle2(): OrnelTextStyle {
+    return this.typography.subtitle2;
+  }
+  get bodyText1Family(): string {
+    return this.typography.bodyText1Family;
+  }
+  get bodyText1(): OrnelTextStyle {
+    return this.typography.bodyText1;
+  }
+  get bodyText2Family(): string {
+    return this.typography.bodyText2Family;
+  }
+  get bodyText2(): OrnelTextStyle {
+    return this.typography.bodyText2;
+  }
+
+  /** The palette for the brightness in `context`; records the device size of its width. */
+  static of(context: ThemeContextValue): OrnelTheme {
+    deviceSize = getDeviceSize(context);
+    return context.brightness === 'dark' ? darkTheme : lightTheme;
+  }
+
+  static get deviceSize(): DeviceSize {
+    return deviceSize;
+  }
+
+  /** Holds the preference store and reads the saved mode once, so themeMode can answer at once. */
+  static async initialize(store: KeyValuePersistence): Promise<void> {
+    const raw = await store.getItem(themeModeKey);
+    savedDarkMode = raw === 'true' ? true : raw === 'false' ? false : null;
+    preferences = store;
+  }
+
+  static get themeMode(): ThemeMode {
+    if (!preferences || savedDarkMode === null) return 'system';
+    return savedDarkMode ? 'dark' : 'light';
+  }
+
+  /** Starts the write and does not wait for it. */
+  static saveThemeMode(mode: ThemeMode): void {
+    const store = preferences;
+    if (!store) return;
+    const write =
+      mode === 'system'
+        ? store.removeItem(themeModeKey)
+        : store.setItem(themeModeKey, String(mode === 'dark'));
+    savedDarkMode = mode === 'system' ? null : mode === 'dark';
+    write.catch((error: unknown) => console.warn('Could not save the theme mode:', error));
+  }
+}
+
+export class LightModeTheme extends OrnelTheme {
+  readonly brightness = 'light' as const;
+  readonly primaryColor = '#4E39F9';
+  readonly secondaryColor = '#39D2C0';
+  readonly tertiaryColor = '#FFFFFF';
+  readonly primaryBackground = '#F1F4F8';
+  readonly secondaryBackground = '#FFFFFF';
+  readonly primaryText = '#090F13';
+  readonly secondaryText = '#7C8791';
+  readonly primaryDark = '#1A1F24';
+  readonly grayIcon = '#95A1AC';
+  readonly gray200 = '#DBE2E7';
+  readonly lineColor = '#DBE2E7';
+  readonly white = '#FFFFFF';
+  readonly tertiary400 = '#39D2C0';
+}
+
+export class DarkModeTheme extends OrnelTheme {
+  readonly brightness = 'dark' as const;
+  readonly primaryColor = '#4E39F9';
+  readonly secondaryColor = '#39D2C0';
+  readonly tertiaryColor = '#FFFFFF';
+  readonly primaryBackground = '#1D2428';
+  readonly secondaryBackground = '#090F13';
+  readonly primaryText = '#FFFFFF';
+  readonly secondaryText = '#95A1AC';
+  readonly primaryDark = '#1A1F24';
+  readonly grayIcon = '#95A1AC';
+  readonly gray200 = '#DBE2E7';
+  readonly lineColor = '#323B45';
+  readonly white = '#FFFFFF';
+  readonly tertiary400 = '#39D2C0';
+}
+
+const lightTheme = new LightModeTheme();
+const darkTheme = new DarkModeTheme();
+
+/** The palette of the nearest OrnelThemeContext. */
+export function useOrnelTheme(): OrnelTheme {
+  return OrnelTheme.of(useContext(OrnelThemeContext));
+}
+
+function slot(family: string, fontSize: number, fontWeight: FontWeight, color: string): OrnelTextStyle {
+  return {
+    fontFamily: isDownloadableFamily(family) ? faceFor(family, fontWeight) : family,
+    fontSize,
+    fontWeight,
+    color,
+  };
+}
+
+export abstract class Typography {
+  readonly title1Family = 'Lexend Deca';
+  readonly title2Family = 'Lexend Deca';
+  readonly subtitle1Family = 'Lexend Deca';
+  readonly subtitle2Family = 'Lexend Deca';
+  readonly bodyText1Family = 'Lexend Deca';
+  readonly bodyText2Family = 'Lexend Deca';
+  readonly title1: OrnelTextStyle;
+  readonly title2: OrnelTextStyle;
+  readonly subtitle1: OrnelTextStyle;
+  readonly subtitle2: OrnelTextStyle;
+  readonly bodyText1: OrnelTextStyle;
+  readonly bodyText2: OrnelTextStyle;
+
+  constructor(readonly theme: OrnelTheme) {
+    this.title1 = slot(this.title1Family, 28, '600', theme.primaryDark);
+    this.title2 = slot(this.title2Family, 24, '500', theme.primaryDark);
+    this.subtitle1 = slot(this.subtitle1Family, 18, '500', theme.grayIcon);
+    this.subtitle2 = slot(this.subtitle2Family, 16, '400', theme.primaryDark);
+    this.bodyText1 = slot(this.bodyText1Family, 14, '400', theme.grayIcon);
+    this.bodyText2 = slot(this.bodyText2Family, 14, '400', theme.primaryDark);
+  }
+}
+
+// The three sizes give the same styles; they exist so a size can be given its own later.
+export class MobileTypography extends Typography {}
+export class TabletTypography extends Typography {}
+export class DesktopTypography extends Typography {}
+
+export interface OverrideOptions {
+  fontFamily: string;
+  useDownloadableFont?: boolean;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: FontWeight | number | 'normal' | 'bold';
+}
+
+/**
+ * The style adjusted for one use. With a downloadable font the result starts afresh from the
+ * family's loaded face and keeps only colour, size, weight, letter spacing and font style of the base.
+ */
+export function override(base: TextStyle, options: OverrideOptions): OrnelTextStyle {
+  const fontWeight =
+    options.fontWeight === undefined ? normalizeWeight(base.fontWeight) : normalizeWeight(options.fontWeight);
+  const fontSize = options.fontSize ?? base.fontSize ?? 14;
+  const color = options.color ?? base.color;
+  if (options.useDownloadableFont) {
+    const family = options.fontFamily;
+    return {
+      fontFamily: isDownloadableFamily(family) ? faceFor(family, fontWeight) : family,
+      fontSize,
+      fontWeight,
+      ...(color !== undefined && { color }),
+      ...(base.letterSpacing !== undefined && { letterSpacing: base.letterSpacing }),
+      ...(base.fontStyle !== undefined && { fontStyle: base.fontStyle }),
+    };
+  }
+  return {
+    ...base,
+    fontFamily: options.fontFamily,
+    fontSize,
+    fontWeight,
+    ...(color !== undefined && { color }),
+  };
+}
+
+/** The family name of a style ("Lexend Deca" for a Lexend Deca face). */
+export function familyOf(style: TextStyle): string | undefined {
+  return style.fontFamily === undefined ? undefined : familyOfFace(style.fontFamily);
+}

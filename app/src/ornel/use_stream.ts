@@ -1,0 +1,30 @@
+// Subscribes a view to a live list or record.
+import { type DependencyList, useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
+
+export interface StreamState<T> {
+  /** The last value received; kept when the stream later fails. */
+  data: T | undefined;
+  /** False until the first value: the view shows its spinner, also when the read fails first. */
+  hasData: boolean;
+  /** The stream's failure, if any. */
+  error: unknown;
+}
+
+/**
+ * Subscribes to `factory()` while mounted and again whenever `deps` change (the data of the
+ * previous subscription stays until the new one delivers).
+ */
+export function useStream<T>(factory: () => Observable<T>, deps: DependencyList): StreamState<T> {
+  const [state, setState] = useState<StreamState<T>>({ data: undefined, hasData: false, error: undefined });
+  useEffect(() => {
+    const subscription = factory().subscribe({
+      next: (data) => setState({ data, hasData: true, error: undefined }),
+      error: (error: unknown) => setState((previous) => ({ ...previous, error })),
+    });
+    return () => subscription.unsubscribe();
+    // The caller lists what the factory depends on, as with useEffect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return state;
+}
