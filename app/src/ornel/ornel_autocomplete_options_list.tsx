@@ -1,0 +1,190 @@
+// The drop-down list of suggestions under a search field.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextStyle,
+} from 'react-native';
+import { matchSegments, moveHighlight } from './autocomplete_core';
+
+/** What the list needs of the search field's controller: its text and change notifications. */
+export interface AutocompleteTextSource {
+  readonly text: string;
+  addListener(listener: () => void): () => void;
+}
+
+/** A drawn view that can report its size (a TextInput or a View). */
+export interface MeasurableView {
+  measure(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
+
+export interface AutocompleteOptionsListProps {
+  /** The search field; the list takes its drawn width. */
+  textFieldKey: RefObject<MeasurableView | null>;
+  /** The search field's controller; its text is the term that is highlighted in the options. */
+  textController: AutocompleteTextSource;
+  options: readonly string[];
+  onSelected: (option: string) => void;
+  highlightColor: ColorValue;
+  optionBackgroundColor: ColorValue;
+  textStyle: TextStyle;
+  /** Applied on top of `textStyle` to the parts that match the term. */
+  textHighlightStyle: TextStyle;
+  textAlign?: TextStyle['textAlign'];
+  maxHeight?: number;
+  elevation?: number;
+  /** The option highlighted by keyboard navigation (see useAutocompleteHighlight). */
+  highlightedIndex?: number;
+  testID?: string;
+}
+
+function useText(source: AutocompleteTextSource): string {
+  return useSyncExternalStore(
+    (listener) => source.addListener(listener),
+    () => source.text,
+    () => source.text,
+  );
+}
+
+function useFieldWidth(field: RefObject<MeasurableView | null>): [number | null, () => void] {
+  const [width, setWidth] = useState<number | null>(null);
+  const measure = useCallback(() => {
+    field.current?.measure((_x, _y, w) => {
+      if (w > 0) setWidth((old) => (old === w ? old : w));
+    });
+  }, [field]);
+  useLayoutEffect(measure, [measure]);
+  return [width, measure];
+}
+
+export function AutocompleteOptionsList({
+  textFieldKey,
+  textController,
+  options,
+  onSelected,
+  highlightColor,
+  optionBackgroundColor,
+  textStyle,
+  textHighlightStyle,
+  textAlign = 'left',
+  maxHeight = 200,
+  elevation = 4,
+  highlightedIndex = 0,
+  testID = 'autocomplete-options',
+}: AutocompleteOptionsListProps) {
+  const term = useText(textController);
+  const [fieldWidth, measureField] = useFieldWidth(textFieldKey);
+  const list = useRef<FlatList<string>>(null);
+
+  // After the frame is drawn, the highlighted row is brought to the middle of the list.
+  useEffect(() => {
+    if (highlightedIndex < 0 || highlightedIndex >= options.length) return;
+    const frame = requestAnimationFrame(() =>
+      list.current?.scrollToIndex({ index: highlightedIndex, viewPosition: 0.5, animated: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [highlightedIndex, options.length]);
+
+  return (
+    <View style={styles.anchor} pointerEvents="box-none" onLayout={measureField}>
+      <View
+        testID={testID}
+        style={[
+          styles.surface,
+          { maxHeight, elevation, width: fieldWidth ?? '100%', backgroundColor: optionBackgroundColor },
+          Platform.OS !== 'android' && elevationShadow(elevation),
+        ]}
+      >
+        <FlatList
+          ref={list}
+          data={options}
+          keyExtractor={(option, index) => `${index}:${option}`}
+          keyboardShouldPersistTaps="handled"
+          style={{ flexGrow: 0 }}
+          onScrollToIndexFailed={({ index, averageItemLength }) =>
+            list.current?.scrollToOffset({ offset: Math.max(0, index * averageItemLength - maxHeight / 2) })
+          }
+          renderItem={({ item, index }) => (
+            <Pressable
+              testID={`${testID}-${index}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: index === highlightedIndex }}
+              onPress={() => onSelected(item)}
+              style={{
+                padding: 16,
+                backgroundColor: index === highlightedIndex ? highlightColor : optionBackgroundColor,
+              }}
+            >
+              <Text style={[textStyle, { textAlign }]} numberOfLines={1} ellipsizeMode="clip">
+                {matchSegments(item, term).map((segment, i) =>
+                  segment.match ? (
+                    <Text key={i} style={textHighlightStyle}>
+                      {segment.text}
+                    </Text>
+                  ) : (
+                    segment.text
+                  ),
+                )}
+              </Text>
+            </Pressable>
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+function elevationShadow(elevation: number) {
+  return {
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: elevation,
+    shadowOffset: { width: 0, height: elevation / 2 },
+  };
+}
+
+/**
+ * Keyboard navigation for the search field that feeds the list: arrow keys move the highlight
+ * (wrapping), Enter picks the highlighted option. Pass `onKeyPress` to the field and
+ * `highlightedIndex` to the list.
+ */
+export function useAutocompleteHighlight(options: readonly string[], onSelected: (option: string) => void) {
+  const [highlightedIndex, setHighlightedIndex] = useState(0);
+  const count = options.length;
+  const joined = options.join('\u0000');
+  useEffect(() => setHighlightedIndex(0), [joined]);
+  const onKeyPress = useCallback(
+    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const key = e.nativeEvent.key;
+      if (key === 'ArrowDown' || key === 'ArrowUp') {
+        (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+        setHighlightedIndex((i) => moveHighlight(i, key === 'ArrowDown' ? 1 : -1, count));
+      } else if (key === 'Enter') {
+        const option = options[highlightedIndex];
+        if (option !== undefined) onSelected(option);
+      }
+    },
+    [count, options, highlightedIndex, onSelected],
+  );
+  return { highlightedIndex, onKeyPress };
+}
+
+const styles = StyleSheet.create({
+  anchor: { alignItems: 'flex-start', justifyContent: 'flex-start', alignSelf: 'stretch' },
+  surface: {},
+});
