@@ -1,0 +1,139 @@
+// The password reset page (route `forgotPassword`).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, type ReactNode } from 'react';
+import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { resetPassword } from '../../auth/auth_util';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { GradientText } from '../../ornel/gradient_text';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { text } from '../../ornel/ornel_util';
+import { showSnackBar, snackBar } from '../../ornel/snack_bar';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { FloatingLabelField } from '../login/floating_label_field';
+import { ForgotPasswordModel } from './forgot_password_model';
+
+const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
+
+export function ForgotPasswordWidget(): ReactNode {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const model = useOrnelModel(() => new ForgotPasswordModel());
+
+  useEffect(() => {
+    // After the first frame, as every portrait page does.
+    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const body = (changes: { color: string; fontSize?: number; fontWeight?: '400' }) =>
+    override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true, ...changes });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="forgot-password-page">
+      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={[styles.appBar, { backgroundColor: theme.secondaryBackground }]}>
+          <Pressable
+            onPress={() => router.pop()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={styles.back}
+          >
+            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
+          </Pressable>
+          <View style={styles.titleBox} pointerEvents="none">
+            <GradientText
+              text="Forgot Password"
+              colors={['#4E39F9', '#F98939']}
+              style={override(theme.title2, {
+                fontFamily: theme.title2Family,
+                useDownloadableFont: true,
+                fontSize: 25,
+              })}
+            />
+          </View>
+        </View>
+        <ImageBackground
+          source={welcomeImage}
+          resizeMode="cover"
+          style={[styles.content, { backgroundColor: theme.secondaryBackground }]}
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={Keyboard.dismiss}
+            accessible={false}
+            focusable={false}
+          />
+          <View style={styles.form} pointerEvents="box-none">
+            <FloatingLabelField
+              testID="forgot-password-email"
+              label="Enter your email"
+              controller={model.emailController}
+              labelStyle={body({ color: theme.grayIcon, fontSize: 14, fontWeight: '400' })}
+              textStyle={body({ color: theme.primaryText })}
+              fillColor={theme.primaryBackground}
+              outlineColor={theme.gray200}
+              autoComplete="email"
+              textContentType="emailAddress"
+              keyboardType="email-address"
+            />
+            <Text style={[body({ color: theme.tertiaryColor }), styles.explanation]}>
+              We will send you an email with a link to reset your password, please enter the email associated
+              with your account above.
+            </Text>
+            <View style={styles.actions}>
+              <OrnelButtonWidget
+                text="Send Reset Link"
+                onPressed={async () => {
+                  const email = text(model.emailController);
+                  if (email === '') {
+                    showSnackBar('Email required!');
+                    return;
+                  }
+                  await resetPassword(email, snackBar);
+                }}
+                options={{
+                  width: 200,
+                  height: 50,
+                  color: theme.primaryColor,
+                  textStyle: override(theme.subtitle2, {
+                    fontFamily: theme.subtitle2Family,
+                    useDownloadableFont: true,
+                    color: theme.tertiaryColor,
+                    fontSize: 16,
+                    fontWeight: '500',
+                  }),
+                  elevation: 3,
+                  borderSide: { color: 'transparent', width: 1 },
+                  borderRadius: 30,
+                }}
+              />
+            </View>
+          </View>
+        </ImageBackground>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  titleBox: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { flex: 1 },
+  form: { paddingHorizontal: 20, paddingTop: 24 },
+  explanation: { paddingTop: 16, paddingBottom: 8 },
+  actions: { alignItems: 'center', paddingTop: 24 },
+});

@@ -1,0 +1,52 @@
+// The frame the sign-in and account creation pages share: a black page whose safe area shows
+// the welcome picture, the app name at the top and the page's form at the bottom.
+import type { ReactNode } from 'react';
+import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+
+const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
+
+export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
+  const theme = useOrnelTheme();
+  const titleStyle = override(theme.title1, {
+    fontFamily: 'Poppins',
+    useDownloadableFont: true,
+    color: theme.tertiaryColor,
+    fontSize: 35,
+    fontWeight: '700',
+  });
+  return (
+    <View style={styles.page} testID={testID}>
+      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+        <ImageBackground source={welcomeImage} resizeMode="cover" style={styles.content}>
+          {/* Tapping the background closes the keyboard; the form lies above this layer. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={Keyboard.dismiss}
+            accessible={false}
+            focusable={false}
+          />
+          <View style={styles.column} pointerEvents="box-none">
+            <View style={styles.top} pointerEvents="box-none">
+              <Text style={titleStyle} accessibilityRole="header">
+                Tavrune
+              </Text>
+            </View>
+            <View style={styles.bottom} pointerEvents="box-none">
+              {children}
+            </View>
+          </View>
+        </ImageBackground>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  content: { flex: 1, backgroundColor: '#050000' },
+  column: { flex: 1, justifyContent: 'space-between' },
+  top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },
+  bottom: { paddingHorizontal: 20, paddingBottom: 40, alignItems: 'stretch' },
+});

@@ -1,0 +1,187 @@
+// The filled, outlined text field of the sign-in pages, with a label that rests inside the
+// empty field and floats above the text once the field has focus or text.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import type { TextController } from '../../ornel/ornel_model';
+import { override, type OrnelTheme } from '../../ornel/ornel_theme';
+
+export interface FloatingLabelFieldProps {
+  label: string;
+  /** Holds the field's text; the page model owns it. */
+  controller: TextController | null;
+  labelStyle: TextStyle;
+  textStyle: TextStyle;
+  fillColor: string;
+  /** Outline while enabled and unfocused; transparent otherwise. */
+  outlineColor: string;
+  secureTextEntry?: boolean;
+  autoComplete: TextInputProps['autoComplete'];
+  textContentType: TextInputProps['textContentType'];
+  keyboardType?: KeyboardTypeOptions;
+  /** Drawn at the end of the field, e.g. the password eye. */
+  trailing?: ReactNode;
+  testID?: string;
+}
+
+const FLOATING_SCALE = 0.75;
+const FIELD_HEIGHT = 64;
+
+const noController = () => () => {};
+
+/** The controller's text, redrawing the caller when it changes. */
+function useControllerText(controller: TextController | null): string {
+  const subscribe = useCallback(
+    (listener: () => void) => (controller ? controller.addListener(listener) : noController()),
+    [controller],
+  );
+  const read = useCallback(() => controller?.text ?? '', [controller]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
+  const { controller } = props;
+  const value = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value !== '';
+  const progress = useRef(new Animated.Value(floating ? 1 : 0)).current;
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: floating ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    }).start();
+  }, [floating, progress]);
+
+  const restingSize = props.labelStyle.fontSize ?? 14;
+  const labelAnimated = {
+    fontSize: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [restingSize, restingSize * FLOATING_SCALE],
+    }),
+    top: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [(FIELD_HEIGHT - 4 - restingSize * 1.4) / 2, 8],
+    }),
+  };
+
+  return (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: props.fillColor, borderColor: focused ? 'transparent' : props.outlineColor },
+      ]}
+    >
+      <Animated.Text
+        numberOfLines={1}
+        pointerEvents="none"
+        style={[props.labelStyle, styles.label, labelAnimated]}
+        // The input carries the label for assistive technology.
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {props.label}
+      </Animated.Text>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        value={value}
+        onChangeText={(text) => {
+          if (controller) controller.text = text;
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        secureTextEntry={props.secureTextEntry ?? false}
+        autoComplete={props.autoComplete}
+        textContentType={props.textContentType}
+        keyboardType={props.keyboardType ?? 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[props.textStyle, styles.input, props.trailing != null && styles.inputWithTrailing]}
+      />
+      {props.trailing != null && <View style={styles.trailing}>{props.trailing}</View>}
+    </View>
+  );
+}
+
+/** The look of the e-mail and password fields on the sign-in and account creation pages. */
+export function authFieldLook(theme: OrnelTheme) {
+  return {
+    labelStyle: override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true }),
+    textStyle: override(theme.bodyText1, {
+      fontFamily: theme.bodyText1Family,
+      useDownloadableFont: true,
+      color: theme.primaryDark,
+    }),
+    fillColor: theme.tertiaryColor,
+    outlineColor: '#E6E6E6',
+  };
+}
+
+export function PasswordEye({
+  visible,
+  color,
+  onToggle,
+}: {
+  visible: boolean;
+  color: string;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <Pressable
+      onPress={onToggle}
+      // Keyboard focus moves from the password field straight on to the buttons.
+      focusable={false}
+      accessibilityRole="button"
+      accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+      hitSlop={8}
+      style={styles.eye}
+    >
+      <MaterialCommunityIcons name={visible ? 'eye-outline' : 'eye-off-outline'} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: FIELD_HEIGHT,
+    borderRadius: 8,
+    borderWidth: 2,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  label: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+  },
+  input: {
+    height: '100%',
+    paddingTop: 22,
+    paddingBottom: 6,
+    paddingHorizontal: 16,
+    // A focus ring would double the field's own focus look (the outline turns transparent).
+    outlineWidth: 0,
+  },
+  inputWithTrailing: {
+    paddingRight: 48,
+  },
+  eye: { padding: 4 },
+  trailing: {
+    position: 'absolute',
+    right: 8,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,148 @@
+// The sign-in page (route `Login`); the root route shows it to a signed-out user.
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { signInWithEmail } from '../../auth/email_auth';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { text } from '../../ornel/ornel_util';
+import { snackBar } from '../../ornel/snack_bar';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { AuthBackdrop } from './auth_backdrop';
+import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
+import { LoginModel } from './login_model';
+
+export function LoginWidget(): ReactNode {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const mounted = useMounted();
+  const model = useOrnelModel(() => new LoginModel());
+
+  useEffect(() => {
+    // After the first frame, as every portrait page does.
+    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const look = authFieldLook(theme);
+  const subtitle2 = (changes: { color: string; fontSize?: number }) =>
+    override(theme.subtitle2, { fontFamily: theme.subtitle2Family, useDownloadableFont: true, ...changes });
+  const transparentSide = { color: 'transparent', width: 1 };
+
+  return (
+    <AuthBackdrop testID="login-page">
+      <Text
+        style={override(theme.title1, {
+          fontFamily: theme.title1Family,
+          useDownloadableFont: true,
+          color: '#EBE8E8',
+        })}
+      >
+        Welcome Back,
+      </Text>
+      <View style={styles.switchRow}>
+        <Text
+          style={[
+            override(theme.bodyText1, {
+              fontFamily: theme.bodyText1Family,
+              useDownloadableFont: true,
+              color: theme.tertiaryColor,
+            }),
+            styles.switchText,
+          ]}
+        >
+          Login or
+        </Text>
+        <OrnelButtonWidget
+          text="Create Account"
+          onPressed={() =>
+            router.goNamed('createAccount', { extra: new TransitionInfo(true, 'fade', 200).toExtra() })
+          }
+          options={{
+            width: 130,
+            height: 28,
+            color: theme.tertiary400,
+            textStyle: subtitle2({ color: theme.tertiaryColor, fontSize: 14 }),
+            elevation: 0,
+            borderSide: transparentSide,
+            borderRadius: 16,
+          }}
+        />
+      </View>
+      <View style={styles.field}>
+        <FloatingLabelField
+          {...look}
+          testID="login-email"
+          label="Your email..."
+          controller={model.emailController}
+          autoComplete="email"
+          textContentType="emailAddress"
+          keyboardType="email-address"
+        />
+      </View>
+      <View style={styles.field}>
+        <FloatingLabelField
+          {...look}
+          testID="login-password"
+          label="Password"
+          controller={model.passwordController}
+          secureTextEntry={!model.passwordVisibility}
+          autoComplete="current-password"
+          textContentType="password"
+          trailing={
+            <PasswordEye
+              visible={model.passwordVisibility}
+              color={theme.grayIcon}
+              onToggle={() => model.setState(() => (model.passwordVisibility = !model.passwordVisibility))}
+            />
+          }
+        />
+      </View>
+      <View style={styles.actions}>
+        <OrnelButtonWidget
+          text="Forgot Password?"
+          onPressed={() => router.pushNamed('forgotPassword')}
+          options={{
+            width: 170,
+            height: 50,
+            color: theme.tertiaryColor,
+            textStyle: subtitle2({ color: theme.primaryColor, fontSize: 14 }),
+            elevation: 0,
+            borderSide: transparentSide,
+            borderRadius: 12,
+          }}
+        />
+        <OrnelButtonWidget
+          text="Login"
+          onPressed={async () => {
+            router.prepareAuthEvent();
+            const user = await signInWithEmail(
+              snackBar,
+              text(model.emailController),
+              text(model.passwordController),
+            );
+            if (user == null) return;
+            router.goNamedAuth('blogPost', mounted());
+          }}
+          options={{
+            width: 130,
+            height: 50,
+            color: theme.primaryColor,
+            textStyle: subtitle2({ color: theme.white }),
+            elevation: 2,
+            borderSide: transparentSide,
+            borderRadius: 30,
+          }}
+        />
+      </View>
+    </AuthBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
+  switchText: { marginRight: 12 },
+  field: { marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+});
