@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
 import { TextInput, View } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TextController } from './ornel_model';
@@ -7,7 +7,7 @@ import { AutocompleteOptionsList, useAutocompleteHighlight } from './ornel_autoc
 const options = ['Asthma', 'Asthma in children', 'Fasting and diabetes'];
 
 function Search({ controller, onSelected }: { controller: TextController; onSelected: (o: string) => void }) {
-  const field = useRef<TextInput>(null);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
   const { highlightedIndex, onKeyPress } = useAutocompleteHighlight(options, onSelected);
   return (
     <View>

@@ -16,8 +16,7 @@ import {
   Text,
   View,
   type ColorValue,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
   type TextStyle,
 } from 'react-native';
 import { matchSegments, moveHighlight } from './autocomplete_core';
@@ -169,7 +168,7 @@ export function useAutocompleteHighlight(options: readonly string[], onSelected:
   const joined = options.join('\u0000');
   useEffect(() => setHighlightedIndex(0), [joined]);
   const onKeyPress = useCallback(
-    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    (e: TextInputKeyPressEvent) => {
       const key = e.nativeEvent.key;
       if (key === 'ArrowDown' || key === 'ArrowUp') {
         (e as unknown as { preventDefault?: () => void }).preventDefault?.();
