@@ -6,6 +6,8 @@ import type { ChildRouteName } from './route_table';
 import { CreateAccountWidget } from '../../pages/create_account/create_account_widget';
 import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_password_widget';
 import { LoginWidget } from '../../pages/login/login_widget';
+import { BlogPostWidget } from '../../pages/blog_post/blog_post_widget';
+import { AboutWidget } from '../../pages/about/about_widget';
 
 /** Props per route; routes not listed take none. */
 export interface RoutePageProps {
@@ -21,4 +23,6 @@ export const pages: PageRegistry = {
   forgotPassword: ForgotPasswordWidget,
   Login: LoginWidget,
   createAccount: CreateAccountWidget,
+  blogPost: BlogPostWidget,
+  About: AboutWidget,
 };

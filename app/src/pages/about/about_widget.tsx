@@ -1,0 +1,137 @@
+// Names the app and its maker and links to the maker's video channel.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { GradientText } from '../../ornel/gradient_text';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { launchURL } from '../../ornel/ornel_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { AboutModel, readAboutSettings } from './about_model';
+
+const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-modified.png');
+
+export function AboutWidget() {
+  useOrnelModel(() => new AboutModel());
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const settings = useMemo(() => readAboutSettings(), []);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="about-page">
+      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
+        <View style={styles.appBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="about-back"
+            onPress={() => router.pop()}
+            style={styles.leading}
+          >
+            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
+          </Pressable>
+          <View style={styles.title}>
+            <GradientText
+              text="About"
+              colors={['#4E39F9', '#F98939']}
+              style={override(theme.title1, {
+                fontFamily: 'Poppins',
+                useDownloadableFont: true,
+                fontSize: 25,
+              })}
+            />
+          </View>
+          <View style={styles.leading} />
+        </View>
+      </SafeAreaView>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <Image
+            source={aboutPicture}
+            contentFit="contain"
+            style={styles.picture}
+            accessibilityLabel="The developer"
+          />
+          <Text
+            style={[
+              override(theme.bodyText2, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.secondaryText,
+                fontSize: 14,
+                fontWeight: '400',
+              }),
+              styles.centred,
+            ]}
+          >
+            {`Developed by ${settings.developerName}`}
+          </Text>
+          <View style={styles.inset}>
+            <GradientText
+              text="Tavrune"
+              colors={['#4E39F9', '#39D2C0']}
+              textAlign="center"
+              style={override(theme.subtitle1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+              })}
+            />
+          </View>
+          <Text
+            style={[
+              override(theme.bodyText2, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+              }),
+              styles.centred,
+              styles.tagline,
+            ]}
+          >
+            Learn about Tavrune Conditions
+          </Text>
+          <OrnelButtonWidget
+            text="Kindly subscribe to my youtube channel"
+            testID="about-subscribe"
+            onPressed={() => launchURL(settings.channelUrl)}
+            options={{
+              width: 260,
+              height: 35,
+              color: '#F98939',
+              elevation: 0,
+              borderRadius: 16,
+              borderSide: { color: 'transparent', width: 1 },
+              textStyle: override(theme.subtitle2, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: '#FFFFFF',
+                fontSize: 10,
+              }),
+            }}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, alignItems: 'center' },
+  body: { alignItems: 'center' },
+  picture: { width: '100%', height: 100, marginVertical: 8 },
+  centred: { textAlign: 'center' },
+  inset: { alignSelf: 'stretch', paddingHorizontal: 20 },
+  tagline: { paddingHorizontal: 20, marginTop: 12, marginBottom: 10 },
+});

@@ -1,0 +1,327 @@
+// The home feed: greeting, welcome text, verification prompt, the live list of posts with likes,
+// the search bar over it, the notice marker and the side menu.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { OrnelAppState, useOrnelAppState } from '../../app_state';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
+import {
+  currentUserDisplayName,
+  currentUserEmailVerified,
+  sendEmailVerification,
+} from '../../auth/auth_util';
+import { queryBlogPostRecord, queryNoticeBoxRecord, queryWelcomeTextRecord } from '../../backend/backend';
+import { orderBy, query } from '../../backend/platform/query';
+import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { verifyEmailDialog } from '../../ornel/dialogs';
+import { GradientText } from '../../ornel/gradient_text';
+import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { OrnelIconButton } from '../../ornel/ornel_icon_button';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { showSnackBar } from '../../ornel/snack_bar';
+import { useStream } from '../../ornel/use_stream';
+import { BlogPostModel } from './blog_post_model';
+import { PostCard, PROGRESS_COLOR } from './post_card';
+import { SearchBar } from './search_bar';
+import { SideMenu } from './side_menu';
+
+const newestFirst = {
+  queryBuilder: (q: Parameters<typeof query>[0]) => query(q, orderBy('blogpostTime', 'desc')),
+};
+const LIST_TOP = 65;
+
+function Progress() {
+  return <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} testID="progress" />;
+}
+
+/** The query parameters that open a post on the content page; an absent author is left out. */
+export function contentPageParams(post: BlogPostRecord): Record<string, string> {
+  return withoutNulls({ ref: serializeParam(post.ornelRef), userDetails: serializeParam(post.postBlogUser) });
+}
+
+function VerifyEmailButton() {
+  return (
+    <AuthUserStreamWidget
+      builder={() =>
+        currentUserEmailVerified() ? null : (
+          <View style={styles.verify}>
+            <OrnelButtonWidget
+              text="Verify Email"
+              testID="verify-email"
+              onPressed={async () => {
+                await sendEmailVerification();
+                showSnackBar('Verification email sent', { variant: 'whiteOnBlack', duration: 4000 });
+              }}
+              options={{
+                width: 130,
+                height: 40,
+                color: '#4E39F9',
+                elevation: 0,
+                borderRadius: 18,
+                borderSide: { color: 'transparent', width: 1 },
+                textStyle: { color: '#FFFFFF', fontSize: 2 },
+              }}
+            />
+          </View>
+        )
+      }
+    />
+  );
+}
+
+function Greeting() {
+  const theme = useOrnelTheme();
+  const welcome = useStream(() => queryWelcomeTextRecord(), []);
+  const welcomeText = welcome.data?.[0]?.welCome;
+  return (
+    <View style={styles.greeting}>
+      <View style={styles.greetingRow}>
+        <Text
+          style={override(theme.title1, {
+            fontFamily: 'Lexend Deca',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+            fontWeight: '700',
+          })}
+        >
+          Welcome
+        </Text>
+        <AuthUserStreamWidget
+          builder={() => {
+            const name = currentUserDisplayName();
+            return name === '' ? null : (
+              <Text
+                testID="greeting-name"
+                style={[
+                  override(theme.title1, {
+                    fontFamily: 'Lexend Deca',
+                    useDownloadableFont: true,
+                    color: '#4E39F9',
+                    fontSize: 20,
+                    fontWeight: '500',
+                  }),
+                  styles.name,
+                ]}
+              >
+                {maybeHandleOverflow(name, 12)}
+              </Text>
+            );
+          }}
+        />
+      </View>
+      {!welcome.hasData ? (
+        <View style={styles.linearTrack} testID="welcome-progress">
+          <View style={styles.linearBar} />
+        </View>
+      ) : welcomeText !== undefined ? (
+        <Text
+          testID="welcome-text"
+          style={override(theme.bodyText2, {
+            fontFamily: 'Lexend Deca',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+            fontWeight: '500',
+          })}
+        >
+          {welcomeText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function NoticeMarker() {
+  const router = useOrnelRouter();
+  const notice = useStream(() => queryNoticeBoxRecord(), []);
+  if (!notice.hasData) {
+    return (
+      <View style={styles.noticeLoading}>
+        <Progress />
+      </View>
+    );
+  }
+  const current = notice.data?.[0];
+  if (current === undefined || (current.title ?? '') === '') return null;
+  return (
+    <View style={styles.notice}>
+      <OrnelButtonWidget
+        text={current.redNoticeTitle ?? ''}
+        testID="notice-marker"
+        onPressed={() => router.pushNamed('noticeBox')}
+        options={{
+          height: 35,
+          color: '#DF3F3F',
+          borderRadius: 18,
+          padding: { top: 0, right: 0, bottom: 0, left: 0 },
+          borderSide: { color: 'transparent', width: 1 },
+          textStyle: { color: '#FFFFFF', fontSize: 2 },
+        }}
+      />
+    </View>
+  );
+}
+
+export function BlogPostWidget() {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const appState = useOrnelAppState();
+  const model = useOrnelModel(() => new BlogPostModel());
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, setRebuilds] = useState(0);
+  const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
+
+  // The page-level query feeds the search; the visible list follows a query of its own.
+  const allPosts = useStream(() => queryBlogPostRecord(newestFirst), []);
+  const listPosts = useStream(() => queryBlogPostRecord(newestFirst), []);
+  if (allPosts.data) model.postsDelivered(allPosts.data);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  useEffect(() => {
+    model.onSearched = () => {
+      OrnelAppState.get().showFullList = false;
+      appState.notifyListeners();
+    };
+  }, [model, appState]);
+
+  const openPost = useCallback(
+    async (post: BlogPostRecord) => {
+      if (currentUserEmailVerified()) {
+        router.pushNamed('contentPage', { queryParameters: contentPageParams(post) });
+      } else {
+        await verifyEmailDialog();
+      }
+      rebuild();
+    },
+    [router, rebuild],
+  );
+  const onOpen = useCallback((post: BlogPostRecord) => void openPost(post), [openPost]);
+
+  const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
+    ({ item }) => <PostCard post={item} onOpen={onOpen} liveLike={!OrnelAppState.get().showFullList} />,
+    [onOpen],
+  );
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const listRef = useRef<FlatList<BlogPostRecord>>(null);
+
+  if (!allPosts.hasData) {
+    return (
+      <View style={[styles.loading, { backgroundColor: theme.primaryBackground }]} testID="feed-loading">
+        <Progress />
+      </View>
+    );
+  }
+
+  const showFullList = appState.showFullList;
+  const data = showFullList ? (listPosts.data ?? []) : model.searchResults;
+
+  return (
+    <SideMenu open={menuOpen} onClose={closeMenu} onModeChanged={rebuild}>
+      <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="blog-post-page">
+        <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
+          <View style={[styles.appBar, { backgroundColor: theme.secondaryBackground }]}>
+            <Pressable
+              testID="menu-button"
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              onPress={() => setMenuOpen(true)}
+              style={styles.menuButton}
+            >
+              <MaterialIcons name="menu" size={24} color={theme.primaryText} />
+            </Pressable>
+            <View style={styles.title}>
+              <GradientText
+                text="Tavrune"
+                colors={['#4E39F9', '#F98939']}
+                style={override(theme.bodyText1, {
+                  fontFamily: 'Lexend Deca',
+                  useDownloadableFont: true,
+                  fontSize: 28,
+                  fontWeight: '600',
+                })}
+              />
+            </View>
+            <OrnelIconButton
+              testID="favourites-button"
+              accessibilityLabel="Favourites"
+              buttonSize={46}
+              borderRadius={30}
+              borderColor="transparent"
+              icon={<MaterialIcons name="favorite" size={24} color="#F031EE" />}
+              onPressed={() => router.pushNamed('favoriteContentPage')}
+            />
+          </View>
+        </SafeAreaView>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+          <Pressable style={styles.page} onPress={() => Keyboard.dismiss()} accessible={false}>
+            <FlatList
+              ref={listRef}
+              testID="post-list"
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={data}
+              keyExtractor={(post) => post.reference.path}
+              renderItem={renderPost}
+              extraData={showFullList}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={12}
+              windowSize={7}
+              ListHeaderComponent={
+                <>
+                  <VerifyEmailButton />
+                  <Greeting />
+                </>
+              }
+              ListFooterComponent={showFullList && !listPosts.hasData ? <Progress /> : undefined}
+            />
+            <SearchBar
+              model={model}
+              onCleared={() => {
+                OrnelAppState.get().showFullList = true;
+                appState.notifyListeners();
+              }}
+            />
+            <NoticeMarker />
+          </Pressable>
+        </SafeAreaView>
+      </View>
+    </SideMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: 20, height: 20, alignSelf: 'center' },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, alignItems: 'center' },
+  list: { flex: 1, marginTop: LIST_TOP },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  verify: { alignItems: 'center', marginTop: 8 },
+  greeting: { marginTop: 8 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  name: { marginLeft: 8 },
+  linearTrack: { height: 4, marginTop: 8, backgroundColor: 'rgba(78, 57, 249, 0.24)', overflow: 'hidden' },
+  linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
+  noticeLoading: { position: 'absolute', top: 0, left: 0 },
+  notice: { position: 'absolute', top: 0, right: 8 },
+});

@@ -1,0 +1,115 @@
+// One post of the feed as a card: picture, shortened title and the like toggle.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { containsReference, toggleLike } from '../../backend/backend';
+import { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { currentUserReference } from '../../auth/auth_util';
+import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { useStream } from '../../ornel/use_stream';
+
+const cardPicture = require('../../../assets/images/light.png');
+
+export const PROGRESS_COLOR = '#4E39F9';
+const LIKED_COLOR = '#F031EE';
+const NOT_LIKED_COLOR = '#95A1AC';
+
+/** Whether the signed-in user's reference is in the post's likes. */
+export function isLikedByCurrentUser(post: BlogPostRecord): boolean {
+  const me = currentUserReference();
+  return me !== null && containsReference(post.likes, me);
+}
+
+/**
+ * Toggles the like from the post as last delivered. The heart follows the store, not this call,
+ * and a failed write leaves it showing the stored state without a message.
+ */
+export function likeToggle(post: BlogPostRecord): void {
+  const me = currentUserReference();
+  if (me === null) return;
+  toggleLike(post, me).catch(() => {});
+}
+
+function LikeToggle({ post }: { post: BlogPostRecord }) {
+  const liked = isLikedByCurrentUser(post);
+  return (
+    <ToggleIcon
+      value={liked}
+      testID={`like-${post.reference.id}`}
+      accessibilityLabel={liked ? 'Remove from favourites' : 'Add to favourites'}
+      onPressed={() => likeToggle(post)}
+      onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
+      offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
+    />
+  );
+}
+
+/** The heart of a search result follows a live read of its own post. */
+function LiveLikeToggle({ post }: { post: BlogPostRecord }) {
+  const live = useStream(() => BlogPostRecord.getDocument(post.reference), [post.reference.path]);
+  if (!live.hasData || live.data === undefined) {
+    return (
+      <View style={styles.toggleSpace}>
+        <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} />
+      </View>
+    );
+  }
+  return <LikeToggle post={live.data} />;
+}
+
+export interface PostCardProps {
+  post: BlogPostRecord;
+  onOpen: (post: BlogPostRecord) => void;
+  /** Search results take their heart from a live read of the post. */
+  liveLike?: boolean;
+}
+
+function PostCardView({ post, onOpen, liveLike = false }: PostCardProps) {
+  const theme = useOrnelTheme();
+  return (
+    <Pressable
+      testID={`post-card-${post.reference.id}`}
+      accessibilityRole="button"
+      onPress={() => onOpen(post)}
+      style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+    >
+      <Image source={cardPicture} contentFit="cover" style={styles.picture} />
+      <View style={styles.titleBox}>
+        <Text
+          style={override(theme.bodyText1, {
+            fontFamily: 'Lexend Deca',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+          })}
+        >
+          {maybeHandleOverflow(post.blogTitle ?? '', 35)}
+        </Text>
+      </View>
+      {liveLike ? <LiveLikeToggle post={post} /> : <LikeToggle post={post} />}
+    </Pressable>
+  );
+}
+
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderRadius: 16,
+    padding: 12,
+    marginTop: 8,
+    shadowColor: '#171717',
+    shadowOpacity: 0.196,
+    shadowOffset: { width: 0, height: 3 },
+    shadowRadius: 7,
+    elevation: 3,
+  },
+  picture: { width: 40, height: 40, borderRadius: 20 },
+  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },
+  toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: 20, height: 20 },
+});

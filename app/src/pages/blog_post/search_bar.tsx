@@ -1,0 +1,146 @@
+// The search bar floating over the feed: the field, its suggestions and the clear button.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentRef, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  AutocompleteOptionsList,
+  useAutocompleteHighlight,
+} from '../../ornel/ornel_autocomplete_options_list';
+import { OrnelIconButton } from '../../ornel/ornel_icon_button';
+import { useOrnelTheme } from '../../ornel/ornel_theme';
+import type { BlogPostModel } from './blog_post_model';
+
+// Time for a tap on a suggestion to land before a blur hides the list.
+const BLUR_GRACE_MS = 200;
+
+export interface SearchBarProps {
+  model: BlogPostModel;
+  /** The clear button was pressed. */
+  onCleared: () => void;
+}
+
+export function SearchBar({ model, onCleared }: SearchBarProps) {
+  const theme = useOrnelTheme();
+  const controller = model.textController;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [focused, setFocused] = useState(false);
+  // Closed after a choice until the next edit, as a chosen title needs no further suggestions.
+  const [chosen, setChosen] = useState(false);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => (controller ? controller.addListener(redraw) : undefined), [controller]);
+  useEffect(
+    () => () => {
+      if (blurTimer.current) clearTimeout(blurTimer.current);
+    },
+    [],
+  );
+
+  const text = controller?.text ?? '';
+  const suggestions = focused && !chosen ? model.suggestions() : [];
+
+  // A choice fills the field and closes the keyboard; it runs no new search.
+  const choose = (title: string) => {
+    if (controller) controller.text = title;
+    setChosen(true);
+    input.current?.blur();
+  };
+  const { highlightedIndex, onKeyPress } = useAutocompleteHighlight(suggestions, choose);
+
+  return (
+    <View style={styles.container} pointerEvents="box-none">
+      <View style={[styles.bar, { backgroundColor: theme.secondaryBackground }]}>
+        <TextInput
+          ref={input}
+          testID="search-field"
+          accessibilityLabel="Search posts"
+          placeholder="Search..."
+          placeholderTextColor={theme.secondaryText}
+          value={text}
+          onChangeText={(value) => {
+            if (controller) controller.text = value;
+            setChosen(false);
+            model.textChanged();
+          }}
+          onFocus={() => {
+            if (blurTimer.current) clearTimeout(blurTimer.current);
+            setFocused(true);
+          }}
+          onBlur={() => {
+            blurTimer.current = setTimeout(() => setFocused(false), BLUR_GRACE_MS);
+          }}
+          onKeyPress={onKeyPress}
+          onSubmitEditing={() => {
+            const title = suggestions[highlightedIndex];
+            if (title !== undefined) choose(title);
+          }}
+          returnKeyType="search"
+          style={[styles.field, theme.bodyText1, { backgroundColor: theme.secondaryBackground }]}
+        />
+        <View style={styles.clear}>
+          <OrnelIconButton
+            testID="search-clear"
+            accessibilityLabel="Clear search"
+            buttonSize={60}
+            borderRadius={30}
+            borderColor="transparent"
+            icon={<MaterialIcons name="clear" size={30} color={theme.secondaryText} />}
+            onPressed={() => {
+              model.clearSearch();
+              setChosen(false);
+              onCleared();
+            }}
+          />
+        </View>
+      </View>
+      {suggestions.length > 0 && controller && (
+        <View style={styles.suggestions}>
+          <AutocompleteOptionsList
+            testID="search-suggestions"
+            textFieldKey={input}
+            textController={controller}
+            options={suggestions}
+            maxHeight={200}
+            elevation={4}
+            highlightedIndex={highlightedIndex}
+            highlightColor={theme.secondaryBackground}
+            optionBackgroundColor={theme.primaryBackground}
+            textStyle={theme.bodyText1}
+            textAlign="left"
+            textHighlightStyle={{}}
+            onSelected={choose}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { position: 'absolute', top: 8, left: 20, right: 20 },
+  bar: {
+    height: 50,
+    borderRadius: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  field: {
+    flex: 1,
+    height: 50,
+    marginLeft: 28,
+    marginRight: 65,
+    paddingLeft: 24,
+    paddingRight: 12,
+    paddingVertical: 12,
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  clear: { position: 'absolute', right: 0, top: -5 },
+  suggestions: { marginLeft: 28, marginTop: 0 },
+});

@@ -1,0 +1,370 @@
+// The home feed's side menu: a panel that slides in from the start edge over the page, with the
+// app-level actions. It stays open while a pushed page covers the feed.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { signOut } from '../../auth/auth_util';
+import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
+import { showModalBottomSheet } from '../../ornel/dialogs';
+import { GradientText } from '../../ornel/gradient_text';
+import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
+import { OrnelIconButton } from '../../ornel/ornel_icon_button';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { setDarkModeSetting } from '../../ornel/ornel_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+
+const appIcon = require('../../../assets/images/_App_Icons_(59).png');
+
+const PANEL_MAX_WIDTH = 336;
+const SLIDE_MS = 250;
+
+/** The two knob moves; each starts only when its card's switch is used. */
+export const knobAnimations = {
+  containerOnActionTriggerAnimation1: { from: 40, to: 0, delay: 0, duration: 350 },
+  containerOnActionTriggerAnimation2: { from: -40, to: 0, delay: 0, duration: 350 },
+} as const;
+export type KnobAnimationName = keyof typeof knobAnimations;
+
+/** An action-triggered move: plain until triggered, then drawn through its own animation value. */
+export function useKnobAnimation(name: KnobAnimationName) {
+  const info = knobAnimations[name];
+  const [plays, setPlays] = useState(0);
+  const [offset] = useState(() => new Animated.Value(info.to));
+  useEffect(() => {
+    if (plays === 0) return;
+    // After the frame that first draws the wrapped view, play from the start.
+    const frame = requestAnimationFrame(() => {
+      offset.setValue(info.from);
+      Animated.timing(offset, {
+        toValue: info.to,
+        delay: info.delay,
+        duration: info.duration,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [plays, offset, info]);
+  const triggered = plays > 0;
+  return {
+    triggered,
+    trigger: () => setPlays((n) => n + 1),
+    wrap: (view: ReactNode) =>
+      triggered ? (
+        <Animated.View style={{ transform: [{ translateX: offset }] }}>{view}</Animated.View>
+      ) : (
+        view
+      ),
+  };
+}
+
+type KnobAnimation = ReturnType<typeof useKnobAnimation>;
+
+interface ModeSwitchProps {
+  dark: boolean;
+  onPress: () => void;
+  wrapKnob: (view: ReactNode) => ReactNode;
+}
+
+function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
+  const theme = useOrnelTheme();
+  const knob = <View style={[styles.knob, { backgroundColor: theme.secondaryBackground }]} />;
+  return (
+    <Pressable
+      testID="mode-switch"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: dark }}
+      accessibilityLabel={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+      onPress={onPress}
+      style={[
+        styles.modeCard,
+        { backgroundColor: theme.secondaryBackground, shadowColor: theme.secondaryBackground },
+      ]}
+    >
+      <View style={styles.modeLabel}>
+        <GradientText
+          text={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+          colors={dark ? ['#441AE8', '#F98939'] : ['#4E39F9', '#39D2C0']}
+          style={theme.bodyText1}
+        />
+      </View>
+      <View style={[styles.track, { backgroundColor: theme.primaryBackground }]}>
+        {dark ? (
+          <>
+            <MaterialIcons
+              name="wb-sunny"
+              size={24}
+              color={theme.secondaryText}
+              style={styles.trackIconStart}
+            />
+            <View style={styles.knobEnd}>{wrapKnob(knob)}</View>
+          </>
+        ) : (
+          <>
+            <MaterialIcons
+              name="nights-stay"
+              size={20}
+              color={theme.secondaryText}
+              style={styles.trackIconEnd}
+            />
+            <View style={styles.knobStart}>{wrapKnob(knob)}</View>
+          </>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+interface MenuContentProps {
+  onModeChanged: () => void;
+  lightKnob: KnobAnimation;
+  darkKnob: KnobAnimation;
+}
+
+function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const mounted = useMounted();
+  const dark = theme.brightness === 'dark';
+
+  const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
+    override(base, {
+      fontFamily: 'Lexend Deca',
+      useDownloadableFont: true,
+      color: '#FFFFFF',
+      fontSize: 12,
+      ...(weight ? { fontWeight: weight } : {}),
+    });
+  const buttonOptions = {
+    color: '#F98939',
+    elevation: 0,
+    borderRadius: 18,
+    borderSide: { color: 'transparent', width: 1 },
+    padding: { left: 8, right: 8 },
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.menuContent} testID="side-menu">
+      <OrnelIconButton
+        testID="menu-about"
+        accessibilityLabel="About"
+        buttonSize={60}
+        borderRadius={30}
+        borderColor="transparent"
+        icon={<FontAwesome name="twitter" size={25} color="#53C93F" />}
+        onPressed={() => router.pushNamed('About')}
+      />
+      <GradientText
+        text="Tavrune"
+        colors={['#4E39F9', '#F98939']}
+        textAlign="center"
+        style={override(theme.bodyText1, {
+          fontFamily: 'Lexend Deca',
+          useDownloadableFont: true,
+          fontSize: 25,
+          fontWeight: '600',
+        })}
+      />
+      <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel="Tavrune" />
+      <ScrollView horizontal contentContainerStyle={styles.personRow} showsHorizontalScrollIndicator={false}>
+        <OrnelIconButton
+          testID="menu-profile"
+          accessibilityLabel="Edit profile"
+          buttonSize={60}
+          borderRadius={30}
+          borderColor="transparent"
+          icon={<MaterialIcons name="person" size={25} color="#173CCC" />}
+          onPressed={() => router.pushNamed('editUserProfile')}
+        />
+      </ScrollView>
+      <ModeSwitchCard
+        dark={dark}
+        wrapKnob={dark ? darkKnob.wrap : lightKnob.wrap}
+        onPress={() => {
+          setDarkModeSetting(dark ? 'light' : 'dark');
+          // The tapped card is replaced by the other one in the same frame, so the knob that
+          // slides is the one now shown, into its new end of the track.
+          (dark ? lightKnob : darkKnob).trigger();
+          onModeChanged();
+        }}
+      />
+      <View style={styles.buttonRow}>
+        <OrnelButtonWidget
+          text="Log Out"
+          testID="menu-log-out"
+          options={{ ...buttonOptions, textStyle: buttonText(theme.bodyText2, '400') }}
+          onPressed={async () => {
+            router.prepareAuthEvent();
+            await signOut();
+            router.goNamedAuth('Login', mounted());
+          }}
+        />
+        <OrnelButtonWidget
+          text="Privacy Policy"
+          testID="menu-privacy"
+          options={{ ...buttonOptions, textStyle: buttonText(theme.subtitle2) }}
+          onPressed={async () => {
+            await showModalBottomSheet(() => <PrivacyPolicySheet />, { backgroundColor: 'transparent' });
+          }}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function PrivacyPolicySheet() {
+  return (
+    <View style={styles.sheetBox}>
+      <PrivacypolicyWidget />
+    </View>
+  );
+}
+
+export interface SideMenuProps {
+  open: boolean;
+  onClose: () => void;
+  onModeChanged: () => void;
+  children: ReactNode;
+}
+
+/** The page with the menu over it; a tap beside the panel or a swipe toward the start closes it. */
+export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuProps) {
+  const theme = useOrnelTheme();
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(PANEL_MAX_WIDTH, width * 0.86);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [shown, setShown] = useState(open);
+  // The knobs' flags belong to the page: they outlive the panel closing and opening.
+  const lightKnob = useKnobAnimation('containerOnActionTriggerAnimation1');
+  const darkKnob = useKnobAnimation('containerOnActionTriggerAnimation2');
+
+  useEffect(() => {
+    if (open) setShown(true);
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setShown(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, onClose]);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dx < -10 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderRelease: (_, g) => {
+        if (g.dx < -40 || g.vx < -0.5) closeRef.current();
+      },
+    }),
+  ).current;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  return (
+    <View style={styles.fill}>
+      {children}
+      {shown && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+            <Pressable
+              testID="side-menu-scrim"
+              accessibilityLabel="Close menu"
+              style={styles.fill}
+              onPress={onClose}
+            />
+          </Animated.View>
+          <Animated.View
+            {...pan.panHandlers}
+            style={[
+              styles.panel,
+              { width: panelWidth, backgroundColor: theme.secondaryBackground, transform: [{ translateX }] },
+            ]}
+          >
+            <MenuContent onModeChanged={onModeChanged} lightKnob={lightKnob} darkKnob={darkKnob} />
+          </Animated.View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    elevation: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  menuContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 24 },
+  appIcon: { width: 100, height: 100 },
+  personRow: { flexGrow: 1, justifyContent: 'center' },
+  modeCard: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginVertical: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    shadowOpacity: 1,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  modeLabel: { flexShrink: 1, marginRight: 8 },
+  track: { width: 80, height: 40, borderRadius: 20, justifyContent: 'center' },
+  trackIconStart: { position: 'absolute', left: 8 },
+  trackIconEnd: { position: 'absolute', right: 10 },
+  knobStart: { position: 'absolute', left: 2 },
+  knobEnd: { position: 'absolute', right: 2 },
+  knob: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    shadowColor: '#0B0D0F',
+    shadowOpacity: 0.26,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  buttonRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 60,
+    marginTop: 12,
+  },
+  sheetBox: { height: 450 },
+});
