@@ -2,20 +2,30 @@
 // the two registration points below.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { denyAllRules, openRules, type AccessRules, type ServerContext } from './context.ts';
+import { openRules, type AccessRules, type ServerContext } from './context.ts';
 import { toErrorBody } from './http/errors.ts';
 import { registerStoreRoutes } from './http/store_routes.ts';
 import { registerListenRoute } from './ws/listen.ts';
+import { enforcedRules as accessRules } from './rules/rules.ts';
+import { registerServices } from './accounts/index.ts';
 
 // ---- Registration point: enforced access rules (replaced by the rules module). ----
 function enforcedRules(_ctx: ServerContext): AccessRules {
-  return denyAllRules;
+  return accessRules;
 }
 
 // ---- Registration point: accounts (replaced by the accounts module). ----
 // It installs ctx.verifyIdToken and its own routes. Until then no token is valid.
-async function registerAccounts(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  ctx.verifyIdToken = () => null;
+async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const c = ctx.config;
+  await registerServices(app, ctx, {
+    uploadMaxBytes: c.uploadMaxBytes,
+    ...(c.signingSecret !== undefined ? { signingSecret: c.signingSecret } : {}),
+    ...(c.smtpUrl !== undefined ? { smtpUrl: c.smtpUrl } : {}),
+    ...(c.mailFrom !== undefined ? { mailFrom: c.mailFrom } : {}),
+    ...(c.publicUrl !== undefined ? { publicUrl: c.publicUrl } : {}),
+    ...(c.accounts !== undefined ? { accounts: c.accounts } : {}),
+  });
 }
 
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
@@ -34,7 +44,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .code(204)

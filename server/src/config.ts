@@ -1,6 +1,7 @@
 // Server settings: options given to startServer win over TAVRUNE_* environment variables, which win
 // over the defaults.
 import path from 'node:path';
+import type { AccountSettings } from './accounts/service.ts';
 
 export type RulesMode = 'enforce' | 'open';
 
@@ -13,6 +14,17 @@ export interface ServerOptions {
   logLevel?: string;
   /** Largest accepted request body or WebSocket message, in bytes. */
   bodyLimit?: number;
+  /** Signs ID tokens (at least 32 characters); generated into the data dir when absent. Never logged. */
+  signingSecret?: string;
+  /** SMTP URL for mail delivery, such as smtps://user:pass@host:465. Never logged. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes?: number;
+  /** The address mail and download links use; defaults to the listening address. */
+  publicUrl?: string;
+  /** Token lifetimes and sign-in limits (tests shorten them). */
+  accounts?: Partial<AccountSettings>;
 }
 
 export interface ServerConfig {
@@ -23,6 +35,12 @@ export interface ServerConfig {
   rules: RulesMode;
   logLevel: string;
   bodyLimit: number;
+  signingSecret?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  uploadMaxBytes: number;
+  publicUrl?: string;
+  accounts?: Partial<AccountSettings>;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -30,6 +48,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = '.tavrune';
 /** A Firestore document holds at most 1 MiB; a request carries one document plus some framing. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -44,6 +63,17 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`Invalid log level "${logLevel}": use one of ${LOG_LEVELS.join(', ')}.`);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const uploadMaxBytes =
+    options.uploadMaxBytes ??
+    (env.TAVRUNE_UPLOAD_MAX_BYTES !== undefined ? Number(env.TAVRUNE_UPLOAD_MAX_BYTES) : DEFAULT_UPLOAD_MAX_BYTES);
+  if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1)
+    throw new Error(`Invalid upload limit "${String(uploadMaxBytes)}": use a positive number of bytes.`);
+  const optional = <T>(value: T | undefined, envValue: T | undefined): T | undefined =>
+    value ?? (envValue === '' ? undefined : envValue);
+  const signingSecret = optional(options.signingSecret, env.TAVRUNE_SIGNING_SECRET);
+  const smtpUrl = optional(options.smtpUrl, env.TAVRUNE_SMTP_URL);
+  const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
+  const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
   return {
     host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
     port,
@@ -52,6 +82,12 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     rules,
     logLevel,
     bodyLimit,
+    uploadMaxBytes,
+    ...(signingSecret !== undefined ? { signingSecret } : {}),
+    ...(smtpUrl !== undefined ? { smtpUrl } : {}),
+    ...(mailFrom !== undefined ? { mailFrom } : {}),
+    ...(publicUrl !== undefined ? { publicUrl } : {}),
+    ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
   };
 }
 
@@ -87,9 +123,15 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
       case '--log-level':
         out.logLevel = value();
         break;
+      case '--upload-max-bytes':
+        out.uploadMaxBytes = Number(value());
+        break;
+      case '--public-url':
+        out.publicUrl = value();
+        break;
       default:
         throw new Error(
-          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level.`,
+          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level, --upload-max-bytes, --public-url.`,
         );
     }
   }

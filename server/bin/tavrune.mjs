@@ -1,0 +1,10 @@
+#!/usr/bin/env node
+// tavrune: the content tool (seed, import, users). See `tavrune --help`.
+import { runCli } from '../src/cli/main.ts';
+
+process.exitCode = runCli(process.argv.slice(2), {
+  out: process.stdout,
+  err: process.stderr,
+  env: process.env,
+  cwd: process.cwd(),
+});

@@ -1,0 +1,184 @@
+// The content records that `tavrune import` and `tavrune seed` accept: one JSON object per
+// document, keyed by the store's wire keys, checked field by field before anything is written.
+import { DocumentReference, Timestamp } from '@tavrune/wire';
+import type { DocumentData, StoreValue } from '@tavrune/wire';
+
+export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer';
+
+export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
+  blogPost: {
+    blogTitle: 'text',
+    blogpostTime: 'dateTime',
+    videoLink: 'text',
+    lunchVideoLink: 'url',
+    buttonText: 'text',
+    likes: 'referenceList',
+    thumb: 'referenceList',
+    postBlogUser: 'reference',
+    blogDescriptionHTML: 'text',
+    linkLearn: 'url',
+    commentUser: 'reference',
+    numComments: 'integer',
+    post: 'referenceList',
+  },
+  noticeBox: {
+    Title: 'text',
+    Content: 'text',
+    noticeLink: 'url',
+    buttonText: 'text',
+    image: 'url',
+    blogButtonText: 'text',
+    BlogLink: 'url',
+    RedNoticeTitle: 'text',
+  },
+  welcomeText: {
+    welCome: 'text',
+  },
+};
+
+export type ContentCollection = keyof typeof CONTENT_SCHEMAS;
+
+export interface ContentRecord {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+export class RecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordError';
+  }
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function checkId(id: unknown): string | null {
+  if (typeof id !== 'string' || id === '') return 'needs an "id" text, the document id';
+  if (id.includes('/')) return `has id "${id}", which must not contain "/"`;
+  if (id === '.' || id === '..' || /^__.*__$/.test(id)) return `has id "${id}", which is reserved`;
+  if (Buffer.byteLength(id) > 1500) return 'has an id longer than 1500 bytes';
+  return null;
+}
+
+type Converted =
+  { readonly ok: true; readonly value: StoreValue } | { readonly ok: false; readonly problem: string };
+
+const ok = (value: StoreValue): Converted => ({ ok: true, value });
+const bad = (problem: string): Converted => ({ ok: false, problem });
+
+function userReference(value: unknown): Converted {
+  if (typeof value !== 'string')
+    return bad(`must be a document path text such as "users/abc", not ${describe(value)}`);
+  try {
+    const ref = new DocumentReference(value);
+    if (ref.parent.path !== 'users') return bad(`must point at a users document, not "${value}"`);
+    return ok(ref);
+  } catch (error) {
+    return bad(`is not a document path: ${(error as Error).message}`);
+  }
+}
+
+function convert(kind: FieldKind, value: unknown): Converted {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? ok(value) : bad(`must be a text, not ${describe(value)}`);
+    case 'url': {
+      if (typeof value !== 'string') return bad(`must be a web address text, not ${describe(value)}`);
+      if (value === '') return ok(value);
+      try {
+        const url = new URL(value);
+        if (url.protocol === 'https:' || url.protocol === 'http:') return ok(value);
+      } catch {
+        // reported below
+      }
+      return bad(`must be an http or https address, not "${value}"`);
+    }
+    case 'dateTime':
+      if (typeof value !== 'string' || !ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value)))
+        return bad(`must be an ISO date-time text such as "2026-03-01T09:30:00Z", not ${describe(value)}`);
+      return ok(Timestamp.fromMillis(Date.parse(value)));
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value)
+        ? ok(value)
+        : bad(`must be a whole number, not ${describe(value)}`);
+    case 'reference':
+      return userReference(value);
+    case 'referenceList': {
+      if (!Array.isArray(value)) return bad(`must be a list of document paths, not ${describe(value)}`);
+      const refs: StoreValue[] = [];
+      for (const [i, item] of value.entries()) {
+        const ref = userReference(item);
+        if (!ref.ok) return bad(`item ${i} ${ref.problem}`);
+        refs.push(ref.value);
+      }
+      return ok(refs);
+    }
+  }
+}
+
+/** Checks every record of a parsed import file; throws a RecordError listing each problem by record and field. */
+export function parseContentFile(json: unknown): ContentRecord[] {
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new RecordError(
+      `The file must hold one JSON object with lists under ${Object.keys(CONTENT_SCHEMAS).join(', ')}.`,
+    );
+  const problems: string[] = [];
+  const records: ContentRecord[] = [];
+  for (const [collection, list] of Object.entries(json as Record<string, unknown>)) {
+    const schema = CONTENT_SCHEMAS[collection];
+    if (!schema) {
+      problems.push(
+        `"${collection}" is not a content collection; use ${Object.keys(CONTENT_SCHEMAS).join(', ')}.`,
+      );
+      continue;
+    }
+    if (!Array.isArray(list)) {
+      problems.push(`${collection} must be a list of records.`);
+      continue;
+    }
+    const seen = new Set<string>();
+    list.forEach((raw: unknown, index) => {
+      const label = (id?: string) => `${collection}[${index}]${id ? ` (id "${id}")` : ''}`;
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+        problems.push(`${label()} must be an object.`);
+        return;
+      }
+      const entry = raw as Record<string, unknown>;
+      const idProblem = checkId(entry.id);
+      if (idProblem) {
+        problems.push(`${label()} ${idProblem}.`);
+        return;
+      }
+      const id = entry.id as string;
+      if (seen.has(id)) problems.push(`${label(id)} repeats an id used earlier in ${collection}.`);
+      seen.add(id);
+      const data: DocumentData = {};
+      for (const [key, value] of Object.entries(entry)) {
+        if (key === 'id') continue;
+        const kind = schema[key];
+        if (!kind) {
+          problems.push(
+            `${label(id)}: field "${key}" is not a field of ${collection}; known fields: ${Object.keys(schema).join(', ')}.`,
+          );
+          continue;
+        }
+        const converted = convert(kind, value);
+        if (!converted.ok) {
+          problems.push(`${label(id)}: field "${key}" ${converted.problem}.`);
+          continue;
+        }
+        data[key] = converted.value;
+      }
+      records.push({ collection, id, data });
+    });
+  }
+  if (problems.length > 0) throw new RecordError(problems.join('\n'));
+  return records;
+}
