@@ -14,8 +14,17 @@ const ClientMessage = z.discriminatedUnion(
   't',
   [
     z.strictObject({ t: z.literal('auth'), token: z.string().min(1).max(16384).nullable() }),
-    z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), doc: z.string() }),
-    z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), query: z.unknown() }),
+    z
+      .strictObject({
+        t: z.literal('sub'),
+        id: z.number().int().nonnegative(),
+        doc: z.string().optional(),
+        query: z.unknown().optional(),
+      })
+      .refine(
+        (m) => (m.doc === undefined) !== (m.query === undefined),
+        'a subscription needs exactly one of "doc" or "query"',
+      ),
     z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
   ],
   {
@@ -55,7 +64,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       subs.delete(id);
     };
 
-    socket.on('message', (data, isBinary) => {
+    const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
       if (isBinary) return fail('invalid-argument', 'Messages must be JSON text.');
       let json: unknown;
       try {
@@ -101,7 +110,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       let target: ReadTarget;
       let spec: QuerySpec | null = null;
       try {
-        if ('doc' in msg) {
+        if (msg.doc !== undefined) {
           checkDocumentPath(msg.doc);
           target = { kind: 'doc', path: msg.doc };
         } else {
@@ -122,6 +131,14 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         const live = ctx.live.subscribeDoc((target as { path: string }).path, sink);
         subs.set(msg.id, { target, unsubscribe: live.unsubscribe });
         send({ t: 'init', id: msg.id, q: live.q, doc: live.doc });
+      }
+    };
+    socket.on('message', (data, isBinary) => {
+      try {
+        onMessage(data, isBinary);
+      } catch (e) {
+        ctx.log.error({ err: e }, 'listen message failed');
+        fail('internal', 'The server failed to handle the message.');
       }
     });
 

@@ -1,0 +1,258 @@
+// The one WebSocket a client keeps to the local server for live listens. Identical listens share
+// one server subscription; after a reconnect every listen is subscribed again and gets a fresh
+// snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
+import { LiveResult, ROUTES } from '@tavrune/wire';
+import type { QuerySpec, ServerMessage, WireDocument } from '@tavrune/wire';
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
+
+export interface ListenHandlers {
+  /** The current document (null when it does not exist) or the complete query result. */
+  next(result: WireDocument | null | WireDocument[]): void;
+  error(error: ListenError): void;
+}
+
+export class ListenError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'ListenError';
+    this.code = code;
+  }
+}
+
+interface Listen {
+  readonly key: string;
+  readonly target: ListenTarget;
+  readonly handlers: Set<ListenHandlers>;
+  /** Server subscription id on the current socket, or null while not subscribed. */
+  subId: number | null;
+  q: number | null;
+  readonly result: LiveResult | null;
+  /** What was last delivered; null before the first snapshot. */
+  last: { value: WireDocument | null | WireDocument[]; signature: string } | null;
+}
+
+export interface ConnectionOptions {
+  serverUrl: string;
+  getIdToken: () => Promise<string | null>;
+}
+
+const RECONNECT_MIN_MS = 250;
+const RECONNECT_MAX_MS = 5000;
+
+function signatureOf(value: WireDocument | null | WireDocument[]): string {
+  if (value === null) return '-';
+  if (Array.isArray(value)) return value.map((d) => `${d.name}@${d.updateTime}`).join('|');
+  return `${value.name}@${value.updateTime}`;
+}
+
+export class ListenConnection {
+  private readonly url: string;
+  private readonly getIdToken: () => Promise<string | null>;
+  private readonly listens = new Map<string, Listen>();
+  private readonly bySubId = new Map<number, Listen>();
+  private readonly byQ = new Map<number, Listen>();
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private nextSubId = 1;
+  private reconnectDelay = RECONNECT_MIN_MS;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(options: ConnectionOptions) {
+    this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
+    this.getIdToken = options.getIdToken;
+  }
+
+  listen(key: string, target: ListenTarget, handlers: ListenHandlers): () => void {
+    if (this.closed) {
+      queueMicrotask(() => handlers.error(new ListenError('cancelled', 'The store connection is closed.')));
+      return () => {};
+    }
+    let listen = this.listens.get(key);
+    if (!listen) {
+      listen = {
+        key,
+        target,
+        handlers: new Set(),
+        subId: null,
+        q: null,
+        result: target.kind === 'query' ? new LiveResult(target.spec) : null,
+        last: null,
+      };
+      this.listens.set(key, listen);
+      this.subscribe(listen);
+    } else if (listen.last) {
+      const { value } = listen.last;
+      queueMicrotask(() => {
+        if (listen?.handlers.has(handlers)) handlers.next(value);
+      });
+    }
+    listen.handlers.add(handlers);
+    this.ensureSocket();
+    const owner = listen;
+    return () => {
+      owner.handlers.delete(handlers);
+      if (owner.handlers.size === 0 && this.listens.get(owner.key) === owner) this.drop(owner, true);
+    };
+  }
+
+  /** Sends the current ID token again, e.g. after it was refreshed or the user signed in or out. */
+  refreshAuth(): void {
+    if (this.ready && this.socket) void this.sendAuth(this.socket);
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.listens.clear();
+    this.bySubId.clear();
+    this.byQ.clear();
+    const s = this.socket;
+    this.socket = null;
+    this.ready = false;
+    s?.close(1000);
+  }
+
+  // ---------------------------------------------------------------- socket life
+
+  private ensureSocket(): void {
+    if (this.socket || this.closed || this.reconnectTimer) return;
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      void this.sendAuth(socket).then((ok) => {
+        if (!ok || this.socket !== socket) return;
+        this.ready = true;
+        this.reconnectDelay = RECONNECT_MIN_MS;
+        for (const listen of this.listens.values()) this.subscribe(listen);
+      });
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket !== socket) return;
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(event.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.onMessage(msg);
+    };
+    socket.onclose = () => this.onSocketGone(socket);
+    socket.onerror = () => {
+      // onclose follows and schedules the reconnect.
+    };
+  }
+
+  private async sendAuth(socket: WebSocket): Promise<boolean> {
+    let token: string | null;
+    try {
+      token = await this.getIdToken();
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket || socket.readyState !== socket.OPEN) return false;
+    socket.send(JSON.stringify({ t: 'auth', token }));
+    return true;
+  }
+
+  private onSocketGone(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    this.bySubId.clear();
+    this.byQ.clear();
+    for (const listen of this.listens.values()) {
+      listen.subId = null;
+      listen.q = null;
+    }
+    if (this.closed || this.listens.size === 0) return;
+    const delay = this.reconnectDelay;
+    this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.listens.size) this.ensureSocket();
+    }, delay);
+  }
+
+  private subscribe(listen: Listen): void {
+    if (!this.ready || !this.socket || listen.subId !== null) return;
+    const id = this.nextSubId++;
+    listen.subId = id;
+    this.bySubId.set(id, listen);
+    const msg =
+      listen.target.kind === 'doc'
+        ? { t: 'sub', id, doc: listen.target.path }
+        : { t: 'sub', id, query: listen.target.spec };
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  private drop(listen: Listen, tellServer: boolean): void {
+    this.listens.delete(listen.key);
+    if (listen.subId !== null) {
+      this.bySubId.delete(listen.subId);
+      if (tellServer && this.ready && this.socket)
+        this.socket.send(JSON.stringify({ t: 'unsub', id: listen.subId }));
+    }
+    if (listen.q !== null && this.byQ.get(listen.q) === listen) this.byQ.delete(listen.q);
+    if (this.listens.size === 0 && this.socket) {
+      // Nothing left to follow: let the socket go; the next listen opens a new one.
+      const s = this.socket;
+      this.socket = null;
+      this.ready = false;
+      this.bySubId.clear();
+      this.byQ.clear();
+      s.close(1000);
+    }
+  }
+
+  // ---------------------------------------------------------------- messages
+
+  private onMessage(msg: ServerMessage): void {
+    switch (msg.t) {
+      case 'init': {
+        const listen = this.bySubId.get(msg.id);
+        if (!listen) return;
+        listen.q = msg.q;
+        this.byQ.set(msg.q, listen);
+        if ('docs' in msg) {
+          listen.result?.reset(msg.docs);
+          this.deliver(listen, listen.result ? listen.result.documents() : msg.docs);
+        } else this.deliver(listen, msg.doc);
+        return;
+      }
+      case 'doc': {
+        const listen = this.byQ.get(msg.q);
+        if (listen && listen.target.kind === 'doc') this.deliver(listen, msg.doc);
+        return;
+      }
+      case 'delta': {
+        const listen = this.byQ.get(msg.q);
+        if (!listen?.result) return;
+        listen.result.apply(msg.put, msg.del);
+        this.deliver(listen, listen.result.documents());
+        return;
+      }
+      case 'subError': {
+        const listen = this.bySubId.get(msg.id);
+        if (!listen) return;
+        listen.subId = null;
+        this.drop(listen, false);
+        const error = new ListenError(msg.code, msg.message);
+        for (const h of [...listen.handlers]) h.error(error);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private deliver(listen: Listen, value: WireDocument | null | WireDocument[]): void {
+    const signature = signatureOf(value);
+    // A reconnect's fresh snapshot that equals what the listeners hold is not news.
+    if (listen.last && listen.last.signature === signature) return;
+    listen.last = { value, signature };
+    for (const h of [...listen.handlers]) h.next(value);
+  }
+}
