@@ -1,0 +1,238 @@
+// Test fixtures: per test file a fresh tavrune server (temp data dir, free port) and a static
+// server of the web export that injects the runtime config; every host but 127.0.0.1 blocked.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '../server');
+export const artifactsDir = path.join(here, 'artifacts');
+
+export type Seed = 'none' | 'demo' | ((backend: TavruneBackend) => Promise<void> | void);
+
+export interface TavruneBackend {
+  /** The tavrune server's address. */
+  serverUrl: string;
+  /** The web app's address. */
+  appUrl: string;
+  dataDir: string;
+  /** Runs the content CLI against this server's data dir; returns its stdout. */
+  cli(args: readonly string[]): string;
+  /** Everything the server printed so far. */
+  log(): string;
+}
+
+// ---------------------------------------------------------------- the tavrune server
+
+interface RunningServer {
+  process: ChildProcess;
+  url: string;
+  output: string[];
+}
+
+async function startTavruneServer(dataDir: string): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TAVRUNE_LOG_LEVEL: process.env.TAVRUNE_LOG_LEVEL ?? 'warn' },
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`tavrune server did not start:\n${output.join('')}`)),
+      30_000,
+    );
+    let stdout = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      stdout += chunk.toString();
+      const m = /tavrune-server listening on (\S+)/.exec(stdout);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`tavrune server exited with ${code}:\n${output.join('')}`));
+    });
+  });
+  return { process: child, url, output };
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function runCli(dataDir: string, serverUrl: string, args: readonly string[]): string {
+  const bin = path.join(serverDir, 'bin/tavrune.mjs');
+  const entry = existsSync(bin) ? bin : path.join(serverDir, 'src/cli/main.ts');
+  const result = spawnSync(
+    process.execPath,
+    [entry, ...args, '--data-dir', dataDir, '--server-url', serverUrl],
+    {
+      cwd: serverDir,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`tavrune ${args.join(' ')} failed (${result.status}):\n${result.stderr}`);
+  return result.stdout;
+}
+
+// ---------------------------------------------------------------- the web app
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Serves the export; unknown paths get index.html (the app routes them), with the config injected. */
+async function startStaticServer(
+  root: string,
+  config: Record<string, unknown>,
+): Promise<{ server: Server; url: string }> {
+  const configScript = `<script>window.__TAVRUNE_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};</script>`;
+  const index = readFileSync(path.join(root, 'index.html'), 'utf8').replace(
+    '<head>',
+    `<head>${configScript}`,
+  );
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = path.resolve(root, '.' + pathname);
+    const inside = file.startsWith(root + path.sep);
+    if (inside && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html')) {
+      res.writeHead(200, {
+        'content-type': mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      res.end(readFileSync(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(index);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('static server has no port');
+  return { server, url: `http://127.0.0.1:${address.port}` };
+}
+
+// ---------------------------------------------------------------- one backend per test file
+
+interface FileBackend {
+  file: string;
+  seed: Seed;
+  backend: TavruneBackend;
+  stop(): Promise<void>;
+}
+
+let current: FileBackend | null = null;
+
+async function startFileBackend(file: string, seed: Seed): Promise<FileBackend> {
+  const webDir = process.env.TAVRUNE_WEB_DIR;
+  if (!webDir) throw new Error('TAVRUNE_WEB_DIR is not set: run the tests through playwright.config.ts.');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-e2e-'));
+  const tavrune = await startTavruneServer(dataDir);
+  const web = await startStaticServer(webDir, { serverUrl: tavrune.url });
+  const backend: TavruneBackend = {
+    serverUrl: tavrune.url,
+    appUrl: web.url,
+    dataDir,
+    cli: (args) => runCli(dataDir, tavrune.url, args),
+    log: () => tavrune.output.join(''),
+  };
+  if (seed === 'demo') backend.cli(['seed']);
+  else if (typeof seed === 'function') await seed(backend);
+  return {
+    file,
+    seed,
+    backend,
+    stop: async () => {
+      await new Promise<void>((resolve) => web.server.close(() => resolve()));
+      await stopProcess(tavrune.process);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<
+  { seed: Seed; tavrune: TavruneBackend; snap: (page: Page, name: string) => Promise<string> },
+  { fileBackends: void }
+>({
+  seed: ['none', { option: true }],
+
+  // Stops the last file's servers when the worker ends.
+  fileBackends: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      await use();
+      if (current) await current.stop();
+      current = null;
+    },
+    { scope: 'worker', auto: true },
+  ],
+
+  tavrune: async ({ seed }, use, testInfo) => {
+    if (!current || current.file !== testInfo.file || current.seed !== seed) {
+      if (current) await current.stop();
+      current = null;
+      current = await startFileBackend(testInfo.file, seed);
+    }
+    await use(current.backend);
+  },
+
+  context: async ({ context }, use) => {
+    // Tests talk to 127.0.0.1 only.
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    );
+    await use(context);
+  },
+
+  page: async ({ page, tavrune }, use) => {
+    await page.goto('about:blank');
+    void tavrune;
+    await use(page);
+  },
+
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  snap: async ({}, use, testInfo) => {
+    mkdirSync(artifactsDir, { recursive: true });
+    await use(async (page, name) => {
+      const file = path.join(artifactsDir, `${path.basename(testInfo.file, '.spec.ts')}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    });
+  },
+});
+
+export { expect };
