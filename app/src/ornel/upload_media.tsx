@@ -1,0 +1,205 @@
+// Picking a picture from the gallery or the camera, checking its format, uploading it and the
+// short bottom messages that report how the upload went.
+import {
+  CameraType,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { uploadData } from '../backend/firebase_storage/storage';
+import { showModalBottomSheet } from './dialogs';
+import { override, useOrnelTheme } from './ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from './snack_bar';
+import {
+  _getStoragePath,
+  fileFormatError,
+  MediaSource,
+  SelectedMedia,
+  storageFileName,
+} from './upload_media_core';
+import { OrnelUploadedFile } from './uploaded_file';
+
+export {
+  _firebasePathPrefix,
+  _getStoragePath,
+  _removeTrailingSlash,
+  allowedFormats,
+  MediaSource,
+  mediaTypeOf,
+  SelectedMedia,
+} from './upload_media_core';
+
+function sheetText(color: string, fontWeight: '500' | '600') {
+  return override(
+    {},
+    { fontFamily: 'Lexend Deca', useDownloadableFont: true, fontSize: 20, fontWeight, color },
+  );
+}
+
+function SourceSheet({
+  backgroundColor,
+  textColor,
+  answer,
+}: {
+  backgroundColor: string;
+  textColor: string;
+  answer: (source: MediaSource) => void;
+}) {
+  const option = (label: string, source: MediaSource) => (
+    <Pressable
+      accessibilityRole="button"
+      testID={`media-source-${source.name}`}
+      onPress={() => answer(source)}
+      style={({ pressed }) => [styles.tile, { backgroundColor }, pressed && styles.pressed]}
+    >
+      <Text style={[sheetText(textColor, '600'), styles.centred]}>{label}</Text>
+    </Pressable>
+  );
+  const theme = useOrnelTheme();
+  const divider = <View style={[styles.divider, { backgroundColor: theme.lineColor }]} />;
+  return (
+    <View style={{ backgroundColor }}>
+      <View style={styles.top} />
+      <View style={[styles.tile, { backgroundColor }]}>
+        <Text role="heading" style={[sheetText(textColor, '500'), styles.centred, styles.title]}>
+          Choose Source
+        </Text>
+      </View>
+      {divider}
+      {option('Gallery', MediaSource.photoGallery)}
+      {divider}
+      {option('Camera', MediaSource.camera)}
+      {divider}
+      <View style={styles.bottom} />
+    </View>
+  );
+}
+
+export interface SourceSheetColors {
+  backgroundColor: string;
+  textColor: string;
+}
+
+/** Asks for the source in a bottom sheet, then picks one picture; null when nothing was picked. */
+export async function selectMediaWithSourceBottomSheet({
+  backgroundColor,
+  textColor,
+}: SourceSheetColors): Promise<SelectedMedia[] | null> {
+  const source = await showModalBottomSheet<MediaSource>(
+    (close) => <SourceSheet backgroundColor={backgroundColor} textColor={textColor} answer={close} />,
+    { backgroundColor },
+  );
+  if (source === undefined) return null;
+  return selectMedia(source === MediaSource.videoGallery, source);
+}
+
+async function readBytes(asset: ImagePickerAsset): Promise<Uint8Array> {
+  // In a browser the picker hands over the chosen File itself; elsewhere its address.
+  if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
+  const response = await fetch(asset.uri);
+  if (!response.ok) throw new Error(`Could not read the picked file (${response.status}).`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function pickedName(asset: ImagePickerAsset): string {
+  if (asset.fileName) return asset.fileName;
+  const path = asset.uri.split(/[?#]/)[0] ?? '';
+  return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/** Picks one picture (or video) from the gallery or the camera; null when the user cancelled. */
+export async function selectMedia(
+  isVideo: boolean,
+  mediaSource: MediaSource,
+): Promise<SelectedMedia[] | null> {
+  const options: ImagePickerOptions = {
+    mediaTypes: isVideo ? ['videos'] : ['images'],
+    cameraType: CameraType.back,
+  };
+  let result;
+  if (mediaSource === MediaSource.camera) {
+    const permission = await requestCameraPermissionsAsync();
+    if (!permission.granted) return null;
+    result = await launchCameraAsync(options);
+  } else {
+    result = await launchImageLibraryAsync(options);
+  }
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return null;
+  const bytes = await readBytes(asset);
+  const storagePath = _getStoragePath(null, pickedName(asset), isVideo);
+  return [new SelectedMedia({ storagePath, bytes })];
+}
+
+/** True for an accepted format; otherwise shows "Invalid file format: <type>" and answers false. */
+export function validateFileFormat(filePath: string): boolean {
+  const message = fileFormatError(filePath);
+  if (message === null) return true;
+  hideCurrentSnackBar();
+  showSnackBar(message);
+  return false;
+}
+
+export function showUploadMessage(
+  message: string,
+  { showLoading = false }: { showLoading?: boolean } = {},
+): void {
+  hideCurrentSnackBar();
+  showSnackBar(message, { showLoading });
+}
+
+/**
+ * The profile screens' picture flow: source sheet, format check, upload of every picked file at
+ * once. Answers the first download address after "Success!", or null when nothing was picked, a
+ * format was refused or some file got no address ("Failed to upload media"). An upload that
+ * fails with an error hides "Uploading file..." and passes the error on.
+ */
+export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<string | null> {
+  const selectedMedia = await selectMediaWithSourceBottomSheet(colors);
+  if (selectedMedia === null || selectedMedia.length === 0) return null;
+  if (!selectedMedia.every((m) => validateFileFormat(m.storagePath))) return null;
+
+  let selectedFiles: OrnelUploadedFile[];
+  let downloadUrls: string[];
+  try {
+    showUploadMessage('Uploading file...', { showLoading: true });
+    selectedFiles = selectedMedia.map(
+      (m) =>
+        new OrnelUploadedFile({
+          name: storageFileName(m.storagePath),
+          bytes: m.bytes,
+          height: m.dimensions?.height,
+          width: m.dimensions?.width,
+        }),
+    );
+    const urls = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
+    downloadUrls = urls.filter((u): u is string => u !== null);
+  } finally {
+    hideCurrentSnackBar();
+  }
+  const first = downloadUrls[0];
+  if (
+    selectedFiles.length === selectedMedia.length &&
+    downloadUrls.length === selectedMedia.length &&
+    first !== undefined
+  ) {
+    showUploadMessage('Success!');
+    return first;
+  }
+  showUploadMessage('Failed to upload media');
+  return null;
+}
+
+const styles = StyleSheet.create({
+  top: { height: 8 },
+  bottom: { height: 10 },
+  tile: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  title: { opacity: 0.65 },
+  divider: { height: 1 },
+  pressed: { opacity: 0.7 },
+});
