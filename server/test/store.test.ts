@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  buildQuerySpec,
+  decodeFields,
+  DocumentReference,
+  encodeFields,
+  encodeValue,
+  LiveResult,
+  type ConstraintLike,
+  type ServerMessage,
+} from '@tavrune/wire';
+import { openStore, Store, StoreError } from '../src/store/store.ts';
+import { LiveHub } from '../src/store/live.ts';
+import { tempDataDir } from './helpers/store_server.ts';
+
+const opened: Store[] = [];
+function open(dir = tempDataDir()): Store {
+  const s = openStore(dir);
+  opened.push(s);
+  return s;
+}
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+});
+
+const data = (s: Store, p: string) => {
+  const d = s.get(p);
+  return d ? decodeFields(d.fields) : null;
+};
+
+describe('document store', () => {
+  it('applies dotted updates as Cloud Firestore does', () => {
+    const s = open();
+    s.set('c/d', encodeFields({ a: { x: 0 }, b: 5, keep: 'k' }));
+    s.update('c/d', encodeFields({ 'a.y.z': 1, 'b.c': 2 }));
+    expect(data(s, 'c/d')).toEqual({ a: { x: 0, y: { z: 1 } }, b: { c: 2 }, keep: 'k' });
+  });
+
+  it.each<[string, () => void, string, RegExp]>([
+    ['missing document', () => open().update('c/none', {}), 'not-found', /No document to update: c\/none/],
+    [
+      'overlapping paths',
+      () => openWith().update('c/d', encodeFields({ a: 1, 'a.b': 2 })),
+      'invalid-argument',
+      /overlap/,
+    ],
+    [
+      'empty path segment',
+      () => openWith().update('c/d', encodeFields({ 'a..b': 1 })),
+      'invalid-argument',
+      /empty segment/,
+    ],
+    ['collection path', () => open().set('c', {}), 'invalid-argument', /even number of segments/],
+    [
+      'oversize document',
+      () => open().set('c/big', encodeFields({ t: 'x'.repeat(1024 * 1024) })),
+      'invalid-argument',
+      /larger than 1 MiB/,
+    ],
+  ])('refuses %s', (_name, act, code, message) => {
+    let caught: unknown;
+    try {
+      act();
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(StoreError);
+    expect((caught as StoreError).code).toBe(code);
+    expect((caught as StoreError).message).toMatch(message);
+  });
+  function openWith(): Store {
+    const s = open();
+    s.set('c/d', encodeFields({ a: { b: 1 } }));
+    return s;
+  }
+
+  it('turns a non-list field into a list for arrayUnion and arrayRemove', () => {
+    const s = open();
+    s.set('c/d', encodeFields({ a: 'text', b: 3 }));
+    const u = encodeValue(new DocumentReference('users/u'));
+    s.update('c/d', {}, [
+      { fieldPath: 'a', op: 'arrayUnion', elements: [u, u] },
+      { fieldPath: 'b', op: 'arrayRemove', elements: [u] },
+    ]);
+    expect(data(s, 'c/d')).toEqual({ a: [new DocumentReference('users/u')], b: [] });
+  });
+
+  it('rolls back a write that its check refuses', () => {
+    const s = open();
+    s.set('c/d', encodeFields({ n: 1 }));
+    expect(() =>
+      s.update('c/d', encodeFields({ n: 2 }), [], () => {
+        throw new StoreError('permission-denied', 'no');
+      }),
+    ).toThrow('no');
+    expect(data(s, 'c/d')).toEqual({ n: 1 });
+  });
+
+  it('keeps data across reopening and sees writes of another connection', () => {
+    const dir = tempDataDir();
+    const server = open(dir);
+    const cli = open(dir);
+    const hub = new LiveHub(server);
+    const got: ServerMessage[] = [];
+    const spec = buildQuerySpec('posts', [{ kind: 'orderBy', field: 'n', direction: 'asc' }]);
+    hub.subscribeQuery(spec, { send: (t) => got.push(JSON.parse(t) as ServerMessage) });
+    cli.set('posts/a', encodeFields({ n: 1 }));
+    expect(got).toEqual([]);
+    server.pollExternalChanges();
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({
+      t: 'delta',
+      del: [],
+      put: [{ name: expect.stringMatching(/posts\/a$/) }],
+    });
+    server.pollExternalChanges();
+    expect(got).toHaveLength(1);
+    expect(fs.existsSync(path.join(dir, 'store.sqlite'))).toBe(true);
+  });
+});
+
+describe('live queries', () => {
+  it('keeps every listener result equal to a fresh query through random writes', () => {
+    const s = open();
+    const hub = new LiveHub(s);
+    const specs: ConstraintLike[][] = [
+      [],
+      [{ kind: 'orderBy', field: 'n', direction: 'desc' }],
+      [
+        { kind: 'orderBy', field: 'n', direction: 'asc' },
+        { kind: 'limit', limit: 3 },
+      ],
+      [
+        { kind: 'where', field: 'tag', op: '==', value: 'a' },
+        { kind: 'limit', limit: 2 },
+      ],
+      [
+        { kind: 'where', field: 'likes', op: 'array-contains', value: new DocumentReference('users/1') },
+        { kind: 'orderBy', field: 'n', direction: 'desc' },
+      ],
+      [{ kind: 'limit', limit: 1 }],
+    ];
+    const listeners = specs.map((c) => {
+      const spec = buildQuerySpec('posts', c);
+      const result = new LiveResult(spec);
+      const sub = hub.subscribeQuery(spec, {
+        send(text) {
+          const m = JSON.parse(text) as ServerMessage;
+          if (m.t === 'delta') result.apply(m.put, m.del);
+        },
+      });
+      result.reset(sub.docs);
+      return { spec, result };
+    });
+    // A small seeded generator keeps the sequence the same on every run.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let step = 0; step < 400; step++) {
+      const id = `d${rand(12)}`;
+      const fields: Record<string, unknown> = { tag: ['a', 'b'][rand(2)] };
+      if (rand(4)) fields.n = rand(5);
+      if (rand(2)) fields.likes = [new DocumentReference(`users/${rand(3)}`)];
+      s.set(`posts/${id}`, encodeFields(fields as never));
+      for (const l of listeners)
+        expect(
+          l.result.documents().map((d) => d.name),
+          `step ${step}`,
+        ).toEqual(s.query(l.spec).map((d) => d.name));
+    }
+  });
+
+  it('evaluates a shared query once per write, and only for writes on its collection', () => {
+    const s = open();
+    const hub = new LiveHub(s);
+    const spec = buildQuerySpec('feed', [{ kind: 'orderBy', field: 'n', direction: 'desc' }]);
+    const texts: string[] = [];
+    const subs = Array.from({ length: 20 }, () => hub.subscribeQuery(spec, { send: (t) => texts.push(t) }));
+    expect(new Set(subs.map((x) => x.q)).size).toBe(1);
+    const before = hub.stats.evaluations;
+    s.set('feed/a', encodeFields({ n: 1 }));
+    s.set('other/a', encodeFields({ n: 1 }));
+    expect(hub.stats.evaluations - before).toBe(1);
+    expect(texts).toHaveLength(20);
+    expect(new Set(texts).size).toBe(1);
+    for (const x of subs) x.unsubscribe();
+    expect(hub.stats.queries).toBe(0);
+  });
+});
