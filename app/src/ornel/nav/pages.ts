@@ -8,6 +8,7 @@ import { ForgotPasswordWidget } from '../../pages/forgot_password/forgot_passwor
 import { LoginWidget } from '../../pages/login/login_widget';
 import { BlogPostWidget } from '../../pages/blog_post/blog_post_widget';
 import { AboutWidget } from '../../pages/about/about_widget';
+import { ContentPageWidget } from '../../pages/content_page/content_page_widget';
 
 /** Props per route; routes not listed take none. */
 export interface RoutePageProps {
@@ -25,4 +26,5 @@ export const pages: PageRegistry = {
   createAccount: CreateAccountWidget,
   blogPost: BlogPostWidget,
   About: AboutWidget,
+  contentPage: ContentPageWidget,
 };

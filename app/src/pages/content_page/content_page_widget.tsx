@@ -1,0 +1,316 @@
+// One post in full: title, the author's other posts, thumbs-up, video, download link and the
+// HTML description. Everything on it is live.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { NEVER } from 'rxjs';
+import type { DocumentReference } from '@tavrune/wire';
+import { useOrnelAppState } from '../../app_state';
+import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
+import { queryBlogPostRecord, toggleThumb } from '../../backend/backend';
+import { query, where } from '../../backend/platform/query';
+import { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { thumb } from '../../ornel/custom_functions';
+import { verifyEmailDialog } from '../../ornel/dialogs';
+import { GradientText } from '../../ornel/gradient_text';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
+import { launchURL } from '../../ornel/ornel_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/ornel_youtube_player';
+import { useStream } from '../../ornel/use_stream';
+import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+
+const PROGRESS_COLOR = '#4E39F9';
+
+function Progress({ testID = 'progress' }: { testID?: string }) {
+  return (
+    <View style={styles.progressBox}>
+      <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} testID={testID} />
+    </View>
+  );
+}
+
+export interface ContentPageWidgetProps {
+  /** The post to show (route parameter `ref`). */
+  postRef: DocumentReference | null;
+  /** The post's author (route parameter `userDetails`); absent when the post has none. */
+  userDetails: DocumentReference | null;
+}
+
+export function ContentPageWidget(props: ContentPageWidgetProps) {
+  // No orientation lock here: the video view sets the orientations it allows.
+  return (
+    <YoutubeFullScreenWrapper>
+      <ContentPage {...props} />
+    </YoutubeFullScreenWrapper>
+  );
+}
+
+/** The player, as wide as the space it is given but never wider than the screen. */
+function VideoView({ url }: { url: string }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  return (
+    <View style={styles.video} onLayout={onLayout} testID="content-video">
+      {width !== null && <OrnelYoutubePlayer url={url} width={Math.min(width, window.width)} />}
+    </View>
+  );
+}
+
+function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
+  const model = useOrnelModel(() => new ContentPageModel());
+  useOrnelAppState();
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const userRef = currentUserReference();
+
+  const post = useStream(() => (postRef ? BlogPostRecord.getDocument(postRef) : NEVER), [postRef?.path]);
+  const related = useStream(
+    () =>
+      queryBlogPostRecord({
+        // An absent author applies no filter: every post is listed.
+        queryBuilder: (q) => (userDetails ? query(q, where('postBlogUser', '==', userDetails)) : q),
+      }),
+    [userDetails?.path],
+  );
+  const user = useStream(() => (userRef ? UsersRecord.getDocument(userRef) : NEVER), [userRef?.path]);
+
+  const openRelatedPost = async (target: BlogPostRecord) => {
+    if (currentUserEmailVerified()) {
+      router.pushNamed('contentPage', { queryParameters: contentPageParams(target) });
+    } else {
+      await verifyEmailDialog();
+    }
+    model.setState();
+  };
+
+  const toggleThumbsUp = async (shown: BlogPostRecord) => {
+    if (!userRef) return;
+    try {
+      await toggleThumb(shown, userRef);
+    } catch (error) {
+      // The icon keeps showing the stored state; the stream is the only source of change.
+      console.log('Thumbs-up update failed:', error);
+    }
+  };
+
+  const openVideoLink = async (link: string) => {
+    await launchURL(link);
+    model.setState();
+  };
+
+  const shown = post.hasData ? post.data : undefined;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
+      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
+        <View style={styles.appBar}>
+          <View style={styles.leading}>
+            {router.canPop() && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                testID="content-back"
+                onPress={() => router.pop()}
+                style={styles.leading}
+              >
+                <MaterialIcons name="arrow-back" size={24} color={theme.primaryText} />
+              </Pressable>
+            )}
+          </View>
+          <View style={styles.appBarTitle}>
+            <GradientText
+              text="Tavrune"
+              colors={['#4E39F9', '#F98939']}
+              textAlign="center"
+              style={override(theme.title1, {
+                fontFamily: 'Poppins',
+                useDownloadableFont: true,
+                fontSize: 25,
+              })}
+            />
+          </View>
+          <View style={styles.leading} />
+        </View>
+      </SafeAreaView>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        {!shown ? (
+          <View style={styles.centre}>
+            <Progress testID="content-progress" />
+          </View>
+        ) : (
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.body}
+            testID="content-scroll"
+          >
+            <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.tapArea}>
+              <View style={styles.title}>
+                <GradientText
+                  testID="content-title"
+                  text={shown.blogTitle ?? ''}
+                  colors={['#4E39F9', '#39D2C0']}
+                  textAlign="center"
+                  style={override(theme.bodyText1, {
+                    fontFamily: 'Lexend Deca',
+                    useDownloadableFont: true,
+                    color: theme.primaryText,
+                    fontSize: 18,
+                    fontWeight: '600',
+                  })}
+                />
+              </View>
+
+              {!related.hasData ? (
+                <Progress testID="related-progress" />
+              ) : (
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="related-posts-row">
+                  {(related.data ?? []).map((p, i) => (
+                    <View key={`${p.ornelRef?.path ?? i}`} style={styles.relatedButton}>
+                      <OrnelButtonWidget
+                        testID={`related-post-${p.ornelRef?.id ?? i}`}
+                        text={p.blogTitle ?? ''}
+                        onPressed={() => openRelatedPost(p)}
+                        options={{
+                          textStyle: override(theme.subtitle2, {
+                            fontFamily: 'Lexend Deca',
+                            useDownloadableFont: true,
+                            color: theme.grayIcon,
+                            fontSize: 12,
+                          }),
+                          elevation: 0,
+                          padding: { left: 8, right: 8 },
+                          color: theme.secondaryBackground,
+                          borderRadius: 18,
+                          borderSide: { color: 'transparent', width: 1 },
+                        }}
+                      />
+                    </View>
+                  ))}
+                </ScrollView>
+              )}
+
+              {!user.hasData ? (
+                <Progress testID="like-progress" />
+              ) : (
+                <View style={styles.likeRow} testID="like-row">
+                  <ToggleIcon
+                    testID="thumbs-up"
+                    accessibilityLabel="Thumbs up"
+                    value={hasThumb(shown, userRef)}
+                    onPressed={() => toggleThumbsUp(shown)}
+                    onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
+                    offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
+                  />
+                  <Text
+                    testID="thumbs-up-count"
+                    style={[
+                      override(theme.bodyText2, {
+                        fontFamily: 'Lexend Deca',
+                        useDownloadableFont: true,
+                        color: '#8B97A2',
+                        fontSize: 14,
+                        fontWeight: '400',
+                      }),
+                      styles.count,
+                    ]}
+                  >
+                    {String(thumb({ thumb: shown.thumb ?? [] }))}
+                  </Text>
+                </View>
+              )}
+
+              {isGiven(shown.videoLink) && <VideoView url={shown.videoLink} />}
+              {isGiven(shown.videoLink) && (
+                <View style={styles.note}>
+                  <GradientText
+                    testID="video-note"
+                    text="Note: Video may take few seconds to load up. Swipping up on the video will change it to full view."
+                    colors={['#441AE8', '#F98939']}
+                    textAlign="center"
+                    style={override(theme.bodyText2, {
+                      fontFamily: 'Outfit',
+                      useDownloadableFont: true,
+                      color: theme.primaryText,
+                    })}
+                  />
+                </View>
+              )}
+
+              {isGiven(shown.lunchVideoLink) && (
+                <View style={styles.download}>
+                  <OrnelButtonWidget
+                    testID="download-video"
+                    text="Download on your YouTube app to watch offline"
+                    onPressed={() => openVideoLink(shown.lunchVideoLink ?? '')}
+                    options={{
+                      textStyle: override(theme.subtitle2, {
+                        fontFamily: 'Lexend Deca',
+                        useDownloadableFont: true,
+                        color: '#FFFFFF',
+                        fontSize: 12,
+                      }),
+                      height: 40,
+                      width: 320,
+                      padding: { top: 0, right: 0, bottom: 0, left: 0 },
+                      color: '#4E39F9',
+                      borderRadius: 8,
+                      borderSide: { color: 'transparent', width: 1 },
+                    }}
+                  />
+                </View>
+              )}
+
+              <View style={styles.description}>
+                <OrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+              </View>
+            </Pressable>
+          </ScrollView>
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  appBarTitle: { flex: 1, alignItems: 'center' },
+  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progressBox: { alignItems: 'center', padding: 4 },
+  progress: { width: 20, height: 20 },
+  body: { paddingHorizontal: 4, flexGrow: 1 },
+  tapArea: { flexGrow: 1 },
+  title: { marginLeft: 20, marginRight: 20, marginTop: 8, marginBottom: 12 },
+  relatedButton: { marginLeft: 5, marginRight: 5, marginTop: 2, marginBottom: 2 },
+  likeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginRight: 16,
+    marginBottom: 1,
+  },
+  count: { marginLeft: 4 },
+  video: { marginLeft: 4, marginTop: 4, marginRight: 4 },
+  note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
+  download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
+  description: { margin: 2 },
+});
