@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValuePersistence } from '../backend/platform/types';
+import { faceFor } from './fonts';
+import {
+  DarkModeTheme,
+  DeviceSize,
+  getDeviceSize,
+  LightModeTheme,
+  OrnelTheme,
+  override,
+  type OrnelTextStyle,
+} from './ornel_theme';
+
+class MemoryStore implements KeyValuePersistence {
+  readonly map = new Map<string, string>();
+  async getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+const slots = ['title1', 'title2', 'subtitle1', 'subtitle2', 'bodyText1', 'bodyText2'] as const;
+
+describe('palettes', () => {
+  it.each([
+    ['light', new LightModeTheme(), '#090F13', '#FFFFFF', '#F1F4F8', '#DBE2E7', '#7C8791'],
+    ['dark', new DarkModeTheme(), '#FFFFFF', '#090F13', '#1D2428', '#323B45', '#95A1AC'],
+  ])(
+    '%s palette',
+    (_name, theme, primaryText, secondaryBackground, primaryBackground, lineColor, secondaryText) => {
+      expect(theme.primaryText).toBe(primaryText);
+      expect(theme.secondaryBackground).toBe(secondaryBackground);
+      expect(theme.primaryBackground).toBe(primaryBackground);
+      expect(theme.lineColor).toBe(lineColor);
+      expect(theme.secondaryText).toBe(secondaryText);
+      // Slots the two palettes share.
+      expect([theme.primaryColor, theme.secondaryColor, theme.tertiaryColor, theme.primaryDark]).toEqual([
+        '#4E39F9',
+        '#39D2C0',
+        '#FFFFFF',
+        '#1A1F24',
+      ]);
+      expect([theme.grayIcon, theme.gray200, theme.white, theme.tertiary400]).toEqual([
+        '#95A1AC',
+        '#DBE2E7',
+        '#FFFFFF',
+        '#39D2C0',
+      ]);
+    },
+  );
+
+  it('OrnelTheme.of picks the palette by brightness', () => {
+    expect(OrnelTheme.of({ brightness: 'dark', width: 390 })).toBeInstanceOf(DarkModeTheme);
+    expect(OrnelTheme.of({ brightness: 'light', width: 390 })).toBeInstanceOf(LightModeTheme);
+  });
+});
+
+describe('text styles', () => {
+  it.each([
+    ['title1', 28, '600', 'primaryDark'],
+    ['title2', 24, '500', 'primaryDark'],
+    ['subtitle1', 18, '500', 'grayIcon'],
+    ['subtitle2', 16, '400', 'primaryDark'],
+    ['bodyText1', 14, '400', 'grayIcon'],
+    ['bodyText2', 14, '400', 'primaryDark'],
+  ] as const)('%s is Lexend Deca %i/%s in %s', (slot, size, weight, colorSlot) => {
+    for (const theme of [new LightModeTheme(), new DarkModeTheme()]) {
+      const style = theme[slot];
+      expect(style).toEqual({
+        fontFamily: faceFor('Lexend Deca', weight),
+        fontSize: size,
+        fontWeight: weight,
+        color: theme[colorSlot],
+      });
+      expect(theme[`${slot}Family`]).toBe('Lexend Deca');
+    }
+  });
+
+  it('gives the same styles on every device size', () => {
+    const seen = [390, 700, 1200].map((width) => {
+      const theme = OrnelTheme.of({ brightness: 'light', width });
+      return Object.fromEntries(slots.map((s) => [s, theme[s]]));
+    });
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
+  });
+});
+
+describe('getDeviceSize', () => {
+  it.each([
+    [0, DeviceSize.mobile],
+    [478, DeviceSize.mobile],
+    [478.9, DeviceSize.mobile],
+    [479, DeviceSize.tablet],
+    [990, DeviceSize.tablet],
+    [991, DeviceSize.desktop],
+    [2000, DeviceSize.desktop],
+    [Number.NaN, DeviceSize.desktop],
+  ])('%d wide is %s', (width, size) => {
+    expect(getDeviceSize({ width })).toBe(size);
+  });
+
+  it('is recorded by OrnelTheme.of', () => {
+    OrnelTheme.of({ brightness: 'light', width: 700 });
+    expect(OrnelTheme.deviceSize).toBe(DeviceSize.tablet);
+    OrnelTheme.of({ brightness: 'light', width: 390 });
+    expect(OrnelTheme.deviceSize).toBe(DeviceSize.mobile);
+  });
+});
+
+describe('override', () => {
+  const base: OrnelTextStyle = {
+    fontFamily: faceFor('Lexend Deca', '600'),
+    fontSize: 28,
+    fontWeight: '600',
+    color: '#1A1F24',
+    letterSpacing: 1.5,
+    fontStyle: 'italic',
+    lineHeight: 40,
+    textDecorationLine: 'underline',
+  };
+
+  it('with a downloadable font and only a colour keeps size, weight, letter spacing and font style', () => {
+    const style = override(base, { fontFamily: 'Lexend Deca', useDownloadableFont: true, color: '#4E39F9' });
+    expect(style).toEqual({
+      fontFamily: 'LexendDeca_600SemiBold',
+      fontSize: 28,
+      fontWeight: '600',
+      color: '#4E39F9',
+      letterSpacing: 1.5,
+      fontStyle: 'italic',
+    });
+  });
+
+  it('maps another family and weight to its loaded face', () => {
+    const style = override(base, {
+      fontFamily: 'Poppins',
+      useDownloadableFont: true,
+      fontSize: 35,
+      fontWeight: 700,
+    });
+    expect(style).toMatchObject({
+      fontFamily: 'Poppins_700Bold',
+      fontSize: 35,
+      fontWeight: '700',
+      color: '#1A1F24',
+    });
+    expect(
+      override(base, { fontFamily: 'Outfit', useDownloadableFont: true, fontWeight: '400' }).fontFamily,
+    ).toBe('Outfit_400Regular');
+    // A weight that is not shipped takes the nearest shipped face.
+    expect(
+      override(base, { fontFamily: 'Outfit', useDownloadableFont: true, fontWeight: '700' }).fontFamily,
+    ).toBe('Outfit_500Medium');
+  });
+
+  it('without a downloadable font copies the whole style and replaces what is given', () => {
+    const style = override(base, { fontFamily: 'serif', useDownloadableFont: false, fontSize: 12 });
+    expect(style).toEqual({ ...base, fontFamily: 'serif', fontSize: 12 });
+  });
+});
+
+describe('theme mode setting', () => {
+  let store: MemoryStore;
+  beforeEach(async () => {
+    store = new MemoryStore();
+    await OrnelTheme.initialize(store);
+  });
+
+  it('is the system mode with no stored value', () => {
+    expect(OrnelTheme.themeMode).toBe('system');
+  });
+
+  it.each([
+    ['dark', 'true'],
+    ['light', 'false'],
+  ] as const)('saves %s as %s and reads it back, also after a restart', async (mode, stored) => {
+    OrnelTheme.saveThemeMode(mode);
+    expect(OrnelTheme.themeMode).toBe(mode);
+    await Promise.resolve();
+    expect(store.map.get('__theme_mode__')).toBe(stored);
+    await OrnelTheme.initialize(store);
+    expect(OrnelTheme.themeMode).toBe(mode);
+  });
+
+  it('removes the key for the system mode', async () => {
+    OrnelTheme.saveThemeMode('dark');
+    OrnelTheme.saveThemeMode('system');
+    await Promise.resolve();
+    expect(store.map.has('__theme_mode__')).toBe(false);
+    await OrnelTheme.initialize(store);
+    expect(OrnelTheme.themeMode).toBe('system');
+  });
+
+  it('reads a value written by hand that is no boolean as the system mode', async () => {
+    store.map.set('__theme_mode__', 'sepia');
+    await OrnelTheme.initialize(store);
+    expect(OrnelTheme.themeMode).toBe('system');
+  });
+});
