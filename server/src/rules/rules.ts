@@ -86,8 +86,10 @@ function checkPostUpdate(caller: Caller, before: DocumentData | null, after: Doc
 
 function kindProblem(key: string, value: StoreValue | undefined): string | null {
   if (value === undefined) return null;
-  if (TEXT_USER_KEYS.has(key) && typeof value !== 'string') return `${key} must be a text.`;
-  if (key === 'created_time' && !(value instanceof Timestamp)) return 'created_time must be a timestamp.';
+  if (TEXT_USER_KEYS.has(key) && typeof value !== 'string')
+    return `The ${key} field of a user document must be a text.`;
+  if (key === 'created_time' && !(value instanceof Timestamp))
+    return 'The created_time field of a user document must be a timestamp.';
   return null;
 }
 
@@ -114,7 +116,7 @@ function checkUserWrite(
   if (extra.length > 0)
     return `Only ${USER_UPDATE_KEYS.join(' and ')} of a user document can be changed, not ${extra.join(', ')}.`;
   for (const key of changed) {
-    if (!Object.hasOwn(after, key)) return `${key} cannot be removed from a user document.`;
+    if (!Object.hasOwn(after, key)) return `The ${key} field cannot be removed from a user document.`;
     const problem = kindProblem(key, after[key]);
     if (problem) return problem;
   }

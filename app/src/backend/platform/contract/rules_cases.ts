@@ -1,0 +1,409 @@
+// The access rules as a table of cases: who does what to which path, and whether it is allowed.
+// Backend-neutral: the local server with enforced rules and firebase/firestore.rules on the
+// emulator run the same table, in order, on the same fixture. Paths name users by placeholder
+// ({alice}, {bob}); the runner replaces them with the real uids.
+import { arrayRemove, arrayUnion, orderBy, query, where } from '../query';
+import { DocumentReference, Timestamp } from '../types';
+import type { DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+
+export type Actor = 'anonymous' | 'alice' | 'bob';
+
+export interface RuleContext {
+  /** The uid of a signed-in test user. */
+  uid(who: 'alice' | 'bob'): string;
+  /** users/<uid> of a test user, as a reference. */
+  userRef(who: 'alice' | 'bob' | 'carol'): DocumentReference;
+}
+
+export type RuleOperation =
+  | { readonly op: 'get'; readonly path: string }
+  | {
+      readonly op: 'query';
+      readonly collection: string;
+      readonly constraints?: (ctx: RuleContext) => QueryConstraint[];
+    }
+  | { readonly op: 'set'; readonly path: string; readonly data: (ctx: RuleContext) => DocumentData }
+  | { readonly op: 'update'; readonly path: string; readonly data: (ctx: RuleContext) => UpdateData };
+
+export interface RuleCase {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly operation: RuleOperation;
+  readonly expect: 'allowed' | 'denied';
+}
+
+export const POST = 'blogPost/rules-post';
+export const NOTICE = 'noticeBox/rules-notice';
+export const WELCOME = 'welcomeText/rules-welcome';
+
+/** Written with rules bypassed before the first case. */
+export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
+  return [
+    {
+      path: POST,
+      data: {
+        blogTitle: 'Rules fixture post',
+        blogpostTime: Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z')),
+        likes: [ctx.userRef('bob')],
+        thumb: [ctx.userRef('bob')],
+        postBlogUser: ctx.userRef('bob'),
+        blogDescriptionHTML: '<p>Fixture</p>',
+      },
+    },
+    { path: NOTICE, data: { Title: 'Fixture notice', Content: 'Text' } },
+    { path: WELCOME, data: { welCome: 'Fixture welcome' } },
+  ];
+}
+
+function profile(ctx: RuleContext, who: 'alice' | 'bob', uid = ctx.uid(who)): DocumentData {
+  return {
+    email: `${who}@example.test`,
+    display_name: '',
+    photo_url: '',
+    uid,
+    created_time: Timestamp.fromMillis(Date.parse('2026-06-02T10:00:00Z')),
+  };
+}
+
+/** In order; each case sees the state the cases before it left. */
+export const RULE_CASES: readonly RuleCase[] = [
+  // ---- content collections: read by signed-in users
+  {
+    name: 'a signed-out caller cannot read a post',
+    actor: 'anonymous',
+    operation: { op: 'get', path: POST },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-in user reads a post',
+    actor: 'alice',
+    operation: { op: 'get', path: POST },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-in user runs the feed query',
+    actor: 'alice',
+    operation: { op: 'query', collection: 'blogPost', constraints: () => [orderBy('blogpostTime', 'desc')] },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-in user runs the favourites query',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: 'blogPost',
+      constraints: (c) => [
+        where('likes', 'array-contains', c.userRef('alice')),
+        orderBy('blogpostTime', 'desc'),
+      ],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot query posts',
+    actor: 'anonymous',
+    operation: { op: 'query', collection: 'blogPost' },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-in user reads a notice',
+    actor: 'alice',
+    operation: { op: 'get', path: NOTICE },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-in user queries notices',
+    actor: 'bob',
+    operation: { op: 'query', collection: 'noticeBox' },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-in user reads the welcome text',
+    actor: 'alice',
+    operation: { op: 'get', path: WELCOME },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot read the welcome text',
+    actor: 'anonymous',
+    operation: { op: 'get', path: WELCOME },
+    expect: 'denied',
+  },
+
+  // ---- posts: only the caller's own mark changes
+  {
+    name: 'a user adds their own like',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user removes their own like',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('alice')) }) },
+    expect: 'allowed',
+  },
+  {
+    name: "a like that adds someone else's reference is refused",
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('carol')) }) },
+    expect: 'denied',
+  },
+  {
+    name: "removing someone else's like is refused",
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('bob')) }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a user adds their own thumbs-up',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayUnion(c.userRef('alice')) }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user removes their own thumbs-up',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('alice')) }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'replacing the whole thumb list is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: (c) => ({ thumb: [c.userRef('alice')] }) },
+    expect: 'denied',
+  },
+  {
+    name: 'changing a post title is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: POST, data: () => ({ blogTitle: 'Changed' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an own like together with another field is refused',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), blogDescriptionHTML: '<p>x</p>' }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'creating a post is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: 'blogPost/rules-new', data: () => ({ blogTitle: 'Mine' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot like a post',
+    actor: 'anonymous',
+    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    expect: 'denied',
+  },
+
+  // ---- notices and welcome texts: never written by the app
+  {
+    name: 'updating a notice is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: NOTICE, data: () => ({ Title: 'Changed' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'creating a notice is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: 'noticeBox/rules-new', data: () => ({ Title: 'Mine' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'overwriting the welcome text is refused',
+    actor: 'bob',
+    operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 'Changed' }) },
+    expect: 'denied',
+  },
+
+  // ---- users/<uid>: only that user, only the keys the app writes
+  {
+    name: "creating another user's document is refused",
+    actor: 'bob',
+    operation: { op: 'set', path: 'users/{alice}', data: (c) => profile(c, 'alice') },
+    expect: 'denied',
+  },
+  {
+    name: "creating the own document with another user's uid is refused",
+    actor: 'alice',
+    operation: { op: 'set', path: 'users/{alice}', data: (c) => profile(c, 'alice', c.uid('bob')) },
+    expect: 'denied',
+  },
+  {
+    name: 'creating the own document without a uid is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: 'users/{alice}', data: () => ({ email: 'alice@example.test' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'creating the own document with a key the app does not write is refused',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: 'users/{alice}',
+      data: (c) => ({ ...profile(c, 'alice'), isFollowed: true }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a user creates their own document',
+    actor: 'alice',
+    operation: { op: 'set', path: 'users/{alice}', data: (c) => profile(c, 'alice') },
+    expect: 'allowed',
+  },
+  {
+    name: 'another user creates their own document',
+    actor: 'bob',
+    operation: { op: 'set', path: 'users/{bob}', data: (c) => profile(c, 'bob') },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user reads their own document',
+    actor: 'alice',
+    operation: { op: 'get', path: 'users/{alice}' },
+    expect: 'allowed',
+  },
+  {
+    name: "reading another user's document is refused",
+    actor: 'bob',
+    operation: { op: 'get', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot read a user document',
+    actor: 'anonymous',
+    operation: { op: 'get', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'listing user documents is refused',
+    actor: 'alice',
+    operation: { op: 'query', collection: 'users' },
+    expect: 'denied',
+  },
+  {
+    name: 'a user updates their display name',
+    actor: 'alice',
+    operation: { op: 'update', path: 'users/{alice}', data: () => ({ display_name: 'Alice A.' }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user updates their display name and picture together',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: 'users/{alice}',
+      data: () => ({ display_name: 'Alice', photo_url: 'http://127.0.0.1/files/a.png' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a display name that is not a text is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: 'users/{alice}', data: () => ({ display_name: 42 }) },
+    expect: 'denied',
+  },
+  {
+    name: 'changing the own uid is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: 'users/{alice}', data: (c) => ({ uid: c.uid('bob') }) },
+    expect: 'denied',
+  },
+  {
+    name: 'changing the own e-mail key is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: 'users/{alice}', data: () => ({ email: 'other@example.test' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'setting a key the profile screens do not write is refused',
+    actor: 'alice',
+    operation: { op: 'update', path: 'users/{alice}', data: () => ({ bio: 'Hello' }) },
+    expect: 'denied',
+  },
+  {
+    name: "updating another user's display name is refused",
+    actor: 'bob',
+    operation: { op: 'update', path: 'users/{alice}', data: () => ({ display_name: 'Hacked' }) },
+    expect: 'denied',
+  },
+
+  // ---- everything else
+  {
+    name: 'reading an unlisted collection is refused',
+    actor: 'alice',
+    operation: { op: 'get', path: 'chats/rules-chat' },
+    expect: 'denied',
+  },
+  {
+    name: 'writing an unlisted collection is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: 'report/rules-report', data: () => ({ postDescription: 'x' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'writing under the own user document is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: 'users/{alice}/private/rules-doc', data: () => ({ note: 'x' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'reading a sub-collection of a post is refused',
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/comments` },
+    expect: 'denied',
+  },
+];
+
+export function resolvePath(path: string, ctx: RuleContext): string {
+  return path.replace(/\{(alice|bob)\}/g, (_m, who: 'alice' | 'bob') => ctx.uid(who));
+}
+
+/** Runs one operation through a store port; resolves when the backend allowed it, rejects when it refused. */
+export async function runRuleOperation(
+  store: StorePort,
+  operation: RuleOperation,
+  ctx: RuleContext,
+): Promise<void> {
+  switch (operation.op) {
+    case 'get':
+      await store.getDoc(store.doc(resolvePath(operation.path, ctx)));
+      return;
+    case 'query': {
+      const q = query(
+        store.collection(resolvePath(operation.collection, ctx)),
+        ...(operation.constraints?.(ctx) ?? []),
+      );
+      await new Promise<void>((resolve, reject) => {
+        let settled = false;
+        let unsubscribe: (() => void) | null = null;
+        const finish = (error?: Error) => {
+          if (settled) return;
+          settled = true;
+          queueMicrotask(() => unsubscribe?.());
+          if (error) reject(error);
+          else resolve();
+        };
+        unsubscribe = store.onQuerySnapshot(
+          q,
+          () => finish(),
+          (error) => finish(error),
+        );
+        if (settled) unsubscribe();
+      });
+      return;
+    }
+    case 'set':
+      await store.setDoc(store.doc(resolvePath(operation.path, ctx)), operation.data(ctx));
+      return;
+    case 'update':
+      await store.updateDoc(store.doc(resolvePath(operation.path, ctx)), operation.data(ctx));
+      return;
+  }
+}
