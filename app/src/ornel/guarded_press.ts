@@ -36,7 +36,20 @@ export function useGuardedPress(
   return [loading, press];
 }
 
-/** Lets a failed press reach the platform's report of unhandled errors, as an async callback would. */
+type PressErrorReporter = (error: unknown) => void;
+
+// A failed handler ends its press without a message to the user; the failure goes to the debug
+// log, as an uncaught error of an event handler would.
+let reportPressError: PressErrorReporter = (error) => console.warn('A press handler failed:', error);
+
+/** Replaces where failed press handlers are reported; returns the previous reporter. */
+export function setPressErrorReporter(reporter: PressErrorReporter): PressErrorReporter {
+  const previous = reportPressError;
+  reportPressError = reporter;
+  return previous;
+}
+
+/** Starts a guarded press from an event handler. */
 export function firePress(press: () => Promise<void>): void {
-  void press();
+  press().catch((error: unknown) => reportPressError(error));
 }
