@@ -68,6 +68,26 @@ export class OrnelRouter {
 
   constructor(readonly notifier: AppStateNotifier) {}
 
+  // Every change of location rebuilds every page's builder, as the router re-evaluates the whole
+  // location (so the root page under a new top page reflects the current sign-in state).
+  private locationVersion = 0;
+  private readonly locationListeners = new Set<() => void>();
+
+  subscribeLocation = (listener: () => void): (() => void) => {
+    this.locationListeners.add(listener);
+    return () => {
+      this.locationListeners.delete(listener);
+    };
+  };
+
+  getLocationVersion = (): number => this.locationVersion;
+
+  /** @internal called by the view on every navigation state change */
+  locationChanged(): void {
+    this.locationVersion++;
+    for (const listener of [...this.locationListeners]) listener();
+  }
+
   private ready(operation: string): boolean {
     if (this.navigationRef.isReady()) return true;
     console.warn(`Navigation "${operation}" before the router is ready was ignored.`);
@@ -206,6 +226,8 @@ function RouteScreen({
   params: Params | undefined;
 }) {
   const notifier = useAppStateNotifier();
+  const router = useOrnelRouter();
+  useSyncExternalStore(router.subscribeLocation, router.getLocationVersion, router.getLocationVersion);
   if (notifier.isLoading) return <Splash />;
   const { query, extra } = splitParams(params);
   const info = TransitionInfo.fromExtra(extra);
@@ -254,7 +276,9 @@ export function OrnelRouterView({ router }: { router: OrnelRouter }) {
         theme={navTheme}
         documentTitle={{ formatter: () => 'Tavrune' }}
         onStateChange={(state) => {
-          if (__DEV__ && state) console.log(`[router] ${getPathFromState(state as never)}`);
+          router.locationChanged();
+          if (__DEV__ && process.env.NODE_ENV !== 'test' && state)
+            console.log(`[router] ${getPathFromState(state as never)}`);
         }}
       >
         <Stack.Navigator

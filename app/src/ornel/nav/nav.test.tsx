@@ -1,0 +1,137 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import {
+  AppStateNotifier,
+  createRouter,
+  OrnelRouterView,
+  TransitionInfo,
+  useMounted,
+  type OrnelRouter,
+} from './nav';
+
+jest.mock('./pages', () => {
+  const { Text: T } = require('react-native');
+  const page = (label: string) =>
+    function Page(props: Record<string, unknown>) {
+      const refs = Object.entries(props).map(
+        ([k, v]) => `${k}=${(v as { path?: string } | null)?.path ?? 'none'}`,
+      );
+      return <T>{[label, ...refs].join(' ')}</T>;
+    };
+  return {
+    pages: {
+      Login: page('sign-in page'),
+      blogPost: page('home feed'),
+      createAccount: page('account creation'),
+      contentPage: page('content page'),
+    },
+  };
+});
+
+const signedIn = { loggedIn: true };
+const signedOut = { loggedIn: false };
+
+async function start(): Promise<{ notifier: AppStateNotifier; router: OrnelRouter }> {
+  const notifier = new AppStateNotifier();
+  const router = createRouter(notifier);
+  await render(<OrnelRouterView router={router} />);
+  return { notifier, router };
+}
+
+const routeNames = (router: OrnelRouter) => router.navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('route table', () => {
+  it('shows the splash until the first user event and the timer, then the root choice', async () => {
+    const { notifier } = await start();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => notifier.update(signedOut));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => notifier.stopShowingSplashImage());
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('sign-in page')).toBeTruthy();
+  });
+
+  it('switches the root page with the sign-in state, except right after prepareAuthEvent', async () => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(signedOut);
+      notifier.stopShowingSplashImage();
+    });
+    await act(async () => {
+      router.prepareAuthEvent();
+      notifier.update(signedIn);
+    });
+    expect(screen.getByText('sign-in page')).toBeTruthy();
+    await act(async () => router.goNamedAuth('blogPost', true));
+    expect(routeNames(router)).toEqual(['_initialize', 'blogPost']);
+    expect(screen.getAllByText('home feed', { includeHiddenElements: true })).toHaveLength(2);
+    // A sign-out elsewhere refreshes: the root page becomes the sign-in page.
+    await act(async () => notifier.update(signedOut));
+    await act(async () => router.goNamed('_initialize'));
+    expect(routeNames(router)).toEqual(['_initialize']);
+    expect(screen.getByText('sign-in page')).toBeTruthy();
+  });
+
+  it('guarded navigation does nothing for a page that is gone', async () => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(signedOut);
+      notifier.stopShowingSplashImage();
+    });
+    await act(async () => {
+      router.goNamedAuth('blogPost', false);
+      router.pushNamedAuth('createAccount', false);
+    });
+    expect(routeNames(router)).toEqual(['_initialize']);
+    await act(async () => router.pushNamedAuth('createAccount', true));
+    expect(routeNames(router)).toEqual(['_initialize', 'createAccount']);
+    await act(async () => router.pop());
+    expect(routeNames(router)).toEqual(['_initialize']);
+  });
+
+  it('hands the content page its two references, read from the query parameters', async () => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(signedIn);
+      notifier.stopShowingSplashImage();
+    });
+    await act(async () =>
+      router.pushNamed('contentPage', { queryParameters: { ref: 'p1', userDetails: 'u1' } }),
+    );
+    expect(screen.getByText('content page postRef=blogPost/p1 userDetails=users/u1')).toBeTruthy();
+    await act(async () => router.pushNamed('contentPage', { queryParameters: { ref: 'p2' } }));
+    expect(screen.getByText('content page postRef=blogPost/p2 userDetails=none')).toBeTruthy();
+  });
+
+  it('carries a TransitionInfo in the extra data, not in the parameters a page reads', async () => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(signedOut);
+      notifier.stopShowingSplashImage();
+    });
+    const info = new TransitionInfo(true, 'fade', 200);
+    await act(async () => router.goNamed('createAccount', { extra: info.toExtra() }));
+    const top = router.navigationRef.getRootState()?.routes.at(-1);
+    expect(TransitionInfo.fromExtra((top?.params as Record<string, unknown>).__extra)).toBe(info);
+    expect(router.navigationRef.getCurrentOptions()).toMatchObject({
+      animation: 'fade',
+      animationDuration: 200,
+    });
+    await act(async () => router.pushNamed('contentPage'));
+    expect(router.navigationRef.getCurrentOptions()).toMatchObject({ animation: 'default' });
+  });
+});
+
+describe('useMounted', () => {
+  it('tells whether the component is still on screen', async () => {
+    let mounted: (() => boolean) | null = null;
+    function Probe() {
+      mounted = useMounted();
+      return <Text>probe</Text>;
+    }
+    const view = await render(<Probe />);
+    expect(mounted!()).toBe(true);
+    await view.unmount();
+    expect(mounted!()).toBe(false);
+  });
+});
