@@ -117,6 +117,9 @@ export interface LiveStats {
   evaluations: number;
   /** Messages handed to connections since start. */
   sends: number;
+  /** Time spent updating query results, and handing messages to connections, in milliseconds. */
+  evaluationMs: number;
+  sendMs: number;
 }
 
 export class LiveHub {
@@ -126,7 +129,7 @@ export class LiveHub {
   private readonly docs = new Map<string, LiveDoc>();
   private readonly store: Store;
   private readonly stopListening: () => void;
-  readonly stats: LiveStats = { queries: 0, docs: 0, evaluations: 0, sends: 0 };
+  readonly stats: LiveStats = { queries: 0, docs: 0, evaluations: 0, sends: 0, evaluationMs: 0, sendMs: 0 };
 
   constructor(store: Store) {
     this.store = store;
@@ -204,18 +207,22 @@ export class LiveHub {
     const set = this.byCollection.get(change.parent);
     if (!set) return;
     for (const live of set) {
+      const started = performance.now();
       this.stats.evaluations++;
       const delta = live.apply(change);
-      if (delta)
-        this.broadcast(live.sinks, JSON.stringify({ t: 'delta', q: live.q, put: delta.put, del: delta.del }));
+      const text = delta ? JSON.stringify({ t: 'delta', q: live.q, put: delta.put, del: delta.del }) : null;
+      this.stats.evaluationMs += performance.now() - started;
+      if (text !== null) this.broadcast(live.sinks, text);
     }
   }
 
   private broadcast(sinks: Map<Sink, number>, text: string): void {
+    const started = performance.now();
     for (const sink of sinks.keys()) {
       this.stats.sends++;
       sink.send(text);
     }
+    this.stats.sendMs += performance.now() - started;
   }
 
   close(): void {

@@ -30,7 +30,7 @@ interface Listen {
   q: number | null;
   readonly result: LiveResult | null;
   /** What was last delivered; null before the first snapshot. */
-  last: { value: WireDocument | null | WireDocument[]; signature: string } | null;
+  last: { value: WireDocument | null | WireDocument[] } | null;
 }
 
 export interface ConnectionOptions {
@@ -216,10 +216,11 @@ export class ListenConnection {
         if (!listen) return;
         listen.q = msg.q;
         this.byQ.set(msg.q, listen);
-        if ('docs' in msg) {
-          listen.result?.reset(msg.docs);
-          this.deliver(listen, listen.result ? listen.result.documents() : msg.docs);
-        } else this.deliver(listen, msg.doc);
+        const value =
+          'docs' in msg ? (listen.result?.reset(msg.docs), listen.result?.documents() ?? msg.docs) : msg.doc;
+        // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
+        if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
+        this.deliver(listen, value);
         return;
       }
       case 'doc': {
@@ -249,10 +250,7 @@ export class ListenConnection {
   }
 
   private deliver(listen: Listen, value: WireDocument | null | WireDocument[]): void {
-    const signature = signatureOf(value);
-    // A reconnect's fresh snapshot that equals what the listeners hold is not news.
-    if (listen.last && listen.last.signature === signature) return;
-    listen.last = { value, signature };
+    listen.last = { value };
     for (const h of [...listen.handlers]) h.next(value);
   }
 }
