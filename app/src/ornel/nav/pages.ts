@@ -9,6 +9,11 @@ import { LoginWidget } from '../../pages/login/login_widget';
 import { BlogPostWidget } from '../../pages/blog_post/blog_post_widget';
 import { AboutWidget } from '../../pages/about/about_widget';
 import { ContentPageWidget } from '../../pages/content_page/content_page_widget';
+import { FavoriteContentPageWidget } from '../../pages/favorite_content_page/favorite_content_page_widget';
+import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
+import { ReadBlogWidget } from '../../pages/read_blog/read_blog_widget';
+import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
+import { EditUserProfileWidget } from '../../pages/edit_user_profile/edit_user_profile_widget';
 
 /** Props per route; routes not listed take none. */
 export interface RoutePageProps {
@@ -27,4 +32,9 @@ export const pages: PageRegistry = {
   blogPost: BlogPostWidget,
   About: AboutWidget,
   contentPage: ContentPageWidget,
+  favoriteContentPage: FavoriteContentPageWidget,
+  noticeBox: NoticeBoxWidget,
+  readBlog: ReadBlogWidget,
+  createYourProfile: CreateYourProfileWidget,
+  editUserProfile: EditUserProfileWidget,
 };

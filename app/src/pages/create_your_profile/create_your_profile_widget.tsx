@@ -1,0 +1,136 @@
+// Shown once after sign-up: the user sets a name and, optionally, a picture, then goes to the feed.
+import { useEffect } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useOrnelAppState } from '../../app_state';
+import { currentUserReference } from '../../auth/auth_util';
+import { updateUserDocument } from '../../backend/backend';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { text } from '../../ornel/ornel_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { PageAppBar } from '../notice_box/page_app_bar';
+import { CreateYourProfileModel } from './create_your_profile_model';
+import { defaultAvatarUrl } from './default_avatar';
+import {
+  CachedPicture,
+  ProfileNameField,
+  profileTitleColors,
+  profileTitleStyle,
+  showProfileMessage,
+  uploadProfilePicture,
+} from './profile_parts';
+import { useRefuseBack } from './refuse_back';
+
+export function CreateYourProfileWidget() {
+  const model = useOrnelModel(() => new CreateYourProfileModel());
+  useOrnelAppState();
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  useRefuseBack();
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const completeSetup = async () => {
+    const name = text(model.nameController);
+    if (name === '') {
+      showProfileMessage('Name and Bio must be filled');
+      return;
+    }
+    const me = currentUserReference();
+    if (me === null) throw new Error('No user is signed in.');
+    await updateUserDocument(
+      me,
+      createUsersRecordData({ displayName: name, photoUrl: model.uploadedFileUrl }),
+    );
+    showProfileMessage('Setup completed');
+    router.pushNamed('blogPost');
+  };
+
+  const bodyText1 = theme.bodyText1;
+  const picture = model.uploadedFileUrl !== '' ? model.uploadedFileUrl : defaultAvatarUrl();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="create-profile-page">
+      <PageAppBar
+        title="Your Profile"
+        colors={profileTitleColors}
+        titleStyle={profileTitleStyle(theme)}
+        showBack={false}
+      />
+      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={[bodyText1, styles.intro]}>
+            Fill out your profile now in order to complete setup of your profile.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Upload a profile picture"
+            testID="upload-circle"
+            onPress={() => void uploadProfilePicture(theme, model)}
+            style={styles.circle}
+          >
+            <CachedPicture uri={picture} style={styles.fill} testID="profile-picture" />
+          </Pressable>
+          <Text style={[bodyText1, styles.hint]}>Tap to upload a profile picture</Text>
+          {model.nameController && (
+            <ProfileNameField
+              controller={model.nameController}
+              labelStyle={theme.subtitle1}
+              textStyle={override(theme.title2, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+              })}
+              contentPadding={{ left: 8, right: 0, top: 0, bottom: 0 }}
+              style={styles.field}
+            />
+          )}
+          <View style={styles.buttonLine}>
+            <OrnelButtonWidget
+              text="Complete Setup"
+              testID="complete-setup"
+              onPressed={completeSetup}
+              options={{
+                width: 230,
+                height: 50,
+                color: '#4E39F9',
+                elevation: 2,
+                borderRadius: 40,
+                padding: { top: 0, right: 0, bottom: 0, left: 0 },
+                borderSide: { color: 'transparent', width: 1 },
+                textStyle: override(theme.subtitle2, {
+                  fontFamily: 'Lexend Deca',
+                  useDownloadableFont: true,
+                  color: '#FFFFFF',
+                }),
+              }}
+            />
+          </View>
+        </ScrollView>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center' },
+  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
+  circle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    overflow: 'hidden',
+    backgroundColor: '#EBE8E8',
+    marginTop: 16,
+    marginBottom: 1,
+  },
+  fill: { width: '100%', height: '100%' },
+  hint: { marginHorizontal: 8, marginTop: 2, marginBottom: 6 },
+  field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },
+  buttonLine: { marginTop: 80, marginBottom: 40, alignItems: 'center' },
+});

@@ -1,0 +1,173 @@
+// The profile as it is stored, with a new picture and a new name each saved on its own.
+import { useEffect } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useOrnelAppState } from '../../app_state';
+import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { updateUserDocument } from '../../backend/backend';
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { text } from '../../ornel/ornel_util';
+import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
+import { useStream } from '../../ornel/use_stream';
+import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
+import {
+  CachedPicture,
+  ProfileNameField,
+  profileTitleColors,
+  profileTitleStyle,
+  showProfileMessage,
+  uploadProfilePicture,
+} from '../create_your_profile/profile_parts';
+import { PageAppBar } from '../notice_box/page_app_bar';
+import { EditUserProfileModel } from './edit_user_profile_model';
+
+function signedInReference() {
+  const me = currentUserReference();
+  if (me === null) throw new Error('No user is signed in.');
+  return me;
+}
+
+export function EditUserProfileWidget() {
+  const model = useOrnelModel(() => new EditUserProfileModel());
+  useOrnelAppState();
+  const theme = useOrnelTheme();
+  const uid = currentUserUid();
+  const user = useStream(() => UsersRecord.getDocument(signedInReference()), [uid]);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  if (!user.hasData || user.data === undefined) {
+    return (
+      <View
+        style={[styles.loading, { backgroundColor: theme.secondaryBackground }]}
+        testID="edit-profile-loading"
+      >
+        <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} />
+      </View>
+    );
+  }
+
+  const record = user.data;
+  const nameController = model.nameControllerFor(record.displayName ?? '');
+  const photoUrl = record.photoUrl ?? '';
+  const bodyText1 = theme.bodyText1;
+  const buttonOptions = (fontSize?: number): OrnelButtonOptions => ({
+    width: 200,
+    height: 50,
+    color: '#4E39F9',
+    elevation: 2,
+    borderRadius: 40,
+    padding: { top: 0, right: 0, bottom: 0, left: 0 },
+    borderSide: { color: 'transparent', width: 1 },
+    textStyle: override(theme.subtitle2, {
+      fontFamily: 'Lexend Deca',
+      useDownloadableFont: true,
+      color: '#FFFFFF',
+      ...(fontSize !== undefined && { fontSize }),
+    }),
+  });
+
+  const updatePicture = async () => {
+    await updateUserDocument(signedInReference(), createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
+    showProfileMessage('Profile picture updated');
+  };
+  const updateDetails = async () => {
+    await updateUserDocument(
+      signedInReference(),
+      createUsersRecordData({ displayName: text(nameController) }),
+    );
+    showProfileMessage('Details updated');
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="edit-profile-page">
+      <PageAppBar title="Your Profile" colors={profileTitleColors} titleStyle={profileTitleStyle(theme)} />
+      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={[bodyText1, styles.intro]}>
+            Fill out your profile now in order to complete setup of your profile.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Upload photo"
+            testID="upload-circle"
+            onPress={() => void uploadProfilePicture(theme, model)}
+            style={[styles.uploadCircle, { backgroundColor: theme.primaryBackground }]}
+          >
+            <CachedPicture uri={model.uploadedFileUrl} style={styles.fill} testID="uploaded-picture" />
+            <View style={[styles.uploadLabel, { backgroundColor: theme.secondaryBackground }]}>
+              <Text style={bodyText1}>Upload photo</Text>
+            </View>
+          </Pressable>
+          <View style={styles.current}>
+            <CachedPicture
+              uri={photoUrl !== '' ? photoUrl : defaultAvatarUrl()}
+              style={styles.currentPicture}
+              testID="current-picture"
+            />
+          </View>
+          <View style={styles.pictureButton}>
+            <OrnelButtonWidget
+              text="Update profile picture"
+              testID="update-picture"
+              onPressed={model.uploadedFileUrl !== '' ? updatePicture : null}
+              options={buttonOptions(15)}
+            />
+          </View>
+          <ProfileNameField
+            controller={nameController}
+            labelStyle={override(theme.subtitle1, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              color: theme.tertiary400,
+            })}
+            textStyle={override(theme.title2, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              color: theme.primaryText,
+              fontSize: 18,
+            })}
+            contentPadding={{ left: 8, right: 8, top: 8, bottom: 8 }}
+            style={styles.field}
+          />
+          <View style={styles.detailsButton}>
+            <OrnelButtonWidget
+              text="Update details"
+              testID="update-details"
+              onPressed={updateDetails}
+              options={buttonOptions()}
+            />
+          </View>
+        </ScrollView>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: 20, height: 20 },
+  column: { alignItems: 'center' },
+  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
+  uploadCircle: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    overflow: 'hidden',
+    marginVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  uploadLabel: { borderRadius: 8, paddingHorizontal: 3, paddingVertical: 2 },
+  current: { width: 90, height: 90, borderRadius: 45, padding: 4, backgroundColor: '#EBE8E8' },
+  currentPicture: { width: '100%', height: '100%', borderRadius: 41 },
+  pictureButton: { marginTop: 10, marginBottom: 40 },
+  field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },
+  detailsButton: { marginTop: 90, marginBottom: 40, alignItems: 'center' },
+});

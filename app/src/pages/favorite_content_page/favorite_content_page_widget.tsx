@@ -1,0 +1,120 @@
+// The posts the signed-in user has marked with the heart, newest first, live.
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useOrnelAppState } from '../../app_state';
+import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { queryBlogPostRecord } from '../../backend/backend';
+import { orderBy, query, where } from '../../backend/platform/query';
+import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { verifyEmailDialog } from '../../ornel/dialogs';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { useStream } from '../../ornel/use_stream';
+import { contentPageParams } from '../blog_post/blog_post_widget';
+import { PostCard } from '../blog_post/post_card';
+import { PageAppBar } from '../notice_box/page_app_bar';
+import { FavoriteContentPageModel } from './favorite_content_page_model';
+
+const emptyPicture = require('../../../assets/images/mcatd_1.png');
+
+/** The signed-in user's favourites: posts whose likes hold the user, newest first. */
+export function favouritePosts() {
+  return queryBlogPostRecord({
+    queryBuilder: (q) =>
+      query(q, where('likes', 'array-contains', currentUserReference()), orderBy('blogpostTime', 'desc')),
+  });
+}
+
+export function FavoriteContentPageWidget() {
+  useOrnelModel(() => new FavoriteContentPageModel());
+  useOrnelAppState();
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [, setRebuilds] = useState(0);
+  const uid = currentUserUid();
+  const posts = useStream(() => favouritePosts(), [uid]);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const openPost = useCallback(
+    async (post: BlogPostRecord) => {
+      if (currentUserEmailVerified()) {
+        router.pushNamed('contentPage', { queryParameters: contentPageParams(post) });
+      } else {
+        await verifyEmailDialog();
+      }
+      setRebuilds((n) => n + 1);
+    },
+    [router],
+  );
+  const onOpen = useCallback((post: BlogPostRecord) => void openPost(post), [openPost]);
+  const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
+    ({ item }) => <PostCard post={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  let body;
+  if (!posts.hasData) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} testID="favourites-loading" />
+      </View>
+    );
+  } else if ((posts.data ?? []).length === 0) {
+    body = (
+      <View style={styles.emptyBox}>
+        <Image
+          source={emptyPicture}
+          contentFit="contain"
+          style={styles.emptyPicture}
+          testID="favourites-empty"
+          accessibilityLabel="No favourites yet"
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="favourites-list"
+        data={posts.data}
+        keyExtractor={(post) => post.reference.path}
+        renderItem={renderPost}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
+      <PageAppBar title="Favourite" colors={['#4E39F9', '#F98939']} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <Pressable accessible={false} style={styles.body} onPress={() => Keyboard.dismiss()}>
+          {body}
+        </Pressable>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingHorizontal: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progress: { width: 20, height: 20 },
+  emptyBox: { alignItems: 'center' },
+  emptyPicture: { width: 200, height: 100 },
+});

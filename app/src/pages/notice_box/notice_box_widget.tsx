@@ -1,0 +1,170 @@
+// The current announcement: heading, title, text, an optional picture that opens full screen and
+// optional buttons to an outside address and to the notice's article.
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useOrnelAppState } from '../../app_state';
+import { queryNoticeBoxRecord } from '../../backend/backend';
+import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
+import { GradientText } from '../../ornel/gradient_text';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { OrnelExpandedImageModal } from '../../ornel/ornel_expanded_image_view';
+import { useOrnelModel } from '../../ornel/ornel_model';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { launchURL } from '../../ornel/ornel_util';
+import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
+import { useStream } from '../../ornel/use_stream';
+import { NoticeBoxModel } from './notice_box_model';
+import { PageAppBar } from './page_app_bar';
+import { VerifyEmailButton } from './verify_email_button';
+
+function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [expanded, setExpanded] = useState(false);
+  const image = notice.image ?? '';
+  const noticeLink = notice.noticeLink ?? '';
+  const blogLink = notice.blogLink ?? '';
+  const buttonOptions: OrnelButtonOptions = {
+    width: 120,
+    height: 30,
+    color: '#4B39EF',
+    borderRadius: 30,
+    elevation: 2,
+    borderSide: { color: 'transparent', width: 1 },
+    textStyle: override(theme.subtitle2, {
+      fontFamily: 'Outfit',
+      useDownloadableFont: true,
+      color: '#FFFFFF',
+      fontSize: 12,
+      fontWeight: '400',
+    }),
+  };
+  return (
+    <View style={styles.block} testID="notice-block">
+      <GradientText
+        text="Notice Box"
+        testID="notice-heading"
+        colors={['#DF3F3F', '#441AE8']}
+        textAlign="center"
+        style={override(theme.bodyText1, {
+          fontFamily: 'Lexend Deca',
+          useDownloadableFont: true,
+          fontSize: 18,
+        })}
+      />
+      <Text
+        testID="notice-title"
+        style={[
+          override(theme.subtitle1, {
+            fontFamily: 'Outfit',
+            useDownloadableFont: true,
+            color: '#39D2C0',
+            fontSize: 14,
+            fontWeight: '500',
+          }),
+          styles.centred,
+        ]}
+      >
+        {notice.title ?? ''}
+      </Text>
+      <Text
+        testID="notice-content"
+        style={[
+          override(theme.bodyText2, {
+            fontFamily: 'Outfit',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+            fontSize: 14,
+            fontWeight: '400',
+          }),
+          styles.centred,
+        ]}
+      >
+        {notice.content ?? ''}
+      </Text>
+      {image !== '' && (
+        <>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Open the picture full screen"
+            testID="notice-image"
+            onPress={() => setExpanded(true)}
+            style={styles.imageBox}
+          >
+            <Image source={{ uri: image }} contentFit="cover" style={styles.image} />
+          </Pressable>
+          <OrnelExpandedImageModal
+            visible={expanded}
+            image={image}
+            allowRotation={false}
+            useHeroAnimation
+            tag={image}
+            onClose={() => setExpanded(false)}
+          />
+        </>
+      )}
+      {noticeLink !== '' && (
+        <View style={styles.buttonLine}>
+          <OrnelButtonWidget
+            text={notice.buttonText ?? ''}
+            testID="notice-link"
+            onPressed={() => launchURL(noticeLink)}
+            options={buttonOptions}
+          />
+        </View>
+      )}
+      {blogLink !== '' && (
+        <View style={styles.buttonLine}>
+          <OrnelButtonWidget
+            text={notice.blogButtonText ?? ''}
+            testID="notice-article"
+            onPressed={() => router.pushNamed('readBlog')}
+            options={buttonOptions}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function NoticeBoxWidget() {
+  useOrnelModel(() => new NoticeBoxModel());
+  useOrnelAppState();
+  const theme = useOrnelTheme();
+  const notices = useStream(() => queryNoticeBoxRecord(), []);
+
+  useEffect(() => {
+    void lockOrientation();
+  }, []);
+
+  const notice = notices.data?.[0];
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="notice-box-page">
+      <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <VerifyEmailButton />
+          {!notices.hasData ? (
+            <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} testID="notice-loading" />
+          ) : notice !== undefined ? (
+            <NoticeBlock notice={notice} />
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'stretch' },
+  progress: { width: 20, height: 20, alignSelf: 'center' },
+  block: { paddingHorizontal: 6, paddingVertical: 12, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  imageBox: { alignSelf: 'stretch' },
+  image: { width: '100%', height: 200, borderRadius: 8 },
+  buttonLine: { marginTop: 8, alignItems: 'center' },
+});

@@ -1,0 +1,56 @@
+// The flat app bar of the content pages: a back arrow when there is a page to go back to and a
+// centred gradient title.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { GradientText } from '../../ornel/gradient_text';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+
+export interface PageAppBarProps {
+  title: string;
+  colors: readonly [string, string];
+  /** Defaults to the title style of the content pages: title1 in Poppins at 25. */
+  titleStyle?: TextStyle;
+  /** Whether to offer the back arrow (when there is a page to go back to). */
+  showBack?: boolean;
+}
+
+export function PageAppBar({ title, colors, titleStyle, showBack = true }: PageAppBarProps) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const back = showBack && router.canPop();
+  const style =
+    titleStyle ?? override(theme.title1, { fontFamily: 'Poppins', useDownloadableFont: true, fontSize: 25 });
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={{ backgroundColor: theme.secondaryBackground }}>
+      <View style={styles.bar}>
+        <View style={styles.side}>
+          {back && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              testID="app-bar-back"
+              hitSlop={8}
+              onPress={() => router.pop()}
+              style={styles.back}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={theme.primaryText} />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.title}>
+          <GradientText text={title} colors={colors} style={style} numberOfLines={1} />
+        </View>
+        <View style={styles.side} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

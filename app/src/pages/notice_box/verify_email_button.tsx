@@ -1,0 +1,41 @@
+// "Verify Email" while the signed-in user's address is unverified; redrawn with the user's record.
+import { StyleSheet, View } from 'react-native';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
+import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth_util';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { showSnackBar } from '../../ornel/snack_bar';
+
+export function VerifyEmailButton() {
+  return (
+    <AuthUserStreamWidget
+      builder={() =>
+        currentUserEmailVerified() ? null : (
+          <View style={styles.verify}>
+            <OrnelButtonWidget
+              text="Verify Email"
+              testID="verify-email"
+              onPressed={async () => {
+                await sendEmailVerification();
+                showSnackBar('Verification email sent', { variant: 'whiteOnBlack', duration: 4000 });
+              }}
+              options={{
+                width: 130,
+                height: 40,
+                color: '#4E39F9',
+                elevation: 0,
+                borderRadius: 18,
+                borderSide: { color: 'transparent', width: 1 },
+                // The button raises the size to its minimum of 12.
+                textStyle: { color: '#FFFFFF', fontSize: 2 },
+              }}
+            />
+          </View>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  verify: { alignItems: 'center' },
+});
