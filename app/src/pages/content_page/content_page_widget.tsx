@@ -181,7 +181,12 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               {!related.hasData ? (
                 <Progress testID="related-progress" />
               ) : (
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="related-posts-row">
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  style={styles.relatedRow}
+                  testID="related-posts-row"
+                >
                   {(related.data ?? []).map((p, i) => (
                     <View key={`${p.ornelRef?.path ?? i}`} style={styles.relatedButton}>
                       <OrnelButtonWidget
@@ -300,6 +305,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 4, flexGrow: 1 },
   tapArea: { flexGrow: 1 },
   title: { marginLeft: 20, marginRight: 20, marginTop: 8, marginBottom: 12 },
+  // A horizontal list takes only its own height in the column.
+  relatedRow: { flexGrow: 0, flexShrink: 0 },
   relatedButton: { marginLeft: 5, marginRight: 5, marginTop: 2, marginBottom: 2 },
   likeRow: {
     flexDirection: 'row',
