@@ -1,0 +1,220 @@
+// The home feed against a real local server (its own process, a temp data dir, access rules on):
+// likes go through the store and come back, and unverified readers get the dialog.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Subscription } from 'rxjs';
+import { OrnelAppState } from '../../app_state';
+import { authenticatedUserStream, currentUserReference } from '../../auth/auth_util';
+import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
+import { createLocalBackend } from '../../backend/platform/local';
+import { auth, setBackend, store } from '../../backend/platform/registry';
+import type { Backend, DocumentReference, KeyValuePersistence } from '../../backend/platform/types';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { AppStateNotifier, createRouter, type OrnelRouter } from '../../ornel/nav/nav';
+import { BlogPostWidget } from './blog_post_widget';
+
+const serverDir = path.resolve(__dirname, '../../../../server');
+
+jest.setTimeout(30_000);
+
+let server: ChildProcess;
+let serverUrl: string;
+let dataDir: string;
+let backend: Backend;
+let router: OrnelRouter;
+const subscriptions: Subscription[] = [];
+
+function memoryPersistence(): KeyValuePersistence {
+  const map = new Map<string, string>();
+  return {
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+}
+
+function cli(...args: string[]): string {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(serverDir, 'bin/tavrune.mjs'), ...args, '--data-dir', dataDir],
+    { cwd: serverDir, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`tavrune ${args.join(' ')} failed:\n${result.stderr}`);
+  return result.stdout;
+}
+
+function startServerProcess(): Promise<string> {
+  server = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /tavrune-server listening on (\S+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    server.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+}
+
+const other = 'users/someone-else';
+const email = 'feed.reader@example.test';
+
+beforeAll(async () => {
+  // jest-expo swaps in the native fetch of expo, which has no network under jest; the adapter
+  // gets Node's own, taken from the outer context.
+  Object.defineProperty(globalThis, 'fetch', {
+    value: require('node:vm').runInThisContext('fetch'),
+    configurable: true,
+    writable: true,
+  });
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-feed-'));
+  const content = path.join(dataDir, 'content.json');
+  writeFileSync(
+    content,
+    JSON.stringify({
+      blogPost: [
+        { id: 'older', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: [other] },
+        {
+          id: 'newer',
+          blogTitle: 'Heart Attack: the warning signs you should never ignore',
+          blogpostTime: '2026-02-01T10:00:00Z',
+          postBlogUser: other,
+        },
+      ],
+      welcomeText: [{ id: 'w', welCome: 'Read about common conditions.' }],
+    }),
+  );
+  // Content goes in before the server opens the data dir, as an operator would import it.
+  cli('import', content);
+  serverUrl = await startServerProcess();
+
+  backend = createLocalBackend({ serverUrl, persistence: memoryPersistence() });
+  setBackend(backend);
+  router = createRouter(new AppStateNotifier());
+  subscriptions.push(tavruneFirebaseUserStream().subscribe());
+  subscriptions.push(authenticatedUserStream.subscribe());
+  await auth().createUserWithEmailAndPassword(email, 'long enough secret');
+}, 60_000);
+
+afterAll(async () => {
+  for (const s of subscriptions) s.unsubscribe();
+  (backend?.store as Partial<{ close(): void }>).close?.();
+  (backend?.auth as Partial<{ dispose(): void }>).dispose?.();
+  if (server && server.exitCode === null) {
+    await new Promise<void>((resolve) => {
+      server.once('exit', () => resolve());
+      server.kill('SIGTERM');
+    });
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await act(async () => dismissAllOverlays());
+  OrnelAppState.get().showFullList = true;
+});
+
+async function storedLikes(id: string): Promise<string[]> {
+  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
+  const likes = (snapshot.data()?.likes ?? []) as DocumentReference[];
+  return likes.map((ref) => ref.path);
+}
+
+async function renderFeed() {
+  await render(
+    <>
+      <BlogPostWidget />
+      <OverlayHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByTestId('post-card-older')).toBeTruthy(), { timeout: 10_000 });
+}
+
+const heart = (id: string) => screen.getByTestId(`like-${id}`);
+const liked = (id: string) => heart(id).props.accessibilityState?.checked as boolean;
+
+it('lists the posts newest first, under the greeting and the welcome text', async () => {
+  await renderFeed();
+  const cards = screen.getAllByTestId(/^post-card-/).map((c) => c.props.testID as string);
+  expect(cards).toEqual(['post-card-newer', 'post-card-older']);
+  expect(screen.getByText('Heart Attack: the warning signs you…')).toBeTruthy();
+  expect(screen.getByText('Welcome')).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getByTestId('welcome-text')).toHaveTextContent('Read about common conditions.'),
+  );
+});
+
+it('shows the "Verify your email" dialog to an unverified reader and opens nothing', async () => {
+  const push = jest.spyOn(router, 'pushNamed');
+  await renderFeed();
+  expect(screen.getByText('Verify Email')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('post-card-newer'));
+  expect(await screen.findByText('Verify your email')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'To access content and stop seeing this notification, kindly verify your registration email',
+    ),
+  ).toBeTruthy();
+  expect(push).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+  expect(screen.queryByText('Verify your email')).toBeNull();
+  expect(push).not.toHaveBeenCalled();
+  push.mockRestore();
+});
+
+it('a like adds only the reader, the heart follows the store, and an unlike removes only the reader', async () => {
+  const me = currentUserReference()?.path;
+  expect(me).toMatch(/^users\//);
+  await renderFeed();
+  expect(liked('older')).toBe(false);
+
+  await fireEvent.press(heart('older'));
+  await waitFor(() => expect(liked('older')).toBe(true), { timeout: 5000 });
+  expect(await storedLikes('older')).toEqual([other, me]);
+
+  await fireEvent.press(heart('older'));
+  await waitFor(() => expect(liked('older')).toBe(false), { timeout: 5000 });
+  expect(await storedLikes('older')).toEqual([other]);
+});
+
+it('a double tap before the store answers acts as one tap', async () => {
+  const me = currentUserReference()?.path;
+  await renderFeed();
+  expect(liked('newer')).toBe(false);
+  await fireEvent.press(heart('newer'));
+  // The second tap comes before the store has delivered the first one's change.
+  expect(liked('newer')).toBe(false);
+  await fireEvent.press(heart('newer'));
+  await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
+  // Let both writes land before reading back.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await storedLikes('newer')).toEqual([me]);
+  expect(liked('newer')).toBe(true);
+});
+
+it('a typed search replaces the list after the pause, suggests titles, and clear brings the full list back', async () => {
+  await renderFeed();
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'asthm');
+  await waitFor(() =>
+    expect(screen.getAllByTestId(/^post-card-/).map((c) => c.props.testID)).toEqual(['post-card-older']),
+  );
+  expect(OrnelAppState.get().showFullList).toBe(false);
+  // A result card's heart follows its own live post.
+  await waitFor(() => expect(liked('older')).toBe(false));
+
+  await fireEvent(screen.getByTestId('search-field'), 'focus');
+  expect(await screen.findByTestId('search-suggestions-0')).toHaveTextContent('Asthma');
+
+  await fireEvent.press(screen.getByTestId('search-clear'));
+  expect(screen.getByTestId('search-field').props.value).toBe('');
+  await waitFor(() => expect(screen.getAllByTestId(/^post-card-/)).toHaveLength(2));
+  expect(OrnelAppState.get().showFullList).toBe(true);
+});
