@@ -60,7 +60,10 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (u) => next(wrapOrNull(u))),
     onIdTokenChanged: (next) => onIdTokenChanged(auth, (u) => next(wrapOrNull(u))),
     signInWithEmailAndPassword: (email, password) =>
-      mapAuthErrors(async () => credential((await signInWithEmailAndPassword(auth, email, password)).user)),
+      mapAuthErrors(
+        async () => credential((await signInWithEmailAndPassword(auth, email, password)).user),
+        'signIn',
+      ),
     createUserWithEmailAndPassword: (email, password) =>
       mapAuthErrors(async () =>
         credential((await createUserWithEmailAndPassword(auth, email, password)).user),

@@ -25,9 +25,9 @@ const memory = () => {
 
 describe('auth error messages', () => {
   it.each([
-    ['auth/wrong-password', 'The email address or password is incorrect.'],
-    ['auth/invalid-credential', 'The email address or password is incorrect.'],
-    ['auth/email-already-in-use', 'An account already exists for this email address.'],
+    ['auth/wrong-password', 'The e-mail address or password is incorrect.'],
+    ['auth/invalid-credential', 'The e-mail address or password is incorrect.'],
+    ['auth/email-already-in-use', 'The e-mail address is already in use by another account.'],
     ['auth/unheard-of', 'Something went wrong (auth/unheard-of). Please try again.'],
   ])('%s', (code, message) => {
     const e = toAuthError(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
