@@ -10,6 +10,7 @@ import { text } from '../../ornel/ornel_util';
 import { snackBar } from '../../ornel/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { AuthBackdrop } from '../login/auth_backdrop';
+import { emailInputMode } from '../login/email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from '../login/floating_label_field';
 import { CreateAccountModel } from './create_account_model';
 
@@ -75,7 +76,7 @@ export function CreateAccountWidget(): ReactNode {
           controller={model.emailController}
           autoComplete="email"
           textContentType="emailAddress"
-          keyboardType="email-address"
+          inputMode={emailInputMode}
         />
       </View>
       <View style={styles.field}>

@@ -12,6 +12,7 @@ import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 
@@ -60,6 +61,8 @@ export function ForgotPasswordWidget(): ReactNode {
           source={welcomeImage}
           resizeMode="cover"
           style={[styles.content, { backgroundColor: theme.secondaryBackground }]}
+          // Without a size the picture takes its own pixel size in a browser instead of covering.
+          imageStyle={styles.cover}
         >
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -78,7 +81,7 @@ export function ForgotPasswordWidget(): ReactNode {
               outlineColor={theme.gray200}
               autoComplete="email"
               textContentType="emailAddress"
-              keyboardType="email-address"
+              inputMode={emailInputMode}
             />
             <Text style={[body({ color: theme.tertiaryColor }), styles.explanation]}>
               We will send you an email with a link to reset your password, please enter the email associated
@@ -133,6 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   content: { flex: 1 },
+  cover: { width: '100%', height: '100%' },
   form: { paddingHorizontal: 20, paddingTop: 24 },
   explanation: { paddingTop: 16, paddingBottom: 8 },
   actions: { alignItems: 'center', paddingTop: 24 },

@@ -19,7 +19,13 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
   return (
     <View style={styles.page} testID={testID}>
       <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-        <ImageBackground source={welcomeImage} resizeMode="cover" style={styles.content}>
+        <ImageBackground
+          source={welcomeImage}
+          resizeMode="cover"
+          style={styles.content}
+          // Without a size the picture takes its own pixel size in a browser instead of covering.
+          imageStyle={styles.cover}
+        >
           {/* Tapping the background closes the keyboard; the form lies above this layer. */}
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -46,6 +52,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   content: { flex: 1, backgroundColor: '#050000' },
+  cover: { width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },
   bottom: { paddingHorizontal: 20, paddingBottom: 40, alignItems: 'stretch' },

@@ -8,7 +8,6 @@ import {
   StyleSheet,
   TextInput,
   View,
-  type KeyboardTypeOptions,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
@@ -27,7 +26,8 @@ export interface FloatingLabelFieldProps {
   secureTextEntry?: boolean;
   autoComplete: TextInputProps['autoComplete'];
   textContentType: TextInputProps['textContentType'];
-  keyboardType?: KeyboardTypeOptions;
+  /** The keyboard to offer; see email_input_mode for e-mail fields. */
+  inputMode?: TextInputProps['inputMode'];
   /** Drawn at the end of the field, e.g. the password eye. */
   trailing?: ReactNode;
   testID?: string;
@@ -104,7 +104,7 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
         secureTextEntry={props.secureTextEntry ?? false}
         autoComplete={props.autoComplete}
         textContentType={props.textContentType}
-        keyboardType={props.keyboardType ?? 'default'}
+        inputMode={props.inputMode ?? 'text'}
         autoCapitalize="none"
         autoCorrect={false}
         style={[props.textStyle, styles.input, props.trailing != null && styles.inputWithTrailing]}

@@ -10,6 +10,7 @@ import { text } from '../../ornel/ornel_util';
 import { snackBar } from '../../ornel/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { AuthBackdrop } from './auth_backdrop';
+import { emailInputMode } from './email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
 import { LoginModel } from './login_model';
 
@@ -78,7 +79,7 @@ export function LoginWidget(): ReactNode {
           controller={model.emailController}
           autoComplete="email"
           textContentType="emailAddress"
-          keyboardType="email-address"
+          inputMode={emailInputMode}
         />
       </View>
       <View style={styles.field}>

@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+
+const email = 'journey.reader@example.test';
+const password = 'long enough 42';
+
+/** The page on top of the stack: pages below it stay in the document. */
+const top = (page: Page, testId: string) => page.getByTestId(testId).last();
+
+async function fill(page: Page, testId: string, value: string): Promise<void> {
+  const field = top(page, testId);
+  await field.click();
+  await field.fill(value);
+}
+
+/** The message at the bottom of the screen. */
+const snackBar = (page: Page) => page.getByTestId('snack-bar');
+
+test.describe.configure({ mode: 'serial' });
+
+test('sign up, verify through the outbox, sign out and sign in again', async ({ page, tavrune, snap }) => {
+  await page.goto(tavrune.appUrl + '/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const login = top(page, 'login-page');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('splash')).toBeHidden();
+  await expect(login.getByText('Welcome Back,')).toBeVisible();
+  await expect(login.getByText('Tavrune', { exact: true })).toBeVisible();
+  await snap(page, 'login');
+
+  // The eye shows and hides the password.
+  const passwordField = top(page, 'login-password');
+  await expect(passwordField).toHaveAttribute('type', 'password');
+  await top(page, 'login-page').getByLabel('Show password').click();
+  await expect(passwordField).not.toHaveAttribute('type', 'password');
+  await top(page, 'login-page').getByLabel('Hide password').click();
+  await expect(passwordField).toHaveAttribute('type', 'password');
+
+  // To account creation with a fade; the address keeps its place in the history.
+  await top(page, 'login-page').getByRole('button', { name: 'Create Account' }).click();
+  const createPage = top(page, 'create-account-page');
+  await expect(createPage).toBeVisible();
+  await expect(page).toHaveURL(/\/createAccount$/);
+  await expect(
+    createPage.getByText('Make sure your email is valid. Content can only be accessed when verified.'),
+  ).toBeVisible();
+  await snap(page, 'create-account');
+
+  await fill(page, 'create-account-email', `${email} `);
+  await fill(page, 'create-account-password', password);
+  await createPage.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page).toHaveURL(/\/createYourProfile$/);
+
+  // The users document holds what an e-mail account supplies.
+  const outboxFor = async () => {
+    const response = await page.request.get(
+      `${tavrune.serverUrl}/v1/dev/outbox?to=${encodeURIComponent(email)}`,
+    );
+    return ((await response.json()) as { mails: { links: { url: string }[] }[] }).mails;
+  };
+
+  // The home feed offers the verification mail; its link is opened from the dev outbox page.
+  await page.goto(tavrune.appUrl + '/blogPost');
+  await expect(top(page, 'blog-post-page')).toBeVisible({ timeout: 15_000 });
+  await top(page, 'verify-email').click();
+  await expect.poll(async () => (await outboxFor()).length).toBeGreaterThan(0);
+  const outbox = await page.context().newPage();
+  // The outbox is a developer's page, laid out for a desktop window.
+  await outbox.setViewportSize({ width: 1280, height: 800 });
+  await outbox.goto(`${tavrune.serverUrl}/dev/outbox`);
+  await outbox.locator('a[href*="/auth/verify-email"]').first().click();
+  await expect(outbox.locator('body')).toContainText(email);
+  await outbox.close();
+
+  // Sign out from the side menu: the sign-in page follows.
+  await top(page, 'menu-button').click();
+  await top(page, 'menu-log-out').click();
+  await expect(top(page, 'login-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // A wrong password shows the service's message; a second failure replaces it.
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', 'not the password');
+  await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(snackBar(page)).toHaveText('Error: The e-mail address or password is incorrect.');
+  await fill(page, 'login-email', 'no address');
+  await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(snackBar(page)).toHaveText('Error: The e-mail address is badly formatted.');
+  await expect(snackBar(page)).toHaveCount(1);
+  await expect(top(page, 'login-page')).toBeVisible();
+
+  // The right password, with a blank after the address, signs in and opens the home feed.
+  await fill(page, 'login-email', `${email}  `);
+  await fill(page, 'login-password', password);
+  await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/blogPost$/);
+  await expect(top(page, 'blog-post-page')).toBeVisible();
+  // Verified: the feed no longer offers the verification mail.
+  await expect(top(page, 'verify-email')).toBeHidden();
+});
+
+test('password reset page: required address, unchanged address, sent link', async ({
+  page,
+  tavrune,
+  snap,
+}) => {
+  await page.goto(tavrune.appUrl + '/');
+  await expect(top(page, 'login-page')).toBeVisible({ timeout: 15_000 });
+  await top(page, 'login-page').getByRole('button', { name: 'Forgot Password?' }).click();
+  const resetPage = top(page, 'forgot-password-page');
+  await expect(resetPage).toBeVisible();
+  await expect(page).toHaveURL(/\/forgotPassword$/);
+  await snap(page, 'forgot-password');
+
+  const send = resetPage.getByRole('button', { name: 'Send Reset Link' });
+  await send.click();
+  await expect(snackBar(page)).toHaveText('Email required!');
+
+  // The address goes to the server as typed: with a blank it is not an address.
+  await fill(page, 'forgot-password-email', `${email} `);
+  await send.click();
+  await expect(snackBar(page)).toHaveText('Error: The e-mail address is badly formatted.');
+
+  await fill(page, 'forgot-password-email', email);
+  await send.click();
+  await expect(snackBar(page).filter({ hasText: 'Password reset email sent' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(resetPage).toBeVisible();
+
+  // The chevron goes back to the sign-in page.
+  await top(page, 'forgot-password-page').getByLabel('Back').click();
+  await expect(top(page, 'login-page')).toBeVisible();
+});
