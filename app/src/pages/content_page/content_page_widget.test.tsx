@@ -1,0 +1,231 @@
+// The content page against a real local server (its own process, a temp data dir, access rules
+// on): the three live reads, the thumbs-up through the store, and the related-post navigation.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Subscription } from 'rxjs';
+import { authenticatedUserStream, currentUserReference } from '../../auth/auth_util';
+import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
+import { createLocalBackend } from '../../backend/platform/local';
+import { auth, setBackend, store } from '../../backend/platform/registry';
+import type { Backend, DocumentReference, KeyValuePersistence } from '../../backend/platform/types';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { AppStateNotifier, createRouter, type OrnelRouter } from '../../ornel/nav/nav';
+import { ContentPageWidget } from './content_page_widget';
+
+const serverDir = path.resolve(__dirname, '../../../../server');
+
+jest.setTimeout(30_000);
+
+let server: ChildProcess;
+let dataDir: string;
+let backend: Backend;
+let router: OrnelRouter;
+const subscriptions: Subscription[] = [];
+const email = 'content.page@example.test';
+const other = 'users/someone-else';
+
+function memoryPersistence(): KeyValuePersistence {
+  const map = new Map<string, string>();
+  return {
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+}
+
+function cli(...args: string[]): string {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(serverDir, 'bin/tavrune.mjs'), ...args, '--data-dir', dataDir],
+    { cwd: serverDir, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`tavrune ${args.join(' ')} failed:\n${result.stderr}`);
+  return result.stdout;
+}
+
+function startServerProcess(): Promise<string> {
+  server = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /tavrune-server listening on (\S+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    server.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+}
+
+beforeAll(async () => {
+  // jest-expo swaps in expo's native fetch, which has no network under jest; the adapter gets
+  // Node's own, taken from the outer context.
+  Object.defineProperty(globalThis, 'fetch', {
+    value: require('node:vm').runInThisContext('fetch'),
+    configurable: true,
+    writable: true,
+  });
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-content-'));
+  const content = path.join(dataDir, 'content.json');
+  writeFileSync(
+    content,
+    JSON.stringify({
+      blogPost: [
+        {
+          id: 'a-video',
+          blogTitle: 'Asthma inhalers',
+          postBlogUser: 'users/author-1',
+          videoLink: 'https://youtu.be/As7nH3vRk1E',
+          lunchVideoLink: 'https://www.youtube.com/watch?v=As7nH3vRk1E',
+          thumb: [other],
+          blogDescriptionHTML: '<p>Use a <strong>spacer</strong>.</p><script>alert(1)</script>',
+        },
+        { id: 'b-plain', blogTitle: 'Hay fever basics', postBlogUser: 'users/author-1', videoLink: '' },
+        { id: 'c-orphan', blogTitle: 'A post without author' },
+      ],
+    }),
+  );
+  cli('import', content);
+  const serverUrl = await startServerProcess();
+
+  backend = createLocalBackend({ serverUrl, persistence: memoryPersistence() });
+  setBackend(backend);
+  router = createRouter(new AppStateNotifier());
+  subscriptions.push(tavruneFirebaseUserStream().subscribe());
+  subscriptions.push(authenticatedUserStream.subscribe());
+  await auth().createUserWithEmailAndPassword(email, 'long enough secret');
+  // The profile document the like row waits for, as sign-in would make it.
+  const uid = auth().currentUser?.uid ?? '';
+  await store().setDoc(store().doc(`users/${uid}`), { uid, email });
+}, 60_000);
+
+afterAll(async () => {
+  for (const s of subscriptions) s.unsubscribe();
+  (backend?.store as Partial<{ close(): void }>).close?.();
+  (backend?.auth as Partial<{ dispose(): void }>).dispose?.();
+  if (server && server.exitCode === null) {
+    await new Promise<void>((resolve) => {
+      server.once('exit', () => resolve());
+      server.kill('SIGTERM');
+    });
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await act(async () => dismissAllOverlays());
+  jest.restoreAllMocks();
+});
+
+async function storedThumbs(id: string): Promise<string[]> {
+  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
+  return ((snapshot.data()?.thumb ?? []) as DocumentReference[]).map((ref) => ref.path);
+}
+
+async function renderPost(id: string, author: string | null) {
+  await render(
+    <>
+      <ContentPageWidget
+        postRef={store().doc(`blogPost/${id}`)}
+        userDetails={author ? store().doc(author) : null}
+      />
+      <OverlayHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByTestId('like-row')).toBeTruthy(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByTestId('related-progress')).toBeNull(), { timeout: 10_000 });
+}
+
+const relatedIds = () =>
+  screen.getAllByTestId(/^related-post-/).map((b) => String(b.props.testID).replace('related-post-', ''));
+const thumbOn = () => screen.getByTestId('thumbs-up').props.accessibilityState?.checked as boolean;
+
+it('shows the post with its author’s posts, the player, its note, the download button and the description', async () => {
+  await renderPost('a-video', 'users/author-1');
+  expect(screen.getByTestId('content-title')).toHaveTextContent(/Asthma inhalers/);
+  expect(relatedIds()).toEqual(['a-video', 'b-plain']);
+  // The player takes the width its place is given once laid out.
+  await fireEvent(screen.getByTestId('content-video'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 382, height: 0 } },
+  });
+  expect(await screen.findByTestId('youtube-player-As7nH3vRk1E')).toBeTruthy();
+  expect(screen.getByTestId('youtube-player-frame')).toHaveStyle({ width: 382, height: (382 * 9) / 16 });
+  expect(screen.getByTestId('video-note')).toBeTruthy();
+  expect(screen.getByText('Download on your YouTube app to watch offline')).toBeTruthy();
+  expect(screen.getByText('spacer')).toHaveStyle({ fontWeight: '700' });
+  expect(screen.queryByText(/alert/)).toBeNull();
+  expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+});
+
+it('a post with an empty video link and no download link shows neither player, note nor button', async () => {
+  await renderPost('b-plain', 'users/author-1');
+  expect(screen.queryByTestId('content-video')).toBeNull();
+  expect(screen.queryByTestId('video-note')).toBeNull();
+  expect(screen.queryByText('Download on your YouTube app to watch offline')).toBeNull();
+  expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('0');
+});
+
+it('without an author the related row lists every post', async () => {
+  await renderPost('c-orphan', null);
+  expect(relatedIds()).toEqual(['a-video', 'b-plain', 'c-orphan']);
+});
+
+it('a thumbs-up adds only the reader; the count follows the store; two quick taps add it once', async () => {
+  const me = currentUserReference()?.path;
+  await renderPost('a-video', 'users/author-1');
+  expect(thumbOn()).toBe(false);
+
+  await fireEvent.press(screen.getByTestId('thumbs-up'));
+  // Nothing changes on screen until the store delivers.
+  expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  await waitFor(() => expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('2'), {
+    timeout: 5000,
+  });
+  expect(thumbOn()).toBe(true);
+  expect(await storedThumbs('a-video')).toEqual([other, me]);
+
+  await fireEvent.press(screen.getByTestId('thumbs-up'));
+  // The second tap comes before the store has delivered the first one's change.
+  expect(thumbOn()).toBe(true);
+  await fireEvent.press(screen.getByTestId('thumbs-up'));
+  await waitFor(() => expect(thumbOn()).toBe(false), { timeout: 5000 });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await storedThumbs('a-video')).toEqual([other]);
+  expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+});
+
+it('an unverified reader gets the alert from a related post and stays; a verified one opens it on top', async () => {
+  const push = jest.spyOn(router, 'pushNamed').mockImplementation(() => {});
+  await renderPost('a-video', 'users/author-1');
+  await fireEvent.press(screen.getByTestId('related-post-b-plain'));
+  expect(await screen.findByText('Verify your email')).toBeTruthy();
+  // The pressed button's handler runs until the alert closes.
+  expect(screen.getByTestId('related-post-b-plain-spinner')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+  expect(screen.queryByText('Verify your email')).toBeNull();
+  expect(push).not.toHaveBeenCalled();
+  await waitFor(() => expect(screen.queryByTestId('related-post-b-plain-spinner')).toBeNull());
+
+  cli('users', 'verify', email);
+  await act(async () => auth().currentUser?.reload());
+  await fireEvent.press(screen.getByTestId('related-post-b-plain'));
+  await waitFor(() =>
+    expect(push).toHaveBeenCalledWith('contentPage', {
+      queryParameters: { ref: 'b-plain', userDetails: 'author-1' },
+    }),
+  );
+});
+
+it('a missing post keeps the spinner', async () => {
+  await render(<ContentPageWidget postRef={store().doc('blogPost/no-such-post')} userDetails={null} />);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(screen.getByTestId('content-progress')).toBeTruthy();
+  expect(screen.queryByTestId('content-title')).toBeNull();
+});
