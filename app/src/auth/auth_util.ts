@@ -133,7 +133,8 @@ function errorText(error: unknown): string {
   return message.trim() === '' ? NO_REASON : message;
 }
 
-function showError(context: MessageSink, error: unknown): void {
+/** Replaces the current short message with "Error: " and the failure's text. */
+export function showErrorMessage(context: MessageSink, error: unknown): void {
   context.hideCurrentSnackBar();
   context.showSnackBar(`Error: ${errorText(error)}`);
 }
@@ -150,7 +151,7 @@ export async function signInOrCreateAccount(
   try {
     credential = await signInCall();
   } catch (error) {
-    showError(context, error);
+    showErrorMessage(context, error);
     return null;
   }
   const user = credential.user;
@@ -164,7 +165,7 @@ export async function resetPassword(email: string, context: MessageSink): Promis
   try {
     await auth().sendPasswordResetEmail(email);
   } catch (error) {
-    showError(context, error);
+    showErrorMessage(context, error);
     return;
   }
   context.showSnackBar('Password reset email sent');

@@ -1,6 +1,7 @@
 // The account creation page (route `createAccount`).
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { showErrorMessage } from '../../auth/auth_util';
 import { createAccountWithEmail } from '../../auth/email_auth';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
@@ -102,11 +103,19 @@ export function CreateAccountWidget(): ReactNode {
           text="Create Account"
           onPressed={async () => {
             router.prepareAuthEvent();
-            const user = await createAccountWithEmail(
-              snackBar,
-              text(model.emailController),
-              text(model.passwordController),
-            );
+            let user;
+            try {
+              user = await createAccountWithEmail(
+                snackBar,
+                text(model.emailController),
+                text(model.passwordController),
+              );
+            } catch (error) {
+              // Signed in, but the profile document could not be read or made: say so, so that
+              // another press (which tries again) is an obvious next step.
+              showErrorMessage(snackBar, error);
+              return;
+            }
             if (user == null) return;
             router.pushNamedAuth('createYourProfile', mounted());
           }}

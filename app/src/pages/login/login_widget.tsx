@@ -1,6 +1,7 @@
 // The sign-in page (route `Login`); the root route shows it to a signed-out user.
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { showErrorMessage } from '../../auth/auth_util';
 import { signInWithEmail } from '../../auth/email_auth';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
@@ -118,11 +119,19 @@ export function LoginWidget(): ReactNode {
           text="Login"
           onPressed={async () => {
             router.prepareAuthEvent();
-            const user = await signInWithEmail(
-              snackBar,
-              text(model.emailController),
-              text(model.passwordController),
-            );
+            let user;
+            try {
+              user = await signInWithEmail(
+                snackBar,
+                text(model.emailController),
+                text(model.passwordController),
+              );
+            } catch (error) {
+              // Signed in, but the profile document could not be read or made: say so, so that
+              // another press (which tries again) is an obvious next step.
+              showErrorMessage(snackBar, error);
+              return;
+            }
             if (user == null) return;
             router.goNamedAuth('blogPost', mounted());
           }}
