@@ -1,0 +1,73 @@
+import { render, screen } from '@testing-library/react-native';
+import { OrnelWebView } from './ornel_web_view';
+
+const mounted: Record<string, unknown>[] = [];
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function WebView(props: Record<string, unknown>) {
+    React.useEffect(() => {
+      mounted.push(props);
+    }, []);
+    return React.createElement(View, { testID: props.testID });
+  }
+  return { __esModule: true, default: WebView, WebView };
+});
+
+const page = {
+  content: 'https://news.test/article/7',
+  height: 500,
+  bypass: true,
+  horizontalScroll: false,
+  verticalScroll: true,
+};
+
+beforeEach(() => {
+  mounted.length = 0;
+});
+
+describe('OrnelWebView on the phone', () => {
+  it('loads a web address with no bridge and keeps navigation on web addresses', async () => {
+    await render(<OrnelWebView {...page} width={390} />);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    const props = mounted[0] as Record<string, unknown> & {
+      onShouldStartLoadWithRequest: (r: { url: string; isTopFrame?: boolean }) => boolean;
+    };
+    expect(props.source).toEqual({ uri: 'https://news.test/article/7' });
+    expect(props.onMessage).toBeUndefined();
+    expect(props.injectedJavaScript).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(props.mediaPlaybackRequiresUserAction).toBe(true);
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.nestedScrollEnabled).toBe(true);
+    expect(props.showsHorizontalScrollIndicator).toBe(false);
+    const allows = (url: string, isTopFrame = true) =>
+      props.onShouldStartLoadWithRequest({ url, isTopFrame });
+    expect(allows('https://news.test/next')).toBe(true);
+    expect(allows('http://news.test/plain')).toBe(true);
+    expect(allows('javascript:alert(1)')).toBe(false);
+    expect(allows('intent://x#Intent;end')).toBe(false);
+    expect(allows('file:///data/data/app/secret')).toBe(false);
+    expect(allows('tel:123')).toBe(false);
+    expect(allows('about:blank')).toBe(false);
+    expect(allows('about:blank', false)).toBe(true);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'data:text/html,hi', 'not an address'])(
+    'refuses to load %s',
+    async (content) => {
+      await render(<OrnelWebView {...page} content={content} />);
+      expect(screen.getByTestId('web-view-refused')).toHaveStyle({ height: 500 });
+      expect(screen.queryByTestId('web-view')).toBeNull();
+      expect(mounted).toHaveLength(0);
+    },
+  );
+
+  it('a change of any setting replaces the embedded browser', async () => {
+    const view = await render(<OrnelWebView {...page} />);
+    await view.rerender(<OrnelWebView {...page} />);
+    expect(mounted).toHaveLength(1);
+    await view.rerender(<OrnelWebView {...page} verticalScroll={false} />);
+    expect(mounted).toHaveLength(2);
+  });
+});
