@@ -6,9 +6,8 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   function WebView(props: Record<string, unknown>) {
-    React.useEffect(() => {
-      mounted.push(props);
-    }, []);
+    // Once per mounted browser: its props at creation.
+    React.useState(() => mounted.push(props));
     return React.createElement(View, { testID: props.testID });
   }
   return { __esModule: true, default: WebView, WebView };
