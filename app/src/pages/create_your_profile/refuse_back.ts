@@ -1,19 +1,21 @@
 // Keeps a page from being left backwards: the Android back button, the back gesture and a pop.
-import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 const backActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 export function useRefuseBack(): void {
-  const navigation = useNavigation();
+  // Absent when the page is drawn outside a navigator (component tests).
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    if (!navigation) return () => back.remove();
     navigation.setOptions({ gestureEnabled: false });
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       // Resets (sign-out) and pushes still go through; only going back is refused.
       if (backActions.has(event.data.action.type)) event.preventDefault();
     });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
       unsubscribe();
       back.remove();
