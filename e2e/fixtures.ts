@@ -218,12 +218,6 @@ export const test = base.extend<
     await use(context);
   },
 
-  page: async ({ page, tavrune }, use) => {
-    await page.goto('about:blank');
-    void tavrune;
-    await use(page);
-  },
-
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   snap: async ({}, use, testInfo) => {
     mkdirSync(artifactsDir, { recursive: true });

@@ -31,3 +31,36 @@ test('every address opens; an unknown one makes the root choice', async ({ page,
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
   await expect(page).toHaveURL(/\/no\/such\/page$/);
 });
+
+/** Whether some element of the page is painted in the given background colour. */
+async function paintsBackground(page: import('@playwright/test').Page, rgb: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      Array.from(document.querySelectorAll('div')).some(
+        (e) => getComputedStyle(e).backgroundColor === wanted,
+      ),
+    rgb,
+  );
+}
+
+test.describe('the saved theme mode', () => {
+  const darkBackground = 'rgb(29, 36, 40)'; // primaryBackground of the dark palette
+  const lightBackground = 'rgb(241, 244, 248)';
+
+  test('dark is in force from the first frame after the splash', async ({ page, tavrune }) => {
+    await page.addInitScript(() => localStorage.setItem('__theme_mode__', 'true'));
+    await page.goto(tavrune.appUrl + '/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    expect(await paintsBackground(page, darkBackground)).toBe(true);
+    expect(await paintsBackground(page, lightBackground)).toBe(false);
+  });
+
+  test('without a saved mode the app follows the system setting', async ({ page, tavrune }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(tavrune.appUrl + '/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    expect(await paintsBackground(page, lightBackground)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => paintsBackground(page, darkBackground)).toBe(true);
+  });
+});
