@@ -59,17 +59,18 @@ function useFullScreen(controller: YoutubePlayerController): boolean {
   );
 }
 
-// The player page may open the service's own pages; anything else leaves the app's web view.
-function isServiceAddress(url: string): boolean {
-  if (url === 'about:blank' || url.startsWith('about:srcdoc')) return true;
-  try {
-    const host = new URL(url).hostname;
-    return [youtubeSettings.mainDomain, youtubeSettings.embedDomain, youtubeSettings.shortDomain].some(
-      (domain) => host === domain || host.endsWith(`.${domain}`),
-    );
-  } catch {
-    return false;
-  }
+const pageBaseUrl = `${youtubeSettings.origin}/`;
+
+/**
+ * The player page stays the top document: frames inside it (the player itself) may load web
+ * addresses, but a link that would replace the page opens outside the app instead.
+ */
+function onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean {
+  const { url } = request;
+  if (request.isTopFrame === false) return /^(https?:|about:)/i.test(url);
+  if (url === pageBaseUrl || url === 'about:blank') return true;
+  if (/^https?:/i.test(url)) Linking.openURL(url).catch(logFailure('opening a link'));
+  return false;
 }
 
 export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
@@ -105,7 +106,7 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
   }, [controller, handleFullScreen, autoFullScreen, landscape]);
 
   const page = useMemo(
-    () => ({ html: youtubePlayerPage(controller.vars), baseUrl: `${youtubeSettings.origin}/` }),
+    () => ({ html: youtubePlayerPage(controller.vars), baseUrl: pageBaseUrl }),
     [controller],
   );
 
@@ -123,14 +124,6 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
   };
   const onTouchEnd = () => {
     lastY.current = null;
-  };
-
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    if (request.url.startsWith('data:') || isServiceAddress(request.url)) return true;
-    if (request.isTopFrame !== false && /^https?:/i.test(request.url)) {
-      Linking.openURL(request.url).catch(logFailure('opening a link'));
-    }
-    return false;
   };
 
   let size: { width: number; height: number };
@@ -156,6 +149,7 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
         source={page}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        setSupportMultipleWindows={false}
         onMessage={(event: WebViewMessageEvent) =>
           controller.handlePageMessage(surface, event.nativeEvent.data)
         }
