@@ -1,0 +1,94 @@
+// The favourites page against a real local server: the list is the store's answer to "posts my
+// likes are in", newest first, and follows every change of it.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { currentUserReference } from '../../auth/auth_util';
+import { getDocumentOnce, toggleLike } from '../../backend/backend';
+import { store } from '../../backend/platform/registry';
+import { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { type PageTestServer, startPageTestServer } from '../notice_box/page_test_server';
+import { FavoriteContentPageWidget } from './favorite_content_page_widget';
+
+jest.setTimeout(30_000);
+
+let server: PageTestServer;
+
+const posts = [
+  { id: 'oldest', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: ['users/someone-else'] },
+  { id: 'middle', blogTitle: 'Migraine', blogpostTime: '2026-02-01T10:00:00Z' },
+  {
+    id: 'newest',
+    blogTitle: 'Heart attack: the warning signs you should never ignore',
+    blogpostTime: '2026-03-01T10:00:00Z',
+  },
+];
+
+beforeAll(async () => {
+  server = await startPageTestServer({ blogPost: posts });
+  await server.signUp('favourites.reader@example.test');
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+afterEach(async () => {
+  await act(async () => dismissAllOverlays());
+});
+
+/** Likes or unlikes a post the way the feed's heart does, from the post as stored now. */
+async function toggleFromFeed(id: string): Promise<void> {
+  const me = currentUserReference();
+  if (me === null) throw new Error('signed out');
+  const post = await getDocumentOnce(BlogPostRecord, store().doc(`blogPost/${id}`));
+  await toggleLike(post, me);
+}
+
+const cardIds = () =>
+  screen.queryAllByTestId(/^post-card-/).map((card) => String(card.props.testID).replace('post-card-', ''));
+
+it('shows only the picture while the user has no favourites', async () => {
+  await render(<FavoriteContentPageWidget />);
+  await waitFor(() => expect(screen.getByTestId('favourites-empty')).toBeTruthy(), { timeout: 10_000 });
+  expect(cardIds()).toEqual([]);
+  expect(screen.queryByTestId('favourites-list')).toBeNull();
+});
+
+it('drops a card when its heart is removed and brings it back in time order when liked again', async () => {
+  await toggleFromFeed('oldest');
+  await toggleFromFeed('newest');
+  await toggleFromFeed('middle');
+  await render(<FavoriteContentPageWidget />);
+  await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
+  // A long title is cut to 35 characters and an ellipsis.
+  expect(screen.getByText('Heart attack: the warning signs you…')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('like-middle'));
+  await waitFor(() => expect(cardIds()).toEqual(['newest', 'oldest']), { timeout: 10_000 });
+  // Only this user's mark went; another reader's like on a post stays.
+  const oldest = await getDocumentOnce(BlogPostRecord, store().doc('blogPost/oldest'));
+  expect(oldest.likes?.map((r) => r.path)).toContain('users/someone-else');
+
+  await toggleFromFeed('middle');
+  await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
+});
+
+it('shows the verification alert instead of opening a post for an unverified reader', async () => {
+  await render(
+    <>
+      <FavoriteContentPageWidget />
+      <OverlayHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByTestId('post-card-newest')).toBeTruthy(), { timeout: 10_000 });
+  await fireEvent.press(screen.getByTestId('post-card-newest'));
+  await waitFor(() => expect(screen.getByText('Verify your email')).toBeTruthy());
+  expect(
+    screen.getByText(
+      'To access content and stop seeing this notification, kindly verify your registration email',
+    ),
+  ).toBeTruthy();
+  await fireEvent.press(screen.getByText('Ok'));
+  await waitFor(() => expect(screen.queryByText('Verify your email')).toBeNull());
+  expect(screen.getByTestId('favourites-page')).toBeTruthy();
+});
