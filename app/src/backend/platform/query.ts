@@ -13,7 +13,8 @@ export function limit(n: number): QueryConstraint {
   return { kind: 'limit', limit: n };
 }
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-  if ('constraints' in base) return { collection: base.collection, constraints: [...base.constraints, ...constraints] };
+  if ('constraints' in base)
+    return { collection: base.collection, constraints: [...base.constraints, ...constraints] };
   return { collection: base, constraints };
 }
 export function arrayUnion(...elements: StoreValue[]): FieldTransform {

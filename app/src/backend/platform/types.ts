@@ -54,7 +54,11 @@ export interface StorePort {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: Error) => void,
   ): Unsubscribe;
-  onQuerySnapshot(query: Query, next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Fails with a not-found error when the document does not exist. */
