@@ -36,6 +36,11 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   await top(page, 'login-page').getByLabel('Hide password').click();
   await expect(passwordField).toHaveAttribute('type', 'password');
 
+  // Empty fields go to the service as they are; its message shows and the page stays.
+  await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(snackBar(page)).toHaveText('Error: Please enter an e-mail address.');
+  await expect(page).toHaveURL(tavrune.appUrl + '/');
+
   // To account creation with a fade; the address keeps its place in the history.
   await top(page, 'login-page').getByRole('button', { name: 'Create Account' }).click();
   const createPage = top(page, 'create-account-page');
@@ -50,6 +55,8 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   await fill(page, 'create-account-password', password);
   await createPage.getByRole('button', { name: 'Create Account' }).click();
   await expect(page).toHaveURL(/\/createYourProfile$/);
+  // Pushed: the account creation page stays below the profile page.
+  await expect(page.getByTestId('create-account-page')).toHaveCount(1);
 
   // The users document holds what an e-mail account supplies.
   const outboxFor = async () => {
@@ -92,6 +99,8 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   // The right password, with a blank after the address, signs in and opens the home feed.
   await fill(page, 'login-email', `${email}  `);
   await fill(page, 'login-password', password);
+  // The labels have floated above the typed text.
+  await snap(page, 'login-filled');
   await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(top(page, 'blog-post-page')).toBeVisible();

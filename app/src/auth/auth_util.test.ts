@@ -201,6 +201,20 @@ describe('failures', () => {
     expect(authUtil.loggedIn).toBe(false);
   });
 
+  it('lets a profile document that cannot be read reach the caller, without a message', async () => {
+    const other = 'reader.two@example.test';
+    const user = await createAccountWithEmail(snackBar, other, password);
+    await authUtil.signOut();
+    // A display name of the wrong kind: the document no longer maps to a record.
+    server.context.store.set(`users/${user!.uid}`, {
+      uid: { stringValue: user!.uid },
+      display_name: { integerValue: '7' },
+    });
+    await expect(signInWithEmail(snackBar, other, password)).rejects.toThrow();
+    expect(shownMessages()).toEqual([]);
+    await authUtil.signOut();
+  });
+
   it('gives a sentence for a failure without text', async () => {
     const user = await authUtil.signInOrCreateAccount(snackBar, () => Promise.reject(new Error('')));
     expect(user).toBeNull();

@@ -172,6 +172,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     // A focus ring would double the field's own focus look (the outline turns transparent).
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   inputWithTrailing: {
     paddingRight: 48,
