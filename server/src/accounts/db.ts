@@ -22,7 +22,7 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
       photo_url TEXT,
       phone_number TEXT,
       created_at INTEGER NOT NULL,
-      -- ID tokens issued before this second are no longer accepted (set by a password reset).
+      -- ID tokens issued before this time (ms) are no longer accepted (set by a password reset).
       valid_since INTEGER NOT NULL
     );
     CREATE TABLE IF NOT EXISTS refresh_tokens (

@@ -201,7 +201,8 @@ export class AccountService {
   }
 
   #session(row: AccountRow, refreshToken: string): Session {
-    const iat = Math.floor(this.#now() / 1000);
+    const nowMs = this.#now();
+    const iat = Math.floor(nowMs / 1000);
     const ttl = this.#settings.idTokenTtlSeconds;
     const idToken = this.#signer.sign({
       sub: row.uid,
@@ -209,6 +210,7 @@ export class AccountService {
       email_verified: row.email_verified === 1,
       iat,
       exp: iat + ttl,
+      iat_ms: nowMs,
     });
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
@@ -227,7 +229,7 @@ export class AccountService {
         .prepare(
           'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, valid_since) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(uid, email, key, passwordHash, now, Math.floor(now / 1000));
+        .run(uid, email, key, passwordHash, now, now);
       const row = this.#byUid(uid) as AccountRow;
       return this.#session(row, this.#issueRefreshToken(uid, randomToken(12)));
     });
@@ -303,7 +305,7 @@ export class AccountService {
     if (!check.ok)
       throw check.reason === 'expired' ? authErrors.expiredIdToken() : authErrors.invalidIdToken();
     const row = this.#byUid(check.claims.sub);
-    if (!row || check.claims.iat < row.valid_since) throw authErrors.expiredIdToken();
+    if (!row || check.claims.iat_ms < row.valid_since) throw authErrors.expiredIdToken();
     return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
   }
 
@@ -404,7 +406,7 @@ export class AccountService {
         .run(now, found.code.code_hash);
       this.#db
         .prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
-        .run(passwordHash, Math.floor(now / 1000), found.account.uid);
+        .run(passwordHash, now, found.account.uid);
       // Every other session ends with the old password.
       this.#db
         .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')

@@ -17,6 +17,8 @@ export interface IdTokenClaims {
   /** Seconds since the epoch. */
   readonly iat: number;
   readonly exp: number;
+  /** Issue time in milliseconds, so a password reset can void tokens of the same second. */
+  readonly iat_ms: number;
 }
 
 export type TokenCheck =
@@ -99,7 +101,8 @@ export class IdTokenSigner {
       typeof claims.email !== 'string' ||
       typeof claims.email_verified !== 'boolean' ||
       typeof claims.iat !== 'number' ||
-      typeof claims.exp !== 'number'
+      typeof claims.exp !== 'number' ||
+      typeof claims.iat_ms !== 'number'
     ) {
       return { ok: false, reason: 'malformed' };
     }
