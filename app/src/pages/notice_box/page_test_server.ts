@@ -83,6 +83,8 @@ export async function startPageTestServer(
   };
   if (initialContent) importContent(initialContent);
   const server = await spawnServer(dataDir);
+  // As the page hosting the web build does: the app's settings name this server.
+  globalThis.__TAVRUNE_CONFIG__ = { serverUrl: server.url };
   const backend: Backend = createLocalBackend({ serverUrl: server.url, persistence: memoryPersistence() });
   setBackend(backend);
   createRouter(new AppStateNotifier());
