@@ -55,7 +55,11 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
   const floating = focused || value !== '';
   const progress = useRef(new Animated.Value(floating ? 1 : 0)).current;
 
+  const shownFloating = useRef(floating);
   useEffect(() => {
+    // Only a change moves the label; at set-up it is already where it belongs.
+    if (shownFloating.current === floating) return;
+    shownFloating.current = floating;
     Animated.timing(progress, {
       toValue: floating ? 1 : 0,
       duration: 150,

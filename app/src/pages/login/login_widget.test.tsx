@@ -27,6 +27,8 @@ describe.each([
   it('keeps typed text in the page model', async () => {
     await render(<Page />);
     await fireEvent.changeText(screen.getByTestId(passwordId), 'secret words');
+    // Let the label finish floating up.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
     expect(screen.getByTestId(passwordId).props.value).toBe('secret words');
   });
 });
