@@ -150,18 +150,23 @@ async function startStaticServer(
 interface FileBackend {
   file: string;
   seed: Seed;
+  configKey: string;
   backend: TavruneBackend;
   stop(): Promise<void>;
 }
 
 let current: FileBackend | null = null;
 
-async function startFileBackend(file: string, seed: Seed): Promise<FileBackend> {
+async function startFileBackend(
+  file: string,
+  seed: Seed,
+  appConfig: Record<string, unknown>,
+): Promise<FileBackend> {
   const webDir = process.env.TAVRUNE_WEB_DIR;
   if (!webDir) throw new Error('TAVRUNE_WEB_DIR is not set: run the tests through playwright.config.ts.');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-e2e-'));
   const tavrune = await startTavruneServer(dataDir);
-  const web = await startStaticServer(webDir, { serverUrl: tavrune.url });
+  const web = await startStaticServer(webDir, { serverUrl: tavrune.url, ...appConfig });
   const backend: TavruneBackend = {
     serverUrl: tavrune.url,
     appUrl: web.url,
@@ -174,8 +179,10 @@ async function startFileBackend(file: string, seed: Seed): Promise<FileBackend> 
   return {
     file,
     seed,
+    configKey: JSON.stringify(appConfig),
     backend,
     stop: async () => {
+      web.server.closeAllConnections();
       await new Promise<void>((resolve) => web.server.close(() => resolve()));
       await stopProcess(tavrune.process);
       rmSync(dataDir, { recursive: true, force: true });
@@ -184,10 +191,17 @@ async function startFileBackend(file: string, seed: Seed): Promise<FileBackend> 
 }
 
 export const test = base.extend<
-  { seed: Seed; tavrune: TavruneBackend; snap: (page: Page, name: string) => Promise<string> },
+  {
+    seed: Seed;
+    /** More runtime config for the page, e.g. { backend: 'firebase', firebase: {...}, firebaseEmulators: {...} }. */
+    appConfig: Record<string, unknown>;
+    tavrune: TavruneBackend;
+    snap: (page: Page, name: string) => Promise<string>;
+  },
   { fileBackends: void }
 >({
   seed: ['none', { option: true }],
+  appConfig: [{}, { option: true }],
 
   // Stops the last file's servers when the worker ends.
   fileBackends: [
@@ -200,11 +214,17 @@ export const test = base.extend<
     { scope: 'worker', auto: true },
   ],
 
-  tavrune: async ({ seed }, use, testInfo) => {
-    if (!current || current.file !== testInfo.file || current.seed !== seed) {
+  tavrune: async ({ seed, appConfig }, use, testInfo) => {
+    const configKey = JSON.stringify(appConfig);
+    if (
+      !current ||
+      current.file !== testInfo.file ||
+      current.seed !== seed ||
+      current.configKey !== configKey
+    ) {
       if (current) await current.stop();
       current = null;
-      current = await startFileBackend(testInfo.file, seed);
+      current = await startFileBackend(testInfo.file, seed, appConfig);
     }
     await use(current.backend);
   },

@@ -64,3 +64,13 @@ test.describe('the saved theme mode', () => {
     await expect.poll(() => paintsBackground(page, darkBackground)).toBe(true);
   });
 });
+
+test.describe('a broken backend setting', () => {
+  test.use({ appConfig: { backend: 'firebase' } });
+
+  test('stops start-up with a message that names what is missing', async ({ page, tavrune }) => {
+    await page.goto(tavrune.appUrl + '/');
+    await expect(page.getByText('Tavrune could not start')).toBeVisible();
+    await expect(page.getByText(/The Firebase backend needs its web config/)).toBeVisible();
+  });
+});
