@@ -68,7 +68,7 @@ describe('the player page in the web view', () => {
   });
 
   it('keeps the player page as the top document and opens other links outside the app', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const props = await renderFrame();
     const allow = props.onShouldStartLoadWithRequest;
     expect(allow({ url: 'https://www.youtube.com/', isTopFrame: true })).toBe(true);
