@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import {
   buildQuerySpec,
   DocumentReference,
@@ -12,8 +13,9 @@ import {
   ROUTES,
   Timestamp,
 } from '@tavrune/wire';
-import type { QuerySpec, WireDocument } from '@tavrune/wire';
+import type { QuerySpec, WireDocument, WriteRequest } from '@tavrune/wire';
 import { openStore } from '../src/store/store.ts';
+import type { FanoutSetup, FromWorker, ToWorker } from './fanout_worker.ts';
 import { LiveHub } from '../src/store/live.ts';
 
 // The app adapter's own listen connection, loaded at run time: it belongs to the app's program, which
@@ -25,6 +27,7 @@ interface Connection {
     handlers: { next(value: unknown): void; error(e: Error): void },
   ): () => void;
   close(): void;
+  write(request: WriteRequest): Promise<WireDocument> | null;
 }
 type ConnectionClass = new (options: {
   serverUrl: string;
@@ -112,19 +115,28 @@ async function openSockets(url: string, n: number): Promise<WebSocket[]> {
   return sockets;
 }
 
-/** Toggles the bench user's like on a post, as the app does. */
-async function like(url: string, postId: string, add: boolean): Promise<void> {
+function likeRequest(postId: string, add: boolean): WriteRequest {
+  return {
+    op: 'update',
+    path: `blogPost/${postId}`,
+    fields: {},
+    transforms: [
+      { fieldPath: 'likes', op: add ? 'arrayUnion' : 'arrayRemove', elements: [encodeValue(BENCH_USER)] },
+    ],
+  };
+}
+
+/** Toggles the bench user's like on a post as the adapter does: over its open socket, else HTTP. */
+async function like(url: string, postId: string, add: boolean, via?: Connection): Promise<void> {
+  const overSocket = via?.write(likeRequest(postId, add));
+  if (overSocket) {
+    await overSocket;
+    return;
+  }
   const res = await fetch(url + ROUTES.write, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      op: 'update',
-      path: `blogPost/${postId}`,
-      fields: {},
-      transforms: [
-        { fieldPath: 'likes', op: add ? 'arrayUnion' : 'arrayRemove', elements: [encodeValue(BENCH_USER)] },
-      ],
-    }),
+    body: JSON.stringify(likeRequest(postId, add)),
   });
   if (res.status !== 200) throw new Error(`like failed: ${res.status} ${await res.text()}`);
   await res.arrayBuffer();
@@ -168,6 +180,7 @@ class FeedClient {
     );
   }
   expect(name: string, liked: boolean): Promise<number> {
+    if (holdsLike(this.list, name, liked)) throw new Error(`${name} already shows the expected like state`);
     return new Promise((resolve) => {
       this.want = { name, liked, resolve };
       this.check();
@@ -179,6 +192,66 @@ class FeedClient {
       this.want = null;
       w.resolve(performance.now());
     }
+  }
+}
+
+/** Worker threads that each hold a share of the clients. */
+class WorkerGroup {
+  private readonly workers: Worker[];
+  private failure: Error | null = null;
+  private readonly failed = new Set<(e: Error) => void>();
+  private constructor(workers: Worker[]) {
+    this.workers = workers;
+    for (const w of workers)
+      w.once('error', (e) => {
+        this.failure = e;
+        for (const f of this.failed) f(e);
+      });
+  }
+  static async start(
+    setup: Omit<FanoutSetup, 'clients'>,
+    clients: number,
+    threads = 10,
+  ): Promise<WorkerGroup> {
+    const workers = Array.from({ length: threads }, (_, i) => {
+      const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+      return new Worker(new URL('./fanout_worker.ts', import.meta.url), {
+        workerData: { ...setup, clients: share },
+      });
+    });
+    const group = new WorkerGroup(workers);
+    await group.wait('ready');
+    return group;
+  }
+  /** Resolves when every worker has sent a message of the given type. */
+  wait(type: FromWorker['t']): Promise<FromWorker[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<FromWorker>((resolve, reject) => {
+            if (this.failure) return reject(this.failure);
+            const onMessage = (m: FromWorker) => {
+              if (m.t !== type) return;
+              w.off('message', onMessage);
+              this.failed.delete(reject);
+              resolve(m);
+            };
+            w.on('message', onMessage);
+            this.failed.add(reject);
+          }),
+      ),
+    );
+  }
+  async all(message: ToWorker, reply: FromWorker['t']): Promise<void> {
+    const replies = this.wait(reply);
+    for (const w of this.workers) w.postMessage(message);
+    for (const m of await replies)
+      if (m.t === 'armed' && m.already > 0)
+        throw new Error(`${m.already} clients already held the expected state`);
+  }
+  async close(): Promise<void> {
+    await this.all({ t: 'close' }, 'closed');
+    await Promise.all(this.workers.map((w) => w.terminate()));
   }
 }
 
@@ -244,70 +317,67 @@ async function main(): Promise<void> {
 
     const single = new FeedClient(url);
     await single.ready;
-    const likeLatency: number[] = [];
-    const likeAck: number[] = [];
-    for (let i = 0; i < 550; i++) {
-      const id = `post${String(i % POSTS).padStart(3, '0')}`;
-      const name = `projects/tavrune/databases/(default)/documents/blogPost/${id}`;
-      const liked = Math.floor(i / POSTS) % 2 === 0;
-      const t0 = performance.now();
-      const seen = single.expect(name, liked);
-      await like(url, id, liked);
-      const acked = performance.now();
-      const t1 = await seen;
-      if (i >= 50) {
-        likeLatency.push(t1 - t0);
-        likeAck.push(acked - t0);
+    // Over the adapter's open socket (its write path while it listens), then over HTTP for reference.
+    const measureLikes = async (via: Connection | undefined, rounds: number): Promise<number[]> => {
+      const latency: number[] = [];
+      for (let i = 0; i < rounds + 50; i++) {
+        const id = `post${String(i % POSTS).padStart(3, '0')}`;
+        const name = `projects/tavrune/databases/(default)/documents/blogPost/${id}`;
+        const liked = Math.floor(i / POSTS) % 2 === 0;
+        const t0 = performance.now();
+        const seen = single.expect(name, liked);
+        await like(url, id, liked, via);
+        const t1 = await seen;
+        if (i >= 50) latency.push(t1 - t0);
       }
-    }
+      // Leave every post as it was.
+      for (let i = 0; i < POSTS; i++) await like(url, `post${String(i).padStart(3, '0')}`, false, via);
+      return latency;
+    };
+    const likeStats = report('like to snapshot (1 client)', await measureLikes(single.connection, 500));
+    report('  for reference: the same with the like sent over HTTP', await measureLikes(undefined, 300));
     single.connection.close();
-    const likeStats = report('like to snapshot (1 client)', likeLatency);
-    report('  for reference: like request to its HTTP answer', likeAck);
 
-    // 1,000 clients: bare broadcast vs like until the last client holds the changed list.
+    // 1,000 clients, spread over worker threads as they would be over devices: a bare broadcast
+    // against a like until the last client holds the changed list.
     const CLIENTS = 1000;
     const ROUNDS = 40;
-    const sockets = await openSockets(baselineUrl, CLIENTS + 1);
-    const trigger = sockets.pop() as WebSocket;
+    const common = { feed: FEED, adapterModule, likedBy: benchRef.referenceValue };
+    const bare = await WorkerGroup.start({ ...common, mode: 'baseline', url: baselineUrl }, CLIENTS);
+    const [trigger] = await openSockets(baselineUrl, 1);
     const broadcast: number[] = [];
     for (let r = 0; r < ROUNDS + 5; r++) {
-      let left = CLIENTS;
+      await bare.all({ t: 'arm' }, 'armed');
       const t0 = performance.now();
-      const done = new Promise<number>((resolve) => {
-        for (const s of sockets)
-          s.onmessage = (ev) => {
-            JSON.parse(String(ev.data));
-            if (--left === 0) resolve(performance.now());
-          };
-      });
-      trigger.send(`B${payload}`);
-      const t1 = await done;
-      if (r >= 5) broadcast.push(t1 - t0);
+      const seen = bare.wait('seen');
+      (trigger as WebSocket).send(`B${payload}`);
+      await seen;
+      if (r >= 5) broadcast.push(performance.now() - t0);
       await sleep(20);
     }
-    for (const s of [...sockets, trigger]) s.close();
+    trigger?.close();
+    await bare.close();
     const broadcastStats = report(`bare broadcast (${CLIENTS} clients)`, broadcast);
 
-    const clients: FeedClient[] = [];
-    for (let i = 0; i < CLIENTS; i += 100) {
-      const batch = Array.from({ length: Math.min(100, CLIENTS - i) }, () => new FeedClient(url));
-      await Promise.all(batch.map((c) => c.ready));
-      clients.push(...batch);
-    }
+    const liker = new FeedClient(url);
+    await liker.ready;
+    const feedGroup = await WorkerGroup.start({ ...common, mode: 'store', url }, CLIENTS);
     const fanout: number[] = [];
     for (let r = 0; r < ROUNDS + 5; r++) {
       const id = `post${String((r * 37) % POSTS).padStart(3, '0')}`;
       const name = `projects/tavrune/databases/(default)/documents/blogPost/${id}`;
-      const t0 = performance.now();
-      const seen = Promise.all(clients.map((c) => c.expect(name, true)));
-      await like(url, id, true);
-      const times = await seen;
-      if (r >= 5) fanout.push(Math.max(...times) - t0);
-      await like(url, id, false);
-      await Promise.all(clients.map((c) => c.expect(name, false)));
-      await sleep(20);
+      for (const liked of [true, false]) {
+        await feedGroup.all({ t: 'expect', name, liked }, 'armed');
+        const t0 = performance.now();
+        const seen = feedGroup.wait('seen');
+        await like(url, id, liked, liker.connection);
+        await seen;
+        if (liked && r >= 5) fanout.push(performance.now() - t0);
+        await sleep(20);
+      }
     }
-    for (const c of clients) c.connection.close();
+    await feedGroup.close();
+    liker.connection.close();
     const fanoutStats = report(`like until the last of ${CLIENTS} clients holds the list`, fanout);
 
     // Cost of one write with N listeners on one query, in process: query work against sends.

@@ -68,7 +68,9 @@ export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; doc: string }
   | { t: 'sub'; id: number; query: QuerySpec }
-  | { t: 'unsub'; id: number };
+  | { t: 'unsub'; id: number }
+  /** A write over the open socket, answered by `written` or `writeError` with the same id. */
+  | { t: 'write'; id: number; write: WriteRequest };
 
 export type ServerMessage =
   | { t: 'auth'; uid: string | null }
@@ -78,6 +80,8 @@ export type ServerMessage =
   | { t: 'doc'; q: number; doc: WireDocument | null }
   /** Documents that entered or changed in the result, and ids of those that left it. */
   | { t: 'delta'; q: number; put: WireDocument[]; del: string[] }
+  | { t: 'written'; id: number; document: WireDocument }
+  | { t: 'writeError'; id: number; code: string; message: string }
   /** The subscription has ended. */
   | { t: 'subError'; id: number; code: string; message: string }
   | { t: 'error'; code: string; message: string };

@@ -61,31 +61,31 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { documents: ctx.store.query(spec) };
   });
 
-  app.post(ROUTES.write, async (req) => {
-    const body = WriteBody.parse(req.body);
-    const fields: Fields = parseFields(body.fields, 'fields');
-    const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({
-      fieldPath: t.fieldPath,
-      op: t.op,
-      elements: t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`)),
-    }));
-    if (body.op === 'set' && transforms.length)
-      throw new HttpError(400, 'invalid-argument', 'A set takes no transforms; use an update.');
-    const caller = callerOf(ctx, req);
-    const check = (before: WireDocument | null, after: Fields) =>
-      deny(
-        ctx.rules.canWrite(
-          caller,
-          body.path,
-          body.op,
-          before ? decodeFields(before.fields) : null,
-          decodeFields(after),
-        ),
-      );
-    const document =
-      body.op === 'set'
-        ? ctx.store.set(body.path, fields, check)
-        : ctx.store.update(body.path, fields, transforms, check);
-    return { document };
-  });
+  app.post(ROUTES.write, async (req) => ({ document: performWrite(ctx, callerOf(ctx, req), req.body) }));
+}
+
+/** Checks a write request, applies it under the access rules and returns the written document. */
+export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument {
+  const body = WriteBody.parse(json);
+  const fields: Fields = parseFields(body.fields, 'fields');
+  const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({
+    fieldPath: t.fieldPath,
+    op: t.op,
+    elements: t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`)),
+  }));
+  if (body.op === 'set' && transforms.length)
+    throw new HttpError(400, 'invalid-argument', 'A set takes no transforms; use an update.');
+  const check = (before: WireDocument | null, after: Fields) =>
+    deny(
+      ctx.rules.canWrite(
+        caller,
+        body.path,
+        body.op,
+        before ? decodeFields(before.fields) : null,
+        decodeFields(after),
+      ),
+    );
+  return body.op === 'set'
+    ? ctx.store.set(body.path, fields, check)
+    : ctx.store.update(body.path, fields, transforms, check);
 }

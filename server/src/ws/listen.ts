@@ -8,7 +8,8 @@ import { checkDocumentPath, parseQuerySpec, ROUTES } from '@tavrune/wire';
 import type { QuerySpec } from '@tavrune/wire';
 import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import type { Sink } from '../store/live.ts';
-import { describeZodError } from '../http/errors.ts';
+import { describeZodError, toErrorBody } from '../http/errors.ts';
+import { performWrite } from '../http/store_routes.ts';
 
 const ClientMessage = z.discriminatedUnion(
   't',
@@ -26,10 +27,13 @@ const ClientMessage = z.discriminatedUnion(
         'a subscription needs exactly one of "doc" or "query"',
       ),
     z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
+    z.strictObject({ t: z.literal('write'), id: z.number().int().nonnegative(), write: z.unknown() }),
   ],
   {
     error: (i) =>
-      i.code === 'invalid_union' ? 'unknown message type; expected "auth", "sub" or "unsub"' : undefined,
+      i.code === 'invalid_union'
+        ? 'unknown message type; expected "auth", "sub", "unsub" or "write"'
+        : undefined,
   },
 );
 
@@ -93,6 +97,15 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
       if (msg.t === 'unsub') return endSub(msg.id);
+      if (msg.t === 'write') {
+        try {
+          return send({ t: 'written', id: msg.id, document: performWrite(ctx, caller, msg.write) });
+        } catch (e) {
+          const err = toErrorBody(e);
+          if (err.internal) ctx.log.error({ err: e }, 'write failed');
+          return send({ t: 'writeError', id: msg.id, code: err.code, message: err.message });
+        }
+      }
       if (subs.has(msg.id))
         return send({
           t: 'subError',

@@ -2,7 +2,7 @@
 // one server subscription; after a reconnect every listen is subscribed again and gets a fresh
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
-import type { QuerySpec, ServerMessage, WireDocument } from '@tavrune/wire';
+import type { QuerySpec, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -55,7 +55,14 @@ export class ListenConnection {
   private readonly byQ = new Map<number, Listen>();
   private socket: WebSocket | null = null;
   private ready = false;
+  /** An auth message is on its way; writes wait for HTTP so they never run under a stale identity. */
+  private authPending = false;
   private nextSubId = 1;
+  private nextWriteId = 1;
+  private readonly pendingWrites = new Map<
+    number,
+    { resolve(doc: WireDocument): void; reject(e: ListenError): void }
+  >();
   private reconnectDelay = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -103,8 +110,23 @@ export class ListenConnection {
     if (this.ready && this.socket) void this.sendAuth(this.socket);
   }
 
+  /**
+   * Sends a write over the open socket, which saves an HTTP round trip. Returns null when no socket
+   * is ready, and the caller writes over HTTP instead.
+   */
+  write(request: WriteRequest): Promise<WireDocument> | null {
+    const socket = this.socket;
+    if (!this.ready || !socket || this.authPending || socket.readyState !== socket.OPEN) return null;
+    const id = this.nextWriteId++;
+    return new Promise<WireDocument>((resolve, reject) => {
+      this.pendingWrites.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ t: 'write', id, write: request }));
+    });
+  }
+
   close(): void {
     this.closed = true;
+    this.failPendingWrites();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.listens.clear();
     this.bySubId.clear();
@@ -146,21 +168,34 @@ export class ListenConnection {
   }
 
   private async sendAuth(socket: WebSocket): Promise<boolean> {
+    this.authPending = true;
     let token: string | null;
     try {
       token = await this.getIdToken();
     } catch {
       token = null;
+    } finally {
+      this.authPending = false;
     }
     if (this.socket !== socket || socket.readyState !== socket.OPEN) return false;
     socket.send(JSON.stringify({ t: 'auth', token }));
     return true;
   }
 
+  private failPendingWrites(): void {
+    const error = new ListenError(
+      'unavailable',
+      'The connection to the store was lost before the write was confirmed; it may or may not have been applied.',
+    );
+    for (const p of this.pendingWrites.values()) p.reject(error);
+    this.pendingWrites.clear();
+  }
+
   private onSocketGone(socket: WebSocket): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
+    this.failPendingWrites();
     this.bySubId.clear();
     this.byQ.clear();
     for (const listen of this.listens.values()) {
@@ -196,7 +231,7 @@ export class ListenConnection {
         this.socket.send(JSON.stringify({ t: 'unsub', id: listen.subId }));
     }
     if (listen.q !== null && this.byQ.get(listen.q) === listen) this.byQ.delete(listen.q);
-    if (this.listens.size === 0 && this.socket) {
+    if (this.listens.size === 0 && this.socket && this.pendingWrites.size === 0) {
       // Nothing left to follow: let the socket go; the next listen opens a new one.
       const s = this.socket;
       this.socket = null;
@@ -233,6 +268,15 @@ export class ListenConnection {
         if (!listen?.result) return;
         listen.result.apply(msg.put, msg.del);
         this.deliver(listen, listen.result.documents());
+        return;
+      }
+      case 'written':
+      case 'writeError': {
+        const pending = this.pendingWrites.get(msg.id);
+        if (!pending) return;
+        this.pendingWrites.delete(msg.id);
+        if (msg.t === 'written') pending.resolve(msg.document);
+        else pending.reject(new ListenError(msg.code, msg.message));
         return;
       }
       case 'subError': {

@@ -108,6 +108,19 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
 
   const listenError = (e: ListenError) => new LocalStoreError(e.code, e.message);
 
+  async function write(body: WriteRequest): Promise<void> {
+    const overSocket = connection.write(body);
+    if (!overSocket) {
+      await call(ROUTES.write, body);
+      return;
+    }
+    try {
+      await overSocket;
+    } catch (e) {
+      throw e instanceof ListenError ? listenError(e) : e;
+    }
+  }
+
   return {
     collection: (path) => new CollectionReference(path),
     doc: (path) => new DocumentReference(path),
@@ -152,8 +165,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
     },
 
     async setDoc(ref, data) {
-      const body: WriteRequest = { op: 'set', path: ref.path, fields: encodeFields(data) };
-      await call(ROUTES.write, body);
+      await write({ op: 'set', path: ref.path, fields: encodeFields(data) });
     },
 
     async updateDoc(ref, data) {
@@ -170,8 +182,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
           throw new LocalStoreError('invalid-argument', `Field "${fieldPath}" is undefined.`);
         else fields[fieldPath] = encodeValue(value);
       }
-      const body: WriteRequest = { op: 'update', path: ref.path, fields, transforms };
-      await call(ROUTES.write, body);
+      await write({ op: 'update', path: ref.path, fields, transforms });
     },
 
     close() {
