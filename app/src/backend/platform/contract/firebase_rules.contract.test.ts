@@ -43,7 +43,15 @@ if (!firestoreEmulator.ok) {
   describe('rules contract: firebase/firestore.rules on the Firestore emulator', () => {
     let emulator: RunningEmulator;
     let env: RulesTestEnvironment;
-    const clients = new Map<Actor, StorePort>();
+
+    // A fresh client per case: the SDK answers a listener from its cache first, so a client that
+    // wrote a document earlier would see it in a query that the server then refuses.
+    const clientOf = (actor: Actor): StorePort =>
+      storeOf(
+        actor === 'anonymous'
+          ? env.unauthenticatedContext().firestore()
+          : env.authenticatedContext(ctx.uid(actor), { email: `${actor}@example.test` }).firestore(),
+      );
 
     beforeAll(async () => {
       emulator = await startFirestoreEmulator(jar);
@@ -55,12 +63,6 @@ if (!firestoreEmulator.ok) {
         const store = storeOf(admin.firestore());
         for (const doc of rulesFixture(ctx)) await store.setDoc(store.doc(doc.path), doc.data);
       });
-      clients.set('anonymous', storeOf(env.unauthenticatedContext().firestore()));
-      for (const who of ['alice', 'bob'] as const)
-        clients.set(
-          who,
-          storeOf(env.authenticatedContext(ctx.uid(who), { email: `${who}@example.test` }).firestore()),
-        );
     });
 
     afterAll(async () => {
@@ -79,7 +81,7 @@ if (!firestoreEmulator.ok) {
 
     for (const rule of RULE_CASES) {
       it(`${rule.expect === 'allowed' ? 'allows' : 'refuses'}: ${rule.name}`, async () => {
-        const store = clients.get(rule.actor) as StorePort;
+        const store = clientOf(rule.actor);
         const op = rule.operation;
         const target = op.op === 'query' || op.op === 'get' ? null : resolvePath(op.path, ctx);
         const before = target && rule.expect === 'denied' ? await readBypassingRules(target) : undefined;
