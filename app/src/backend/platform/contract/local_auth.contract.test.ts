@@ -1,9 +1,17 @@
 // The auth contract against the local adapter and a real server.
-import { expect } from 'vitest';
-import { createLocalAuth } from '../local/auth';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLocalAuth, SESSION_KEY } from '../local/auth';
 import type { LocalAuth } from '../local/auth';
-import { describeAuthContract } from './auth_contract';
+import {
+  authFailure,
+  authStateWhere,
+  describeAuthContract,
+  firstAuthState,
+  MemoryPersistence,
+  uniqueEmail,
+} from './auth_contract';
 import { outboxLink, startLocalServer } from './local_server';
+import type { LocalServer } from './local_server';
 
 describeAuthContract('local adapter', async () => {
   const server = await startLocalServer();
@@ -39,4 +47,91 @@ describeAuthContract('local adapter', async () => {
       await server.stop();
     },
   };
+});
+
+describe('local auth adapter: sessions', () => {
+  let server: LocalServer;
+  const created: LocalAuth[] = [];
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(async () => {
+    for (const auth of created) auth.dispose();
+    await server?.stop();
+  });
+  function make(persistence: MemoryPersistence, serverUrl = server.url): LocalAuth {
+    const auth = createLocalAuth({ serverUrl, persistence });
+    created.push(auth);
+    return auth;
+  }
+  function stored(persistence: MemoryPersistence): {
+    idToken: string;
+    refreshToken: string;
+    expiresAt: number;
+  } {
+    return JSON.parse(persistence.map.get(SESSION_KEY) as string);
+  }
+
+  it('refreshes a token that is about to expire before handing it out', async () => {
+    const persistence = new MemoryPersistence();
+    await make(persistence).createUserWithEmailAndPassword(uniqueEmail('refresh'), 'secret1');
+    const old = stored(persistence);
+    persistence.map.set(SESSION_KEY, JSON.stringify({ ...old, expiresAt: Date.now() + 10_000 }));
+    const auth = make(persistence);
+    const tokens: Array<string | null> = [];
+    auth.onIdTokenChange((t) => tokens.push(t));
+    const token = await auth.getIdToken();
+    expect(token).not.toBe(old.idToken);
+    expect(tokens).toContain(token);
+    expect(stored(persistence).refreshToken).not.toBe(old.refreshToken);
+    expect(stored(persistence).expiresAt).toBeGreaterThan(Date.now() + 30 * 60 * 1000);
+    expect(await auth.getIdToken()).toBe(token);
+  });
+
+  it('refreshes on its own before the token expires', async () => {
+    const persistence = new MemoryPersistence();
+    const auth = make(persistence);
+    await auth.createUserWithEmailAndPassword(uniqueEmail('timer'), 'secret1');
+    const first = stored(persistence).idToken;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // Re-arm the timer under fake time from a session that expires in an hour.
+      const restarted = make(persistence);
+      await restarted.ready;
+      const changed = new Promise<string | null>((resolve) => restarted.onIdTokenChange(resolve));
+      vi.advanceTimersByTime(55 * 60 * 1000 + 1000);
+      vi.useRealTimers();
+      const token = await changed;
+      expect(token).toMatch(/\S{20,}/);
+      expect(token).not.toBe(first);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signs out when the server no longer accepts the session', async () => {
+    const persistence = new MemoryPersistence();
+    const auth = make(persistence);
+    await auth.createUserWithEmailAndPassword(uniqueEmail('revoked'), 'secret1');
+    const session = stored(persistence);
+    await fetch(`${server.url}/v1/accounts/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    const signedOut = authStateWhere(auth, (u) => u === null);
+    const failure = await authFailure(auth.getIdToken(true));
+    expect(failure.code).toBe('auth/user-token-expired');
+    expect(await signedOut).toBeNull();
+    expect(persistence.map.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('reports an unreachable server with a clear message and forgets a corrupt saved session', async () => {
+    const offline = make(new MemoryPersistence(), 'http://127.0.0.1:9');
+    const failure = await authFailure(offline.signInWithEmailAndPassword('a@example.test', 'secret1'));
+    expect(failure.code).toBe('auth/network-request-failed');
+    const corrupt = new MemoryPersistence();
+    corrupt.map.set(SESSION_KEY, '{"refreshToken":');
+    expect(await firstAuthState(make(corrupt))).toBeNull();
+  });
 });
