@@ -249,6 +249,16 @@ describe('the registry', () => {
     for (const name of ['DocumentReference', 'DateTime', 'LatLng', 'FirestoreUtilData', 'Color'])
       expect(serializers.serializerForWireName(name)?.wireName).toBe(name);
     expect(serializers.builderFactoryRegistrations).toBe(6);
+    const order = serializers.registrationOrder;
+    expect(order.indexOf('BlogPostRecord')).toBeGreaterThan(order.indexOf('DateTime'));
+    expect(order.lastIndexOf('DateTime')).toBeGreaterThan(order.indexOf('WelcomeTextRecord'));
+    expect(order.slice(-5)).toEqual([
+      'DocumentReference',
+      'DateTime',
+      'LatLng',
+      'FirestoreUtilData',
+      'Color',
+    ]);
   });
 
   it('writes values of unfixed type with "$" and ""', () => {

@@ -281,11 +281,16 @@ export class Serializers {
   #records: Map<RecordType, RecordSerializer<Schema, OrnelRecord<Schema>>> | undefined;
   #factories: Map<string, () => unknown> | undefined;
   #factoryRegistrations = 0;
+  #registrationOrder: string[] = [];
 
   #build(): void {
     if (this.#byWireName) return;
     const byWireName = new Map<string, ValueSerializer>();
-    const add = (s: ValueSerializer) => byWireName.set(s.wireName, s as ValueSerializer);
+    const order: string[] = [];
+    const add = (s: ValueSerializer) => {
+      byWireName.set(s.wireName, s as ValueSerializer);
+      order.push(s.wireName);
+    };
     add(plain('String', isString, 'text'));
     add(plain('int', isInt, 'an integer'));
     add(plain('double', isDouble, 'a real'));
@@ -297,6 +302,7 @@ export class Serializers {
     add(plain('Map', isPlainMap, 'a map'));
 
     const records = new Map<RecordType, RecordSerializer<Schema, OrnelRecord<Schema>>>();
+    for (const type of recordTypes()) order.push(type.recordName);
     for (const type of recordTypes())
       records.set(type as unknown as RecordType, new RecordSerializer(type as unknown as RecordType, this));
 
@@ -317,6 +323,7 @@ export class Serializers {
     ])
       add(s as ValueSerializer);
 
+    this.#registrationOrder = order;
     this.#byWireName = byWireName;
     this.#records = records;
     this.#factories = factories;
@@ -327,10 +334,10 @@ export class Serializers {
     return { byWireName: this.#byWireName!, records: this.#records!, factories: this.#factories! };
   }
 
-  /** Wire names of the value serializers, in registration order. */
-  get wireNames(): string[] {
-    const { byWireName, records } = this.#tables();
-    return [...byWireName.keys(), ...[...records.values()].map((r) => r.wireName)];
+  /** Wire names in order of registration; the special date-time serializer appears twice. */
+  get registrationOrder(): string[] {
+    this.#build();
+    return [...this.#registrationOrder];
   }
 
   get recordWireNames(): string[] {
