@@ -31,6 +31,8 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   // The eye shows and hides the password.
   const passwordField = top(page, 'login-password');
   await expect(passwordField).toHaveAttribute('type', 'password');
+  // Keyboard focus skips the eye.
+  await expect(top(page, 'login-page').getByLabel('Show password')).toHaveAttribute('tabindex', '-1');
   await top(page, 'login-page').getByLabel('Show password').click();
   await expect(passwordField).not.toHaveAttribute('type', 'password');
   await top(page, 'login-page').getByLabel('Hide password').click();

@@ -69,6 +69,7 @@ export function ForgotPasswordWidget(): ReactNode {
             onPress={Keyboard.dismiss}
             accessible={false}
             focusable={false}
+            tabIndex={-1}
           />
           <View style={styles.form} pointerEvents="box-none">
             <FloatingLabelField

@@ -32,6 +32,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
             onPress={Keyboard.dismiss}
             accessible={false}
             focusable={false}
+            tabIndex={-1}
           />
           <View style={styles.column} pointerEvents="box-none">
             <View style={styles.top} pointerEvents="box-none">

@@ -146,6 +146,7 @@ export function PasswordEye({
       onPress={onToggle}
       // Keyboard focus moves from the password field straight on to the buttons.
       focusable={false}
+      tabIndex={-1}
       accessibilityRole="button"
       accessibilityLabel={visible ? 'Hide password' : 'Show password'}
       hitSlop={8}
