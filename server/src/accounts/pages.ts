@@ -34,7 +34,10 @@ export function page(title: string, body: string): string {
   input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; border: 1px solid #c8cdd2; border-radius: 8px; }
   button { margin-top: 18px; background: #4e39f9; color: #fff; border: 0; border-radius: 24px; padding: 12px 24px; font-size: 16px; cursor: pointer; }
   .error { color: #b3261e; }
-  table { border-collapse: collapse; width: 100%; } td, th { text-align: left; padding: 6px; border-bottom: 1px solid #e0e3e7; vertical-align: top; }
+  ul.mails { list-style: none; padding: 0; margin: 0; }
+  ul.mails li { border-top: 1px solid #e0e3e7; padding: 12px 0; overflow-wrap: anywhere; }
+  .meta { color: #57636c; font-size: 14px; margin: 4px 0 8px; }
+  a.link { display: inline-block; color: #4e39f9; font-weight: 600; }
 </style>
 </head>
 <body><main>

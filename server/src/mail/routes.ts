@@ -22,22 +22,20 @@ export async function outboxRoutes(app: FastifyInstance, options: OutboxRoutesOp
 
   app.get('/dev/outbox', async (request, reply) => {
     const mails = mailer.outbox(recipient(request.query));
-    const rows = mails
+    const items = mails
       .map(
-        (
-          m,
-        ) => `<tr><td>${escapeHtml(new Date(m.sentAt).toLocaleString('en-GB', { timeZone: 'UTC' }))} UTC</td>
-<td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.subject)}</td>
-<td>${m.links.map((l) => `<a href="${escapeHtml(l.url)}">${escapeHtml(l.label)}</a>`).join('<br>')}</td></tr>`,
+        (m) => `<li><strong>${escapeHtml(m.subject)}</strong>
+<div class="meta">To ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.sentAt).toLocaleString('en-GB', { timeZone: 'UTC' }))} UTC</div>
+${m.links.map((l) => `<a class="link" href="${escapeHtml(l.url)}">${escapeHtml(l.label)}</a>`).join('\n')}</li>`,
       )
       .join('\n');
     const body =
       mails.length === 0
         ? '<h1>Dev outbox</h1><p>No mail has been sent since the server started.</p>'
         : `<h1>Dev outbox</h1><p>The most recent mail comes first. This page exists only in dev mode.</p>
-<table><thead><tr><th>Sent</th><th>To</th><th>Subject</th><th>Links</th></tr></thead><tbody>
-${rows}
-</tbody></table>`;
+<ul class="mails">
+${items}
+</ul>`;
     reply.headers(PAGE_HEADERS);
     return reply.send(page('Dev outbox', body));
   });
