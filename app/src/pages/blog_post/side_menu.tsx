@@ -178,7 +178,12 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         })}
       />
       <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel="Tavrune" />
-      <ScrollView horizontal contentContainerStyle={styles.personRow} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        style={styles.personScroll}
+        contentContainerStyle={styles.personRow}
+        showsHorizontalScrollIndicator={false}
+      >
         <OrnelIconButton
           testID="menu-profile"
           accessibilityLabel="Edit profile"
@@ -329,6 +334,7 @@ const styles = StyleSheet.create({
   },
   menuContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 24 },
   appIcon: { width: 100, height: 100 },
+  personScroll: { flexGrow: 0, alignSelf: 'stretch' },
   personRow: { flexGrow: 1, justifyContent: 'center' },
   modeCard: {
     alignSelf: 'stretch',

@@ -1,0 +1,151 @@
+// The home feed in Chromium, signed in and verified: greeting and posts, like, search and clear,
+// the notice marker, the side menu (theme, About, privacy policy) and signing out.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const email = 'amara.reader@example.test';
+const password = 'a long reading password';
+const displayName = 'Amara Okonkwo-Bright';
+
+// A short title next to the demo posts, so a five-letter query has something it matches closely.
+const extraPost = { id: 'asthma-basics', blogTitle: 'Asthma', blogpostTime: '2026-12-18T09:00:00Z' };
+
+function seedFeed(backend: TavruneBackend): void {
+  backend.cli(['seed']);
+  const file = path.join(backend.dataDir, 'extra-content.json');
+  writeFileSync(file, JSON.stringify({ blogPost: [extraPost] }));
+  backend.cli(['import', file]);
+}
+
+// A function value is read as a fixture, so the seed function is handed over through one.
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+test.use({ seed: async ({}, use) => use(seedFeed) });
+
+async function createVerifiedReader(backend: TavruneBackend): Promise<void> {
+  const signUp = await fetch(`${backend.serverUrl}/v1/accounts/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(signUp.ok).toBe(true);
+  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  // The profile the reader would have completed after sign-up.
+  const profile = await fetch(`${backend.serverUrl}/v1/write`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({
+      op: 'set',
+      path: `users/${session.user.uid}`,
+      fields: {
+        uid: { stringValue: session.user.uid },
+        email: { stringValue: email },
+        display_name: { stringValue: displayName },
+      },
+    }),
+  });
+  expect(profile.ok, await profile.text()).toBe(true);
+  backend.cli(['users', 'verify', email]);
+}
+
+async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
+  await page.goto(backend.appUrl + '/');
+  await shown(page, 'login-email').fill(email);
+  await shown(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
+}
+
+// Signing in goes to the feed's own route, on top of the feed the root shows: the covered copy
+// stays in the page, hidden.
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
+
+test('a verified reader browses, likes, searches and uses the side menu', async ({ page, tavrune, snap }) => {
+  test.setTimeout(150_000);
+  await createVerifiedReader(tavrune);
+  await signIn(page, tavrune);
+
+  // Greeting: the name shortened to 12 characters, then the welcome text.
+  await expect(shown(page, 'greeting-name')).toHaveText('Amara Okonkw…');
+  await expect(shown(page, 'welcome-text')).not.toBeEmpty();
+  await expect(shown(page, 'verify-email')).toHaveCount(0);
+
+  // Newest first: the imported post is the newest, then the demo posts by their times.
+  await expect(cardTitles(page)).toHaveCount(13);
+  await expect(cardTitles(page).nth(0)).toHaveAttribute('data-testid', 'post-card-asthma-basics');
+  await expect(cardTitles(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
+  await expect(cardTitles(page).nth(2)).toContainText('Type 2 diabetes');
+  await expect(shown(page, 'notice-marker')).toBeVisible();
+  await snap(page, 'light');
+
+  // Like: the heart turns pink once the store has delivered the change.
+  const heart = shown(page, 'like-asthma-basics');
+  await expect(heart).toHaveAttribute('aria-checked', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-checked', 'true');
+  await expect(heart.locator('div[style*="rgb(240, 49, 238)"]').first()).toBeVisible();
+
+  // Search: after the pause the list holds the matches, best first; clear restores everything.
+  await shown(page, 'search-field').fill('asthm');
+  await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
+  await expect(cardTitles(page)).toHaveCount(1);
+  await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
+  await snap(page, 'search');
+  // The notice marker sits over the top of the clear button, as laid out; its lower half is free.
+  await shown(page, 'search-clear').click({ position: { x: 30, y: 52 } });
+  await expect(shown(page, 'search-field')).toHaveValue('');
+  await expect(cardTitles(page)).toHaveCount(13);
+
+  // Side menu: dark mode re-themes the page, and back again.
+  await shown(page, 'menu-button').click();
+  await expect(shown(page, 'side-menu').getByText('Switch to Dark Mode')).toBeVisible();
+  await snap(page, 'menu');
+  const pageBackground = () =>
+    shown(page, 'blog-post-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await pageBackground()).toBe('rgb(241, 244, 248)');
+  await shown(page, 'mode-switch').click();
+  await expect(shown(page, 'side-menu').getByText('Switch to Light Mode')).toBeVisible();
+  await expect.poll(pageBackground).toBe('rgb(29, 36, 40)');
+  await shown(page, 'side-menu-scrim').click({ position: { x: 370, y: 400 } });
+  await expect(shown(page, 'side-menu')).toBeHidden();
+  await snap(page, 'dark');
+  await shown(page, 'menu-button').click();
+  await shown(page, 'mode-switch').click();
+  await expect(shown(page, 'side-menu').getByText('Switch to Dark Mode')).toBeVisible();
+  await expect.poll(pageBackground).toBe('rgb(241, 244, 248)');
+
+  // About and back: the menu is still open.
+  await shown(page, 'menu-about').click();
+  await expect(shown(page, 'about-page')).toBeVisible();
+  await expect(shown(page, 'about-page').getByText(/^Developed by \S/)).toBeVisible();
+  await snap(page, 'about');
+  await shown(page, 'about-back').click();
+  await expect(shown(page, 'about-page')).toBeHidden();
+  await expect(shown(page, 'side-menu')).toBeVisible();
+
+  // Privacy policy in the bottom sheet; a tap above it closes it and the menu stays.
+  await shown(page, 'menu-privacy').click();
+  const sheet = shown(page, 'privacy-policy-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('PRIVACY POLICY')).toBeVisible();
+  await expect(sheet.getByText(/APP DATA {2}COLLECTION/)).toBeVisible();
+  await snap(page, 'privacy');
+  await page
+    .getByLabel('Dismiss')
+    .filter({ visible: true })
+    .click({ position: { x: 200, y: 100 } });
+  await expect(sheet).toBeHidden();
+  await expect(shown(page, 'side-menu')).toBeVisible();
+
+  // Log out lands on the sign-in page, and back does not return to the feed.
+  await shown(page, 'menu-log-out').click();
+  await expect(shown(page, 'login-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  // The stack was replaced: going back leaves the sign-in page without showing the feed again.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/blogPost/);
+  await expect(shown(page, 'blog-post-page')).toHaveCount(0);
+});
