@@ -9,6 +9,8 @@ import { startServer } from '@tavrune/server';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData, type StoreValue } from '@tavrune/wire';
 import { createFirebaseBackend, type FirebaseBackend } from '../firebase';
 import { createLocalBackend } from '../local';
+import { BlogPostRecord } from '../../schema/blog_post_record';
+import { deserializeRecord, serializedData } from '../../schema/serializers';
 import { arrayRemove, arrayUnion, limit, orderBy, query, where } from '../query';
 import type { Backend, Query, QueryConstraint, StorePort, UpdateData } from '../types';
 import {
@@ -287,5 +289,28 @@ describe.skipIf(!emulatorJar.ok)('the local server and the Firestore emulator ag
     ]);
     expect(fromLocal).toEqual(fromEmulator);
     if (process.env.TAVRUNE_DIFF_VERBOSE) console.log(s.name, JSON.stringify(fromEmulator));
+  });
+
+  it('reads a real 2.0 that another client stored as the number 2 on both, so the integer check accepts it', async () => {
+    // Written in the REST encoding, as a tool outside the app would write it.
+    const fields = { numComments: { doubleValue: 2 }, half: { doubleValue: 2.5 } };
+    const put = await fetch(
+      `http://${emulator.address}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/realsDiff/r`,
+      { method: 'PATCH', headers: { authorization: 'Bearer owner' }, body: JSON.stringify({ fields }) },
+    );
+    expect(put.status).toBe(200);
+    const write = await fetch(`${server.url}/v1/write`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ op: 'set', path: 'realsDiff/r', fields }),
+    });
+    expect(write.status).toBe(200);
+    for (const store of [firebase.store, local.store]) {
+      const snap = await store.getDoc(store.doc('realsDiff/r'));
+      expect(snap.data()).toEqual({ numComments: 2, half: 2.5 });
+      const map = serializedData(snap);
+      expect(deserializeRecord(BlogPostRecord, map).numComments).toBe(2);
+      expect(() => deserializeRecord(BlogPostRecord, { ...map, numComments: map.half })).toThrow(/integer/);
+    }
   });
 });
