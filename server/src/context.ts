@@ -10,6 +10,8 @@ export interface Caller {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** When the ID token expires (ms since the epoch); a listen socket then asks for a fresh token. */
+  expiresAt?: number;
 }
 
 export type ReadTarget =

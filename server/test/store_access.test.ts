@@ -24,8 +24,12 @@ const rules: AccessRules = {
 beforeAll(async () => {
   server = await startOpenServer();
   server.context.rules = rules;
-  server.context.verifyIdToken = (token) =>
-    token === 'ann-token' ? { uid: 'ann', email: 'ann@example.com', emailVerified: true } : null;
+  server.context.verifyIdToken = (token) => {
+    if (token === 'ann-token') return { uid: 'ann', email: 'ann@example.com', emailVerified: true };
+    if (token === 'ann-short')
+      return { uid: 'ann', email: 'ann@example.com', emailVerified: true, expiresAt: Date.now() + 50 };
+    return null;
+  };
 });
 afterAll(async () => {
   await server?.close();
@@ -126,6 +130,25 @@ describe('access rules and ID tokens', () => {
       message: 'Only ann may read private documents.',
     });
     expect(await c.next()).toEqual({ t: 'auth', uid: null });
+    c.ws.close();
+  });
+
+  it('asks for a fresh token when the one a socket holds expires, and keeps its listens on renewal', async () => {
+    const c = new Client();
+    await c.opened();
+    c.send({ t: 'auth', token: 'ann-short' });
+    expect(await c.next()).toEqual({ t: 'auth', uid: 'ann' });
+    c.send({ t: 'sub', id: 1, doc: 'private/x' });
+    expect(await c.next()).toMatchObject({ t: 'init', id: 1, doc: null });
+    expect(await c.next()).toEqual({
+      t: 'error',
+      code: 'token-expired',
+      message: 'The ID token has expired; send a fresh one.',
+    });
+    c.send({ t: 'auth', token: 'ann-token' });
+    expect(await c.next()).toEqual({ t: 'auth', uid: 'ann' });
+    c.send({ t: 'sub', id: 2, doc: 'private/y' });
+    expect(await c.next()).toMatchObject({ t: 'init', id: 2 });
     c.ws.close();
   });
 

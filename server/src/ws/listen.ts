@@ -40,6 +40,9 @@ const ClientMessage = z.discriminatedUnion(
 /** A client that cannot keep up is dropped; it reconnects and gets fresh snapshots. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const MAX_SUBSCRIPTIONS = 1000;
+/** How long a socket whose ID token expired keeps its identity while the client sends a fresh token. */
+const TOKEN_GRACE_MS = 30_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Subscription {
   readonly target: ReadTarget;
@@ -68,6 +71,32 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       subs.delete(id);
     };
 
+    // The identity of the socket lasts as long as its ID token. When the token expires the client is
+    // asked for a fresh one; without one in time the socket continues signed out.
+    let expiryTimer: ReturnType<typeof setTimeout> | null = null;
+    const setCaller = (next: Caller | null) => {
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      caller = next;
+      // Subscriptions made under the old identity must still be allowed under the new one.
+      for (const [id, sub] of subs) {
+        const reason = ctx.rules.canRead(caller, sub.target);
+        if (reason !== null) {
+          endSub(id);
+          send({ t: 'subError', id, code: 'permission-denied', message: reason });
+        }
+      }
+      if (next?.expiresAt === undefined) return;
+      const untilExpiry = Math.min(Math.max(0, next.expiresAt - Date.now()), MAX_TIMER_MS);
+      expiryTimer = setTimeout(() => {
+        send({ t: 'error', code: 'token-expired', message: 'The ID token has expired; send a fresh one.' });
+        expiryTimer = setTimeout(() => {
+          setCaller(null);
+          send({ t: 'auth', uid: null });
+        }, TOKEN_GRACE_MS);
+      }, untilExpiry);
+    };
+
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
       if (isBinary) return fail('invalid-argument', 'Messages must be JSON text.');
       let json: unknown;
@@ -81,19 +110,12 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         return fail('invalid-argument', `Invalid message: ${describeZodError(parsed.error)}`);
       const msg = parsed.data;
       if (msg.t === 'auth') {
-        if (msg.token === null) caller = null;
-        else {
-          caller = ctx.verifyIdToken(msg.token);
-          if (!caller) fail('unauthenticated', 'The ID token is invalid or has expired; sign in again.');
+        let next: Caller | null = null;
+        if (msg.token !== null) {
+          next = ctx.verifyIdToken(msg.token);
+          if (!next) fail('unauthenticated', 'The ID token is invalid or has expired; sign in again.');
         }
-        // Subscriptions made under the old identity must still be allowed under the new one.
-        for (const [id, sub] of subs) {
-          const reason = ctx.rules.canRead(caller, sub.target);
-          if (reason !== null) {
-            endSub(id);
-            send({ t: 'subError', id, code: 'permission-denied', message: reason });
-          }
-        }
+        setCaller(next);
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
       if (msg.t === 'unsub') return endSub(msg.id);
@@ -156,6 +178,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     });
 
     socket.on('close', () => {
+      if (expiryTimer) clearTimeout(expiryTimer);
       for (const id of [...subs.keys()]) endSub(id);
     });
     socket.on('error', (e) => ctx.log.warn({ err: e.message }, 'listen socket error'));

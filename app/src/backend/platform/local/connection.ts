@@ -288,6 +288,10 @@ export class ListenConnection {
         for (const h of [...listen.handlers]) h.error(error);
         return;
       }
+      case 'error':
+        // The server asks for a fresh token when the one it holds expires.
+        if (msg.code === 'token-expired') this.refreshAuth();
+        return;
       default:
         return;
     }
