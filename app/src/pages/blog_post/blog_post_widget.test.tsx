@@ -7,12 +7,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Subscription } from 'rxjs';
 import { OrnelAppState } from '../../app_state';
-import { authenticatedUserStream, currentUserReference } from '../../auth/auth_util';
+import {
+  authenticatedUserStream,
+  currentUserEmailVerified,
+  currentUserReference,
+} from '../../auth/auth_util';
 import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
 import { createLocalBackend } from '../../backend/platform/local';
 import { auth, setBackend, store } from '../../backend/platform/registry';
 import type { Backend, DocumentReference, KeyValuePersistence } from '../../backend/platform/types';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
 import { AppStateNotifier, createRouter, type OrnelRouter } from '../../ornel/nav/nav';
 import { BlogPostWidget } from './blog_post_widget';
 
@@ -170,6 +175,16 @@ it('shows the "Verify your email" dialog to an unverified reader and opens nothi
   push.mockRestore();
 });
 
+it('"Verify Email" sends the e-mail, then says so in a white-on-black bar for 4 seconds', async () => {
+  await renderFeed();
+  await fireEvent.press(screen.getByTestId('verify-email'));
+  await waitFor(() => expect(snackBarStore.get().map((e) => e.text)).toEqual(['Verification email sent']));
+  expect(snackBarStore.get()[0]?.options).toMatchObject({ variant: 'whiteOnBlack', duration: 4000 });
+  const outbox = (await (await fetch(`${serverUrl}/v1/dev/outbox`)).json()) as { mails: { to: string }[] };
+  expect(outbox.mails.some((mail) => mail.to === email)).toBe(true);
+  clearSnackBars();
+});
+
 it('a like adds only the reader, the heart follows the store, and an unlike removes only the reader', async () => {
   const me = currentUserReference()?.path;
   expect(me).toMatch(/^users\//);
@@ -217,4 +232,20 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
   expect(screen.getByTestId('search-field').props.value).toBe('');
   await waitFor(() => expect(screen.getAllByTestId(/^post-card-/)).toHaveLength(2));
   expect(OrnelAppState.get().showFullList).toBe(true);
+});
+
+it('opens the content page of a verified reader with the post and, when it has one, its author', async () => {
+  cli('users', 'verify', email);
+  await waitFor(() => expect(currentUserEmailVerified()).toBe(true), { timeout: 5000 });
+  const push = jest.spyOn(router, 'pushNamed').mockImplementation(() => {});
+  await renderFeed();
+  expect(screen.queryByTestId('verify-email')).toBeNull();
+  await fireEvent.press(screen.getByTestId('post-card-newer'));
+  await fireEvent.press(screen.getByTestId('post-card-older'));
+  expect(push.mock.calls).toEqual([
+    ['contentPage', { queryParameters: { ref: 'newer', userDetails: 'someone-else' } }],
+    ['contentPage', { queryParameters: { ref: 'older' } }],
+  ]);
+  expect(screen.queryByText('Verify your email')).toBeNull();
+  push.mockRestore();
 });
