@@ -7,7 +7,7 @@ import { AboutWidget } from './about_widget';
 const router = createRouter(new AppStateNotifier());
 
 it('credits the developer from the settings and opens the channel from the subscribe button', async () => {
-  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   const { developerName, channelUrl } = readAboutSettings();
   await render(<AboutWidget />);
   expect(screen.getByText(`Developed by ${developerName}`)).toBeTruthy();
