@@ -9,6 +9,8 @@ module.exports = {
   ...preset,
   transform,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  // A cold run transforms React Native's modules inside the first tests that touch them.
+  testTimeout: 30000,
   setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|@react-native-async-storage/.*|@react-native-masked-view/.*|rxjs|htmlparser2|entities|domhandler|domutils|dom-serializer|domelementtype|mime|color-string|color-name|firebase|@firebase))',
