@@ -59,6 +59,19 @@ describe('document store', () => {
       'invalid-argument',
       /larger than 1 MiB/,
     ],
+    [
+      'a wrong value encoding from a caller without HTTP',
+      () => open().set('c/d', { n: { integerValue: 'ten' } } as never),
+      'invalid-argument',
+      /fields\.n: integerValue must be a 64-bit integer/,
+    ],
+    [
+      'a wrong transform element',
+      () =>
+        openWith().update('c/d', {}, [{ fieldPath: 'l', op: 'arrayUnion', elements: [{ foo: 1 } as never] }]),
+      'invalid-argument',
+      /unknown value kind "foo"/,
+    ],
   ])('refuses %s', (_name, act, code, message) => {
     let caught: unknown;
     try {

@@ -9,6 +9,8 @@ import {
   checkDocumentPath,
   checkFieldPath,
   microsToRfc3339,
+  parseFields,
+  parseValue,
   referenceName,
   runQuery,
   valuesEqual,
@@ -153,8 +155,9 @@ export class Store {
   }
 
   /** Full write: the document holds exactly `fields` afterwards. */
-  set(docPath: string, fields: Fields, check?: WriteCheck): WireDocument {
+  set(docPath: string, input: Fields, check?: WriteCheck): WireDocument {
     checkPath(docPath);
+    const fields = checked(() => parseFields(input, 'fields'));
     return this.write(docPath, (before) => {
       check?.(before, fields);
       return fields;
@@ -167,11 +170,21 @@ export class Store {
    */
   update(
     docPath: string,
-    fields: Fields,
-    transforms: readonly Transform[] = [],
+    input: Fields,
+    inputTransforms: readonly Transform[] = [],
     check?: WriteCheck,
   ): WireDocument {
     checkPath(docPath);
+    // Callers without HTTP in front (the CLI) get the same checks as requests.
+    const fields = checked(() => parseFields(input, 'fields'));
+    const transforms = checked(() =>
+      inputTransforms.map((t, i): Transform => {
+        if (t.op !== 'arrayUnion' && t.op !== 'arrayRemove')
+          throw new WireError(`unknown transform "${String(t.op)}"`);
+        const elements = t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`));
+        return { fieldPath: t.fieldPath, op: t.op, elements };
+      }),
+    );
     checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
     return this.write(docPath, (before) => {
       if (!before) throw new StoreError('not-found', `No document to update: ${docPath}`);
@@ -286,6 +299,15 @@ export function openStore(dataDir: string): Store {
 }
 
 // ------------------------------------------------------------------ update helpers
+
+function checked<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof WireError) throw new StoreError('invalid-argument', e.message);
+    throw e;
+  }
+}
 
 function checkUpdatePaths(paths: readonly string[]): void {
   const seen = new Set<string>();
