@@ -92,11 +92,14 @@ if (!allOk[0]) {
 
 const titles = makeTitles(TITLES);
 const posts = titles.map((blogTitle, i) => ({ id: i, blogTitle }));
+const buildStart = performance.now();
 const index = new PostSearchIndex(posts, (p) => p.blogTitle);
+const buildMs = performance.now() - buildStart;
 // The packages get the same lower-cased titles the index keeps, so they are timed on scoring alone.
 const lowered = titles.map((t) => t.toLowerCase());
 
-console.log(`\n${TITLES} titles, median of ${ROUNDS} rounds, ms per query`);
+console.log(`\nsearch index of ${TITLES} titles built once per delivered list in ${buildMs.toFixed(2)} ms`);
+console.log(`${TITLES} titles, median of ${ROUNDS} rounds, ms per query`);
 const header = ['query', 'ours (search)', 'ours (score all)', ...comparable.map((p) => p.name)];
 console.log(header.map((h, i) => (i === 0 ? h.padEnd(24) : h.padStart(20))).join(''));
 
