@@ -56,6 +56,11 @@ test('profile creation, the feed, and editing the name and the picture', async (
     .toBe(`${tavrune.serverUrl}/assets/default-avatar.png`);
   await snap(page, 'create-profile');
 
+  // The browser's back action leaves the page where it is.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/createYourProfile$/);
+  await expect(top(page, 'create-profile-page')).toBeVisible();
+
   // An empty name is refused.
   await profile.getByTestId('complete-setup').click();
   await expect(snackBar(page)).toHaveText('Name and Bio must be filled');
