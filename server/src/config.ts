@@ -53,7 +53,10 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = options.port ?? (env.TAVRUNE_PORT !== undefined ? Number(env.TAVRUNE_PORT) : DEFAULT_PORT);
+  const envPort = env.TAVRUNE_PORT;
+  if (envPort !== undefined && !/^\d{1,5}$/.test(envPort))
+    throw new Error(`Invalid TAVRUNE_PORT "${envPort}": use 0 to 65535.`);
+  const port = options.port ?? (envPort !== undefined ? Number(envPort) : DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Invalid port "${String(port)}": use 0 to 65535.`);
   const rules = options.rules ?? (env.TAVRUNE_RULES as RulesMode | undefined) ?? 'enforce';
@@ -65,7 +68,9 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const uploadMaxBytes =
     options.uploadMaxBytes ??
-    (env.TAVRUNE_UPLOAD_MAX_BYTES !== undefined ? Number(env.TAVRUNE_UPLOAD_MAX_BYTES) : DEFAULT_UPLOAD_MAX_BYTES);
+    (env.TAVRUNE_UPLOAD_MAX_BYTES !== undefined
+      ? Number(env.TAVRUNE_UPLOAD_MAX_BYTES)
+      : DEFAULT_UPLOAD_MAX_BYTES);
   if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1)
     throw new Error(`Invalid upload limit "${String(uploadMaxBytes)}": use a positive number of bytes.`);
   const optional = <T>(value: T | undefined, envValue: T | undefined): T | undefined =>
@@ -108,9 +113,12 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
       case '--host':
         out.host = value();
         break;
-      case '--port':
-        out.port = Number(value());
+      case '--port': {
+        const raw = value();
+        if (!/^\d{1,5}$/.test(raw)) throw new Error(`Invalid port "${raw}": use 0 to 65535.`);
+        out.port = Number(raw);
         break;
+      }
       case '--data-dir':
         out.dataDir = value();
         break;
