@@ -38,6 +38,8 @@ export interface ConnectionOptions {
   getIdToken: () => Promise<string | null>;
 }
 
+/** WebSocket readyState OPEN, spelled out: not every runtime puts the constant on instances. */
+const SOCKET_OPEN = 1;
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 5000;
 
@@ -116,7 +118,7 @@ export class ListenConnection {
    */
   write(request: WriteRequest): Promise<WireDocument> | null {
     const socket = this.socket;
-    if (!this.ready || !socket || this.authPending || socket.readyState !== socket.OPEN) return null;
+    if (!this.ready || !socket || this.authPending || socket.readyState !== SOCKET_OPEN) return null;
     const id = this.nextWriteId++;
     return new Promise<WireDocument>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
@@ -177,7 +179,7 @@ export class ListenConnection {
     } finally {
       this.authPending = false;
     }
-    if (this.socket !== socket || socket.readyState !== socket.OPEN) return false;
+    if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return false;
     socket.send(JSON.stringify({ t: 'auth', token }));
     return true;
   }
