@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { OrnelAppState, useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import {
   currentUserDisplayName,
@@ -196,7 +196,7 @@ export function BlogPostWidget() {
 
   useEffect(() => {
     model.onSearched = () => {
-      OrnelAppState.get().showFullList = false;
+      appState.showFullList = false;
       appState.notifyListeners();
     };
   }, [model, appState]);
@@ -215,8 +215,8 @@ export function BlogPostWidget() {
   const onOpen = useCallback((post: BlogPostRecord) => void openPost(post), [openPost]);
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
-    ({ item }) => <PostCard post={item} onOpen={onOpen} liveLike={!OrnelAppState.get().showFullList} />,
-    [onOpen],
+    ({ item }) => <PostCard post={item} onOpen={onOpen} liveLike={!appState.showFullList} />,
+    [onOpen, appState],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -295,7 +295,7 @@ export function BlogPostWidget() {
             <SearchBar
               model={model}
               onCleared={() => {
-                OrnelAppState.get().showFullList = true;
+                appState.showFullList = true;
                 appState.notifyListeners();
               }}
             />
