@@ -1,5 +1,6 @@
 // The profile as it is stored, with a new picture and a new name each saved on its own.
 import { useEffect } from 'react';
+import { NEVER } from 'rxjs';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
@@ -34,7 +35,11 @@ export function EditUserProfileWidget() {
   useOrnelAppState();
   const theme = useOrnelTheme();
   const uid = currentUserUid();
-  const user = useStream(() => UsersRecord.getDocument(signedInReference()), [uid]);
+  // Signed out (the page is on its way out): no record, so the spinner stays.
+  const user = useStream(() => {
+    const me = currentUserReference();
+    return me === null ? NEVER : UsersRecord.getDocument(me);
+  }, [uid]);
 
   useEffect(() => {
     void lockOrientation();
