@@ -8,6 +8,7 @@ import {
   checkCollectionPath,
   checkDocumentPath,
   checkFieldPath,
+  getField,
   microsToRfc3339,
   parseFields,
   parseValue,
@@ -344,26 +345,12 @@ function setField(fields: Fields, fieldPath: string, value: Value): void {
   current[segments[segments.length - 1] as string] = value;
 }
 
-function getFieldOf(fields: Fields, fieldPath: string): Value | undefined {
-  let current: Fields = fields;
-  const segments = fieldPath.split('.');
-  for (let i = 0; i < segments.length; i++) {
-    const key = segments[i] as string;
-    if (!Object.hasOwn(current, key)) return undefined;
-    const v = current[key] as Value;
-    if (i === segments.length - 1) return v;
-    if (!('mapValue' in v)) return undefined;
-    current = v.mapValue.fields;
-  }
-  return undefined;
-}
-
 /**
  * arrayUnion appends each element not yet present (by strict equality); arrayRemove drops every
  * equal element. A field that is not a list becomes one, as in Cloud Firestore.
  */
 function applyTransform(fields: Fields, t: Transform): void {
-  const current = getFieldOf(fields, t.fieldPath);
+  const current = getField(fields, t.fieldPath);
   const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
   if (t.op === 'arrayUnion') {
     for (const e of t.elements) if (!values.some((v) => valuesEqual(v, e))) values.push(e);
