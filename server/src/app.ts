@@ -59,11 +59,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     void reply.code(body.status).send({ error: { code: body.code, message: body.message } });
   });
   app.setNotFoundHandler((req, reply) => {
-    void reply
-      .code(404)
-      .send({
-        error: { code: 'not-found', message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` },
-      });
+    void reply.code(404).send({
+      error: { code: 'not-found', message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` },
+    });
   });
 
   await app.register(websocket, { options: { maxPayload: ctx.config.bodyLimit } });
