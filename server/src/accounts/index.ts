@@ -73,7 +73,12 @@ export async function registerServices(
   ctx.verifyIdToken = (token: string): Caller | null => {
     try {
       const caller = accounts.verifyIdToken(token);
-      return { uid: caller.uid, email: caller.email, emailVerified: caller.emailVerified };
+      return {
+        uid: caller.uid,
+        email: caller.email,
+        emailVerified: caller.emailVerified,
+        expiresAt: caller.expiresAt,
+      };
     } catch (error) {
       if (error instanceof ServiceError) return null;
       throw error;

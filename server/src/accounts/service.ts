@@ -58,6 +58,8 @@ export interface VerifiedCaller {
   readonly uid: string;
   readonly email: string;
   readonly emailVerified: boolean;
+  /** When the ID token expires, ms since the epoch. */
+  readonly expiresAt: number;
 }
 
 interface AccountRow {
@@ -306,7 +308,12 @@ export class AccountService {
       throw check.reason === 'expired' ? authErrors.expiredIdToken() : authErrors.invalidIdToken();
     const row = this.#byUid(check.claims.sub);
     if (!row || check.claims.iat_ms < row.valid_since) throw authErrors.expiredIdToken();
-    return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      expiresAt: check.claims.exp * 1000,
+    };
   }
 
   lookup(uid: string): AccountInfo {
