@@ -1,5 +1,6 @@
 // The home feed's page model: the search field, its pending search and its results.
-import { createRef } from 'react';
+import { type ComponentRef, createRef } from 'react';
+import type { TextInput } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { OrnelModel, TextController } from '../../ornel/ornel_model';
 import { PostSearch } from './post_search';
@@ -7,7 +8,7 @@ import { PostSearch } from './post_search';
 export class BlogPostModel extends OrnelModel {
   textController: TextController | null = null;
   /** The search field's box, which the suggestion list takes its width from. */
-  readonly searchFieldKey = createRef<unknown>();
+  readonly searchFieldKey = createRef<ComponentRef<typeof TextInput>>();
   searchResults: BlogPostRecord[] = [];
   /** Called with every completed search, after `searchResults` has been replaced. */
   onSearched: (() => void) | null = null;

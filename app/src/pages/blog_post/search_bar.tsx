@@ -1,6 +1,6 @@
 // The search bar floating over the feed: the field, its suggestions and the clear button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentRef, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import {
   AutocompleteOptionsList,
@@ -26,7 +26,7 @@ export function SearchBar({ model, onCleared }: SearchBarProps) {
   const [focused, setFocused] = useState(false);
   // Closed after a choice until the next edit, as a chosen title needs no further suggestions.
   const [chosen, setChosen] = useState(false);
-  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  const input = model.searchFieldKey;
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => (controller ? controller.addListener(redraw) : undefined), [controller]);
