@@ -88,6 +88,17 @@ describe('local auth adapter: sessions', () => {
     expect(await auth.getIdToken()).toBe(token);
   });
 
+  it('takes over a session another instance on the same storage has already refreshed', async () => {
+    const persistence = new MemoryPersistence();
+    const tabA = make(persistence);
+    await tabA.createUserWithEmailAndPassword(uniqueEmail('tabs'), 'secret1');
+    const tabB = make(persistence);
+    await tabB.ready;
+    const rotated = await tabA.getIdToken(true);
+    expect(await tabB.getIdToken(true)).toBe(rotated);
+    expect(stored(persistence).idToken).toBe(rotated);
+  });
+
   it('refreshes on its own before the token expires', async () => {
     const persistence = new MemoryPersistence();
     const auth = make(persistence);

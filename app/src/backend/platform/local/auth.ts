@@ -360,7 +360,21 @@ class LocalAuthImpl implements LocalAuth {
     return this.#refreshing;
   }
 
-  async #refresh(session: StoredSession): Promise<StoredSession | null> {
+  async #refresh(current: StoredSession): Promise<StoredSession | null> {
+    let session = current;
+    // Another instance on the same storage (a second browser tab) may have rotated the refresh
+    // token already; presenting the used one later would end every session of the line.
+    const saved = parseStoredSession(await this.#persistence.getItem(SESSION_KEY).catch(() => null));
+    if (this.#session !== current) return this.#session;
+    if (saved && saved.user.uid === current.user.uid && saved.refreshToken !== current.refreshToken) {
+      this.#session = saved;
+      session = saved;
+      if (saved.expiresAt - Date.now() > REFRESH_MARGIN_MS) {
+        this.#schedule();
+        this.#emitToken();
+        return saved;
+      }
+    }
     let response: SessionResponse;
     try {
       response = await requestJson<SessionResponse>(
