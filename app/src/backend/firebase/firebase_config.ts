@@ -1,7 +1,6 @@
 // Initialises the configured backend. The only module that knows the adapters.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import { createFirebaseBackend } from '../platform/firebase';
 import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
@@ -38,10 +37,11 @@ let initialized: Backend | null = null;
 export async function initFirebase(): Promise<void> {
   if (initialized) return;
   const config = readBackendConfig();
+  // The Firebase SDK is most of the bundle; a build that talks to the local server never loads it.
   const backend =
     config.backend === 'local'
       ? createLocalBackend({ serverUrl: config.serverUrl, persistence: AsyncStorage })
-      : createFirebaseBackend({
+      : (await import('../platform/firebase')).createFirebaseBackend({
           config: config.firebase,
           persistence: AsyncStorage,
           ...(config.emulators ? { emulators: config.emulators } : {}),

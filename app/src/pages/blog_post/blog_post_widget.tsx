@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { tap } from 'rxjs';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import {
@@ -36,6 +37,7 @@ import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { BlogPostModel } from './blog_post_model';
+import { FeedMarks } from './feed_marks';
 import { PostCard, PROGRESS_COLOR } from './post_card';
 import { SearchBar } from './search_bar';
 import { SideMenu } from './side_menu';
@@ -186,8 +188,9 @@ export function BlogPostWidget() {
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
 
   // The page-level query feeds the search; the visible list follows a query of its own.
-  const allPosts = useStream(() => queryBlogPostRecord(newestFirst), []);
-  const listPosts = useStream(() => queryBlogPostRecord(newestFirst), []);
+  const [marks] = useState(() => new FeedMarks());
+  const allPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
+  const listPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
   if (allPosts.data) model.postsDelivered(allPosts.data);
 
   useEffect(() => {
@@ -215,8 +218,15 @@ export function BlogPostWidget() {
   const onOpen = useCallback((post: BlogPostRecord) => void openPost(post), [openPost]);
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
-    ({ item }) => <PostCard post={item} onOpen={onOpen} liveLike={!appState.showFullList} />,
-    [onOpen, appState],
+    ({ item, index }) => (
+      <PostCard
+        post={item}
+        onOpen={onOpen}
+        liveLike={!appState.showFullList}
+        onLayout={index === 0 ? marks.cardsLaidOut : undefined}
+      />
+    ),
+    [onOpen, appState, marks],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { containsReference, toggleLike } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { currentUserReference } from '../../auth/auth_util';
@@ -65,15 +65,17 @@ export interface PostCardProps {
   onOpen: (post: BlogPostRecord) => void;
   /** Search results take their heart from a live read of the post. */
   liveLike?: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
-function PostCardView({ post, onOpen, liveLike = false }: PostCardProps) {
+function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
   return (
     <Pressable
       testID={`post-card-${post.reference.id}`}
       accessibilityRole="button"
       onPress={() => onOpen(post)}
+      onLayout={onLayout}
       style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
     >
       <Image source={cardPicture} contentFit="cover" style={styles.picture} />
