@@ -10,7 +10,7 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 
-export const fontAssets = {
+const faces = {
   LexendDeca_400Regular,
   LexendDeca_500Medium,
   LexendDeca_600SemiBold,
@@ -22,3 +22,10 @@ export const fontAssets = {
   Outfit_400Regular,
   Outfit_500Medium,
 };
+
+// Each face is its own family and styles also carry their weight. A browser that finds a face
+// declared "normal" asked for 600 or more paints a faux bold over it; declaring the face for every
+// weight makes it draw the face as it is. Native platforms ignore the declaration.
+export const fontAssets = Object.fromEntries(
+  Object.entries(faces).map(([name, asset]) => [name, { uri: asset, weight: '100 900' }]),
+) as Record<keyof typeof faces, { uri: number; weight: string }>;
