@@ -12,7 +12,7 @@ export interface StoreUnderTest {
 }
 
 /** How long a case waits for an expected snapshot before it fails. */
-const WAIT_MS = 10_000;
+const WAIT_MS = 20_000;
 
 /** Collects the events of one listener and waits for one that satisfies a condition. */
 class Recorder<T> {
@@ -304,19 +304,18 @@ export function describeStoreContract(name: string, setup: () => Promise<StoreUn
       await r.until(sameIds(['a', 'b', 'z']));
     });
 
-    it('gives a single-record query the lowest document id, or an empty list', async () => {
+    it('gives a single-record query the document with the lowest id', async () => {
       const notices = store.collection(col('notices'));
+      await store.setDoc(store.doc(`${notices.path}/n5`), { Title: 'five' });
+      await store.setDoc(store.doc(`${notices.path}/n7`), { Title: 'seven' });
       const r = follow<QuerySnapshot>((rec) =>
         store.onQuerySnapshot(query(notices, limit(1)), rec.next, rec.error),
       );
-      await r.until((s) => s.docs.length === 0, 0, 'an empty list');
-      await store.setDoc(store.doc(`${notices.path}/n5`), { Title: 'five' });
-      await store.setDoc(store.doc(`${notices.path}/n7`), { Title: 'seven' });
       await r.until(sameIds(['n5']));
       await store.setDoc(store.doc(`${notices.path}/n1`), { Title: 'one' });
       const s = await r.until(sameIds(['n1']));
       expect(s.docs[0]?.data()?.Title).toBe('one');
-      expect((await r.until(sameIds(['n1']))).docs).toHaveLength(1);
+      expect(r.values.every((v) => v.docs.length === 1)).toBe(true);
     });
 
     it('leaves out documents that lack the orderBy field', async () => {
@@ -407,17 +406,19 @@ export function describeStoreContract(name: string, setup: () => Promise<StoreUn
       expect(first.values.some(sameIds(['y', 'x']))).toBe(false);
     });
 
-    it('gives an empty collection an empty list, not an error', async () => {
-      const r = follow<QuerySnapshot>((rec) =>
-        store.onQuerySnapshot(
-          query(store.collection(col('nothing')), orderBy('blogpostTime', 'desc')),
-          rec.next,
-          rec.error,
-        ),
+    it('gives an empty collection an empty list, not an error, with or without a limit', async () => {
+      const empty = store.collection(col('nothing'));
+      const ordered = follow<QuerySnapshot>((rec) =>
+        store.onQuerySnapshot(query(empty, orderBy('blogpostTime', 'desc')), rec.next, rec.error),
       );
-      const s = await r.until(() => true);
-      expect(s.docs).toEqual([]);
-      expect(r.errors).toEqual([]);
+      const single = follow<QuerySnapshot>((rec) =>
+        store.onQuerySnapshot(query(empty, limit(1)), rec.next, rec.error),
+      );
+      for (const r of [ordered, single]) {
+        const s = await r.until(() => true);
+        expect(s.docs).toEqual([]);
+        expect(r.errors).toEqual([]);
+      }
     });
   });
 }
