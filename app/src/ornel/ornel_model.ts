@@ -1,6 +1,6 @@
 // Page models: the controllers and local flags of one page, made when the page is set up and
 // disposed with it.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 
 export abstract class OrnelModel {
   initialized = false;
@@ -37,16 +37,28 @@ export function createModel<M extends OrnelModel>(context: unknown, builder: () 
 
 /** The page's model: created once when the page is set up, disposed when it is removed. */
 export function useOrnelModel<M extends OrnelModel>(builder: () => M): M {
-  const [model] = useState(() => createModel(null, builder));
+  const model = useRef<M | null>(null);
+  const disposed = useRef(false);
+  model.current ??= createModel(null, builder);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    model.attach(rebuild);
+    // A development refresh runs the cleanup and this again on the same page: start a new model.
+    if (disposed.current) {
+      model.current = createModel(null, builder);
+      disposed.current = false;
+      rebuild();
+    }
+    const current = model.current as M;
+    current.attach(rebuild);
     return () => {
-      model.attach(null);
-      model.dispose();
+      current.attach(null);
+      current.dispose();
+      disposed.current = true;
     };
-  }, [model]);
-  return model;
+    // The builder of the first render makes the model; later builders are not used.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return model.current;
 }
 
 /** A text field's contents, owned by a page model. */
