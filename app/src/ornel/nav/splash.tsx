@@ -6,7 +6,14 @@ const splashImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg'
 export function Splash() {
   return (
     <View style={styles.area} testID="splash">
-      <Image source={splashImage} resizeMode="cover" style={styles.image} accessibilityIgnoresInvertColors />
+      <Image
+        source={splashImage}
+        resizeMode="cover"
+        style={styles.image}
+        accessibilityRole="image"
+        accessibilityLabel="Tavrune is starting"
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }
