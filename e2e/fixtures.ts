@@ -1,5 +1,16 @@
 // Test fixtures: per test file a fresh tavrune server (temp data dir, free port) and a static
 // server of the web export that injects the runtime config; every host but 127.0.0.1 blocked.
+//
+//   import { expect, test } from '../fixtures.ts';
+//   test.use({ seed: 'demo' }); // or a function (backend) => ..., default 'none'
+//   test('...', async ({ page, tavrune, snap }) => {
+//     await page.goto(tavrune.appUrl + '/login');
+//     tavrune.cli(['users', 'verify', 'reader@example.org']);
+//     await snap(page, 'signed-in'); // e2e/artifacts/<file>-signed-in.png
+//   });
+//
+// The tests of one file share its server, in order; a file that changes `seed` or `appConfig`
+// between groups gets a fresh one.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
