@@ -100,6 +100,27 @@ describe('document store', () => {
     expect(data(s, 'c/d')).toEqual({ a: [new DocumentReference('users/u')], b: [] });
   });
 
+  it('compares list elements by value, so integer 1 and double 1.0 are one element', () => {
+    const s = open();
+    s.set('c/d', {
+      l: { arrayValue: { values: [{ doubleValue: 1 }, { doubleValue: 0 }, { doubleValue: 'NaN' }] } },
+    });
+    s.update('c/d', {}, [
+      {
+        fieldPath: 'l',
+        op: 'arrayUnion',
+        elements: [{ integerValue: '1' }, { doubleValue: -0 }, { doubleValue: 'NaN' }],
+      },
+    ]);
+    expect(s.get('c/d')?.fields.l).toEqual({
+      arrayValue: { values: [{ doubleValue: 1 }, { doubleValue: 0 }, { doubleValue: 'NaN' }] },
+    });
+    s.update('c/d', {}, [{ fieldPath: 'l', op: 'arrayRemove', elements: [{ integerValue: '1' }] }]);
+    expect(s.get('c/d')?.fields.l).toEqual({
+      arrayValue: { values: [{ doubleValue: 0 }, { doubleValue: 'NaN' }] },
+    });
+  });
+
   it('rolls back a write that its check refuses', () => {
     const s = open();
     s.set('c/d', encodeFields({ n: 1 }));

@@ -143,33 +143,11 @@ function compareMaps(a: Fields, b: Fields): number {
 }
 
 /**
- * Strict equality as used by arrayUnion, arrayRemove and array-contains: the same kind and value;
- * integer 1 and double 1.0 differ, as do 0.0 and -0.0; NaN equals NaN.
+ * Equality as Cloud Firestore applies it in arrayUnion, arrayRemove, array-contains and ==: equal
+ * in value order, so integer 1 equals double 1.0, 0.0 equals -0.0 and NaN equals NaN.
  */
 export function valuesEqual(a: Value, b: Value): boolean {
-  if ('integerValue' in a || 'doubleValue' in a) {
-    if ('integerValue' in a) return 'integerValue' in b && a.integerValue === b.integerValue;
-    if (!('doubleValue' in b)) return false;
-    const x = doubleOf(a.doubleValue);
-    const y = doubleOf(b.doubleValue);
-    if (Number.isNaN(x)) return Number.isNaN(y);
-    return x === y && Object.is(x, 0) === Object.is(y, 0);
-  }
-  if ('arrayValue' in a) {
-    if (!('arrayValue' in b)) return false;
-    const x = a.arrayValue.values;
-    const y = b.arrayValue.values;
-    return x.length === y.length && x.every((v, i) => valuesEqual(v, y[i] as Value));
-  }
-  if ('mapValue' in a) {
-    if (!('mapValue' in b)) return false;
-    const x = a.mapValue.fields;
-    const y = b.mapValue.fields;
-    const keys = Object.keys(x);
-    if (keys.length !== Object.keys(y).length) return false;
-    return keys.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k] as Value, y[k] as Value));
-  }
-  return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
+  return compareValues(a, b) === 0;
 }
 
 /** The value at a dotted field path, or undefined when some segment is missing or not a map. */

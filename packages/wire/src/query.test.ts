@@ -69,9 +69,11 @@ describe('value order', () => {
     ).toBe(1);
   });
 
-  it('keeps integer 1 and double 1.0 apart for list membership, and NaN equal to NaN', () => {
-    expect(valuesEqual({ integerValue: '1' }, { doubleValue: 1 })).toBe(false);
+  it('treats numbers as equal by value for list membership, as the Firestore emulator does', () => {
+    expect(valuesEqual({ integerValue: '1' }, { doubleValue: 1 })).toBe(true);
+    expect(valuesEqual({ doubleValue: 0 }, { doubleValue: -0 })).toBe(true);
     expect(valuesEqual({ doubleValue: 'NaN' }, { doubleValue: 'NaN' })).toBe(true);
+    expect(valuesEqual({ integerValue: '1' }, { stringValue: '1' })).toBe(false);
     expect(
       valuesEqual(
         encodeValue({ a: [1, new DocumentReference('u/1')] }),
@@ -79,6 +81,12 @@ describe('value order', () => {
       ),
     ).toBe(true);
     expect(valuesEqual(encodeValue({ a: 1 }), encodeValue({ a: 1, b: 2 }))).toBe(false);
+    expect(
+      valuesEqual(
+        { mapValue: { fields: { a: { doubleValue: 2 } } } },
+        { mapValue: { fields: { a: { integerValue: '2' } } } },
+      ),
+    ).toBe(true);
   });
 });
 
