@@ -1,0 +1,113 @@
+// The Firebase side of the journey: the Firestore and Auth emulators, the demo content written
+// into them, and the verification link the Auth emulator keeps instead of sending it.
+import { encodeFields, DOCUMENTS_ROOT } from '@tavrune/wire';
+import {
+  authEmulatorOobCodes,
+  EMULATOR_PROJECT_ID,
+  findFirebaseTools,
+  findFirestoreEmulator,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../app/src/backend/platform/contract/emulators.ts';
+import { journeyDocuments } from './journey_steps.ts';
+
+export interface Emulators {
+  firestore: RunningEmulator;
+  auth: RunningEmulator;
+}
+
+/** Why the Firebase journey cannot run here, or null when both emulators are at hand. */
+export function emulatorsAbsent(): string | null {
+  const firestore = findFirestoreEmulator();
+  if (!firestore.ok) return `Firebase journey skipped: ${firestore.reason}.`;
+  const tools = findFirebaseTools();
+  if (!tools.ok) return `Firebase journey skipped: ${tools.reason}.`;
+  return null;
+}
+
+export async function startEmulators(): Promise<Emulators> {
+  const jar = findFirestoreEmulator();
+  const tools = findFirebaseTools();
+  if (!jar.ok || !tools.ok) throw new Error(emulatorsAbsent() ?? 'emulators missing');
+  const [firestore, auth] = await Promise.all([
+    startFirestoreEmulator(jar.value),
+    startAuthEmulator(tools.value),
+  ]);
+  return { firestore, auth };
+}
+
+export async function stopEmulators(emulators: Emulators): Promise<void> {
+  await Promise.all([emulators.firestore.stop(), emulators.auth.stop()]);
+}
+
+/** The runtime config that points the web app's Firebase backend at the emulators. */
+export function firebaseAppConfig(emulators: Emulators): Record<string, unknown> {
+  return {
+    backend: 'firebase',
+    firebase: {
+      apiKey: 'demo-api-key',
+      authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
+      projectId: EMULATOR_PROJECT_ID,
+      storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
+      appId: '1:000000000000:web:0000000000000000',
+    },
+    firebaseEmulators: { firestore: emulators.firestore.address, auth: emulators.auth.address },
+  };
+}
+
+/**
+ * Writes the journey's content in one commit through the emulator's REST API, as the owner so
+ * no rule stands in the way. The local store's references name its own project; here they name
+ * the emulator's.
+ */
+export async function seedFirestore(
+  emulators: Emulators,
+  picturesBase: string,
+  articleUrl: string,
+): Promise<void> {
+  const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+  const writes = journeyDocuments(picturesBase, articleUrl).map((doc) => ({
+    update: {
+      name: `${root}/${doc.collection}/${doc.id}`,
+      fields: JSON.parse(JSON.stringify(encodeFields(doc.data)).replaceAll(DOCUMENTS_ROOT, root)) as unknown,
+    },
+  }));
+  const response = await fetch(`http://${emulators.firestore.address}/v1/${root}:commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw new Error(`seeding the Firestore emulator failed: ${await response.text()}`);
+}
+
+/** Follows the newest verification link the Auth emulator holds for the address. */
+export async function verifyThroughEmulator(emulators: Emulators, email: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const codes = (await authEmulatorOobCodes(emulators.auth)).filter(
+      (c) => c.email === email && c.requestType === 'VERIFY_EMAIL',
+    );
+    const link = codes.at(-1)?.oobLink;
+    if (link) {
+      const response = await fetch(link);
+      if (!response.ok) throw new Error(`the verification link answered ${response.status}`);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`no verification link for ${email} in the Auth emulator`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** One document as the emulator holds it, read as the owner. */
+export async function readEmulatorDocument(
+  emulators: Emulators,
+  documentPath: string,
+): Promise<{ fields?: Record<string, { arrayValue?: { values?: unknown[] } }> }> {
+  const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+  const response = await fetch(`http://${emulators.firestore.address}/v1/${root}/${documentPath}`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  if (!response.ok) throw new Error(`reading ${documentPath} from the emulator gave ${response.status}`);
+  return (await response.json()) as { fields?: Record<string, { arrayValue?: { values?: unknown[] } }> };
+}
