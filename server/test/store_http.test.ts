@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENTS_ROOT, encodeFields, DocumentReference, ROUTES } from '@tavrune/wire';
-import { post, startOpenServer } from './helpers/store_server.ts';
+import { startServer } from '../src/index.ts';
+import { createLogger } from '../src/log.ts';
+import { post, startOpenServer, tempDataDir } from './helpers/store_server.ts';
 
 let server: Awaited<ReturnType<typeof startOpenServer>>;
 beforeAll(async () => {
@@ -205,5 +207,33 @@ describe('concurrency', () => {
     ];
     expect([...likes].sort()).toEqual([...expected].sort());
     expect(new Set(likes).size).toBe(likes.length);
+  });
+});
+
+describe('logs', () => {
+  it('never carry ID tokens or query strings, even with request logging on', async () => {
+    const lines: string[] = [];
+    const logger = createLogger('debug', { write: (line: string) => void lines.push(line) });
+    const dev = await startServer({ port: 0, dataDir: tempDataDir(), rules: 'open', dev: true, logger });
+    try {
+      await post(
+        dev.url,
+        `${ROUTES.get}?code=secret-code`,
+        { path: 'posts/x' },
+        {
+          headers: { 'content-type': 'application/json', authorization: 'Bearer secret-token-1' },
+        },
+      );
+      const ws = new WebSocket(dev.url.replace('http', 'ws') + ROUTES.listen);
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'auth', token: 'secret-token-2' }));
+      await new Promise((r) => ws.once('message', r));
+      ws.close();
+    } finally {
+      await dev.close();
+    }
+    const all = lines.join('');
+    expect(all).toContain('incoming request');
+    expect(all).not.toMatch(/secret-token-1|secret-token-2|secret-code/);
   });
 });
