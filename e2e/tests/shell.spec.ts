@@ -74,3 +74,34 @@ test.describe('a broken backend setting', () => {
     await expect(page.getByText(/The Firebase backend needs its web config/)).toBeVisible();
   });
 });
+
+test('a navigation that asks for a fade fades the new page in on the web', async ({ page, tavrune }) => {
+  await page.goto(tavrune.appUrl + '/');
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  // Samples, frame by frame, the opacity of the page that the sign-in page's link opens.
+  const sampling = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const started = performance.now();
+        const sample = () => {
+          const text = Array.from(document.querySelectorAll('div')).find(
+            (e) => e.childElementCount === 0 && e.textContent?.startsWith('Make sure your email is valid'),
+          );
+          let opacity = 1;
+          for (let e: Element | null = text ?? null; e; e = e.parentElement) {
+            opacity *= Number(getComputedStyle(e).opacity);
+          }
+          if (text) seen.push(opacity);
+          if (performance.now() - started < 1500) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page).toHaveURL(/\/createAccount$/);
+  const opacities = await sampling;
+  expect(opacities.some((o) => o > 0 && o < 1)).toBe(true);
+  expect(opacities.at(-1)).toBe(1);
+});

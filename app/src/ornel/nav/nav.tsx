@@ -42,7 +42,7 @@ import {
 } from './route_table';
 import { OrnelParameters, ParamType } from './serialization_util';
 import { Splash } from './splash';
-import { TransitionInfo } from './transition_info';
+import { exitAnimations, TransitionInfo } from './transition_info';
 
 export { AppStateNotifier } from './app_state_notifier';
 export { TransitionInfo, transitionInfoKey } from './transition_info';
@@ -116,7 +116,19 @@ export class OrnelRouter {
   }
 
   pop(): void {
-    if (this.canPop()) this.navigationRef.dispatch(StackActions.pop());
+    if (!this.canPop()) return;
+    const state = this.navigationRef.getRootState();
+    const top = state?.routes[state.routes.length - 1];
+    const exit = top ? exitAnimations.get(top.key) : undefined;
+    if (!state || !top || !exit) {
+      this.navigationRef.dispatch(StackActions.pop());
+      return;
+    }
+    exitAnimations.delete(top.key);
+    // Removes that very page once it has faded, even if something else was pushed meanwhile.
+    void exit().then(() =>
+      this.navigationRef.dispatch({ ...StackActions.pop(), source: top.key, target: state.key }),
+    );
   }
 
   /** The next user-stream event will not refresh the routes. */
@@ -220,9 +232,11 @@ function splitParams(params: Params | undefined): { query: Record<string, string
 
 function RouteScreen({
   name,
+  routeKey,
   params,
 }: {
   name: RouteName | typeof errorRouteName;
+  routeKey: string;
   params: Params | undefined;
 }) {
   const notifier = useAppStateNotifier();
@@ -237,14 +251,18 @@ function RouteScreen({
     ) : (
       renderPage(name, new OrnelParameters({ queryParameters: query, extra }))
     );
-  return <PageTransition info={info}>{content}</PageTransition>;
+  return (
+    <PageTransition info={info} routeKey={routeKey}>
+      {content}
+    </PageTransition>
+  );
 }
 
 const screenNames: (RouteName | typeof errorRouteName)[] = [...routeTable.map((r) => r.name), errorRouteName];
 const screens = Object.fromEntries(
   screenNames.map((name) => {
-    function Screen({ route }: { route: { params?: Params } }) {
-      return <RouteScreen name={name} params={route.params} />;
+    function Screen({ route }: { route: { key: string; params?: Params } }) {
+      return <RouteScreen name={name} routeKey={route.key} params={route.params} />;
     }
     Screen.displayName = `Route(${name})`;
     return [name, Screen];

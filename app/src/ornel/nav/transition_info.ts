@@ -33,3 +33,9 @@ export class TransitionInfo {
     return TransitionInfo.appDefault;
   }
 }
+
+/**
+ * Exit animations of pages on screen, by route key. Only where the stack itself cannot animate a
+ * removal (the web) does a page register one; the router plays it before removing the page.
+ */
+export const exitAnimations = new Map<string, () => Promise<void>>();
