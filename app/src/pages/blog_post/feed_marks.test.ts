@@ -15,9 +15,14 @@ describe('FeedMarks', () => {
     marks.cardsLaidOut();
     const names = performance.getEntriesByType('mark').map((entry) => entry.name);
     expect(names).toEqual([FEED_DATA_MARK, FEED_FIRST_CARDS_MARK]);
-    // A new visit of the page marks again.
-    new FeedMarks().dataArrived();
-    expect(performance.getEntriesByName(FEED_DATA_MARK)).toHaveLength(2);
+    // A new visit of the page marks again, under its own number.
+    const next = new FeedMarks();
+    next.dataArrived();
+    const visitsMarked = performance
+      .getEntriesByName(FEED_DATA_MARK)
+      .map((entry) => (entry as PerformanceMark).detail as { visit: number });
+    expect(visitsMarked).toEqual([{ visit: marks.visit }, { visit: next.visit }]);
+    expect(next.visit).toBeGreaterThan(marks.visit);
   });
 
   it.each([
