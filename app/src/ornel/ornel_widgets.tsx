@@ -170,10 +170,17 @@ export function OrnelButtonWidget({ text, onPressed, options, testID }: OrnelBut
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // No overflow clipping here: iOS would clip the shadow with it. The label box clips instead.
+  button: { alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   spinnerBox: { width: 23, height: 23, alignItems: 'center', justifyContent: 'center' },
-  labelBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
+  labelBox: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 1,
+    overflow: 'hidden',
+  },
   measureBox: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, flexDirection: 'row' },
   measureText: { flexShrink: 0 },
 });
