@@ -198,6 +198,12 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
   await test.step('verification', async () => {
     await expect(cards(page)).toHaveCount(12);
     await snapThemes(page, backend, '06-feed-unverified');
+    // No likes yet: the favourites page shows only its picture.
+    await shown(page, 'favourites-button').click();
+    await expect(shown(page, 'favourites-empty')).toBeVisible();
+    await snapThemes(page, backend, '06-favourites-empty');
+    await shown(page, 'app-bar-back').click();
+    await expect(shown(page, 'blog-post-page')).toBeVisible();
     await shown(page, 'verify-email').click();
     await expect(snackBar(page)).toHaveText('Verification email sent');
     await backend.verifyEmail(page, email);
@@ -215,6 +221,12 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await shown(page, 'search-field').fill('asthma getting the most from your inhaller');
     await expect(cards(page).first()).toHaveAttribute('data-testid', 'post-card-seed-asthma-inhalers');
     await expect.poll(() => cards(page).count()).toBeLessThan(12);
+    // The whole title: the suggestion list offers it under the field.
+    await shown(page, 'search-field').fill('asthma: getting the most from your inhaler');
+    await expect(shown(page, 'search-suggestions-0')).toHaveText(
+      'Asthma: getting the most from your inhaler',
+    );
+    await expect(cards(page)).toHaveCount(1);
     await snapThemes(page, backend, '08-search');
     // The notice marker covers the top of the clear button; its lower half is free.
     await shown(page, 'search-clear').click({ position: { x: 30, y: 52 } });
@@ -266,6 +278,22 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await expect(notice.getByTestId('notice-title')).toHaveText('Health Week starts on Monday');
     await expect(notice.getByTestId('verify-email')).toHaveCount(0);
     await snapThemes(page, backend, '13-notice');
+    await notice.getByTestId('notice-image').click();
+    const expanded = page.getByTestId('expanded-image-view');
+    // The view fades in; it is pictured once fully shown.
+    await expect
+      .poll(() =>
+        expanded.evaluate((el) => {
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement)
+            opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
+    await snapThemes(page, backend, '13-notice-picture');
+    await page.getByTestId('expanded-image-close').click();
+    await expect(expanded).toHaveCount(0);
     await notice.getByTestId('notice-article').click();
     await expect(page).toHaveURL(/\/readBlog$/);
     await expect(
