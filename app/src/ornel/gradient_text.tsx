@@ -16,13 +16,25 @@ export interface GradientTextProps {
   numberOfLines?: number;
   textAlign?: TextStyle['textAlign'];
   testID?: string;
+  /** Announced as a heading (titles); false for a label inside a control, which names itself. */
+  heading?: boolean;
 }
 
-export function GradientText({ text, colors, style, numberOfLines, textAlign, testID }: GradientTextProps) {
+export function GradientText({
+  text,
+  colors,
+  style,
+  numberOfLines,
+  textAlign,
+  testID,
+  heading = true,
+}: GradientTextProps) {
   const textStyle = [style, textAlign ? { textAlign } : null];
   return (
     <MaskedView
-      accessibilityRole="header"
+      // One element for screen readers: the mask and the invisible sizing copy would read it twice.
+      accessible
+      accessibilityRole={heading ? 'header' : 'text'}
       accessibilityLabel={text}
       maskElement={
         <Text style={textStyle} numberOfLines={numberOfLines}>

@@ -4,7 +4,15 @@ import type { GradientTextProps } from './gradient_text';
 
 export type { GradientTextProps } from './gradient_text';
 
-export function GradientText({ text, colors, style, numberOfLines, textAlign, testID }: GradientTextProps) {
+export function GradientText({
+  text,
+  colors,
+  style,
+  numberOfLines,
+  textAlign,
+  testID,
+  heading = true,
+}: GradientTextProps) {
   const paint = {
     backgroundImage: `linear-gradient(to right, ${colors[0]}, ${colors[1]})`,
     backgroundClip: 'text',
@@ -15,7 +23,7 @@ export function GradientText({ text, colors, style, numberOfLines, textAlign, te
   return (
     <Text
       testID={testID}
-      role="heading"
+      role={heading ? 'heading' : undefined}
       numberOfLines={numberOfLines}
       style={[style, textAlign ? { textAlign } : null, paint]}
     >

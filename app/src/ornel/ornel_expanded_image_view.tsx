@@ -24,6 +24,8 @@ export interface OrnelExpandedImageViewProps {
   useHeroAnimation?: boolean;
   /** Shared-element tag. */
   tag?: string;
+  /** What the picture shows, for screen readers. */
+  accessibilityLabel?: string;
   /** Closes the view (the close button, and a pinch that ends below 0.3). */
   onClose: () => void;
 }
@@ -36,7 +38,7 @@ function twoFingerDistance(touches: Touches): number | null {
   return touchDistance({ x: a.pageX, y: a.pageY }, { x: b.pageX, y: b.pageY });
 }
 
-export function OrnelExpandedImageView({ image, tag, onClose }: OrnelExpandedImageViewProps) {
+export function OrnelExpandedImageView({ image, accessibilityLabel, onClose }: OrnelExpandedImageViewProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const scale = useRef(new Animated.Value(MIN_SCALE)).current;
@@ -126,7 +128,7 @@ export function OrnelExpandedImageView({ image, tag, onClose }: OrnelExpandedIma
             source={source}
             contentFit="contain"
             style={styles.image}
-            accessibilityLabel={tag ? `Picture ${tag}` : 'Picture'}
+            accessibilityLabel={accessibilityLabel ?? 'Picture'}
             testID="expanded-image"
           />
         </Animated.View>

@@ -10,8 +10,8 @@ export interface OrnelIconButtonProps {
   borderColor?: ColorValue;
   borderWidth?: number;
   onPressed: () => Promise<void> | void;
-  /** The button's accessible name. */
-  accessibilityLabel?: string;
+  /** The button's accessible name: the icon alone tells a screen reader nothing. */
+  accessibilityLabel: string;
   testID?: string;
 }
 

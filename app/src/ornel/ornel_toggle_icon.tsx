@@ -7,7 +7,8 @@ export interface ToggleIconProps {
   onPressed: () => void | Promise<void>;
   onIcon: ReactNode;
   offIcon: ReactNode;
-  accessibilityLabel?: string;
+  /** The accessible name; the on/off state is announced with it. */
+  accessibilityLabel: string;
   testID?: string;
 }
 

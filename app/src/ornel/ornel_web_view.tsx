@@ -44,6 +44,7 @@ export function OrnelWebView(props: OrnelWebViewProps) {
     <View key={key} style={size}>
       <PageWebView
         testID="web-view"
+        accessibilityLabel="Web page"
         source={{ uri: props.content.trim() }}
         originWhitelist={['http://*', 'https://*']}
         onShouldStartLoadWithRequest={keepOnTheWeb}

@@ -27,15 +27,20 @@ describe('OrnelButtonWidget', () => {
     const run = deferred();
     const handler = jest.fn(() => run.promise);
     await render(<OrnelButtonWidget text="Login" onPressed={handler} options={options} testID="login" />);
-    await fireEvent.press(screen.getByTestId('login'));
-    await fireEvent.press(screen.getByTestId('login'));
+    const button = screen.getByRole('button', { name: 'Login' });
+    expect(button).not.toBeBusy();
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    // The spinner replaces the label, so the name and the busy state tell a screen reader.
+    expect(screen.getByRole('button', { name: 'Login' })).toBeBusy();
     expect(screen.queryByText('Login')).toBeNull();
     await act(async () => run.resolve());
     expect(screen.queryByTestId('login-spinner')).toBeNull();
     expect(screen.getAllByText('Login').length).toBeGreaterThan(0);
-    await fireEvent.press(screen.getByTestId('login'));
+    expect(screen.getByRole('button', { name: 'Login' })).not.toBeBusy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
@@ -69,7 +74,8 @@ describe('OrnelButtonWidget', () => {
         testID="off"
       />,
     );
-    const button = screen.getByTestId('off');
+    const button = screen.getByRole('button', { name: 'Off' });
+    expect(button).toBeDisabled();
     await fireEvent.press(button);
     expect(screen.queryByTestId('off-spinner')).toBeNull();
     const label = screen.getAllByText('Off').at(-1)!;
@@ -103,10 +109,20 @@ describe('OrnelIconButton and ToggleIcon', () => {
   it('ignores a second tap while its handler runs and keeps its icon', async () => {
     const run = deferred();
     const handler = jest.fn(() => run.promise);
-    await render(<OrnelIconButton icon={<Text>♥</Text>} buttonSize={46} onPressed={handler} testID="fav" />);
-    await fireEvent.press(screen.getByTestId('fav'));
-    await fireEvent.press(screen.getByTestId('fav'));
+    await render(
+      <OrnelIconButton
+        icon={<Text>♥</Text>}
+        buttonSize={46}
+        onPressed={handler}
+        accessibilityLabel="Favourites"
+        testID="fav"
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Favourites' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     expect(handler).toHaveBeenCalledTimes(1);
+    expect(button).toBeBusy();
     expect(screen.getByText('♥')).toBeTruthy();
     await act(async () => run.resolve());
   });
@@ -119,16 +135,27 @@ describe('OrnelIconButton and ToggleIcon', () => {
         onPressed={handler}
         onIcon={<Text>on</Text>}
         offIcon={<Text>off</Text>}
+        accessibilityLabel="Add to favourites"
         testID="t"
       />,
     );
-    await fireEvent.press(screen.getByTestId('t'));
-    await fireEvent.press(screen.getByTestId('t'));
+    const toggle = screen.getByRole('switch', { name: 'Add to favourites' });
+    expect(toggle).not.toBeChecked();
+    await fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     expect(handler).toHaveBeenCalledTimes(2);
     expect(screen.getByText('off')).toBeTruthy();
     await view.rerender(
-      <ToggleIcon value onPressed={handler} onIcon={<Text>on</Text>} offIcon={<Text>off</Text>} testID="t" />,
+      <ToggleIcon
+        value
+        onPressed={handler}
+        onIcon={<Text>on</Text>}
+        offIcon={<Text>off</Text>}
+        accessibilityLabel="Remove from favourites"
+        testID="t"
+      />,
     );
     expect(screen.getByText('on')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Remove from favourites' })).toBeChecked();
   });
 });

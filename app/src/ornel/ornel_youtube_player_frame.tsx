@@ -146,6 +146,7 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
       <PlayerWebView
         ref={webView}
         testID={`youtube-player-${controller.videoId}`}
+        accessibilityLabel="YouTube video player"
         source={page}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}

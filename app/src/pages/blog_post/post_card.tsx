@@ -70,28 +70,35 @@ export interface PostCardProps {
 
 function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
+  // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
+  // inside another pressable neither on the phone nor in a browser.
   return (
-    <Pressable
-      testID={`post-card-${post.reference.id}`}
-      accessibilityRole="button"
-      onPress={() => onOpen(post)}
-      onLayout={onLayout}
-      style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
-    >
-      <Image source={cardPicture} contentFit="cover" style={styles.picture} />
-      <View style={styles.titleBox}>
-        <Text
-          style={override(theme.bodyText1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-          })}
-        >
-          {maybeHandleOverflow(post.blogTitle ?? '', 35)}
-        </Text>
+    <View onLayout={onLayout} style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+      <Pressable
+        testID={`post-card-${post.reference.id}`}
+        accessibilityRole="button"
+        // The whole title, where the card shows it shortened.
+        accessibilityLabel={post.blogTitle ?? ''}
+        onPress={() => onOpen(post)}
+        style={styles.opener}
+      >
+        <Image source={cardPicture} contentFit="cover" style={styles.picture} accessibilityLabel="" />
+        <View style={styles.titleBox}>
+          <Text
+            style={override(theme.bodyText1, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              color: theme.primaryText,
+            })}
+          >
+            {maybeHandleOverflow(post.blogTitle ?? '', 35)}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={styles.toggleBox}>
+        {liveLike ? <LiveLikeToggle post={post} /> : <LikeToggle post={post} />}
       </View>
-      {liveLike ? <LiveLikeToggle post={post} /> : <LikeToggle post={post} />}
-    </Pressable>
+    </View>
   );
 }
 
@@ -100,9 +107,7 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    alignItems: 'flex-end',
     borderRadius: 16,
-    padding: 12,
     marginTop: 8,
     shadowColor: '#171717',
     shadowOpacity: 0.196,
@@ -110,6 +115,8 @@ const styles = StyleSheet.create({
     shadowRadius: 7,
     elevation: 3,
   },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 12, paddingLeft: 12 },
+  toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
   titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },
   toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -98,6 +98,7 @@ function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
           text={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
           colors={dark ? ['#441AE8', '#F98939'] : ['#4E39F9', '#39D2C0']}
           style={theme.bodyText1}
+          heading={false}
         />
       </View>
       <View style={[styles.track, { backgroundColor: theme.primaryBackground }]}>
@@ -292,12 +293,20 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   return (
     <View style={styles.fill}>
-      {children}
+      {/* While the menu is open the page under the scrim is out of reach for screen readers too. */}
+      <View
+        style={styles.fill}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={open}
+      >
+        {children}
+      </View>
       {shown && (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
             <Pressable
               testID="side-menu-scrim"
+              accessibilityRole="button"
               accessibilityLabel="Close menu"
               style={styles.fill}
               onPress={onClose}
@@ -305,6 +314,9 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
           </Animated.View>
           <Animated.View
             {...pan.panHandlers}
+            role="dialog"
+            aria-modal
+            aria-label="Menu"
             style={[
               styles.panel,
               { width: panelWidth, backgroundColor: theme.secondaryBackground, transform: [{ translateX }] },

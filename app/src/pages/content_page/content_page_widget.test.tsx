@@ -181,14 +181,16 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   const me = currentUserReference()?.path;
   await renderPost('a-video', 'users/author-1');
   expect(thumbOn()).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Give a thumbs-up' })).not.toBeChecked();
 
-  await fireEvent.press(screen.getByTestId('thumbs-up'));
+  await fireEvent.press(screen.getByRole('switch', { name: 'Give a thumbs-up' }));
   // Nothing changes on screen until the store delivers.
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
   await waitFor(() => expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('2'), {
     timeout: 5000,
   });
   expect(thumbOn()).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
   expect(await storedThumbs('a-video')).toEqual([other, me]);
 
   await fireEvent.press(screen.getByTestId('thumbs-up'));

@@ -218,7 +218,9 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 <View style={styles.likeRow} testID="like-row">
                   <ToggleIcon
                     testID="thumbs-up"
-                    accessibilityLabel="Thumbs up"
+                    accessibilityLabel={
+                      hasThumb(shown, userRef) ? 'Take back your thumbs-up' : 'Give a thumbs-up'
+                    }
                     value={hasThumb(shown, userRef)}
                     onPressed={() => toggleThumbsUp(shown)}
                     onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}

@@ -52,10 +52,13 @@ export function CachedPicture({
   uri,
   style,
   testID,
+  accessibilityLabel = '',
 }: {
   uri: string | null;
   style: ImageStyle;
   testID?: string;
+  /** What a screen reader says; empty, the default, for a picture inside a button that names it. */
+  accessibilityLabel?: string;
 }) {
   if (uri === null || uri === '') return null;
   return (
@@ -66,6 +69,8 @@ export function CachedPicture({
       contentFit="cover"
       transition={150}
       style={style}
+      accessible={accessibilityLabel !== ''}
+      accessibilityLabel={accessibilityLabel}
       accessibilityIgnoresInvertColors
     />
   );

@@ -112,6 +112,7 @@ export function EditUserProfileWidget() {
             <CachedPicture
               uri={photoUrl !== '' ? photoUrl : defaultAvatarUrl()}
               style={styles.currentPicture}
+              accessibilityLabel="Your profile picture"
               testID="current-picture"
             />
           </View>

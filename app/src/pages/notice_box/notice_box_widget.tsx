@@ -88,13 +88,14 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
       {image !== '' && (
         <>
           <Pressable
-            accessibilityRole="imagebutton"
+            // Browsers know no image-button role; a button named for what it does reads the same.
+            accessibilityRole="button"
             accessibilityLabel="Open the picture full screen"
             testID="notice-image"
             onPress={() => setExpanded(true)}
             style={styles.imageBox}
           >
-            <Image source={{ uri: image }} contentFit="cover" style={styles.image} />
+            <Image source={{ uri: image }} contentFit="cover" style={styles.image} accessibilityLabel="" />
           </Pressable>
           <OrnelExpandedImageModal
             visible={expanded}
@@ -102,6 +103,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
             allowRotation={false}
             useHeroAnimation
             tag={image}
+            accessibilityLabel="Notice picture"
             onClose={() => setExpanded(false)}
           />
         </>
