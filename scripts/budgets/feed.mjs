@@ -16,6 +16,8 @@ const LIMIT_MS = 300;
 const POSTS = Number(process.env.BUDGET_POSTS ?? 10_000);
 const LOADS = Number(process.env.BUDGET_LOADS ?? 5);
 const SERVER_DIR = join(ROOT, 'server');
+// The feed's own route, where signing in leads, and the root, which shows its feed alone.
+const FEED_PATHS = ['/blogPost', '/'];
 const email = 'budget.reader@example.test';
 const password = 'a long budget password';
 
@@ -251,26 +253,12 @@ run(NAME, async () => {
     const first = await readMarks(page);
     console.log(`signed in; first feed after ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    // Fresh loads of the feed with the saved session: each is a new page, so new marks.
-    const gaps = [];
-    const runs = [first];
-    for (let i = 0; i < LOADS; i++) {
-      const profiling = PROFILE && i === LOADS - 1;
-      const cdp = profiling ? await context.newCDPSession(page) : null;
-      if (cdp) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-      }
-      await page.goto(web.url + '/blogPost');
-      runs.push(await readMarks(page));
-      if (cdp) await writeProfile(cdp, PROFILE);
-    }
-    runs.forEach((r, i) => {
-      const gap = r.cards - r.data;
-      if (i > 0) gaps.push(gap);
+    // Fresh loads of the feed with the saved session: each is a new page, so new marks. The
+    // budget holds for the feed's own route, where signing in leads; the root's feed alone is
+    // measured beside it, to show what the feed kept underneath costs.
+    const describe = (label, r) => {
       console.log(
-        `${i === 0 ? 'after sign-in' : `load ${i}`.padEnd(13)}  data at ${r.data.toFixed(0)} ms, first cards at ${r.cards.toFixed(0)} ms: ${gap.toFixed(1)} ms (${r.visibleCards} cards visible)${i === 0 ? ', not counted' : ''}`,
+        `${label.padEnd(13)}  data at ${r.data.toFixed(0)} ms, first cards at ${r.cards.toFixed(0)} ms: ${(r.cards - r.data).toFixed(1)} ms (${r.visibleCards} cards visible)`,
       );
       const perFeed = r.visits.map(
         (v) =>
@@ -278,11 +266,38 @@ run(NAME, async () => {
           (v.data !== undefined && v.cards !== undefined ? ` (${(v.cards - v.data).toFixed(0)} ms)` : ''),
       );
       console.log(`               ${r.visits.length} feed(s) mounted; ${perFeed.join('; ')}`);
-    });
-    gaps.sort((a, b) => a - b);
-    const median = gaps[Math.floor(gaps.length / 2)];
-    console.log(`${POSTS} posts; median of ${LOADS} loads, worst ${gaps.at(-1).toFixed(1)} ms`);
-    report(NAME, median, 'ms', LIMIT_MS);
+    };
+    describe('after sign-in', first);
+    const medians = new Map();
+    for (const path of FEED_PATHS) {
+      console.log(`loads of ${path}:`);
+      const gaps = [];
+      for (let i = 0; i < LOADS; i++) {
+        const cdp =
+          PROFILE && path === FEED_PATHS[0] && i === LOADS - 1 ? await context.newCDPSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        await page.goto(web.url + path);
+        const r = await readMarks(page);
+        if (cdp) await writeProfile(cdp, PROFILE);
+        describe(`load ${i + 1}`, r);
+        gaps.push(r.cards - r.data);
+      }
+      gaps.sort((a, b) => a - b);
+      const median = gaps[Math.floor(gaps.length / 2)];
+      medians.set(path, median);
+      console.log(
+        `${path}: median of ${LOADS} loads ${median.toFixed(1)} ms, worst ${gaps.at(-1).toFixed(1)} ms`,
+      );
+    }
+    console.log(`${POSTS} posts`);
+    for (const path of FEED_PATHS.slice(1)) {
+      console.log(`(for comparison, not the budget: ${path} ${medians.get(path).toFixed(1)} ms)`);
+    }
+    report(NAME, medians.get(FEED_PATHS[0]), 'ms', LIMIT_MS);
     return 0;
   } finally {
     await browser?.close().catch(() => {});
