@@ -142,7 +142,10 @@ run(NAME, async () => {
     let minTotal = 0;
     const startCode = [];
     for (const file of started) {
-      const code = await readFile(file);
+      // The map reference exists only because this export asks for maps.
+      const code = Buffer.from(
+        (await readFile(file, 'utf8')).replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, ''),
+      );
       gzipTotal += gzipSync(code).length;
       minTotal += code.length;
       startCode.push({ file, code: code.toString('utf8') });

@@ -244,6 +244,11 @@ run(NAME, async () => {
       (route) => route.abort('blockedbyclient'),
     );
     const page = await context.newPage();
+    const scripts = new Set();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('.js')) scripts.add(url.pathname.split('/').pop());
+    });
 
     started = Date.now();
     await page.goto(web.url + '/');
@@ -268,6 +273,7 @@ run(NAME, async () => {
       console.log(`               ${r.visits.length} feed(s) mounted; ${perFeed.join('; ')}`);
     };
     describe('after sign-in', first);
+    console.log(`scripts loaded up to the first feed: ${[...scripts].join(', ')}`);
     const medians = new Map();
     for (const path of FEED_PATHS) {
       console.log(`loads of ${path}:`);
