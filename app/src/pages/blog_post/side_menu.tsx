@@ -381,6 +381,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-between',
+    // With large text the two buttons keep apart and wrap instead of running off the panel.
+    flexWrap: 'wrap',
+    gap: 8,
     paddingHorizontal: 60,
     marginTop: 12,
   },

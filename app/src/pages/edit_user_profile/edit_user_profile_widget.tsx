@@ -105,7 +105,7 @@ export function EditUserProfileWidget() {
           >
             <CachedPicture uri={model.uploadedFileUrl} style={styles.fill} testID="uploaded-picture" />
             <View style={[styles.uploadLabel, { backgroundColor: theme.secondaryBackground }]}>
-              <Text style={bodyText1}>Upload photo</Text>
+              <Text style={[bodyText1, styles.centred]}>Upload photo</Text>
             </View>
           </Pressable>
           <View style={styles.current}>
@@ -171,6 +171,8 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   uploadLabel: { borderRadius: 8, paddingHorizontal: 3, paddingVertical: 2 },
+  // Large text wraps inside the circle, centred.
+  centred: { textAlign: 'center' },
   current: { width: 90, height: 90, borderRadius: 45, padding: 4, backgroundColor: '#EBE8E8' },
   currentPicture: { width: '100%', height: '100%', borderRadius: 41 },
   pictureButton: { marginTop: 10, marginBottom: 40 },

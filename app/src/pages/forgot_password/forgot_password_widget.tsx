@@ -49,6 +49,8 @@ export function ForgotPasswordWidget(): ReactNode {
             <GradientText
               text="Forgot Password"
               colors={['#4E39F9', '#F98939']}
+              // The bar keeps its height with large text: the title ends in an ellipsis instead.
+              numberOfLines={1}
               style={override(theme.title2, {
                 fontFamily: theme.title2Family,
                 useDownloadableFont: true,
