@@ -156,14 +156,11 @@ export function OrnelButtonWidget({ text, onPressed, options, testID }: OrnelBut
               />
             )}
             {loading ? (
-              <View
-                style={styles.spinnerBox}
-                testID={testID ? `${testID}-spinner` : 'button-spinner'}
-                // The button's busy state already says it; the spinner is no image of its own.
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              >
-                <ActivityIndicator size="small" color={foreground} />
+              <View style={styles.spinnerBox} testID={testID ? `${testID}-spinner` : 'button-spinner'}>
+                {/* The button's busy state already says it; the spinner is no image of its own. */}
+                <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                  <ActivityIndicator size="small" color={foreground} />
+                </View>
               </View>
             ) : (
               <AutoSizeLabel text={text} style={labelStyle} />
