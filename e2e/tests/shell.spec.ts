@@ -30,6 +30,8 @@ test('every address opens; an unknown one makes the root choice', async ({ page,
   await page.goto(tavrune.appUrl + '/no/such/page');
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
   await expect(page).toHaveURL(/\/no\/such\/page$/);
+  // Nobody is signed in, so the error page shows the sign-in page, as the root route does.
+  await expect(page.getByText('Welcome Back,').last()).toBeVisible();
 });
 
 /** Whether some element of the page is painted in the given background colour. */
