@@ -24,7 +24,7 @@ import {
 import { createLocalBackend } from './platform/local';
 import { orderBy, query, where } from './platform/query';
 import { setBackend, store } from './platform/registry';
-import type { Backend, StorePort } from './platform/types';
+import type { Backend, Query, StorePort } from './platform/types';
 import { BlogPostRecord } from './schema/blog_post_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 
@@ -155,6 +155,25 @@ describe('queryCollection', () => {
     expect(counter.open).toBe(1);
     second.unsubscribe();
     expect(counter.open).toBe(0);
+  });
+
+  it('serves identical live lists from one store listener, and a different query from its own', async () => {
+    const coll = fresh('blogPost');
+    await store().setDoc(store().doc(`${coll}/p1`), { blogTitle: 'one', likes: [] });
+    const newestFirst = { queryBuilder: (q: Query) => query(q, orderBy('blogpostTime', 'desc')) };
+    const a = queryCollection(store().collection(coll), BlogPostRecord, newestFirst);
+    const b = queryCollection(store().collection(coll), BlogPostRecord, newestFirst);
+    const c = queryCollection(store().collection(coll), BlogPostRecord);
+    expect(b).toBe(a);
+    const subs = [a.subscribe(), b.subscribe(), c.subscribe()];
+    await vi.waitFor(() => expect(counter.open).toBe(2));
+    const [listA, listC] = await Promise.all([next(a), next(c)]);
+    expect(ids(listC)).toEqual(['p1']);
+    expect(listA).toEqual([]); // no post carries blogpostTime
+    subs.forEach((s) => s.unsubscribe());
+    expect(counter.open).toBe(0);
+    // Once released, asking again opens a fresh listener.
+    expect(queryCollection(store().collection(coll), BlogPostRecord, newestFirst)).not.toBe(a);
   });
 
   it('logs a refused query and delivers nothing for it', async () => {

@@ -1,10 +1,10 @@
 // The app's whole traffic with the store: live lists and records, the user's profile document,
 // and the few writes the screens make.
-import { Observable } from 'rxjs';
-import type { CollectionReference, DocumentReference } from '@tavrune/wire';
+import { finalize, Observable } from 'rxjs';
+import { DocumentReference, GeoPoint, Timestamp, type CollectionReference } from '@tavrune/wire';
 import { arrayRemove, arrayUnion, limit, query } from './platform/query';
 import { store } from './platform/registry';
-import type { AuthUser, Query } from './platform/types';
+import type { AuthUser, Query, StorePort } from './platform/types';
 import { BlogPostRecord } from './schema/blog_post_record';
 import { NoticeBoxRecord } from './schema/notice_box_record';
 import type { OrnelRecord, RecordType, Schema } from './schema/record';
@@ -40,6 +40,21 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+// Identical live lists share one store subscription and one mapping of its documents: the home feed
+// alone asks for the same ordered post list twice, and a pushed feed stacks on the root's feed.
+const liveListsByStore = new WeakMap<StorePort, Map<string, Observable<unknown[]>>>();
+
+function valueKey(_key: string, value: unknown): unknown {
+  if (value instanceof DocumentReference) return { $ref: value.path };
+  if (value instanceof Timestamp) return { $ts: value.micros };
+  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
+  return value;
+}
+
+function liveListKey(typeName: string, q: Query): string {
+  return JSON.stringify([typeName, q.collection.path, q.constraints], valueKey);
+}
+
 /**
  * A live list of records: a new, complete list on every change of the query's result. A document
  * that does not map is logged and left out; a failing query is logged and delivers nothing.
@@ -49,11 +64,19 @@ export function queryCollection<S extends Schema, R extends OrnelRecord<S>>(
   type: RecordType<S, R>,
   options: QueryOptions = {},
 ): Observable<R[]> {
-  return new Observable<R[]>((subscriber) => {
-    let q = query(collection);
-    if (options.queryBuilder) q = options.queryBuilder(q);
-    if (options.singleRecord) q = query(q, limit(1));
-    return store().onQuerySnapshot(
+  let q = query(collection);
+  if (options.queryBuilder) q = options.queryBuilder(q);
+  if (options.singleRecord) q = query(q, limit(1));
+  const port = store();
+  let liveLists = liveListsByStore.get(port);
+  if (!liveLists) liveListsByStore.set(port, (liveLists = new Map()));
+  const lists = liveLists;
+  const key = liveListKey(type.recordName, q);
+  const shared = lists.get(key);
+  if (shared) return shared as Observable<R[]>;
+
+  const list = new Observable<R[]>((subscriber) =>
+    port.onQuerySnapshot(
       q,
       (snapshot) => {
         const records: R[] = [];
@@ -67,8 +90,15 @@ export function queryCollection<S extends Schema, R extends OrnelRecord<S>>(
         subscriber.next(records);
       },
       (error) => console.log(`Error querying ${collection.toString()}: ${errorText(error)}`),
-    );
-  }).pipe(shareLatest());
+    ),
+  ).pipe(
+    finalize(() => {
+      if (lists.get(key) === list) lists.delete(key);
+    }),
+    shareLatest(),
+  );
+  lists.set(key, list);
+  return list;
 }
 
 export function queryBlogPostRecord(options: QueryOptions = {}): Observable<BlogPostRecord[]> {
