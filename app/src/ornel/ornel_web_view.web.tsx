@@ -27,6 +27,9 @@ export function OrnelWebView(props: OrnelWebViewProps) {
         scrolling={scrolls ? 'auto' : 'no'}
         style={{
           border: 0,
+          // A page without its own background is drawn on white, as a phone's web view does,
+          // rather than on the app's (possibly dark) page colour.
+          backgroundColor: 'white',
           width,
           height: props.height,
           display: 'block',

@@ -325,9 +325,10 @@ const styles = StyleSheet.create({
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, alignItems: 'center' },
   list: { flex: 1, marginTop: LIST_TOP },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  // Cards run the full width; only the greeting keeps a reading inset.
+  listContent: { paddingBottom: 24 },
   verify: { alignItems: 'center', marginTop: 8 },
-  greeting: { marginTop: 8 },
+  greeting: { marginTop: 8, paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { marginLeft: 8 },
   linearTrack: { height: 4, marginTop: 8, backgroundColor: 'rgba(78, 57, 249, 0.24)', overflow: 'hidden' },
