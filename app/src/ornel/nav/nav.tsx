@@ -27,7 +27,7 @@ import { View } from 'react-native';
 import { useOrnelTheme } from '../ornel_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { PageTransition } from './page_transition';
-import { pages } from './pages';
+import type { PageRegistry } from './pages';
 import {
   type ChildRouteName,
   errorRouteName,
@@ -199,7 +199,16 @@ function Background() {
   return <View style={{ flex: 1, backgroundColor: theme.primaryBackground }} />;
 }
 
+// The registry imports every page and the pages import this module, so it is loaded on first
+// render rather than at module evaluation, which would see a half-initialised module.
+let registry: PageRegistry | undefined;
+function pageRegistry(): PageRegistry {
+  registry ??= (require('./pages') as typeof import('./pages')).pages;
+  return registry;
+}
+
 function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
+  const pages = pageRegistry();
   if (name === 'contentPage') {
     const page = pages.contentPage;
     if (!page) return <Background />;
