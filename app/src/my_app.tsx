@@ -3,7 +3,6 @@ import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
@@ -55,7 +54,6 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
   const { width } = useWindowDimensions();
   const themeContext = useMemo(() => ({ brightness, width }), [brightness, width]);
-  const paperTheme = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   // Until the faces are registered, native text in them would fail; the splash needs none.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useEffect(() => {
@@ -67,13 +65,11 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
       <SafeAreaProvider>
         <OrnelAppStateContext.Provider value={appState}>
           <OrnelThemeContext.Provider value={themeContext}>
-            <PaperProvider theme={paperTheme}>
-              <View style={styles.fill}>
-                {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
-                <OverlayHost />
-                <SnackBarHost />
-              </View>
-            </PaperProvider>
+            <View style={styles.fill}>
+              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+              <OverlayHost />
+              <SnackBarHost />
+            </View>
           </OrnelThemeContext.Provider>
         </OrnelAppStateContext.Provider>
       </SafeAreaProvider>
