@@ -188,7 +188,14 @@ export function OrnelExpandedImageModal({ visible, onClose, ...view }: OrnelExpa
 
   if (!shown) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={requestClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={requestClose}
+      statusBarTranslucent
+      aria-label={view.accessibilityLabel ?? 'Picture'}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
         <OrnelExpandedImageView {...view} onClose={requestClose} />
       </Animated.View>

@@ -158,7 +158,7 @@ export function OrnelButtonWidget({ text, onPressed, options, testID }: OrnelBut
             {loading ? (
               <View style={styles.spinnerBox} testID={testID ? `${testID}-spinner` : 'button-spinner'}>
                 {/* The button's busy state already says it; the spinner is no image of its own. */}
-                <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <View aria-hidden>
                   <ActivityIndicator size="small" color={foreground} />
                 </View>
               </View>

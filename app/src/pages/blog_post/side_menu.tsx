@@ -294,11 +294,7 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
   return (
     <View style={styles.fill}>
       {/* While the menu is open the page under the scrim is out of reach for screen readers too. */}
-      <View
-        style={styles.fill}
-        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={open}
-      >
+      <View style={styles.fill} aria-hidden={open}>
         {children}
       </View>
       {shown && (

@@ -298,7 +298,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  // The bar grows with a title drawn in large text instead of letting it spill.
+  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   appBarTitle: { flex: 1, alignItems: 'center' },
   leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

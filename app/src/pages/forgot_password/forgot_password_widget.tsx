@@ -49,7 +49,6 @@ export function ForgotPasswordWidget(): ReactNode {
             <GradientText
               text="Forgot Password"
               colors={['#4E39F9', '#F98939']}
-              // The bar keeps its height with large text: the title ends in an ellipsis instead.
               numberOfLines={1}
               style={override(theme.title2, {
                 fontFamily: theme.title2Family,
@@ -127,17 +126,11 @@ export function ForgotPasswordWidget(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  // The bar grows with a title drawn in large text instead of letting it spill.
+  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  titleBox: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // In the row, so that the bar takes the title's height; the margin matches the back button.
+  titleBox: { flex: 1, marginRight: 56, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   cover: { width: '100%', height: '100%' },
   form: { paddingHorizontal: 20, paddingTop: 24 },
