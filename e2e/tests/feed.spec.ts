@@ -140,6 +140,24 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(sheet).toBeHidden();
   await expect(shown(page, 'side-menu')).toBeVisible();
 
+  // A short pull on its top band springs the sheet back; a long downward swipe closes it.
+  await shown(page, 'menu-privacy').click();
+  await expect(sheet).toBeVisible();
+  const band = await shown(page, 'bottom-sheet-drag-band').boundingBox();
+  if (!band) throw new Error('the sheet has no drag band');
+  const grab = { x: band.x + band.width / 2, y: band.y + band.height / 2 };
+  await page.mouse.move(grab.x, grab.y);
+  await page.mouse.down();
+  await page.mouse.move(grab.x, grab.y + 30, { steps: 5 });
+  await page.mouse.up();
+  await expect(sheet).toBeVisible();
+  await page.mouse.move(grab.x, grab.y);
+  await page.mouse.down();
+  await page.mouse.move(grab.x, grab.y + 200, { steps: 10 });
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
+  await expect(shown(page, 'side-menu')).toBeVisible();
+
   // Log out lands on the sign-in page, and back does not return to the feed.
   await shown(page, 'menu-log-out').click();
   await expect(shown(page, 'login-page')).toBeVisible();

@@ -1,6 +1,15 @@
 // Alert dialogs and modal bottom sheets, drawn by the root's overlay host.
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  BackHandler,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OverlayStore } from './overlay_store';
 import { useOrnelTheme } from './ornel_theme';
@@ -123,18 +132,41 @@ export function dismissAllOverlays(): void {
   for (const entry of [...overlays.get()].reverse()) entry.dismiss();
 }
 
+/** How far down a drag must pull the sheet before letting go closes it. */
+export const sheetCloseDistance = 80;
+
 function Sheet({ entry }: { entry: OverlayEntry }) {
   const theme = useOrnelTheme();
   const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(0)).current;
+  const pan = useMemo(() => {
+    const settle = () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => entry.dismissible,
+      onMoveShouldSetPanResponder: (_e, g) => entry.dismissible && g.dy > 4,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > sheetCloseDistance || g.vy > 1) entry.dismiss();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [entry, offset]);
   return (
-    <View
+    <Animated.View
       style={[
         styles.sheet,
-        { backgroundColor: entry.backgroundColor ?? theme.secondaryBackground, paddingBottom: insets.bottom },
+        {
+          backgroundColor: entry.backgroundColor ?? theme.secondaryBackground,
+          paddingBottom: insets.bottom,
+          transform: [{ translateY: offset }],
+        },
       ]}
     >
       <ScrollView bounces={false}>{entry.render()}</ScrollView>
-    </View>
+      {/* A downward drag on the sheet's top band closes it; below the band, drags scroll the content. */}
+      <View testID="bottom-sheet-drag-band" style={styles.dragBand} {...pan.panHandlers} />
+    </Animated.View>
   );
 }
 
@@ -184,5 +216,6 @@ const styles = StyleSheet.create({
   dialogButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
   dialogButtonText: { fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
+  dragBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 48 },
   sheet: { maxHeight: '90%', borderTopLeftRadius: 0, borderTopRightRadius: 0, overflow: 'hidden' },
 });
