@@ -1,6 +1,15 @@
 // The player on the phone: a web view with our own small page around YouTube's IFrame Player API.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { BackHandler, Linking, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import * as NavigationBar from 'expo-navigation-bar';
+import {
+  BackHandler,
+  Linking,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
@@ -39,12 +48,17 @@ export function createFullScreenPlatform(): FullScreenPlatform {
   return {
     enter() {
       StatusBar.setHidden(true, 'fade');
+      // Android also draws a navigation bar; iOS has none to hide.
+      if (Platform.OS === 'android')
+        NavigationBar.setVisibilityAsync('hidden').catch(logFailure('hiding the navigation bar'));
       ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(
         logFailure('landscape lock'),
       );
     },
     leave() {
       StatusBar.setHidden(false, 'fade');
+      if (Platform.OS === 'android')
+        NavigationBar.setVisibilityAsync('visible').catch(logFailure('showing the navigation bar'));
       ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
         logFailure('portrait lock'),
       );
