@@ -134,6 +134,20 @@ describe('bad input', () => {
     expect((await fetch(server.url + ROUTES.health)).status).toBe(200);
   });
 
+  it('refuses a dotted field path nested deeper than values may be, and keeps the document', async () => {
+    const doc = { op: 'set', path: 'posts/deep', fields: { n: { integerValue: '1' } } };
+    expect((await post(server.url, ROUTES.write, doc)).status).toBe(200);
+    const deep = Array(50_000).fill('a').join('.');
+    const res = await post(server.url, ROUTES.write, {
+      op: 'update',
+      path: 'posts/deep',
+      fields: { [deep]: { nullValue: null } },
+    });
+    expect(res).toMatchObject({ status: 400, json: { error: { message: /at most 20 segments/ } } });
+    const after = await post(server.url, ROUTES.get, { path: 'posts/deep' });
+    expect(after.json.document.fields).toEqual(doc.fields);
+  });
+
   it('answers bad WebSocket messages with clear errors and keeps the connection', async () => {
     const ws = new WebSocket(server.url.replace('http', 'ws') + ROUTES.listen);
     const messages: Array<Record<string, unknown>> = [];

@@ -1,7 +1,7 @@
 // Query semantics shared by the server (which evaluates queries) and the local adapter (which keeps a
 // live result in order as changes arrive).
 import { compareStrings, compareValues, getField, valuesEqual } from './compare.ts';
-import { checkCollectionPath, encodeValue, parseValue, WireError } from './encoding.ts';
+import { checkCollectionPath, encodeValue, MAX_DEPTH, parseValue, WireError } from './encoding.ts';
 import type { Fields, Value } from './encoding.ts';
 import type { StoreValue } from './values.ts';
 
@@ -47,7 +47,10 @@ export function buildQuerySpec(collection: string, constraints: readonly Constra
 
 export function checkFieldPath(fieldPath: string): void {
   if (typeof fieldPath !== 'string' || fieldPath === '') throw new WireError('a field path cannot be empty');
-  for (const s of fieldPath.split('.')) {
+  const segments = fieldPath.split('.');
+  // Each segment below the first is a map level, held to the same depth as nested values.
+  if (segments.length > MAX_DEPTH) throw new WireError(`a field path may have at most ${MAX_DEPTH} segments`);
+  for (const s of segments) {
     if (s === '') throw new WireError(`field path "${fieldPath}" has an empty segment`);
     if (/^__.*__$/.test(s)) throw new WireError(`field path "${fieldPath}" uses the reserved name "${s}"`);
   }
