@@ -249,3 +249,51 @@ it('opens the content page of a verified reader with the post and, when it has o
   expect(screen.queryByText('Verify your email')).toBeNull();
   push.mockRestore();
 });
+
+it('names its controls for screen readers: whole titles, hearts with their state, the menu over a hidden page', async () => {
+  await renderFeed();
+  expect(screen.getByRole('button', { name: 'Favourites' })).toBeTruthy();
+  expect(screen.getByLabelText('Search posts')).toBeTruthy();
+  // The card shows the title shortened and names itself with the whole of it.
+  const card = screen.getByRole('button', {
+    name: 'Heart Attack: the warning signs you should never ignore',
+  });
+  expect(card).toHaveTextContent('Heart Attack: the warning signs you…');
+  expect(screen.getByRole('button', { name: 'Asthma' })).toBeTruthy();
+  // Each heart is a switch whose name says what a tap does.
+  const heartName = (id: string) => {
+    const h = heart(id);
+    expect(h).toHaveAccessibleName(liked(id) ? 'Remove from favourites' : 'Add to favourites');
+    return h.props.accessibilityLabel as string;
+  };
+  expect(screen.getAllByRole('switch', { name: /favourites$/ }).map((h) => h.props.testID)).toEqual([
+    'like-newer',
+    'like-older',
+  ]);
+  heartName('newer');
+  const before = heartName('older');
+  const wasLiked = liked('older');
+  await fireEvent.press(heart('older'));
+  await waitFor(() => expect(liked('older')).toBe(!wasLiked), { timeout: 5000 });
+  expect(heartName('older')).not.toBe(before);
+  await fireEvent.press(heart('older'));
+  await waitFor(() => expect(liked('older')).toBe(wasLiked), { timeout: 5000 });
+  expect(heartName('older')).toBe(before);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(await screen.findByRole('switch', { name: 'Switch to Dark Mode' })).not.toBeChecked();
+  expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Edit profile' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Log Out' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Privacy Policy' })).toBeTruthy();
+  // The page under the open menu is out of reach: only the scrim, which closes the menu, is left.
+  expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Asthma' })).toBeNull();
+  // The menu is modal, so the scrim is hidden too; the screen reader's escape gesture closes it.
+  expect(screen.queryByRole('button', { name: 'Close menu' })).toBeNull();
+  // Called directly: the test renderer counts the panel's swipe responder, which claims no touch
+  // starts, as disabling every event on it.
+  const panel = screen.getByTestId('side-menu-panel');
+  await act(async () => (panel.props as { onAccessibilityEscape: () => void }).onAccessibilityEscape());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy());
+});

@@ -310,9 +310,12 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
           </Animated.View>
           <Animated.View
             {...pan.panHandlers}
+            testID="side-menu-panel"
             role="dialog"
             aria-modal
             aria-label="Menu"
+            // A modal panel hides the scrim from screen readers; their escape gesture closes it instead.
+            onAccessibilityEscape={onClose}
             style={[
               styles.panel,
               { width: panelWidth, backgroundColor: theme.secondaryBackground, transform: [{ translateX }] },
