@@ -267,6 +267,24 @@ describe('accounts', () => {
     }
   });
 
+  it('holds guesses sent in parallel to the limit, and does not count sign-ins that succeed', async () => {
+    const limited = await startTestServer({
+      accounts: { rateLimit: { perAddress: 3, perClient: 4, windowSeconds: 900 } },
+    });
+    try {
+      const user = await signUp(limited.url);
+      const signInAs = (password: string) =>
+        call(`${limited.url}/v1/accounts/sign-in`, 'POST', { email: user.email, password });
+      for (let i = 0; i < 6; i++) expect((await signInAs('secret1')).status).toBe(200);
+      const guesses = await Promise.all(Array.from({ length: 12 }, () => signInAs('wrong-guess')));
+      const codes = guesses.map((r) => r.body.error?.code);
+      expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(3);
+      expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('lets expired codes lapse', async () => {
     const quick = await startTestServer({ accounts: { verifyCodeTtlSeconds: 0, resetCodeTtlSeconds: 0 } });
     try {

@@ -34,11 +34,23 @@ export class FailureWindow {
     return this.#recent(key).length >= this.#limit;
   }
 
-  recordFailure(key: string): void {
+  /** Returns the mark of this failure, for `forget`. */
+  recordFailure(key: string): number {
     const list = this.#recent(key);
-    list.push(this.#now());
+    const mark = this.#now();
+    list.push(mark);
     this.#failures.set(key, list);
     if (this.#failures.size > 100_000) this.#prune();
+    return mark;
+  }
+
+  /** Takes back one failure recorded with `recordFailure` (an attempt that then succeeded). */
+  forget(key: string, mark: number): void {
+    const list = this.#failures.get(key);
+    const i = list?.indexOf(mark) ?? -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (list.length === 0) this.#failures.delete(key);
   }
 
   clear(key: string): void {

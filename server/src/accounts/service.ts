@@ -244,16 +244,16 @@ export class AccountService {
     const key = emailKey(email);
     if (this.#addressFailures.isBlocked(key) || this.#clientFailures.isBlocked(client))
       throw authErrors.tooManyRequests();
+    // Counted as failed before the slow check, so guesses sent in parallel cannot all pass the limit.
+    this.#addressFailures.recordFailure(key);
+    const clientMark = this.#clientFailures.recordFailure(client);
     const row = this.#byKey(key);
     let ok = false;
     if (row) ok = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
-    if (!ok || !row) {
-      this.#addressFailures.recordFailure(key);
-      this.#clientFailures.recordFailure(client);
-      throw authErrors.invalidCredential();
-    }
+    if (!ok || !row) throw authErrors.invalidCredential();
     this.#addressFailures.clear(key);
+    this.#clientFailures.forget(client, clientMark);
     return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
   }
 
