@@ -50,11 +50,12 @@ describe('OrnelExpandedImageView', () => {
       <OrnelExpandedImageView
         image="https://img.test/notice.png"
         tag="https://img.test/notice.png"
+        accessibilityLabel="Notice picture"
         onClose={onClose}
       />,
     );
-    expect(screen.getByTestId('expanded-image')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('expanded-image-close'));
+    expect(screen.getByLabelText('Notice picture').props.testID).toBe('expanded-image');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

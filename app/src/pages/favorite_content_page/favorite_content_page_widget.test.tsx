@@ -62,6 +62,14 @@ it('drops a card when its heart is removed and brings it back in time order when
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
   // A long title is cut to 35 characters and an ellipsis.
   expect(screen.getByText('Heart attack: the warning signs you…')).toBeTruthy();
+  // Read as a screen reader meets them: each card by its whole title, each heart as a checked switch.
+  expect(
+    screen.getByRole('button', { name: 'Heart attack: the warning signs you should never ignore' }).props
+      .testID,
+  ).toBe('post-card-newest');
+  const hearts = screen.getAllByRole('switch', { name: 'Remove from favourites' });
+  expect(hearts).toHaveLength(3);
+  hearts.forEach((heart) => expect(heart).toBeChecked());
 
   await fireEvent.press(screen.getByTestId('like-middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'oldest']), { timeout: 10_000 });
