@@ -4,6 +4,8 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { encodeFields, ROUTES } from '@tavrune/wire';
 import { IdTokenSigner } from '../src/accounts/tokens.ts';
 import { bearer, call, email, outboxLink, signUp, startTestServer } from './accounts_helpers.ts';
 import type { TestServer } from './accounts_helpers.ts';
@@ -283,6 +285,62 @@ describe('accounts', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('ends the identity of a live socket whose ID token a password reset voided', async () => {
+    const user = await signUp(t.url, email('socket'), 'first-pass');
+    const ws = new WebSocket(t.url.replace('http', 'ws') + ROUTES.listen);
+    const messages: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>));
+    await new Promise((r) => ws.once('open', r));
+    const until = async (n: number) => {
+      for (let i = 0; i < 500 && messages.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+      return messages.slice(0, n);
+    };
+    const write = (id: number, name: string) =>
+      ws.send(
+        JSON.stringify({
+          t: 'write',
+          id,
+          write: {
+            op: 'set',
+            path: `users/${user.uid}`,
+            fields: encodeFields({ uid: user.uid, display_name: name }),
+          },
+        }),
+      );
+    try {
+      ws.send(JSON.stringify({ t: 'auth', token: user.idToken }));
+      write(1, 'Before');
+      expect((await until(2)).map((m) => m.t)).toEqual(['auth', 'written']);
+      await call(`${t.url}/v1/accounts/send-password-reset`, 'POST', { email: user.email });
+      const code = new URL(await outboxLink(t.url, user.email, '/auth/reset-password')).searchParams.get(
+        'code',
+      );
+      const reset = await fetch(`${t.url}/auth/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: code ?? '', password: 'second-pass' }).toString(),
+      });
+      expect(reset.status).toBe(200);
+      write(2, 'After');
+      const after = (await until(5)).slice(2);
+      expect(after).toEqual([
+        expect.objectContaining({ t: 'error', code: 'unauthenticated' }),
+        { t: 'auth', uid: null },
+        expect.objectContaining({ t: 'writeError', id: 2, code: 'permission-denied' }),
+      ]);
+    } finally {
+      ws.close();
+    }
+    const fresh = await call(`${t.url}/v1/accounts/sign-in`, 'POST', {
+      email: user.email,
+      password: 'second-pass',
+    });
+    const doc = await readProfile(fresh.body.idToken as string, user.uid);
+    expect((doc.document as { fields: Record<string, unknown> }).fields.display_name).toEqual({
+      stringValue: 'Before',
+    });
   });
 
   it('lets expired codes lapse', async () => {

@@ -52,6 +52,7 @@ interface Subscription {
 export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket) => {
     let caller: Caller | null = null;
+    let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
     const sink: Sink = {
       send(text) {
@@ -91,6 +92,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       expiryTimer = setTimeout(() => {
         send({ t: 'error', code: 'token-expired', message: 'The ID token has expired; send a fresh one.' });
         expiryTimer = setTimeout(() => {
+          callerToken = null;
           setCaller(null);
           send({ t: 'auth', uid: null });
         }, TOKEN_GRACE_MS);
@@ -115,10 +117,21 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
           next = ctx.verifyIdToken(msg.token);
           if (!next) fail('unauthenticated', 'The ID token is invalid or has expired; sign in again.');
         }
+        callerToken = next ? msg.token : null;
         setCaller(next);
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
       if (msg.t === 'unsub') return endSub(msg.id);
+      // A token voided since it was sent (a password reset, a removed account) ends the socket's
+      // identity before the next request, as it would end an HTTP caller's. An expired one keeps its
+      // grace time for the refresh.
+      const expired = caller?.expiresAt !== undefined && caller.expiresAt <= Date.now();
+      if (caller && callerToken !== null && !expired && !ctx.verifyIdToken(callerToken)) {
+        callerToken = null;
+        setCaller(null);
+        fail('unauthenticated', 'The ID token is no longer valid; sign in again.');
+        send({ t: 'auth', uid: null });
+      }
       if (msg.t === 'write') {
         try {
           return send({ t: 'written', id: msg.id, document: performWrite(ctx, caller, msg.write) });
