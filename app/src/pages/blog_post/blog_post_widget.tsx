@@ -48,7 +48,15 @@ const newestFirst = {
 const LIST_TOP = 65;
 
 function Progress() {
-  return <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} testID="progress" />;
+  return (
+    <ActivityIndicator
+      accessibilityLabel="Loading"
+      size={20}
+      color={PROGRESS_COLOR}
+      style={styles.progress}
+      testID="progress"
+    />
+  );
 }
 
 /** The query parameters that open a post on the content page; an absent author is left out. */

@@ -53,7 +53,12 @@ function LiveLikeToggle({ post }: { post: BlogPostRecord }) {
   if (!live.hasData || live.data === undefined) {
     return (
       <View style={styles.toggleSpace}>
-        <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          size={20}
+          color={PROGRESS_COLOR}
+          style={styles.progress}
+        />
       </View>
     );
   }

@@ -41,7 +41,13 @@ const PROGRESS_COLOR = '#4E39F9';
 function Progress({ testID = 'progress' }: { testID?: string }) {
   return (
     <View style={styles.progressBox}>
-      <ActivityIndicator size={20} color={PROGRESS_COLOR} style={styles.progress} testID={testID} />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        size={20}
+        color={PROGRESS_COLOR}
+        style={styles.progress}
+        testID={testID}
+      />
     </View>
   );
 }

@@ -51,7 +51,7 @@ export function EditUserProfileWidget() {
         style={[styles.loading, { backgroundColor: theme.secondaryBackground }]}
         testID="edit-profile-loading"
       >
-        <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} />
+        <ActivityIndicator accessibilityLabel="Loading" size={20} color="#4E39F9" style={styles.progress} />
       </View>
     );
   }

@@ -71,7 +71,13 @@ export function FavoriteContentPageWidget() {
   if (!posts.hasData) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} testID="favourites-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          size={20}
+          color="#4E39F9"
+          style={styles.progress}
+          testID="favourites-loading"
+        />
       </View>
     );
   } else if ((posts.data ?? []).length === 0) {

@@ -150,7 +150,13 @@ export function NoticeBoxWidget() {
         <ScrollView contentContainerStyle={styles.column}>
           <VerifyEmailButton />
           {!notices.hasData ? (
-            <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} testID="notice-loading" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size={20}
+              color="#4E39F9"
+              style={styles.progress}
+              testID="notice-loading"
+            />
           ) : notice !== undefined ? (
             <NoticeBlock notice={notice} />
           ) : null}

@@ -29,7 +29,13 @@ export function ReadBlogWidget() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable accessible={false} style={styles.body} onPress={() => Keyboard.dismiss()}>
           {!notices.hasData ? (
-            <ActivityIndicator size={20} color="#4E39F9" style={styles.progress} testID="read-blog-loading" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size={20}
+              color="#4E39F9"
+              style={styles.progress}
+              testID="read-blog-loading"
+            />
           ) : notice !== undefined ? (
             // The view keys itself by its settings, so a new link replaces the embedded browser.
             <OrnelWebView
