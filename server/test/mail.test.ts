@@ -80,6 +80,18 @@ describe('mail in dev mode', () => {
     expect(t.logText()).toContain(await outboxLink(t.url, user.email, '/auth/verify-email'));
   });
 
+  it('is not readable from a page of another origin', async () => {
+    const origin = { origin: 'http://elsewhere.test' };
+    for (const route of ['/v1/dev/outbox', '/dev/outbox']) {
+      const r = await fetch(`${t.url}${route}`, { headers: origin });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // The API itself stays open to the app on another port.
+    const health = await fetch(`${t.url}/v1/health`, { headers: origin });
+    expect(health.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('escapes what the outbox page shows', async () => {
     const user = await signUp(t.url, "o'neil+x@example.test");
     await call(`${t.url}/v1/accounts/send-verification`, 'POST', {}, bearer(user.idToken));

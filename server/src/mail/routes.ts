@@ -14,6 +14,12 @@ function recipient(query: unknown): { to?: string } {
 
 export async function outboxRoutes(app: FastifyInstance, options: OutboxRoutesOptions): Promise<void> {
   const { mailer } = options;
+  // The outbox holds working reset links: a page of another origin must not read it, so it is the
+  // one place without the API's open CORS header.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.removeHeader('access-control-allow-origin');
+    return payload;
+  });
 
   app.get('/v1/dev/outbox', async (request, reply) => {
     reply.header('cache-control', 'no-store');
