@@ -203,6 +203,12 @@ test('every control and picture has a name and a role, on every page', async ({ 
     .click();
   const content = shown(page, 'content-page');
   await expect(content.getByTitle('YouTube video player')).toBeVisible();
+  await expect(
+    content.getByRole('heading', { name: 'High blood pressure: the quiet condition', exact: true }),
+  ).toBeVisible();
+  // The note under the player is text, not a heading.
+  await expect(content.getByTestId('video-note')).toBeVisible();
+  await expect(content.getByRole('heading', { name: /^Note:/ })).toHaveCount(0);
   const thumb = content.getByRole('switch', { name: 'Give a thumbs-up' });
   await expect(thumb).toHaveAttribute('aria-checked', 'false');
   await thumb.click();

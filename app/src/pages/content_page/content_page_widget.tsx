@@ -257,6 +257,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     testID="video-note"
                     text="Note: Video may take few seconds to load up. Swipping up on the video will change it to full view."
                     colors={['#441AE8', '#F98939']}
+                    heading={false}
                     textAlign="center"
                     style={override(theme.bodyText2, {
                       fontFamily: 'Outfit',
