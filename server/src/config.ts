@@ -52,6 +52,15 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+function isSmtpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const envPort = env.TAVRUNE_PORT;
   if (envPort !== undefined && !/^\d{1,5}$/.test(envPort))
@@ -77,6 +86,11 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     value ?? (envValue === '' ? undefined : envValue);
   const signingSecret = optional(options.signingSecret, env.TAVRUNE_SIGNING_SECRET);
   const smtpUrl = optional(options.smtpUrl, env.TAVRUNE_SMTP_URL);
+  // Checked here because the mail library repeats a malformed setting, password and all, in its error.
+  if (smtpUrl !== undefined && !isSmtpUrl(smtpUrl))
+    throw new Error(
+      'The SMTP setting must be an smtp:// or smtps:// address (not shown here, as it may hold a password).',
+    );
   const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
   const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
   return {
