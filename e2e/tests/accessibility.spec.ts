@@ -160,6 +160,10 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await feed.getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByRole('dialog', { name: 'Menu' });
   await expect(menu).toBeVisible();
+  // Focus moves into the panel, and the keyboard goes on from there.
+  await expect(menu).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await menu.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
   await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
   await expect(menu.getByRole('button', { name: 'About' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Edit profile' })).toBeVisible();

@@ -3,8 +3,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
@@ -252,6 +253,7 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
   const panelWidth = Math.min(PANEL_MAX_WIDTH, width * 0.86);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   const [shown, setShown] = useState(open);
+  const panel = useRef<ComponentRef<typeof View>>(null);
   // The knobs' flags belong to the page: they outlive the panel closing and opening.
   const lightKnob = useKnobAnimation('containerOnActionTriggerAnimation1');
   const darkKnob = useKnobAnimation('containerOnActionTriggerAnimation2');
@@ -269,6 +271,13 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
     });
     return () => animation.stop();
   }, [open, progress]);
+
+  // The page under the menu leaves the accessibility tree, so focus moves into the panel: the
+  // screen reader's (on the phone) and the keyboard's (in a browser).
+  useEffect(() => {
+    if (!open || !shown) return;
+    if (panel.current) AccessibilityInfo.sendAccessibilityEvent(panel.current, 'focus');
+  }, [open, shown]);
 
   useEffect(() => {
     if (!open) return;
@@ -310,6 +319,8 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
           </Animated.View>
           <Animated.View
             {...pan.panHandlers}
+            ref={panel}
+            tabIndex={-1}
             testID="side-menu-panel"
             role="dialog"
             aria-modal
