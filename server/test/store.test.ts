@@ -121,6 +121,36 @@ describe('document store', () => {
     });
   });
 
+  it('keeps the given order and the first of equal new elements, also for lists of many thousands', () => {
+    const s = open();
+    s.set('c/d', encodeFields({ l: [3, 'a', { x: 1, y: 2 }] }));
+    s.update('c/d', {}, [
+      {
+        fieldPath: 'l',
+        op: 'arrayUnion',
+        elements: [
+          { integerValue: '9' },
+          { mapValue: { fields: { y: { integerValue: '2' }, x: { doubleValue: 1 } } } },
+          { doubleValue: 9 },
+          { stringValue: 'b' },
+          { integerValue: '3' },
+          { integerValue: '9' },
+        ],
+      },
+    ]);
+    expect(data(s, 'c/d')?.l).toEqual([3, 'a', { x: 1, y: 2 }, 9, 'b']);
+    expect(s.get('c/d')?.fields.l).toMatchObject({ arrayValue: { values: { 3: { integerValue: '9' } } } });
+
+    // One request of 20,000 new elements and one removing half of them again.
+    const n = 20_000;
+    const ints = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => ({ integerValue: String(from + i) }));
+    s.set('c/big', encodeFields({ l: [] }));
+    s.update('c/big', {}, [{ fieldPath: 'l', op: 'arrayUnion', elements: [...ints(0, n), ...ints(0, n)] }]);
+    s.update('c/big', {}, [{ fieldPath: 'l', op: 'arrayRemove', elements: ints(n / 2, n + 5) }]);
+    expect(data(s, 'c/big')?.l).toEqual(Array.from({ length: n / 2 }, (_, i) => i));
+  });
+
   it('rolls back a write that its check refuses', () => {
     const s = open();
     s.set('c/d', encodeFields({ n: 1 }));

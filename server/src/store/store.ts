@@ -8,6 +8,7 @@ import {
   checkCollectionPath,
   checkDocumentPath,
   checkFieldPath,
+  compareValues,
   getField,
   microsToRfc3339,
   parseFields,
@@ -345,19 +346,43 @@ function setField(fields: Fields, fieldPath: string, value: Value): void {
   current[segments[segments.length - 1] as string] = value;
 }
 
+/** Whether `sorted` (in value order) holds a value equal to `v`, by binary search. */
+function holds(sorted: readonly Value[], v: Value): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareValues(sorted[mid] as Value, v);
+    if (c === 0) return true;
+    if (c < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return false;
+}
+
 /**
- * arrayUnion appends each element not yet present (by strict equality); arrayRemove drops every
- * equal element. A field that is not a list becomes one, as in Cloud Firestore.
+ * arrayUnion appends each element not yet present (by value equality); arrayRemove drops every
+ * equal element. A field that is not a list becomes one, as in Cloud Firestore. Equality is order
+ * equality, so lookups go through a sorted copy: comparing every pair would let one request of a
+ * few thousand elements hold the write lock for seconds.
  */
 function applyTransform(fields: Fields, t: Transform): void {
   const current = getField(fields, t.fieldPath);
   const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
   if (t.op === 'arrayUnion') {
-    for (const e of t.elements) if (!values.some((v) => valuesEqual(v, e))) values.push(e);
+    const present = [...values].sort(compareValues);
+    // The first of each run of equal new elements, in the order they were given.
+    const fresh = t.elements.map((e, i) => ({ e, i })).filter(({ e }) => !holds(present, e));
+    const byValue = [...fresh].sort((a, b) => compareValues(a.e, b.e) || a.i - b.i);
+    const first = new Set<number>();
+    byValue.forEach((x, k) => {
+      const previous = byValue[k - 1];
+      if (!previous || !valuesEqual(previous.e, x.e)) first.add(x.i);
+    });
+    for (const { e, i } of fresh) if (first.has(i)) values.push(e);
     setField(fields, t.fieldPath, { arrayValue: { values } });
   } else {
-    setField(fields, t.fieldPath, {
-      arrayValue: { values: values.filter((v) => !t.elements.some((e) => valuesEqual(v, e))) },
-    });
+    const removed = [...t.elements].sort(compareValues);
+    setField(fields, t.fieldPath, { arrayValue: { values: values.filter((v) => !holds(removed, v)) } });
   }
 }
