@@ -164,6 +164,12 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(menu).toBeFocused();
   await page.keyboard.press('Tab');
   expect(await menu.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+  // Closed, it gives the focus back to the button that opened it.
+  await shown(page, 'side-menu-scrim').click({ position: { x: 370, y: 400 } });
+  await expect(menu).toBeHidden();
+  await expect(feed.getByRole('button', { name: 'Open menu' })).toBeFocused();
+  await feed.getByRole('button', { name: 'Open menu' }).click();
+  await expect(menu).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
   await expect(menu.getByRole('button', { name: 'About' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Edit profile' })).toBeVisible();

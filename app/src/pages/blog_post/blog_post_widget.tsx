@@ -1,8 +1,9 @@
 // The home feed: greeting, welcome text, verification prompt, the live list of posts with likes,
 // the search bar over it, the notice marker and the side menu.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   FlatList,
   Keyboard,
@@ -239,6 +240,16 @@ export function BlogPostWidget() {
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const listRef = useRef<FlatList<BlogPostRecord>>(null);
+  // A closed menu hands the focus back to the button that opened it.
+  const menuButton = useRef<ComponentRef<typeof Pressable>>(null);
+  const menuWasOpen = useRef(false);
+  useEffect(() => {
+    if (menuOpen) menuWasOpen.current = true;
+    else if (menuWasOpen.current && menuButton.current) {
+      menuWasOpen.current = false;
+      AccessibilityInfo.sendAccessibilityEvent(menuButton.current, 'focus');
+    }
+  }, [menuOpen]);
 
   if (!allPosts.hasData) {
     return (
@@ -257,6 +268,7 @@ export function BlogPostWidget() {
         <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
           <View style={[styles.appBar, { backgroundColor: theme.secondaryBackground }]}>
             <Pressable
+              ref={menuButton}
               testID="menu-button"
               accessibilityRole="button"
               accessibilityLabel="Open menu"
