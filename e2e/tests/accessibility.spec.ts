@@ -181,6 +181,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expectEverythingNamed(page, 'the side menu');
   await menu.getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(shown(page, 'privacy-policy-sheet')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Privacy Policy' })).toBeVisible();
   await expectEverythingNamed(page, 'the privacy sheet');
   await page
     .getByLabel('Dismiss')

@@ -20,6 +20,7 @@ interface OverlayEntry {
   readonly dismiss: () => void;
   readonly dismissible: boolean;
   readonly backgroundColor?: string;
+  readonly label?: string;
 }
 
 const overlays = new OverlayStore<OverlayEntry>();
@@ -99,6 +100,8 @@ export async function verifyEmailDialog(): Promise<void> {
 
 export interface BottomSheetOptions {
   backgroundColor?: string;
+  /** The sheet's name for screen readers, such as its title. */
+  accessibilityLabel?: string;
   /** Whether a tap above the sheet closes it (answering undefined). */
   dismissible?: boolean;
 }
@@ -122,6 +125,7 @@ export function showModalBottomSheet<T = void>(
       dismiss: () => close(undefined),
       render: () => builder(close),
       backgroundColor: options.backgroundColor,
+      label: options.accessibilityLabel,
     };
     overlays.push(entry);
   });
@@ -154,6 +158,10 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
   }, [entry, offset]);
   return (
     <Animated.View
+      // A modal dialog, so that screen readers stay inside it, above the page and any open menu.
+      role="dialog"
+      aria-modal
+      aria-label={entry.label}
       style={[
         styles.sheet,
         {

@@ -91,7 +91,7 @@ export async function selectMediaWithSourceBottomSheet({
 }: SourceSheetColors): Promise<SelectedMedia[] | null> {
   const source = await showModalBottomSheet<MediaSource>(
     (close) => <SourceSheet backgroundColor={backgroundColor} textColor={textColor} answer={close} />,
-    { backgroundColor },
+    { backgroundColor, accessibilityLabel: 'Choose Source' },
   );
   if (source === undefined) return null;
   return selectMedia(source === MediaSource.videoGallery, source);

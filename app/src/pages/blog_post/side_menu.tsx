@@ -223,7 +223,10 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           testID="menu-privacy"
           options={{ ...buttonOptions, textStyle: buttonText(theme.subtitle2) }}
           onPressed={async () => {
-            await showModalBottomSheet(() => <PrivacyPolicySheet />, { backgroundColor: 'transparent' });
+            await showModalBottomSheet(() => <PrivacyPolicySheet />, {
+              backgroundColor: 'transparent',
+              accessibilityLabel: 'Privacy Policy',
+            });
           }}
         />
       </View>
