@@ -38,6 +38,18 @@ describe('document store', () => {
     expect(data(s, 'c/d')).toEqual({ a: { x: 0, y: { z: 1 } }, b: { c: 2 }, keep: 'k' });
   });
 
+  it('applies an update naming 30,000 fields, and finds the overlap of two of them', () => {
+    const s = open();
+    s.set('c/d', encodeFields({ keep: 'k' }));
+    const many = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`m.f${i}`, i]));
+    s.update('c/d', encodeFields(many));
+    const m = data(s, 'c/d')?.m as Record<string, number>;
+    expect([Object.keys(m).length, m.f0, m.f29999]).toEqual([30_000, 0, 29_999]);
+    expect(() => s.update('c/d', encodeFields({ ...many, 'm.f17.deeper': 1 }))).toThrow(
+      /Fields "m\.f17" and "m\.f17\.deeper" overlap/,
+    );
+  });
+
   it.each<[string, () => void, string, RegExp]>([
     ['missing document', () => open().update('c/none', {}), 'not-found', /No document to update: c\/none/],
     [

@@ -323,10 +323,15 @@ function checkUpdatePaths(paths: readonly string[]): void {
       throw new StoreError('invalid-argument', `Field "${p}" is given more than once in one update.`);
     seen.add(p);
   }
-  for (const a of seen)
-    for (const b of seen)
-      if (a !== b && b.startsWith(`${a}.`))
+  // Through each path's own prefixes (at most 20), not every pair: an update may name many fields.
+  for (const b of seen) {
+    const segments = b.split('.');
+    for (let n = 1; n < segments.length; n++) {
+      const a = segments.slice(0, n).join('.');
+      if (seen.has(a))
         throw new StoreError('invalid-argument', `Fields "${a}" and "${b}" overlap in one update.`);
+    }
+  }
 }
 
 /** Sets a dotted path, making maps on the way; a value in the way that is not a map is replaced. */
