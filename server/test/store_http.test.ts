@@ -115,6 +115,25 @@ describe('bad input', () => {
       400,
       /odd number of segments/,
     ],
+    [
+      'query with too many filters',
+      ROUTES.query,
+      {
+        query: {
+          collection: 'posts',
+          where: Array(101).fill({ field: 'n', op: '==', value: { integerValue: '1' } }),
+        },
+      },
+      400,
+      /at most 100 filters/,
+    ],
+    [
+      'query with too many orderings',
+      ROUTES.query,
+      { query: { collection: 'posts', orderBy: Array(101).fill({ field: 'n', direction: 'asc' }) } },
+      400,
+      /at most 100 orderings/,
+    ],
     ['get without a path', ROUTES.get, {}, 400, /path/],
     ['unknown endpoint', '/v1/delete', good, 404, /No such endpoint: POST \/v1\/delete/],
     ['bad bearer header', ROUTES.get, { path: 'posts/p1' }, 401, /Bearer/],

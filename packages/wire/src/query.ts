@@ -32,6 +32,8 @@ export type ConstraintLike =
   | { readonly kind: 'limit'; readonly limit: number };
 
 export const MAX_LIMIT = 10_000;
+/** Filters or orderings per query; each one is checked against every document of the collection. */
+export const MAX_CLAUSES = 100;
 
 export function buildQuerySpec(collection: string, constraints: readonly ConstraintLike[]): QuerySpec {
   const where: WhereSpec[] = [];
@@ -58,6 +60,9 @@ export function checkFieldPath(fieldPath: string): void {
 
 function checkQuerySpec(spec: QuerySpec): QuerySpec {
   checkCollectionPath(spec.collection);
+  if (spec.where.length > MAX_CLAUSES) throw new WireError(`a query can hold at most ${MAX_CLAUSES} filters`);
+  if (spec.orderBy.length > MAX_CLAUSES)
+    throw new WireError(`a query can hold at most ${MAX_CLAUSES} orderings`);
   let arrayContains = 0;
   for (const w of spec.where) {
     checkFieldPath(w.field);
