@@ -1,125 +1,46 @@
 // The home feed against a real local server (its own process, a temp data dir, access rules on):
 // likes go through the store and come back, and unverified readers get the dialog.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Subscription } from 'rxjs';
 import { OrnelAppState } from '../../app_state';
-import {
-  authenticatedUserStream,
-  currentUserEmailVerified,
-  currentUserReference,
-} from '../../auth/auth_util';
-import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
-import { createLocalBackend } from '../../backend/platform/local';
-import { auth, setBackend, store } from '../../backend/platform/registry';
-import type { Backend, DocumentReference, KeyValuePersistence } from '../../backend/platform/types';
+import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
+import { auth, store } from '../../backend/platform/registry';
+import type { DocumentReference } from '../../backend/platform/types';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
 import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
-import { AppStateNotifier, createRouter, type OrnelRouter } from '../../ornel/nav/nav';
+import type { OrnelRouter } from '../../ornel/nav/nav';
+import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { BlogPostWidget } from './blog_post_widget';
-
-const serverDir = path.resolve(__dirname, '../../../../server');
 
 jest.setTimeout(30_000);
 
-let server: ChildProcess;
+let server: PageTestServer;
 let serverUrl: string;
-let dataDir: string;
-let backend: Backend;
 let router: OrnelRouter;
-const subscriptions: Subscription[] = [];
-
-function memoryPersistence(): KeyValuePersistence {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
-
-function cli(...args: string[]): string {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(serverDir, 'bin/tavrune.mjs'), ...args, '--data-dir', dataDir],
-    { cwd: serverDir, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`tavrune ${args.join(' ')} failed:\n${result.stderr}`);
-  return result.stdout;
-}
-
-function startServerProcess(): Promise<string> {
-  server = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /tavrune-server listening on (\S+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    server.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
 
 const other = 'users/someone-else';
 const email = 'feed.reader@example.test';
 
 beforeAll(async () => {
-  // jest-expo swaps in the native fetch of expo, which has no network under jest; the adapter
-  // gets Node's own, taken from the outer context.
-  Object.defineProperty(globalThis, 'fetch', {
-    value: require('node:vm').runInThisContext('fetch'),
-    configurable: true,
-    writable: true,
-  });
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-feed-'));
-  const content = path.join(dataDir, 'content.json');
-  writeFileSync(
-    content,
-    JSON.stringify({
-      blogPost: [
-        { id: 'older', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: [other] },
-        {
-          id: 'newer',
-          blogTitle: 'Heart Attack: the warning signs you should never ignore',
-          blogpostTime: '2026-02-01T10:00:00Z',
-          postBlogUser: other,
-        },
-      ],
-      welcomeText: [{ id: 'w', welCome: 'Read about common conditions.' }],
-    }),
-  );
   // Content goes in before the server opens the data dir, as an operator would import it.
-  cli('import', content);
-  serverUrl = await startServerProcess();
-
-  backend = createLocalBackend({ serverUrl, persistence: memoryPersistence() });
-  setBackend(backend);
-  router = createRouter(new AppStateNotifier());
-  subscriptions.push(tavruneFirebaseUserStream().subscribe());
-  subscriptions.push(authenticatedUserStream.subscribe());
+  server = await startPageTestServer({
+    blogPost: [
+      { id: 'older', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: [other] },
+      {
+        id: 'newer',
+        blogTitle: 'Heart Attack: the warning signs you should never ignore',
+        blogpostTime: '2026-02-01T10:00:00Z',
+        postBlogUser: other,
+      },
+    ],
+    welcomeText: [{ id: 'w', welCome: 'Read about common conditions.' }],
+  });
+  serverUrl = server.url;
+  router = server.router;
   await auth().createUserWithEmailAndPassword(email, 'long enough secret');
 }, 60_000);
 
 afterAll(async () => {
-  for (const s of subscriptions) s.unsubscribe();
-  (backend?.store as Partial<{ close(): void }>).close?.();
-  (backend?.auth as Partial<{ dispose(): void }>).dispose?.();
-  if (server && server.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      server.once('exit', () => resolve());
-      server.kill('SIGTERM');
-    });
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 afterEach(async () => {
@@ -235,7 +156,7 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
 });
 
 it('opens the content page of a verified reader with the post and, when it has one, its author', async () => {
-  cli('users', 'verify', email);
+  server.cli('users', 'verify', email);
   await waitFor(() => expect(currentUserEmailVerified()).toBe(true), { timeout: 5000 });
   const push = jest.spyOn(router, 'pushNamed').mockImplementation(() => {});
   await renderFeed();

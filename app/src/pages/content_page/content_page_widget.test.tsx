@@ -1,105 +1,38 @@
 // The content page against a real local server (its own process, a temp data dir, access rules
 // on): the three live reads, the thumbs-up through the store, and the related-post navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Subscription } from 'rxjs';
-import { authenticatedUserStream, currentUserReference } from '../../auth/auth_util';
-import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
-import { createLocalBackend } from '../../backend/platform/local';
-import { auth, setBackend, store } from '../../backend/platform/registry';
-import type { Backend, DocumentReference, KeyValuePersistence } from '../../backend/platform/types';
+import { currentUserReference } from '../../auth/auth_util';
+import { auth, store } from '../../backend/platform/registry';
+import type { DocumentReference } from '../../backend/platform/types';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { AppStateNotifier, createRouter, type OrnelRouter } from '../../ornel/nav/nav';
+import type { OrnelRouter } from '../../ornel/nav/nav';
+import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { ContentPageWidget } from './content_page_widget';
-
-const serverDir = path.resolve(__dirname, '../../../../server');
 
 jest.setTimeout(30_000);
 
-let server: ChildProcess;
-let dataDir: string;
-let backend: Backend;
+let server: PageTestServer;
 let router: OrnelRouter;
-const subscriptions: Subscription[] = [];
 const email = 'content.page@example.test';
 const other = 'users/someone-else';
 
-function memoryPersistence(): KeyValuePersistence {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
-
-function cli(...args: string[]): string {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(serverDir, 'bin/tavrune.mjs'), ...args, '--data-dir', dataDir],
-    { cwd: serverDir, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`tavrune ${args.join(' ')} failed:\n${result.stderr}`);
-  return result.stdout;
-}
-
-function startServerProcess(): Promise<string> {
-  server = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /tavrune-server listening on (\S+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    server.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
-
 beforeAll(async () => {
-  // jest-expo swaps in expo's native fetch, which has no network under jest; the adapter gets
-  // Node's own, taken from the outer context.
-  Object.defineProperty(globalThis, 'fetch', {
-    value: require('node:vm').runInThisContext('fetch'),
-    configurable: true,
-    writable: true,
+  server = await startPageTestServer({
+    blogPost: [
+      {
+        id: 'a-video',
+        blogTitle: 'Asthma inhalers',
+        postBlogUser: 'users/author-1',
+        videoLink: 'https://youtu.be/As7nH3vRk1E',
+        lunchVideoLink: 'https://www.youtube.com/watch?v=As7nH3vRk1E',
+        thumb: [other],
+        blogDescriptionHTML: '<p>Use a <strong>spacer</strong>.</p><script>alert(1)</script>',
+      },
+      { id: 'b-plain', blogTitle: 'Hay fever basics', postBlogUser: 'users/author-1', videoLink: '' },
+      { id: 'c-orphan', blogTitle: 'A post without author' },
+    ],
   });
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-content-'));
-  const content = path.join(dataDir, 'content.json');
-  writeFileSync(
-    content,
-    JSON.stringify({
-      blogPost: [
-        {
-          id: 'a-video',
-          blogTitle: 'Asthma inhalers',
-          postBlogUser: 'users/author-1',
-          videoLink: 'https://youtu.be/As7nH3vRk1E',
-          lunchVideoLink: 'https://www.youtube.com/watch?v=As7nH3vRk1E',
-          thumb: [other],
-          blogDescriptionHTML: '<p>Use a <strong>spacer</strong>.</p><script>alert(1)</script>',
-        },
-        { id: 'b-plain', blogTitle: 'Hay fever basics', postBlogUser: 'users/author-1', videoLink: '' },
-        { id: 'c-orphan', blogTitle: 'A post without author' },
-      ],
-    }),
-  );
-  cli('import', content);
-  const serverUrl = await startServerProcess();
-
-  backend = createLocalBackend({ serverUrl, persistence: memoryPersistence() });
-  setBackend(backend);
-  router = createRouter(new AppStateNotifier());
-  subscriptions.push(tavruneFirebaseUserStream().subscribe());
-  subscriptions.push(authenticatedUserStream.subscribe());
+  router = server.router;
   await auth().createUserWithEmailAndPassword(email, 'long enough secret');
   // The profile document the like row waits for, as sign-in would make it.
   const uid = auth().currentUser?.uid ?? '';
@@ -107,16 +40,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const s of subscriptions) s.unsubscribe();
-  (backend?.store as Partial<{ close(): void }>).close?.();
-  (backend?.auth as Partial<{ dispose(): void }>).dispose?.();
-  if (server && server.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      server.once('exit', () => resolve());
-      server.kill('SIGTERM');
-    });
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 afterEach(async () => {
@@ -215,7 +139,7 @@ it('an unverified reader gets the alert from a related post and stays; a verifie
   expect(push).not.toHaveBeenCalled();
   await waitFor(() => expect(screen.queryByTestId('related-post-b-plain-spinner')).toBeNull());
 
-  cli('users', 'verify', email);
+  server.cli('users', 'verify', email);
   await act(async () => auth().currentUser?.reload());
   await fireEvent.press(screen.getByTestId('related-post-b-plain'));
   await waitFor(() =>

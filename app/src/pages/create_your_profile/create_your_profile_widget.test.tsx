@@ -7,7 +7,7 @@ import type { DocumentData } from '../../backend/platform/types';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
 import { clearSnackBars, SnackBarHost } from '../../ornel/snack_bar';
 import { EditUserProfileWidget } from '../edit_user_profile/edit_user_profile_widget';
-import { type PageTestServer, startPageTestServer } from '../notice_box/page_test_server';
+import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { CreateYourProfileWidget } from './create_your_profile_widget';
 
 // The system picker cannot run under jest: it answers with the file the test puts here.

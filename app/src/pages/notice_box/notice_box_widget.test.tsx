@@ -3,7 +3,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { dismissAllOverlays } from '../../ornel/dialogs';
 import { NoticeBoxWidget } from './notice_box_widget';
-import { type PageTestServer, startPageTestServer } from './page_test_server';
+import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 
 jest.setTimeout(30_000);
 

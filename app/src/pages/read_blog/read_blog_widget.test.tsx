@@ -1,6 +1,6 @@
 // The article page against a real local server: the web view follows the notice's link.
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { type PageTestServer, startPageTestServer } from '../notice_box/page_test_server';
+import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { ReadBlogWidget } from './read_blog_widget';
 
 // The embedded browser cannot run under jest; this stand-in shows the address it was given and

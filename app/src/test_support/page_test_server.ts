@@ -1,4 +1,4 @@
-// For the component tests of the content and profile pages: a real tavrune server in its own
+// For the component tests of the pages: a real tavrune server in its own
 // process on a free port with a temp data dir (access rules on), its content CLI, and a signed-in
 // reader whose account the app's streams follow.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -6,19 +6,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Subscription } from 'rxjs';
-import { authenticatedUserStream, currentUserUid } from '../../auth/auth_util';
-import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
-import { maybeCreateUser } from '../../backend/backend';
-import { createLocalBackend } from '../../backend/platform/local';
-import { auth, setBackend } from '../../backend/platform/registry';
-import type { Backend, KeyValuePersistence } from '../../backend/platform/types';
-import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
+import { authenticatedUserStream, currentUserUid } from '../auth/auth_util';
+import { tavruneFirebaseUserStream } from '../auth/firebase_user_provider';
+import { maybeCreateUser } from '../backend/backend';
+import { createLocalBackend } from '../backend/platform/local';
+import { auth, setBackend } from '../backend/platform/registry';
+import type { Backend } from '../backend/platform/types';
+import { AppStateNotifier, createRouter, type OrnelRouter } from '../ornel/nav/nav';
+import { closeLocalBackend, memoryPersistence } from './memory_persistence';
 
-const serverDir = path.resolve(__dirname, '../../../../server');
+const serverDir = path.resolve(__dirname, '../../../server');
 
 export interface PageTestServer {
   readonly url: string;
   readonly dataDir: string;
+  /** The app's router, made afresh for this server. */
+  readonly router: OrnelRouter;
   /** Runs the content CLI on the server's data dir; the running server picks the writes up. */
   cli(...args: string[]): string;
   /** Writes `content` (the import file format) through `tavrune import`. */
@@ -26,15 +29,6 @@ export interface PageTestServer {
   /** Creates an account with its profile document, signed in; resolves with its uid once the app knows it. */
   signUp(email: string): Promise<string>;
   stop(): Promise<void>;
-}
-
-function memoryPersistence(): KeyValuePersistence {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
 }
 
 function spawnServer(dataDir: string): Promise<{ process: ChildProcess; url: string }> {
@@ -87,7 +81,7 @@ export async function startPageTestServer(
   globalThis.__TAVRUNE_CONFIG__ = { serverUrl: server.url };
   const backend: Backend = createLocalBackend({ serverUrl: server.url, persistence: memoryPersistence() });
   setBackend(backend);
-  createRouter(new AppStateNotifier());
+  const router = createRouter(new AppStateNotifier());
   const subscriptions: Subscription[] = [
     tavruneFirebaseUserStream().subscribe(),
     authenticatedUserStream.subscribe(),
@@ -96,6 +90,7 @@ export async function startPageTestServer(
   return {
     url: server.url,
     dataDir,
+    router,
     cli,
     importContent,
     async signUp(email) {
@@ -110,8 +105,7 @@ export async function startPageTestServer(
     },
     async stop() {
       for (const s of subscriptions) s.unsubscribe();
-      (backend.store as Partial<{ close(): void }>).close?.();
-      (backend.auth as Partial<{ dispose(): void }>).dispose?.();
+      closeLocalBackend(backend);
       if (server.process.exitCode === null) {
         await new Promise<void>((resolve) => {
           server.process.once('exit', () => resolve());
