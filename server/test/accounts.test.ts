@@ -205,6 +205,28 @@ describe('accounts', () => {
     }
   });
 
+  it('sends at most ten verification and reset mails to one address in fifteen minutes', async () => {
+    const user = await signUp(t.url, email('flood'));
+    const other = await signUp(t.url, email('flood-other'));
+    const answers: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(
+        (await call(`${t.url}/v1/accounts/send-verification`, 'POST', {}, bearer(user.idToken))).status,
+      );
+      answers.push(
+        (await call(`${t.url}/v1/accounts/send-password-reset`, 'POST', { email: user.email })).status,
+      );
+    }
+    expect(answers.filter((s) => s === 200)).toHaveLength(10);
+    const refused = await call(`${t.url}/v1/accounts/send-password-reset`, 'POST', { email: user.email });
+    expect(refused.status).toBe(429);
+    expect(JSON.stringify(refused.body)).toContain('Too many e-mails were sent to this address');
+    // Another address is not held up by it.
+    expect(
+      (await call(`${t.url}/v1/accounts/send-password-reset`, 'POST', { email: other.email })).status,
+    ).toBe(200);
+  });
+
   it('uses each mail code once; a password reset ends the old sessions and ID tokens', async () => {
     const user = await signUp(t.url, email('codes'), 'first-pass');
     await call(`${t.url}/v1/accounts/send-verification`, 'POST', {}, bearer(user.idToken));

@@ -1,5 +1,6 @@
 // Uploads, download addresses and downloads against a real server with the default 10 MB cap.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
@@ -126,6 +127,24 @@ describe('files', () => {
     });
     expect(anonymous.status).toBe(401);
     expect(blobCount()).toBe(before);
+  });
+
+  it('answers a stranger before reading the body of an upload', async () => {
+    // Only the headers are sent: a server that waited for the announced 5 MB would never answer.
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(`${t.url}/v1/files?path=users/${alice.uid}/uploads/b.png`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png', 'content-length': String(5 * 1024 * 1024) },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+    expect(status).toBe(401);
   });
 
   it('gives download addresses only to the owner, and serves nothing outside the stored files', async () => {

@@ -27,6 +27,7 @@ export const AuthMessages = {
   invalidIdToken: 'The sign-in token is invalid. Please sign in again.',
   expiredIdToken: 'The sign-in token has expired. Please sign in again.',
   mailFailed: 'The e-mail could not be sent. Please try again later.',
+  tooManyMails: 'Too many e-mails were sent to this address. Please wait a few minutes and try again.',
 } as const;
 
 export const authErrors = {
@@ -44,6 +45,7 @@ export const authErrors = {
   invalidIdToken: () => new ServiceError(401, 'auth/invalid-id-token', AuthMessages.invalidIdToken),
   expiredIdToken: () => new ServiceError(401, 'auth/id-token-expired', AuthMessages.expiredIdToken),
   mailFailed: () => new ServiceError(502, 'auth/mail-failed', AuthMessages.mailFailed),
+  tooManyMails: () => new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManyMails),
 };
 
 export function errorBody(error: ServiceError): { error: { code: string; message: string } } {

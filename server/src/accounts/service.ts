@@ -9,6 +9,9 @@ import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
 
+const MAILS_PER_ADDRESS = 10;
+const MAIL_WINDOW_SECONDS = 15 * 60;
+
 export interface AccountSettings {
   readonly idTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
@@ -142,6 +145,8 @@ export class AccountService {
   readonly #now: () => number;
   readonly #addressFailures: FailureWindow;
   readonly #clientFailures: FailureWindow;
+  // Verification and reset mails per address, so nobody can flood an inbox through this server.
+  readonly #mailsSent: FailureWindow;
 
   constructor(options: AccountServiceOptions) {
     this.#db = options.db;
@@ -153,6 +158,7 @@ export class AccountService {
     const rl = this.#settings.rateLimit;
     this.#addressFailures = new FailureWindow(rl.perAddress, rl.windowSeconds, this.#now);
     this.#clientFailures = new FailureWindow(rl.perClient, rl.windowSeconds, this.#now);
+    this.#mailsSent = new FailureWindow(MAILS_PER_ADDRESS, MAIL_WINDOW_SECONDS, this.#now);
   }
 
   get settings(): AccountSettings {
@@ -344,6 +350,7 @@ export class AccountService {
   async sendEmailVerification(uid: string): Promise<void> {
     const row = this.#byUid(uid);
     if (!row) throw authErrors.sessionExpired();
+    this.#countMail(row.email_key);
     const code = this.#createCode(row, 'verifyEmail', this.#settings.verifyCodeTtlSeconds);
     const link = `${this.#linkBase()}/auth/verify-email?code=${encodeURIComponent(code)}`;
     await this.#deliver(verifyEmailMail(row.email, link));
@@ -353,9 +360,15 @@ export class AccountService {
     const email = checkEmail(emailInput);
     const row = this.#byKey(emailKey(email));
     if (!row) throw authErrors.userNotFound();
+    this.#countMail(row.email_key);
     const code = this.#createCode(row, 'resetPassword', this.#settings.resetCodeTtlSeconds);
     const link = `${this.#linkBase()}/auth/reset-password?code=${encodeURIComponent(code)}`;
     await this.#deliver(resetPasswordMail(row.email, link));
+  }
+
+  #countMail(key: string): void {
+    if (this.#mailsSent.isBlocked(key)) throw authErrors.tooManyMails();
+    this.#mailsSent.recordFailure(key);
   }
 
   async #deliver(mail: Parameters<Mailer['send']>[0]): Promise<void> {

@@ -55,8 +55,9 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
     '/v1/files',
     {
       bodyLimit: maxBytes,
-      // Refuse before reading a body that announces itself as too big.
+      // Refuse a stranger, or a body that announces itself as too big, before reading the body.
       onRequest: async (request) => {
+        requireCaller(accounts, request);
         const length = Number(request.headers['content-length'] ?? 0);
         if (Number.isFinite(length) && length > maxBytes) throw tooLarge();
       },
