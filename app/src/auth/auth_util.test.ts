@@ -7,22 +7,13 @@ import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend } from '../backend/platform/local';
 import { setBackend, store } from '../backend/platform/registry';
-import type { KeyValuePersistence } from '../backend/platform/types';
 import { clearSnackBars, hideCurrentSnackBar, snackBar, snackBarStore } from '../ornel/snack_bar_queue';
 import * as authUtil from './auth_util';
 import { createAccountWithEmail, signInWithEmail } from './email_auth';
 import { tavruneFirebaseUserStream } from './firebase_user_provider';
+import { memoryPersistence } from '../test_support/memory_persistence';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-
-function memoryPersistence(): KeyValuePersistence {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
 
 async function waitFor<T>(read: () => T, accept: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 5000;

@@ -27,23 +27,9 @@ import { setBackend, store } from './platform/registry';
 import type { Backend, Query, StorePort } from './platform/types';
 import { BlogPostRecord } from './schema/blog_post_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
+import { closeLocalBackend, memoryPersistence } from '../test_support/memory_persistence';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-
-function memoryPersistence() {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-}
-
-/** Closes what a local backend holds open (its WebSocket and refresh timer). */
-function closeLocalBackend(backend: Backend): void {
-  (backend.store as Partial<{ close(): void }>).close?.();
-  (backend.auth as Partial<{ dispose(): void }>).dispose?.();
-}
 
 /** Counts the store listeners that are open, to see that streams let go of them. */
 function countingStore(inner: StorePort) {

@@ -10,22 +10,9 @@ import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
 import { uploadData } from './storage';
+import { closeLocalBackend, memoryPersistence } from '../../test_support/memory_persistence';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-
-function memoryPersistence() {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-}
-
-function closeLocalBackend(b: Backend): void {
-  (b.store as Partial<{ close(): void }>).close?.();
-  (b.auth as Partial<{ dispose(): void }>).dispose?.();
-}
 
 // The smallest PNG: one transparent pixel.
 const png = Uint8Array.from(

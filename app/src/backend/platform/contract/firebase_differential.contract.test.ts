@@ -19,19 +19,11 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from './emulators';
+import { memoryPersistence } from '../../../test_support/memory_persistence';
 
 const emulatorJar = findFirestoreEmulator();
 if (!emulatorJar.ok)
   console.log(`Differential test of the local server against Firestore skipped: ${emulatorJar.reason}`);
-
-function memoryPersistence() {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-}
 
 /** A value in a form that tells apart what the store tells apart (kind, -0, NaN). */
 function normal(v: StoreValue): unknown {

@@ -16,25 +16,18 @@ export interface LocalServer {
   stop(): Promise<void>;
 }
 
-export async function startLocalServer(extraArgs: string[] = []): Promise<LocalServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-contract-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      path.join(serverDir, 'src/main.ts'),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--dev',
-      '--log-level',
-      'warn',
-      ...extraArgs,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+export interface ServerProcess {
+  readonly url: string;
+  readonly process: ChildProcess;
+  /** Ends the process, if it still runs, and resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+/** Starts `src/main.ts` with `args` and resolves once it printed its ready line. */
+export async function spawnLocalServer(args: string[]): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, [path.join(serverDir, 'src/main.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -44,6 +37,34 @@ export async function startLocalServer(extraArgs: string[] = []): Promise<LocalS
     });
     child.once('exit', (code) => reject(new Error(`The server exited with ${code} before it was ready.`)));
   });
+  return {
+    url,
+    process: child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+export async function startLocalServer(extraArgs: string[] = []): Promise<LocalServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-contract-'));
+  const server = await spawnLocalServer([
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--dev',
+    '--log-level',
+    'warn',
+    ...extraArgs,
+  ]);
+  const url = server.url;
   return {
     url,
     dataDir,
@@ -59,11 +80,7 @@ export async function startLocalServer(extraArgs: string[] = []): Promise<LocalS
       return r.stdout;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

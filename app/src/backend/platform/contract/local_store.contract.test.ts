@@ -1,6 +1,5 @@
 // The store contract against the local adapter and a real local server (rules open) on a free port
 // with a temporary data dir.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '../local/store';
 import { DocumentReference } from '../types';
 import type { DocumentSnapshot } from '../types';
+import { spawnLocalServer } from './local_server';
 import { describeStoreContract } from './store_contract';
 
-const serverMain = path.resolve(__dirname, '../../../../../server/src/main.ts');
-
-async function startLocalServer(
+async function startOpenServer(
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-contract-')),
   port = 0,
   keepData = false,
@@ -29,33 +27,18 @@ async function startLocalServer(
     '--log-level',
     'warn',
   ];
-  const child: ChildProcess = spawn(process.execPath, [serverMain, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /tavrune-server listening on (\S+)/.exec(out);
-      if (m) resolve(m[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code} before it was ready.`)));
-  });
+  const server = await spawnLocalServer(args);
   return {
-    url,
+    url: server.url,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 describeStoreContract('local adapter', async () => {
-  const server = await startLocalServer();
+  const server = await startOpenServer();
   const store = createLocalStore({ serverUrl: server.url, getIdToken: async () => null });
   return {
     store,
@@ -69,7 +52,7 @@ describeStoreContract('local adapter', async () => {
 describe('local adapter connection', () => {
   it('resubscribes after the server restarts and delivers what changed meanwhile', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-reconnect-'));
-    let server = await startLocalServer(dataDir, 0, true);
+    let server = await startOpenServer(dataDir, 0, true);
     const port = Number(new URL(server.url).port);
     const store = createLocalStore({ serverUrl: server.url, getIdToken: async () => null });
     const ref = new DocumentReference('posts/p1');
@@ -91,12 +74,12 @@ describe('local adapter connection', () => {
       await server.stop();
       await expect(store.setDoc(ref, { n: 9 })).rejects.toMatchObject({ code: 'unavailable' });
       // Another server on the same data changes the document while the first one is down.
-      const other = await startLocalServer(dataDir, 0, true);
+      const other = await startOpenServer(dataDir, 0, true);
       const writer = createLocalStore({ serverUrl: other.url, getIdToken: async () => null });
       await writer.setDoc(ref, { n: 2 });
       writer.close();
       await other.stop();
-      server = await startLocalServer(dataDir, port, true);
+      server = await startOpenServer(dataDir, port, true);
       expect(await waitFor(2)).toBeDefined();
       expect(errors).toEqual([]);
       stop();
