@@ -17,14 +17,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { tap } from 'rxjs';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import {
-  currentUserDisplayName,
-  currentUserEmailVerified,
-  sendEmailVerification,
-} from '../../auth/auth_util';
+import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
 import { queryBlogPostRecord, queryNoticeBoxRecord, queryWelcomeTextRecord } from '../../backend/backend';
 import { orderBy, query } from '../../backend/platform/query';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
@@ -35,7 +32,6 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { showSnackBar } from '../../ornel/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
@@ -63,36 +59,6 @@ function Progress() {
 /** The query parameters that open a post on the content page; an absent author is left out. */
 export function contentPageParams(post: BlogPostRecord): Record<string, string> {
   return withoutNulls({ ref: serializeParam(post.ornelRef), userDetails: serializeParam(post.postBlogUser) });
-}
-
-function VerifyEmailButton() {
-  return (
-    <AuthUserStreamWidget
-      builder={() =>
-        currentUserEmailVerified() ? null : (
-          <View style={styles.verify}>
-            <OrnelButtonWidget
-              text="Verify Email"
-              testID="verify-email"
-              onPressed={async () => {
-                await sendEmailVerification();
-                showSnackBar('Verification email sent', { variant: 'whiteOnBlack', duration: 4000 });
-              }}
-              options={{
-                width: 130,
-                height: 40,
-                color: '#4E39F9',
-                elevation: 0,
-                borderRadius: 18,
-                borderSide: { color: 'transparent', width: 1 },
-                textStyle: { color: '#FFFFFF', fontSize: 2 },
-              }}
-            />
-          </View>
-        )
-      }
-    />
-  );
 }
 
 function Greeting() {
@@ -316,7 +282,7 @@ export function BlogPostWidget() {
               windowSize={7}
               ListHeaderComponent={
                 <>
-                  <VerifyEmailButton />
+                  <VerifyEmailButton style={styles.verify} />
                   <Greeting />
                 </>
               }
@@ -348,7 +314,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginTop: LIST_TOP },
   // Cards run the full width; only the greeting keeps a reading inset.
   listContent: { paddingBottom: 24 },
-  verify: { alignItems: 'center', marginTop: 8 },
+  verify: { marginTop: 8 },
   greeting: { marginTop: 8, paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { marginLeft: 8 },

@@ -18,7 +18,7 @@ import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_wi
 import { useStream } from '../../ornel/use_stream';
 import { NoticeBoxModel } from './notice_box_model';
 import { PageAppBar } from './page_app_bar';
-import { VerifyEmailButton } from './verify_email_button';
+import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 
 function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
   const theme = useOrnelTheme();

@@ -1,16 +1,18 @@
-// "Verify Email" while the signed-in user's address is unverified; redrawn with the user's record.
-import { StyleSheet, View } from 'react-native';
+// "Verify Email" while the signed-in user's address is unverified, on the feed and the notice page;
+// redrawn with the user's record.
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 
-export function VerifyEmailButton() {
+/** `style` places the button's row in its page (e.g. a margin); the button stays centred in it. */
+export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <AuthUserStreamWidget
       builder={() =>
         currentUserEmailVerified() ? null : (
-          <View style={styles.verify}>
+          <View style={[styles.verify, style]}>
             <OrnelButtonWidget
               text="Verify Email"
               testID="verify-email"
