@@ -1,19 +1,4 @@
 // State of the account creation page: its two text fields and whether the password is shown.
-import { OrnelModel, TextController } from '../../ornel/ornel_model';
+import { CredentialsModel } from '../login/credentials_model';
 
-export class CreateAccountModel extends OrnelModel {
-  emailController: TextController | null = null;
-  passwordController: TextController | null = null;
-  passwordVisibility = false;
-
-  initState(): void {
-    this.emailController ??= new TextController();
-    this.passwordController ??= new TextController();
-    this.passwordVisibility = false;
-  }
-
-  dispose(): void {
-    this.emailController?.dispose();
-    this.passwordController?.dispose();
-  }
-}
+export class CreateAccountModel extends CredentialsModel {}

@@ -1,10 +1,9 @@
 // The password reset page (route `forgotPassword`).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { resetPassword } from '../../auth/auth_util';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
@@ -12,6 +11,7 @@ import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { useLockedPortrait } from '../login/auth_backdrop';
 import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
@@ -23,11 +23,7 @@ export function ForgotPasswordWidget(): ReactNode {
   const router = useOrnelRouter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
 
-  useEffect(() => {
-    // After the first frame, as every portrait page does.
-    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useLockedPortrait();
 
   const body = (changes: { color: string; fontSize?: number; fontWeight?: '400' }) =>
     override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true, ...changes });

@@ -1,11 +1,20 @@
 // The frame the sign-in and account creation pages share: a black page whose safe area shows
 // the welcome picture, the app name at the top and the page's form at the bottom.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 
 const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
+
+/** Locks the screen to portrait after the first frame, as the sign-in pages do. */
+export function useLockedPortrait(): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
 
 export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
   const theme = useOrnelTheme();

@@ -1,18 +1,13 @@
 // The sign-in page (route `Login`); the root route shows it to a signed-out user.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { showErrorMessage } from '../../auth/auth_util';
 import { signInWithEmail } from '../../auth/email_auth';
-import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
-import { text } from '../../ornel/ornel_util';
-import { snackBar } from '../../ornel/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { AuthBackdrop } from './auth_backdrop';
-import { emailInputMode } from './email_input_mode';
-import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
+import { AuthBackdrop, useLockedPortrait } from './auth_backdrop';
+import { CredentialFields, submitCredentials } from './credential_fields';
 import { LoginModel } from './login_model';
 
 export function LoginWidget(): ReactNode {
@@ -21,13 +16,8 @@ export function LoginWidget(): ReactNode {
   const mounted = useMounted();
   const model = useOrnelModel(() => new LoginModel());
 
-  useEffect(() => {
-    // After the first frame, as every portrait page does.
-    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useLockedPortrait();
 
-  const look = authFieldLook(theme);
   const subtitle2 = (changes: { color: string; fontSize?: number }) =>
     override(theme.subtitle2, { fontFamily: theme.subtitle2Family, useDownloadableFont: true, ...changes });
   const transparentSide = { color: 'transparent', width: 1 };
@@ -72,35 +62,7 @@ export function LoginWidget(): ReactNode {
           }}
         />
       </View>
-      <View style={styles.field}>
-        <FloatingLabelField
-          {...look}
-          testID="login-email"
-          label="Your email..."
-          controller={model.emailController}
-          autoComplete="email"
-          textContentType="emailAddress"
-          inputMode={emailInputMode}
-        />
-      </View>
-      <View style={styles.field}>
-        <FloatingLabelField
-          {...look}
-          testID="login-password"
-          label="Password"
-          controller={model.passwordController}
-          secureTextEntry={!model.passwordVisibility}
-          autoComplete="current-password"
-          textContentType="password"
-          trailing={
-            <PasswordEye
-              visible={model.passwordVisibility}
-              color={theme.grayIcon}
-              onToggle={() => model.setState(() => (model.passwordVisibility = !model.passwordVisibility))}
-            />
-          }
-        />
-      </View>
+      <CredentialFields model={model} testIDPrefix="login" />
       <View style={styles.actions}>
         <OrnelButtonWidget
           text="Forgot Password?"
@@ -118,22 +80,8 @@ export function LoginWidget(): ReactNode {
         <OrnelButtonWidget
           text="Login"
           onPressed={async () => {
-            router.prepareAuthEvent();
-            let user;
-            try {
-              user = await signInWithEmail(
-                snackBar,
-                text(model.emailController),
-                text(model.passwordController),
-              );
-            } catch (error) {
-              // Signed in, but the profile document could not be read or made: say so, so that
-              // another press (which tries again) is an obvious next step.
-              showErrorMessage(snackBar, error);
-              return;
-            }
-            if (user == null) return;
-            router.goNamedAuth('blogPost', mounted());
+            if (await submitCredentials(router, model, signInWithEmail))
+              router.goNamedAuth('blogPost', mounted());
           }}
           options={{
             width: 130,
@@ -153,6 +101,5 @@ export function LoginWidget(): ReactNode {
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
   switchText: { marginRight: 12 },
-  field: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
 });

@@ -1,0 +1,83 @@
+// The e-mail and password fields of the sign-in and account creation pages, and what their main
+// button does with them.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
+import type { AuthUser } from '../../backend/platform/types';
+import type { OrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { text } from '../../ornel/ornel_util';
+import { snackBar } from '../../ornel/snack_bar';
+import type { CredentialsModel } from './credentials_model';
+import { emailInputMode } from './email_input_mode';
+import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
+
+/** The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. */
+export function CredentialFields({
+  model,
+  testIDPrefix,
+}: {
+  model: CredentialsModel;
+  testIDPrefix: string;
+}): ReactNode {
+  const theme = useOrnelTheme();
+  const look = authFieldLook(theme);
+  return (
+    <>
+      <View style={styles.field}>
+        <FloatingLabelField
+          {...look}
+          testID={`${testIDPrefix}-email`}
+          label="Your email..."
+          controller={model.emailController}
+          autoComplete="email"
+          textContentType="emailAddress"
+          inputMode={emailInputMode}
+        />
+      </View>
+      <View style={styles.field}>
+        <FloatingLabelField
+          {...look}
+          testID={`${testIDPrefix}-password`}
+          label="Password"
+          controller={model.passwordController}
+          secureTextEntry={!model.passwordVisibility}
+          autoComplete="current-password"
+          textContentType="password"
+          trailing={
+            <PasswordEye
+              visible={model.passwordVisibility}
+              color={theme.grayIcon}
+              onToggle={() => model.setState(() => (model.passwordVisibility = !model.passwordVisibility))}
+            />
+          }
+        />
+      </View>
+    </>
+  );
+}
+
+/**
+ * Signs in (or creates the account) with what the fields hold; true once signed in, with the
+ * profile document there. Failures are shown in a snack bar.
+ */
+export async function submitCredentials(
+  router: OrnelRouter,
+  model: CredentialsModel,
+  action: (context: MessageSink, email: string, password: string) => Promise<AuthUser | null>,
+): Promise<boolean> {
+  router.prepareAuthEvent();
+  try {
+    const user = await action(snackBar, text(model.emailController), text(model.passwordController));
+    return user != null;
+  } catch (error) {
+    // Signed in, but the profile document could not be read or made: say so, so that another
+    // press (which tries again) is an obvious next step.
+    showErrorMessage(snackBar, error);
+    return false;
+  }
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+});
