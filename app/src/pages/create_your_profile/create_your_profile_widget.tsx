@@ -1,8 +1,7 @@
 // Shown once after sign-up: the user sets a name and, optionally, a picture, then goes to the feed.
 import { useEffect } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOrnelAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/auth_util';
 import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
@@ -11,15 +10,15 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { PageAppBar } from '../notice_box/page_app_bar';
 import { CreateYourProfileModel } from './create_your_profile_model';
 import { defaultAvatarUrl } from './default_avatar';
 import {
   CachedPicture,
+  profileButtonOptions,
   ProfileNameField,
-  profileTitleColors,
-  profileTitleStyle,
+  ProfilePage,
   showProfileMessage,
+  signedInReference,
   uploadProfilePicture,
 } from './profile_parts';
 import { useRefuseBack } from './refuse_back';
@@ -41,10 +40,8 @@ export function CreateYourProfileWidget() {
       showProfileMessage('Name and Bio must be filled');
       return;
     }
-    const me = currentUserReference();
-    if (me === null) throw new Error('No user is signed in.');
     await updateUserDocument(
-      me,
+      signedInReference(),
       createUsersRecordData({ displayName: name, photoUrl: model.uploadedFileUrl }),
     );
     showProfileMessage('Setup completed');
@@ -54,72 +51,43 @@ export function CreateYourProfileWidget() {
   const bodyText1 = theme.bodyText1;
   const picture = model.uploadedFileUrl !== '' ? model.uploadedFileUrl : defaultAvatarUrl();
   return (
-    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="create-profile-page">
-      <PageAppBar
-        title="Your Profile"
-        colors={profileTitleColors}
-        titleStyle={profileTitleStyle(theme)}
-        showBack={false}
-      />
-      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={[bodyText1, styles.intro]}>
-            Fill out your profile now in order to complete setup of your profile.
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Upload a profile picture"
-            testID="upload-circle"
-            onPress={() => void uploadProfilePicture(theme, model)}
-            style={styles.circle}
-          >
-            <CachedPicture uri={picture} style={styles.fill} testID="profile-picture" />
-          </Pressable>
-          <Text style={[bodyText1, styles.hint]}>Tap to upload a profile picture</Text>
-          {model.nameController && (
-            <ProfileNameField
-              controller={model.nameController}
-              labelStyle={theme.subtitle1}
-              textStyle={override(theme.title2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              })}
-              contentPadding={{ left: 8, right: 0, top: 0, bottom: 0 }}
-              style={styles.field}
-            />
-          )}
-          <View style={styles.buttonLine}>
-            <OrnelButtonWidget
-              text="Complete Setup"
-              testID="complete-setup"
-              onPressed={completeSetup}
-              options={{
-                width: 230,
-                height: 50,
-                color: '#4E39F9',
-                elevation: 2,
-                borderRadius: 40,
-                padding: { top: 0, right: 0, bottom: 0, left: 0 },
-                borderSide: { color: 'transparent', width: 1 },
-                textStyle: override(theme.subtitle2, {
-                  fontFamily: 'Lexend Deca',
-                  useDownloadableFont: true,
-                  color: '#FFFFFF',
-                }),
-              }}
-            />
-          </View>
-        </ScrollView>
+    <ProfilePage testID="create-profile-page" showBack={false}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Upload a profile picture"
+        testID="upload-circle"
+        onPress={() => void uploadProfilePicture(theme, model)}
+        style={styles.circle}
+      >
+        <CachedPicture uri={picture} style={styles.fill} testID="profile-picture" />
       </Pressable>
-    </View>
+      <Text style={[bodyText1, styles.hint]}>Tap to upload a profile picture</Text>
+      {model.nameController && (
+        <ProfileNameField
+          controller={model.nameController}
+          labelStyle={theme.subtitle1}
+          textStyle={override(theme.title2, {
+            fontFamily: 'Lexend Deca',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+          })}
+          contentPadding={{ left: 8, right: 0, top: 0, bottom: 0 }}
+          style={styles.field}
+        />
+      )}
+      <View style={styles.buttonLine}>
+        <OrnelButtonWidget
+          text="Complete Setup"
+          testID="complete-setup"
+          onPressed={completeSetup}
+          options={profileButtonOptions(theme, 230)}
+        />
+      </View>
+    </ProfilePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { alignItems: 'center' },
-  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
   circle: {
     width: 120,
     height: 120,

@@ -1,8 +1,12 @@
-// What the two profile pages share: the title, the name field, the messages and the upload.
+// What the two profile pages share: the frame, the title, the name field, the buttons, the
+// messages and the upload.
 import { Image } from 'expo-image';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   type ImageStyle,
+  Keyboard,
+  Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -10,10 +14,14 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { currentUserReference } from '../../auth/auth_util';
+import type { DocumentReference } from '../../backend/platform/types';
 import type { OrnelModel, TextController } from '../../ornel/ornel_model';
-import { override, type OrnelTheme } from '../../ornel/ornel_theme';
+import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_theme';
+import type { OrnelButtonOptions } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
+import { PageAppBar } from '../notice_box/page_app_bar';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {
@@ -24,6 +32,70 @@ export function profileTitleStyle(theme: OrnelTheme): TextStyle {
 }
 
 export const profileTitleColors = ['#441AE8', '#F98939'] as const;
+
+/**
+ * The frame of both pages: the title bar, a background that closes the keyboard, and the
+ * scrolling column that starts with the request to fill out the profile.
+ */
+export function ProfilePage({
+  testID,
+  showBack,
+  children,
+}: {
+  testID: string;
+  showBack?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useOrnelTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID={testID}>
+      <PageAppBar
+        title="Your Profile"
+        colors={profileTitleColors}
+        titleStyle={profileTitleStyle(theme)}
+        showBack={showBack}
+      />
+      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={[theme.bodyText1, styles.intro]}>
+            Fill out your profile now in order to complete setup of your profile.
+          </Text>
+          {children}
+        </ScrollView>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The pages' purple buttons, `width` wide, with white text (of `fontSize` when given). */
+export function profileButtonOptions(
+  theme: OrnelTheme,
+  width: number,
+  fontSize?: number,
+): OrnelButtonOptions {
+  return {
+    width,
+    height: 50,
+    color: '#4E39F9',
+    elevation: 2,
+    borderRadius: 40,
+    padding: { top: 0, right: 0, bottom: 0, left: 0 },
+    borderSide: { color: 'transparent', width: 1 },
+    textStyle: override(theme.subtitle2, {
+      fontFamily: 'Lexend Deca',
+      useDownloadableFont: true,
+      color: '#FFFFFF',
+      ...(fontSize !== undefined && { fontSize }),
+    }),
+  };
+}
+
+/** The signed-in user's profile document; the pages save to it only while someone is signed in. */
+export function signedInReference(): DocumentReference {
+  const me = currentUserReference();
+  if (me === null) throw new Error('No user is signed in.');
+  return me;
+}
 
 /** The pages' own messages: white on a black bar for 4 seconds. */
 export function showProfileMessage(text: string): void {
@@ -147,6 +219,9 @@ export function ProfileNameField({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center' },
+  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
   field: { borderWidth: 1, borderRadius: 16, minHeight: 56, justifyContent: 'center' },
   floatingLabel: { fontSize: 12, marginLeft: 12, marginTop: 4 },
   input: { minHeight: 48, outlineWidth: 0 },

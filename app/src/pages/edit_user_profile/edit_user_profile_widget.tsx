@@ -1,7 +1,7 @@
 // The profile as it is stored, with a new picture and a new name each saved on its own.
 import { useEffect } from 'react';
 import { NEVER } from 'rxjs';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { updateUserDocument } from '../../backend/backend';
@@ -10,25 +10,19 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
-import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
+import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
 import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
 import {
   CachedPicture,
+  profileButtonOptions,
   ProfileNameField,
-  profileTitleColors,
-  profileTitleStyle,
+  ProfilePage,
   showProfileMessage,
+  signedInReference,
   uploadProfilePicture,
 } from '../create_your_profile/profile_parts';
-import { PageAppBar } from '../notice_box/page_app_bar';
 import { EditUserProfileModel } from './edit_user_profile_model';
-
-function signedInReference() {
-  const me = currentUserReference();
-  if (me === null) throw new Error('No user is signed in.');
-  return me;
-}
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
@@ -60,21 +54,7 @@ export function EditUserProfileWidget() {
   const nameController = model.nameControllerFor(record.displayName ?? '');
   const photoUrl = record.photoUrl ?? '';
   const bodyText1 = theme.bodyText1;
-  const buttonOptions = (fontSize?: number): OrnelButtonOptions => ({
-    width: 200,
-    height: 50,
-    color: '#4E39F9',
-    elevation: 2,
-    borderRadius: 40,
-    padding: { top: 0, right: 0, bottom: 0, left: 0 },
-    borderSide: { color: 'transparent', width: 1 },
-    textStyle: override(theme.subtitle2, {
-      fontFamily: 'Lexend Deca',
-      useDownloadableFont: true,
-      color: '#FFFFFF',
-      ...(fontSize !== undefined && { fontSize }),
-    }),
-  });
+  const buttonOptions = (fontSize?: number) => profileButtonOptions(theme, 200, fontSize);
 
   const updatePicture = async () => {
     await updateUserDocument(signedInReference(), createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
@@ -89,77 +69,66 @@ export function EditUserProfileWidget() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="edit-profile-page">
-      <PageAppBar title="Your Profile" colors={profileTitleColors} titleStyle={profileTitleStyle(theme)} />
-      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={[bodyText1, styles.intro]}>
-            Fill out your profile now in order to complete setup of your profile.
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Upload photo"
-            testID="upload-circle"
-            onPress={() => void uploadProfilePicture(theme, model)}
-            style={[styles.uploadCircle, { backgroundColor: theme.primaryBackground }]}
-          >
-            <CachedPicture uri={model.uploadedFileUrl} style={styles.fill} testID="uploaded-picture" />
-            <View style={[styles.uploadLabel, { backgroundColor: theme.secondaryBackground }]}>
-              <Text style={[bodyText1, styles.centred]}>Upload photo</Text>
-            </View>
-          </Pressable>
-          <View style={styles.current}>
-            <CachedPicture
-              uri={photoUrl !== '' ? photoUrl : defaultAvatarUrl()}
-              style={styles.currentPicture}
-              accessibilityLabel="Your profile picture"
-              testID="current-picture"
-            />
-          </View>
-          <View style={styles.pictureButton}>
-            <OrnelButtonWidget
-              text="Update profile picture"
-              testID="update-picture"
-              onPressed={model.uploadedFileUrl !== '' ? updatePicture : null}
-              options={buttonOptions(15)}
-            />
-          </View>
-          <ProfileNameField
-            controller={nameController}
-            labelStyle={override(theme.subtitle1, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.tertiary400,
-            })}
-            textStyle={override(theme.title2, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-              fontSize: 18,
-            })}
-            contentPadding={{ left: 8, right: 8, top: 8, bottom: 8 }}
-            style={styles.field}
-          />
-          <View style={styles.detailsButton}>
-            <OrnelButtonWidget
-              text="Update details"
-              testID="update-details"
-              onPressed={updateDetails}
-              options={buttonOptions()}
-            />
-          </View>
-        </ScrollView>
+    <ProfilePage testID="edit-profile-page">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Upload photo"
+        testID="upload-circle"
+        onPress={() => void uploadProfilePicture(theme, model)}
+        style={[styles.uploadCircle, { backgroundColor: theme.primaryBackground }]}
+      >
+        <CachedPicture uri={model.uploadedFileUrl} style={styles.fill} testID="uploaded-picture" />
+        <View style={[styles.uploadLabel, { backgroundColor: theme.secondaryBackground }]}>
+          <Text style={[bodyText1, styles.centred]}>Upload photo</Text>
+        </View>
       </Pressable>
-    </View>
+      <View style={styles.current}>
+        <CachedPicture
+          uri={photoUrl !== '' ? photoUrl : defaultAvatarUrl()}
+          style={styles.currentPicture}
+          accessibilityLabel="Your profile picture"
+          testID="current-picture"
+        />
+      </View>
+      <View style={styles.pictureButton}>
+        <OrnelButtonWidget
+          text="Update profile picture"
+          testID="update-picture"
+          onPressed={model.uploadedFileUrl !== '' ? updatePicture : null}
+          options={buttonOptions(15)}
+        />
+      </View>
+      <ProfileNameField
+        controller={nameController}
+        labelStyle={override(theme.subtitle1, {
+          fontFamily: 'Lexend Deca',
+          useDownloadableFont: true,
+          color: theme.tertiary400,
+        })}
+        textStyle={override(theme.title2, {
+          fontFamily: 'Lexend Deca',
+          useDownloadableFont: true,
+          color: theme.primaryText,
+          fontSize: 18,
+        })}
+        contentPadding={{ left: 8, right: 8, top: 8, bottom: 8 }}
+        style={styles.field}
+      />
+      <View style={styles.detailsButton}>
+        <OrnelButtonWidget
+          text="Update details"
+          testID="update-details"
+          onPressed={updateDetails}
+          options={buttonOptions()}
+        />
+      </View>
+    </ProfilePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 20, height: 20 },
-  column: { alignItems: 'center' },
-  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
   uploadCircle: {
     width: 110,
     height: 110,
