@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, PostSearchIndex, similarity } from '../src/pages/blog_post/post_search.ts';
 import { jaroWinkler as skyraJaroWinkler } from '@skyra/jaro-winkler';
+// The same titles as the search budget scores, so the two figures speak of one list.
+import { makeTitles } from '../../scripts/budgets/titles.mjs';
 
 const require = createRequire(import.meta.url);
 const talismanJaroWinkler = require('talisman/metrics/jaro-winkler');
@@ -38,32 +40,6 @@ function checkClassic(name, fn) {
   });
   console.log(`classic  ${name.padEnd(20)} ${cells.join('  ')}  ${ok ? 'ok' : 'MISMATCH'}`);
   return ok;
-}
-
-// Deterministic titles shaped like the feed's: a few medical words, 1 to 5 of them.
-const WORDS = (
-  'asthma heart attack malaria in pregnancy diabetes type 1 2 chronic kidney disease hypertension ' +
-  'stroke migraine arthritis eczema anaemia tuberculosis hepatitis b c measles influenza covid ' +
-  'obesity epilepsy dementia depression anxiety sickle cell lupus psoriasis ulcer gout cancer of the ' +
-  'breast lung skin prostate care for children and adults early signs treatment living with'
-).split(' ');
-function makeTitles(count) {
-  let seed = 0x2545f491;
-  const next = () => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return (seed >>> 0) / 0x100000000;
-  };
-  const titles = new Array(count);
-  for (let i = 0; i < count; i++) {
-    const words = 1 + Math.floor(next() * 5);
-    const parts = [];
-    for (let w = 0; w < words; w++) parts.push(WORDS[Math.floor(next() * WORDS.length)]);
-    const title = parts.join(' ');
-    titles[i] = title.charAt(0).toUpperCase() + title.slice(1);
-  }
-  return titles;
 }
 
 function median(values) {
