@@ -3,36 +3,11 @@
 // a phone's larger-text setting scales it.
 import { expect, test, type TavruneBackend } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { createVerifiedReader } from '../readers.ts';
 
 const password = 'a long reading password';
 
 test.use({ seed: 'demo' });
-
-/** A verified reader with a profile; each test has its own, since the tests of a file share a server. */
-async function createVerifiedReader(backend: TavruneBackend, email: string): Promise<void> {
-  const signUp = await fetch(`${backend.serverUrl}/v1/accounts/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(signUp.ok).toBe(true);
-  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
-  const profile = await fetch(`${backend.serverUrl}/v1/write`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({
-      op: 'set',
-      path: `users/${session.user.uid}`,
-      fields: {
-        uid: { stringValue: session.user.uid },
-        email: { stringValue: email },
-        display_name: { stringValue: 'Ines Duarte' },
-      },
-    }),
-  });
-  expect(profile.ok, await profile.text()).toBe(true);
-  backend.cli(['users', 'verify', email]);
-}
 
 /** The shown copy of a test id: pages below the top one stay in the document, hidden. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
@@ -114,8 +89,9 @@ async function expectEverythingNamed(page: Page, where: string): Promise<void> {
 
 test('every control and picture has a name and a role, on every page', async ({ page, tavrune }) => {
   test.setTimeout(180_000);
+  // Each test has its own reader, since the tests of a file share a server.
   const email = 'ines.names@example.test';
-  await createVerifiedReader(tavrune, email);
+  await createVerifiedReader(tavrune, { email, password, displayName: 'Ines Duarte' });
 
   // Signed out: the three sign-in pages.
   await page.goto(tavrune.appUrl + '/');
@@ -329,7 +305,7 @@ for (const scale of [1.5, 2]) {
   }) => {
     test.setTimeout(180_000);
     const email = `ines.text-${scale * 10}@example.test`;
-    await createVerifiedReader(tavrune, email);
+    await createVerifiedReader(tavrune, { email, password, displayName: 'Ines Duarte' });
     await page.addInitScript(scaleText, scale);
     const check = async (name: string, overlaps = true) => {
       // Two frames for the scaling pass and the relayout it causes.

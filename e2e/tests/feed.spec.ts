@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type TavruneBackend } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { createVerifiedReader } from '../readers.ts';
 
 const email = 'amara.reader@example.test';
 const password = 'a long reading password';
@@ -23,32 +24,6 @@ function seedFeed(backend: TavruneBackend): void {
 // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
 test.use({ seed: async ({}, use) => use(seedFeed) });
 
-async function createVerifiedReader(backend: TavruneBackend): Promise<void> {
-  const signUp = await fetch(`${backend.serverUrl}/v1/accounts/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(signUp.ok).toBe(true);
-  const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
-  // The profile the reader would have completed after sign-up.
-  const profile = await fetch(`${backend.serverUrl}/v1/write`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({
-      op: 'set',
-      path: `users/${session.user.uid}`,
-      fields: {
-        uid: { stringValue: session.user.uid },
-        email: { stringValue: email },
-        display_name: { stringValue: displayName },
-      },
-    }),
-  });
-  expect(profile.ok, await profile.text()).toBe(true);
-  backend.cli(['users', 'verify', email]);
-}
-
 async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
   await page.goto(backend.appUrl + '/');
   await shown(page, 'login-email').fill(email);
@@ -65,7 +40,7 @@ const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').f
 
 test('a verified reader browses, likes, searches and uses the side menu', async ({ page, tavrune, snap }) => {
   test.setTimeout(150_000);
-  await createVerifiedReader(tavrune);
+  await createVerifiedReader(tavrune, { email, password, displayName });
   await signIn(page, tavrune);
 
   // Greeting: the name shortened to 12 characters, then the welcome text.
