@@ -12,16 +12,8 @@ import {
 } from '../contract/emulators';
 import { toAuthError } from './auth_errors';
 import { timestampFromSdk, timestampToSdk } from './convert';
+import { memoryPersistence } from '../../../test_support/memory_persistence';
 import { createFirebaseBackend, type FirebaseBackend } from './index';
-
-const memory = () => {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-};
 
 describe('auth error messages', () => {
   it.each([
@@ -55,7 +47,7 @@ describe.skipIf(!found.ok)('on the Firestore emulator', () => {
     emulator = await startFirestoreEmulator((found as { value: string }).value);
     backend = createFirebaseBackend({
       config: { projectId: EMULATOR_PROJECT_ID, apiKey: 'demo-key', appId: 'demo-app' },
-      persistence: memory(),
+      persistence: memoryPersistence(),
       emulators: { firestore: emulator.address },
       appName: 'adapter-test',
     });
