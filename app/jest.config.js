@@ -11,6 +11,9 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   // A cold run transforms React Native's modules inside the first tests that touch them.
   testTimeout: 30000,
+  // Page suites each run a real server process; half the cores keeps them from starving each other.
+  maxWorkers: '50%',
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|@react-native-async-storage/.*|@react-native-masked-view/.*|rxjs|htmlparser2|entities|domhandler|domutils|dom-serializer|domelementtype|mime|color-string|color-name|firebase|@firebase))',
