@@ -34,6 +34,7 @@ import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/ornel_youtube_player';
 import { useStream } from '../../ornel/use_stream';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -126,36 +127,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
-      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
-        <View style={styles.appBar}>
-          <View style={styles.leading}>
-            {router.canPop() && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Back"
-                testID="content-back"
-                onPress={() => router.pop()}
-                style={styles.leading}
-              >
-                <MaterialIcons name="arrow-back" size={24} color={theme.primaryText} />
-              </Pressable>
-            )}
-          </View>
-          <View style={styles.appBarTitle}>
-            <GradientText
-              text="Tavrune"
-              colors={['#4E39F9', '#F98939']}
-              textAlign="center"
-              style={override(theme.title1, {
-                fontFamily: 'Poppins',
-                useDownloadableFont: true,
-                fontSize: 25,
-              })}
-            />
-          </View>
-          <View style={styles.leading} />
-        </View>
-      </SafeAreaView>
+      <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} backTestID="content-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         {!shown ? (
           <View style={styles.centre}>
@@ -306,9 +278,6 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // The bar grows with a title drawn in large text instead of letting it spill.
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  appBarTitle: { flex: 1, alignItems: 'center' },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressBox: { alignItems: 'center', padding: 4 },
   progress: { width: 20, height: 20 },

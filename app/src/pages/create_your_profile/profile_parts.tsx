@@ -21,7 +21,7 @@ import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_them
 import type { OrnelButtonOptions } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
-import { PageAppBar } from '../notice_box/page_app_bar';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {

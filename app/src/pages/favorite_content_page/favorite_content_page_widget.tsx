@@ -24,7 +24,7 @@ import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { contentPageParams } from '../blog_post/blog_post_widget';
 import { PostCard } from '../blog_post/post_card';
-import { PageAppBar } from '../notice_box/page_app_bar';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');

@@ -17,7 +17,7 @@ import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
 import { NoticeBoxModel } from './notice_box_model';
-import { PageAppBar } from './page_app_bar';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 
 function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {

@@ -9,7 +9,7 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { OrnelWebView } from '../../ornel/ornel_web_view';
 import { useStream } from '../../ornel/use_stream';
-import { PageAppBar } from '../notice_box/page_app_bar';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ReadBlogModel } from './read_blog_model';
 
 export function ReadBlogWidget() {

@@ -14,9 +14,16 @@ export interface PageAppBarProps {
   titleStyle?: TextStyle;
   /** Whether to offer the back arrow (when there is a page to go back to). */
   showBack?: boolean;
+  backTestID?: string;
 }
 
-export function PageAppBar({ title, colors, titleStyle, showBack = true }: PageAppBarProps) {
+export function PageAppBar({
+  title,
+  colors,
+  titleStyle,
+  showBack = true,
+  backTestID = 'app-bar-back',
+}: PageAppBarProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const back = showBack && router.canPop();
@@ -30,7 +37,7 @@ export function PageAppBar({ title, colors, titleStyle, showBack = true }: PageA
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Back"
-              testID="app-bar-back"
+              testID={backTestID}
               hitSlop={8}
               onPress={() => router.pop()}
               style={styles.back}
