@@ -59,7 +59,7 @@ export function CreateAccountWidget(): ReactNode {
       <Text style={[bodyOnDark, styles.notice]}>
         Make sure your email is valid. Content can only be accessed when verified.
       </Text>
-      <CredentialFields model={model} testIDPrefix="create-account" />
+      <CredentialFields model={model} testIDPrefix="create-account" newPassword />
       <View style={styles.actions}>
         <OrnelButtonWidget
           text="Create Account"

@@ -12,13 +12,18 @@ import type { CredentialsModel } from './credentials_model';
 import { emailInputMode } from './email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
 
-/** The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. */
+/**
+ * The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. A new
+ * password is marked so, so that password managers offer to make one and save it.
+ */
 export function CredentialFields({
   model,
   testIDPrefix,
+  newPassword = false,
 }: {
   model: CredentialsModel;
   testIDPrefix: string;
+  newPassword?: boolean;
 }): ReactNode {
   const theme = useOrnelTheme();
   const look = authFieldLook(theme);
@@ -42,8 +47,8 @@ export function CredentialFields({
           label="Password"
           controller={model.passwordController}
           secureTextEntry={!model.passwordVisibility}
-          autoComplete="current-password"
-          textContentType="password"
+          autoComplete={newPassword ? 'new-password' : 'current-password'}
+          textContentType={newPassword ? 'newPassword' : 'password'}
           trailing={
             <PasswordEye
               visible={model.passwordVisibility}
