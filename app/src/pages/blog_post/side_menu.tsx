@@ -20,7 +20,7 @@ import { signOut } from '../../auth/auth_util';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
-import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/ornel_icon_button';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
@@ -138,7 +138,6 @@ interface MenuContentProps {
 function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const mounted = useMounted();
   const dark = theme.brightness === 'dark';
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
@@ -215,7 +214,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           onPressed={async () => {
             router.prepareAuthEvent();
             await signOut();
-            router.goNamedAuth('Login', mounted());
+            // Not tied to the menu: it may have closed while the sign-out ran.
+            router.goNamed('Login');
           }}
         />
         <OrnelButtonWidget
