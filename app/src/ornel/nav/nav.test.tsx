@@ -63,8 +63,10 @@ describe('route table', () => {
     });
     expect(screen.getByText('sign-in page')).toBeTruthy();
     await act(async () => router.goNamedAuth('blogPost', true));
-    expect(routeNames(router)).toEqual(['_initialize', 'blogPost']);
-    expect(screen.getAllByText('home feed', { includeHiddenElements: true })).toHaveLength(2);
+    // One feed: the root under it would have shown a second one.
+    expect(routeNames(router)).toEqual(['blogPost']);
+    expect(screen.getAllByText('home feed', { includeHiddenElements: true })).toHaveLength(1);
+    expect(router.canPop()).toBe(false);
     // A sign-out elsewhere refreshes: the root page becomes the sign-in page.
     await act(async () => notifier.update(signedOut));
     await act(async () => router.goNamed('_initialize'));
