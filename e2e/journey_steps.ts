@@ -237,7 +237,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
   await test.step('content page: thumbs-up and a related post', async () => {
     await openPostWhenVerified(page, shown(page, 'post-card-seed-high-blood-pressure'));
     const content = shown(page, 'content-page');
-    await expect(content.getByTestId('content-title')).toContainText('High blood pressure');
+    await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure');
     const count = content.getByTestId('thumbs-up-count');
     await expect(count).toHaveText('0');
     await content.getByTestId('thumbs-up').click();
@@ -257,7 +257,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await snapThemes(page, backend, '11-content-related');
     await related.getByTestId('content-back').click();
     await expect(shown(page, 'content-page').getByTestId('content-title')).toContainText(
-      'High blood pressure',
+      'High Blood Pressure',
     );
     await shown(page, 'content-page').getByTestId('content-back').click();
     await expect(shown(page, 'blog-post-page')).toBeVisible();

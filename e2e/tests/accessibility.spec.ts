@@ -112,7 +112,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(feed.getByRole('button', { name: 'Open menu' })).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Favourites' })).toBeVisible();
   await expect(feed.getByRole('textbox', { name: 'Search posts' })).toBeVisible();
-  const card = feed.getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true });
+  const card = feed.getByRole('button', { name: 'High Blood Pressure', exact: true });
   await expect(card).toBeVisible();
   // The heart is beside the card's button, not inside it, so it can be reached on its own.
   await expect(card.getByRole('switch')).toHaveCount(0);
@@ -126,7 +126,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expectEverythingNamed(page, 'the feed');
 
   // Suggestions under the search field.
-  await feed.getByRole('textbox', { name: 'Search posts' }).fill('Lower back pain: keep moving');
+  await feed.getByRole('textbox', { name: 'Search posts' }).fill('Lower Back Pain');
   await expect(shown(page, 'search-suggestions-0')).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expectEverythingNamed(page, 'the search suggestions');
@@ -179,20 +179,14 @@ test('every control and picture has a name and a role, on every page', async ({ 
   // Favourites: the liked post as a named card.
   await page.goto(tavrune.appUrl + '/favoriteContentPage');
   const favourites = shown(page, 'favourites-page');
-  await expect(
-    favourites.getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true }),
-  ).toBeVisible();
+  await expect(favourites.getByRole('button', { name: 'High Blood Pressure', exact: true })).toBeVisible();
   await expectEverythingNamed(page, 'the favourites page');
 
   // The content page: the player frame, the thumbs-up with its state.
-  await favourites
-    .getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true })
-    .click();
+  await favourites.getByRole('button', { name: 'High Blood Pressure', exact: true }).click();
   const content = shown(page, 'content-page');
   await expect(content.getByTitle('YouTube video player')).toBeVisible();
-  await expect(
-    content.getByRole('heading', { name: 'High blood pressure: the quiet condition', exact: true }),
-  ).toBeVisible();
+  await expect(content.getByRole('heading', { name: 'High Blood Pressure', exact: true })).toBeVisible();
   // The note under the player is text, not a heading.
   await expect(content.getByTestId('video-note')).toBeVisible();
   await expect(content.getByRole('heading', { name: /^Note:/ })).toHaveCount(0);

@@ -93,17 +93,15 @@ test('a post opens from the feed with its title, related posts, player, descript
   await top(page, 'post-card-seed-high-blood-pressure').click();
   await expect(page).toHaveURL(/\/contentPage\?ref=seed-high-blood-pressure&userDetails=seed-author-amara$/);
   const content = top(page, 'content-page');
-  await expect(content.getByTestId('content-title')).toContainText(
-    'High blood pressure: the quiet condition',
-  );
+  await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure');
 
   // The author's posts, in document-id order, the shown one included.
   const related = content.getByTestId('related-posts-row');
   await expect(related.getByRole('button')).toHaveText([
-    /^(Cold or flu\? How to tell them apart)+$/,
-    /^(High blood pressure: the quiet condition)+$/,
-    /^(Lower back pain: keep moving)+$/,
-    /^(Migraine: keeping a trigger diary)+$/,
+    /^(Cold and Flu)+$/,
+    /^(High Blood Pressure)+$/,
+    /^(Lower Back Pain)+$/,
+    /^(Migraine)+$/,
     /^(Reading labels without a video)+$/,
   ]);
 
@@ -166,7 +164,7 @@ test('a related post opens on top and back returns; a post without video has nei
   await signIn(page, tavrune);
   await top(page, 'post-card-seed-high-blood-pressure').click();
   const first = top(page, 'content-page');
-  await expect(first.getByTestId('content-title')).toContainText('High blood pressure');
+  await expect(first.getByTestId('content-title')).toContainText('High Blood Pressure');
 
   await first.getByTestId('related-post-seed-migraine-triggers').click();
   await expect(page).toHaveURL(/ref=seed-migraine-triggers&userDetails=seed-author-amara$/);
@@ -176,7 +174,7 @@ test('a related post opens on top and back returns; a post without video has nei
 
   await second.getByTestId('content-back').click();
   await expect(page).toHaveURL(/ref=seed-high-blood-pressure&userDetails=seed-author-amara$/);
-  await expect(top(page, 'content-page').getByTestId('content-title')).toContainText('High blood pressure');
+  await expect(top(page, 'content-page').getByTestId('content-title')).toContainText('High Blood Pressure');
 
   await top(page, 'content-page').getByTestId('related-post-zz-reading-only').click();
   const plain = top(page, 'content-page');
@@ -200,7 +198,7 @@ test('an unverified user sees the alert instead of a related post', async ({ pag
   // Opened directly by address, as a deep link would.
   await page.goto(tavrune.appUrl + '/contentPage?ref=seed-high-blood-pressure&userDetails=seed-author-amara');
   const content = top(page, 'content-page');
-  await expect(content.getByTestId('content-title')).toContainText('High blood pressure', {
+  await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure', {
     timeout: 15_000,
   });
   await content.getByTestId('related-post-seed-migraine-triggers').click();

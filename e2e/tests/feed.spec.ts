@@ -52,7 +52,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(cardTitles(page)).toHaveCount(13);
   await expect(cardTitles(page).nth(0)).toHaveAttribute('data-testid', 'post-card-asthma-basics');
   await expect(cardTitles(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
-  await expect(cardTitles(page).nth(2)).toContainText('Type 2 diabetes');
+  await expect(cardTitles(page).nth(2)).toContainText('Type 2 Diabetes');
   await expect(shown(page, 'notice-marker')).toBeVisible();
   await snap(page, 'light');
 
