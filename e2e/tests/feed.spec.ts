@@ -2,7 +2,7 @@
 // the notice marker, the side menu (theme, About, privacy policy) and signing out.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { createVerifiedReader } from '../readers.ts';
 
@@ -24,10 +24,10 @@ function seedFeed(backend: TavruneBackend): void {
 // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
 test.use({ seed: async ({}, use) => use(seedFeed) });
 
-async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
+async function signIn(page: Page, backend: TavruneBackend, as = email): Promise<void> {
   await page.goto(backend.appUrl + '/');
-  await shown(page, 'login-email').fill(email);
-  await shown(page, 'login-password').fill(password);
+  await typeInto(shown(page, 'login-email'), as);
+  await typeInto(shown(page, 'login-password'), password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
@@ -35,6 +35,40 @@ async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
 // Signing in goes to the feed's own route, on top of the feed the root shows: the covered copy
 // stays in the page, hidden.
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+const longLabel = 'Health Week: a new short article every day, all week long';
+
+function importContent(backend: TavruneBackend, content: Record<string, unknown[]>): void {
+  const file = path.join(backend.dataDir, `content-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  backend.cli(['import', file]);
+}
+
+/**
+ * What a tap at each of 5 × 5 points over the element reaches: the test ids of the hit elements.
+ * The points keep inside the rounded shapes of the clear button and the marker.
+ */
+async function hitsOver(page: Page, testId: string): Promise<(string | null)[]> {
+  const box = await shown(page, testId).boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  const points = [0.2, 0.35, 0.5, 0.65, 0.8].flatMap((fx) =>
+    [0.2, 0.35, 0.5, 0.65, 0.8].map((fy) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height })),
+  );
+  return page.evaluate(
+    (pts) =>
+      pts.map(
+        (p) =>
+          document.elementFromPoint(p.x, p.y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      ),
+    points,
+  );
+}
+
+/** Every point of the clear button clears, and every point of the marker opens the notice. */
+async function expectClearAndMarkerApart(page: Page): Promise<void> {
+  expect(new Set(await hitsOver(page, 'search-clear'))).toEqual(new Set(['search-clear']));
+  expect(new Set(await hitsOver(page, 'notice-marker'))).toEqual(new Set(['notice-marker']));
+}
 
 const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
 
@@ -63,16 +97,35 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(heart).toHaveAttribute('aria-checked', 'true');
   await expect(heart.locator('div[style*="rgb(240, 49, 238)"]').first()).toBeVisible();
 
-  // Search: after the pause the list holds the matches, best first; clear restores everything.
-  await shown(page, 'search-field').fill('asthm');
-  await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
-  await expect(cardTitles(page)).toHaveCount(1);
+  // Search: a click in the field keeps the focus, so typed keys land there. After the pause the
+  // list holds the matches, best first; clear restores everything.
+  await typeInto(shown(page, 'search-field'), 'asthm');
+  await expect(shown(page, 'search-field')).toHaveValue('asthm');
+  // Both titles are "Asthma", so they score alike and may come in either order.
+  await expect(cardTitles(page)).toHaveCount(2);
+  expect(new Set(await cardTitles(page).evaluateAll((cards) => cards.map((c) => c.dataset.testid)))).toEqual(
+    new Set(['post-card-asthma-basics', 'post-card-seed-asthma-inhalers']),
+  );
   await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
+  await expect(shown(page, 'search-field')).toBeFocused();
   await snap(page, 'search');
-  // The notice marker sits over the top of the clear button, as laid out; its lower half is free.
-  await shown(page, 'search-clear').click({ position: { x: 30, y: 52 } });
+  await expectClearAndMarkerApart(page);
+  await shown(page, 'search-clear').click();
   await expect(shown(page, 'search-field')).toHaveValue('');
+  await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
+  // The list draws its cards in batches as it is scrolled; at its end they are all there.
+  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(cardTitles(page)).toHaveCount(13);
+  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, 0));
+
+  // A long notice label is cut short: it leaves the field and the clear button free.
+  await importContent(tavrune, {
+    noticeBox: [{ id: 'seed-health-week', Title: 'Health Week starts on Monday', RedNoticeTitle: longLabel }],
+  });
+  await expect(shown(page, 'notice-marker')).toHaveAccessibleName(longLabel);
+  await expectClearAndMarkerApart(page);
+  expect(new Set(await hitsOver(page, 'search-field'))).toEqual(new Set(['search-field']));
+  await snap(page, 'long-notice-label');
 
   // Side menu: dark mode re-themes the page, and back again.
   await shown(page, 'menu-button').click();
@@ -141,4 +194,17 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await page.goBack();
   await expect(page).not.toHaveURL(/\/blogPost/);
   await expect(shown(page, 'blog-post-page')).toHaveCount(0);
+});
+
+test('after sign-in there is one feed, and Back from it leaves the app', async ({ page, tavrune }) => {
+  const reader = 'one.feed@example.test';
+  await createVerifiedReader(tavrune, { email: reader, password, displayName: 'One Feed' });
+  await signIn(page, tavrune, reader);
+  await expect(page).toHaveURL(/\/blogPost$/);
+  await expect(page.getByTestId('blog-post-page')).toHaveCount(1);
+  // A search turns the app-wide list flag off; no other feed waits below with an empty list.
+  await typeInto(shown(page, 'search-field'), 'migraine');
+  await expect(cardTitles(page)).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
