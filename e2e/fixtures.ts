@@ -262,9 +262,10 @@ export const test = base.extend<
 
 export { expect };
 
-/** Types into a field as a person does: a click (or tap) on it, then the keys. */
+/** Types into a field as a person does: a click (or tap) on it, then the keys, over what it held. */
 export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.click();
   await expect(field).toBeFocused();
+  if ((await field.inputValue()) !== '') await field.page().keyboard.press('ControlOrMeta+A');
   await field.page().keyboard.type(text);
 }

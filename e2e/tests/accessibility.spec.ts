@@ -1,7 +1,7 @@
 // Accessibility in Chromium: on every page a reader meets, each control and picture in the
 // browser's accessibility tree has a name and a role, and the layouts hold with text scaled up as
 // a phone's larger-text setting scales it.
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { createVerifiedReader } from '../readers.ts';
 
@@ -14,8 +14,8 @@ const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 
 async function signIn(page: Page, backend: TavruneBackend, email: string): Promise<void> {
   await page.goto(backend.appUrl + '/');
-  await shown(page, 'login-email').fill(email);
-  await shown(page, 'login-password').fill(password);
+  await typeInto(shown(page, 'login-email'), email);
+  await typeInto(shown(page, 'login-password'), password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
@@ -126,7 +126,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expectEverythingNamed(page, 'the feed');
 
   // Suggestions under the search field.
-  await feed.getByRole('textbox', { name: 'Search posts' }).fill('Lower Back Pain');
+  await typeInto(feed.getByRole('textbox', { name: 'Search posts' }), 'Lower Back Pain');
   await expect(shown(page, 'search-suggestions-0')).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expectEverythingNamed(page, 'the search suggestions');

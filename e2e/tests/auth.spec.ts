@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import { expect, test, typeInto } from '../fixtures.ts';
 
 const email = 'journey.reader@example.test';
 const password = 'long enough 42';
@@ -8,9 +8,7 @@ const password = 'long enough 42';
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function fill(page: Page, testId: string, value: string): Promise<void> {
-  const field = top(page, testId);
-  await field.click();
-  await field.fill(value);
+  await typeInto(top(page, testId), value);
 }
 
 /** The message at the bottom of the screen. */

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 
 const email = 'content.reader@example.test';
 const password = 'long enough 42';
@@ -71,8 +71,8 @@ async function signIn(page: Page, tavrune: Backend, address = email): Promise<vo
   await page.goto(tavrune.appUrl + '/login');
   const login = top(page, 'login-page');
   await expect(login).toBeVisible({ timeout: 15_000 });
-  await top(page, 'login-email').fill(address);
-  await top(page, 'login-password').fill(password);
+  await typeInto(top(page, 'login-email'), address);
+  await typeInto(top(page, 'login-password'), password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(top(page, 'blog-post-page')).toBeVisible();

@@ -4,7 +4,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -36,6 +35,7 @@ import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/ornel_
 import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -139,7 +139,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             contentContainerStyle={styles.body}
             testID="content-scroll"
           >
-            <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.tapArea}>
+            <Pressable onPress={dismissKeyboardOnBackground} accessible={false} style={styles.tapArea}>
               <View style={styles.title}>
                 <GradientText
                   testID="content-title"

@@ -1,10 +1,11 @@
 // The frame the sign-in and account creation pages share: a black page whose safe area shows
 // the welcome picture, the app name at the top and the page's form at the bottom.
 import { type ReactNode, useEffect } from 'react';
-import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -38,7 +39,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
           {/* Tapping the background closes the keyboard; the form lies above this layer. */}
           <Pressable
             style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+            onPress={dismissKeyboardOnBackground}
             accessible={false}
             focusable={false}
             tabIndex={-1}
