@@ -166,6 +166,14 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
   await test.step('profile with a picture', async () => {
     const profile = shown(page, 'create-profile-page');
     await expect(profile).toBeVisible();
+    // The picture the app ships stands in, on either backend.
+    await expect
+      .poll(() =>
+        profile
+          .getByTestId('profile-picture')
+          .evaluate((el) => (el.tagName === 'IMG' ? el : el.querySelector('img'))?.getAttribute('src') ?? ''),
+      )
+      .toMatch(/default-avatar.*\.png$/);
     await snapThemes(page, backend, '04-create-profile');
     if (backend.uploadedPicture) {
       await profile.getByTestId('upload-circle').click();

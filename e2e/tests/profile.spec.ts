@@ -58,7 +58,7 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await typeInto(top(page, 'create-account-password'), password);
   await top(page, 'create-account-page').getByRole('button', { name: 'Create Account' }).click();
 
-  // Sign-up lands on the profile page, with the server's default picture and no way back.
+  // Sign-up lands on the profile page, with the default picture the app ships and no way back.
   await expect(page).toHaveURL(/\/createYourProfile$/);
   const profile = top(page, 'create-profile-page');
   await expect(profile).toBeVisible();
@@ -68,7 +68,7 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await expect(profile.getByTestId('app-bar-back')).toHaveCount(0);
   await expect
     .poll(() => pictureAddress(profile.getByTestId('profile-picture')))
-    .toBe(`${tavrune.serverUrl}/assets/default-avatar.png`);
+    .toMatch(new RegExp(`^${tavrune.appUrl}/assets/.*default-avatar.*\\.png$`));
   await snap(page, 'create-profile');
 
   // The browser's back action leaves the page where it is.

@@ -22,6 +22,7 @@ import { showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import type { PictureSource } from './default_avatar';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {
@@ -119,14 +120,14 @@ export async function uploadProfilePicture(
   }
 }
 
-/** A picture address through the caching loader, or nothing without one. */
+/** A picture (an address, or one bundled with the app) through the caching loader, or nothing without one. */
 export function CachedPicture({
   uri,
   style,
   testID,
   accessibilityLabel = '',
 }: {
-  uri: string | null;
+  uri: PictureSource | null;
   style: ImageStyle;
   testID?: string;
   /** What a screen reader says; empty, the default, for a picture inside a button that names it. */
@@ -136,7 +137,7 @@ export function CachedPicture({
   return (
     <Image
       testID={testID}
-      source={{ uri }}
+      source={typeof uri === 'string' ? { uri } : uri}
       cachePolicy="memory-disk"
       contentFit="cover"
       transition={150}
