@@ -269,3 +269,13 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
   if ((await field.inputValue()) !== '') await field.page().keyboard.press('ControlOrMeta+A');
   await field.page().keyboard.type(text);
 }
+
+/**
+ * Answers the player host's script request, so the app takes that host as reachable; the embed
+ * frame itself stays blocked like every other outside address.
+ */
+export async function reachablePlayerHost(page: Page): Promise<void> {
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+  );
+}

@@ -1,7 +1,7 @@
 // Accessibility in Chromium: on every page a reader meets, each control and picture in the
 // browser's accessibility tree has a name and a role, and the layouts hold with text scaled up as
 // a phone's larger-text setting scales it.
-import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
+import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { createVerifiedReader } from '../readers.ts';
 
@@ -88,6 +88,7 @@ async function expectEverythingNamed(page: Page, where: string): Promise<void> {
 }
 
 test('every control and picture has a name and a role, on every page', async ({ page, tavrune }) => {
+  await reachablePlayerHost(page);
   test.setTimeout(180_000);
   // Each test has its own reader, since the tests of a file share a server.
   const email = 'ines.names@example.test';

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
+import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 
 const email = 'content.reader@example.test';
 const password = 'long enough 42';
@@ -85,6 +85,7 @@ test('a post opens from the feed with its title, related posts, player, descript
   tavrune,
   snap,
 }) => {
+  await reachablePlayerHost(page);
   await signUp(page, tavrune, email);
   expect(tavrune.cli(['users', 'verify', email])).toContain(email);
   await signIn(page, tavrune);
@@ -161,6 +162,7 @@ test('a related post opens on top and back returns; a post without video has nei
   tavrune,
   snap,
 }) => {
+  await reachablePlayerHost(page);
   await signIn(page, tavrune);
   await top(page, 'post-card-seed-high-blood-pressure').click();
   const first = top(page, 'content-page');
@@ -188,6 +190,33 @@ test('a related post opens on top and back returns; a post without video has nei
   ).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned)).toBeUndefined();
   await snap(page, 'post-without-video');
+});
+
+test('a player whose host cannot be reached says so in its own look, and comes back on retry', async ({
+  page,
+  tavrune,
+  snap,
+}) => {
+  // Every outside host is blocked: to the app the network is gone.
+  await signIn(page, tavrune);
+  await top(page, 'post-card-seed-high-blood-pressure').click();
+  const content = top(page, 'content-page');
+  const unavailable = content.getByTestId('video-unavailable');
+  await expect(unavailable).toContainText('Video unavailable. Check your connection and try again.');
+  await expect(content.locator('iframe')).toHaveCount(0);
+  await expect(content.getByTestId('video-note')).toHaveCount(0);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await snap(page, `video-unavailable-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The network is back: the retry brings the player and the note.
+  await reachablePlayerHost(page);
+  await unavailable.getByRole('button', { name: 'Try again' }).click();
+  await expect(content.locator('iframe[data-video-id="Hb7pQz2Lw4A"]')).toHaveCount(1);
+  await expect(content.getByTestId('video-note')).toBeVisible();
+  await expect(unavailable).toHaveCount(0);
 });
 
 test('an unverified user sees the alert instead of a related post', async ({ page, tavrune }) => {

@@ -70,19 +70,22 @@ export function ContentPageWidget(props: ContentPageWidgetProps) {
 }
 
 /** The player, as wide as the space it is given but never wider than the screen. */
-function VideoView({ url }: { url: string }) {
+function VideoView({ url, onUnavailable }: { url: string; onUnavailable: (unavailable: boolean) => void }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   return (
     <View style={styles.video} onLayout={onLayout} testID="content-video">
-      {width !== null && <OrnelYoutubePlayer url={url} width={Math.min(width, window.width)} />}
+      {width !== null && (
+        <OrnelYoutubePlayer url={url} width={Math.min(width, window.width)} onUnavailable={onUnavailable} />
+      )}
     </View>
   );
 }
 
 function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const model = useOrnelModel(() => new ContentPageModel());
+  const [videoUnavailable, setVideoUnavailable] = useState(false);
   useOrnelAppState();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
@@ -222,8 +225,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </View>
               )}
 
-              {isGiven(shown.videoLink) && <VideoView url={shown.videoLink} />}
               {isGiven(shown.videoLink) && (
+                <VideoView url={shown.videoLink} onUnavailable={setVideoUnavailable} />
+              )}
+              {/* Waiting is no advice for a player that cannot come up. */}
+              {isGiven(shown.videoLink) && !videoUnavailable && (
                 <View style={styles.note}>
                   <GradientText
                     testID="video-note"
