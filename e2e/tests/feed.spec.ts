@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createVerifiedReader } from '../readers.ts';
 
 const email = 'amara.reader@example.test';
@@ -68,6 +68,14 @@ async function hitsOver(page: Page, testId: string): Promise<(string | null)[]> 
 async function expectClearAndMarkerApart(page: Page): Promise<void> {
   expect(new Set(await hitsOver(page, 'search-clear'))).toEqual(new Set(['search-clear']));
   expect(new Set(await hitsOver(page, 'notice-marker'))).toEqual(new Set(['notice-marker']));
+}
+
+/** Puts the pointer down on the middle of the element and keeps it there. */
+async function holdDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
 }
 
 const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
@@ -202,6 +210,41 @@ test('after sign-in there is one feed, and Back from it leaves the app', async (
   await signIn(page, tavrune, reader);
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(page.getByTestId('blog-post-page')).toHaveCount(1);
+
+  // Cards and related posts show the usual pressed state while held; let go, they open.
+  const card = shown(page, 'post-card-seed-high-blood-pressure');
+  const shade = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const unpressed = await shade();
+  await holdDown(page, card);
+  await expect.poll(shade).not.toBe(unpressed);
+  await page.mouse.up();
+  const content = shown(page, 'content-page');
+  await expect(content).toBeVisible();
+  const chip = content.getByTestId('related-post-seed-cold-or-flu');
+  // A pressed overlay that shows: not the colour of the chip itself.
+  const overlays = () =>
+    chip.evaluate((el) => {
+      const rgb = (c: string) =>
+        c
+          .replace(/^rgba?\(|\)$/g, '')
+          .split(', ')
+          .slice(0, 3)
+          .join(',');
+      const own = rgb(getComputedStyle(el).backgroundColor);
+      return Array.from(el.querySelectorAll('div')).filter((d) => {
+        const c = getComputedStyle(d).backgroundColor;
+        return /, 0\.12\)$/.test(c) && rgb(c) !== own;
+      }).length;
+    });
+  expect(await overlays()).toBe(0);
+  await holdDown(page, chip);
+  await expect.poll(overlays).toBe(1);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/ref=seed-cold-or-flu/);
+  await page.goBack();
+  await page.goBack();
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
+
   // A search turns the app-wide list flag off; no other feed waits below with an empty list.
   await typeInto(shown(page, 'search-field'), 'migraine');
   await expect(cardTitles(page)).toHaveCount(1);
