@@ -6,6 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { useSnackBarHeight } from '../../ornel/snack_bar';
+
+const FORM_BOTTOM = 40;
+const CLEAR_OF_MESSAGE = 12;
 
 const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -19,6 +23,9 @@ export function useLockedPortrait(): void {
 
 export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
   const theme = useOrnelTheme();
+  // The form rises above a message at the bottom rather than letting it cover the buttons.
+  const message = useSnackBarHeight();
+  const formBottom = message > 0 ? Math.max(FORM_BOTTOM, message + CLEAR_OF_MESSAGE) : FORM_BOTTOM;
   const titleStyle = override(theme.title1, {
     fontFamily: 'Poppins',
     useDownloadableFont: true,
@@ -50,7 +57,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
                 Tavrune
               </Text>
             </View>
-            <View style={styles.bottom} pointerEvents="box-none">
+            <View style={[styles.bottom, { paddingBottom: formBottom }]} pointerEvents="box-none">
               {children}
             </View>
           </View>
@@ -66,5 +73,5 @@ const styles = StyleSheet.create({
   cover: { width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },
-  bottom: { paddingHorizontal: 20, paddingBottom: 40, alignItems: 'stretch' },
+  bottom: { paddingHorizontal: 20, alignItems: 'stretch' },
 });
