@@ -12,7 +12,7 @@ import { OverlayHost } from './ornel/dialogs';
 import { fontAssets } from './ornel/font_assets';
 import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
-import { Splash } from './ornel/nav/splash';
+import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
 import { SnackBarHost } from './ornel/snack_bar';
 
@@ -66,7 +66,7 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
         <OrnelAppStateContext.Provider value={appState}>
           <OrnelThemeContext.Provider value={themeContext}>
             <View style={styles.fill}>
-              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <SplashBackground />}
               <OverlayHost />
               <SnackBarHost />
             </View>

@@ -41,7 +41,7 @@ import {
   routeTable,
 } from './route_table';
 import { OrnelParameters, ParamType } from './serialization_util';
-import { Splash } from './splash';
+import { finishStartUpSplash, SplashBackground } from './splash';
 import { exitAnimations, TransitionInfo } from './transition_info';
 
 export { AppStateNotifier } from './app_state_notifier';
@@ -263,7 +263,11 @@ function RouteScreen({
   const notifier = useAppStateNotifier();
   const router = useOrnelRouter();
   useSyncExternalStore(router.subscribeLocation, router.getLocationVersion, router.getLocationVersion);
-  if (notifier.isLoading) return <Splash />;
+  const loading = notifier.isLoading;
+  useEffect(() => {
+    if (!loading) finishStartUpSplash();
+  }, [loading]);
+  if (loading) return <SplashBackground />;
   const { query, extra } = splitParams(params);
   const info = TransitionInfo.fromExtra(extra);
   const content =
