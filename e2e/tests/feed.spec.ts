@@ -207,9 +207,30 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
 test('after sign-in there is one feed, and Back from it leaves the app', async ({ page, tavrune }) => {
   const reader = 'one.feed@example.test';
   await createVerifiedReader(tavrune, { email: reader, password, displayName: 'One Feed' });
-  await signIn(page, tavrune, reader);
+  await page.goto(tavrune.appUrl + '/');
+  await typeInto(shown(page, 'login-email'), reader);
+  await typeInto(shown(page, 'login-password'), password);
+  // From here on every frame notes where the first card stands.
+  await page.evaluate(() => {
+    const tops: number[] = [];
+    (window as unknown as { __cardTops: number[] }).__cardTops = tops;
+    const frame = () => {
+      const card = document.querySelector('[data-testid^="post-card-"]');
+      if (card) tops.push(Math.round(card.getBoundingClientRect().top));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(page.getByTestId('blog-post-page')).toHaveCount(1);
+  await expect(shown(page, 'welcome-text')).toBeVisible();
+  await expect(shown(page, 'notice-marker')).toBeVisible();
+  await expect(shown(page, 'greeting-name')).toHaveText('One Feed');
+  // The header kept its place while its parts arrived: the cards never moved.
+  const tops = await page.evaluate(() => (window as unknown as { __cardTops: number[] }).__cardTops);
+  expect(tops.length).toBeGreaterThan(0);
+  expect(new Set(tops)).toEqual(new Set([tops[0]]));
 
   // Cards and related posts show the usual pressed state while held; let go, they open.
   const card = shown(page, 'post-card-seed-high-blood-pressure');

@@ -67,6 +67,12 @@ function Greeting() {
   const theme = useOrnelTheme();
   const welcome = useStream(() => queryWelcomeTextRecord(), []);
   const welcomeText = welcome.data?.[0]?.welCome;
+  const welcomeStyle = override(theme.bodyText2, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    color: theme.primaryText,
+    fontWeight: '500',
+  });
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingRow}>
@@ -104,19 +110,18 @@ function Greeting() {
         />
       </View>
       {!welcome.hasData ? (
-        <View style={styles.linearTrack} testID="welcome-progress">
-          <View style={styles.linearBar} />
+        // Two empty lines of the welcome text's own style hold its place, so the cards below do
+        // not move down when it arrives.
+        <View testID="welcome-progress">
+          <Text style={welcomeStyle} aria-hidden>
+            {' \n '}
+          </Text>
+          <View style={styles.linearTrack}>
+            <View style={styles.linearBar} />
+          </View>
         </View>
       ) : welcomeText !== undefined ? (
-        <Text
-          testID="welcome-text"
-          style={override(theme.bodyText2, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-            fontWeight: '500',
-          })}
-        >
+        <Text testID="welcome-text" style={welcomeStyle}>
           {welcomeText}
         </Text>
       ) : null}
@@ -333,7 +338,15 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 8, paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { marginLeft: 8 },
-  linearTrack: { height: 4, marginTop: 8, backgroundColor: 'rgba(78, 57, 249, 0.24)', overflow: 'hidden' },
+  linearTrack: {
+    position: 'absolute',
+    top: 8,
+    left: 0,
+    right: 0,
+    height: 4,
+    backgroundColor: 'rgba(78, 57, 249, 0.24)',
+    overflow: 'hidden',
+  },
   linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
   noticeLoading: { position: 'absolute', top: 0, left: 0 },
   // A long label is cut short rather than spread over the bar; its whole text stays its name.
