@@ -14,6 +14,7 @@ import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internatio
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
 import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
+import { useMoreContrast } from './ornel/more_contrast';
 import { SnackBarHost } from './ornel/snack_bar';
 
 export const splashDuration = 1000;
@@ -53,7 +54,11 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   const system = useColorScheme();
   const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
   const { width } = useWindowDimensions();
-  const themeContext = useMemo(() => ({ brightness, width }), [brightness, width]);
+  const moreContrast = useMoreContrast();
+  const themeContext = useMemo(
+    () => ({ brightness, width, moreContrast }),
+    [brightness, width, moreContrast],
+  );
   // Until the faces are registered, native text in them would fail; the splash needs none.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useEffect(() => {

@@ -3,6 +3,7 @@
 // a phone's larger-text setting scales it.
 import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { unexpectedFindings } from '../axe.ts';
 import { createVerifiedReader } from '../readers.ts';
 
 const password = 'a long reading password';
@@ -85,6 +86,15 @@ async function expectEverythingNamed(page: Page, where: string): Promise<void> {
   // Lets pictures and frames that are still arriving take their place in the tree.
   await page.waitForLoadState('load');
   expect(await unnamed(page), `unnamed controls or pictures on ${where}`).toEqual([]);
+  // The accessibility engine, in both themes and with more contrast asked for.
+  const found = await unexpectedFindings(page);
+  const brief = Object.fromEntries(
+    Object.entries(found).map(([look, list]) => [
+      look,
+      list.map((f) => `${f.rule} (${f.impact}) at ${f.targets.slice(0, 3).join(' ; ')}: ${f.summary}`),
+    ]),
+  );
+  expect.soft(brief, `accessibility findings on ${where}`).toEqual({});
 }
 
 test('every control and picture has a name and a role, on every page', async ({ page, tavrune }) => {

@@ -96,7 +96,7 @@ function Greeting() {
                   override(theme.title1, {
                     fontFamily: 'Lexend Deca',
                     useDownloadableFont: true,
-                    color: '#4E39F9',
+                    color: theme.readable('#4E39F9', theme.primaryBackground),
                     fontSize: 20,
                     fontWeight: '500',
                   }),
@@ -134,6 +134,7 @@ function Greeting() {
  * keep its clear button out from under it.
  */
 function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
+  const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const notice = useStream(() => queryNoticeBoxRecord(), []);
   const current = notice.data?.[0];
@@ -158,7 +159,7 @@ function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
         onPressed={() => router.pushNamed('noticeBox')}
         options={{
           height: 35,
-          color: '#DF3F3F',
+          color: theme.readableFill('#DF3F3F', '#FFFFFF'),
           borderRadius: 18,
           padding: { top: 0, right: 0, bottom: 0, left: 0 },
           borderSide: { color: 'transparent', width: 1 },

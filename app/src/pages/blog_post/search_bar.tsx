@@ -63,7 +63,7 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
           testID="search-field"
           accessibilityLabel="Search posts"
           placeholder="Search..."
-          placeholderTextColor={theme.secondaryText}
+          placeholderTextColor={theme.readable(theme.secondaryText, theme.secondaryBackground)}
           value={text}
           onChangeText={(value) => {
             if (controller) controller.text = value;

@@ -25,6 +25,7 @@ import { OrnelIconButton } from '../../ornel/ornel_icon_button';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { ICON_CONTRAST } from '../../ornel/contrast';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -81,7 +82,17 @@ interface ModeSwitchProps {
 
 function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
   const theme = useOrnelTheme();
-  const knob = <View style={[styles.knob, { backgroundColor: theme.secondaryBackground }]} />;
+  // The knob must stand out from its track.
+  const knob = (
+    <View
+      style={[
+        styles.knob,
+        {
+          backgroundColor: theme.readable(theme.secondaryBackground, theme.primaryBackground, ICON_CONTRAST),
+        },
+      ]}
+    />
+  );
   return (
     <Pressable
       testID="mode-switch"
@@ -149,7 +160,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
       ...(weight ? { fontWeight: weight } : {}),
     });
   const buttonOptions = {
-    color: '#F98939',
+    color: theme.readableFill('#F98939', '#FFFFFF'),
     elevation: 0,
     borderRadius: 18,
     borderSide: { color: 'transparent', width: 1 },
@@ -191,7 +202,13 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           buttonSize={60}
           borderRadius={30}
           borderColor="transparent"
-          icon={<MaterialIcons name="person" size={25} color="#173CCC" />}
+          icon={
+            <MaterialIcons
+              name="person"
+              size={25}
+              color={theme.readable('#173CCC', theme.secondaryBackground, ICON_CONTRAST)}
+            />
+          }
           onPressed={() => router.pushNamed('editUserProfile')}
         />
       </ScrollView>

@@ -178,7 +178,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                           textStyle: override(theme.subtitle2, {
                             fontFamily: 'Lexend Deca',
                             useDownloadableFont: true,
-                            color: theme.grayIcon,
+                            color: theme.readable(theme.grayIcon, theme.secondaryBackground),
                             fontSize: 12,
                           }),
                           elevation: 0,

@@ -70,7 +70,7 @@ export function CreateAccountWidget(): ReactNode {
           options={{
             width: 170,
             height: 50,
-            color: theme.secondaryColor,
+            color: theme.readableFill(theme.secondaryColor, theme.tertiaryColor),
             textStyle: subtitle2({ color: theme.white }),
             elevation: 2,
             borderSide: transparentSide,

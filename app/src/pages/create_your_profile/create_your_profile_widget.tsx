@@ -65,7 +65,10 @@ export function CreateYourProfileWidget() {
       {model.nameController && (
         <ProfileNameField
           controller={model.nameController}
-          labelStyle={theme.subtitle1}
+          labelStyle={{
+            ...theme.subtitle1,
+            color: theme.readable(String(theme.subtitle1.color), theme.secondaryBackground),
+          }}
           textStyle={override(theme.title2, {
             fontFamily: 'Lexend Deca',
             useDownloadableFont: true,

@@ -74,7 +74,11 @@ export function ForgotPasswordWidget(): ReactNode {
               testID="forgot-password-email"
               label="Enter your email"
               controller={model.emailController}
-              labelStyle={body({ color: theme.grayIcon, fontSize: 14, fontWeight: '400' })}
+              labelStyle={body({
+                color: theme.readable(theme.grayIcon, theme.primaryBackground),
+                fontSize: 14,
+                fontWeight: '400',
+              })}
               textStyle={body({ color: theme.primaryText })}
               fillColor={theme.primaryBackground}
               outlineColor={theme.gray200}

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
 import type { AuthUser } from '../../backend/platform/types';
 import type { OrnelRouter } from '../../ornel/nav/nav';
+import { ICON_CONTRAST } from '../../ornel/contrast';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { snackBar } from '../../ornel/snack_bar';
@@ -52,7 +53,7 @@ export function CredentialFields({
           trailing={
             <PasswordEye
               visible={model.passwordVisibility}
-              color={theme.grayIcon}
+              color={theme.readable(theme.grayIcon, theme.tertiaryColor, ICON_CONTRAST)}
               onToggle={() => model.setState(() => (model.passwordVisibility = !model.passwordVisibility))}
             />
           }
