@@ -54,7 +54,10 @@ function isOwnReference(value: StoreValue, uid: string): boolean {
   return value instanceof DocumentReference && value.path === `users/${uid}`;
 }
 
-/** True when `after` equals `before` up to adding or removing the caller's own reference. */
+/**
+ * True when `after` equals `before` up to adding or removing the caller's own reference, and holds
+ * that reference at most once: every copy would count as one more like.
+ */
 function onlyOwnMarkChanged(
   before: StoreValue | undefined,
   after: StoreValue | undefined,
@@ -64,7 +67,8 @@ function onlyOwnMarkChanged(
   const a = after ?? [];
   if (!Array.isArray(a) || !Array.isArray(b)) return valuesEqual(before, after);
   const others = (list: StoreValue[]) => list.filter((v) => !isOwnReference(v, uid));
-  return valuesEqual(others(b), others(a));
+  const otherAfter = others(a);
+  return a.length - otherAfter.length <= 1 && valuesEqual(others(b), otherAfter);
 }
 
 function denyContentWrite(collection: string): string {
