@@ -1,6 +1,6 @@
 // What every part of the server shares: settings, log, store, live queries, access rules and the
 // ID-token verifier. The accounts module replaces `verifyIdToken`; the rules module supplies `rules`.
-import type { DocumentData } from '@tavrune/wire';
+import type { DocumentData, Fields } from '@tavrune/wire';
 import type { ServerConfig } from './config.ts';
 import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
@@ -28,6 +28,8 @@ export interface AccessRules {
     op: 'set' | 'update',
     before: DocumentData | null,
     after: DocumentData,
+    /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
+    stored?: { before: Fields | null; after: Fields },
   ): string | null;
 }
 

@@ -194,6 +194,5 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       if (expiryTimer) clearTimeout(expiryTimer);
       for (const id of [...subs.keys()]) endSub(id);
     });
-    socket.on('error', (e) => ctx.log.warn({ err: e.message }, 'listen socket error'));
   });
 }
