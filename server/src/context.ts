@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
 import type { LiveHub } from './store/live.ts';
+import type { SessionEnds } from './session_ends.ts';
 
 export interface Caller {
   uid: string;
@@ -53,6 +54,8 @@ export interface ServerContext {
   rules: AccessRules;
   /** The account an ID token belongs to, or null when the token is invalid or expired. */
   verifyIdToken(token: string): Caller | null;
+  /** Where the accounts module announces that every session of an account has ended. */
+  readonly sessionEnds: SessionEnds;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */
   readonly onClose: Array<() => void | Promise<void>>;
 }

@@ -62,6 +62,7 @@ export async function registerServices(
     mailer,
     linkBase,
     settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...settings.accounts },
+    onSessionsEnded: (uid) => ctx.sessionEnds.end(uid),
   });
   const files = new FileStore(dataDir);
   ctx.onClose.push(

@@ -97,6 +97,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     return reply.send({ ok: true });
   });
 
+  app.post('/v1/accounts/sign-out-everywhere', async (request, reply) => {
+    const caller = requireCaller(accounts, request);
+    accounts.signOutEverywhere(caller.uid);
+    return reply.send({ ok: true });
+  });
+
   app.get('/v1/accounts/me', async (request, reply) => {
     const caller = requireCaller(accounts, request);
     return reply.send({ user: accounts.lookup(caller.uid) });

@@ -104,6 +104,8 @@ export interface AccountServiceOptions {
   readonly linkBase: () => string;
   readonly settings?: Partial<AccountSettings>;
   readonly now?: () => number;
+  /** Told when every session of an account ends, so live sockets can drop its identity at once. */
+  readonly onSessionsEnded?: (uid: string) => void;
 }
 
 export function emailKey(email: string): string {
@@ -143,6 +145,7 @@ export class AccountService {
   readonly #linkBase: () => string;
   readonly #settings: AccountSettings;
   readonly #now: () => number;
+  readonly #sessionsEnded: (uid: string) => void;
   readonly #addressFailures: FailureWindow;
   readonly #clientFailures: FailureWindow;
   // Verification and reset mails per address, so nobody can flood an inbox through this server.
@@ -155,6 +158,7 @@ export class AccountService {
     this.#linkBase = options.linkBase;
     this.#settings = { ...DEFAULT_ACCOUNT_SETTINGS, ...options.settings };
     this.#now = options.now ?? Date.now;
+    this.#sessionsEnded = options.onSessionsEnded ?? (() => {});
     const rl = this.#settings.rateLimit;
     this.#addressFailures = new FailureWindow(rl.perAddress, rl.windowSeconds, this.#now);
     this.#clientFailures = new FailureWindow(rl.perClient, rl.windowSeconds, this.#now);
@@ -434,8 +438,24 @@ export class AccountService {
       return found.account;
     });
     if (!email) return null;
+    this.#sessionsEnded(email.uid);
     this.#addressFailures.clear(email.email_key);
     return email.email;
+  }
+
+  /** Ends every session of the account: refresh tokens are revoked and ID tokens void from now. */
+  signOutEverywhere(uid: string): void {
+    const now = this.#now();
+    const found = this.#transaction(() => {
+      if (!this.#byUid(uid)) return false;
+      this.#db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(now, uid);
+      this.#db
+        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
+        .run(now, uid);
+      return true;
+    });
+    if (!found) throw authErrors.sessionExpired();
+    this.#sessionsEnded(uid);
   }
 
   // ------------------------------------------------------------ for the CLI
