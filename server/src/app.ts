@@ -20,6 +20,7 @@ async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promi
   const c = ctx.config;
   await registerServices(app, ctx, {
     uploadMaxBytes: c.uploadMaxBytes,
+    storageQuotaBytes: c.storageQuotaBytes,
     ...(c.signingSecret !== undefined ? { signingSecret: c.signingSecret } : {}),
     ...(c.smtpUrl !== undefined ? { smtpUrl: c.smtpUrl } : {}),
     ...(c.mailFrom !== undefined ? { mailFrom: c.mailFrom } : {}),

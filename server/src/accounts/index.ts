@@ -12,7 +12,7 @@ import { Mailer } from '../mail/mailer.ts';
 import { outboxRoutes } from '../mail/routes.ts';
 import { FileStore } from '../files/file_store.ts';
 import { fileRoutes } from '../files/routes.ts';
-import { DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
+import { DEFAULT_STORAGE_QUOTA_BYTES, DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
 import { assetRoutes } from '../files/assets.ts';
 
 /** The settings of these services; each has a default. */
@@ -23,6 +23,7 @@ export interface ServiceSettings {
   readonly smtpUrl?: string;
   readonly mailFrom?: string;
   readonly uploadMaxBytes?: number;
+  readonly storageQuotaBytes?: number;
   /** The address that mail and download links use; defaults to the listening address. */
   readonly publicUrl?: string;
   readonly accounts?: Partial<AccountSettings>;
@@ -91,6 +92,7 @@ export async function registerServices(
     files,
     accounts,
     maxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    quotaBytes: settings.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     linkBase,
   });
   await app.register(assetRoutes);
