@@ -1,7 +1,10 @@
 // Tells the parts of the server that hold an identity (the listen sockets) that an account's
-// sessions have ended: a password reset, a sign-out everywhere or a deleted account.
+// sessions have ended: a password reset, a sign-out everywhere or a deleted account. Changes that
+// another process (the CLI) made to the accounts only show as "something changed": then every
+// holder checks its token again.
 export class SessionEnds {
   readonly #listeners = new Map<string, Set<() => void>>();
+  readonly #rechecks = new Set<() => void>();
 
   /** Calls `listener` once the sessions of `uid` end; returns a function that stops listening. */
   onEnd(uid: string, listener: () => void): () => void {
@@ -19,5 +22,15 @@ export class SessionEnds {
     if (!set) return;
     this.#listeners.delete(uid);
     for (const listener of set) listener();
+  }
+
+  /** Calls `check` whenever accounts may have changed outside this process. */
+  onRecheck(check: () => void): () => void {
+    this.#rechecks.add(check);
+    return () => this.#rechecks.delete(check);
+  }
+
+  recheckAll(): void {
+    for (const check of [...this.#rechecks]) check();
   }
 }

@@ -1,5 +1,7 @@
 // A live socket keeps an account's identity only while its sessions last: a password reset, a
 // sign-out everywhere and an expired ID token end it at once, against a real server.
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DocumentReference, encodeFields, ROUTES } from '@tavrune/wire';
@@ -157,6 +159,21 @@ describe('live sockets lose the identity of ended sessions at once', () => {
       ).toBe(401);
       expect((await call(`${t.url}/v1/accounts/sign-out-everywhere`, 'POST', {})).status).toBe(401);
     } finally {
+      s.close();
+    }
+  });
+
+  it('notices an account removed by another process on the same data dir', async () => {
+    const user = await signUp(t.url);
+    const s = await Socket.open(t.url, user.idToken);
+    const db = new DatabaseSync(path.join(t.dataDir, 'accounts.sqlite'));
+    try {
+      await watchPostAndProfile(s, user.uid);
+      db.prepare('DELETE FROM accounts WHERE uid = ?').run(user.uid);
+      expect(await s.take(4)).toEqual(CUT_OFF);
+      await expectSignedOut(s, user.uid);
+    } finally {
+      db.close();
       s.close();
     }
   });

@@ -1,5 +1,6 @@
 // Plugs accounts, mail, files and the static assets into the server: installs the ID-token check
 // on the context and registers the routes.
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import type { Caller, ServerContext } from '../context.ts';
 import { openAccountsDb } from './db.ts';
@@ -42,6 +43,24 @@ function listeningBase(app: FastifyInstance, ctx: ServerContext): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** How often the accounts database is looked at for changes by other processes (the CLI). */
+const OTHER_WRITERS_POLL_MS = 250;
+
+/** Calls `changed` after another connection committed to `db`; one PRAGMA per look when nothing did. */
+function watchOtherWriters(db: DatabaseSync, changed: () => void): () => void {
+  const version = db.prepare('PRAGMA data_version');
+  const read = () => Number((version.get() as { data_version: number }).data_version);
+  let last = read();
+  const timer = setInterval(() => {
+    const now = read();
+    if (now === last) return;
+    last = now;
+    changed();
+  }, OTHER_WRITERS_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export async function registerServices(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -66,10 +85,12 @@ export async function registerServices(
     onSessionsEnded: (uid) => ctx.sessionEnds.end(uid),
   });
   const files = new FileStore(dataDir);
+  const stopWatching = watchOtherWriters(db, () => ctx.sessionEnds.recheckAll());
   ctx.onClose.push(
     () => db.close(),
     () => files.close(),
     () => mailer.close(),
+    stopWatching,
   );
 
   ctx.verifyIdToken = (token: string): Caller | null => {

@@ -15,14 +15,21 @@ export interface IdentityHooks {
 }
 
 /** Follows `caller` until the returned function is called or the identity is lost. */
-export function watchIdentity(ctx: ServerContext, caller: Caller, hooks: IdentityHooks): () => void {
+export function watchIdentity(
+  ctx: ServerContext,
+  caller: Caller,
+  token: string,
+  hooks: IdentityHooks,
+): () => void {
   const timers: Array<ReturnType<typeof setTimeout>> = [];
   let stopEnds: (() => void) | null = null;
+  let stopRechecks: (() => void) | null = null;
   let active = true;
   const stop = () => {
     active = false;
     for (const t of timers) clearTimeout(t);
     stopEnds?.();
+    stopRechecks?.();
   };
   const lose = (message: string) => {
     if (!active) return;
@@ -30,6 +37,9 @@ export function watchIdentity(ctx: ServerContext, caller: Caller, hooks: Identit
     hooks.lost(message);
   };
   stopEnds = ctx.sessionEnds.onEnd(caller.uid, () => lose('The session has ended; sign in again.'));
+  stopRechecks = ctx.sessionEnds.onRecheck(() => {
+    if (!ctx.verifyIdToken(token)) lose('The ID token is no longer valid; sign in again.');
+  });
   if (caller.expiresAt !== undefined) {
     const left = Math.max(0, caller.expiresAt - Date.now());
     const ahead = Math.min(ASK_AHEAD_MS, left / 4);

@@ -84,7 +84,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
           send({ t: 'subError', id, code: endedCode, message: reason });
         }
       }
-      if (next) stopWatch = watchIdentity(ctx, next, { askForFreshToken, lost: loseIdentity });
+      if (next && callerToken !== null)
+        stopWatch = watchIdentity(ctx, next, callerToken, { askForFreshToken, lost: loseIdentity });
     };
     const askForFreshToken = () =>
       send({ t: 'error', code: 'token-expired', message: 'The ID token expires soon; send a fresh one.' });
