@@ -18,6 +18,9 @@ export interface RateLimitSettings {
   /** Password reset requests allowed per client within `requestWindowSeconds`. */
   readonly resetsPerClient?: number;
   readonly requestWindowSeconds?: number;
+  /** Verification and reset mails sent to one address within `mailWindowSeconds`. */
+  readonly mailsPerAddress?: number;
+  readonly mailWindowSeconds?: number;
 }
 
 export const DEFAULT_RATE_LIMIT: Required<RateLimitSettings> = {
@@ -30,6 +33,8 @@ export const DEFAULT_RATE_LIMIT: Required<RateLimitSettings> = {
   signUpsPerClient: 100,
   resetsPerClient: 20,
   requestWindowSeconds: 60 * 60,
+  mailsPerAddress: 10,
+  mailWindowSeconds: 15 * 60,
 };
 
 export function resolveRateLimit(given: RateLimitSettings | undefined): Required<RateLimitSettings> {

@@ -9,9 +9,6 @@ import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
 
-const MAILS_PER_ADDRESS = 10;
-const MAIL_WINDOW_SECONDS = 15 * 60;
-
 export interface AccountSettings {
   readonly idTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
@@ -174,7 +171,7 @@ export class AccountService {
     this.#knownClients = window('sign-in/known', 1, this.#settings.refreshTokenTtlSeconds);
     this.#signUps = window('sign-up/client', rl.signUpsPerClient, rl.requestWindowSeconds);
     this.#resetRequests = window('reset/client', rl.resetsPerClient, rl.requestWindowSeconds);
-    this.#mailsSent = window('mail/address', MAILS_PER_ADDRESS, MAIL_WINDOW_SECONDS);
+    this.#mailsSent = window('mail/address', rl.mailsPerAddress, rl.mailWindowSeconds);
   }
 
   get settings(): AccountSettings {
