@@ -1,16 +1,15 @@
 // The Android back button over the real navigator, the real pages and a real local server: back
 // leaves a page, closes the menu or a sheet only where the user sees it, is refused only on the
 // first-time profile page, and leaves the app from the root.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { Subscription } from 'rxjs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentUserEmailVerified } from '../../auth/auth_util';
-import { tavruneFirebaseUserStream } from '../../auth/firebase_user_provider';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
 import { pressBack } from '../../test_support/android_back';
 import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
-import { dismissAllOverlays, OverlayHost, showModalBottomSheet } from '../dialogs';
-import { clearSnackBars, SnackBarHost } from '../snack_bar';
-import { AppStateNotifier, createRouter, OrnelRouterView, type OrnelRouter, type RouteName } from './nav';
+import { type RunningApp, startRunningApp } from '../../test_support/running_app';
+import { dismissAllOverlays, showModalBottomSheet } from '../dialogs';
+import { clearSnackBars } from '../snack_bar';
+import type { OrnelRouter, RouteName } from './nav';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
@@ -20,7 +19,7 @@ jest.setTimeout(60_000);
 
 let server: PageTestServer;
 let router: OrnelRouter;
-let userEvents: Subscription | undefined;
+let app: RunningApp | undefined;
 const email = 'back.reader@example.test';
 const password = 'long enough secret';
 
@@ -35,36 +34,19 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  userEvents?.unsubscribe();
+  app?.stop();
   await act(async () => {
     dismissAllOverlays();
     clearSnackBars();
   });
 });
 
-/** The app as MyApp puts it together: navigator, overlays and snack bars, fed by the account stream. */
 async function startApp(): Promise<void> {
-  const notifier = new AppStateNotifier();
-  router = createRouter(notifier);
-  userEvents = tavruneFirebaseUserStream().subscribe((user) => notifier.update(user));
-  await render(
-    <>
-      <OrnelRouterView router={router} />
-      <OverlayHost />
-      <SnackBarHost />
-    </>,
-  );
-  await act(async () => notifier.stopShowingSplashImage());
-  // A signed-out state arrives a second late at start.
-  await waitFor(
-    () => expect(screen.queryAllByTestId('splash', { includeHiddenElements: true })).toEqual([]),
-    {
-      timeout: 5000,
-    },
-  );
+  app = await startRunningApp();
+  router = app.router;
 }
 
-const stack = () => router.navigationRef.getRootState()?.routes.map((r) => r.name);
+const stack = () => app?.stack();
 const back = async () => {
   let outcome: ReturnType<typeof pressBack> | undefined;
   await act(async () => {
