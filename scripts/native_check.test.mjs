@@ -167,6 +167,18 @@ function appName() {
   return JSON.parse(readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo.name;
 }
 
+it('has the three build profiles, each choosing its backend', () => {
+  const eas = JSON.parse(readFileSync(path.join(appDir, 'eas.json'), 'utf8'));
+  const { development, preview, production } = eas.build;
+  assert.equal(development.developmentClient, true);
+  assert.equal(development.env.EXPO_PUBLIC_TAVRUNE_BACKEND, 'local');
+  assert.equal(preview.distribution, 'internal');
+  assert.equal(production.env.EXPO_PUBLIC_TAVRUNE_BACKEND, 'firebase');
+  // The Firebase web config comes from the build service's environment, never from this file.
+  for (const profile of [development, preview, production])
+    assert.equal(profile.env.EXPO_PUBLIC_FIREBASE_CONFIG, undefined);
+});
+
 describe('the JavaScript bundles', () => {
   for (const platform of ['android', 'ios']) {
     it(`builds for ${platform}`, async () => {
