@@ -94,7 +94,7 @@ describe('the native projects from prebuild', async () => {
   const { code, out, err } = await expo(['prebuild', '--no-install'], project);
   assert.equal(code, 0, `${out}\n${err}`);
   // expo-system-ui is what makes the appearance reach Android's system bars.
-  assert.doesNotMatch(out + err, /userInterfaceStyle.*expo-system-ui/);
+  assert.doesNotMatch(out + err, /Install expo-system-ui/);
 
   const read = (file) => readFileSync(path.join(project, file), 'utf8');
   const permissions = (xml) =>
