@@ -98,7 +98,13 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
   for (const [i, id] of [first, second].entries()) {
     await expect(await openPost(page, id)).toBe(titles[i]);
     await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
-    if (i === 0) await snap(page, 'post-offline');
+    if (i === 0) {
+      const count = (await shown(page, 'thumbs-up-count').textContent()) ?? '';
+      await shown(page, 'thumbs-up').click();
+      await expect(shown(page, 'snack-bar')).toHaveText(OFFLINE_REFUSAL);
+      await expect(shown(page, 'thumbs-up-count')).toHaveText(count);
+      await snap(page, 'post-offline');
+    }
     await shown(page, 'content-back').click();
     await expect(shown(page, 'blog-post-page')).toBeVisible();
   }
