@@ -53,9 +53,10 @@ function asError(e: unknown): Error {
 }
 
 /**
- * The SDK has no connection event. A listener hears from its cache only when the SDK counts itself
- * offline (listeners wait for the server otherwise), and from the server when it is back; the
- * browser's own online and offline events fill the gaps where no listener hears anything.
+ * The SDK has no connection event, and a listener hears from its cache also while online (when the
+ * cache holds documents of the query), so a cached answer says nothing about the connection. An
+ * answer from the server does; the browser's online and offline events say the rest. On a phone
+ * nothing reports the loss, so the state there stays unknown while offline.
  */
 function connectionWatch() {
   let state: ConnectionState = 'unknown';
@@ -67,9 +68,12 @@ function connectionWatch() {
   };
   const target = globalThis as { addEventListener?: (type: string, cb: () => void) => void };
   target.addEventListener?.('offline', () => set('offline'));
+  if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) state = 'offline';
   target.addEventListener?.('online', () => set('unknown'));
   return {
-    heard: (fromCache: boolean) => set(fromCache ? 'offline' : 'online'),
+    heard: (fromCache: boolean) => {
+      if (!fromCache) set('online');
+    },
     subscribe(next: (state: ConnectionState) => void): Unsubscribe {
       listeners.add(next);
       next(state);
