@@ -80,12 +80,13 @@ function keptListen<S extends { readonly fromCache?: boolean }>(
     if (state === 'offline' && !live) void useKept();
   });
   const stopLive = listen((snapshot) => {
-    if (snapshot.fromCache) {
-      // The SDK's own copy: used when it has something, else ours, else its empty answer.
-      if (hasContent(snapshot)) next(snapshot);
-      else void useKept().then((used) => !used && !live && !stopped && next(snapshot));
+    if (snapshot.fromCache && !hasContent(snapshot)) {
+      // The SDK's own cache knows nothing of it: ours may, else the SDK's empty answer stands.
+      void useKept().then((used) => !used && !live && !stopped && next(snapshot));
       return;
     }
+    // Also an answer from the SDK's cache that holds something: the SDK does not report the
+    // server's confirmation of a document it already had, so this may be all that comes.
     live = true;
     next(snapshot);
     void keep(snapshot).catch(() => undefined);
