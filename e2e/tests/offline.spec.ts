@@ -79,6 +79,8 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
     .poll(() => keptKeys(page))
     .toEqual(expect.arrayContaining([`doc:blogPost/${first}`, `doc:blogPost/${second}`]));
   await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0);
+  const firstCardBox = () => shown(page, `post-card-${first}`).boundingBox();
+  const onlineBox = await firstCardBox();
 
   // The connection goes: a reload shows what was kept, with the quiet note.
   await tavrune.stopServer();
@@ -87,6 +89,8 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
   await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
   await expect(shown(page, `post-card-${first}`)).toBeVisible();
   await expect(shown(page, `post-card-${second}`)).toBeVisible();
+  // The note moves nothing: the cards stay where they were.
+  await expect.poll(firstCardBox).toEqual(onlineBox);
   await snap(page, 'feed-offline');
 
   const heart = shown(page, `like-${first}`);
