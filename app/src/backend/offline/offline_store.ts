@@ -2,18 +2,16 @@
 // device and handed out again while the adapter cannot reach its service. Writes are never kept
 // for later: a write without a connection fails at once.
 import { encodeValue } from '@tavrune/wire';
+import { DocumentReference } from '../platform/types';
 import type {
-  AuthPort,
   Backend,
   DocumentData,
-  DocumentReference,
   DocumentSnapshot,
   Query,
   QuerySnapshot,
   StorePort,
   Unsubscribe,
 } from '../platform/types';
-import { DocumentReference as Ref } from '../platform/types';
 import type { KeptDocument, OfflineCache } from './offline_cache';
 
 /** The error of a write refused for want of a connection; its message is for the reader. */
@@ -33,7 +31,7 @@ export function queryCacheKey(q: Query): string {
 }
 
 function keptSnapshot(kept: KeptDocument): DocumentSnapshot {
-  const ref = new Ref(kept.path);
+  const ref = new DocumentReference(kept.path);
   return { ref, id: ref.id, exists: true, fromCache: true, data: () => kept.data };
 }
 
@@ -108,9 +106,8 @@ export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePor
     offline() ? Promise.reject(new OfflineError()) : run();
 
   return {
-    collection: (path) => port.collection(path),
-    doc: (path) => port.doc(path),
-    getDoc: (ref) => port.getDoc(ref),
+    // What is not wrapped here reaches the adapter as it is.
+    ...port,
     setDoc: (ref, data) => write(() => port.setDoc(ref, data)),
     updateDoc: (ref, data) => write(() => port.updateDoc(ref, data)),
     onConnectionStateChanged: (next) => port.onConnectionStateChanged(next),
@@ -152,7 +149,6 @@ export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePor
  * sign-out, or another account signing in, drops what was kept.
  */
 export function withOfflineReading(backend: Backend, cache: OfflineCache): Backend {
-  const auth: AuthPort = backend.auth;
-  auth.onAuthStateChanged((user) => void cache.setOwner(user?.uid ?? null).catch(() => undefined));
+  backend.auth.onAuthStateChanged((user) => void cache.setOwner(user?.uid ?? null).catch(() => undefined));
   return { ...backend, store: withOfflineCache(backend.store, cache) };
 }
