@@ -208,9 +208,24 @@ test('the web app is installable: its manifest parses cleanly and the worker con
   expect(kept.filter((u) => !u.startsWith(tavrune.appUrl + '/'))).toEqual([]);
   expect(kept.filter((u) => /\/v1\//.test(u))).toEqual([]);
 
-  // With no network at all the installed app still opens.
+  // With no network at all the installed app still opens, and every kept file is served.
   await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith(tavrune.appUrl)) failed.push(request.url());
+  });
   await page.reload();
   await expect(shown(page, 'login-page')).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(failed).toEqual([]);
+  const unserved = await page.evaluate(async (urls) => {
+    const failed: string[] = [];
+    for (const url of urls) {
+      const response = await fetch(url).catch(() => null);
+      if (!response?.ok) failed.push(url);
+    }
+    return failed;
+  }, kept);
+  expect(unserved).toEqual([]);
   await context.setOffline(false);
 });
