@@ -25,9 +25,10 @@ export interface AccessRules {
   canWrite(
     caller: Caller | null,
     path: string,
-    op: 'set' | 'update',
+    op: 'set' | 'update' | 'delete',
     before: DocumentData | null,
-    after: DocumentData,
+    /** null for a delete. */
+    after: DocumentData | null,
   ): string | null;
 }
 
@@ -51,6 +52,8 @@ export interface ServerContext {
   rules: AccessRules;
   /** The account an ID token belongs to, or null when the token is invalid or expired. */
   verifyIdToken(token: string): Caller | null;
+  /** Closes the live sockets signed in as this account; the listen route installs it. */
+  closeSocketsOf(uid: string): void;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */
   readonly onClose: Array<() => void | Promise<void>>;
 }

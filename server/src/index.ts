@@ -34,6 +34,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     live,
     rules: denyAllRules,
     verifyIdToken: () => null,
+    closeSocketsOf: () => undefined,
     onClose: [],
   };
   const app = await buildApp(ctx);

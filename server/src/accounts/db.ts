@@ -47,5 +47,9 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
     );
     CREATE INDEX IF NOT EXISTS action_codes_uid ON action_codes (uid, kind);
   `);
+  // Data dirs made before account deletion lack the column that marks a deletion under way.
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'deleting_since'))
+    db.exec('ALTER TABLE accounts ADD COLUMN deleting_since INTEGER');
   return db;
 }

@@ -16,9 +16,13 @@ const TransformBody = z.strictObject({
   }),
   elements: z.array(z.unknown(), { error: 'elements must be a list of values' }),
 });
+const DeleteBody = z.strictObject({
+  op: z.literal('delete'),
+  path: z.string({ error: 'path must be a document path' }),
+});
 const WriteBody = z.strictObject({
   op: z.enum(['set', 'update'], {
-    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set" or "update"`,
+    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set", "update" or "delete"`,
   }),
   path: z.string({ error: 'path must be a document path' }),
   fields: z.record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' }),
@@ -64,8 +68,15 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(ROUTES.write, async (req) => ({ document: performWrite(ctx, callerOf(ctx, req), req.body) }));
 }
 
-/** Checks a write request, applies it under the access rules and returns the written document. */
-export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument {
+/** Checks a write request, applies it under the access rules and returns the written document (null after a delete). */
+export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument | null {
+  if ((json as { op?: unknown } | null)?.op === 'delete') {
+    const del = DeleteBody.parse(json);
+    ctx.store.delete(del.path, (before) =>
+      deny(ctx.rules.canWrite(caller, del.path, 'delete', before ? decodeFields(before.fields) : null, null)),
+    );
+    return null;
+  }
   const body = WriteBody.parse(json);
   const fields: Fields = parseFields(body.fields, 'fields');
   const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({

@@ -146,7 +146,7 @@ export const enforcedRules: AccessRules = {
     return NOTHING_HERE(path);
   },
 
-  canWrite(caller, path, _op, before, after): string | null {
+  canWrite(caller, path, op, before, after): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     if (segments.length !== 2) return NOTHING_HERE(path);
@@ -154,6 +154,14 @@ export const enforcedRules: AccessRules = {
       return (CONTENT_COLLECTIONS as readonly string[]).includes(collection) || collection === 'users'
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
+    }
+    if (op === 'delete' || after === null) {
+      if ((CONTENT_COLLECTIONS as readonly string[]).includes(collection)) return denyContentWrite(collection);
+      if (collection === 'users')
+        return segments[1] === caller.uid
+          ? null
+          : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
+      return NOTHING_HERE(path);
     }
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
     if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);

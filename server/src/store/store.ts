@@ -80,7 +80,7 @@ export class Store {
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly st: Record<
-    'get' | 'insert' | 'upsert' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
+    'get' | 'insert' | 'upsert' | 'remove' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
     StatementSync
   >;
   private lastSeq: number;
@@ -118,6 +118,7 @@ export class Store {
         'INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       upsert: this.db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?'),
+      remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
@@ -198,6 +199,33 @@ export class Store {
     });
   }
 
+  /**
+   * Removes a document; removing a missing one is no error. `check` sees the document as it was
+   * (null when missing) and may refuse by throwing.
+   */
+  delete(docPath: string, check?: (before: WireDocument | null) => void): void {
+    checkPath(docPath);
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    let seq: number;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const row = this.st.get.get(docPath) as Row | undefined;
+      check?.(row ? toWire(row) : null);
+      if (!row) {
+        this.db.exec('COMMIT');
+        return;
+      }
+      this.st.remove.run(docPath);
+      seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.drainChanges({ seq, path: docPath, doc: null });
+    this.dataVersion = this.readDataVersion();
+  }
+
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const { parent, id } = splitDocPath(docPath);
@@ -262,7 +290,7 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: { seq: number; path: string; doc: WireDocument } | null): void {
+  private drainChanges(own: { seq: number; path: string; doc: WireDocument | null } | null): void {
     const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
     for (const row of rows) {
       const seq = Number(row.seq);

@@ -49,7 +49,22 @@ interface Subscription {
   readonly unsubscribe: () => void;
 }
 
+/** Close code for a socket whose account was deleted; the client reconnects signed out. */
+const ACCOUNT_GONE = 4403;
+
 export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): void {
+  // The open sockets of each signed-in account, so that a deleted account's listens end at once.
+  const socketsByUid = new Map<string, Set<WebSocket>>();
+  const track = (uid: string, socket: WebSocket, on: boolean) => {
+    const set = socketsByUid.get(uid) ?? new Set<WebSocket>();
+    if (on) socketsByUid.set(uid, set.add(socket));
+    else if (set.delete(socket) && set.size === 0) socketsByUid.delete(uid);
+  };
+  ctx.closeSocketsOf = (uid) => {
+    for (const socket of socketsByUid.get(uid) ?? []) socket.close(ACCOUNT_GONE, 'The account was deleted.');
+    socketsByUid.delete(uid);
+  };
+
   app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket) => {
     let caller: Caller | null = null;
     let callerToken: string | null = null;
@@ -78,7 +93,9 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     const setCaller = (next: Caller | null) => {
       if (expiryTimer) clearTimeout(expiryTimer);
       expiryTimer = null;
+      if (caller) track(caller.uid, socket, false);
       caller = next;
+      if (caller) track(caller.uid, socket, true);
       // Subscriptions made under the old identity must still be allowed under the new one.
       for (const [id, sub] of subs) {
         const reason = ctx.rules.canRead(caller, sub.target);
@@ -192,6 +209,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
 
     socket.on('close', () => {
       if (expiryTimer) clearTimeout(expiryTimer);
+      if (caller) track(caller.uid, socket, false);
       for (const id of [...subs.keys()]) endSub(id);
     });
     socket.on('error', (e) => ctx.log.warn({ err: e.message }, 'listen socket error'));
