@@ -122,7 +122,9 @@ export class FileStore {
    * an interruption leaves rows that a repeat finds and finishes, never bytes nobody can find.
    */
   removeOwner(uid: string): number {
-    const rows = this.#db.prepare('SELECT blob FROM files WHERE owner = ?').all(uid) as Array<{ blob: string }>;
+    const rows = this.#db.prepare('SELECT blob FROM files WHERE owner = ?').all(uid) as Array<{
+      blob: string;
+    }>;
     for (const row of rows) rmSync(join(this.#blobs, row.blob), { force: true });
     this.#db.prepare('DELETE FROM files WHERE owner = ?').run(uid);
     return rows.length;

@@ -156,7 +156,8 @@ export const enforcedRules: AccessRules = {
         : NOTHING_HERE(path);
     }
     if (op === 'delete' || after === null) {
-      if ((CONTENT_COLLECTIONS as readonly string[]).includes(collection)) return denyContentWrite(collection);
+      if ((CONTENT_COLLECTIONS as readonly string[]).includes(collection))
+        return denyContentWrite(collection);
       if (collection === 'users')
         return segments[1] === caller.uid
           ? null

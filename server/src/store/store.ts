@@ -80,7 +80,16 @@ export class Store {
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly st: Record<
-    'get' | 'insert' | 'upsert' | 'remove' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
+    | 'get'
+    | 'insert'
+    | 'upsert'
+    | 'remove'
+    | 'list'
+    | 'logChange'
+    | 'changesSince'
+    | 'trim'
+    | 'maxSeq'
+    | 'dataVersion',
     StatementSync
   >;
   private lastSeq: number;
