@@ -105,6 +105,13 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account after checking `password` again: the user's marks on posts,
+   * their uploads, their user document and the account; then the user is signed out. Rejects with
+   * an AuthError: a wrong password deletes nothing; a failure partway says which step stopped, and
+   * calling again finishes the deletion.
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Storage
