@@ -27,19 +27,19 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar').filter({ visible:
 function stored(tavrune: TavruneBackend, uid: string) {
   const store = openStore(tavrune.dataDir);
   try {
-    const marks = (post: string, field: 'likes' | 'thumb') => {
-      const doc = store.get(`blogPost/${post}`);
-      const list = doc ? decodeFields(doc.fields)[field] : undefined;
-      return Array.isArray(list) ? list.map((r) => (r as DocumentReference).id).sort() : [];
-    };
-    const everyMark = store
-      .listCollection('blogPost')
-      .flatMap((d) =>
-        ['likes', 'thumb'].flatMap((f) => (decodeFields(d.fields)[f] ?? []) as DocumentReference[]),
-      );
+    const lists = new Map<string, string[]>();
+    const everyMark: string[] = [];
+    for (const doc of store.listCollection('blogPost')) {
+      const data = decodeFields(doc.fields);
+      for (const field of ['likes', 'thumb']) {
+        const ids = ((data[field] ?? []) as DocumentReference[]).map((r) => r.id).sort();
+        lists.set(`${doc.name.split('/').at(-1)}:${field}`, ids);
+        everyMark.push(...ids);
+      }
+    }
     return {
-      marks,
-      anyMarkOf: (who: string) => everyMark.some((r) => r.id === who),
+      marks: (post: string, field: 'likes' | 'thumb') => lists.get(`${post}:${field}`) ?? [],
+      anyMarkOf: (who: string) => everyMark.includes(who),
       userExists: store.get(`users/${uid}`) !== null,
     };
   } finally {

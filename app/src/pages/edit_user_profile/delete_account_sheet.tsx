@@ -3,23 +3,16 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { deleteAccount, errorMessageOf } from '../../auth/auth_util';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_theme';
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
+import { profileButtonOptions } from '../create_your_profile/profile_parts';
 
 /** Red for the one action on these pages that cannot be taken back. */
 export const destructiveColor = '#C62828';
 
-export function destructiveButtonOptions(width: number): OrnelButtonOptions {
-  return {
-    width,
-    height: 50,
-    color: destructiveColor,
-    elevation: 0,
-    borderRadius: 40,
-    padding: { top: 0, right: 0, bottom: 0, left: 0 },
-    borderSide: { color: 'transparent', width: 1 },
-    textStyle: { fontFamily: 'Lexend Deca', fontSize: 15, color: '#FFFFFF' },
-  };
+/** The pages' button shape in red, flat, so it does not look like one of the purple ones. */
+export function destructiveButtonOptions(theme: OrnelTheme, width: number): OrnelButtonOptions {
+  return { ...profileButtonOptions(theme, width, 15), color: destructiveColor, elevation: 0 };
 }
 
 export function DeleteAccountSheet({
@@ -92,16 +85,21 @@ export function DeleteAccountSheet({
           testID="delete-account-cancel"
           onPressed={onCancel}
           options={{
-            ...destructiveButtonOptions(120),
+            ...destructiveButtonOptions(theme, 120),
             color: 'transparent',
-            textStyle: { fontFamily: 'Lexend Deca', fontSize: 15, color: theme.primaryText },
+            textStyle: override(theme.subtitle2, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              color: theme.primaryText,
+              fontSize: 15,
+            }),
           }}
         />
         <OrnelButtonWidget
           text="Delete account"
           testID="delete-account-confirm"
           onPressed={password === '' ? null : remove}
-          options={destructiveButtonOptions(170)}
+          options={destructiveButtonOptions(theme, 170)}
         />
       </View>
     </View>
@@ -109,7 +107,8 @@ export function DeleteAccountSheet({
 }
 
 const styles = StyleSheet.create({
-  sheet: { padding: 24, paddingTop: 32 },
+  // Room below the buttons for a snack bar that is still showing.
+  sheet: { padding: 24, paddingTop: 32, paddingBottom: 72 },
   paragraph: { marginTop: 12 },
   field: { marginTop: 16, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, height: 50, fontSize: 16 },
   error: { marginTop: 12, color: destructiveColor },

@@ -152,7 +152,7 @@ export function EditUserProfileWidget() {
           text="Delete account"
           testID="delete-account"
           onPressed={confirmDeletion}
-          options={destructiveButtonOptions(200)}
+          options={destructiveButtonOptions(theme, 200)}
         />
       </View>
     </ProfilePage>
