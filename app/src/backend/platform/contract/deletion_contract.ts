@@ -14,6 +14,11 @@ export interface DeletionUnderTest {
   seed(path: string, data: DocumentData): Promise<void>;
   /** Reads a document with the access rules bypassed; null when it does not exist. */
   read(path: string): Promise<DocumentData | null>;
+  /**
+   * Makes the deletion of user documents fail until the returned function is called, where the
+   * backend can do that from outside; the local server's own tests cover its interrupted runs.
+   */
+  readonly refuseProfileDeletion?: () => Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -23,7 +28,11 @@ function ids(list: unknown): string[] {
   return Array.isArray(list) ? list.map((r) => (r as DocumentReference).id).sort() : [];
 }
 
-export function describeDeletionContract(name: string, setup: () => Promise<DeletionUnderTest>): void {
+export function describeDeletionContract(
+  name: string,
+  setup: () => Promise<DeletionUnderTest>,
+  { retryCase = false }: { retryCase?: boolean } = {},
+): void {
   describe(`account deletion contract: ${name}`, () => {
     let env: DeletionUnderTest;
     beforeAll(async () => {
@@ -79,6 +88,31 @@ export function describeDeletionContract(name: string, setup: () => Promise<Dele
       expect(fresh.user?.uid).toBeDefined();
       expect(fresh.user?.uid).not.toBe(leaving.uid);
     });
+
+    if (retryCase)
+      it('says which step stopped, and finishes when tried again', async () => {
+        const refuse = env.refuseProfileDeletion as () => Promise<() => Promise<void>>;
+        const leaving = await reader('retrying', 'retrying password');
+        const allowAgain = await refuse();
+        let failed: unknown;
+        try {
+          failed = await leaving.backend.auth.deleteAccount('retrying password').catch((e: unknown) => e);
+        } finally {
+          await allowAgain();
+        }
+        expect(failed).toBeInstanceOf(AuthError);
+        expect((failed as AuthError).message).toMatch(
+          /^Deleting your account stopped while removing your profile \(.+\)\. Try again to finish it\.$/,
+        );
+        // The marks before that step are gone, the rest is still there and the user still signed in.
+        expect(ids((await env.read(POSTS[0] as string))?.likes)).not.toContain(leaving.uid);
+        expect(await env.read(`users/${leaving.uid}`)).not.toBeNull();
+        expect(leaving.backend.auth.currentUser?.uid).toBe(leaving.uid);
+
+        await leaving.backend.auth.deleteAccount('retrying password');
+        expect(await env.read(`users/${leaving.uid}`)).toBeNull();
+        expect(leaving.backend.auth.currentUser).toBeNull();
+      });
 
     it('asks for a signed-in user', async () => {
       const backend = env.backend();
