@@ -27,7 +27,7 @@ export interface AccessRules {
     path: string,
     op: 'set' | 'update' | 'delete',
     before: DocumentData | null,
-    /** null for a delete. */
+    /** The document after the write; null for a delete. */
     after: DocumentData | null,
   ): string | null;
 }

@@ -45,9 +45,10 @@ export interface Transform {
 export type WriteRequest =
   | { op: 'set'; path: string; fields: Fields }
   | { op: 'update'; path: string; fields: Fields; transforms?: Transform[] }
+  /** Succeeds on a missing document too; its sub-collections stay. */
   | { op: 'delete'; path: string };
 export interface WriteResponse {
-  /** null after a delete. */
+  /** The written document; null after a delete. */
   document: WireDocument | null;
 }
 /** Every error answer. `code` follows Firestore's status names (not-found, permission-denied, ...). */

@@ -16,16 +16,14 @@ const TransformBody = z.strictObject({
   }),
   elements: z.array(z.unknown(), { error: 'elements must be a list of values' }),
 });
-const DeleteBody = z.strictObject({
-  op: z.literal('delete'),
-  path: z.string({ error: 'path must be a document path' }),
-});
 const WriteBody = z.strictObject({
-  op: z.enum(['set', 'update'], {
+  op: z.enum(['set', 'update', 'delete'], {
     error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set", "update" or "delete"`,
   }),
   path: z.string({ error: 'path must be a document path' }),
-  fields: z.record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' }),
+  fields: z
+    .record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' })
+    .optional(),
   transforms: z.array(TransformBody).optional(),
 });
 
@@ -68,16 +66,24 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post(ROUTES.write, async (req) => ({ document: performWrite(ctx, callerOf(ctx, req), req.body) }));
 }
 
-/** Checks a write request, applies it under the access rules and returns the written document (null after a delete). */
+/** Checks a write request, applies it under the access rules and returns the written document. */
 export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument | null {
-  if ((json as { op?: unknown } | null)?.op === 'delete') {
-    const del = DeleteBody.parse(json);
-    ctx.store.delete(del.path, (before) =>
-      deny(ctx.rules.canWrite(caller, del.path, 'delete', before ? decodeFields(before.fields) : null, null)),
-    );
-    return null;
-  }
   const body = WriteBody.parse(json);
+  if (body.op === 'delete') {
+    if (body.fields !== undefined || body.transforms !== undefined)
+      throw new HttpError(400, 'invalid-argument', 'A delete takes no fields and no transforms.');
+    return ctx.store.delete(body.path, (before) =>
+      deny(
+        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null),
+      ),
+    );
+  }
+  if (body.fields === undefined)
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `A ${body.op} needs fields: an object of field name to value.`,
+    );
   const fields: Fields = parseFields(body.fields, 'fields');
   const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({
     fieldPath: t.fieldPath,

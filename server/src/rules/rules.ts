@@ -150,19 +150,19 @@ export const enforcedRules: AccessRules = {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     if (segments.length !== 2) return NOTHING_HERE(path);
+    const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
-      return (CONTENT_COLLECTIONS as readonly string[]).includes(collection) || collection === 'users'
+      return content || collection === 'users'
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
     if (op === 'delete' || after === null) {
-      if ((CONTENT_COLLECTIONS as readonly string[]).includes(collection))
-        return denyContentWrite(collection);
+      // Account deletion: a user removes their own document, nobody else's.
       if (collection === 'users')
         return segments[1] === caller.uid
           ? null
           : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
-      return NOTHING_HERE(path);
+      return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
     }
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
     if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);

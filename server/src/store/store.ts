@@ -209,30 +209,34 @@ export class Store {
   }
 
   /**
-   * Removes a document; removing a missing one is no error. `check` sees the document as it was
-   * (null when missing) and may refuse by throwing.
+   * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
+   * succeeds and changes nothing. Returns the document as it was, or null.
    */
-  delete(docPath: string, check?: (before: WireDocument | null) => void): void {
+  delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
     checkPath(docPath);
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
-    let seq: number;
+    let before: WireDocument | null;
+    let seq = 0;
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const row = this.st.get.get(docPath) as Row | undefined;
-      check?.(row ? toWire(row) : null);
-      if (!row) {
-        this.db.exec('COMMIT');
-        return;
+      before = row ? toWire(row) : null;
+      check?.(before);
+      if (before) {
+        this.st.remove.run(docPath);
+        seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
       }
-      this.st.remove.run(docPath);
-      seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
       this.db.exec('COMMIT');
     } catch (e) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
-    this.drainChanges({ seq, path: docPath, doc: null });
-    this.dataVersion = this.readDataVersion();
+    if (before) {
+      this.drainChanges({ seq, path: docPath, doc: null });
+      this.dataVersion = this.readDataVersion();
+      if (++this.writesSinceTrim >= 1000) this.trimChanges();
+    }
+    return before;
   }
 
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
