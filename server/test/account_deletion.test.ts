@@ -80,21 +80,27 @@ function deleteAccount(url: string, user: SignedUp, password: string) {
   return call(`${url}/v1/accounts/delete`, 'POST', { password }, bearer(user.idToken));
 }
 
-/** A live socket signed in as the user, following their own document. */
-async function liveSocket(url: string, user: SignedUp): Promise<{ closed: Promise<number> }> {
+/** A live socket signed in as the user, following their own document; `lost` resolves when it is signed out. */
+async function liveSocket(url: string, user: SignedUp): Promise<{ lost: Promise<void>; close(): void }> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.listen);
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  let signedIn = false;
+  let markLost: () => void = () => {};
+  const lost = new Promise<void>((resolve) => (markLost = resolve));
   await new Promise<void>((resolve, reject) => {
     ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: user.idToken })));
     ws.on('message', (data) => {
-      const msg = JSON.parse(String(data)) as { t: string; uid?: string };
+      const msg = JSON.parse(String(data)) as { t: string; uid?: string | null };
       if (msg.t === 'auth' && msg.uid === user.uid) {
+        signedIn = true;
         ws.send(JSON.stringify({ t: 'sub', id: 1, doc: `users/${user.uid}` }));
       } else if (msg.t === 'init') resolve();
-      else if (msg.t === 'auth') reject(new Error('the socket was not signed in'));
+      else if (msg.t === 'auth' && msg.uid === null) {
+        if (signedIn) markLost();
+        else reject(new Error('the socket was not signed in'));
+      }
     });
   });
-  return { closed };
+  return { lost, close: () => ws.close() };
 }
 
 describe('deleting an account', () => {
@@ -129,7 +135,9 @@ describe('deleting an account', () => {
     const done = await deleteAccount(url, alice, 'alice password');
     expect(done.status, JSON.stringify(done.body)).toBe(200);
 
-    expect(await socket.closed).toBe(4403);
+    // The account's live socket is signed out at once, without sending anything.
+    await socket.lost;
+    socket.close();
     for (const post of POSTS) {
       const expected = POSTS.slice(0, 3).includes(post) ? [bob.uid] : [];
       expect(marksOf(t, post, 'likes')).toEqual(expected);

@@ -15,8 +15,6 @@ export interface DeletionParts {
   readonly store: Store;
   readonly files: FileStore;
   readonly accounts: AccountService;
-  /** Ends the account's open live sockets once it is gone. */
-  readonly closeSocketsOf?: (uid: string) => void;
 }
 
 export type DeletionStep = 'marks' | 'files' | 'profile' | 'account';
@@ -100,6 +98,5 @@ export function eraseAccount(parts: DeletionParts, uid: string): DeletionReport 
   const files = step('files', () => parts.files.removeOwner(uid));
   step('profile', () => parts.store.delete(`users/${uid}`));
   step('account', () => parts.accounts.removeAccount(uid));
-  parts.closeSocketsOf?.(uid);
   return { posts, files };
 }

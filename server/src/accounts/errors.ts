@@ -30,6 +30,9 @@ export const AuthMessages = {
   tooManyMails: 'Too many e-mails were sent to this address. Please wait a few minutes and try again.',
   wrongPassword: 'The password is incorrect. Nothing was deleted.',
   accountDeleting: 'This account is being deleted.',
+  tooManySignUps: 'Too many accounts were created from this device. Please wait a few minutes and try again.',
+  tooManyResetRequests:
+    'Too many password reset requests were made from this device. Please wait a few minutes and try again.',
 } as const;
 
 export const authErrors = {
@@ -50,6 +53,9 @@ export const authErrors = {
   tooManyMails: () => new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManyMails),
   wrongPassword: () => new ServiceError(400, 'auth/wrong-password', AuthMessages.wrongPassword),
   accountDeleting: () => new ServiceError(403, 'auth/user-disabled', AuthMessages.accountDeleting),
+  tooManySignUps: () => new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManySignUps),
+  tooManyResetRequests: () =>
+    new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManyResetRequests),
 };
 
 export function errorBody(error: ServiceError): { error: { code: string; message: string } } {
