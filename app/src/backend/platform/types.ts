@@ -72,6 +72,8 @@ export interface StorePort {
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
   /** Reports the current state at once (synchronously) and then every change. */
   onConnectionStateChanged(next: (state: ConnectionState) => void): Unsubscribe;
+  /** Removes the document; a missing one is no error. Listeners see it leave. */
+  deleteDoc(ref: DocumentReference): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Auth
@@ -112,6 +114,13 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account after checking `password` again: the user's marks on posts,
+   * their uploads, their user document and the account; then the user is signed out. Rejects with
+   * an AuthError: a wrong password deletes nothing; a failure partway says which step stopped, and
+   * calling again finishes the deletion.
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Storage

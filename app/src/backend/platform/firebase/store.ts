@@ -1,6 +1,7 @@
 // The store port over Cloud Firestore (firebase JS SDK).
 import {
   collection as sdkCollection,
+  deleteDoc as sdkDeleteDoc,
   doc as sdkDoc,
   getDoc as sdkGetDoc,
   limit as sdkLimit,
@@ -147,5 +148,9 @@ export function createFirebaseStore(db: Firestore): StorePort {
     },
 
     onConnectionStateChanged: (next) => connection.subscribe(next),
+
+    async deleteDoc(ref) {
+      await sdkDeleteDoc(sdkDoc(db, ref.path));
+    },
   };
 }

@@ -189,6 +189,10 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
       return connection.onStateChange(next);
     },
 
+    async deleteDoc(ref) {
+      await write({ op: 'delete', path: ref.path });
+    },
+
     close() {
       stopTokenWatch?.();
       connection.close();
