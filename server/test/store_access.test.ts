@@ -6,7 +6,8 @@ import { openStore } from '../src/store/store.ts';
 import { post, startOpenServer } from './helpers/store_server.ts';
 
 let server: Awaited<ReturnType<typeof startOpenServer>>;
-const seenWrites: Array<{ caller: Caller | null; before: DocumentData | null; after: DocumentData }> = [];
+const seenWrites: Array<{ caller: Caller | null; before: DocumentData | null; after: DocumentData | null }> =
+  [];
 
 // Test rules: only "ann" may read "private"; nobody may write a "locked" field.
 const rules: AccessRules = {
@@ -17,7 +18,7 @@ const rules: AccessRules = {
       : null,
   canWrite: (caller, _path, _op, before, after) => {
     seenWrites.push({ caller, before, after });
-    return 'locked' in after ? 'The locked field cannot be written.' : null;
+    return after !== null && 'locked' in after ? 'The locked field cannot be written.' : null;
   },
 };
 
@@ -27,7 +28,8 @@ beforeAll(async () => {
   server.context.verifyIdToken = (token) => {
     if (token === 'ann-token') return { uid: 'ann', email: 'ann@example.com', emailVerified: true };
     if (token === 'ann-short')
-      return { uid: 'ann', email: 'ann@example.com', emailVerified: true, expiresAt: Date.now() + 50 };
+      // Asked to renew after three quarters of its life, with half a second to answer before it ends.
+      return { uid: 'ann', email: 'ann@example.com', emailVerified: true, expiresAt: Date.now() + 2000 };
     return null;
   };
 });
@@ -69,7 +71,7 @@ describe('access rules and ID tokens', () => {
     expect(ok.status).toBe(200);
     const last = seenWrites.at(-1);
     expect(last?.caller).toBeNull();
-    expect((last?.after.likes as DocumentReference[])[0]).toBeInstanceOf(DocumentReference);
+    expect((last?.after?.likes as DocumentReference[])[0]).toBeInstanceOf(DocumentReference);
     const denied = await post(server.url, ROUTES.write, {
       op: 'update',
       path: 'posts/a',
@@ -133,7 +135,7 @@ describe('access rules and ID tokens', () => {
     c.ws.close();
   });
 
-  it('asks for a fresh token when the one a socket holds expires, and keeps its listens on renewal', async () => {
+  it('asks for a fresh token before the one a socket holds expires, and keeps its listens on renewal', async () => {
     const c = new Client();
     await c.opened();
     c.send({ t: 'auth', token: 'ann-short' });
@@ -143,7 +145,7 @@ describe('access rules and ID tokens', () => {
     expect(await c.next()).toEqual({
       t: 'error',
       code: 'token-expired',
-      message: 'The ID token has expired; send a fresh one.',
+      message: 'The ID token expires soon; send a fresh one.',
     });
     c.send({ t: 'auth', token: 'ann-token' });
     expect(await c.next()).toEqual({ t: 'auth', uid: 'ann' });

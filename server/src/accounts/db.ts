@@ -46,6 +46,18 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
       used_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS action_codes_uid ON action_codes (uid, kind);
+    -- Attempts counted by the rate limits (rate_limit.ts), kept across restarts.
+    CREATE TABLE IF NOT EXISTS rate_limit_marks (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS rate_limit_marks_key ON rate_limit_marks (kind, key, at);
   `);
+  // Data dirs made before account deletion lack the column that marks a deletion under way.
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'deleting_since'))
+    db.exec('ALTER TABLE accounts ADD COLUMN deleting_since INTEGER');
   return db;
 }

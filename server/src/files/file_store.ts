@@ -98,6 +98,14 @@ export class FileStore {
     return this.get(path) as StoredFile;
   }
 
+  /** Bytes stored by `owner`, leaving out the file at `except` (which an upload would replace). */
+  usage(owner: string, except?: string): number {
+    const row = this.#db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS total FROM files WHERE owner = ? AND path != ?')
+      .get(owner, except ?? '') as { total: number };
+    return Number(row.total);
+  }
+
   get(path: string): StoredFile | null {
     const row = this.#db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
     return row ? this.#toFile(row) : null;
@@ -107,6 +115,27 @@ export class FileStore {
     const row = this.#db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
     if (!row) return null;
     return { file: this.#toFile(row), bytes: readFileSync(join(this.#blobs, row.blob)) };
+  }
+
+  /** The paths of every file under users/<uid>/. */
+  pathsOf(uid: string): string[] {
+    const rows = this.#db.prepare('SELECT path FROM files WHERE owner = ? ORDER BY path').all(uid) as Array<{
+      path: string;
+    }>;
+    return rows.map((r) => r.path);
+  }
+
+  /**
+   * Removes every file of an owner; returns how many there were. The bytes go before the rows, so
+   * an interruption leaves rows that a repeat finds and finishes, never bytes nobody can find.
+   */
+  removeOwner(uid: string): number {
+    const rows = this.#db.prepare('SELECT blob FROM files WHERE owner = ?').all(uid) as Array<{
+      blob: string;
+    }>;
+    for (const row of rows) rmSync(join(this.#blobs, row.blob), { force: true });
+    this.#db.prepare('DELETE FROM files WHERE owner = ?').run(uid);
+    return rows.length;
   }
 
   close(): void {
