@@ -80,6 +80,26 @@ async function holdDown(page: Page, target: Locator): Promise<void> {
 
 const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
 
+/** The oldest post: the feed's last card. */
+const lastCard = 'post-card-seed-knee-osteoarthritis';
+
+/**
+ * Scrolls the feed to its end as a reader would, and checks that every card is there. The list
+ * draws the cards below the fold when the page is idle or when they are scrolled to, so they are
+ * counted once the reader sees the last one; the list is then scrolled back to its top.
+ */
+async function expectAllCards(page: Page, count: number): Promise<void> {
+  const list = shown(page, 'post-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the feed has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 4000);
+  await expect(shown(page, lastCard)).toBeInViewport();
+  await expect(cardTitles(page)).toHaveCount(count);
+  await page.mouse.wheel(0, -4000);
+  await expect(cardTitles(page).first()).toBeInViewport();
+}
+
 test('a verified reader browses, likes, searches and uses the side menu', async ({ page, tavrune, snap }) => {
   test.setTimeout(150_000);
   await createVerifiedReader(tavrune, { email, password, displayName });
@@ -91,7 +111,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(shown(page, 'verify-email')).toHaveCount(0);
 
   // Newest first: the imported post is the newest, then the demo posts by their times.
-  await expect(cardTitles(page)).toHaveCount(13);
+  await expectAllCards(page, 13);
   await expect(cardTitles(page).nth(0)).toHaveAttribute('data-testid', 'post-card-asthma-basics');
   await expect(cardTitles(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
   await expect(cardTitles(page).nth(2)).toContainText('Type 2 Diabetes');
@@ -121,10 +141,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await shown(page, 'search-clear').click();
   await expect(shown(page, 'search-field')).toHaveValue('');
   await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
-  // The list draws its cards in batches as it is scrolled; at its end they are all there.
-  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(cardTitles(page)).toHaveCount(13);
-  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, 0));
+  await expectAllCards(page, 13);
 
   // A long notice label is cut short: it leaves the field and the clear button free.
   await importContent(tavrune, {
@@ -187,6 +204,9 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await page.mouse.move(grab.x, grab.y + 30, { steps: 5 });
   await page.mouse.up();
   await expect(sheet).toBeVisible();
+  // The band springs back over a few frames (longer on a busy machine); a reader takes hold of it
+  // where it rests, not where it was a moment ago, which is still the scrim.
+  await expect.poll(async () => (await shown(page, 'bottom-sheet-drag-band').boundingBox())?.y).toBe(band.y);
   await page.mouse.move(grab.x, grab.y);
   await page.mouse.down();
   await page.mouse.move(grab.x, grab.y + 200, { steps: 10 });
