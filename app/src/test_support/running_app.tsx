@@ -26,11 +26,13 @@ export async function startRunningApp(): Promise<RunningApp> {
     </>,
   );
   await act(async () => notifier.stopShowingSplashImage());
-  // A signed-out state arrives a second late at start.
-  await waitFor(
-    () => expect(screen.queryAllByTestId('splash', { includeHiddenElements: true })).toEqual([]),
-    { timeout: 5000 },
-  );
+  // The first page is drawn once the account stream has told the sign-in state, which may come a
+  // while after the start. The splash itself goes once per process, so it alone tells nothing in a
+  // file's later tests: the pages' dark stand-in goes too.
+  await waitFor(() => {
+    for (const testID of ['splash', 'splash-background'])
+      expect(screen.queryAllByTestId(testID, { includeHiddenElements: true })).toEqual([]);
+  });
   return {
     router,
     stack: () => router.navigationRef.getRootState()?.routes.map((r) => r.name),
