@@ -1,6 +1,7 @@
 // Runs every test suite in turn, prints each runner's summary and fails when any suite fails.
 // The last line adds up the test counts that the runners reported.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 const suites = [
   { name: 'wire (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'packages/wire' },
@@ -55,13 +56,80 @@ export function countsOf(kind, output) {
   return counts;
 }
 
+// What a runner says when a suite left a timer, socket or worker running after its tests.
+const leakSigns = {
+  jest: [
+    'A worker process has failed to exit gracefully',
+    'Jest did not exit one second after the test run has completed',
+    'after the Jest environment has been torn down',
+    'Cannot log after tests are done',
+  ],
+  vitest: ['close timed out after', 'something prevents the main process from exiting'],
+};
+
+/**
+ * The processes of a session that are still alive: each suite runs in a session of its own, so
+ * whatever it started and left running is found here after it ended. Only Linux has /proc; elsewhere
+ * the check finds nothing.
+ */
+function leftInSession(sessionId) {
+  let entries;
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  const left = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // pid (comm) state ppid pgrp session ...; comm may hold spaces and parentheses.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[3]) === sessionId) {
+        left.push({ pid: Number(entry), name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) });
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return left;
+}
+
+/** What is left of the session once its processes have had a moment to finish closing. */
+async function stillRunning(sessionId) {
+  // A runner's helpers (vitest's watchdog) exit a little after the runner itself.
+  for (let waited = 0; waited < 10_000; waited += 200) {
+    if (leftInSession(sessionId).length === 0) return [];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return leftInSession(sessionId);
+}
+
+let current = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    if (current?.pid) {
+      try {
+        process.kill(-current.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(130);
+  });
+}
+
 function run(suite) {
   return new Promise((resolve) => {
+    // A session of its own (detached), so that what the suite leaves running can be found.
     const child = spawn(suite.cmd, suite.args, {
       cwd: suite.cwd,
       env: process.env,
       stdio: ['inherit', 'pipe', 'pipe'],
+      detached: true,
     });
+    current = child;
     let output = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
@@ -71,7 +139,26 @@ function run(suite) {
       process.stderr.write(chunk);
       output += chunk; // jest writes its summary to stderr
     });
-    child.on('close', (code) => resolve({ ok: code === 0, output }));
+    child.on('close', async (code) => {
+      current = null;
+      const problems = [];
+      for (const sign of leakSigns[suite.kind] ?? []) {
+        if (stripAnsi(output).includes(sign)) problems.push(`the runner reported: "${sign}"`);
+      }
+      const left = child.pid ? await stillRunning(child.pid) : [];
+      if (left.length) {
+        problems.push(`left running: ${left.map((p) => `${p.name} (${p.pid})`).join(', ')}`);
+        for (const p of left) {
+          try {
+            process.kill(p.pid, 'SIGKILL');
+          } catch {
+            // gone meanwhile
+          }
+        }
+      }
+      for (const problem of problems) console.log(`${suite.name}: ${problem}`);
+      resolve({ ok: code === 0 && problems.length === 0, output });
+    });
   });
 }
 

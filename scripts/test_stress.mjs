@@ -63,8 +63,9 @@ const readers = {
 
 /**
  * The failed tests of one `npm test` output, as "suite: test". scripts/test.mjs heads each
- * runner's output with "=== <suite> ===" and ends with a "FAIL  <suite>" line for each failed
- * suite; a failed suite that names no test is listed as such.
+ * runner's output with "=== <suite> ===", follows it with what the suite left running, and ends
+ * with a "FAIL  <suite>" line for each failed suite; a failed suite that names nothing is listed
+ * as such.
  */
 export function failedTests(output) {
   const text = stripAnsi(output);
@@ -76,7 +77,12 @@ export function failedTests(output) {
     const kind = /\((vitest|jest|node|playwright)\b/.exec(suite)?.[1];
     const read = kind ? readers[kind] : undefined;
     if (!read) continue;
-    for (const name of read(parts[i + 1])) {
+    // scripts/test.mjs adds "<suite>: <problem>" for what a suite left running.
+    const own = parts[i + 1]
+      .split('\n')
+      .filter((line) => line.startsWith(`${suite}: `))
+      .map((line) => line.slice(suite.length + 2));
+    for (const name of [...read(parts[i + 1]), ...own]) {
       named.add(`${suite}: ${name}`);
       suitesWithNames.add(suite);
     }
