@@ -1,7 +1,9 @@
 // The content tool on a temp data dir: seed, import with validation, users.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
@@ -53,11 +55,11 @@ describe('tavrune CLI', () => {
     }
   }
 
-  it('seeds a dozen posts, one notice, one welcome text and their authors, once', () => {
+  it('seeds a dozen posts, one notice, one welcome text and their authors, once', async () => {
     const first = io(dir);
-    expect(runCli(['seed', '--data-dir', dataDir, '--server-url', 'http://127.0.0.1:9999'], first.io)).toBe(
-      0,
-    );
+    expect(
+      await runCli(['seed', '--data-dir', dataDir, '--server-url', 'http://127.0.0.1:9999'], first.io),
+    ).toBe(0);
     expect(first.out()).toContain('14 added, 0 already there');
     expect(first.err()).toContain('[############################] 14/14');
     const posts = docs('blogPost');
@@ -91,15 +93,15 @@ describe('tavrune CLI', () => {
     });
     store.close();
     const second = io(dir);
-    expect(runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
+    expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
     expect(second.out()).toContain('0 added, 14 already there');
     expect(docs('blogPost').find((p) => p.id === posts[0]?.id)?.data.likes).toEqual([
       new DocumentReference('users/r'),
     ]);
   });
 
-  it('imports valid records and keeps readers’ marks on posts', () => {
-    runCli(['seed', '--data-dir', dataDir], io(dir).io);
+  it('imports valid records and keeps readers’ marks on posts', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
     const store = openStore(dataDir);
     store.update('blogPost/seed-asthma-inhalers', {
       likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
@@ -128,7 +130,7 @@ describe('tavrune CLI', () => {
       }),
     );
     const run = io(dir);
-    expect(runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
     expect(run.out()).toContain('Imported 3 records');
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');
@@ -139,7 +141,7 @@ describe('tavrune CLI', () => {
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
   });
 
-  it('refuses a file with bad records, naming record and field, and writes nothing', () => {
+  it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
     const file = path.join(dir, 'bad.json');
     fs.writeFileSync(
       file,
@@ -160,7 +162,7 @@ describe('tavrune CLI', () => {
       }),
     );
     const run = io(dir);
-    expect(runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
     const err = run.err();
     for (const line of [
       'nothing was written',
@@ -178,7 +180,7 @@ describe('tavrune CLI', () => {
     const notJson = path.join(dir, 'broken.json');
     fs.writeFileSync(notJson, '{"blogPost": [');
     const broken = io(dir);
-    expect(runCli(['import', notJson, '--data-dir', dataDir], broken.io)).toBe(1);
+    expect(await runCli(['import', notJson, '--data-dir', dataDir], broken.io)).toBe(1);
     expect(broken.err()).toContain('broken.json is not valid JSON');
   });
 
@@ -187,23 +189,27 @@ describe('tavrune CLI', () => {
     try {
       const user = await signUp(t.url, 'Reader@Example.test');
       const list = io(dir);
-      expect(runCli(['users', 'list', '--data-dir', t.dataDir], list.io)).toBe(0);
+      expect(await runCli(['users', 'list', '--data-dir', t.dataDir], list.io)).toBe(0);
       expect(list.out()).toMatch(new RegExp(`${user.uid}\\s+Reader@Example.test\\s+no`));
       const verify = io(dir);
-      expect(runCli(['users', 'verify', 'reader@example.test', '--data-dir', t.dataDir], verify.io)).toBe(0);
+      expect(
+        await runCli(['users', 'verify', 'reader@example.test', '--data-dir', t.dataDir], verify.io),
+      ).toBe(0);
       const me = await call(`${t.url}/v1/accounts/me`, 'GET', undefined, {
         authorization: `Bearer ${user.idToken}`,
       });
       expect((me.body.user as { emailVerified: boolean }).emailVerified).toBe(true);
       const missing = io(dir);
-      expect(runCli(['users', 'verify', 'nobody@example.test', '--data-dir', t.dataDir], missing.io)).toBe(1);
+      expect(
+        await runCli(['users', 'verify', 'nobody@example.test', '--data-dir', t.dataDir], missing.io),
+      ).toBe(1);
       expect(missing.err()).toContain('There is no account with the e-mail address nobody@example.test.');
     } finally {
       await t.close();
     }
   });
 
-  it('explains its usage for unknown commands and options', () => {
+  it('explains its usage for unknown commands and options', async () => {
     for (const args of [
       [],
       ['publish'],
@@ -211,10 +217,45 @@ describe('tavrune CLI', () => {
       ['users'],
       ['import'],
       ['seed', '--server-url', 'ftp://x'],
+      ['seed', '--target', 'cloud'],
+      ['export', 'a.json', 'b.json'],
+      ['seed', '--data-dir'],
     ]) {
       const run = io(dir);
-      expect(runCli(args, run.io), args.join(' ')).toBe(2);
+      expect(await runCli(args, run.io), args.join(' ')).toBe(2);
       expect(run.err()).toContain('Usage: tavrune <command>');
     }
+    const help = io(dir);
+    expect(await runCli(['users', '--help'], help.io)).toBe(0);
+    expect(help.out()).toContain('--target local|firebase');
+    expect(help.err()).toBe('');
+  });
+
+  it('loads the Firebase SDK only for --target firebase', async () => {
+    // Reports every module the program resolves from the SDK.
+    const hook = `import { registerHooks } from 'node:module';
+registerHooks({ resolve(specifier, context, next) {
+  if (specifier.startsWith('firebase-admin')) process.stderr.write('resolved ' + specifier + '\\n');
+  return next(specifier, context);
+} });`;
+    const bin = fileURLToPath(new URL('../bin/tavrune.mjs', import.meta.url));
+    const run = (args: string[]) =>
+      new Promise<string>((resolve) =>
+        execFile(
+          process.execPath,
+          ['--import', `data:text/javascript,${encodeURIComponent(hook)}`, bin, ...args],
+          { cwd: dir, timeout: 30_000 },
+          (_error, _stdout, stderr) => resolve(stderr),
+        ),
+      );
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const [localRun, firebaseRun] = await Promise.all([
+      run(['export', '--data-dir', dataDir]),
+      run(['export', '--target', 'firebase']),
+    ]);
+    expect(localRun).toContain('Exported 12 blogPost');
+    expect(localRun).not.toContain('resolved firebase-admin');
+    expect(firebaseRun).toContain('resolved firebase-admin/app');
+    expect(firebaseRun).toContain('No Firebase project id');
   });
 });
