@@ -4,7 +4,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../config.ts';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, helpTable } from '../config.ts';
 import { ROLES } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
 import { LocalTarget } from './local_target.ts';
@@ -14,6 +14,7 @@ import { CONTENT_SCHEMAS, exportRecords, parseContentFile, RecordError } from '.
 import type { ContentRecord } from './records.ts';
 import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } from './seed_content.ts';
 import { CliError } from './target.ts';
+import { makeBackup, restoreBackup } from './backup.ts';
 import type { ContentTarget, TargetName } from './target.ts';
 
 export interface CliIo {
@@ -33,18 +34,51 @@ Commands:
   users verify <email>         mark an account's e-mail address as verified
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
+  backup <dir>                 local: copy the data dir into a new directory, also while the server runs
+  restore <dir>                local: put a backup in place of an empty or stopped data dir
 
-Options:
-  --target local|firebase      where the content lives (default: local)
-  --data-dir <dir>             local: the server's data dir (default: $TAVRUNE_DATA_DIR or ${DEFAULT_DATA_DIR})
-  --project <id>               firebase: the project id (default: $GOOGLE_CLOUD_PROJECT)
-  --bucket <name>              firebase: the Storage bucket seed puts pictures in (default: $FIREBASE_STORAGE_BUCKET)
-  --server-url <url>           seed: the address pictures are served from when they are not uploaded
-                               (default: $TAVRUNE_PUBLIC_URL or http://${DEFAULT_HOST}:${DEFAULT_PORT})
-  -h, --help                   show this help
-
-Firebase credentials: GOOGLE_APPLICATION_CREDENTIALS names a service-account key file. With
-FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST set, the tool talks to the emulators.
+Options (an option on the command line wins over its variable):
+${helpTable([
+  { flag: '--target local|firebase', env: '', fallback: 'local', help: 'where the content lives' },
+  {
+    flag: '--data-dir <dir>',
+    env: 'TAVRUNE_DATA_DIR',
+    fallback: DEFAULT_DATA_DIR,
+    help: "local: the server's data dir",
+  },
+  { flag: '--project <id>', env: 'GOOGLE_CLOUD_PROJECT', fallback: 'none', help: 'firebase: the project id' },
+  {
+    flag: '--bucket <name>',
+    env: 'FIREBASE_STORAGE_BUCKET',
+    fallback: 'none',
+    help: 'firebase: the Storage bucket seed puts pictures in',
+  },
+  {
+    flag: '--server-url <url>',
+    env: 'TAVRUNE_PUBLIC_URL',
+    fallback: `http://${DEFAULT_HOST}:${DEFAULT_PORT}`,
+    help: 'seed: where pictures are served when they are not uploaded',
+  },
+  {
+    flag: '',
+    env: 'GOOGLE_APPLICATION_CREDENTIALS',
+    fallback: 'none',
+    help: "firebase: the service account's key file",
+  },
+  {
+    flag: '',
+    env: 'FIRESTORE_EMULATOR_HOST',
+    fallback: 'none',
+    help: 'firebase: host:port of a Firestore emulator to use instead',
+  },
+  {
+    flag: '',
+    env: 'FIREBASE_AUTH_EMULATOR_HOST',
+    fallback: 'none',
+    help: 'firebase: host:port of an Auth emulator to use instead',
+  },
+  { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
+])}
 `;
 
 class UsageError extends Error {}
@@ -342,6 +376,28 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
   );
 }
 
+async function backupCommand(command: 'backup' | 'restore', parsed: Parsed, io: CliIo): Promise<void> {
+  if (parsed.target !== 'local')
+    throw new UsageError(
+      `${command} is for --target local; on Firebase use export and the project's own backups.`,
+    );
+  const dir = parsed.positional[1];
+  if (!dir || parsed.positional.length > 2) throw new UsageError(`${command} needs one directory.`);
+  const where = path.resolve(io.cwd, dir);
+  if (command === 'backup') {
+    const manifest = await makeBackup(parsed.dataDir, where, io.err);
+    const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
+    io.out.write(
+      `Backed up ${parsed.dataDir} to ${where}: ${manifest.files.length} files, ${bytes} bytes.\n`,
+    );
+    return;
+  }
+  const movedAside = await restoreBackup(where, parsed.dataDir, io.err);
+  io.out.write(
+    `Restored ${where} into ${parsed.dataDir}.${movedAside ? ` The data dir that was there is now ${movedAside}.` : ''}\n`,
+  );
+}
+
 /** Runs one command; resolves to the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
@@ -351,6 +407,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     else if (command === 'import') await importFile(parsed, io);
     else if (command === 'export') await exportFile(parsed, io);
     else if (command === 'users') await users(parsed, io);
+    else if (command === 'backup' || command === 'restore') await backupCommand(command, parsed, io);
     else throw new UsageError(command ? `Unknown command "${command}".` : '');
     return 0;
   } catch (error) {

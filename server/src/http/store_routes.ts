@@ -43,8 +43,6 @@ function deny(reason: string | null): void {
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(ROUTES.health, async () => ({ ok: true }));
-
   app.post(ROUTES.get, async (req) => {
     const body = GetBody.parse(req.body);
     const caller = callerOf(ctx, req);
