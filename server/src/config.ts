@@ -23,6 +23,8 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes?: number;
+  /** How many bytes one user's uploads may take up together. */
+  storageQuotaBytes?: number;
   /** The address mail and download links use; defaults to the listening address. */
   publicUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
@@ -45,6 +47,7 @@ export interface ServerConfig {
   smtpUrl?: string;
   mailFrom?: string;
   uploadMaxBytes: number;
+  storageQuotaBytes: number;
   publicUrl?: string;
   accounts?: Partial<AccountSettings>;
   trustProxy: readonly string[];
@@ -57,6 +60,7 @@ export const DEFAULT_DATA_DIR = '.tavrune';
 /** A Firestore document holds at most 1 MiB; a request carries one document plus some framing. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -90,6 +94,13 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
       : DEFAULT_UPLOAD_MAX_BYTES);
   if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1)
     throw new Error(`Invalid upload limit "${String(uploadMaxBytes)}": use a positive number of bytes.`);
+  const storageQuotaBytes =
+    options.storageQuotaBytes ??
+    (env.TAVRUNE_STORAGE_QUOTA_BYTES !== undefined
+      ? Number(env.TAVRUNE_STORAGE_QUOTA_BYTES)
+      : DEFAULT_STORAGE_QUOTA_BYTES);
+  if (!Number.isSafeInteger(storageQuotaBytes) || storageQuotaBytes < 1)
+    throw new Error(`Invalid storage quota "${String(storageQuotaBytes)}": use a positive number of bytes.`);
   const optional = <T>(value: T | undefined, envValue: T | undefined): T | undefined =>
     value ?? (envValue === '' ? undefined : envValue);
   const signingSecret = optional(options.signingSecret, env.TAVRUNE_SIGNING_SECRET);
@@ -116,6 +127,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     logLevel,
     bodyLimit,
     uploadMaxBytes,
+    storageQuotaBytes,
     ...(signingSecret !== undefined ? { signingSecret } : {}),
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),
@@ -185,6 +197,12 @@ export const SERVER_SETTINGS: readonly OptionHelp[] = [
     env: 'TAVRUNE_UPLOAD_MAX_BYTES',
     fallback: String(DEFAULT_UPLOAD_MAX_BYTES),
     help: 'largest accepted upload',
+  },
+  {
+    flag: '--storage-quota-bytes <n>',
+    env: 'TAVRUNE_STORAGE_QUOTA_BYTES',
+    fallback: String(DEFAULT_STORAGE_QUOTA_BYTES),
+    help: 'most bytes of uploads each user may keep',
   },
   {
     flag: '--mail-from <address>',
@@ -263,6 +281,7 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
         rules: { type: 'string' },
         'log-level': { type: 'string' },
         'upload-max-bytes': { type: 'string' },
+        'storage-quota-bytes': { type: 'string' },
         'mail-from': { type: 'string' },
         'trust-proxy': { type: 'string' },
         metrics: { type: 'boolean' },
@@ -297,6 +316,7 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
   if (v.rules !== undefined) out.rules = v.rules as RulesMode;
   if (v['log-level'] !== undefined) out.logLevel = v['log-level'];
   if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
+  if (v['storage-quota-bytes'] !== undefined) out.storageQuotaBytes = Number(v['storage-quota-bytes']);
   if (v['mail-from'] !== undefined) out.mailFrom = v['mail-from'];
   if (v['trust-proxy'] !== undefined) out.trustProxy = splitList(v['trust-proxy']);
   if (v.metrics) out.metrics = true;

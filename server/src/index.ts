@@ -9,6 +9,7 @@ import { openStore } from './store/store.ts';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from './http/local_caller.ts';
+import { SessionEnds } from './session_ends.ts';
 
 export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
 export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
@@ -53,6 +54,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     live,
     rules: denyAllRules,
     verifyIdToken: () => null,
+    sessionEnds: new SessionEnds(),
     onClose: [],
   };
   const app = await buildApp(ctx);
