@@ -209,6 +209,31 @@ describe('tavrune CLI', () => {
     }
   });
 
+  it('exports what it stores in the import format, naming each stored field it cannot carry', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const store = openStore(dataDir);
+    store.update('blogPost/seed-hay-fever', {
+      draftNote: { stringValue: 'not content' },
+      numComments: { doubleValue: 2.5 },
+    });
+    store.close();
+    const run = io(dir);
+    expect(await runCli(['export', '--data-dir', dataDir], run.io)).toBe(0);
+    const exported = JSON.parse(run.out()) as Record<string, Array<Record<string, unknown>>>;
+    const hayFever = exported.blogPost?.find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever).not.toHaveProperty('draftNote');
+    expect(hayFever).not.toHaveProperty('numComments');
+    expect(hayFever?.blogpostTime).toBe('2026-11-26T08:20:00.000000Z');
+    expect(run.err()).toContain('2 stored fields have no place in the content format and were left out');
+    expect(run.err()).toContain('blogPost "seed-hay-fever": field "numComments" holds number 2.5');
+    expect(run.err()).toContain('blogPost "seed-hay-fever": field "draftNote" is not a field of blogPost');
+    // What it wrote goes back in as it is.
+    const file = path.join(dir, 'exported.json');
+    fs.writeFileSync(file, run.out());
+    expect(await runCli(['import', file, '--data-dir', path.join(dir, 'other')], io(dir).io)).toBe(0);
+    expect(await runCli(['export', '--data-dir', path.join(dir, 'missing')], io(dir).io)).toBe(1);
+  });
+
   it('explains its usage for unknown commands and options', async () => {
     for (const args of [
       [],
@@ -228,6 +253,15 @@ describe('tavrune CLI', () => {
     const help = io(dir);
     expect(await runCli(['users', '--help'], help.io)).toBe(0);
     expect(help.out()).toContain('--target local|firebase');
+    for (const variable of [
+      'TAVRUNE_DATA_DIR',
+      'TAVRUNE_PUBLIC_URL',
+      'GOOGLE_CLOUD_PROJECT',
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      'FIRESTORE_EMULATOR_HOST',
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ])
+      expect(help.out()).toMatch(new RegExp(`^  \\S.*\\s${variable}\\s+\\S+.*\\s{2}\\S`, 'm'));
     expect(help.err()).toBe('');
   });
 
