@@ -227,7 +227,9 @@ export async function restoreBackup(
   const manifest = readManifest(source);
   const pid = liveServerPid(dataDir);
   if (pid !== null)
-    throw new CliError(`A server (pid ${pid}) is running on ${dataDir}; stop it before restoring into it.`);
+    throw new CliError(
+      `A server (pid ${pid}) is running on ${dataDir}; stop it before restoring into it (if none runs, remove ${path.join(dataDir, SERVER_PID_FILE)}).`,
+    );
   const staging = `${dataDir}.restoring-${randomBytes(4).toString('hex')}`;
   mkdirSync(staging, { recursive: true, mode: 0o700 });
   try {
