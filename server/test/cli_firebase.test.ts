@@ -65,20 +65,28 @@ function localDocs(dataDir: string, collection: string) {
 /** Documents as the emulator's REST interface holds them, read around the tool. */
 async function firestoreDocs(emulator: RunningEmulator, collection: string) {
   const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
-  const res = await fetch(`http://${emulator.address}/v1/${root}/${collection}?pageSize=300`, {
-    headers: { authorization: 'Bearer owner' },
-  });
-  const text = (await res.text()).replaceAll(root, DOCUMENTS_ROOT);
-  const body = JSON.parse(text) as { documents?: Array<{ name: string; fields?: Fields }> };
-  return (body.documents ?? [])
-    .map((d) => {
+  const docs: Array<{ id: string; data: ReturnType<typeof decodeFields> }> = [];
+  let pageToken = '';
+  do {
+    const res = await fetch(
+      `http://${emulator.address}/v1/${root}/${collection}?pageSize=300&pageToken=${encodeURIComponent(pageToken)}`,
+      { headers: { authorization: 'Bearer owner' } },
+    );
+    const text = (await res.text()).replaceAll(root, DOCUMENTS_ROOT);
+    const body = JSON.parse(text) as {
+      documents?: Array<{ name: string; fields?: Fields }>;
+      nextPageToken?: string;
+    };
+    for (const d of body.documents ?? []) {
       const fields = JSON.parse(
         // REST leaves the values list out of an empty array.
         JSON.stringify(d.fields ?? {}).replaceAll('"arrayValue":{}', '"arrayValue":{"values":[]}'),
       ) as Fields;
-      return { id: d.name.slice(d.name.lastIndexOf('/') + 1), data: decodeFields(fields) };
-    })
-    .sort((a, b) => (a.id < b.id ? -1 : 1));
+      docs.push({ id: d.name.slice(d.name.lastIndexOf('/') + 1), data: decodeFields(fields) });
+    }
+    pageToken = body.nextPageToken ?? '';
+  } while (pageToken);
+  return docs.sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
 const firestore = emulators.findFirestoreEmulator();
@@ -238,6 +246,22 @@ describe('tavrune --target firebase', () => {
         expect(JSON.parse(stdout.out)).toEqual(
           JSON.parse(fs.readFileSync(path.join(dir, 'local.json'), 'utf8')),
         );
+      });
+
+      it('imports a file larger than one transaction in chunks, in full', async () => {
+        const posts = Array.from({ length: 230 }, (_, i) => ({
+          id: `p${String(i).padStart(3, '0')}`,
+          blogTitle: `Post ${i}`,
+          // A few large posts, so a chunk is cut by size before it reaches its count.
+          blogDescriptionHTML: i % 50 === 7 ? `<p>${'x'.repeat(900_000)}</p>` : '<p>short</p>',
+        }));
+        fs.writeFileSync(path.join(dir, 'many.json'), JSON.stringify({ blogPost: posts }));
+        const run = await tavrune(['import', 'many.json', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        expect(run.err).toContain('importing [############################] 230/230');
+        const stored = await firestoreDocs(emulator, 'blogPost');
+        expect(stored.map((d) => d.id)).toEqual(posts.map((p) => p.id));
+        expect(stored.filter((d) => (d.data.blogDescriptionHTML as string).length > 900_000)).toHaveLength(5);
       });
 
       it('writes nothing for a file with a bad record or with broken credentials', async () => {

@@ -32,8 +32,10 @@ export interface FirebaseSettings {
 // Project ids: 6 to 30 lower-case letters, digits and hyphens, starting with a letter.
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const EMULATOR_HOST = /^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/;
-// A transaction holds at most 500 writes; smaller chunks show progress more often.
+// A transaction holds at most 500 writes and a request at most 10 MiB; smaller chunks also show
+// progress more often.
 const CHUNK = 100;
+const CHUNK_BYTES = 4 * 1024 * 1024;
 const PAGE = 500;
 
 function oneLine(text: string): string {
@@ -173,6 +175,27 @@ function fromAdmin(value: unknown): unknown {
   return value;
 }
 
+/** Consecutive runs of records that fit one transaction, with the index each starts at. */
+function chunks(records: readonly ContentRecord[]): Array<[number, ContentRecord[]]> {
+  const out: Array<[number, ContentRecord[]]> = [];
+  let current: ContentRecord[] = [];
+  let bytes = 0;
+  let start = 0;
+  records.forEach((record, i) => {
+    const size = Buffer.byteLength(JSON.stringify(record.data));
+    if (current.length > 0 && (current.length >= CHUNK || bytes + size > CHUNK_BYTES)) {
+      out.push([start, current]);
+      current = [];
+      bytes = 0;
+      start = i;
+    }
+    current.push(record);
+    bytes += size;
+  });
+  if (current.length > 0) out.push([start, current]);
+  return out;
+}
+
 // ---------------------------------------------------------------- the target
 
 export class FirebaseTarget implements ContentTarget {
@@ -253,8 +276,7 @@ export class FirebaseTarget implements ContentTarget {
     const db = this.#db;
     let written = 0;
     let kept = 0;
-    for (let start = 0; start < records.length; start += CHUNK) {
-      const chunk = records.slice(start, start + CHUNK);
+    for (const [start, chunk] of chunks(records)) {
       // One transaction per chunk: the reads of stored likes and the writes see the same state.
       const counts = await this.#call(() =>
         db.runTransaction(async (tx) => {
