@@ -29,11 +29,16 @@ export class LocalTarget implements ContentTarget {
   }
 
   #withAccounts<T>(work: (accounts: AccountService) => T): T {
-    const db = openAccountsDb(this.#dataDir);
+    return LocalTarget.withAccounts(this.#dataDir, work);
+  }
+
+  /** The data dir's accounts, open for one piece of work. */
+  static withAccounts<T>(dataDir: string, work: (accounts: AccountService) => T): T {
+    const db = openAccountsDb(dataDir);
     try {
       const accounts = new AccountService({
         db,
-        secret: loadSigningSecret(this.#dataDir),
+        secret: loadSigningSecret(dataDir),
         mailer: new Mailer({ dev: false, log: { info: () => undefined, error: () => undefined } }),
         linkBase: () => '',
       });

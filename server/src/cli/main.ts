@@ -16,12 +16,15 @@ import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } f
 import { CliError } from './target.ts';
 import { makeBackup, restoreBackup } from './backup.ts';
 import type { ContentTarget, TargetName } from './target.ts';
+import { usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
 
 export interface CliIo {
   readonly out: ProgressStream;
   readonly err: ProgressStream;
   readonly env: NodeJS.ProcessEnv;
   readonly cwd: string;
+  /** Answers to confirmation prompts; standard input when absent. */
+  readonly readLine?: UsersDeleteIo['readLine'];
 }
 
 const USAGE = `Usage: tavrune <command> [options]
@@ -34,6 +37,7 @@ Commands:
   users verify <email>         mark an account's e-mail address as verified
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
+  users delete <email>         local: delete an account with its profile, pictures and marks (asks first)
   backup <dir>                 local: copy the data dir into a new directory, also while the server runs
   restore <dir>                local: put a backup in place of an empty or stopped data dir
 
@@ -77,11 +81,14 @@ ${helpTable([
     fallback: 'none',
     help: 'firebase: host:port of an Auth emulator to use instead',
   },
+  { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
 ])}
 `;
 
 class UsageError extends Error {}
+/** The operator answered no to a confirmation. */
+class DeclinedError extends Error {}
 
 interface Parsed {
   readonly positional: readonly string[];
@@ -90,6 +97,7 @@ interface Parsed {
   readonly serverUrl: string;
   readonly projectId: string | undefined;
   readonly bucket: string | undefined;
+  readonly yes: boolean;
 }
 
 const OPTIONS = {
@@ -98,6 +106,7 @@ const OPTIONS = {
   'server-url': { type: 'string' },
   project: { type: 'string' },
   bucket: { type: 'string' },
+  yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -147,6 +156,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     serverUrl,
     projectId: values.project ?? (io.env.GOOGLE_CLOUD_PROJECT || undefined),
     bucket: values.bucket ?? (io.env.FIREBASE_STORAGE_BUCKET || undefined),
+    yes: values.yes === true,
   };
 }
 
@@ -371,8 +381,30 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
     });
     return;
   }
+  if (sub === 'delete') {
+    const email = parsed.positional[2];
+    if (!email) throw new UsageError('users delete needs an e-mail address.');
+    if (parsed.target !== 'local')
+      throw new UsageError(
+        'users delete is for --target local; on Firebase the account deletes itself in the app.',
+      );
+    if (!existsSync(parsed.dataDir))
+      throw new CliError(
+        `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+      );
+    try {
+      const deleted = LocalTarget.withAccounts(parsed.dataDir, (accounts) =>
+        usersDelete(email, { dataDir: parsed.dataDir, yes: parsed.yes, accounts }, io),
+      );
+      if (!deleted) throw new DeclinedError();
+    } catch (error) {
+      if (error instanceof UsersDeleteError) throw new CliError(error.message);
+      throw error;
+    }
+    return;
+  }
   throw new UsageError(
-    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant or revoke.',
+    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant, revoke or delete.',
   );
 }
 
@@ -420,6 +452,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.err.write(USAGE);
       return 2;
     }
+    if (error instanceof DeclinedError) return 1;
     if (error instanceof RecordError) {
       io.err.write(`tavrune: nothing was written.\n${error.message}\n`);
       return 1;
