@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
-import { openStore } from '../src/store/store.ts';
+import { openStore, Store } from '../src/store/store.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
 
 function io(dir: string) {
@@ -139,6 +139,42 @@ describe('tavrune CLI', () => {
     expect(revised?.data.blogDescriptionHTML).toBeUndefined();
     expect(posts.find((p) => p.id === 'new-post')?.data).toMatchObject({ numComments: 3, likes: [] });
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
+  });
+
+  it('keeps a like that lands between reading a post and replacing it', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const file = path.join(dir, 'revised.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever, revised' }] }),
+    );
+    const docPath = 'blogPost/seed-hay-fever';
+    const realGet = Store.prototype.get;
+    let liked = false;
+    // A reader likes the post through the server right after the import has read it.
+    const spy = vi.spyOn(Store.prototype, 'get').mockImplementation(function (this: Store, p: string) {
+      const doc = realGet.call(this, p);
+      if (p === docPath && !liked) {
+        liked = true;
+        const server = openStore(dataDir);
+        server.update(p, {
+          likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/late'))] } },
+        });
+        server.close();
+      }
+      return doc;
+    });
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(liked).toBe(true);
+    const post = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
+    expect(post?.data).toMatchObject({
+      blogTitle: 'Hay fever, revised',
+      likes: [new DocumentReference('users/late')],
+    });
   });
 
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {

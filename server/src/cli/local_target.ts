@@ -13,6 +13,8 @@ import type { ContentRecord } from './records.ts';
 import { keepReadersMarks } from './target.ts';
 import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
 
+class ChangedMeanwhile extends Error {}
+
 export class LocalTarget implements ContentTarget {
   readonly label: string;
   readonly #dataDir: string;
@@ -58,13 +60,24 @@ export class LocalTarget implements ContentTarget {
     let kept = 0;
     records.forEach((record, i) => {
       const docPath = `${record.collection}/${record.id}`;
-      const existing = store.get(docPath);
-      if (existing && onlyMissing) {
-        kept++;
-      } else {
+      // The document is written only if it is still as it was read, else read again: a reader's
+      // like that lands between the two must not be lost, nor a document another writer made.
+      for (;;) {
+        const existing = store.get(docPath);
+        if (existing && onlyMissing) {
+          kept++;
+          break;
+        }
         const stored = existing ? decodeFields(existing.fields) : null;
-        store.set(docPath, encodeFields(keepReadersMarks(record, stored) as DocumentData));
-        written++;
+        try {
+          store.set(docPath, encodeFields(keepReadersMarks(record, stored) as DocumentData), (before) => {
+            if ((before?.updateTime ?? null) !== (existing?.updateTime ?? null)) throw new ChangedMeanwhile();
+          });
+          written++;
+          break;
+        } catch (error) {
+          if (!(error instanceof ChangedMeanwhile)) throw error;
+        }
       }
       progress(i + 1);
     });
