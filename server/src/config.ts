@@ -2,6 +2,7 @@
 // over the defaults.
 import path from 'node:path';
 import type { AccountSettings } from './accounts/service.ts';
+import { resolveListenLimits, type ListenLimits } from './ws/limits.ts';
 
 export type RulesMode = 'enforce' | 'open';
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** Caps on live listens, outgoing data and message rate. */
+  listen?: Partial<ListenLimits>;
 }
 
 export interface ServerConfig {
@@ -41,6 +44,7 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   publicUrl?: string;
   accounts?: Partial<AccountSettings>;
+  listen: ListenLimits;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -102,6 +106,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     logLevel,
     bodyLimit,
     uploadMaxBytes,
+    listen: resolveListenLimits(options.listen, env),
     ...(signingSecret !== undefined ? { signingSecret } : {}),
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),

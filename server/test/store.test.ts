@@ -227,7 +227,7 @@ describe('live queries', () => {
           if (m.t === 'delta') result.apply(m.put, m.del);
         },
       });
-      result.reset(sub.docs);
+      result.reset(sub.docs());
       return { spec, result };
     });
     // A small seeded generator keeps the sequence the same on every run.

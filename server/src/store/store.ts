@@ -142,6 +142,14 @@ export class Store {
     return (this.st.list.all(collectionPath) as unknown as Row[]).map(toWire);
   }
 
+  /** Every document of a collection with its wire text built from the stored JSON, unparsed. */
+  *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
+    for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
+      const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
+      yield { id: splitDocPath(row.path).id, text, fields: JSON.parse(row.fields) as Fields };
+    }
+  }
+
   query(spec: QuerySpec): WireDocument[] {
     try {
       checkCollectionPath(spec.collection);

@@ -34,6 +34,19 @@ export interface DocumentSnapshot {
 export interface QuerySnapshot {
   /** The complete result, in query order. */
   readonly docs: readonly DocumentSnapshot[];
+  /**
+   * The steps from this listener's previous snapshot to this one, applied in order; indexes are
+   * before (old) and after (new) each step. Absent on a first snapshot, or when the result is new
+   * as a whole.
+   */
+  readonly docChanges?: readonly QueryDocumentChange[];
+}
+
+export interface QueryDocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
 }
 
 /** Sentinels for updateDoc. */

@@ -77,9 +77,22 @@ export function createFirebaseStore(db: Firestore): StorePort {
         queueMicrotask(() => error?.(asError(e)));
         return () => {};
       }
+      let seen = false;
       return onSnapshot(sdkQ, {
         next: (snap) => {
-          const result: QuerySnapshot = { docs: snap.docs.map(snapshotFromSdk) };
+          const first = !seen;
+          seen = true;
+          const result: QuerySnapshot = first
+            ? { docs: snap.docs.map(snapshotFromSdk) }
+            : {
+                docs: snap.docs.map(snapshotFromSdk),
+                docChanges: snap.docChanges().map((c) => ({
+                  type: c.type,
+                  doc: snapshotFromSdk(c.doc),
+                  oldIndex: c.oldIndex,
+                  newIndex: c.newIndex,
+                })),
+              };
           next(result);
         },
         error: (e) => error?.(asError(e)),

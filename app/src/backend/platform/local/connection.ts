@@ -2,13 +2,16 @@
 // one server subscription; after a reconnect every listen is subscribed again and gets a fresh
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
-import type { QuerySpec, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
+import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
 export interface ListenHandlers {
-  /** The current document (null when it does not exist) or the complete query result. */
-  next(result: WireDocument | null | WireDocument[]): void;
+  /**
+   * The current document (null when it does not exist) or the complete query result. `changes`
+   * leads from the previous result to this one; without it the result stands on its own.
+   */
+  next(result: WireDocument | null | WireDocument[], changes?: readonly ResultChange[]): void;
   error(error: ListenError): void;
 }
 
@@ -31,6 +34,8 @@ interface Listen {
   readonly result: LiveResult | null;
   /** What was last delivered; null before the first snapshot. */
   last: { value: WireDocument | null | WireDocument[] } | null;
+  /** A first snapshot is arriving in chunks. */
+  loading: boolean;
 }
 
 export interface ConnectionOptions {
@@ -41,7 +46,15 @@ export interface ConnectionOptions {
 /** WebSocket readyState OPEN, spelled out: not every runtime puts the constant on instances. */
 const SOCKET_OPEN = 1;
 const RECONNECT_MIN_MS = 250;
-const RECONNECT_MAX_MS = 5000;
+const RECONNECT_MAX_MS = 30_000;
+/** A connection counts as healthy, and the backoff starts over, once it has lasted this long. */
+const HEALTHY_AFTER_MS = 10_000;
+
+/** Exponential backoff with full jitter, so that clients dropped together do not return together. */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const cap = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** Math.min(failures, 16));
+  return Math.round(RECONNECT_MIN_MS / 2 + random() * (cap - RECONNECT_MIN_MS / 2));
+}
 
 function signatureOf(value: WireDocument | null | WireDocument[]): string {
   if (value === null) return '-';
@@ -65,7 +78,9 @@ export class ListenConnection {
     number,
     { resolve(doc: WireDocument): void; reject(e: ListenError): void }
   >();
-  private reconnectDelay = RECONNECT_MIN_MS;
+  /** Connections in a row that ended before they became healthy. */
+  private failures = 0;
+  private healthyTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -89,6 +104,7 @@ export class ListenConnection {
         q: null,
         result: target.kind === 'query' ? new LiveResult(target.spec) : null,
         last: null,
+        loading: false,
       };
       this.listens.set(key, listen);
       this.subscribe(listen);
@@ -130,6 +146,7 @@ export class ListenConnection {
     this.closed = true;
     this.failPendingWrites();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.healthyTimer) clearTimeout(this.healthyTimer);
     this.listens.clear();
     this.bySubId.clear();
     this.byQ.clear();
@@ -149,7 +166,13 @@ export class ListenConnection {
       void this.sendAuth(socket).then((ok) => {
         if (!ok || this.socket !== socket) return;
         this.ready = true;
-        this.reconnectDelay = RECONNECT_MIN_MS;
+        // Only a connection that lasts resets the backoff: one that the server drops at once (a full
+        // server, a cap) must not turn into a tight loop of reconnects.
+        if (this.healthyTimer) clearTimeout(this.healthyTimer);
+        this.healthyTimer = setTimeout(() => {
+          this.healthyTimer = null;
+          if (this.socket === socket) this.failures = 0;
+        }, HEALTHY_AFTER_MS);
         for (const listen of this.listens.values()) this.subscribe(listen);
       });
     };
@@ -203,10 +226,12 @@ export class ListenConnection {
     for (const listen of this.listens.values()) {
       listen.subId = null;
       listen.q = null;
+      listen.loading = false;
     }
+    if (this.healthyTimer) clearTimeout(this.healthyTimer);
+    this.healthyTimer = null;
     if (this.closed || this.listens.size === 0) return;
-    const delay = this.reconnectDelay;
-    this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+    const delay = reconnectDelay(this.failures++);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.listens.size) this.ensureSocket();
@@ -253,11 +278,22 @@ export class ListenConnection {
         if (!listen) return;
         listen.q = msg.q;
         this.byQ.set(msg.q, listen);
-        const value =
-          'docs' in msg ? (listen.result?.reset(msg.docs), listen.result?.documents() ?? msg.docs) : msg.doc;
-        // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
-        if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
-        this.deliver(listen, value);
+        if (!('docs' in msg)) {
+          if (listen.last && signatureOf(listen.last.value) === signatureOf(msg.doc)) return;
+          this.deliver(listen, msg.doc);
+          return;
+        }
+        listen.result?.reset(msg.docs);
+        listen.loading = msg.more === true;
+        if (!listen.loading) this.deliverSnapshot(listen);
+        return;
+      }
+      case 'initMore': {
+        const listen = this.bySubId.get(msg.id);
+        if (!listen?.loading || !listen.result) return;
+        listen.result.append(msg.docs);
+        listen.loading = msg.more;
+        if (!listen.loading) this.deliverSnapshot(listen);
         return;
       }
       case 'doc': {
@@ -267,9 +303,9 @@ export class ListenConnection {
       }
       case 'delta': {
         const listen = this.byQ.get(msg.q);
-        if (!listen?.result) return;
-        listen.result.apply(msg.put, msg.del);
-        this.deliver(listen, listen.result.documents());
+        if (!listen?.result || listen.loading) return;
+        const changes = listen.result.apply(msg.put, msg.del);
+        this.deliver(listen, listen.result.documents(), changes);
         return;
       }
       case 'written':
@@ -293,14 +329,27 @@ export class ListenConnection {
       case 'error':
         // The server asks for a fresh token when the one it holds expires.
         if (msg.code === 'token-expired') this.refreshAuth();
+        else if (msg.code === 'resource-exhausted' && typeof console !== 'undefined')
+          console.warn(`The store server closed the live connection: ${msg.message}`);
         return;
       default:
         return;
     }
   }
 
-  private deliver(listen: Listen, value: WireDocument | null | WireDocument[]): void {
+  private deliverSnapshot(listen: Listen): void {
+    const value = listen.result?.documents() ?? [];
+    // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
+    if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
+    this.deliver(listen, value);
+  }
+
+  private deliver(
+    listen: Listen,
+    value: WireDocument | null | WireDocument[],
+    changes?: readonly ResultChange[],
+  ): void {
     listen.last = { value };
-    for (const h of [...listen.handlers]) h.next(value);
+    for (const h of [...listen.handlers]) h.next(value, changes);
   }
 }

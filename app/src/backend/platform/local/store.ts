@@ -21,7 +21,7 @@ import type {
   WriteRequest,
 } from '@tavrune/wire';
 import { isFieldTransform } from '../query';
-import type { DocumentSnapshot, QuerySnapshot, StorePort, Unsubscribe } from '../types';
+import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe } from '../types';
 import { ListenConnection, ListenError } from './connection';
 
 export interface LocalStoreOptions {
@@ -145,14 +145,26 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         queueMicrotask(() => error?.(new LocalStoreError('invalid-argument', asError(e).message)));
         return () => {};
       }
+      // This listener's result, kept in step with the connection's by its changes.
+      let held: DocumentSnapshot[] | null = null;
       return connection.listen(
         `query:${queryKey(spec)}`,
         { kind: 'query', spec },
         {
-          next: (value) => {
+          next: (value, changes) => {
             const docs = Array.isArray(value) ? value : [];
-            const result: QuerySnapshot = { docs: docs.map(snapshotOf) };
-            next(result);
+            if (!changes || !held) {
+              held = docs.map(snapshotOf);
+              next({ docs: held.slice() });
+              return;
+            }
+            const docChanges = changes.map((c): QueryDocumentChange => {
+              const doc = snapshotOf(c.doc);
+              if (c.oldIndex !== -1) held?.splice(c.oldIndex, 1);
+              if (c.newIndex !== -1) held?.splice(c.newIndex, 0, doc);
+              return { type: c.type, doc, oldIndex: c.oldIndex, newIndex: c.newIndex };
+            });
+            next({ docs: held.slice(), docChanges });
           },
           error: (e) => error?.(listenError(e)),
         },
