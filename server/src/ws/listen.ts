@@ -166,13 +166,20 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         send({ t: 'auth', uid: null });
       }
       if (msg.t === 'write') {
-        try {
-          return send({ t: 'written', id: msg.id, document: performWrite(ctx, caller, msg.write) });
-        } catch (e) {
-          const err = toErrorBody(e);
-          if (err.internal) ctx.log.error({ err: e }, 'write failed');
-          return send({ t: 'writeError', id: msg.id, code: err.code, message: err.message });
-        }
+        const id = msg.id;
+        const write = msg.write;
+        const writer = caller;
+        ctx.store
+          .submit(() => performWrite(ctx, writer, write))
+          .then(
+            (document) => send({ t: 'written', id, document }),
+            (e: unknown) => {
+              const err = toErrorBody(e);
+              if (err.internal) ctx.log.error({ err: e }, 'write failed');
+              send({ t: 'writeError', id, code: err.code, message: err.message });
+            },
+          );
+        return;
       }
       if (subs.has(msg.id))
         return send({
