@@ -173,7 +173,11 @@ export function docsText(recs: readonly DocRec[], from = 0, to = recs.length): s
 }
 
 export interface LiveStats {
+  /** Live query results (one per distinct query apart from its limit) and views on them. */
+  indexes: number;
   queries: number;
+  /** Open listen connections. */
+  connections: number;
   docs: number;
   /** Query results updated since start: grows with writes, not with listeners. */
   evaluations: number;
@@ -220,7 +224,16 @@ export class LiveHub {
   private readonly docs = new Map<string, LiveDoc>();
   private readonly store: Store;
   private readonly stopListening: () => void;
-  readonly stats: LiveStats = { queries: 0, docs: 0, evaluations: 0, sends: 0, evaluationMs: 0, sendMs: 0 };
+  readonly stats: LiveStats = {
+    indexes: 0,
+    connections: 0,
+    queries: 0,
+    docs: 0,
+    evaluations: 0,
+    sends: 0,
+    evaluationMs: 0,
+    sendMs: 0,
+  };
 
   constructor(store: Store) {
     this.store = store;
@@ -231,7 +244,10 @@ export class LiveHub {
     let n = 0;
     for (const index of this.indexes.values()) n += index.views.size;
     this.stats.queries = n;
+    this.stats.indexes = this.indexes.size;
   }
+  /** What the listen connections hold unsent, when they are served. */
+  outbound: { readonly heldBytes: number; readonly cutOffs: number } | null = null;
 
   private openIndex(spec: QuerySpec): LiveIndex {
     const unlimited = { ...spec, limit: null };

@@ -56,6 +56,7 @@ function mib(bytes: number): string {
 export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): void {
   const limits = ctx.config.listen;
   const budget = new OutboundBudget(limits.outboundBudgetBytes);
+  ctx.live.outbound = budget;
   /** Listens and snapshot bytes per account, over all its connections. */
   const accounts = new Map<string, { subs: number; bytes: number }>();
   const charge = (uid: string | null, subs: number, bytes: number) => {
@@ -80,6 +81,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     // A token bucket: a steady rate with room for a burst, checked before any work on a message.
     let tokens = limits.messageBurst;
     let refilledAt = performance.now();
+    ctx.live.stats.connections++;
     const send = (msg: object) => sink.send(JSON.stringify(msg));
     const fail = (code: string, message: string) => send({ t: 'error', code, message });
 
@@ -247,6 +249,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
 
     socket.on('close', () => {
       sink.closedBySocket();
+      ctx.live.stats.connections--;
       if (expiryTimer) clearTimeout(expiryTimer);
       for (const id of [...subs.keys()]) endSub(id);
     });

@@ -29,6 +29,8 @@ export class OutboundBudget {
   private total = 0;
   private readonly outboxes = new Set<Outbox>();
   private enforcing = false;
+  /** Connections cut off since start, for any reason. */
+  cutOffs = 0;
 
   constructor(maxBytes: number) {
     this.maxBytes = maxBytes;
@@ -230,6 +232,7 @@ export class Outbox implements Sink {
   cutOff(code: string, message: string, closeReason: string, closeCode = 1013): void {
     if (this.cut || this.closed) return;
     this.cut = true;
+    this.budget.cutOffs++;
     this.budget.charge(-(this.queuedBytes + this.heldForStreams));
     this.queue.length = 0;
     this.head = 0;
