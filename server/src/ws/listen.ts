@@ -72,12 +72,17 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
     let resultBytes = 0;
-    const sink = new Outbox(socket, budget, {
-      maxQueuedBytes: limits.maxQueuedBytesPerConnection,
-      highWaterBytes: limits.highWaterBytes,
-      chunkBytes: limits.chunkBytes,
-      closeGraceMs: limits.closeGraceMs,
-    });
+    const sink = new Outbox(
+      socket,
+      budget,
+      {
+        maxQueuedBytes: limits.maxQueuedBytesPerConnection,
+        highWaterBytes: limits.highWaterBytes,
+        chunkBytes: limits.chunkBytes,
+        closeGraceMs: limits.closeGraceMs,
+      },
+      (reason) => ctx.log.warn({ reason, uid: caller?.uid ?? null }, 'listen connection cut off'),
+    );
     // A token bucket: a steady rate with room for a burst, checked before any work on a message.
     let tokens = limits.messageBurst;
     let refilledAt = performance.now();

@@ -97,7 +97,15 @@ export class Outbox implements Sink {
   private closed = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(socket: WebSocket, budget: OutboundBudget, limits: OutboxLimits) {
+  private readonly onCut: (reason: string) => void;
+
+  constructor(
+    socket: WebSocket,
+    budget: OutboundBudget,
+    limits: OutboxLimits,
+    onCut: (reason: string) => void = () => {},
+  ) {
+    this.onCut = onCut;
     this.socket = socket;
     this.budget = budget;
     this.limits = limits;
@@ -233,6 +241,7 @@ export class Outbox implements Sink {
     if (this.cut || this.closed) return;
     this.cut = true;
     this.budget.cutOffs++;
+    this.onCut(closeReason);
     this.budget.charge(-(this.queuedBytes + this.heldForStreams));
     this.queue.length = 0;
     this.head = 0;
