@@ -181,7 +181,7 @@ describe('document store', () => {
     const hub = new LiveHub(server);
     const got: ServerMessage[] = [];
     const spec = buildQuerySpec('posts', [{ kind: 'orderBy', field: 'n', direction: 'asc' }]);
-    hub.subscribeQuery(spec, { send: (t) => got.push(JSON.parse(t) as ServerMessage) });
+    hub.subscribeQuery(spec, { send: (t) => got.push(JSON.parse(String(t)) as ServerMessage) });
     cli.set('posts/a', encodeFields({ n: 1 }));
     expect(got).toEqual([]);
     server.pollExternalChanges();
@@ -223,7 +223,7 @@ describe('live queries', () => {
       const result = new LiveResult(spec);
       const sub = hub.subscribeQuery(spec, {
         send(text) {
-          const m = JSON.parse(text) as ServerMessage;
+          const m = JSON.parse(String(text)) as ServerMessage;
           if (m.t === 'delta') result.apply(m.put, m.del);
         },
       });
@@ -255,7 +255,9 @@ describe('live queries', () => {
     const hub = new LiveHub(s);
     const spec = buildQuerySpec('feed', [{ kind: 'orderBy', field: 'n', direction: 'desc' }]);
     const texts: string[] = [];
-    const subs = Array.from({ length: 20 }, () => hub.subscribeQuery(spec, { send: (t) => texts.push(t) }));
+    const subs = Array.from({ length: 20 }, () =>
+      hub.subscribeQuery(spec, { send: (t) => texts.push(String(t)) }),
+    );
     expect(new Set(subs.map((x) => x.q)).size).toBe(1);
     const before = hub.stats.evaluations;
     s.set('feed/a', encodeFields({ n: 1 }));

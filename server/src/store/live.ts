@@ -6,9 +6,12 @@ import { compareStrings, compareValues, getField, matchesQuery, queryKey } from 
 import type { Fields, QuerySpec, Value, WireDocument } from '@tavrune/wire';
 import type { DocumentChange, Store } from './store.ts';
 
-/** A connection's outgoing side. `q` names the result a change belongs to. */
+/**
+ * A connection's outgoing side. `q` names the result a change belongs to. A change comes as UTF-8
+ * bytes, encoded once for all its listeners.
+ */
 export interface Sink {
-  send(text: string, q?: number): void;
+  send(message: string | Buffer, q?: number): void;
 }
 
 /** One stored document as listeners receive it: immutable, replaced on every change. */
@@ -362,10 +365,11 @@ export class LiveHub {
 
   private broadcast(sinks: Map<Sink, number>, text: string, q: number): void {
     const started = performance.now();
+    const bytes = Buffer.from(text);
     // A send may end a connection and so its listens; a Map visits no entry deleted meanwhile.
     for (const sink of sinks.keys()) {
       this.stats.sends++;
-      sink.send(text, q);
+      sink.send(bytes, q);
     }
     this.stats.sendMs += performance.now() - started;
   }

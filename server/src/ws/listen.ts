@@ -67,7 +67,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     if (a.subs <= 0) accounts.delete(uid);
     else accounts.set(uid, a);
   };
-  app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket) => {
+  app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket, req) => {
     let caller: Caller | null = null;
     let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
@@ -82,6 +82,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         closeGraceMs: limits.closeGraceMs,
       },
       (reason) => ctx.log.warn({ reason, uid: caller?.uid ?? null }, 'listen connection cut off'),
+      req.raw.socket,
     );
     // A token bucket: a steady rate with room for a burst, checked before any work on a message.
     let tokens = limits.messageBurst;

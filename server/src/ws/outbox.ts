@@ -3,6 +3,7 @@
 // cut into chunks made only as the client reads, one per turn of the event loop; changes to a result
 // whose snapshot is still on its way wait and follow it in order. A connection holding more than its
 // cap, or the most when all together hold more than the server-wide budget, is cut off with a reason.
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { docsText, type DocRec, type Sink } from '../store/live.ts';
 
@@ -84,12 +85,12 @@ export class Outbox implements Sink {
   private readonly socket: WebSocket;
   private readonly budget: OutboundBudget;
   private readonly limits: OutboxLimits;
-  private readonly queue: string[] = [];
+  private readonly queue: Array<string | Buffer> = [];
   private head = 0;
   private queuedBytes = 0;
   private inflight = 0;
   /** Changes of results whose snapshot is still streaming, per result. */
-  private readonly holding = new Map<number, { streams: number; texts: string[] }>();
+  private readonly holding = new Map<number, { streams: number; texts: Array<string | Buffer> }>();
   private heldForStreams = 0;
   private readonly streams: Stream[] = [];
   private pumpScheduled = false;
@@ -98,14 +99,18 @@ export class Outbox implements Sink {
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly onCut: (reason: string) => void;
+  private readonly transport: Duplex | null;
+  private corked = false;
 
   constructor(
     socket: WebSocket,
     budget: OutboundBudget,
     limits: OutboxLimits,
     onCut: (reason: string) => void = () => {},
+    transport: Duplex | null = null,
   ) {
     this.onCut = onCut;
+    this.transport = transport;
     this.socket = socket;
     this.budget = budget;
     this.limits = limits;
@@ -126,17 +131,18 @@ export class Outbox implements Sink {
     return this.cut || this.closed;
   }
 
-  send(text: string, q?: number): void {
+  send(text: string | Buffer, q?: number): void {
     if (this.cut || this.closed) return;
+    const size = text.length;
     const held = q === undefined ? undefined : this.holding.get(q);
     if (held) {
       held.texts.push(text);
-      this.heldForStreams += text.length;
+      this.heldForStreams += size;
     } else {
       this.queue.push(text);
-      this.queuedBytes += text.length;
+      this.queuedBytes += size;
     }
-    this.budget.charge(text.length);
+    this.budget.charge(size);
     if (this.cut) return;
     if (this.heldBytes > this.limits.maxQueuedBytes) {
       this.cutOff(
@@ -179,13 +185,24 @@ export class Outbox implements Sink {
     }
   }
 
-  private write(text: string): void {
-    this.inflight += text.length;
-    this.socket.send(text, () => {
+  private write(text: string | Buffer): void {
+    const size = text.length;
+    // The messages of one turn (a group commit's changes, say) leave in one system call.
+    if (this.transport && !this.corked) {
+      const transport = this.transport;
+      this.corked = true;
+      transport.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        transport.uncork();
+      });
+    }
+    this.inflight += size;
+    this.socket.send(text, { binary: false }, () => {
       // Called once the socket has written the data, or failed to.
       if (this.closed) return;
-      this.inflight -= text.length;
-      this.budget.charge(-text.length);
+      this.inflight -= size;
+      this.budget.charge(-size);
       this.schedulePump();
     });
   }
@@ -202,7 +219,7 @@ export class Outbox implements Sink {
   private pump(): void {
     if (this.cut || this.closed || this.socket.readyState !== this.socket.OPEN) return;
     while (this.inflight < this.limits.highWaterBytes && this.head < this.queue.length) {
-      const text = this.queue[this.head] as string;
+      const text = this.queue[this.head] as string | Buffer;
       this.queue[this.head++] = '';
       this.queuedBytes -= text.length;
       this.write(text);
