@@ -257,22 +257,23 @@ export class LiveHub {
     const key = queryKey(unlimited);
     const existing = this.indexes.get(key);
     if (existing) return existing;
-    let coll = this.collections.get(spec.collection);
-    let source: Array<{ rec: DocRec; fields: Fields }>;
-    if (!coll) {
-      coll = new CollectionDocs();
-      source = [];
-      for (const row of this.store.listCollectionRows(spec.collection)) {
-        const rec: DocRec = { id: row.id, text: row.text };
-        coll.byId.set(row.id, rec);
-        source.push({ rec, fields: row.fields });
-      }
-      this.collections.set(spec.collection, coll);
-    } else {
-      source = [];
-      for (const rec of coll.byId.values())
-        source.push({ rec, fields: (JSON.parse(rec.text) as WireDocument).fields });
-    }
+    const known = this.collections.get(spec.collection);
+    const coll = known ?? new CollectionDocs();
+    // One document at a time, so that only the compact form of each stays: its text, and the
+    // values the order needs.
+    const source = known
+      ? (function* () {
+          for (const rec of known.byId.values())
+            yield { rec, fields: (JSON.parse(rec.text) as WireDocument).fields };
+        })()
+      : (function* (rows: Iterable<{ id: string; text: string; fields: Fields }>) {
+          for (const row of rows) {
+            const rec: DocRec = { id: row.id, text: row.text };
+            coll.byId.set(row.id, rec);
+            yield { rec, fields: row.fields };
+          }
+        })(this.store.listCollectionRows(spec.collection));
+    if (!known) this.collections.set(spec.collection, coll);
     const index = new LiveIndex(key, unlimited, source);
     coll.indexes.add(index);
     this.indexes.set(key, index);
