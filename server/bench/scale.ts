@@ -325,7 +325,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
         await joiner.worker.terminate();
         const worst = Math.max(...during);
         figures.joinStallRatio = worst / p50;
-        joinText = `joined in ${joinedMs.toFixed(0)} ms; ${during.length} likes meanwhile, worst ${worst.toFixed(2)} ms`;
+        joinText = `joined in ${joinedMs.toFixed(0)} ms; ${during.length} likes meanwhile: p50 ${percentile(during, 50).toFixed(2)}, p99 ${percentile(during, 99).toFixed(2)}, worst ${worst.toFixed(2)} ms`;
       }
       console.log(
         `${String(posts).padEnd(8)} ${p50.toFixed(2).padStart(8)} / ${percentile(likes, 99).toFixed(2).padEnd(8)} ms   ${growth.toFixed(0).padStart(6)} B/post          ${joinText}`,

@@ -81,15 +81,13 @@ function until(
 
 describe('a server with a 512 MB heap', () => {
   it('lives through thousands of listens and a crowd of sockets that never read, and serves a bystander', async () => {
-    // Six sockets with a thousand listens each to the feed, differing only in their limit, sent just
-    // under the message rate, and never read.
+    // Six sockets with a thousand listens each to the feed, differing only in their limit, that
+    // never read.
     const many = await Promise.all(Array.from({ length: 6 }, () => open()));
-    for (const ws of many) ws.pause();
-    for (let first = 1; first <= 1000; first += 190) {
-      for (const ws of many)
-        for (let limit = first; limit < first + 190 && limit <= 1000; limit++)
-          ws.send(JSON.stringify({ t: 'sub', id: limit, query: { ...FEED, limit } }));
-      await new Promise((r) => setTimeout(r, 1000));
+    for (const ws of many) {
+      ws.pause();
+      for (let limit = 1; limit <= 1000; limit++)
+        ws.send(JSON.stringify({ t: 'sub', id: limit, query: { ...FEED, limit } }));
     }
     // A hundred sockets that never read, each watching its own document of 900 KB as it is rewritten.
     const silent: WebSocket[] = [];

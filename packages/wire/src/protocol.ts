@@ -182,6 +182,14 @@ export class LiveResult {
     return this.docs.slice();
   }
 
+  /**
+   * The result itself, without a copy: it changes in place with the next `apply`, while `reset`
+   * leaves it as it was and starts a new one.
+   */
+  view(): readonly WireDocument[] {
+    return this.docs;
+  }
+
   get size(): number {
     return this.sorted.length;
   }

@@ -9,9 +9,10 @@ export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec
 export interface ListenHandlers {
   /**
    * The current document (null when it does not exist) or the complete query result. `changes`
-   * leads from the previous result to this one; without it the result stands on its own.
+   * leads from the previous result to this one; without it the result stands on its own. A query
+   * result is the connection's own list and changes in place with later changes: copy it to keep it.
    */
-  next(result: WireDocument | null | WireDocument[], changes?: readonly ResultChange[]): void;
+  next(result: WireDocument | null | readonly WireDocument[], changes?: readonly ResultChange[]): void;
   error(error: ListenError): void;
 }
 
@@ -33,7 +34,7 @@ interface Listen {
   q: number | null;
   readonly result: LiveResult | null;
   /** What was last delivered; null before the first snapshot. */
-  last: { value: WireDocument | null | WireDocument[] } | null;
+  last: { value: WireDocument | null | readonly WireDocument[] } | null;
   /** A first snapshot is arriving in chunks. */
   loading: boolean;
 }
@@ -56,9 +57,16 @@ export function reconnectDelay(failures: number, random: () => number = Math.ran
   return Math.round(RECONNECT_MIN_MS / 2 + random() * (cap - RECONNECT_MIN_MS / 2));
 }
 
-function signatureOf(value: WireDocument | null | WireDocument[]): string {
+/** Array.isArray, for read-only lists too. */
+export function isList(
+  value: WireDocument | null | readonly WireDocument[],
+): value is readonly WireDocument[] {
+  return Array.isArray(value);
+}
+
+function signatureOf(value: WireDocument | null | readonly WireDocument[]): string {
   if (value === null) return '-';
-  if (Array.isArray(value)) return value.map((d) => `${d.name}@${d.updateTime}`).join('|');
+  if (isList(value)) return value.map((d) => `${d.name}@${d.updateTime}`).join('|');
   return `${value.name}@${value.updateTime}`;
 }
 
@@ -305,7 +313,7 @@ export class ListenConnection {
         const listen = this.byQ.get(msg.q);
         if (!listen?.result || listen.loading) return;
         const changes = listen.result.apply(msg.put, msg.del);
-        this.deliver(listen, listen.result.documents(), changes);
+        this.deliver(listen, listen.result.view(), changes);
         return;
       }
       case 'written':
@@ -338,7 +346,7 @@ export class ListenConnection {
   }
 
   private deliverSnapshot(listen: Listen): void {
-    const value = listen.result?.documents() ?? [];
+    const value = listen.result?.view() ?? [];
     // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
     if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
     this.deliver(listen, value);
@@ -346,7 +354,7 @@ export class ListenConnection {
 
   private deliver(
     listen: Listen,
-    value: WireDocument | null | WireDocument[],
+    value: WireDocument | null | readonly WireDocument[],
     changes?: readonly ResultChange[],
   ): void {
     listen.last = { value };

@@ -22,7 +22,7 @@ import type {
 } from '@tavrune/wire';
 import { isFieldTransform } from '../query';
 import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe } from '../types';
-import { ListenConnection, ListenError } from './connection';
+import { isList, ListenConnection, ListenError } from './connection';
 
 export interface LocalStoreOptions {
   serverUrl: string;
@@ -130,7 +130,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         `doc:${ref.path}`,
         { kind: 'doc', path: ref.path },
         {
-          next: (value) => next(value && !Array.isArray(value) ? snapshotOf(value) : missingSnapshot(ref)),
+          next: (value) => next(value && !isList(value) ? snapshotOf(value) : missingSnapshot(ref)),
           error: (e) => error?.(listenError(e)),
         },
       );
@@ -152,7 +152,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         { kind: 'query', spec },
         {
           next: (value, changes) => {
-            const docs = Array.isArray(value) ? value : [];
+            const docs = isList(value) ? value : [];
             if (!changes || !held) {
               held = docs.map(snapshotOf);
               next({ docs: held.slice() });
