@@ -21,6 +21,11 @@ export function liveRecords<R>(
       slots = snapshot.docs.map(put);
     } else {
       for (const c of changes) {
+        if (c.oldIndex !== -1 && c.oldIndex === c.newIndex && c.oldIndex < slots.length) {
+          if (slots[c.oldIndex] === undefined) unmapped--;
+          slots[c.oldIndex] = put(c.doc);
+          continue;
+        }
         if (c.oldIndex !== -1) {
           const [gone] = slots.splice(c.oldIndex, 1);
           if (gone === undefined) unmapped--;

@@ -151,8 +151,22 @@ export class LiveResult {
     }
     for (const doc of put) {
       const id = documentId(doc);
-      const gone = this.remove(id);
       const entry = { id, fields: doc.fields, doc };
+      const old = this.byId.get(id);
+      if (old) {
+        // A change that keeps the document's place (a like, say) is written over it in place.
+        const at = this.indexOf(old);
+        const before = this.sorted[at - 1];
+        const after = this.sorted[at + 1];
+        if ((!before || this.cmp(before, entry) < 0) && (!after || this.cmp(entry, after) < 0)) {
+          this.sorted[at] = entry;
+          this.docs[at] = doc;
+          this.byId.set(id, entry);
+          changes.push({ type: 'modified', doc, oldIndex: at, newIndex: at });
+          continue;
+        }
+      }
+      const gone = this.remove(id);
       const index = insertionIndex(this.sorted, entry, this.cmp);
       this.sorted.splice(index, 0, entry);
       this.docs.splice(index, 0, doc);
@@ -166,12 +180,16 @@ export class LiveResult {
     return changes;
   }
 
+  private indexOf(entry: Entry): number {
+    const i = insertionIndex(this.sorted, entry, this.cmp);
+    return this.sorted[i] === entry ? i : this.sorted.indexOf(entry);
+  }
+
   private remove(id: string): { doc: WireDocument; index: number } | null {
     const old = this.byId.get(id);
     if (!old) return null;
     this.byId.delete(id);
-    let i = insertionIndex(this.sorted, old, this.cmp);
-    if (this.sorted[i] !== old) i = this.sorted.indexOf(old);
+    const i = this.indexOf(old);
     this.sorted.splice(i, 1);
     this.docs.splice(i, 1);
     return { doc: old.doc, index: i };

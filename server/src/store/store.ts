@@ -152,7 +152,13 @@ export class Store {
   *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
     for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
       const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
-      yield { id: splitDocPath(row.path).id, text, fields: JSON.parse(row.fields) as Fields };
+      // A string built from pieces keeps every piece; a copy through bytes is one flat string, some
+      // 250 bytes smaller per document a live query holds. (JSON text escapes lone surrogates.)
+      yield {
+        id: splitDocPath(row.path).id,
+        text: Buffer.from(text).toString(),
+        fields: JSON.parse(row.fields) as Fields,
+      };
     }
   }
 

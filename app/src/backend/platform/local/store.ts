@@ -160,8 +160,11 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
             }
             const docChanges = changes.map((c): QueryDocumentChange => {
               const doc = snapshotOf(c.doc);
-              if (c.oldIndex !== -1) held?.splice(c.oldIndex, 1);
-              if (c.newIndex !== -1) held?.splice(c.newIndex, 0, doc);
+              if (held && c.oldIndex !== -1 && c.oldIndex === c.newIndex) held[c.oldIndex] = doc;
+              else {
+                if (c.oldIndex !== -1) held?.splice(c.oldIndex, 1);
+                if (c.newIndex !== -1) held?.splice(c.newIndex, 0, doc);
+              }
               return { type: c.type, doc, oldIndex: c.oldIndex, newIndex: c.newIndex };
             });
             next({ docs: held.slice(), docChanges });
