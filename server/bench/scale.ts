@@ -309,7 +309,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
       figures.likeToAppList.set(posts, p50);
       const growth = (loaded - idle) / posts;
       let joinText = '';
-      if (posts === sizes[sizes.length - 1]) {
+      if (posts === sizes[sizes.length - 1] && !process.env.NO_JOIN) {
         figures.bytesPerPost = growth;
         // An existing listener keeps liking while a new one joins the whole feed.
         const joiner = startWorker({ mode: 'join', url: server.url, feed: FEED, adapterModule, posts });
@@ -332,7 +332,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
       );
       feed.close();
       backend.store.close?.();
-      if (posts === sizes[0]) {
+      if (posts === sizes[0] && !process.env.NO_JOIN) {
         figures.writesPerSecond = await writesPerSecond(server.url, posts, 200, 5);
         console.log(
           `         200 listeners toggling and waiting for their acks: ${figures.writesPerSecond.toFixed(0)} writes/s`,

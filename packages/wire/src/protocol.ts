@@ -137,9 +137,12 @@ export class LiveResult {
       if (last && this.cmp(last, entry) > 0) ordered = false;
       this.byId.set(id, entry);
       this.sorted.push(entry);
+      this.docs.push(doc);
     }
-    if (!ordered) this.sorted.sort(this.cmp);
-    this.docs = this.sorted.map((e) => e.doc);
+    if (!ordered) {
+      this.sorted.sort(this.cmp);
+      this.docs = this.sorted.map((e) => e.doc);
+    }
   }
 
   /** Applies a delta and says what changed, step by step. */

@@ -114,6 +114,18 @@ class LiveIndex {
     const old = this.byId.get(id);
     const matches = rec !== null && fields !== null && matchesQuery(this.spec, fields);
     if (!old && !matches) return null;
+    if (old && matches) {
+      // A change that keeps the document's place (a like, say) is written over it in place.
+      const entry = this.entry(rec, fields);
+      const at = this.find(old);
+      const before = this.sorted[at - 1];
+      const after = this.sorted[at + 1];
+      if ((!before || this.cmp(before, entry) < 0) && (!after || this.cmp(entry, after) < 0)) {
+        this.sorted[at] = entry;
+        this.byId.set(id, entry);
+        return { oldIdx: at, newIdx: at };
+      }
+    }
     let oldIdx = -1;
     if (old) {
       oldIdx = this.find(old);
