@@ -81,6 +81,7 @@ export async function seed(dataDir: string, posts: number): Promise<void> {
   store.close();
 }
 
+/** Starts the server; BENCH_SERVER_ARGS adds Node options for it, such as --cpu-prof. */
 export async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -309,7 +310,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
       figures.likeToAppList.set(posts, p50);
       const growth = (loaded - idle) / posts;
       let joinText = '';
-      if (posts === sizes[sizes.length - 1] && !process.env.NO_JOIN) {
+      if (posts === sizes[sizes.length - 1]) {
         figures.bytesPerPost = growth;
         // An existing listener keeps liking while a new one joins the whole feed.
         const joiner = startWorker({ mode: 'join', url: server.url, feed: FEED, adapterModule, posts });
@@ -332,7 +333,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
       );
       feed.close();
       backend.store.close?.();
-      if (posts === sizes[0] && !process.env.NO_JOIN) {
+      if (posts === sizes[0]) {
         figures.writesPerSecond = await writesPerSecond(server.url, posts, 200, 5);
         console.log(
           `         200 listeners toggling and waiting for their acks: ${figures.writesPerSecond.toFixed(0)} writes/s`,

@@ -39,7 +39,8 @@ class Client {
   constructor(server: RunningServer) {
     this.ws = new WebSocket(server.url.replace('http', 'ws') + ROUTES.listen);
     this.ws.on('message', (d) => {
-      this.messages.push(JSON.parse(String(d)) as Message);
+      const m = JSON.parse(String(d)) as Message & { m?: Message[] };
+      this.messages.push(...(m.t === 'batch' ? (m.m ?? []) : [m]));
       for (const w of this.waiters.splice(0)) w();
     });
     this.closed = new Promise((resolve) =>

@@ -69,8 +69,11 @@ function until(
 ): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const onMessage = (d: Buffer) => {
-      const m = JSON.parse(String(d)) as Record<string, unknown>;
-      if (!test(m)) return;
+      const parsed = JSON.parse(String(d)) as Record<string, unknown> & {
+        m?: Array<Record<string, unknown>>;
+      };
+      const m = parsed.t === 'batch' ? parsed.m?.find(test) : parsed;
+      if (!m || !test(m)) return;
       ws.off('message', onMessage);
       resolve(m);
     };

@@ -89,7 +89,9 @@ export type ServerMessage =
   | { t: 'writeError'; id: number; code: string; message: string }
   /** The subscription has ended. */
   | { t: 'subError'; id: number; code: string; message: string }
-  | { t: 'error'; code: string; message: string };
+  | { t: 'error'; code: string; message: string }
+  /** Changes that waited together, in order: handled as if they came one by one. */
+  | { t: 'batch'; m: ServerMessage[] };
 
 // ------------------------------------------------------------------ live result
 

@@ -19,6 +19,9 @@ export interface OutboxLimits {
 }
 
 const MIB = 1024 * 1024;
+const BATCH_OPEN = Buffer.from('{"t":"batch","m":[');
+const COMMA = Buffer.from(',');
+const BATCH_CLOSE = Buffer.from(']}');
 
 function mib(bytes: number): string {
   return bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${Math.round(bytes / 1024)} KiB`;
@@ -94,6 +97,7 @@ export class Outbox implements Sink {
   private heldForStreams = 0;
   private readonly streams: Stream[] = [];
   private pumpScheduled = false;
+  private pumpSoon = false;
   private cut = false;
   private closed = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -152,7 +156,13 @@ export class Outbox implements Sink {
       );
       return;
     }
-    this.pump();
+    // After the current task, so that the changes of one commit can leave as one batch.
+    if (this.pumpSoon) return;
+    this.pumpSoon = true;
+    queueMicrotask(() => {
+      this.pumpSoon = false;
+      this.pump();
+    });
   }
 
   /** Sends a query's first snapshot in chunks; the result's changes wait until it is through. */
@@ -185,8 +195,8 @@ export class Outbox implements Sink {
     }
   }
 
-  private write(text: string | Buffer): void {
-    const size = text.length;
+  /** Hands a message to the socket; `size` is what it was counted as while it waited. */
+  private write(text: string | Buffer, size = text.length): void {
     // The messages of one turn (a group commit's changes, say) leave in one system call.
     if (this.transport && !this.corked) {
       const transport = this.transport;
@@ -222,7 +232,24 @@ export class Outbox implements Sink {
       const text = this.queue[this.head] as string | Buffer;
       this.queue[this.head++] = '';
       this.queuedBytes -= text.length;
-      this.write(text);
+      const next = this.queue[this.head];
+      if (typeof text === 'string' || next === undefined || typeof next === 'string') {
+        this.write(text);
+        continue;
+      }
+      // Changes waiting together go as one batch: one frame, not one per change and listener.
+      const parts: Buffer[] = [BATCH_OPEN, text];
+      let bytes = text.length;
+      while (bytes < this.limits.chunkBytes && this.head < this.queue.length) {
+        const more = this.queue[this.head];
+        if (more === undefined || typeof more === 'string') break;
+        this.queue[this.head++] = '';
+        this.queuedBytes -= more.length;
+        parts.push(COMMA, more);
+        bytes += more.length;
+      }
+      parts.push(BATCH_CLOSE);
+      this.write(Buffer.concat(parts), bytes);
     }
     if (this.head === this.queue.length) {
       this.queue.length = 0;

@@ -334,6 +334,9 @@ export class ListenConnection {
         for (const h of [...listen.handlers]) h.error(error);
         return;
       }
+      case 'batch':
+        for (const m of msg.m) this.onMessage(m);
+        return;
       case 'error':
         // The server asks for a fresh token when the one it holds expires.
         if (msg.code === 'token-expired') this.refreshAuth();
