@@ -26,9 +26,10 @@ export interface AccessRules {
   canWrite(
     caller: Caller | null,
     path: string,
-    op: 'set' | 'update',
+    op: 'set' | 'update' | 'delete',
     before: DocumentData | null,
-    after: DocumentData,
+    /** The document after the write; null for a delete. */
+    after: DocumentData | null,
     /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
     stored?: { before: Fields | null; after: Fields },
   ): string | null;

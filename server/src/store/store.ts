@@ -82,7 +82,16 @@ export class Store {
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly st: Record<
-    'get' | 'insert' | 'upsert' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
+    | 'get'
+    | 'insert'
+    | 'upsert'
+    | 'remove'
+    | 'list'
+    | 'logChange'
+    | 'changesSince'
+    | 'trim'
+    | 'maxSeq'
+    | 'dataVersion',
     StatementSync
   >;
   private lastSeq: number;
@@ -93,7 +102,7 @@ export class Store {
   /** Writes waiting for the next group commit, and the changes of the one being committed. */
   private pending: Array<{ run: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
   private flushScheduled = false;
-  private batchChanges: Array<{ seq: number; path: string; doc: WireDocument }> | null = null;
+  private batchChanges: Array<{ seq: number; path: string; doc: WireDocument | null }> | null = null;
 
   constructor(file: string) {
     this.file = file;
@@ -124,6 +133,7 @@ export class Store {
         'INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       upsert: this.db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?'),
+      remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
@@ -245,7 +255,7 @@ export class Store {
       return;
     }
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-    const changes: Array<{ seq: number; path: string; doc: WireDocument }> = [];
+    const changes: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
       this.batchChanges = changes;
@@ -270,6 +280,40 @@ export class Store {
       if (o?.ok) it.resolve(o.value);
       else it.reject(o?.error);
     });
+  }
+
+  /**
+   * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
+   * succeeds and changes nothing. Returns the document as it was, or null.
+   */
+  delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
+    checkPath(docPath);
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const grouped = this.batchChanges;
+    let before: WireDocument | null;
+    let seq = 0;
+    this.db.exec(grouped ? 'SAVEPOINT one_write' : 'BEGIN IMMEDIATE');
+    try {
+      const row = this.st.get.get(docPath) as Row | undefined;
+      before = row ? toWire(row) : null;
+      check?.(before);
+      if (before) {
+        this.st.remove.run(docPath);
+        seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
+      }
+      this.db.exec(grouped ? 'RELEASE one_write' : 'COMMIT');
+    } catch (e) {
+      if (grouped) {
+        this.db.exec('ROLLBACK TO one_write');
+        this.db.exec('RELEASE one_write');
+      } else if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    if (before) {
+      if (grouped) grouped.push({ seq, path: docPath, doc: null });
+      else this.afterCommit([{ seq, path: docPath, doc: null }]);
+    }
+    return before;
   }
 
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
@@ -309,7 +353,7 @@ export class Store {
     }
   }
 
-  private afterCommit(own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument }>): void {
+  private afterCommit(own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>): void {
     this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])));
     this.dataVersion = this.readDataVersion();
     this.writesSinceTrim += own.length;
@@ -344,17 +388,17 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: ReadonlyMap<number, WireDocument>): void {
+  private drainChanges(own: ReadonlyMap<number, WireDocument | null>): void {
     const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
     for (const row of rows) {
       const seq = Number(row.seq);
       this.lastSeq = Math.max(this.lastSeq, seq);
-      const doc =
-        own.get(seq) ??
-        (() => {
-          const r = this.st.get.get(row.path) as Row | undefined;
-          return r ? toWire(r) : null;
-        })();
+      const doc = own.has(seq)
+        ? (own.get(seq) ?? null)
+        : (() => {
+            const r = this.st.get.get(row.path) as Row | undefined;
+            return r ? toWire(r) : null;
+          })();
       const { parent, id } = splitDocPath(row.path);
       const change: DocumentChange = { path: row.path, parent, id, doc };
       for (const l of this.listeners) l(change);

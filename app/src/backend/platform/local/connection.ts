@@ -3,6 +3,7 @@
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
+import type { ConnectionState } from '../types';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -84,13 +85,15 @@ export class ListenConnection {
   private nextWriteId = 1;
   private readonly pendingWrites = new Map<
     number,
-    { resolve(doc: WireDocument): void; reject(e: ListenError): void }
+    { resolve(doc: WireDocument | null): void; reject(e: ListenError): void }
   >();
   /** Connections in a row that ended before they became healthy. */
   private failures = 0;
   private healthyTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private state: ConnectionState = 'unknown';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
@@ -131,6 +134,19 @@ export class ListenConnection {
     };
   }
 
+  /** The socket's state now and after every change: online once it is open and signed, offline when it failed or dropped. */
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    listener(this.state);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const l of [...this.stateListeners]) l(state);
+  }
+
   /** Sends the current ID token again, e.g. after it was refreshed or the user signed in or out. */
   refreshAuth(): void {
     if (this.ready && this.socket) void this.sendAuth(this.socket);
@@ -140,11 +156,11 @@ export class ListenConnection {
    * Sends a write over the open socket, which saves an HTTP round trip. Returns null when no socket
    * is ready, and the caller writes over HTTP instead.
    */
-  write(request: WriteRequest): Promise<WireDocument> | null {
+  write(request: WriteRequest): Promise<WireDocument | null> | null {
     const socket = this.socket;
     if (!this.ready || !socket || this.authPending || socket.readyState !== SOCKET_OPEN) return null;
     const id = this.nextWriteId++;
-    return new Promise<WireDocument>((resolve, reject) => {
+    return new Promise<WireDocument | null>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
       socket.send(JSON.stringify({ t: 'write', id, write: request }));
     });
@@ -181,6 +197,7 @@ export class ListenConnection {
           this.healthyTimer = null;
           if (this.socket === socket) this.failures = 0;
         }, HEALTHY_AFTER_MS);
+        this.setState('online');
         for (const listen of this.listens.values()) this.subscribe(listen);
       });
     };
@@ -238,6 +255,7 @@ export class ListenConnection {
     }
     if (this.healthyTimer) clearTimeout(this.healthyTimer);
     this.healthyTimer = null;
+    if (!this.closed) this.setState('offline');
     if (this.closed || this.listens.size === 0) return;
     const delay = reconnectDelay(this.failures++);
     this.reconnectTimer = setTimeout(() => {
