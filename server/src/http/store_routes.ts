@@ -52,8 +52,6 @@ function deny(reason: string | null): void {
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(ROUTES.health, async () => ({ ok: true }));
-
   app.post(ROUTES.get, async (req) => {
     const body = GetBody.parse(req.body);
     // A malformed path is the caller's mistake whoever they are: 400, before the rules say 403.
