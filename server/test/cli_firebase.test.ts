@@ -484,6 +484,17 @@ describe('tavrune --target firebase', () => {
         );
         expect((await account('signInWithPassword', 'stays@example.test')).localId).toBe(stays);
 
+        // A run that stopped before the sign-in account went is finished by the next one.
+        await account('signUp', 'half@example.test');
+        const finished = await tavrune(
+          ['users', 'delete', 'half@example.test', ...FIREBASE, '--yes'],
+          env,
+          dir,
+        );
+        expect(finished.code, finished.err).toBe(0);
+        expect(finished.out).toContain('Deleted half@example.test: its marks on 0 posts');
+        expect((await account('signInWithPassword', 'half@example.test')).localId).toBeUndefined();
+
         // The address is free again, for a new account.
         const again = await account('signUp', 'gone@example.test');
         expect(again.localId).toBeTruthy();
