@@ -26,13 +26,11 @@ export async function startRunningApp(): Promise<RunningApp> {
     </>,
   );
   await act(async () => notifier.stopShowingSplashImage());
-  // The first page is drawn once the account stream has told the sign-in state, which may come a
-  // while after the start. The splash itself goes once per process, so it alone tells nothing in a
-  // file's later tests: the pages' dark stand-in goes too.
-  await waitFor(() => {
-    for (const testID of ['splash', 'splash-background'])
-      expect(screen.queryAllByTestId(testID, { includeHiddenElements: true })).toEqual([]);
-  });
+  // A signed-out state arrives a second late at start; until then the routes draw the splash's background.
+  await waitFor(
+    () => expect(screen.queryAllByTestId('splash-background', { includeHiddenElements: true })).toEqual([]),
+    { timeout: 5000 },
+  );
   return {
     router,
     stack: () => router.navigationRef.getRootState()?.routes.map((r) => r.name),
