@@ -47,8 +47,11 @@ export async function spawnServer(dataDir: string, port = 0, nodeArgs: string[] 
       '--log-level',
       'warn',
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // Passed on rather than inherited: a server left running must not hold the runner's own stderr
+  // open, which keeps the runner from ever finishing.
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -26,8 +26,11 @@ export interface ServerProcess {
 /** Starts `src/main.ts` with `args` and resolves once it printed its ready line. */
 export async function spawnLocalServer(args: string[]): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, [path.join(serverDir, 'src/main.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Passed on rather than inherited: a server left running must not hold the runner's own stderr
+  // open, which keeps the runner from ever finishing.
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
