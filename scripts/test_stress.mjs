@@ -3,7 +3,7 @@
 //
 //   npm run test:stress [-- --runs 3 --max-minutes 30 --burners <n>]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,14 +112,17 @@ function runTests(logFile, onChild) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['scripts/test.mjs'], { stdio: ['ignore', 'pipe', 'pipe'] });
     onChild(child);
+    // Written as it comes, so a run can be followed with tail -f.
+    const log = createWriteStream(logFile);
     let output = '';
     const keep = (chunk) => {
       output += chunk;
+      log.write(chunk);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('close', (code) => {
-      writeFileSync(logFile, output);
+      log.end();
       resolve({ ok: code === 0, output });
     });
   });
