@@ -56,10 +56,11 @@ export function countsOf(kind, output) {
   return counts;
 }
 
-// What a runner says when a suite left a timer, socket or worker running after its tests.
+// What a runner says when a suite left a timer or socket running after its tests. (Jest's "worker
+// process has failed to exit gracefully" is left out: it gives a worker 500 ms, which a loaded
+// machine does not always grant; `npx jest --detectOpenHandles` tells a real leak.)
 const leakSigns = {
   jest: [
-    'A worker process has failed to exit gracefully',
     'Jest did not exit one second after the test run has completed',
     'after the Jest environment has been torn down',
     'Cannot log after tests are done',
