@@ -33,10 +33,9 @@ beforeAll(async () => {
     ],
   });
   router = server.router;
-  await auth().createUserWithEmailAndPassword(email, 'long enough secret');
-  // The profile document the like row waits for, as sign-in would make it.
-  const uid = auth().currentUser?.uid ?? '';
-  await store().setDoc(store().doc(`users/${uid}`), { uid, email });
+  // Signed up as the sign-up page does: the profile document the like row waits for exists, and
+  // the app knows the account before a page asks for it (a page drawn earlier has no user to show).
+  await server.signUp(email);
 }, 60_000);
 
 afterAll(async () => {
