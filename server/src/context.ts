@@ -10,6 +10,8 @@ export interface Caller {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** The editor role, read from the ID token's claim. */
+  editor?: boolean;
   /** When the ID token expires (ms since the epoch); a listen socket then asks for a fresh token. */
   expiresAt?: number;
 }
@@ -25,9 +27,10 @@ export interface AccessRules {
   canWrite(
     caller: Caller | null,
     path: string,
-    op: 'set' | 'update',
+    op: 'set' | 'update' | 'delete',
     before: DocumentData | null,
-    after: DocumentData,
+    /** The document after the write; null for a delete. */
+    after: DocumentData | null,
   ): string | null;
 }
 

@@ -17,11 +17,13 @@ const TransformBody = z.strictObject({
   elements: z.array(z.unknown(), { error: 'elements must be a list of values' }),
 });
 const WriteBody = z.strictObject({
-  op: z.enum(['set', 'update'], {
-    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set" or "update"`,
+  op: z.enum(['set', 'update', 'delete'], {
+    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set", "update" or "delete"`,
   }),
   path: z.string({ error: 'path must be a document path' }),
-  fields: z.record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' }),
+  fields: z
+    .record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' })
+    .optional(),
   transforms: z.array(TransformBody).optional(),
 });
 
@@ -65,8 +67,23 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 }
 
 /** Checks a write request, applies it under the access rules and returns the written document. */
-export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument {
+export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument | null {
   const body = WriteBody.parse(json);
+  if (body.op === 'delete') {
+    if (body.fields !== undefined || body.transforms !== undefined)
+      throw new HttpError(400, 'invalid-argument', 'A delete takes no fields and no transforms.');
+    return ctx.store.delete(body.path, (before) =>
+      deny(
+        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null),
+      ),
+    );
+  }
+  if (body.fields === undefined)
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `A ${body.op} needs fields: an object of field name to value.`,
+    );
   const fields: Fields = parseFields(body.fields, 'fields');
   const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({
     fieldPath: t.fieldPath,

@@ -63,6 +63,8 @@ export interface StorePort {
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Fails with a not-found error when the document does not exist. */
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
+  /** Removes the document; a missing one is no error. Listeners see it leave. */
+  deleteDoc(ref: DocumentReference): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Auth

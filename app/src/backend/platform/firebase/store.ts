@@ -1,6 +1,7 @@
 // The store port over Cloud Firestore (firebase JS SDK).
 import {
   collection as sdkCollection,
+  deleteDoc as sdkDeleteDoc,
   doc as sdkDoc,
   getDoc as sdkGetDoc,
   limit as sdkLimit,
@@ -96,6 +97,10 @@ export function createFirebaseStore(db: Firestore): StorePort {
 
     async updateDoc(ref, data: UpdateData) {
       await sdkUpdateDoc(sdkDoc(db, ref.path), updateToSdk(db, data));
+    },
+
+    async deleteDoc(ref) {
+      await sdkDeleteDoc(sdkDoc(db, ref.path));
     },
   };
 }

@@ -63,7 +63,7 @@ export class ListenConnection {
   private nextWriteId = 1;
   private readonly pendingWrites = new Map<
     number,
-    { resolve(doc: WireDocument): void; reject(e: ListenError): void }
+    { resolve(doc: WireDocument | null): void; reject(e: ListenError): void }
   >();
   private reconnectDelay = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -116,11 +116,11 @@ export class ListenConnection {
    * Sends a write over the open socket, which saves an HTTP round trip. Returns null when no socket
    * is ready, and the caller writes over HTTP instead.
    */
-  write(request: WriteRequest): Promise<WireDocument> | null {
+  write(request: WriteRequest): Promise<WireDocument | null> | null {
     const socket = this.socket;
     if (!this.ready || !socket || this.authPending || socket.readyState !== SOCKET_OPEN) return null;
     const id = this.nextWriteId++;
-    return new Promise<WireDocument>((resolve, reject) => {
+    return new Promise<WireDocument | null>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
       socket.send(JSON.stringify({ t: 'write', id, write: request }));
     });
