@@ -14,6 +14,13 @@ export interface Caller {
   editor?: boolean;
   /** When the ID token expires (ms since the epoch); a listen socket then asks for a fresh token. */
   expiresAt?: number;
+  /** Claims of the verified ID token that rules may rely on; never taken from a document. */
+  token?: CallerToken;
+}
+
+export interface CallerToken {
+  /** The token carries the editor claim and the account still holds the role. */
+  readonly editor: boolean;
 }
 
 export type ReadTarget =

@@ -78,6 +78,7 @@ export async function registerServices(
         email: caller.email,
         emailVerified: caller.emailVerified,
         expiresAt: caller.expiresAt,
+        token: { editor: caller.editor },
       };
     } catch (error) {
       if (error instanceof ServiceError) return null;

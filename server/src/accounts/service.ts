@@ -7,6 +7,8 @@ import { DEFAULT_RATE_LIMIT, FailureWindow } from './rate_limit.ts';
 import type { RateLimitSettings } from './rate_limit.ts';
 import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { ROLES } from './db.ts';
+import type { Role } from './db.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
 
 const MAILS_PER_ADDRESS = 10;
@@ -63,6 +65,13 @@ export interface VerifiedCaller {
   readonly emailVerified: boolean;
   /** When the ID token expires, ms since the epoch. */
   readonly expiresAt: number;
+  /** The token carries the editor claim and the account still holds the role. */
+  readonly editor: boolean;
+}
+
+/** An account as the content tool lists it. */
+export interface AccountSummary extends AccountInfo {
+  readonly roles: readonly Role[];
 }
 
 interface AccountRow {
@@ -76,6 +85,7 @@ interface AccountRow {
   phone_number: string | null;
   created_at: number;
   valid_since: number;
+  roles: string;
 }
 
 interface RefreshRow {
@@ -121,6 +131,13 @@ function checkNewPassword(password: unknown): string {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
   if (password.length > MAX_PASSWORD_LENGTH) throw authErrors.longPassword();
   return password;
+}
+
+function rolesOf(row: AccountRow): Role[] {
+  const roles: unknown = JSON.parse(row.roles);
+  return Array.isArray(roles)
+    ? roles.filter((r): r is Role => (ROLES as readonly unknown[]).includes(r))
+    : [];
 }
 
 function newUid(): string {
@@ -219,6 +236,7 @@ export class AccountService {
       iat,
       exp: iat + ttl,
       iat_ms: nowMs,
+      ...(rolesOf(row).includes('editor') ? { editor: true as const } : {}),
     });
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
@@ -319,6 +337,8 @@ export class AccountService {
       email: row.email,
       emailVerified: row.email_verified === 1,
       expiresAt: check.claims.exp * 1000,
+      // A revoked role ends at once on this server, though tokens issued before still carry it.
+      editor: check.claims.editor === true && rolesOf(row).includes('editor'),
     };
   }
 
@@ -440,11 +460,27 @@ export class AccountService {
 
   // ------------------------------------------------------------ for the CLI
 
-  listUsers(): AccountInfo[] {
+  listUsers(): AccountSummary[] {
     const rows = this.#db
       .prepare('SELECT * FROM accounts ORDER BY created_at, uid')
       .all() as unknown as AccountRow[];
-    return rows.map((r) => this.#info(r));
+    return rows.map((r) => ({ ...this.#info(r), roles: rolesOf(r) }));
+  }
+
+  /**
+   * Gives or takes a role; ID tokens issued from then on carry it. Returns whether anything
+   * changed, or null when there is no such account.
+   */
+  setRole(email: string, role: Role, held: boolean): boolean | null {
+    return this.#transaction(() => {
+      const row = this.#byKey(emailKey(email));
+      if (!row) return null;
+      const roles = rolesOf(row);
+      if (roles.includes(role) === held) return false;
+      const next = held ? [...roles, role].sort() : roles.filter((r) => r !== role);
+      this.#db.prepare('UPDATE accounts SET roles = ? WHERE uid = ?').run(JSON.stringify(next), row.uid);
+      return true;
+    });
   }
 
   /** Marks an address verified; returns false when there is no such account. */

@@ -7,7 +7,8 @@ import type { Fields } from '@tavrune/wire';
 import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../config.ts';
-import { openAccountsDb } from '../accounts/db.ts';
+import { openAccountsDb, ROLES } from '../accounts/db.ts';
+import type { Role } from '../accounts/db.ts';
 import { AccountService } from '../accounts/service.ts';
 import { loadSigningSecret } from '../accounts/tokens.ts';
 import { Mailer } from '../mail/mailer.ts';
@@ -31,6 +32,8 @@ Commands:
   import <file.json>      write posts, notices and welcome texts from a JSON file
   users list              list the accounts
   users verify <email>    mark an account's e-mail address as verified
+  users grant <role> <email>   give an account a role (${ROLES.join(', ')})
+  users revoke <role> <email>  take a role from an account
 
 Options:
   --data-dir <dir>        the server's data dir (default: $TAVRUNE_DATA_DIR or ${DEFAULT_DATA_DIR})
@@ -177,8 +180,14 @@ function users(parsed: Parsed, io: CliIo): void {
         io.out.write('No accounts yet.\n');
         return;
       }
-      const rows = list.map((u) => [u.uid, u.email, u.emailVerified ? 'yes' : 'no', u.createdAt]);
-      const header = ['uid', 'email', 'verified', 'created'];
+      const rows = list.map((u) => [
+        u.uid,
+        u.email,
+        u.emailVerified ? 'yes' : 'no',
+        u.createdAt,
+        u.roles.join(',') || '-',
+      ]);
+      const header = ['uid', 'email', 'verified', 'created', 'roles'];
       const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
       for (const row of [header, ...rows])
         io.out.write(
@@ -198,7 +207,25 @@ function users(parsed: Parsed, io: CliIo): void {
     io.out.write(`${email} is now verified.\n`);
     return;
   }
-  throw new UsageError(sub ? `Unknown users command "${sub}".` : 'users needs a command: list or verify.');
+  if (sub === 'grant' || sub === 'revoke') {
+    const [, , role, email] = parsed.positional;
+    if (!role || !email) throw new UsageError(`users ${sub} needs a role and an e-mail address.`);
+    if (!(ROLES as readonly string[]).includes(role))
+      throw new UsageError(`Unknown role "${role}"; the roles are: ${ROLES.join(', ')}.`);
+    const held = sub === 'grant';
+    const changed = withAccounts(parsed, (accounts) => accounts.setRole(email, role as Role, held));
+    if (changed === null) throw new RecordError(`There is no account with the e-mail address ${email}.`);
+    if (!changed) io.out.write(`${email} ${held ? 'already has' : 'does not have'} the ${role} role.\n`);
+    else if (held)
+      io.out.write(
+        `${email} now has the ${role} role. Their next sign-in or token refresh (within an hour) carries the role.\n`,
+      );
+    else io.out.write(`${email} no longer has the ${role} role; this server stops honouring it at once.\n`);
+    return;
+  }
+  throw new UsageError(
+    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant or revoke.',
+  );
 }
 
 /** Runs one command; returns the exit code. */
