@@ -10,8 +10,6 @@ export interface Caller {
   uid: string;
   email: string | null;
   emailVerified: boolean;
-  /** The editor role, read from the ID token's claim. */
-  editor?: boolean;
   /** When the ID token expires (ms since the epoch); a listen socket then asks for a fresh token. */
   expiresAt?: number;
   /** Claims of the verified ID token that rules may rely on; never taken from a document. */

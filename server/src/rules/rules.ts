@@ -74,7 +74,7 @@ function denyContentWrite(collection: string): string {
 
 /** A verified account with the editor role; an unverified one could be anybody's address. */
 export function isEditor(caller: Caller | null): caller is Caller {
-  return caller !== null && caller.editor === true && caller.emailVerified;
+  return caller !== null && caller.token?.editor === true && caller.emailVerified;
 }
 
 function isHttpLink(value: string): boolean {
@@ -123,7 +123,7 @@ function checkEditorWrite(
   const schema = CONTENT_SCHEMAS[collection] ?? {};
   for (const [key, value] of Object.entries(after)) {
     const kind = schema[key];
-    if (!kind) return `"${key}" is not a field of ${collection}.`;
+    if (!kind) return `A ${collection} document has no field "${key}".`;
     const problem = kindMismatch(kind, value);
     if (problem) return `The ${key} field of ${collection} ${problem}.`;
   }
