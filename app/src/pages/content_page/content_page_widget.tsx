@@ -18,7 +18,7 @@ import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { queryBlogPostRecord, toggleThumb } from '../../backend/backend';
+import { getDocumentEvents, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
 import { query, where } from '../../backend/platform/query';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -88,7 +88,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const router = useOrnelRouter();
   const userRef = currentUserReference();
 
-  const post = useStream(() => (postRef ? BlogPostRecord.getDocument(postRef) : NEVER), [postRef?.path]);
+  // Events rather than a stream that ends: an unpublished post must say so while it is open.
+  const post = useStream(
+    () => (postRef ? getDocumentEvents(BlogPostRecord, postRef) : NEVER),
+    [postRef?.path],
+  );
   const related = useStream(
     () =>
       queryBlogPostRecord({
@@ -123,13 +127,29 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
-  const shown = post.hasData ? post.data : undefined;
+  const shown = post.data?.record;
+  const gone = post.hasData && shown === undefined;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
       <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} backTestID="content-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        {!shown ? (
+        {gone ? (
+          <View style={styles.centre}>
+            <Text
+              testID="content-gone"
+              role="alert"
+              style={override(theme.bodyText1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+                fontSize: 16,
+              })}
+            >
+              This post is no longer available
+            </Text>
+          </View>
+        ) : !shown ? (
           <View style={styles.centre}>
             <Progress testID="content-progress" />
           </View>
