@@ -9,11 +9,7 @@ export type EditorRole = 'unknown' | 'editor' | 'reader';
 let role: EditorRole = 'unknown';
 let watched = false;
 let checked: AuthUser | null = null;
-let lastForced = 0;
 const listeners = new Set<() => void>();
-
-/** A forced token refresh is a round trip; opening the menu again soon after need not repeat it. */
-const FORCED_REFRESH_GAP_MS = 15_000;
 
 function setRole(next: EditorRole): void {
   if (next === role) return;
@@ -48,11 +44,8 @@ function watch(): void {
  */
 export async function refreshEditorRole(): Promise<void> {
   watch();
-  const user = auth().currentUser;
-  const now = Date.now();
-  const force = now - lastForced > FORCED_REFRESH_GAP_MS;
-  if (force) lastForced = now;
-  await check(user, force);
+  // One round trip per menu opening or console page, both rare enough not to need a limit.
+  await check(auth().currentUser, true);
 }
 
 function subscribe(listener: () => void): () => void {

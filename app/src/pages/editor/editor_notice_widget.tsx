@@ -8,7 +8,15 @@ import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, showFailure, Spinner, styles } from './editor_parts';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
 import { hasErrors, noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
 
 function draftOf(notice: NoticeBoxRecord | undefined): NoticeDraft {
@@ -116,11 +124,7 @@ function NoticeForm() {
         inputMode="url"
         testID="notice-article-link"
       />
-      {!current && (
-        <Text style={[styles.hint, { color: theme.secondaryText }]}>
-          There is no notice yet; saving creates it.
-        </Text>
-      )}
+      {!current && <Text style={editorText(theme, 'hint')}>There is no notice yet; saving creates it.</Text>}
       <View style={styles.row}>
         <EditorButton text="Save" testID="notice-save" onPress={save} />
       </View>

@@ -14,11 +14,36 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
 export const NOT_FOR_YOU = 'This page is for editors.';
+
+const TEXT = {
+  label: { size: 13, weight: '400' },
+  input: { size: 15, weight: '400' },
+  error: { size: 13, weight: '400' },
+  button: { size: 14, weight: '600' },
+  heading: { size: 16, weight: '600' },
+  hint: { size: 13, weight: '400' },
+} as const;
+
+/** The console's text in the app's Lexend Deca, in the theme's colours unless given. */
+export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
+  const { size, weight } = TEXT[kind];
+  const fallback = kind === 'label' || kind === 'hint' ? theme.secondaryText : theme.primaryText;
+  return override(theme.bodyText1, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    fontSize: size,
+    fontWeight: weight,
+    color: color ?? fallback,
+  });
+}
+
+/** Readable on both backgrounds: the light red of the dark theme would vanish on white. */
+const errorColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FF8A80' : '#B3261E');
 
 export function Spinner({ testID }: { testID?: string }) {
   return (
@@ -103,7 +128,7 @@ export function EditorField({
   const errorId = `${testID}-error`;
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, { color: theme.secondaryText }]} nativeID={`${testID}-label`}>
+      <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
         {label}
       </Text>
       <TextInput
@@ -118,17 +143,22 @@ export function EditorField({
         autoCapitalize={inputMode === 'url' ? 'none' : 'sentences'}
         autoCorrect={inputMode !== 'url'}
         style={[
+          editorText(theme, 'input'),
           styles.input,
           multiline && styles.multiline,
           {
-            color: theme.primaryText,
             backgroundColor: theme.secondaryBackground,
-            borderColor: error ? '#D6211E' : theme.lineColor,
+            borderColor: error ? errorColor(theme) : theme.lineColor,
           },
         ]}
       />
       {error ? (
-        <Text testID={errorId} nativeID={errorId} role="alert" style={styles.error}>
+        <Text
+          testID={errorId}
+          nativeID={errorId}
+          role="alert"
+          style={editorText(theme, 'error', errorColor(theme))}
+        >
           {error}
         </Text>
       ) : null}
@@ -180,7 +210,7 @@ export function EditorButton({
       {busy ? (
         <ActivityIndicator size={16} color={color} />
       ) : (
-        <Text style={[styles.buttonText, { color }]}>{text}</Text>
+        <Text style={editorText(theme, 'button', color)}>{text}</Text>
       )}
     </Pressable>
   );
@@ -198,10 +228,7 @@ export const styles = StyleSheet.create({
   body: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 12 },
   field: { gap: 4 },
-  label: { fontFamily: 'Lexend Deca', fontSize: 13 },
   input: {
-    fontFamily: 'Lexend Deca',
-    fontSize: 15,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
@@ -209,7 +236,6 @@ export const styles = StyleSheet.create({
     minHeight: 44,
   },
   multiline: { minHeight: 160, textAlignVertical: 'top' },
-  error: { color: '#D6211E', fontFamily: 'Lexend Deca', fontSize: 13 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: {
     minHeight: 44,
@@ -219,8 +245,5 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontFamily: 'Lexend Deca', fontSize: 14, fontWeight: '600' },
-  heading: { fontFamily: 'Lexend Deca', fontSize: 16, fontWeight: '600' },
   preview: { borderWidth: 1, borderRadius: 8, padding: 12 },
-  hint: { fontFamily: 'Lexend Deca', fontSize: 13 },
 });

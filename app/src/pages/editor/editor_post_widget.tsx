@@ -15,7 +15,15 @@ import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, showFailure, Spinner, styles } from './editor_parts';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
 import { hasErrors, postErrors, trimmed, withPicture, type PostDraft, type PostField } from './editor_model';
 
 export interface EditorPostWidgetProps {
@@ -66,7 +74,7 @@ function PostForm({ postRef }: EditorPostWidgetProps) {
   const errors = useMemo(() => (draft ? postErrors(draft) : {}), [draft]);
   if (gone && !unpublished.current)
     return (
-      <Text style={[styles.heading, { color: theme.primaryText }]} testID="editor-post-gone">
+      <Text style={editorText(theme, 'heading')} testID="editor-post-gone">
         This post is no longer available
       </Text>
     );
@@ -158,7 +166,7 @@ function PostForm({ postRef }: EditorPostWidgetProps) {
       <View style={styles.row}>
         <EditorButton text="Add picture" kind="plain" testID="post-add-picture" onPress={addPicture} />
       </View>
-      <Text style={[styles.heading, { color: theme.primaryText }]}>Preview</Text>
+      <Text style={editorText(theme, 'heading')}>Preview</Text>
       <View
         style={[styles.preview, { borderColor: theme.lineColor, backgroundColor: theme.secondaryBackground }]}
       >

@@ -7,7 +7,7 @@ import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, Spinner, styles } from './editor_parts';
+import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
 import { listPosts } from './editor_model';
 
 function postTime(post: BlogPostRecord): string {
@@ -75,14 +75,14 @@ function PostList() {
                 },
               ]}
             >
-              <Text style={[styles.heading, { color: theme.primaryText }]} numberOfLines={2}>
+              <Text style={editorText(theme, 'heading')} numberOfLines={2}>
                 {record.blogTitle || 'Untitled post'}
               </Text>
-              <Text style={[styles.hint, { color: theme.secondaryText }]}>{postTime(record)}</Text>
+              <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
             </Pressable>
           ))}
           {listed.length === 0 && (
-            <Text style={[styles.hint, { color: theme.secondaryText }]}>
+            <Text style={editorText(theme, 'hint')}>
               {search.trim() ? 'No post title matches.' : 'No posts yet.'}
             </Text>
           )}
