@@ -155,3 +155,16 @@ it('a missing post keeps the spinner', async () => {
   expect(screen.getByTestId('content-progress')).toBeTruthy();
   expect(screen.queryByTestId('content-title')).toBeNull();
 });
+
+it('an open post that an editor unpublishes says it is no longer available', async () => {
+  await renderPost('c-orphan', null);
+  await waitFor(() => expect(screen.getByTestId('content-title')).toBeTruthy());
+  server.cli('users', 'verify', email);
+  server.cli('users', 'grant', 'editor', email);
+  await auth().currentUser?.getIdToken(true);
+  await act(async () => store().deleteDoc(store().doc('blogPost/c-orphan')));
+  await waitFor(() =>
+    expect(screen.getByTestId('content-gone').props.children).toBe('This post is no longer available'),
+  );
+  expect(screen.queryByTestId('content-title')).toBeNull();
+});

@@ -128,7 +128,10 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   };
 
   const shown = post.data?.record;
-  const gone = post.hasData && shown === undefined;
+  // Only a post seen and then removed is "no longer available"; one never read keeps the spinner.
+  const [seen, setSeen] = useState(false);
+  if (shown && !seen) setSeen(true);
+  const gone = seen && post.hasData && shown === undefined;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
