@@ -20,6 +20,7 @@ async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promi
   const c = ctx.config;
   await registerServices(app, ctx, {
     uploadMaxBytes: c.uploadMaxBytes,
+    storageQuotaBytes: c.storageQuotaBytes,
     ...(c.signingSecret !== undefined ? { signingSecret: c.signingSecret } : {}),
     ...(c.smtpUrl !== undefined ? { smtpUrl: c.smtpUrl } : {}),
     ...(c.mailFrom !== undefined ? { mailFrom: c.mailFrom } : {}),
@@ -64,7 +65,20 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     });
   });
 
-  await app.register(websocket, { options: { maxPayload: ctx.config.bodyLimit } });
+  await app.register(websocket, {
+    options: { maxPayload: ctx.config.bodyLimit },
+    errorHandler: (error, socket, req) => {
+      // A frame over the limit or a broken frame: the client's doing, and ws is already closing the
+      // socket with the fitting code. One line each, so no client can flood the log with stacks.
+      if (socket.readyState !== socket.OPEN) {
+        const code = (error as { code?: string }).code;
+        req.log.warn({ code, reason: error.message }, 'listen socket refused a message');
+        return;
+      }
+      req.log.error({ err: error }, 'listen socket failed');
+      socket.terminate();
+    },
+  });
   await registerAccounts(app, ctx);
   await app.register(async (scope) => {
     registerStoreRoutes(scope, ctx);

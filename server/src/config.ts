@@ -21,6 +21,8 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes?: number;
+  /** How many bytes one user's uploads may take up together. */
+  storageQuotaBytes?: number;
   /** The address mail and download links use; defaults to the listening address. */
   publicUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
@@ -39,6 +41,7 @@ export interface ServerConfig {
   smtpUrl?: string;
   mailFrom?: string;
   uploadMaxBytes: number;
+  storageQuotaBytes: number;
   publicUrl?: string;
   accounts?: Partial<AccountSettings>;
 }
@@ -49,6 +52,7 @@ export const DEFAULT_DATA_DIR = '.tavrune';
 /** A Firestore document holds at most 1 MiB; a request carries one document plus some framing. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -82,6 +86,13 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
       : DEFAULT_UPLOAD_MAX_BYTES);
   if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1)
     throw new Error(`Invalid upload limit "${String(uploadMaxBytes)}": use a positive number of bytes.`);
+  const storageQuotaBytes =
+    options.storageQuotaBytes ??
+    (env.TAVRUNE_STORAGE_QUOTA_BYTES !== undefined
+      ? Number(env.TAVRUNE_STORAGE_QUOTA_BYTES)
+      : DEFAULT_STORAGE_QUOTA_BYTES);
+  if (!Number.isSafeInteger(storageQuotaBytes) || storageQuotaBytes < 1)
+    throw new Error(`Invalid storage quota "${String(storageQuotaBytes)}": use a positive number of bytes.`);
   const optional = <T>(value: T | undefined, envValue: T | undefined): T | undefined =>
     value ?? (envValue === '' ? undefined : envValue);
   const signingSecret = optional(options.signingSecret, env.TAVRUNE_SIGNING_SECRET);
@@ -102,6 +113,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     logLevel,
     bodyLimit,
     uploadMaxBytes,
+    storageQuotaBytes,
     ...(signingSecret !== undefined ? { signingSecret } : {}),
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),
@@ -110,7 +122,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
   };
 }
 
-/** Parses --host H --port P --data-dir D [--dev] [--rules open|enforce] [--log-level L]. */
+/** Parses --host H --port P --data-dir D [--dev] [--rules open|enforce] [--log-level L] and the limits. */
 export function parseArgs(argv: readonly string[]): ServerOptions {
   const out: ServerOptions = {};
   for (let i = 0; i < argv.length; i++) {
@@ -148,12 +160,15 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
       case '--upload-max-bytes':
         out.uploadMaxBytes = Number(value());
         break;
+      case '--storage-quota-bytes':
+        out.storageQuotaBytes = Number(value());
+        break;
       case '--public-url':
         out.publicUrl = value();
         break;
       default:
         throw new Error(
-          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level, --upload-max-bytes, --public-url.`,
+          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level, --upload-max-bytes, --storage-quota-bytes, --public-url.`,
         );
     }
   }

@@ -1,10 +1,11 @@
 // What every part of the server shares: settings, log, store, live queries, access rules and the
 // ID-token verifier. The accounts module replaces `verifyIdToken`; the rules module supplies `rules`.
-import type { DocumentData } from '@tavrune/wire';
+import type { DocumentData, Fields } from '@tavrune/wire';
 import type { ServerConfig } from './config.ts';
 import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
 import type { LiveHub } from './store/live.ts';
+import type { SessionEnds } from './session_ends.ts';
 
 export interface Caller {
   uid: string;
@@ -36,6 +37,8 @@ export interface AccessRules {
     before: DocumentData | null,
     /** The document after the write; null for a delete. */
     after: DocumentData | null,
+    /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
+    stored?: { before: Fields | null; after: Fields | null },
   ): string | null;
 }
 
@@ -59,6 +62,8 @@ export interface ServerContext {
   rules: AccessRules;
   /** The account an ID token belongs to, or null when the token is invalid or expired. */
   verifyIdToken(token: string): Caller | null;
+  /** Where the accounts module announces that every session of an account has ended. */
+  readonly sessionEnds: SessionEnds;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */
   readonly onClose: Array<() => void | Promise<void>>;
 }

@@ -5,6 +5,7 @@ import { denyAllRules, type ServerContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { LiveHub } from './store/live.ts';
 import { openStore } from './store/store.ts';
+import { SessionEnds } from './session_ends.ts';
 
 export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
 export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
@@ -34,6 +35,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     live,
     rules: denyAllRules,
     verifyIdToken: () => null,
+    sessionEnds: new SessionEnds(),
     onClose: [],
   };
   const app = await buildApp(ctx);

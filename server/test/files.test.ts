@@ -5,11 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
 import type { SignedUp, TestServer } from './accounts_helpers.ts';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { MP4, padded, PNG, SAMPLES } from './helpers/media_samples.ts';
 
 describe('files', () => {
   let t: TestServer;
@@ -39,9 +35,10 @@ describe('files', () => {
       ['mp4', 'video/mp4'],
     ] as const) {
       const p = `users/${alice.uid}/uploads/${Date.now()}.${ext}`;
-      const r = await put(p, PNG, type);
+      const bytes = SAMPLES[type.split(';')[0]?.toLowerCase() as keyof typeof SAMPLES];
+      const r = await put(p, bytes, type);
       expect(r.status, type).toBe(200);
-      expect(await r.json()).toMatchObject({ state: 'success', path: p, size: PNG.length });
+      expect(await r.json()).toMatchObject({ state: 'success', path: p, size: bytes.length });
       const url = (
         await call(
           `${t.url}/v1/files/url?path=${encodeURIComponent(p)}`,
@@ -55,7 +52,7 @@ describe('files', () => {
       expect(download.status).toBe(200);
       expect(download.headers.get('content-type')).toBe(type.split(';')[0]?.toLowerCase());
       expect(download.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(Buffer.from(await download.arrayBuffer()).equals(PNG)).toBe(true);
+      expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
       const noToken = url.replace(/\?.*$/, '');
       expect((await fetch(noToken)).status).toBe(404);
       expect((await fetch(`${noToken}?token=${'A'.repeat(32)}`)).status).toBe(404);
@@ -72,6 +69,58 @@ describe('files', () => {
     expect(blobCount()).toBe(before);
   });
 
+  it('refuses content that is not of its claimed type with 415 and stores nothing', async () => {
+    const before = blobCount();
+    const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+    const cases: Array<[string, Buffer, string]> = [
+      ['fake.png', Buffer.from('just some text'), 'image/png'],
+      ['evil.png', html, 'image/png'],
+      ['gif-as.png', SAMPLES['image/gif'], 'image/png'],
+      ['png-as.jpg', PNG, 'image/jpeg'],
+      ['png-as.mp4', PNG, 'video/mp4'],
+      ['empty.gif', Buffer.alloc(0), 'image/gif'],
+    ];
+    for (const [name, bytes, type] of cases) {
+      const r = await put(`users/${alice.uid}/uploads/${name}`, bytes, type);
+      expect(r.status, name).toBe(415);
+      const body = (await r.json()) as { error: { code: string; message: string } };
+      expect(body.error.code).toBe('storage/invalid-format');
+      expect(body.error.message, name).toMatch(new RegExp(`^The file's content is not of its type ${type}`));
+    }
+    const gifAsPng = await put(`users/${alice.uid}/uploads/x.png`, SAMPLES['image/gif'], 'image/png');
+    expect(((await gifAsPng.json()) as { error: { message: string } }).error.message).toBe(
+      "The file's content is not of its type image/png but image/gif.",
+    );
+    expect(blobCount()).toBe(before);
+  });
+
+  it('holds each user to the storage quota, counting a replaced file once', async () => {
+    const small = await startTestServer({ storageQuotaBytes: 3072 });
+    try {
+      const [carol, dave] = [await signUp(small.url), await signUp(small.url)];
+      const upload = (who: SignedUp, name: string, size: number) =>
+        fetch(`${small.url}/v1/files?path=${encodeURIComponent(`users/${who.uid}/uploads/${name}`)}`, {
+          method: 'PUT',
+          headers: { ...bearer(who.idToken), 'content-type': 'video/mp4' },
+          body: padded(MP4, size),
+        });
+      expect((await upload(carol, 'a.mp4', 2000)).status).toBe(200);
+      expect((await upload(carol, 'a.mp4', 2500)).status).toBe(200);
+      const over = await upload(carol, 'b.mp4', 600);
+      expect(over.status).toBe(413);
+      expect(await over.json()).toEqual({
+        error: {
+          code: 'storage/quota-exceeded',
+          message: 'This upload would take your files past your 3 KB storage quota.',
+        },
+      });
+      expect((await upload(carol, 'b.mp4', 572)).status).toBe(200);
+      expect((await upload(dave, 'a.mp4', 3072)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('refuses a file above 10 MB with 413 and accepts one of exactly 10 MB', async () => {
     const before = blobCount();
     const tooBig = await put(
@@ -86,7 +135,7 @@ describe('files', () => {
     expect(blobCount()).toBe(before);
     const exact = await put(
       `users/${alice.uid}/uploads/exact.mp4`,
-      new Uint8Array(10 * 1024 * 1024),
+      padded(MP4, 10 * 1024 * 1024),
       'video/mp4',
     );
     expect(exact.status).toBe(200);

@@ -28,7 +28,8 @@ beforeAll(async () => {
   server.context.verifyIdToken = (token) => {
     if (token === 'ann-token') return { uid: 'ann', email: 'ann@example.com', emailVerified: true };
     if (token === 'ann-short')
-      return { uid: 'ann', email: 'ann@example.com', emailVerified: true, expiresAt: Date.now() + 50 };
+      // Asked to renew after three quarters of its life, with half a second to answer before it ends.
+      return { uid: 'ann', email: 'ann@example.com', emailVerified: true, expiresAt: Date.now() + 2000 };
     return null;
   };
 });
@@ -134,7 +135,7 @@ describe('access rules and ID tokens', () => {
     c.ws.close();
   });
 
-  it('asks for a fresh token when the one a socket holds expires, and keeps its listens on renewal', async () => {
+  it('asks for a fresh token before the one a socket holds expires, and keeps its listens on renewal', async () => {
     const c = new Client();
     await c.opened();
     c.send({ t: 'auth', token: 'ann-short' });
@@ -144,7 +145,7 @@ describe('access rules and ID tokens', () => {
     expect(await c.next()).toEqual({
       t: 'error',
       code: 'token-expired',
-      message: 'The ID token has expired; send a fresh one.',
+      message: 'The ID token expires soon; send a fresh one.',
     });
     c.send({ t: 'auth', token: 'ann-token' });
     expect(await c.next()).toEqual({ t: 'auth', uid: 'ann' });

@@ -163,18 +163,27 @@ export interface OrnelExpandedImageModalProps extends Omit<OrnelExpandedImageVie
 export function OrnelExpandedImageModal({ visible, onClose, ...view }: OrnelExpandedImageModalProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   const [shown, setShown] = useState(visible);
+  const opened = useRef(visible);
   const closing = useRef(false);
 
   useEffect(() => {
     if (visible) {
       closing.current = false;
+      opened.current = true;
       setShown(true);
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-    } else {
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() =>
-        setShown(false),
-      );
     }
+    // A view that was never shown has nothing to fade out; a running fade stops with the view, so no
+    // frame callback outlives it.
+    if (!visible && !opened.current) return undefined;
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !visible) setShown(false);
+    });
+    return () => fade.stop();
   }, [visible, opacity]);
 
   const requestClose = () => {

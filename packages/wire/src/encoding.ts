@@ -142,11 +142,24 @@ export function checkCollectionPath(path: string): string[] {
 
 const encoder = new TextEncoder();
 
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
+
 function checkSegments(path: string): string[] {
   if (typeof path !== 'string') throw new InvalidPathError(String(path), 'a path must be text');
   if (path.startsWith('/') || path.endsWith('/')) throw new InvalidPathError(path, 'it has an empty segment');
   const segments = splitPath(path);
   if (encoder.encode(path).length > 6144) throw new InvalidPathError(path, 'it is longer than 6 KiB');
+  // A lone surrogate has no UTF-8 form: stored, it would become U+FFFD and collide with other ids.
+  if (hasLoneSurrogate(path)) throw new InvalidPathError(path, 'it contains a lone surrogate');
   for (const s of segments) {
     if (/^__.*__$/.test(s)) throw new InvalidPathError(path, `"${s}" is reserved`);
     // eslint-disable-next-line no-control-regex
@@ -283,6 +296,11 @@ export function parseValue(json: unknown, where: string, depth = 0): Value {
       return { integerValue: big.toString() };
     }
     case 'doubleValue':
+      // JSON reads 1e999 as Infinity, which would be stored as null: the infinities are sent as text.
+      if (typeof raw === 'number' && !Number.isFinite(raw))
+        throw new WireError(
+          `${where}: doubleValue is beyond the double range; send "Infinity" or "-Infinity"`,
+        );
       if (typeof raw === 'number') return { doubleValue: raw };
       if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity') return { doubleValue: raw };
       throw new WireError(`${where}: doubleValue must be a number, "NaN", "Infinity" or "-Infinity"`);

@@ -1,7 +1,7 @@
 // Query semantics shared by the server (which evaluates queries) and the local adapter (which keeps a
 // live result in order as changes arrive).
 import { compareStrings, compareValues, getField, valuesEqual } from './compare.ts';
-import { checkCollectionPath, encodeValue, MAX_DEPTH, parseValue, WireError } from './encoding.ts';
+import { checkCollectionPath, doubleOf, encodeValue, MAX_DEPTH, parseValue, WireError } from './encoding.ts';
 import type { Fields, Value } from './encoding.ts';
 import type { StoreValue } from './values.ts';
 
@@ -135,6 +135,10 @@ export function queryKey(spec: QuerySpec): string {
   ]);
 }
 
+function isNaNValue(v: Value): boolean {
+  return 'doubleValue' in v && Number.isNaN(doubleOf(v.doubleValue));
+}
+
 /** Whether a document of the query's collection belongs to its (unlimited) result. */
 export function matchesQuery(spec: QuerySpec, fields: Fields): boolean {
   for (const w of spec.where) {
@@ -143,6 +147,8 @@ export function matchesQuery(spec: QuerySpec, fields: Fields): boolean {
     if (w.op === '==') {
       if (compareValues(v, w.value) !== 0) return false;
     } else {
+      // Cloud Firestore's array-contains finds no NaN, though arrayUnion and == treat NaN as equal.
+      if (isNaNValue(w.value)) return false;
       if (!('arrayValue' in v) || !v.arrayValue.values.some((e) => valuesEqual(e, w.value))) return false;
     }
   }

@@ -76,6 +76,14 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
       used_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS action_codes_uid ON action_codes (uid, kind);
+    -- Attempts counted by the rate limits (rate_limit.ts), kept across restarts.
+    CREATE TABLE IF NOT EXISTS rate_limit_marks (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS rate_limit_marks_key ON rate_limit_marks (kind, key, at);
   `);
   migrate(db);
   return db;

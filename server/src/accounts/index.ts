@@ -1,5 +1,6 @@
 // Plugs accounts, mail, files and the static assets into the server: installs the ID-token check
 // on the context and registers the routes.
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import type { Caller, ServerContext } from '../context.ts';
 import { openAccountsDb } from './db.ts';
@@ -12,7 +13,7 @@ import { Mailer } from '../mail/mailer.ts';
 import { outboxRoutes } from '../mail/routes.ts';
 import { FileStore } from '../files/file_store.ts';
 import { fileRoutes } from '../files/routes.ts';
-import { DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
+import { DEFAULT_STORAGE_QUOTA_BYTES, DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
 import { assetRoutes } from '../files/assets.ts';
 
 /** The settings of these services; each has a default. */
@@ -23,6 +24,7 @@ export interface ServiceSettings {
   readonly smtpUrl?: string;
   readonly mailFrom?: string;
   readonly uploadMaxBytes?: number;
+  readonly storageQuotaBytes?: number;
   /** The address that mail and download links use; defaults to the listening address. */
   readonly publicUrl?: string;
   readonly accounts?: Partial<AccountSettings>;
@@ -39,6 +41,24 @@ function listeningBase(app: FastifyInstance, ctx: ServerContext): string {
   const port = typeof address === 'object' && address ? address.port : ctx.config.port;
   const host = ctx.config.host === '0.0.0.0' || ctx.config.host === '::' ? '127.0.0.1' : ctx.config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** How often the accounts database is looked at for changes by other processes (the CLI). */
+const OTHER_WRITERS_POLL_MS = 250;
+
+/** Calls `changed` after another connection committed to `db`; one PRAGMA per look when nothing did. */
+function watchOtherWriters(db: DatabaseSync, changed: () => void): () => void {
+  const version = db.prepare('PRAGMA data_version');
+  const read = () => Number((version.get() as { data_version: number }).data_version);
+  let last = read();
+  const timer = setInterval(() => {
+    const now = read();
+    if (now === last) return;
+    last = now;
+    changed();
+  }, OTHER_WRITERS_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export async function registerServices(
@@ -62,12 +82,15 @@ export async function registerServices(
     mailer,
     linkBase,
     settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...settings.accounts },
+    onSessionsEnded: (uid) => ctx.sessionEnds.end(uid),
   });
   const files = new FileStore(dataDir);
+  const stopWatching = watchOtherWriters(db, () => ctx.sessionEnds.recheckAll());
   ctx.onClose.push(
     () => db.close(),
     () => files.close(),
     () => mailer.close(),
+    stopWatching,
   );
 
   ctx.verifyIdToken = (token: string): Caller | null => {
@@ -91,6 +114,7 @@ export async function registerServices(
     files,
     accounts,
     maxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    quotaBytes: settings.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     linkBase,
   });
   await app.register(assetRoutes);

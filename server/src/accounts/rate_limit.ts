@@ -1,63 +1,111 @@
-// Sliding-window counter of failed sign-in attempts, one window per key.
+// Sliding-window counters of attempts (failed sign-ins, sign-ups, reset requests, mails), one window
+// per key, kept in the accounts database so that a restart does not hand out fresh allowances.
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 
 export interface RateLimitSettings {
-  /** Failures allowed per address within the window. */
+  /** Failed sign-ins allowed for one address from one client within the window. */
   readonly perAddress: number;
-  /** Failures allowed per client (remote address) within the window. */
+  /** Failed sign-ins allowed per client (remote address), across addresses, within the window. */
   readonly perClient: number;
   readonly windowSeconds: number;
+  /**
+   * Failed sign-ins allowed for one address from all clients together within the window. Clients
+   * that signed in to the address before are not held by it, so many clients cannot lock its owner out.
+   */
+  readonly perAddressAllClients?: number;
+  /** Sign-up attempts allowed per client within `requestWindowSeconds`. */
+  readonly signUpsPerClient?: number;
+  /** Password reset requests allowed per client within `requestWindowSeconds`. */
+  readonly resetsPerClient?: number;
+  readonly requestWindowSeconds?: number;
+  /** Verification and reset mails sent to one address within `mailWindowSeconds`. */
+  readonly mailsPerAddress?: number;
+  readonly mailWindowSeconds?: number;
 }
 
-export const DEFAULT_RATE_LIMIT: RateLimitSettings = { perAddress: 5, perClient: 20, windowSeconds: 15 * 60 };
+export const DEFAULT_RATE_LIMIT: Required<RateLimitSettings> = {
+  perAddress: 5,
+  perClient: 20,
+  windowSeconds: 15 * 60,
+  perAddressAllClients: 100,
+  // As many sign-ups per hour as the hosted service allows one address, so a household behind one
+  // address is not held up while nobody can mint accounts by the thousand.
+  signUpsPerClient: 100,
+  resetsPerClient: 20,
+  requestWindowSeconds: 60 * 60,
+  mailsPerAddress: 10,
+  mailWindowSeconds: 15 * 60,
+};
 
+export function resolveRateLimit(given: RateLimitSettings | undefined): Required<RateLimitSettings> {
+  return { ...DEFAULT_RATE_LIMIT, ...given };
+}
+
+/** Marks of one kind (such as failed sign-ins per client), counted over a sliding window. */
 export class FailureWindow {
+  readonly #kind: string;
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #now: () => number;
-  readonly #failures = new Map<string, number[]>();
+  readonly #count: StatementSync;
+  readonly #insert: StatementSync;
+  readonly #forget: StatementSync;
+  readonly #clear: StatementSync;
+  readonly #clearPrefix: StatementSync;
+  readonly #prune: StatementSync;
+  #sincePrune = 0;
 
-  constructor(limit: number, windowSeconds: number, now: () => number = Date.now) {
+  constructor(
+    db: DatabaseSync,
+    kind: string,
+    limit: number,
+    windowSeconds: number,
+    now: () => number = Date.now,
+  ) {
+    this.#kind = kind;
     this.#limit = limit;
     this.#windowMs = windowSeconds * 1000;
     this.#now = now;
+    this.#count = db.prepare(
+      'SELECT COUNT(*) AS n FROM rate_limit_marks WHERE kind = ? AND key = ? AND at > ?',
+    );
+    this.#insert = db.prepare('INSERT INTO rate_limit_marks (kind, key, at) VALUES (?, ?, ?)');
+    this.#forget = db.prepare('DELETE FROM rate_limit_marks WHERE id = ? AND kind = ? AND key = ?');
+    this.#clear = db.prepare('DELETE FROM rate_limit_marks WHERE kind = ? AND key = ?');
+    this.#clearPrefix = db.prepare(
+      'DELETE FROM rate_limit_marks WHERE kind = ? AND substr(key, 1, length(?)) = ?',
+    );
+    this.#prune = db.prepare('DELETE FROM rate_limit_marks WHERE kind = ? AND at <= ?');
   }
 
-  #recent(key: string): number[] {
-    const cutoff = this.#now() - this.#windowMs;
-    const list = (this.#failures.get(key) ?? []).filter((t) => t > cutoff);
-    if (list.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, list);
-    return list;
+  count(key: string): number {
+    return Number((this.#count.get(this.#kind, key, this.#now() - this.#windowMs) as { n: number }).n);
   }
 
   isBlocked(key: string): boolean {
-    return this.#recent(key).length >= this.#limit;
+    return this.count(key) >= this.#limit;
   }
 
-  /** Returns the mark of this failure, for `forget`. */
+  /** Returns the mark of this attempt, for `forget`. */
   recordFailure(key: string): number {
-    const list = this.#recent(key);
-    const mark = this.#now();
-    list.push(mark);
-    this.#failures.set(key, list);
-    if (this.#failures.size > 100_000) this.#prune();
-    return mark;
+    if (++this.#sincePrune >= 1000) {
+      this.#sincePrune = 0;
+      this.#prune.run(this.#kind, this.#now() - this.#windowMs);
+    }
+    return Number(this.#insert.run(this.#kind, key, this.#now()).lastInsertRowid);
   }
 
-  /** Takes back one failure recorded with `recordFailure` (an attempt that then succeeded). */
+  /** Takes back one attempt recorded with `recordFailure` (one that then succeeded). */
   forget(key: string, mark: number): void {
-    const list = this.#failures.get(key);
-    const i = list?.indexOf(mark) ?? -1;
-    if (!list || i < 0) return;
-    list.splice(i, 1);
-    if (list.length === 0) this.#failures.delete(key);
+    this.#forget.run(mark, this.#kind, key);
   }
 
   clear(key: string): void {
-    this.#failures.delete(key);
+    this.#clear.run(this.#kind, key);
   }
 
-  #prune(): void {
-    for (const key of [...this.#failures.keys()]) this.#recent(key);
+  /** Clears every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    this.#clearPrefix.run(this.#kind, prefix, prefix);
   }
 }

@@ -78,7 +78,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
 
   app.post('/v1/accounts/sign-up', async (request, reply) => {
     const body = jsonObject(request);
-    return reply.send(await accounts.signUp(body.email, body.password));
+    return reply.send(await accounts.signUp(body.email, body.password, request.ip));
   });
 
   app.post('/v1/accounts/sign-in', async (request, reply) => {
@@ -97,6 +97,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     return reply.send({ ok: true });
   });
 
+  app.post('/v1/accounts/sign-out-everywhere', async (request, reply) => {
+    const caller = requireCaller(accounts, request);
+    accounts.signOutEverywhere(caller.uid);
+    return reply.send({ ok: true });
+  });
+
   app.get('/v1/accounts/me', async (request, reply) => {
     const caller = requireCaller(accounts, request);
     return reply.send({ user: accounts.lookup(caller.uid) });
@@ -110,7 +116,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
 
   app.post('/v1/accounts/send-password-reset', async (request, reply) => {
     const body = jsonObject(request);
-    await accounts.sendPasswordReset(body.email);
+    await accounts.sendPasswordReset(body.email, request.ip);
     return reply.send({ ok: true });
   });
 

@@ -3,16 +3,13 @@ import type { DatabaseSync } from 'node:sqlite';
 import { randomBytes } from 'node:crypto';
 import { authErrors, ServiceError } from './errors.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
-import { DEFAULT_RATE_LIMIT, FailureWindow } from './rate_limit.ts';
+import { DEFAULT_RATE_LIMIT, FailureWindow, resolveRateLimit } from './rate_limit.ts';
 import type { RateLimitSettings } from './rate_limit.ts';
 import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { ROLES } from './db.ts';
 import type { Role } from './db.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
-
-const MAILS_PER_ADDRESS = 10;
-const MAIL_WINDOW_SECONDS = 15 * 60;
 
 export interface AccountSettings {
   readonly idTokenTtlSeconds: number;
@@ -114,6 +111,8 @@ export interface AccountServiceOptions {
   readonly linkBase: () => string;
   readonly settings?: Partial<AccountSettings>;
   readonly now?: () => number;
+  /** Told when every session of an account ends, so live sockets can drop its identity at once. */
+  readonly onSessionsEnded?: (uid: string) => void;
 }
 
 export function emailKey(email: string): string {
@@ -160,8 +159,15 @@ export class AccountService {
   readonly #linkBase: () => string;
   readonly #settings: AccountSettings;
   readonly #now: () => number;
-  readonly #addressFailures: FailureWindow;
+  readonly #sessionsEnded: (uid: string) => void;
+  // Failed sign-ins per address and client: one client's guesses never lock the owner out elsewhere.
+  readonly #pairFailures: FailureWindow;
   readonly #clientFailures: FailureWindow;
+  // All clients' failures per address, which clients that signed in to it before are not held by.
+  readonly #addressFailures: FailureWindow;
+  readonly #knownClients: FailureWindow;
+  readonly #signUps: FailureWindow;
+  readonly #resetRequests: FailureWindow;
   // Verification and reset mails per address, so nobody can flood an inbox through this server.
   readonly #mailsSent: FailureWindow;
 
@@ -172,10 +178,17 @@ export class AccountService {
     this.#linkBase = options.linkBase;
     this.#settings = { ...DEFAULT_ACCOUNT_SETTINGS, ...options.settings };
     this.#now = options.now ?? Date.now;
-    const rl = this.#settings.rateLimit;
-    this.#addressFailures = new FailureWindow(rl.perAddress, rl.windowSeconds, this.#now);
-    this.#clientFailures = new FailureWindow(rl.perClient, rl.windowSeconds, this.#now);
-    this.#mailsSent = new FailureWindow(MAILS_PER_ADDRESS, MAIL_WINDOW_SECONDS, this.#now);
+    this.#sessionsEnded = options.onSessionsEnded ?? (() => {});
+    const rl = resolveRateLimit(this.#settings.rateLimit);
+    const window = (kind: string, limit: number, seconds = rl.windowSeconds) =>
+      new FailureWindow(this.#db, kind, limit, seconds, this.#now);
+    this.#pairFailures = window('sign-in/address+client', rl.perAddress);
+    this.#clientFailures = window('sign-in/client', rl.perClient);
+    this.#addressFailures = window('sign-in/address', rl.perAddressAllClients);
+    this.#knownClients = window('sign-in/known', 1, this.#settings.refreshTokenTtlSeconds);
+    this.#signUps = window('sign-up/client', rl.signUpsPerClient, rl.requestWindowSeconds);
+    this.#resetRequests = window('reset/client', rl.resetsPerClient, rl.requestWindowSeconds);
+    this.#mailsSent = window('mail/address', rl.mailsPerAddress, rl.mailWindowSeconds);
   }
 
   get settings(): AccountSettings {
@@ -241,10 +254,13 @@ export class AccountService {
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
 
-  async signUp(emailInput: unknown, passwordInput: unknown): Promise<Session> {
+  async signUp(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
     const email = checkEmail(emailInput);
     const password = checkNewPassword(passwordInput);
     const key = emailKey(email);
+    // Counted before the answer, which tells whether an address has an account, and before the hash.
+    if (this.#signUps.isBlocked(client)) throw authErrors.tooManySignUps();
+    this.#signUps.recordFailure(client);
     if (this.#byKey(key)) throw authErrors.emailInUse();
     const passwordHash = await hashPassword(password);
     const now = this.#now();
@@ -266,18 +282,29 @@ export class AccountService {
     if (typeof passwordInput !== 'string' || passwordInput === '') throw authErrors.missingPassword();
     const password = passwordInput.slice(0, MAX_PASSWORD_LENGTH + 1);
     const key = emailKey(email);
-    if (this.#addressFailures.isBlocked(key) || this.#clientFailures.isBlocked(client))
+    const pair = `${key}\n${client}`;
+    const known = this.#knownClients.count(pair) > 0;
+    if (
+      this.#pairFailures.isBlocked(pair) ||
+      this.#clientFailures.isBlocked(client) ||
+      (!known && this.#addressFailures.isBlocked(key))
+    )
       throw authErrors.tooManyRequests();
     // Counted as failed before the slow check, so guesses sent in parallel cannot all pass the limit.
-    this.#addressFailures.recordFailure(key);
+    this.#pairFailures.recordFailure(pair);
     const clientMark = this.#clientFailures.recordFailure(client);
+    const addressMark = this.#addressFailures.recordFailure(key);
     const row = this.#byKey(key);
     let ok = false;
     if (row) ok = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
     if (!ok || !row) throw authErrors.invalidCredential();
-    this.#addressFailures.clear(key);
+    // Only this client's count for the address is cleared: others' guesses still count.
+    this.#pairFailures.clear(pair);
     this.#clientFailures.forget(client, clientMark);
+    this.#addressFailures.forget(key, addressMark);
+    this.#knownClients.clear(pair);
+    this.#knownClients.recordFailure(pair);
     return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
   }
 
@@ -376,8 +403,11 @@ export class AccountService {
     await this.#deliver(verifyEmailMail(row.email, link));
   }
 
-  async sendPasswordReset(emailInput: unknown): Promise<void> {
+  async sendPasswordReset(emailInput: unknown, client: string): Promise<void> {
     const email = checkEmail(emailInput);
+    // Counted before the answer, which tells whether an address has an account.
+    if (this.#resetRequests.isBlocked(client)) throw authErrors.tooManyResetRequests();
+    this.#resetRequests.recordFailure(client);
     const row = this.#byKey(emailKey(email));
     if (!row) throw authErrors.userNotFound();
     this.#countMail(row.email_key);
@@ -454,8 +484,26 @@ export class AccountService {
       return found.account;
     });
     if (!email) return null;
+    this.#sessionsEnded(email.uid);
+    // The owner proved the mailbox: their address is open again from every client.
     this.#addressFailures.clear(email.email_key);
+    this.#pairFailures.clearPrefix(`${email.email_key}\n`);
     return email.email;
+  }
+
+  /** Ends every session of the account: refresh tokens are revoked and ID tokens void from now. */
+  signOutEverywhere(uid: string): void {
+    const now = this.#now();
+    const found = this.#transaction(() => {
+      if (!this.#byUid(uid)) return false;
+      this.#db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(now, uid);
+      this.#db
+        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
+        .run(now, uid);
+      return true;
+    });
+    if (!found) throw authErrors.sessionExpired();
+    this.#sessionsEnded(uid);
   }
 
   // ------------------------------------------------------------ for the CLI

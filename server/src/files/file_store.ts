@@ -98,6 +98,14 @@ export class FileStore {
     return this.get(path) as StoredFile;
   }
 
+  /** Bytes stored by `owner`, leaving out the file at `except` (which an upload would replace). */
+  usage(owner: string, except?: string): number {
+    const row = this.#db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS total FROM files WHERE owner = ? AND path != ?')
+      .get(owner, except ?? '') as { total: number };
+    return Number(row.total);
+  }
+
   get(path: string): StoredFile | null {
     const row = this.#db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
     return row ? this.#toFile(row) : null;

@@ -2,6 +2,24 @@
 
 export const ACCEPTED_CONTENT_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
+
+/**
+ * What the leading bytes may show for each accepted type. Phones record video in the QuickTime
+ * and M4V flavours of the same container, which the app sends as MP4 and players take as such.
+ */
+const CONTENT_OF: Record<(typeof ACCEPTED_CONTENT_TYPES)[number], readonly string[]> = {
+  'image/png': ['image/png'],
+  'image/jpeg': ['image/jpeg'],
+  'image/gif': ['image/gif'],
+  'video/mp4': ['video/mp4', 'video/x-m4v', 'video/quicktime'],
+};
+
+/** Whether content detected as `detected` (undefined: nothing known) may be stored as `type`. */
+export function contentMatchesType(type: string, detected: string | undefined): boolean {
+  const allowed = (CONTENT_OF as Record<string, readonly string[] | undefined>)[type];
+  return detected !== undefined && allowed !== undefined && allowed.includes(detected);
+}
 const MAX_PATH_LENGTH = 1024;
 
 export type PathCheck =

@@ -1,23 +1,37 @@
 // Upload, download address and download of files.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
+import { fileTypeFromBuffer } from 'file-type';
 import { ServiceError } from '../accounts/errors.ts';
 import { apiErrorHandler, requireCaller } from '../accounts/routes.ts';
 import type { AccountService } from '../accounts/service.ts';
 import type { FileStore } from './file_store.ts';
-import { ACCEPTED_CONTENT_TYPES, baseContentType, checkStoragePath, isAcceptedContentType } from './paths.ts';
+import {
+  ACCEPTED_CONTENT_TYPES,
+  baseContentType,
+  checkStoragePath,
+  contentMatchesType,
+  isAcceptedContentType,
+} from './paths.ts';
 
 export interface FileRoutesOptions {
   readonly files: FileStore;
   readonly accounts: AccountService;
   readonly maxBytes: number;
+  /** How many bytes one user's files may take up together. */
+  readonly quotaBytes: number;
   /** The address download links point at, without a trailing slash. */
   readonly linkBase: () => string;
 }
 
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+function sizeText(bytes: number): string {
+  const [amount, unit] =
+    bytes >= 1024 * 1024
+      ? [bytes / (1024 * 1024), 'MB']
+      : bytes >= 1024
+        ? [bytes / 1024, 'KB']
+        : [bytes, 'bytes'];
+  return Number.isInteger(amount) ? `${amount} ${unit}` : `${amount.toFixed(1)} ${unit}`;
 }
 
 function queryPath(request: FastifyRequest): string {
@@ -35,14 +49,14 @@ export function downloadUrl(base: string, path: string, token: string): string {
 }
 
 export async function fileRoutes(app: FastifyInstance, options: FileRoutesOptions): Promise<void> {
-  const { files, accounts, maxBytes } = options;
+  const { files, accounts, maxBytes, quotaBytes } = options;
   app.setErrorHandler(apiErrorHandler);
 
   const tooLarge = () =>
     new ServiceError(
       413,
       'storage/file-too-large',
-      `The file is larger than the ${megabytes(maxBytes)} limit.`,
+      `The file is larger than the ${sizeText(maxBytes)} limit.`,
     );
 
   // The body is taken raw whatever its type; the route decides what it accepts.
@@ -86,6 +100,21 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
       const body = request.body;
       const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
       if (bytes.length > maxBytes) throw tooLarge();
+      // The claimed type decides how the file is served, so the content must be what it claims.
+      const detected = (await fileTypeFromBuffer(bytes))?.mime;
+      if (!contentMatchesType(type as string, detected))
+        throw new ServiceError(
+          415,
+          'storage/invalid-format',
+          `The file's content is not of its type ${type as string}${detected ? ` but ${detected}` : ''}.`,
+        );
+      // Checked and stored in one turn of the event loop, so parallel uploads cannot both slip under.
+      if (files.usage(caller.uid, path) + bytes.length > quotaBytes)
+        throw new ServiceError(
+          413,
+          'storage/quota-exceeded',
+          `This upload would take your files past your ${sizeText(quotaBytes)} storage quota.`,
+        );
       const stored = files.put(path, caller.uid, type as string, bytes);
       return reply.send({
         state: 'success',

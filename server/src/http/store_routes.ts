@@ -1,7 +1,14 @@
 // The document API: one-time reads, queries and writes, all JSON over POST.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { decodeFields, parseFields, parseQuerySpec, parseValue, ROUTES } from '@tavrune/wire';
+import {
+  checkDocumentPath,
+  decodeFields,
+  parseFields,
+  parseQuerySpec,
+  parseValue,
+  ROUTES,
+} from '@tavrune/wire';
 import type { Fields, Transform, WireDocument } from '@tavrune/wire';
 import type { Caller, ServerContext } from '../context.ts';
 import { StoreError } from '../store/store.ts';
@@ -49,6 +56,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(ROUTES.get, async (req) => {
     const body = GetBody.parse(req.body);
+    // A malformed path is the caller's mistake whoever they are: 400, before the rules say 403.
+    checkDocumentPath(body.path);
     const caller = callerOf(ctx, req);
     deny(ctx.rules.canRead(caller, { kind: 'doc', path: body.path }));
     const document = ctx.store.get(body.path);
@@ -74,7 +83,10 @@ export function performWrite(ctx: ServerContext, caller: Caller | null, json: un
       throw new HttpError(400, 'invalid-argument', 'A delete takes no fields and no transforms.');
     return ctx.store.delete(body.path, (before) =>
       deny(
-        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null),
+        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null, {
+          before: before?.fields ?? null,
+          after: null,
+        }),
       ),
     );
   }
@@ -100,6 +112,7 @@ export function performWrite(ctx: ServerContext, caller: Caller | null, json: un
         body.op,
         before ? decodeFields(before.fields) : null,
         decodeFields(after),
+        { before: before?.fields ?? null, after },
       ),
     );
   return body.op === 'set'

@@ -1,6 +1,6 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
-import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
-import type { DocumentData, StoreValue } from '@tavrune/wire';
+import { doubleOf, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
+import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, Caller, ReadTarget } from '../context.ts';
 import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
 
@@ -41,10 +41,50 @@ export function valuesEqual(a: StoreValue | undefined, b: StoreValue | undefined
   return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
 }
 
-/** Keys added, removed or changed between two versions of a document. */
-export function changedKeys(before: DocumentData | null, after: DocumentData): string[] {
+/** Equal in value and in kind: integer 5 and double 5.0 differ here, unlike in queries. */
+function sameStoredValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if ('arrayValue' in a)
+    return (
+      'arrayValue' in b &&
+      a.arrayValue.values.length === b.arrayValue.values.length &&
+      a.arrayValue.values.every((v, i) => sameStoredValue(v, b.arrayValue.values[i]))
+    );
+  if ('mapValue' in a) return 'mapValue' in b && sameStoredFields(a.mapValue.fields, b.mapValue.fields);
+  if ('doubleValue' in a) {
+    if (!('doubleValue' in b)) return false;
+    const [x, y] = [doubleOf(a.doubleValue), doubleOf(b.doubleValue)];
+    return x === y || (Number.isNaN(x) && Number.isNaN(y));
+  }
+  // The other kinds are in canonical form, both at rest and once parsed.
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameStoredFields(a: Fields, b: Fields): boolean {
+  const ka = Object.keys(a);
+  return (
+    ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameStoredValue(a[k], b[k]))
+  );
+}
+
+/**
+ * Keys added, removed or changed between two versions of a document; with the stored form at hand,
+ * a change of number kind alone counts too.
+ */
+export function changedKeys(
+  before: DocumentData | null,
+  after: DocumentData,
+  stored?: { before: Fields | null; after: Fields },
+): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
-  return [...keys].filter((k) => !valuesEqual(before?.[k], after[k])).sort();
+  const same = (k: string) =>
+    stored
+      ? sameStoredValue(
+          stored.before && Object.hasOwn(stored.before, k) ? stored.before[k] : undefined,
+          Object.hasOwn(stored.after, k) ? stored.after[k] : undefined,
+        )
+      : valuesEqual(before?.[k], after[k]);
+  return [...keys].filter((k) => !same(k)).sort();
 }
 
 function segmentsOf(path: string): string[] {
@@ -55,7 +95,10 @@ function isOwnReference(value: StoreValue, uid: string): boolean {
   return value instanceof DocumentReference && value.path === `users/${uid}`;
 }
 
-/** True when `after` equals `before` up to adding or removing the caller's own reference. */
+/**
+ * True when `after` equals `before` up to adding or removing the caller's own reference, and holds
+ * that reference at most once: every copy would count as one more like.
+ */
 function onlyOwnMarkChanged(
   before: StoreValue | undefined,
   after: StoreValue | undefined,
@@ -65,7 +108,8 @@ function onlyOwnMarkChanged(
   const a = after ?? [];
   if (!Array.isArray(a) || !Array.isArray(b)) return valuesEqual(before, after);
   const others = (list: StoreValue[]) => list.filter((v) => !isOwnReference(v, uid));
-  return valuesEqual(others(b), others(a));
+  const otherAfter = others(a);
+  return a.length - otherAfter.length <= 1 && valuesEqual(others(b), otherAfter);
 }
 
 function denyContentWrite(collection: string): string {
@@ -135,14 +179,21 @@ function checkEditorWrite(
   return null;
 }
 
-function checkPostUpdate(caller: Caller, before: DocumentData | null, after: DocumentData): string | null {
+type Stored = { before: Fields | null; after: Fields } | undefined;
+
+function checkPostUpdate(
+  caller: Caller,
+  before: DocumentData | null,
+  after: DocumentData,
+  stored: Stored,
+): string | null {
   if (before === null) return denyContentWrite('blogPost');
-  const changed = changedKeys(before, after);
+  const changed = changedKeys(before, after, stored);
   const other = changed.filter((k) => !(MARK_FIELDS as readonly string[]).includes(k));
   if (other.length > 0)
     return `A post can only change by adding or removing your own reference in likes or thumb, not in ${other.join(', ')}.`;
   for (const field of MARK_FIELDS) {
-    if (!onlyOwnMarkChanged(before[field], after[field], caller.uid))
+    if (changed.includes(field) && !onlyOwnMarkChanged(before[field], after[field], caller.uid))
       return `You can only add or remove your own reference (users/${caller.uid}) in ${field}.`;
   }
   return null;
@@ -162,6 +213,7 @@ function checkUserWrite(
   uid: string,
   before: DocumentData | null,
   after: DocumentData,
+  stored: Stored,
 ): string | null {
   if (caller.uid !== uid)
     return `You can only write your own user document (users/${caller.uid}), not users/${uid}.`;
@@ -175,7 +227,7 @@ function checkUserWrite(
     }
     return null;
   }
-  const changed = changedKeys(before, after);
+  const changed = changedKeys(before, after, stored);
   const extra = changed.filter((k) => !(USER_UPDATE_KEYS as readonly string[]).includes(k));
   if (extra.length > 0)
     return `Only ${USER_UPDATE_KEYS.join(' and ')} of a user document can be changed, not ${extra.join(', ')}.`;
@@ -210,7 +262,7 @@ export const enforcedRules: AccessRules = {
     return NOTHING_HERE(path);
   },
 
-  canWrite(caller, path, op, before, after): string | null {
+  canWrite(caller, path, op, before, after, stored): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     if (segments.length !== 2) return NOTHING_HERE(path);
@@ -223,9 +275,12 @@ export const enforcedRules: AccessRules = {
     if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
     if (op === 'delete' || after === null)
       return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
-    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
+    // Past the delete, the stored versions have an after too.
+    const storedWrite = stored as Stored;
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);
     if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
-    if (collection === 'users') return checkUserWrite(caller, segments[1] as string, before, after);
+    if (collection === 'users')
+      return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);
   },
 };

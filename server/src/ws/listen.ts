@@ -10,6 +10,7 @@ import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import type { Sink } from '../store/live.ts';
 import { describeZodError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
+import { watchIdentity } from './identity.ts';
 
 const ClientMessage = z.discriminatedUnion(
   't',
@@ -40,9 +41,6 @@ const ClientMessage = z.discriminatedUnion(
 /** A client that cannot keep up is dropped; it reconnects and gets fresh snapshots. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const MAX_SUBSCRIPTIONS = 1000;
-/** How long a socket whose ID token expired keeps its identity while the client sends a fresh token. */
-const TOKEN_GRACE_MS = 30_000;
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Subscription {
   readonly target: ReadTarget;
@@ -72,31 +70,31 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       subs.delete(id);
     };
 
-    // The identity of the socket lasts as long as its ID token. When the token expires the client is
-    // asked for a fresh one; without one in time the socket continues signed out.
-    let expiryTimer: ReturnType<typeof setTimeout> | null = null;
-    const setCaller = (next: Caller | null) => {
-      if (expiryTimer) clearTimeout(expiryTimer);
-      expiryTimer = null;
+    // The identity of the socket lasts as long as its ID token and the account's sessions.
+    let stopWatch: (() => void) | null = null;
+    const setCaller = (next: Caller | null, endedCode = 'permission-denied') => {
+      stopWatch?.();
+      stopWatch = null;
       caller = next;
       // Subscriptions made under the old identity must still be allowed under the new one.
       for (const [id, sub] of subs) {
         const reason = ctx.rules.canRead(caller, sub.target);
         if (reason !== null) {
           endSub(id);
-          send({ t: 'subError', id, code: 'permission-denied', message: reason });
+          send({ t: 'subError', id, code: endedCode, message: reason });
         }
       }
-      if (next?.expiresAt === undefined) return;
-      const untilExpiry = Math.min(Math.max(0, next.expiresAt - Date.now()), MAX_TIMER_MS);
-      expiryTimer = setTimeout(() => {
-        send({ t: 'error', code: 'token-expired', message: 'The ID token has expired; send a fresh one.' });
-        expiryTimer = setTimeout(() => {
-          callerToken = null;
-          setCaller(null);
-          send({ t: 'auth', uid: null });
-        }, TOKEN_GRACE_MS);
-      }, untilExpiry);
+      if (next && callerToken !== null)
+        stopWatch = watchIdentity(ctx, next, callerToken, { askForFreshToken, lost: loseIdentity });
+    };
+    const askForFreshToken = () =>
+      send({ t: 'error', code: 'token-expired', message: 'The ID token expires soon; send a fresh one.' });
+    // Every listen that needs an account ends, and writes run signed out: nothing waits for a refresh.
+    const loseIdentity = (message: string) => {
+      callerToken = null;
+      fail('unauthenticated', message);
+      setCaller(null, 'unauthenticated');
+      send({ t: 'auth', uid: null });
     };
 
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
@@ -122,16 +120,10 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
       if (msg.t === 'unsub') return endSub(msg.id);
-      // A token voided since it was sent (a password reset, a removed account) ends the socket's
-      // identity before the next request, as it would end an HTTP caller's. An expired one keeps its
-      // grace time for the refresh.
-      const expired = caller?.expiresAt !== undefined && caller.expiresAt <= Date.now();
-      if (caller && callerToken !== null && !expired && !ctx.verifyIdToken(callerToken)) {
-        callerToken = null;
-        setCaller(null);
-        fail('unauthenticated', 'The ID token is no longer valid; sign in again.');
-        send({ t: 'auth', uid: null });
-      }
+      // A token that expired or was voided since it was sent ends the socket's identity before the
+      // next request, as it would end an HTTP caller's.
+      if (caller && callerToken !== null && !ctx.verifyIdToken(callerToken))
+        loseIdentity('The ID token is no longer valid; sign in again.');
       if (msg.t === 'write') {
         try {
           return send({ t: 'written', id: msg.id, document: performWrite(ctx, caller, msg.write) });
@@ -191,9 +183,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     });
 
     socket.on('close', () => {
-      if (expiryTimer) clearTimeout(expiryTimer);
+      stopWatch?.();
       for (const id of [...subs.keys()]) endSub(id);
     });
-    socket.on('error', (e) => ctx.log.warn({ err: e.message }, 'listen socket error'));
   });
 }

@@ -14,6 +14,8 @@ import { closeLocalBackend, memoryPersistence } from '../../test_support/memory_
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
+// A JFIF header and the end-of-image marker: the server checks content against the claimed type.
+const jpeg = Uint8Array.from(Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'));
 // The smallest PNG: one transparent pixel.
 const png = Uint8Array.from(
   Buffer.from(
@@ -50,12 +52,12 @@ describe('uploadData', () => {
   it('stores a picture under the user folder and its download address serves it with its type', async () => {
     const path = _getStoragePath(_firebasePathPrefix(uid), 'IMG_1.JPG', false);
     expect(path).toMatch(new RegExp(`^users/${uid}/uploads/\\d+\\.JPG$`));
-    const url = await uploadData(path, png);
+    const url = await uploadData(path, jpeg);
     expect(url).toEqual(expect.any(String));
     const response = await fetch(url as string);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(png);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(jpeg);
     // The address works only with its token.
     const tokenless = new URL(url as string);
     tokenless.search = '';

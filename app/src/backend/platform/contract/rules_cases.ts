@@ -206,6 +206,26 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
+    name: 'the own thumbs-up added many times over in one list is refused',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ thumb: [c.userRef('bob'), ...Array.from({ length: 50 }, () => c.userRef('alice'))] }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'the own like given twice in one list is refused',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: [c.userRef('bob'), c.userRef('alice'), c.userRef('alice')] }),
+    },
+    expect: 'denied',
+  },
+  {
     name: 'changing a post title is refused',
     actor: 'alice',
     operation: { op: 'update', path: POST, data: () => ({ blogTitle: 'Changed' }) },
