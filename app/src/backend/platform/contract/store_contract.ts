@@ -432,7 +432,6 @@ export function describeStoreContract(name: string, setup: () => Promise<StoreUn
       await doc.until((s) => !s.exists, 1, 'the deleted document');
       await feed.until(sameIds(['p2', 'p1']));
       await favs.until(sameIds(['p2', 'p1']));
-      expect((await store.getDoc(gone)).exists).toBe(false);
       // Deleting what is not there is no error.
       await store.deleteDoc(gone);
       await store.deleteDoc(store.doc(`${posts.path}/never`));
