@@ -37,6 +37,14 @@ async function snap(page: Page, backend: EditorJourneyBackend, name: string): Pr
   await page.screenshot({ path: path.join(shotsDir, `${backend.label}-${name}.png`) });
 }
 
+/** The console follows the theme: pictured in the dark too, while no mode is saved. */
+async function snapDark(page: Page, backend: EditorJourneyBackend, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(shown(page, 'editor-posts')).toBeVisible();
+  await snap(page, backend, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** Nothing on the page is wider than the phone's screen. */
 async function fitsWidth(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
@@ -119,6 +127,7 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'editor-posts')).toBeVisible();
       await fitsWidth(editorPage);
       await snap(editorPage, backend, '01-posts');
+      await snapDark(editorPage, backend, '01-posts');
     });
 
     await test.step('a new post, checked as it is typed, with a picture', async () => {

@@ -51,10 +51,16 @@ function draftOf(post: BlogPostRecord): PostDraft {
   };
 }
 
-function PostForm({ postRef }: EditorPostWidgetProps) {
+function PostForm({
+  postRef,
+  savedRef,
+  setSavedRef,
+}: EditorPostWidgetProps & {
+  savedRef: DocumentReference | null;
+  setSavedRef: (ref: DocumentReference) => void;
+}) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const [savedRef, setSavedRef] = useState<DocumentReference | null>(postRef);
   const [draft, setDraft] = useState<PostDraft | null>(postRef ? null : emptyDraft());
   const [touched, setTouched] = useState<ReadonlySet<PostField>>(new Set());
   const [submitted, setSubmitted] = useState(false);
@@ -215,9 +221,11 @@ function PostForm({ postRef }: EditorPostWidgetProps) {
 }
 
 export function EditorPostWidget({ postRef }: EditorPostWidgetProps) {
+  // Saving a new post makes it an existing one: the title and the form's later saves follow.
+  const [savedRef, setSavedRef] = useState<DocumentReference | null>(postRef);
   return (
-    <EditorFrame title={postRef ? 'Edit post' : 'New post'} testID="editor-post-page">
-      <PostForm postRef={postRef} />
+    <EditorFrame title={savedRef ? 'Edit post' : 'New post'} testID="editor-post-page">
+      <PostForm postRef={postRef} savedRef={savedRef} setSavedRef={setSavedRef} />
     </EditorFrame>
   );
 }
