@@ -141,9 +141,15 @@ export function tokenClaims(token: string): Readonly<Record<string, unknown>> {
   const payload = token.split('.')[1];
   if (payload === undefined) throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
   const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const json = new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
-  const claims: unknown = JSON.parse(json);
+  let claims: unknown;
+  try {
+    const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+    // UTF-8 through percent escapes: not every JavaScript engine of the phones has TextDecoder.
+    const escaped = Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
+    claims = JSON.parse(decodeURIComponent(escaped));
+  } catch {
+    throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+  }
   if (claims === null || typeof claims !== 'object' || Array.isArray(claims))
     throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
   return claims as Record<string, unknown>;
