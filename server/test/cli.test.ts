@@ -1,4 +1,5 @@
 // The content tool on a temp data dir: seed, import with validation, users.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -198,6 +199,67 @@ describe('tavrune CLI', () => {
       const missing = io(dir);
       expect(runCli(['users', 'verify', 'nobody@example.test', '--data-dir', t.dataDir], missing.io)).toBe(1);
       expect(missing.err()).toContain('There is no account with the e-mail address nobody@example.test.');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('deletes an account after a confirmation, or at once with --yes, while the server runs', async () => {
+    const t = await startTestServer();
+    try {
+      const users = [await signUp(t.url, 'first@example.test'), await signUp(t.url, 'second@example.test')];
+      for (const user of users) {
+        const written = await call(
+          `${t.url}/v1/write`,
+          'POST',
+          { op: 'set', path: `users/${user.uid}`, fields: { uid: { stringValue: user.uid } } },
+          { authorization: `Bearer ${user.idToken}` },
+        );
+        expect(written.status).toBe(200);
+      }
+      const [first, second] = users as [(typeof users)[0], (typeof users)[0]];
+      const args = (email: string, ...more: string[]) => [
+        'users',
+        'delete',
+        email,
+        '--data-dir',
+        t.dataDir,
+        ...more,
+      ];
+
+      const declined = io(dir);
+      expect(runCli(args('first@example.test'), { ...declined.io, readLine: () => 'no' })).toBe(1);
+      expect(declined.err()).toContain('Delete the account first@example.test');
+      expect(declined.out()).toBe('Nothing was deleted.\n');
+      expect(t.server.context.store.get(`users/${first.uid}`)).not.toBeNull();
+
+      // Through a real process, the answer typed on standard input.
+      const bin = path.resolve(import.meta.dirname, '../bin/tavrune.mjs');
+      const typed = spawnSync(process.execPath, [bin, ...args('first@example.test')], {
+        input: 'yes\n',
+        encoding: 'utf8',
+      });
+      expect(typed.status, typed.stderr).toBe(0);
+      expect(typed.stdout).toMatch(/^Deleted first@example.test/);
+
+      const scripted = io(dir);
+      const noPrompt = () => {
+        throw new Error('--yes must not ask');
+      };
+      expect(runCli(args('SECOND@example.test', '--yes'), { ...scripted.io, readLine: noPrompt })).toBe(0);
+
+      // The running server sees the documents go, and the accounts are gone.
+      await expect.poll(() => t.server.context.store.get(`users/${second.uid}`)).toBeNull();
+      expect(t.server.context.store.get(`users/${first.uid}`)).toBeNull();
+      for (const user of users) {
+        const me = await call(`${t.url}/v1/accounts/me`, 'GET', undefined, {
+          authorization: `Bearer ${user.idToken}`,
+        });
+        expect(me.status).toBe(401);
+      }
+      const missing = io(dir);
+      expect(runCli(args('first@example.test', '--yes'), missing.io)).toBe(1);
+      expect(missing.err()).toContain('There is no account with the e-mail address first@example.test.');
     } finally {
       await t.close();
     }

@@ -86,5 +86,9 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
     CREATE INDEX IF NOT EXISTS rate_limit_marks_key ON rate_limit_marks (kind, key, at);
   `);
   migrate(db);
+  // Data dirs made before account deletion lack the column that marks a deletion under way.
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'deleting_since'))
+    db.exec('ALTER TABLE accounts ADD COLUMN deleting_since INTEGER');
   return db;
 }

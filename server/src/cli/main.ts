@@ -17,12 +17,15 @@ import type { ProgressStream } from './progress.ts';
 import { parseContentFile, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
 import { seedAuthorDocuments, seedContent } from './seed_content.ts';
+import { usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
 
 export interface CliIo {
   readonly out: ProgressStream;
   readonly err: ProgressStream;
   readonly env: NodeJS.ProcessEnv;
   readonly cwd: string;
+  /** Answers to confirmation prompts; standard input when absent. */
+  readonly readLine?: UsersDeleteIo['readLine'];
 }
 
 const USAGE = `Usage: tavrune <command> [options]
@@ -34,24 +37,30 @@ Commands:
   users verify <email>    mark an account's e-mail address as verified
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
+  users delete <email>    delete an account with its profile, pictures and marks (asks first)
 
 Options:
   --data-dir <dir>        the server's data dir (default: $TAVRUNE_DATA_DIR or ${DEFAULT_DATA_DIR})
   --server-url <url>      the address pictures are served from (seed; default http://${DEFAULT_HOST}:${DEFAULT_PORT})
+  --yes                   do not ask before deleting (users delete)
 `;
 
 class UsageError extends Error {}
+/** The operator answered no to a confirmation. */
+class DeclinedError extends Error {}
 
 interface Parsed {
   readonly positional: string[];
   readonly dataDir: string;
   readonly serverUrl: string;
+  readonly yes: boolean;
 }
 
 function parse(argv: readonly string[], io: CliIo): Parsed {
   const positional: string[] = [];
   let dataDir = io.env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR;
   let serverUrl = io.env.TAVRUNE_PUBLIC_URL ?? `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
+  let yes = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const [flag, inline] =
@@ -65,6 +74,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     };
     if (flag === '--data-dir') dataDir = value();
     else if (flag === '--server-url') serverUrl = value();
+    else if (flag === '--yes' && inline === undefined) yes = true;
     else if (flag === '--help' || flag === '-h') throw new UsageError('');
     else if (flag.startsWith('--')) throw new UsageError(`Unknown option "${flag}".`);
     else positional.push(arg);
@@ -75,7 +85,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
   } catch {
     throw new UsageError(`--server-url needs an http or https address, not "${serverUrl}".`);
   }
-  return { positional, dataDir: path.resolve(io.cwd, dataDir), serverUrl };
+  return { positional, dataDir: path.resolve(io.cwd, dataDir), serverUrl, yes };
 }
 
 function writeRecords(store: Store, records: readonly ContentRecord[], io: CliIo, onlyMissing: boolean) {
@@ -223,8 +233,22 @@ function users(parsed: Parsed, io: CliIo): void {
     else io.out.write(`${email} no longer has the ${role} role; this server stops honouring it at once.\n`);
     return;
   }
+  if (sub === 'delete') {
+    const email = parsed.positional[2];
+    if (!email) throw new UsageError('users delete needs an e-mail address.');
+    try {
+      const deleted = withAccounts(parsed, (accounts) =>
+        usersDelete(email, { dataDir: parsed.dataDir, yes: parsed.yes, accounts }, io),
+      );
+      if (!deleted) throw new DeclinedError();
+    } catch (error) {
+      if (error instanceof UsersDeleteError) throw new RecordError(error.message);
+      throw error;
+    }
+    return;
+  }
   throw new UsageError(
-    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant or revoke.',
+    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant, revoke or delete.',
   );
 }
 
@@ -244,6 +268,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       io.err.write(USAGE);
       return 2;
     }
+    if (error instanceof DeclinedError) return 1;
     if (error instanceof RecordError) {
       io.err.write(`tavrune: nothing was written.\n${error.message}\n`);
       return 1;

@@ -83,10 +83,7 @@ export function performWrite(ctx: ServerContext, caller: Caller | null, json: un
       throw new HttpError(400, 'invalid-argument', 'A delete takes no fields and no transforms.');
     return ctx.store.delete(body.path, (before) =>
       deny(
-        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null, {
-          before: before?.fields ?? null,
-          after: null,
-        }),
+        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null),
       ),
     );
   }

@@ -273,8 +273,14 @@ export const enforcedRules: AccessRules = {
         : NOTHING_HERE(path);
     }
     if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
-    if (op === 'delete' || after === null)
+    if (op === 'delete' || after === null) {
+      // Account deletion: a user removes their own document, nobody else's.
+      if (collection === 'users')
+        return segments[1] === caller.uid
+          ? null
+          : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
       return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
+    }
     // Past the delete, the stored versions have an after too.
     const storedWrite = stored as Stored;
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);

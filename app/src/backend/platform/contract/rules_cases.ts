@@ -247,6 +247,43 @@ export const RULE_CASES: readonly RuleCase[] = [
     operation: { op: 'set', path: 'blogPost/rules-new', data: () => ({ blogTitle: 'Mine' }) },
     expect: 'denied',
   },
+  // What an account deletion does to posts: both own marks go in one update, others' stay.
+  {
+    name: 'a user adds their own like and thumbs-up in one update',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), thumb: arrayUnion(c.userRef('alice')) }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user removes their own like and thumbs-up in one update',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: arrayRemove(c.userRef('alice')), thumb: arrayRemove(c.userRef('alice')) }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "removing the own and someone else's thumbs-up together is refused",
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ thumb: arrayRemove(c.userRef('alice'), c.userRef('bob')) }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'deleting a post is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: POST },
+    expect: 'denied',
+  },
   {
     name: 'a signed-out caller cannot like a post',
     actor: 'anonymous',
@@ -518,6 +555,36 @@ export const RULE_CASES: readonly RuleCase[] = [
     actor: 'bob',
     operation: { op: 'update', path: 'users/{alice}', data: () => ({ display_name: 'Hacked' }) },
     expect: 'denied',
+  },
+  {
+    name: "deleting another user's document is refused",
+    actor: 'bob',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot delete a user document',
+    actor: 'anonymous',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'deleting a notice is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: NOTICE },
+    expect: 'denied',
+  },
+  {
+    name: 'a user deletes their own document',
+    actor: 'alice',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'allowed',
+  },
+  {
+    name: 'deleting the own document again, once it is gone, is allowed',
+    actor: 'alice',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'allowed',
   },
 
   // ---- everything else

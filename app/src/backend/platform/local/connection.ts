@@ -3,6 +3,7 @@
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
+import type { ConnectionState } from '../types';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -68,6 +69,8 @@ export class ListenConnection {
   private reconnectDelay = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private state: ConnectionState = 'unknown';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
@@ -105,6 +108,19 @@ export class ListenConnection {
       owner.handlers.delete(handlers);
       if (owner.handlers.size === 0 && this.listens.get(owner.key) === owner) this.drop(owner, true);
     };
+  }
+
+  /** The socket's state now and after every change: online once it is open and signed, offline when it failed or dropped. */
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    listener(this.state);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const l of [...this.stateListeners]) l(state);
   }
 
   /** Sends the current ID token again, e.g. after it was refreshed or the user signed in or out. */
@@ -150,6 +166,7 @@ export class ListenConnection {
         if (!ok || this.socket !== socket) return;
         this.ready = true;
         this.reconnectDelay = RECONNECT_MIN_MS;
+        this.setState('online');
         for (const listen of this.listens.values()) this.subscribe(listen);
       });
     };
@@ -204,6 +221,7 @@ export class ListenConnection {
       listen.subId = null;
       listen.q = null;
     }
+    if (!this.closed) this.setState('offline');
     if (this.closed || this.listens.size === 0) return;
     const delay = this.reconnectDelay;
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
