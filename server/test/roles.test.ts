@@ -12,10 +12,10 @@ import { hashPassword } from '../src/accounts/passwords.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
 import type { TestServer } from './accounts_helpers.ts';
 
-function cli(args: string[], dataDir: string) {
+async function cli(args: string[], dataDir: string) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli([...args, '--data-dir', dataDir], {
+  const code = await runCli([...args, '--data-dir', dataDir], {
     out: { write: (s: string) => out.push(s) },
     err: { write: (s: string) => err.push(s) },
     env: {},
@@ -46,10 +46,10 @@ describe('roles', () => {
     expect(payload(user.idToken).editor).toBeUndefined();
     expect(verify(user.idToken)?.token).toEqual({ editor: false });
 
-    const grant = cli(['users', 'grant', 'editor', 'editor@example.test'], t.dataDir);
+    const grant = await cli(['users', 'grant', 'editor', 'editor@example.test'], t.dataDir);
     expect(grant.code, grant.err).toBe(0);
     expect(grant.out).toContain('editor@example.test now has the editor role');
-    expect(cli(['users', 'grant', 'editor', 'editor@example.test'], t.dataDir).out).toContain(
+    expect((await cli(['users', 'grant', 'editor', 'editor@example.test'], t.dataDir)).out).toContain(
       'already has the editor role',
     );
     // A token issued before the grant does not become an editor's token.
@@ -64,11 +64,11 @@ describe('roles', () => {
     });
     expect(payload(signIn.body.idToken as string).editor).toBe(true);
     expect(payload(other.idToken).editor).toBeUndefined();
-    const list = cli(['users', 'list'], t.dataDir);
+    const list = await cli(['users', 'list'], t.dataDir);
     expect(list.out).toMatch(/Editor@Example\.test\s+no\s+\S+\s+editor\n/);
     expect(list.out).toMatch(/reader@example\.test\s+no\s+\S+\s+-\n/);
 
-    const revoke = cli(['users', 'revoke', 'editor', 'EDITOR@example.test'], t.dataDir);
+    const revoke = await cli(['users', 'revoke', 'editor', 'EDITOR@example.test'], t.dataDir);
     expect(revoke.code, revoke.err).toBe(0);
     expect(revoke.out).toContain('no longer has the editor role');
     expect(verify(fresh)?.token).toEqual({ editor: false });
@@ -76,21 +76,21 @@ describe('roles', () => {
       refreshToken: refreshed.body.refreshToken,
     });
     expect(payload(after.body.idToken as string).editor).toBeUndefined();
-    expect(cli(['users', 'revoke', 'editor', 'editor@example.test'], t.dataDir).out).toContain(
+    expect((await cli(['users', 'revoke', 'editor', 'editor@example.test'], t.dataDir)).out).toContain(
       'does not have the editor role',
     );
   });
 
-  it('refuses unknown roles and addresses, and tokens whose editor claim is not true', () => {
+  it('refuses unknown roles and addresses, and tokens whose editor claim is not true', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-roles-'));
     try {
-      const unknownRole = cli(['users', 'grant', 'admin', 'a@example.test'], dir);
+      const unknownRole = await cli(['users', 'grant', 'admin', 'a@example.test'], dir);
       expect(unknownRole.code).toBe(2);
       expect(unknownRole.err).toContain('Unknown role "admin"; the roles are: editor.');
-      expect(cli(['users', 'grant', 'editor'], dir).err).toContain(
+      expect((await cli(['users', 'grant', 'editor'], dir)).err).toContain(
         'users grant needs a role and an e-mail address.',
       );
-      const missing = cli(['users', 'grant', 'editor', 'nobody@example.test'], dir);
+      const missing = await cli(['users', 'grant', 'editor', 'nobody@example.test'], dir);
       expect(missing.code).toBe(1);
       expect(missing.err).toContain('There is no account with the e-mail address nobody@example.test.');
 
@@ -134,7 +134,7 @@ describe('roles', () => {
       db.close();
       // A second opening runs no step twice.
       openAccountsDb(dataDir).close();
-      expect(cli(['users', 'grant', 'editor', 'old@example.test'], dataDir).code).toBe(0);
+      expect((await cli(['users', 'grant', 'editor', 'old@example.test'], dataDir)).code).toBe(0);
       t = await startTestServer({ dataDir });
       const signIn = await call(`${t.url}/v1/accounts/sign-in`, 'POST', {
         email: 'old@example.test',

@@ -52,8 +52,6 @@ function deny(reason: string | null): void {
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(ROUTES.health, async () => ({ ok: true }));
-
   app.post(ROUTES.get, async (req) => {
     const body = GetBody.parse(req.body);
     // A malformed path is the caller's mistake whoever they are: 400, before the rules say 403.
@@ -72,7 +70,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { documents: ctx.store.query(spec) };
   });
 
-  app.post(ROUTES.write, async (req) => ({ document: performWrite(ctx, callerOf(ctx, req), req.body) }));
+  app.post(ROUTES.write, async (req) => {
+    const caller = callerOf(ctx, req);
+    return { document: await ctx.store.submit(() => performWrite(ctx, caller, req.body)) };
+  });
 }
 
 /** Checks a write request, applies it under the access rules and returns the written document. */
