@@ -2,7 +2,6 @@
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
@@ -61,19 +60,17 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   }, [fontError]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <OrnelAppStateContext.Provider value={appState}>
-          <OrnelThemeContext.Provider value={themeContext}>
-            <View style={styles.fill}>
-              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
-              <OverlayHost />
-              <SnackBarHost />
-            </View>
-          </OrnelThemeContext.Provider>
-        </OrnelAppStateContext.Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <OrnelAppStateContext.Provider value={appState}>
+        <OrnelThemeContext.Provider value={themeContext}>
+          <View style={styles.fill}>
+            {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+            <OverlayHost />
+            <SnackBarHost />
+          </View>
+        </OrnelThemeContext.Provider>
+      </OrnelAppStateContext.Provider>
+    </SafeAreaProvider>
   );
 }
 

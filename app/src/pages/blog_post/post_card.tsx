@@ -1,8 +1,8 @@
 // One post of the feed as a card: picture, shortened title and the like toggle.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '../../ornel/icons';
 import { containsReference, toggleLike } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { currentUserReference } from '../../auth/auth_util';

@@ -1,7 +1,7 @@
 // The search bar floating over the feed: the field, its suggestions and the clear button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { MaterialIcons } from '../../ornel/icons';
 import {
   AutocompleteOptionsList,
   useAutocompleteHighlight,
