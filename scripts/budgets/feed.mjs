@@ -2,13 +2,21 @@
 // out within 300 ms of the post list arriving. Measured in Debian's chromium with the page's own
 // marks ("feed-data" when the list arrives, "feed-first-cards" when the first card is laid out),
 // over several fresh loads of the feed; the figure is their median.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { join, resolve, sep, extname } from 'node:path';
-import { chromium } from 'playwright-core';
-import { exportWeb, makeTempDir, report, ROOT, run } from './lib.mjs';
+import { join, resolve } from 'node:path';
+import {
+  exportWeb,
+  launchChromium,
+  makeTempDir,
+  report,
+  ROOT,
+  run,
+  serveApp,
+  startTavrune,
+  stopChild,
+} from './lib.mjs';
 import { makeTitles } from './titles.mjs';
 
 const NAME = 'feed-first-cards-10k-posts';
@@ -20,15 +28,6 @@ const SERVER_DIR = join(ROOT, 'server');
 const FEED_PATHS = ['/blogPost', '/'];
 const email = 'budget.reader@example.test';
 const password = 'a long budget password';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error('chromium is not on PATH: install it with `apt-get install -y chromium`.');
-}
 
 function cli(dataDir, args) {
   const result = spawnSync(
@@ -60,76 +59,6 @@ function writeContent(file) {
     ],
   };
   writeFileSync(file, JSON.stringify(content));
-}
-
-function startTavrune(dataDir) {
-  const child = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
-  });
-  let output = '';
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    child.stdout.on('data', (d) => {
-      output += d;
-      const m = /tavrune-server listening on (\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ child, url: m[1] });
-      }
-    });
-    child.stderr.on('data', (d) => (output += d));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-async function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the export with SPA fallback and the runtime config that points it at our server. */
-function serveApp(root, serverUrl) {
-  const config = `<script>window.__TAVRUNE_CONFIG__ = ${JSON.stringify({ serverUrl })};</script>`;
-  const index = readFileSync(join(root, 'index.html'), 'utf8').replace('<head>', `<head>${config}`);
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = resolve(root, '.' + pathname);
-    if (
-      file.startsWith(root + sep) &&
-      existsSync(file) &&
-      statSync(file).isFile() &&
-      !file.endsWith('index.html')
-    ) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(index);
-  });
-  return new Promise((resolvePromise) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolvePromise({ server, url: `http://127.0.0.1:${server.address().port}` }),
-    ),
-  );
 }
 
 async function createVerifiedReader(serverUrl, dataDir) {
@@ -230,14 +159,7 @@ run(NAME, async () => {
     await createVerifiedReader(tavrune.url, dataDir);
     web = await serveApp(resolve(webDir), tavrune.url);
 
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
