@@ -1,6 +1,6 @@
 // Shared pieces of the budget scripts: the report line, the web export and a free port.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
@@ -180,6 +180,26 @@ export const median = (values) =>
     [...values].sort((a, b) => a - b),
     50,
   );
+
+/** Stops the CDP profiler, writes its profile to `file` and prints where the time went. */
+export async function writeProfile(cdp, file) {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+  const self = new Map();
+  const gaps = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (gaps[i] ?? 0) / 1000);
+  });
+  console.log(`cpu profile written to ${file}; most self time:`);
+  [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .forEach(([key, ms]) => console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`));
+}
 
 export function freePort() {
   return new Promise((resolvePromise, reject) => {
