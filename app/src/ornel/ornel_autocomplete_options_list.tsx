@@ -75,7 +75,7 @@ function useFieldWidth(field: RefObject<MeasurableView | null>): number | null {
 }
 
 // The list is at most a few rows high; rendering far past them would redo work on every keystroke.
-const ROWS_AHEAD = 8;
+const ROWS_AHEAD = 5;
 
 export function AutocompleteOptionsList({
   textFieldKey,
@@ -126,7 +126,7 @@ export function AutocompleteOptionsList({
           keyExtractor={(_option, index) => String(index)}
           initialNumToRender={ROWS_AHEAD}
           maxToRenderPerBatch={ROWS_AHEAD}
-          windowSize={3}
+          windowSize={2}
           keyboardShouldPersistTaps="handled"
           style={{ flexGrow: 0 }}
           onScroll={(e) => {
