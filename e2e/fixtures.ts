@@ -35,6 +35,10 @@ export interface TavruneBackend {
   cli(args: readonly string[]): string;
   /** Everything the server printed so far. */
   log(): string;
+  /** Stops the tavrune server (the web app stays served), as a lost connection would look. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same address and data dir. */
+  startServer(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- the tavrune server
@@ -45,12 +49,16 @@ interface RunningServer {
   output: string[];
 }
 
-async function startTavruneServer(dataDir: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVRUNE_LOG_LEVEL: process.env.TAVRUNE_LOG_LEVEL ?? 'warn' },
-  });
+async function startTavruneServer(dataDir: string, port = 0): Promise<RunningServer> {
+  const child = spawn(
+    process.execPath,
+    ['src/main.ts', '--port', String(port), '--data-dir', dataDir, '--dev'],
+    {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TAVRUNE_LOG_LEVEL: process.env.TAVRUNE_LOG_LEVEL ?? 'warn' },
+    },
+  );
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
@@ -123,6 +131,7 @@ const mimeTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves the export; unknown paths get index.html (the app routes them), with the config injected. */
@@ -176,7 +185,7 @@ async function startFileBackend(
   const webDir = process.env.TAVRUNE_WEB_DIR;
   if (!webDir) throw new Error('TAVRUNE_WEB_DIR is not set: run the tests through playwright.config.ts.');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-e2e-'));
-  const tavrune = await startTavruneServer(dataDir);
+  let tavrune = await startTavruneServer(dataDir);
   const web = await startStaticServer(webDir, { serverUrl: tavrune.url, ...appConfig });
   const backend: TavruneBackend = {
     serverUrl: tavrune.url,
@@ -184,6 +193,11 @@ async function startFileBackend(
     dataDir,
     cli: (args) => runCli(dataDir, tavrune.url, args),
     log: () => tavrune.output.join(''),
+    stopServer: () => stopProcess(tavrune.process),
+    startServer: async () => {
+      if (tavrune.process.exitCode === null && tavrune.process.signalCode === null) return;
+      tavrune = await startTavruneServer(dataDir, Number(new URL(backend.serverUrl).port));
+    },
   };
   if (seed === 'demo') backend.cli(['seed']);
   else if (typeof seed === 'function') await seed(backend);

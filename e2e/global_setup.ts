@@ -20,6 +20,14 @@ export default function globalSetup(): () => void {
     rmSync(outDir, { recursive: true, force: true });
     throw new Error(`expo export failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  const shell = spawnSync(process.execPath, ['scripts/web_shell.mjs', outDir], {
+    cwd: appDir,
+    encoding: 'utf8',
+  });
+  if (shell.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`web_shell failed (exit ${shell.status}):\n${shell.stdout}\n${shell.stderr}`);
+  }
   console.log(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   process.env.TAVRUNE_WEB_DIR = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });

@@ -41,7 +41,11 @@ export async function stopEmulators(emulators: Emulators): Promise<void> {
   await Promise.all([emulators.firestore.stop(), emulators.auth.stop()]);
 }
 
-/** The runtime config that points the web app's Firebase backend at the emulators. */
+/**
+ * The runtime config that points the web app's Firebase backend at the emulators. No Storage
+ * emulator runs here, so it names no bucket, like a project without Storage: the app then stores
+ * no pictures and an account deletion has no uploads to remove.
+ */
 export function firebaseAppConfig(emulators: Emulators): Record<string, unknown> {
   return {
     backend: 'firebase',
@@ -49,7 +53,6 @@ export function firebaseAppConfig(emulators: Emulators): Record<string, unknown>
       apiKey: 'demo-api-key',
       authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
       projectId: EMULATOR_PROJECT_ID,
-      storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
       appId: '1:000000000000:web:0000000000000000',
     },
     firebaseEmulators: { firestore: emulators.firestore.address, auth: emulators.auth.address },
@@ -110,4 +113,50 @@ export async function readEmulatorDocument(
   });
   if (!response.ok) throw new Error(`reading ${documentPath} from the emulator gave ${response.status}`);
   return (await response.json()) as { fields?: Record<string, { arrayValue?: { values?: unknown[] } }> };
+}
+
+export const emulatorDocumentsRoot = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+
+/** Replaces one document's fields as the owner. */
+export async function writeEmulatorDocument(
+  emulators: Emulators,
+  documentPath: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetch(
+    `http://${emulators.firestore.address}/v1/${emulatorDocumentsRoot}/${documentPath}`,
+    {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    },
+  );
+  if (!response.ok) throw new Error(`writing ${documentPath} to the emulator gave ${response.status}`);
+}
+
+export async function emulatorDocumentExists(emulators: Emulators, documentPath: string): Promise<boolean> {
+  const response = await fetch(
+    `http://${emulators.firestore.address}/v1/${emulatorDocumentsRoot}/${documentPath}`,
+    {
+      headers: { authorization: 'Bearer owner' },
+    },
+  );
+  if (response.status === 404) return false;
+  if (!response.ok) throw new Error(`reading ${documentPath} from the emulator gave ${response.status}`);
+  return true;
+}
+
+/** The uid of the Auth emulator's account with this address, or null when there is none. */
+export async function emulatorUidOf(emulators: Emulators, email: string): Promise<string | null> {
+  const response = await fetch(
+    `http://${emulators.auth.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ returnUserInfo: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`listing the Auth emulator's accounts gave ${response.status}`);
+  const body = (await response.json()) as { userInfo?: Array<{ localId: string; email?: string }> };
+  return body.userInfo?.find((u) => u.email === email)?.localId ?? null;
 }

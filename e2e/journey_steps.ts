@@ -376,3 +376,18 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await snapOne(page, backend, '20-feed-signed-in-again');
   });
 }
+
+/** Deletes the signed-in reader's account from the Edit profile page, and lands on sign-in. */
+export async function deleteAccountInApp(page: Page, password: string): Promise<void> {
+  await shown(page, 'menu-button').click();
+  await shown(page, 'menu-profile').click();
+  const edit = shown(page, 'edit-profile-page');
+  await expect(edit).toBeVisible();
+  await edit.getByTestId('delete-account').click();
+  const sheet = shown(page, 'delete-account-sheet');
+  await sheet.getByTestId('delete-account-password').click();
+  await page.keyboard.type(password);
+  await sheet.getByTestId('delete-account-confirm').click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(snackBar(page)).toHaveText('Your account has been deleted.');
+}

@@ -8,6 +8,13 @@ const suites = [
   { name: 'app unit and contract (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'app' },
   { name: 'app components (jest)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app' },
   {
+    name: 'phone bundles and native config (node:test)',
+    kind: 'node',
+    cmd: process.execPath,
+    args: ['--test', 'scripts/native_check.test.mjs'],
+    cwd: '.',
+  },
+  {
     name: 'browser journeys (playwright)',
     kind: 'playwright',
     cmd: 'npx',
@@ -36,6 +43,12 @@ export function countsOf(kind, output) {
   } else if (kind === 'jest') {
     const line = text.split('\n').find((l) => /^Tests:\s/.test(l));
     if (line) take(line);
+  } else if (kind === 'node') {
+    for (const [, what, n] of text.matchAll(/^ℹ (pass|fail|skipped|todo) (\d+)$/gm)) {
+      if (what === 'pass') counts.passed += Number(n);
+      else if (what === 'fail') counts.failed += Number(n);
+      else counts.skipped += Number(n);
+    }
   } else {
     for (const line of text.split('\n')) if (/^\s+\d+ (passed|failed|skipped|flaky)\b/.test(line)) take(line);
   }

@@ -1,10 +1,11 @@
 // The root application: theme mode, router, sign-in streams and the splash timer.
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { MyAppHandle } from './ornel/app_root';
 import { OverlayHost } from './ornel/dialogs';
@@ -65,6 +66,7 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
         <OrnelThemeContext.Provider value={themeContext}>
           <View style={styles.fill}>
             {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+            <OfflineNote notifier={notifier} />
             <OverlayHost />
             <SnackBarHost />
           </View>
@@ -72,6 +74,12 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
       </OrnelAppStateContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/** The offline note is for a signed-in reader: the sign-in pages show nothing kept. */
+function OfflineNote({ notifier }: { notifier: AppStateNotifier<TavruneFirebaseUser> }) {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  return <OfflineBannerWidget signedIn={notifier.loggedIn && !notifier.isLoading} />;
 }
 
 /** The root's handle: theme mode and its setter. */

@@ -2,7 +2,11 @@
 import { expect, test, type TavruneBackend } from '../fixtures.ts';
 import {
   emulatorsAbsent,
+  emulatorDocumentExists,
+  emulatorDocumentsRoot,
+  emulatorUidOf,
   readEmulatorDocument,
+  writeEmulatorDocument,
   firebaseAppConfig,
   seedFirestore,
   startEmulators,
@@ -10,7 +14,7 @@ import {
   verifyThroughEmulator,
   type Emulators,
 } from '../journey_firebase.ts';
-import { runJourney, startArticleServer } from '../journey_steps.ts';
+import { deleteAccountInApp, journeyPassword, runJourney, startArticleServer } from '../journey_steps.ts';
 
 const absent = emulatorsAbsent();
 test.skip(absent !== null, absent ?? '');
@@ -64,4 +68,21 @@ test('every page on the Firebase adapter, in both themes', async ({ page, tavrun
   expect(post.fields?.thumb?.arrayValue?.values).toHaveLength(1);
   const liked = await readEmulatorDocument(current, 'blogPost/seed-asthma-inhalers');
   expect(liked.fields?.likes?.arrayValue?.values).toHaveLength(1);
+
+  // Another reader's like on the same post stays when the journey's reader deletes the account.
+  const other = { referenceValue: `${emulatorDocumentsRoot}/users/another-reader` };
+  await writeEmulatorDocument(current, 'blogPost/seed-asthma-inhalers', {
+    ...liked.fields,
+    likes: { arrayValue: { values: [...(liked.fields?.likes?.arrayValue?.values ?? []), other] } },
+  });
+  const uid = await emulatorUidOf(current, 'journey.firebase@example.test');
+  expect(uid).toMatch(/^\w+$/);
+  await deleteAccountInApp(page, journeyPassword);
+  expect(
+    (await readEmulatorDocument(current, 'blogPost/seed-asthma-inhalers')).fields?.likes?.arrayValue?.values,
+  ).toEqual([other]);
+  const thumbed = await readEmulatorDocument(current, 'blogPost/seed-high-blood-pressure');
+  expect(thumbed.fields?.thumb?.arrayValue?.values ?? []).toEqual([]);
+  expect(await emulatorDocumentExists(current, `users/${uid}`)).toBe(false);
+  expect(await emulatorUidOf(current, 'journey.firebase@example.test')).toBeNull();
 });

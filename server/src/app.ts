@@ -8,6 +8,8 @@ import { registerStoreRoutes } from './http/store_routes.ts';
 import { registerListenRoute } from './ws/listen.ts';
 import { enforcedRules as accessRules } from './rules/rules.ts';
 import { registerServices } from './accounts/index.ts';
+import { registerHealthRoute } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
 
 // ---- Registration point: enforced access rules (replaced by the rules module). ----
 function enforcedRules(_ctx: ServerContext): AccessRules {
@@ -37,6 +39,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !ctx.config.dev }),
     // Keeps idle keep-alive sockets from holding close() open.
     forceCloseConnections: true,
+    // X-Forwarded-For is believed only from the proxies the setting names.
+    trustProxy: ctx.config.trustProxy.length > 0 ? [...ctx.config.trustProxy] : false,
   });
 
   // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server
@@ -79,6 +83,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
       socket.terminate();
     },
   });
+  if (ctx.config.metrics) await registerMetrics(app, ctx);
+  registerHealthRoute(app, ctx);
   await registerAccounts(app, ctx);
   await app.register(async (scope) => {
     registerStoreRoutes(scope, ctx);

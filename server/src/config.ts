@@ -1,7 +1,9 @@
 // Server settings: options given to startServer win over TAVRUNE_* environment variables, which win
 // over the defaults.
 import path from 'node:path';
+import { parseArgs as parseArgv } from 'node:util';
 import type { AccountSettings } from './accounts/service.ts';
+import { DEFAULT_FROM } from './mail/mailer.ts';
 
 export type RulesMode = 'enforce' | 'open';
 
@@ -27,6 +29,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy?: readonly string[];
+  /** Serves /metrics, to loopback callers only. */
+  metrics?: boolean;
 }
 
 export interface ServerConfig {
@@ -44,6 +50,8 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   publicUrl?: string;
   accounts?: Partial<AccountSettings>;
+  trustProxy: readonly string[];
+  metrics: boolean;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -104,6 +112,12 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     );
   const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
   const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
+  const trustProxy = options.trustProxy ?? splitList(env.TAVRUNE_TRUST_PROXY);
+  for (const address of trustProxy)
+    if (!PROXY_ADDRESS.test(address))
+      throw new Error(
+        `Invalid proxy address "${address}": use IP addresses or CIDR ranges, separated by commas.`,
+      );
   return {
     host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
     port,
@@ -119,58 +133,193 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     ...(mailFrom !== undefined ? { mailFrom } : {}),
     ...(publicUrl !== undefined ? { publicUrl } : {}),
     ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
+    trustProxy,
+    metrics: options.metrics ?? env.TAVRUNE_METRICS === '1',
   };
 }
 
-/** Parses --host H --port P --data-dir D [--dev] [--rules open|enforce] [--log-level L] and the limits. */
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+
+function splitList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+interface OptionHelp {
+  readonly flag: string;
+  readonly env: string;
+  readonly fallback: string;
+  readonly help: string;
+}
+
+/** Every setting, as `--help` lists it. Settings that may hold a password have no flag, as a command line is visible to other users of the machine. */
+export const SERVER_SETTINGS: readonly OptionHelp[] = [
+  {
+    flag: '--host <address>',
+    env: 'TAVRUNE_HOST',
+    fallback: DEFAULT_HOST,
+    help: 'address to listen on; 0.0.0.0 for every network',
+  },
+  {
+    flag: '--port <n>',
+    env: 'TAVRUNE_PORT',
+    fallback: String(DEFAULT_PORT),
+    help: 'port to listen on (0 picks a free one)',
+  },
+  {
+    flag: '--data-dir <dir>',
+    env: 'TAVRUNE_DATA_DIR',
+    fallback: DEFAULT_DATA_DIR,
+    help: 'where documents, accounts and files are kept',
+  },
+  {
+    flag: '--public-url <url>',
+    env: 'TAVRUNE_PUBLIC_URL',
+    fallback: 'the listening address',
+    help: 'address that mail and download links use, such as https://health.example.org',
+  },
+  {
+    flag: '--rules enforce|open',
+    env: 'TAVRUNE_RULES',
+    fallback: 'enforce',
+    help: 'access rules; open allows everything and is for tests only',
+  },
+  {
+    flag: '--log-level <level>',
+    env: 'TAVRUNE_LOG_LEVEL',
+    fallback: 'info',
+    help: `log detail: ${LOG_LEVELS.join(', ')}`,
+  },
+  {
+    flag: '--upload-max-bytes <n>',
+    env: 'TAVRUNE_UPLOAD_MAX_BYTES',
+    fallback: String(DEFAULT_UPLOAD_MAX_BYTES),
+    help: 'largest accepted upload',
+  },
+  {
+    flag: '--storage-quota-bytes <n>',
+    env: 'TAVRUNE_STORAGE_QUOTA_BYTES',
+    fallback: String(DEFAULT_STORAGE_QUOTA_BYTES),
+    help: 'most bytes of uploads each user may keep',
+  },
+  {
+    flag: '--mail-from <address>',
+    env: 'TAVRUNE_MAIL_FROM',
+    fallback: DEFAULT_FROM,
+    help: 'sender of verification and reset mails',
+  },
+  {
+    flag: '',
+    env: 'TAVRUNE_SMTP_URL',
+    fallback: 'none: mail is not sent',
+    help: 'smtp:// or smtps:// address of the mail server, with its login',
+  },
+  {
+    flag: '',
+    env: 'TAVRUNE_SIGNING_SECRET',
+    fallback: 'generated into the data dir',
+    help: 'secret (32+ characters) that signs ID tokens',
+  },
+  {
+    flag: '--trust-proxy <list>',
+    env: 'TAVRUNE_TRUST_PROXY',
+    fallback: 'none',
+    help: 'reverse proxy addresses whose X-Forwarded-For is believed (IPs or CIDRs, comma-separated)',
+  },
+  {
+    flag: '--metrics',
+    env: 'TAVRUNE_METRICS=1',
+    fallback: 'off',
+    help: 'serve Prometheus metrics at /metrics, to callers on this machine only',
+  },
+  {
+    flag: '--dev',
+    env: 'TAVRUNE_DEV=1',
+    fallback: 'off',
+    help: 'dev mode: request logs and the mail outbox at /dev/outbox, for callers on this machine only',
+  },
+  { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
+];
+
+/** Rows of aligned columns: option, variable, default, what it does. */
+export function helpTable(rows: readonly OptionHelp[]): string {
+  const cells = [
+    ['option', 'variable', 'default', ''],
+    ...rows.map((r) => [r.flag || '(variable only)', r.env, r.fallback, r.help]),
+  ];
+  const widths = [0, 1, 2].map((i) => Math.max(...cells.map((c) => (c[i] ?? '').length)));
+  return cells
+    .map((c) => `  ${c.map((cell, i) => (i < 3 ? cell.padEnd(widths[i] ?? 0) : cell)).join('  ')}`.trimEnd())
+    .join('\n');
+}
+
+export const SERVER_USAGE = `Usage: tavrune-server [options]
+
+Starts the local backend. Each option can also be set by its environment variable; an option given
+on the command line wins.
+
+${helpTable(SERVER_SETTINGS)}
+`;
+
+export class HelpRequested extends Error {}
+
+/** The command-line options of tavrune-server; throws HelpRequested for --help. */
 export function parseArgs(argv: readonly string[]): ServerOptions {
-  const out: ServerOptions = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const [flag, inline] = arg.includes('=')
-      ? (arg.split(/=(.*)/s, 2) as [string, string])
-      : [arg, undefined];
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value.`);
-      return v;
-    };
-    switch (flag) {
-      case '--host':
-        out.host = value();
-        break;
-      case '--port': {
-        const raw = value();
-        if (!/^\d{1,5}$/.test(raw)) throw new Error(`Invalid port "${raw}": use 0 to 65535.`);
-        out.port = Number(raw);
-        break;
-      }
-      case '--data-dir':
-        out.dataDir = value();
-        break;
-      case '--dev':
-        out.dev = true;
-        break;
-      case '--rules':
-        out.rules = value() as RulesMode;
-        break;
-      case '--log-level':
-        out.logLevel = value();
-        break;
-      case '--upload-max-bytes':
-        out.uploadMaxBytes = Number(value());
-        break;
-      case '--storage-quota-bytes':
-        out.storageQuotaBytes = Number(value());
-        break;
-      case '--public-url':
-        out.publicUrl = value();
-        break;
-      default:
-        throw new Error(
-          `Unknown option "${arg}". Options: --host, --port, --data-dir, --dev, --rules, --log-level, --upload-max-bytes, --storage-quota-bytes, --public-url.`,
-        );
-    }
+  let parsed;
+  try {
+    parsed = parseArgv({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'public-url': { type: 'string' },
+        rules: { type: 'string' },
+        'log-level': { type: 'string' },
+        'upload-max-bytes': { type: 'string' },
+        'storage-quota-bytes': { type: 'string' },
+        'mail-from': { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        metrics: { type: 'boolean' },
+        dev: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException;
+    const option = /'(-[^' ,]*)/.exec(e.message)?.[1] ?? '';
+    if (e.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new Error(`${option} needs a value.`, { cause: error });
+    if (e.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new Error(
+        `Unexpected argument ${/'([^']*)'/.exec(e.message)?.[1] ?? ''}; tavrune-server takes options only, see --help.`,
+        {
+          cause: error,
+        },
+      );
+    throw new Error(`Unknown option "${option}"; see --help for the options.`, { cause: error });
   }
+  const v = parsed.values;
+  if (v.help) throw new HelpRequested();
+  const out: ServerOptions = {};
+  if (v.host !== undefined) out.host = v.host;
+  if (v.port !== undefined) {
+    if (!/^\d{1,5}$/.test(v.port)) throw new Error(`Invalid port "${v.port}": use 0 to 65535.`);
+    out.port = Number(v.port);
+  }
+  if (v['data-dir'] !== undefined) out.dataDir = v['data-dir'];
+  if (v['public-url'] !== undefined) out.publicUrl = v['public-url'];
+  if (v.rules !== undefined) out.rules = v.rules as RulesMode;
+  if (v['log-level'] !== undefined) out.logLevel = v['log-level'];
+  if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
+  if (v['storage-quota-bytes'] !== undefined) out.storageQuotaBytes = Number(v['storage-quota-bytes']);
+  if (v['mail-from'] !== undefined) out.mailFrom = v['mail-from'];
+  if (v['trust-proxy'] !== undefined) out.trustProxy = splitList(v['trust-proxy']);
+  if (v.metrics) out.metrics = true;
+  if (v.dev) out.dev = true;
   return out;
 }

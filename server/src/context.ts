@@ -13,6 +13,13 @@ export interface Caller {
   emailVerified: boolean;
   /** When the ID token expires (ms since the epoch); a listen socket then asks for a fresh token. */
   expiresAt?: number;
+  /** Claims of the verified ID token that rules may rely on; never taken from a document. */
+  token?: CallerToken;
+}
+
+export interface CallerToken {
+  /** The token carries the editor claim and the account still holds the role. */
+  readonly editor: boolean;
 }
 
 export type ReadTarget =
@@ -26,9 +33,10 @@ export interface AccessRules {
   canWrite(
     caller: Caller | null,
     path: string,
-    op: 'set' | 'update',
+    op: 'set' | 'update' | 'delete',
     before: DocumentData | null,
-    after: DocumentData,
+    /** The document after the write; null for a delete. */
+    after: DocumentData | null,
     /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
     stored?: { before: Fields | null; after: Fields },
   ): string | null;

@@ -1,12 +1,17 @@
 // tavrune-server: starts the local backend and prints one ready line on stdout.
-import { parseArgs } from './config.ts';
+import { HelpRequested, parseArgs, SERVER_USAGE } from './config.ts';
+import type { ServerOptions } from './config.ts';
 import { startServer } from './index.ts';
 
 async function main(): Promise<void> {
-  let options;
+  let options: ServerOptions;
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (e) {
+    if (e instanceof HelpRequested) {
+      process.stdout.write(SERVER_USAGE);
+      return;
+    }
     process.stderr.write(`tavrune-server: ${(e as Error).message}\n`);
     process.exit(2);
   }

@@ -1,11 +1,13 @@
 // The content tool on a temp data dir: seed, import with validation, users.
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
-import { openStore } from '../src/store/store.ts';
+import { openStore, Store } from '../src/store/store.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
 
 function io(dir: string) {
@@ -53,11 +55,11 @@ describe('tavrune CLI', () => {
     }
   }
 
-  it('seeds a dozen posts, one notice, one welcome text and their authors, once', () => {
+  it('seeds a dozen posts, one notice, one welcome text and their authors, once', async () => {
     const first = io(dir);
-    expect(runCli(['seed', '--data-dir', dataDir, '--server-url', 'http://127.0.0.1:9999'], first.io)).toBe(
-      0,
-    );
+    expect(
+      await runCli(['seed', '--data-dir', dataDir, '--server-url', 'http://127.0.0.1:9999'], first.io),
+    ).toBe(0);
     expect(first.out()).toContain('14 added, 0 already there');
     expect(first.err()).toContain('[############################] 14/14');
     const posts = docs('blogPost');
@@ -91,15 +93,15 @@ describe('tavrune CLI', () => {
     });
     store.close();
     const second = io(dir);
-    expect(runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
+    expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
     expect(second.out()).toContain('0 added, 14 already there');
     expect(docs('blogPost').find((p) => p.id === posts[0]?.id)?.data.likes).toEqual([
       new DocumentReference('users/r'),
     ]);
   });
 
-  it('imports valid records and keeps readers’ marks on posts', () => {
-    runCli(['seed', '--data-dir', dataDir], io(dir).io);
+  it('imports valid records and keeps readers’ marks on posts', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
     const store = openStore(dataDir);
     store.update('blogPost/seed-asthma-inhalers', {
       likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
@@ -128,7 +130,7 @@ describe('tavrune CLI', () => {
       }),
     );
     const run = io(dir);
-    expect(runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
     expect(run.out()).toContain('Imported 3 records');
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');
@@ -139,7 +141,43 @@ describe('tavrune CLI', () => {
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
   });
 
-  it('refuses a file with bad records, naming record and field, and writes nothing', () => {
+  it('keeps a like that lands between reading a post and replacing it', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const file = path.join(dir, 'revised.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever, revised' }] }),
+    );
+    const docPath = 'blogPost/seed-hay-fever';
+    const realGet = Store.prototype.get;
+    let liked = false;
+    // A reader likes the post through the server right after the import has read it.
+    const spy = vi.spyOn(Store.prototype, 'get').mockImplementation(function (this: Store, p: string) {
+      const doc = realGet.call(this, p);
+      if (p === docPath && !liked) {
+        liked = true;
+        const server = openStore(dataDir);
+        server.update(p, {
+          likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/late'))] } },
+        });
+        server.close();
+      }
+      return doc;
+    });
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(liked).toBe(true);
+    const post = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
+    expect(post?.data).toMatchObject({
+      blogTitle: 'Hay fever, revised',
+      likes: [new DocumentReference('users/late')],
+    });
+  });
+
+  it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
     const file = path.join(dir, 'bad.json');
     fs.writeFileSync(
       file,
@@ -160,7 +198,7 @@ describe('tavrune CLI', () => {
       }),
     );
     const run = io(dir);
-    expect(runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
     const err = run.err();
     for (const line of [
       'nothing was written',
@@ -178,7 +216,7 @@ describe('tavrune CLI', () => {
     const notJson = path.join(dir, 'broken.json');
     fs.writeFileSync(notJson, '{"blogPost": [');
     const broken = io(dir);
-    expect(runCli(['import', notJson, '--data-dir', dataDir], broken.io)).toBe(1);
+    expect(await runCli(['import', notJson, '--data-dir', dataDir], broken.io)).toBe(1);
     expect(broken.err()).toContain('broken.json is not valid JSON');
   });
 
@@ -187,23 +225,115 @@ describe('tavrune CLI', () => {
     try {
       const user = await signUp(t.url, 'Reader@Example.test');
       const list = io(dir);
-      expect(runCli(['users', 'list', '--data-dir', t.dataDir], list.io)).toBe(0);
+      expect(await runCli(['users', 'list', '--data-dir', t.dataDir], list.io)).toBe(0);
       expect(list.out()).toMatch(new RegExp(`${user.uid}\\s+Reader@Example.test\\s+no`));
       const verify = io(dir);
-      expect(runCli(['users', 'verify', 'reader@example.test', '--data-dir', t.dataDir], verify.io)).toBe(0);
+      expect(
+        await runCli(['users', 'verify', 'reader@example.test', '--data-dir', t.dataDir], verify.io),
+      ).toBe(0);
       const me = await call(`${t.url}/v1/accounts/me`, 'GET', undefined, {
         authorization: `Bearer ${user.idToken}`,
       });
       expect((me.body.user as { emailVerified: boolean }).emailVerified).toBe(true);
       const missing = io(dir);
-      expect(runCli(['users', 'verify', 'nobody@example.test', '--data-dir', t.dataDir], missing.io)).toBe(1);
+      expect(
+        await runCli(['users', 'verify', 'nobody@example.test', '--data-dir', t.dataDir], missing.io),
+      ).toBe(1);
       expect(missing.err()).toContain('There is no account with the e-mail address nobody@example.test.');
     } finally {
       await t.close();
     }
   });
 
-  it('explains its usage for unknown commands and options', () => {
+  it('deletes an account after a confirmation, or at once with --yes, while the server runs', async () => {
+    const t = await startTestServer();
+    try {
+      const users = [await signUp(t.url, 'first@example.test'), await signUp(t.url, 'second@example.test')];
+      for (const user of users) {
+        const written = await call(
+          `${t.url}/v1/write`,
+          'POST',
+          { op: 'set', path: `users/${user.uid}`, fields: { uid: { stringValue: user.uid } } },
+          { authorization: `Bearer ${user.idToken}` },
+        );
+        expect(written.status).toBe(200);
+      }
+      const [first, second] = users as [(typeof users)[0], (typeof users)[0]];
+      const args = (email: string, ...more: string[]) => [
+        'users',
+        'delete',
+        email,
+        '--data-dir',
+        t.dataDir,
+        ...more,
+      ];
+
+      const declined = io(dir);
+      expect(await runCli(args('first@example.test'), { ...declined.io, readLine: () => 'no' })).toBe(1);
+      expect(declined.err()).toContain('Delete the account first@example.test');
+      expect(declined.out()).toBe('Nothing was deleted.\n');
+      expect(t.server.context.store.get(`users/${first.uid}`)).not.toBeNull();
+
+      // Through a real process, the answer typed on standard input.
+      const bin = path.resolve(import.meta.dirname, '../bin/tavrune.mjs');
+      const typed = spawnSync(process.execPath, [bin, ...args('first@example.test')], {
+        input: 'yes\n',
+        encoding: 'utf8',
+      });
+      expect(typed.status, typed.stderr).toBe(0);
+      expect(typed.stdout).toMatch(/^Deleted first@example.test/);
+
+      const scripted = io(dir);
+      const noPrompt = () => {
+        throw new Error('--yes must not ask');
+      };
+      expect(await runCli(args('SECOND@example.test', '--yes'), { ...scripted.io, readLine: noPrompt })).toBe(
+        0,
+      );
+
+      // The running server sees the documents go, and the accounts are gone.
+      await expect.poll(() => t.server.context.store.get(`users/${second.uid}`)).toBeNull();
+      expect(t.server.context.store.get(`users/${first.uid}`)).toBeNull();
+      for (const user of users) {
+        const me = await call(`${t.url}/v1/accounts/me`, 'GET', undefined, {
+          authorization: `Bearer ${user.idToken}`,
+        });
+        expect(me.status).toBe(401);
+      }
+      const missing = io(dir);
+      expect(await runCli(args('first@example.test', '--yes'), missing.io)).toBe(1);
+      expect(missing.err()).toContain('There is no account with the e-mail address first@example.test.');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('exports what it stores in the import format, naming each stored field it cannot carry', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const store = openStore(dataDir);
+    store.update('blogPost/seed-hay-fever', {
+      draftNote: { stringValue: 'not content' },
+      numComments: { doubleValue: 2.5 },
+    });
+    store.close();
+    const run = io(dir);
+    expect(await runCli(['export', '--data-dir', dataDir], run.io)).toBe(0);
+    const exported = JSON.parse(run.out()) as Record<string, Array<Record<string, unknown>>>;
+    const hayFever = exported.blogPost?.find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever).not.toHaveProperty('draftNote');
+    expect(hayFever).not.toHaveProperty('numComments');
+    expect(hayFever?.blogpostTime).toBe('2026-11-26T08:20:00.000000Z');
+    expect(run.err()).toContain('2 stored fields have no place in the content format and were left out');
+    expect(run.err()).toContain('blogPost "seed-hay-fever": field "numComments" holds number 2.5');
+    expect(run.err()).toContain('blogPost "seed-hay-fever": field "draftNote" is not a field of blogPost');
+    // What it wrote goes back in as it is.
+    const file = path.join(dir, 'exported.json');
+    fs.writeFileSync(file, run.out());
+    expect(await runCli(['import', file, '--data-dir', path.join(dir, 'other')], io(dir).io)).toBe(0);
+    expect(await runCli(['export', '--data-dir', path.join(dir, 'missing')], io(dir).io)).toBe(1);
+  });
+
+  it('explains its usage for unknown commands and options', async () => {
     for (const args of [
       [],
       ['publish'],
@@ -211,10 +341,55 @@ describe('tavrune CLI', () => {
       ['users'],
       ['import'],
       ['seed', '--server-url', 'ftp://x'],
+      ['seed', '--target', 'cloud'],
+      ['export', 'a.json', 'b.json'],
+      ['seed', '--data-dir'],
+      ['users', 'delete', 'a@example.test', '--target', 'firebase'],
     ]) {
       const run = io(dir);
-      expect(runCli(args, run.io), args.join(' ')).toBe(2);
+      expect(await runCli(args, run.io), args.join(' ')).toBe(2);
       expect(run.err()).toContain('Usage: tavrune <command>');
     }
+    const help = io(dir);
+    expect(await runCli(['users', '--help'], help.io)).toBe(0);
+    expect(help.out()).toContain('--target local|firebase');
+    for (const variable of [
+      'TAVRUNE_DATA_DIR',
+      'TAVRUNE_PUBLIC_URL',
+      'GOOGLE_CLOUD_PROJECT',
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      'FIRESTORE_EMULATOR_HOST',
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ])
+      expect(help.out()).toMatch(new RegExp(`^  \\S.*\\s${variable}\\s+\\S+.*\\s{2}\\S`, 'm'));
+    expect(help.err()).toBe('');
+  });
+
+  it('loads the Firebase SDK only for --target firebase', async () => {
+    // Reports every module the program resolves from the SDK.
+    const hook = `import { registerHooks } from 'node:module';
+registerHooks({ resolve(specifier, context, next) {
+  if (specifier.startsWith('firebase-admin')) process.stderr.write('resolved ' + specifier + '\\n');
+  return next(specifier, context);
+} });`;
+    const bin = fileURLToPath(new URL('../bin/tavrune.mjs', import.meta.url));
+    const run = (args: string[]) =>
+      new Promise<string>((resolve) =>
+        execFile(
+          process.execPath,
+          ['--import', `data:text/javascript,${encodeURIComponent(hook)}`, bin, ...args],
+          { cwd: dir, timeout: 30_000 },
+          (_error, _stdout, stderr) => resolve(stderr),
+        ),
+      );
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const [localRun, firebaseRun] = await Promise.all([
+      run(['export', '--data-dir', dataDir]),
+      run(['export', '--target', 'firebase']),
+    ]);
+    expect(localRun).toContain('Exported 12 blogPost');
+    expect(localRun).not.toContain('resolved firebase-admin');
+    expect(firebaseRun).toContain('resolved firebase-admin/app');
+    expect(firebaseRun).toContain('No Firebase project id');
   });
 });

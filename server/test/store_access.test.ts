@@ -6,7 +6,8 @@ import { openStore } from '../src/store/store.ts';
 import { post, startOpenServer } from './helpers/store_server.ts';
 
 let server: Awaited<ReturnType<typeof startOpenServer>>;
-const seenWrites: Array<{ caller: Caller | null; before: DocumentData | null; after: DocumentData }> = [];
+const seenWrites: Array<{ caller: Caller | null; before: DocumentData | null; after: DocumentData | null }> =
+  [];
 
 // Test rules: only "ann" may read "private"; nobody may write a "locked" field.
 const rules: AccessRules = {
@@ -17,7 +18,7 @@ const rules: AccessRules = {
       : null,
   canWrite: (caller, _path, _op, before, after) => {
     seenWrites.push({ caller, before, after });
-    return 'locked' in after ? 'The locked field cannot be written.' : null;
+    return after !== null && 'locked' in after ? 'The locked field cannot be written.' : null;
   },
 };
 
@@ -70,7 +71,7 @@ describe('access rules and ID tokens', () => {
     expect(ok.status).toBe(200);
     const last = seenWrites.at(-1);
     expect(last?.caller).toBeNull();
-    expect((last?.after.likes as DocumentReference[])[0]).toBeInstanceOf(DocumentReference);
+    expect((last?.after?.likes as DocumentReference[])[0]).toBeInstanceOf(DocumentReference);
     const denied = await post(server.url, ROUTES.write, {
       op: 'update',
       path: 'posts/a',

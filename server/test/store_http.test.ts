@@ -19,7 +19,8 @@ describe('bad input', () => {
   const good = { op: 'set', path: 'posts/p1', fields: { n: { integerValue: '1' } } };
   it.each<[string, string, unknown, number, RegExp]>([
     ['malformed JSON', ROUTES.write, '{"op": "set",', 400, /not valid JSON/],
-    ['unknown operation', ROUTES.write, { ...good, op: 'delete' }, 400, /unknown operation "delete"/],
+    ['unknown operation', ROUTES.write, { ...good, op: 'merge' }, 400, /unknown operation "merge"/],
+    ['a delete with fields', ROUTES.write, { ...good, op: 'delete' }, 400, /fields/],
     ['missing fields', ROUTES.write, { op: 'set', path: 'posts/p1' }, 400, /fields/],
     ['unknown body key', ROUTES.write, { ...good, extra: 1 }, 400, /extra/],
     [

@@ -180,3 +180,17 @@ export async function sendEmailVerification(): Promise<void> {
 export async function signOut(): Promise<void> {
   await auth().signOut();
 }
+
+/**
+ * Deletes the signed-in account, its profile, pictures and marks, after checking the password
+ * again; the user is signed out afterwards. Failures carry a message that can follow "Error: ".
+ */
+export async function deleteAccount(password: string): Promise<void> {
+  await auth().deleteAccount(password);
+  currentUserRecord = null;
+}
+
+/** The text of a failure as the app shows it after "Error: ". */
+export function errorMessageOf(error: unknown): string {
+  return errorText(error);
+}

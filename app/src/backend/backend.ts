@@ -1,6 +1,6 @@
 // The app's whole traffic with the store: live lists and records, the user's profile document,
 // and the few writes the screens make.
-import { finalize, Observable } from 'rxjs';
+import { distinctUntilChanged, finalize, Observable } from 'rxjs';
 import { DocumentReference, GeoPoint, Timestamp, type CollectionReference } from '@tavrune/wire';
 import { arrayRemove, arrayUnion, limit, query } from './platform/query';
 import { store } from './platform/registry';
@@ -26,6 +26,17 @@ import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { WelcomeTextRecord } from './schema/welcome_text_record';
 
 export type { DocumentEvent } from './schema/record_reads';
+export { OfflineError } from './offline/offline_store';
+
+/**
+ * True while the backend cannot be reached, so lists and posts come from what the device kept;
+ * the current value at once, then every change.
+ */
+export function offlineStream(): Observable<boolean> {
+  return new Observable<boolean>((subscriber) =>
+    store().onConnectionStateChanged((state) => subscriber.next(state === 'offline')),
+  ).pipe(distinctUntilChanged());
+}
 
 /** Refines a query with filters and ordering. */
 export type QueryBuilder = (q: Query) => Query;

@@ -1,11 +1,20 @@
-import { BackHandler, Text, View } from 'react-native';
+import { BackHandler, Platform, StatusBar, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import {
   OrnelYoutubePlayer,
   YoutubeFullScreenWrapper,
   youtubeFullScreenControllerMap,
   type YoutubePlayerController,
 } from './ornel_youtube_player';
+
+// The phone's own orientation and system bars: what the hand-over asks of them is recorded.
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => {}) }));
 
 const videoId = 'dQw4w9WgXcQ';
 
@@ -122,4 +131,39 @@ describe('full-screen hand-over', () => {
     expect(youtubeFullScreenControllerMap.size).toBe(0);
     expect(screen.getByTestId('youtube-player-empty')).toHaveStyle({ width: 200, height: 112.5 });
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, turns the phone to landscape without system bars and back to portrait with them',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const lock = ScreenOrientation.lockAsync as jest.Mock;
+      const navigationBar = NavigationBar.setVisibilityAsync as jest.Mock;
+      lock.mockClear();
+      navigationBar.mockClear();
+      const statusBar = jest.spyOn(StatusBar, 'setHidden');
+      await render(
+        <YoutubeFullScreenWrapper>
+          <Page />
+        </YoutubeFullScreenWrapper>,
+      );
+      await screen.findByTestId(`youtube-player-${videoId}`);
+      expect(lock).not.toHaveBeenCalled();
+
+      await drag(-30);
+      const { LANDSCAPE, PORTRAIT } = ScreenOrientation.OrientationLock;
+      expect(lock.mock.calls).toEqual([[LANDSCAPE]]);
+      expect(statusBar.mock.calls).toEqual([[true, 'fade']]);
+      // Only Android draws a navigation bar.
+      expect(navigationBar.mock.calls).toEqual(os === 'android' ? [['hidden']] : []);
+
+      await drag(30);
+      expect(screen.getByTestId('page')).toBeTruthy();
+      expect(lock.mock.calls).toEqual([[LANDSCAPE], [PORTRAIT]]);
+      expect(statusBar.mock.calls).toEqual([
+        [true, 'fade'],
+        [false, 'fade'],
+      ]);
+      expect(navigationBar.mock.calls).toEqual(os === 'android' ? [['hidden'], ['visible']] : []);
+    },
+  );
 });

@@ -111,6 +111,8 @@ function pickedName(asset: ImagePickerAsset): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
+export const cameraRefusedMessage = 'Camera access is off. You can turn it on in Settings.';
+
 /** Picks one picture (or video) from the gallery or the camera; null when the user cancelled. */
 export async function selectMedia(
   isVideo: boolean,
@@ -123,7 +125,11 @@ export async function selectMedia(
   let result;
   if (mediaSource === MediaSource.camera) {
     const permission = await requestCameraPermissionsAsync();
-    if (!permission.granted) return null;
+    if (!permission.granted) {
+      // Once refused, the system no longer asks: only the phone's settings can turn it back on.
+      showUploadMessage(cameraRefusedMessage);
+      return null;
+    }
     result = await launchCameraAsync(options);
   } else {
     result = await launchImageLibraryAsync(options);

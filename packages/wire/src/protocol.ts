@@ -44,9 +44,12 @@ export interface Transform {
 }
 export type WriteRequest =
   | { op: 'set'; path: string; fields: Fields }
-  | { op: 'update'; path: string; fields: Fields; transforms?: Transform[] };
+  | { op: 'update'; path: string; fields: Fields; transforms?: Transform[] }
+  /** Succeeds on a missing document too; its sub-collections stay. */
+  | { op: 'delete'; path: string };
 export interface WriteResponse {
-  document: WireDocument;
+  /** The written document; null after a delete. */
+  document: WireDocument | null;
 }
 /** Every error answer. `code` follows Firestore's status names (not-found, permission-denied, ...). */
 export interface ErrorResponse {
@@ -80,7 +83,7 @@ export type ServerMessage =
   | { t: 'doc'; q: number; doc: WireDocument | null }
   /** Documents that entered or changed in the result, and ids of those that left it. */
   | { t: 'delta'; q: number; put: WireDocument[]; del: string[] }
-  | { t: 'written'; id: number; document: WireDocument }
+  | { t: 'written'; id: number; document: WireDocument | null }
   | { t: 'writeError'; id: number; code: string; message: string }
   /** The subscription has ended. */
   | { t: 'subError'; id: number; code: string; message: string }

@@ -5,6 +5,36 @@ import { DatabaseSync } from 'node:sqlite';
 
 export const ACCOUNTS_DB_FILE = 'accounts.sqlite';
 
+/** The roles an account can hold. */
+export const ROLES = ['editor'] as const;
+export type Role = (typeof ROLES)[number];
+
+// Steps from one schema version to the next, applied in order to data dirs made by older
+// releases; PRAGMA user_version records how many have run.
+const MIGRATIONS: readonly string[] = [
+  // The roles an account holds, as a JSON list such as ["editor"].
+  `ALTER TABLE accounts ADD COLUMN roles TEXT NOT NULL DEFAULT '[]'`,
+];
+
+function migrate(db: DatabaseSync): void {
+  const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      // Another process may have run this step while we waited for the lock.
+      const now = db.prepare('PRAGMA user_version').get() as { user_version: number };
+      if (now.user_version === step) {
+        db.exec(MIGRATIONS[step] as string);
+        db.exec(`PRAGMA user_version = ${step + 1}`);
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
 export function openAccountsDb(dataDir: string): DatabaseSync {
   mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(join(dataDir, ACCOUNTS_DB_FILE));
@@ -55,5 +85,10 @@ export function openAccountsDb(dataDir: string): DatabaseSync {
     );
     CREATE INDEX IF NOT EXISTS rate_limit_marks_key ON rate_limit_marks (kind, key, at);
   `);
+  migrate(db);
+  // Data dirs made before account deletion lack the column that marks a deletion under way.
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'deleting_since'))
+    db.exec('ALTER TABLE accounts ADD COLUMN deleting_since INTEGER');
   return db;
 }

@@ -28,6 +28,8 @@ export const AuthMessages = {
   expiredIdToken: 'The sign-in token has expired. Please sign in again.',
   mailFailed: 'The e-mail could not be sent. Please try again later.',
   tooManyMails: 'Too many e-mails were sent to this address. Please wait a few minutes and try again.',
+  wrongPassword: 'The password is incorrect. Nothing was deleted.',
+  accountDeleting: 'This account is being deleted.',
   tooManySignUps: 'Too many accounts were created from this device. Please wait a few minutes and try again.',
   tooManyResetRequests:
     'Too many password reset requests were made from this device. Please wait a few minutes and try again.',
@@ -49,6 +51,8 @@ export const authErrors = {
   expiredIdToken: () => new ServiceError(401, 'auth/id-token-expired', AuthMessages.expiredIdToken),
   mailFailed: () => new ServiceError(502, 'auth/mail-failed', AuthMessages.mailFailed),
   tooManyMails: () => new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManyMails),
+  wrongPassword: () => new ServiceError(400, 'auth/wrong-password', AuthMessages.wrongPassword),
+  accountDeleting: () => new ServiceError(403, 'auth/user-disabled', AuthMessages.accountDeleting),
   tooManySignUps: () => new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManySignUps),
   tooManyResetRequests: () =>
     new ServiceError(429, 'auth/too-many-requests', AuthMessages.tooManyResetRequests),

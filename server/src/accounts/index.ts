@@ -15,6 +15,8 @@ import { FileStore } from '../files/file_store.ts';
 import { fileRoutes } from '../files/routes.ts';
 import { DEFAULT_STORAGE_QUOTA_BYTES, DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
 import { assetRoutes } from '../files/assets.ts';
+import { eraseAccount, type DeletionParts } from './deletion.ts';
+import { deletionRoutes } from './deletion_routes.ts';
 
 /** The settings of these services; each has a default. */
 export interface ServiceSettings {
@@ -101,6 +103,7 @@ export async function registerServices(
         email: caller.email,
         emailVerified: caller.emailVerified,
         expiresAt: caller.expiresAt,
+        token: { editor: caller.editor },
       };
     } catch (error) {
       if (error instanceof ServiceError) return null;
@@ -108,7 +111,19 @@ export async function registerServices(
     }
   };
 
+  const deletionParts: DeletionParts = { store: ctx.store, files, accounts };
+  // Deletions that a stop cut short are finished before anyone can see their remains.
+  for (const uid of accounts.pendingDeletions()) {
+    try {
+      const report = eraseAccount(deletionParts, uid);
+      ctx.log.info({ uid, ...report }, 'finished an interrupted account deletion');
+    } catch (error) {
+      ctx.log.error({ err: error, uid }, 'an interrupted account deletion could not be finished');
+    }
+  }
+
   await app.register(accountRoutes, { accounts });
+  await app.register(deletionRoutes, { parts: deletionParts });
   await app.register(fileRoutes, {
     files,
     accounts,

@@ -7,6 +7,8 @@ import { DEFAULT_RATE_LIMIT, FailureWindow, resolveRateLimit } from './rate_limi
 import type { RateLimitSettings } from './rate_limit.ts';
 import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { ROLES } from './db.ts';
+import type { Role } from './db.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
 
 export interface AccountSettings {
@@ -60,6 +62,13 @@ export interface VerifiedCaller {
   readonly emailVerified: boolean;
   /** When the ID token expires, ms since the epoch. */
   readonly expiresAt: number;
+  /** The token carries the editor claim and the account still holds the role. */
+  readonly editor: boolean;
+}
+
+/** An account as the content tool lists it. */
+export interface AccountSummary extends AccountInfo {
+  readonly roles: readonly Role[];
 }
 
 interface AccountRow {
@@ -73,6 +82,9 @@ interface AccountRow {
   phone_number: string | null;
   created_at: number;
   valid_since: number;
+  roles: string;
+  /** Set when a deletion of the account has begun; the account row goes last. */
+  deleting_since: number | null;
 }
 
 interface RefreshRow {
@@ -120,6 +132,13 @@ function checkNewPassword(password: unknown): string {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
   if (password.length > MAX_PASSWORD_LENGTH) throw authErrors.longPassword();
   return password;
+}
+
+function rolesOf(row: AccountRow): Role[] {
+  const roles: unknown = JSON.parse(row.roles);
+  return Array.isArray(roles)
+    ? roles.filter((r): r is Role => (ROLES as readonly unknown[]).includes(r))
+    : [];
 }
 
 function newUid(): string {
@@ -232,6 +251,7 @@ export class AccountService {
       iat,
       exp: iat + ttl,
       iat_ms: nowMs,
+      ...(rolesOf(row).includes('editor') ? { editor: true as const } : {}),
     });
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
@@ -262,8 +282,18 @@ export class AccountService {
   async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
     const email = checkEmail(emailInput);
     if (typeof passwordInput !== 'string' || passwordInput === '') throw authErrors.missingPassword();
+    const row = await this.#checkPassword(emailKey(email), passwordInput, client);
+    if (!row) throw authErrors.invalidCredential();
+    if (row.deleting_since !== null) throw authErrors.accountDeleting();
+    return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
+  }
+
+  /**
+   * The account of `key` when `passwordInput` is its password, else null; throttled as sign-in
+   * is, so guessing through any endpoint that asks for a password costs the same.
+   */
+  async #checkPassword(key: string, passwordInput: string, client: string): Promise<AccountRow | null> {
     const password = passwordInput.slice(0, MAX_PASSWORD_LENGTH + 1);
-    const key = emailKey(email);
     const pair = `${key}\n${client}`;
     const known = this.#knownClients.count(pair) > 0;
     if (
@@ -280,14 +310,54 @@ export class AccountService {
     let ok = false;
     if (row) ok = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
-    if (!ok || !row) throw authErrors.invalidCredential();
+    if (!ok || !row) return null;
     // Only this client's count for the address is cleared: others' guesses still count.
     this.#pairFailures.clear(pair);
     this.#clientFailures.forget(client, clientMark);
     this.#addressFailures.forget(key, addressMark);
     this.#knownClients.clear(pair);
     this.#knownClients.recordFailure(pair);
-    return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
+    return row;
+  }
+
+  /**
+   * Checks the re-entered password and marks the account as being deleted. From then on its ID
+   * tokens are refused everywhere but at the deletion itself, so nothing it writes can slip in
+   * behind the clean-up; the mark also tells a restarted server to finish the job.
+   */
+  async beginDeletion(uid: string, passwordInput: unknown, client: string): Promise<void> {
+    if (typeof passwordInput !== 'string' || passwordInput === '') throw authErrors.missingPassword();
+    const account = this.#byUid(uid);
+    if (!account) throw authErrors.sessionExpired();
+    const row = await this.#checkPassword(account.email_key, passwordInput, client);
+    if (!row || row.uid !== uid) throw authErrors.wrongPassword();
+    this.markDeleting(uid);
+  }
+
+  /** Marks the account as being deleted (no password: for the operator); its live sessions end. */
+  markDeleting(uid: string): void {
+    this.#db
+      .prepare('UPDATE accounts SET deleting_since = ? WHERE uid = ? AND deleting_since IS NULL')
+      .run(this.#now(), uid);
+    this.#sessionsEnded(uid);
+  }
+
+  /** Accounts whose deletion began and did not finish. */
+  pendingDeletions(): string[] {
+    const rows = this.#db
+      .prepare('SELECT uid FROM accounts WHERE deleting_since IS NOT NULL ORDER BY deleting_since')
+      .all() as Array<{ uid: string }>;
+    return rows.map((r) => r.uid);
+  }
+
+  /** The last step of a deletion: the account, its sessions and its codes go together. */
+  removeAccount(uid: string): void {
+    this.#transaction(() => {
+      this.#db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.#db.prepare('DELETE FROM action_codes WHERE uid = ?').run(uid);
+      this.#db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    });
+    this.#sessionsEnded(uid);
   }
 
   refresh(refreshToken: unknown): Session {
@@ -334,18 +404,24 @@ export class AccountService {
     });
   }
 
-  /** Checks an ID token: signature, expiry, and that the account exists and has not reset its password since. */
-  verifyIdToken(token: string): VerifiedCaller {
+  /**
+   * Checks an ID token: signature, expiry, and that the account exists and has not reset its
+   * password since. An account being deleted is accepted only by the deletion, so it can be retried.
+   */
+  verifyIdToken(token: string, options: { forDeletion?: boolean } = {}): VerifiedCaller {
     const check = this.#signer.verify(token, Math.floor(this.#now() / 1000));
     if (!check.ok)
       throw check.reason === 'expired' ? authErrors.expiredIdToken() : authErrors.invalidIdToken();
     const row = this.#byUid(check.claims.sub);
     if (!row || check.claims.iat_ms < row.valid_since) throw authErrors.expiredIdToken();
+    if (row.deleting_since !== null && !options.forDeletion) throw authErrors.accountDeleting();
     return {
       uid: row.uid,
       email: row.email,
       emailVerified: row.email_verified === 1,
       expiresAt: check.claims.exp * 1000,
+      // A revoked role ends at once on this server, though tokens issued before still carry it.
+      editor: check.claims.editor === true && rolesOf(row).includes('editor'),
     };
   }
 
@@ -488,11 +564,32 @@ export class AccountService {
 
   // ------------------------------------------------------------ for the CLI
 
-  listUsers(): AccountInfo[] {
+  findByEmail(email: string): AccountInfo | null {
+    const row = this.#byKey(emailKey(email));
+    return row ? this.#info(row) : null;
+  }
+
+  listUsers(): AccountSummary[] {
     const rows = this.#db
       .prepare('SELECT * FROM accounts ORDER BY created_at, uid')
       .all() as unknown as AccountRow[];
-    return rows.map((r) => this.#info(r));
+    return rows.map((r) => ({ ...this.#info(r), roles: rolesOf(r) }));
+  }
+
+  /**
+   * Gives or takes a role; ID tokens issued from then on carry it. Returns whether anything
+   * changed, or null when there is no such account.
+   */
+  setRole(email: string, role: Role, held: boolean): boolean | null {
+    return this.#transaction(() => {
+      const row = this.#byKey(emailKey(email));
+      if (!row) return null;
+      const roles = rolesOf(row);
+      if (roles.includes(role) === held) return false;
+      const next = held ? [...roles, role].sort() : roles.filter((r) => r !== role);
+      this.#db.prepare('UPDATE accounts SET roles = ? WHERE uid = ?').run(JSON.stringify(next), row.uid);
+      return true;
+    });
   }
 
   /** Marks an address verified; returns false when there is no such account. */

@@ -19,6 +19,8 @@ export interface IdTokenClaims {
   readonly exp: number;
   /** Issue time in milliseconds, so a password reset can void tokens of the same second. */
   readonly iat_ms: number;
+  /** Present, and true, only for an account that held the editor role when the token was issued. */
+  readonly editor?: true;
 }
 
 export type TokenCheck =
@@ -102,7 +104,8 @@ export class IdTokenSigner {
       typeof claims.email_verified !== 'boolean' ||
       typeof claims.iat !== 'number' ||
       typeof claims.exp !== 'number' ||
-      typeof claims.iat_ms !== 'number'
+      typeof claims.iat_ms !== 'number' ||
+      (claims.editor !== undefined && claims.editor !== true)
     ) {
       return { ok: false, reason: 'malformed' };
     }

@@ -1,105 +1,196 @@
-// tavrune: the content tool. Writes go straight to the data dir's store, so a running server
-// picks them up as external changes.
-import { readFileSync } from 'node:fs';
+// tavrune: the content tool. The same commands run on the local server's data dir or on a Firebase
+// project; content moves between the two in the JSON format that `import` reads and `export` writes.
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { encodeFields } from '@tavrune/wire';
-import type { Fields } from '@tavrune/wire';
-import { openStore } from '../store/store.ts';
-import type { Store } from '../store/store.ts';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../config.ts';
-import { openAccountsDb } from '../accounts/db.ts';
-import { AccountService } from '../accounts/service.ts';
-import { loadSigningSecret } from '../accounts/tokens.ts';
-import { Mailer } from '../mail/mailer.ts';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, helpTable } from '../config.ts';
+import { ROLES } from '../accounts/db.ts';
+import type { Role } from '../accounts/db.ts';
+import { LocalTarget } from './local_target.ts';
 import { ProgressBar } from './progress.ts';
 import type { ProgressStream } from './progress.ts';
-import { parseContentFile, RecordError } from './records.ts';
+import { CONTENT_SCHEMAS, exportRecords, parseContentFile, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { seedAuthorDocuments, seedContent } from './seed_content.ts';
+import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } from './seed_content.ts';
+import { CliError } from './target.ts';
+import { makeBackup, restoreBackup } from './backup.ts';
+import type { ContentTarget, TargetName } from './target.ts';
+import { usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
 
 export interface CliIo {
   readonly out: ProgressStream;
   readonly err: ProgressStream;
   readonly env: NodeJS.ProcessEnv;
   readonly cwd: string;
+  /** Answers to confirmation prompts; standard input when absent. */
+  readonly readLine?: UsersDeleteIo['readLine'];
 }
 
 const USAGE = `Usage: tavrune <command> [options]
 
 Commands:
-  seed                    add the demo posts, notice, welcome text and authors (only what is missing)
-  import <file.json>      write posts, notices and welcome texts from a JSON file
-  users list              list the accounts
-  users verify <email>    mark an account's e-mail address as verified
+  seed                         add the demo posts, notice, welcome text and authors (only what is missing)
+  import <file.json>           write posts, notices and welcome texts from a JSON file
+  export [file.json]           write the posts, notices and welcome texts as such a file (default: stdout)
+  users list                   list the accounts
+  users verify <email>         mark an account's e-mail address as verified
+  users grant <role> <email>   give an account a role (${ROLES.join(', ')})
+  users revoke <role> <email>  take a role from an account
+  users delete <email>         local: delete an account with its profile, pictures and marks (asks first)
+  backup <dir>                 local: copy the data dir into a new directory, also while the server runs
+  restore <dir>                local: put a backup in place of an empty or stopped data dir
 
-Options:
-  --data-dir <dir>        the server's data dir (default: $TAVRUNE_DATA_DIR or ${DEFAULT_DATA_DIR})
-  --server-url <url>      the address pictures are served from (seed; default http://${DEFAULT_HOST}:${DEFAULT_PORT})
+Options (an option on the command line wins over its variable):
+${helpTable([
+  { flag: '--target local|firebase', env: '', fallback: 'local', help: 'where the content lives' },
+  {
+    flag: '--data-dir <dir>',
+    env: 'TAVRUNE_DATA_DIR',
+    fallback: DEFAULT_DATA_DIR,
+    help: "local: the server's data dir",
+  },
+  { flag: '--project <id>', env: 'GOOGLE_CLOUD_PROJECT', fallback: 'none', help: 'firebase: the project id' },
+  {
+    flag: '--bucket <name>',
+    env: 'FIREBASE_STORAGE_BUCKET',
+    fallback: 'none',
+    help: 'firebase: the Storage bucket seed puts pictures in',
+  },
+  {
+    flag: '--server-url <url>',
+    env: 'TAVRUNE_PUBLIC_URL',
+    fallback: `http://${DEFAULT_HOST}:${DEFAULT_PORT}`,
+    help: 'seed: where pictures are served when they are not uploaded',
+  },
+  {
+    flag: '',
+    env: 'GOOGLE_APPLICATION_CREDENTIALS',
+    fallback: 'none',
+    help: "firebase: the service account's key file",
+  },
+  {
+    flag: '',
+    env: 'FIRESTORE_EMULATOR_HOST',
+    fallback: 'none',
+    help: 'firebase: host:port of a Firestore emulator to use instead',
+  },
+  {
+    flag: '',
+    env: 'FIREBASE_AUTH_EMULATOR_HOST',
+    fallback: 'none',
+    help: 'firebase: host:port of an Auth emulator to use instead',
+  },
+  { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
+  { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
+])}
 `;
 
 class UsageError extends Error {}
+/** The operator answered no to a confirmation. */
+class DeclinedError extends Error {}
 
 interface Parsed {
-  readonly positional: string[];
+  readonly positional: readonly string[];
+  readonly target: TargetName;
   readonly dataDir: string;
   readonly serverUrl: string;
+  readonly projectId: string | undefined;
+  readonly bucket: string | undefined;
+  readonly yes: boolean;
 }
 
-function parse(argv: readonly string[], io: CliIo): Parsed {
-  const positional: string[] = [];
-  let dataDir = io.env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR;
-  let serverUrl = io.env.TAVRUNE_PUBLIC_URL ?? `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? (arg.split(/=(.*)/s, 2) as [string, string])
-        : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new UsageError(`${flag} needs a value.`);
-      return v;
-    };
-    if (flag === '--data-dir') dataDir = value();
-    else if (flag === '--server-url') serverUrl = value();
-    else if (flag === '--help' || flag === '-h') throw new UsageError('');
-    else if (flag.startsWith('--')) throw new UsageError(`Unknown option "${flag}".`);
-    else positional.push(arg);
+const OPTIONS = {
+  target: { type: 'string' },
+  'data-dir': { type: 'string' },
+  'server-url': { type: 'string' },
+  project: { type: 'string' },
+  bucket: { type: 'string' },
+  yes: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+// Options that only one target understands, so a mistyped target is not silently ignored.
+const TARGET_OPTIONS: Record<string, TargetName> = {
+  'data-dir': 'local',
+  project: 'firebase',
+  bucket: 'firebase',
+};
+
+function readArgs(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException;
+    const option = /'(-[^']*)'/.exec(e.message)?.[1];
+    if (e.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Unknown option "${option}".`);
+    if (e.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new UsageError(`${option?.split(/[ ,]/)[0] ?? 'An option'} needs a value.`);
+    throw new UsageError(e.message);
   }
+}
+
+class HelpAsked extends Error {}
+
+function parse(argv: readonly string[], io: CliIo): Parsed {
+  const { values, positionals: positional } = readArgs(argv);
+  if (values.help) throw new HelpAsked();
+  const target = values.target ?? 'local';
+  if (target !== 'local' && target !== 'firebase')
+    throw new UsageError(`--target is local or firebase, not "${target}".`);
+  for (const [option, only] of Object.entries(TARGET_OPTIONS))
+    if (values[option as 'data-dir' | 'project' | 'bucket'] !== undefined && only !== target)
+      throw new UsageError(`--${option} is for --target ${only}.`);
+  const serverUrl =
+    values['server-url'] ?? io.env.TAVRUNE_PUBLIC_URL ?? `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
   try {
     const url = new URL(serverUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
   } catch {
     throw new UsageError(`--server-url needs an http or https address, not "${serverUrl}".`);
   }
-  return { positional, dataDir: path.resolve(io.cwd, dataDir), serverUrl };
+  return {
+    positional,
+    target,
+    dataDir: path.resolve(io.cwd, values['data-dir'] ?? io.env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR),
+    serverUrl,
+    projectId: values.project ?? (io.env.GOOGLE_CLOUD_PROJECT || undefined),
+    bucket: values.bucket ?? (io.env.FIREBASE_STORAGE_BUCKET || undefined),
+    yes: values.yes === true,
+  };
 }
 
-function writeRecords(store: Store, records: readonly ContentRecord[], io: CliIo, onlyMissing: boolean) {
-  let written = 0;
-  let kept = 0;
-  const bar = new ProgressBar(io.err, onlyMissing ? 'seeding' : 'importing', records.length);
-  bar.update(0);
-  records.forEach((record, i) => {
-    const docPath = `${record.collection}/${record.id}`;
-    const existing = store.get(docPath);
-    if (existing && onlyMissing) {
-      kept++;
-    } else {
-      const fields: Fields = encodeFields(record.data);
-      // Readers' marks are theirs: a record without likes or thumb keeps the stored ones.
-      if (existing && record.collection === 'blogPost') {
-        for (const key of ['likes', 'thumb']) {
-          const stored = existing.fields[key];
-          if (!(key in fields) && stored) fields[key] = stored;
-        }
-      }
-      store.set(docPath, fields);
-      written++;
-    }
-    bar.update(i + 1);
-  });
-  return { written, kept };
+async function openTarget(
+  parsed: Parsed,
+  io: CliIo,
+  uses: { firestore: boolean; auth: boolean },
+  mustExist: boolean,
+): Promise<ContentTarget> {
+  if (parsed.target === 'local') {
+    if (mustExist && !existsSync(parsed.dataDir))
+      throw new CliError(
+        `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+      );
+    return new LocalTarget(parsed.dataDir);
+  }
+  // The Admin SDK is large; only this target loads it.
+  const { FirebaseTarget } = await import('./firebase_target.ts');
+  return FirebaseTarget.open({ projectId: parsed.projectId, bucket: parsed.bucket, env: io.env, uses });
+}
+
+async function withTarget<T>(
+  parsed: Parsed,
+  io: CliIo,
+  uses: { firestore: boolean; auth: boolean },
+  mustExist: boolean,
+  work: (target: ContentTarget) => Promise<T>,
+): Promise<T> {
+  const target = await openTarget(parsed, io, uses, mustExist);
+  try {
+    return await work(target);
+  } finally {
+    await target.close();
+  }
 }
 
 function count(records: readonly ContentRecord[]): string {
@@ -108,34 +199,65 @@ function count(records: readonly ContentRecord[]): string {
   return [...by].map(([c, n]) => `${n} ${c}`).join(', ');
 }
 
-function seed(parsed: Parsed, io: CliIo): void {
-  const records = parseContentFile(seedContent(parsed.serverUrl));
-  const store = openStore(parsed.dataDir);
-  try {
-    let authorsAdded = 0;
-    for (const author of seedAuthorDocuments(parsed.serverUrl)) {
-      const docPath = `users/${author.id}`;
-      if (store.get(docPath)) continue;
-      store.set(docPath, encodeFields(author.data));
-      authorsAdded++;
-    }
-    const { written, kept } = writeRecords(store, records, io, true);
-    io.out.write(
-      `Seeded ${parsed.dataDir}: ${written} added, ${kept} already there (${count(records)}); ${authorsAdded} author profiles added.\n`,
-    );
-  } finally {
-    store.close();
-  }
+async function write(
+  target: ContentTarget,
+  records: readonly ContentRecord[],
+  onlyMissing: boolean,
+  io: CliIo,
+  label: string,
+) {
+  const bar = new ProgressBar(io.err, label, records.length);
+  bar.update(0);
+  return target.writeRecords(records, onlyMissing, (done) => bar.update(done));
 }
 
-function importFile(parsed: Parsed, io: CliIo): void {
-  const file = parsed.positional[1];
-  if (!file) throw new UsageError('import needs the path of a JSON file.');
+const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
+
+async function seed(parsed: Parsed, io: CliIo): Promise<void> {
+  await withTarget(parsed, io, { firestore: true, auth: false }, false, async (target) => {
+    const base = parsed.serverUrl.replace(/\/+$/, '');
+    const pictures = new Map<string, string>();
+    for (const asset of [SEED_NOTICE_IMAGE, DEFAULT_AVATAR]) {
+      const name = path.basename(asset);
+      const uploaded = await target.uploadPicture(
+        name,
+        readFileSync(path.join(ASSETS_DIR, name)),
+        'image/png',
+      );
+      pictures.set(`${base}${asset}`, uploaded ?? `${base}${asset}`);
+    }
+    const picture = (url: unknown) => (typeof url === 'string' ? (pictures.get(url) ?? url) : url);
+    const content = seedContent(parsed.serverUrl);
+    for (const notice of content.noticeBox ?? []) notice.image = picture(notice.image);
+    const records = parseContentFile(content);
+    const authors: ContentRecord[] = seedAuthorDocuments(parsed.serverUrl).map((a) => ({
+      collection: 'users',
+      id: a.id,
+      data: { ...a.data, photo_url: picture(a.data.photo_url) as string },
+    }));
+    const authorCount = await target.writeRecords(authors, true, () => undefined);
+    const { written, kept } = await write(target, records, true, io, 'seeding');
+    io.out.write(
+      `Seeded ${target.label}: ${written} added, ${kept} already there (${count(records)}); ${authorCount.written} author profiles added.\n`,
+    );
+    const uploaded = [...pictures].some(([from, to]) => from !== to);
+    if (parsed.target === 'firebase')
+      io.out.write(
+        uploaded
+          ? `Pictures are in the Storage bucket ${parsed.bucket}.\n`
+          : `No Storage bucket is configured (--bucket), so the pictures keep their addresses under ${base}; that address must be reachable by the app's users.\n`,
+      );
+  });
+}
+
+function readContentFile(file: string, io: CliIo): ContentRecord[] {
   let text: string;
   try {
     text = readFileSync(path.resolve(io.cwd, file), 'utf8');
   } catch (error) {
-    throw new RecordError(`Cannot read ${file}: ${(error as Error).message}`);
+    throw new CliError(
+      `Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`,
+    );
   }
   let json: unknown;
   try {
@@ -143,80 +265,194 @@ function importFile(parsed: Parsed, io: CliIo): void {
   } catch (error) {
     throw new RecordError(`${file} is not valid JSON: ${(error as Error).message}`);
   }
-  const records = parseContentFile(json);
-  const store = openStore(parsed.dataDir);
-  try {
-    const { written } = writeRecords(store, records, io, false);
-    io.out.write(`Imported ${written} records into ${parsed.dataDir} (${count(records)}).\n`);
-  } finally {
-    store.close();
-  }
+  return parseContentFile(json);
 }
 
-function withAccounts<T>(parsed: Parsed, work: (accounts: AccountService) => T): T {
-  const db = openAccountsDb(parsed.dataDir);
-  try {
-    const accounts = new AccountService({
-      db,
-      secret: loadSigningSecret(parsed.dataDir),
-      mailer: new Mailer({ dev: false, log: { info: () => undefined, error: () => undefined } }),
-      linkBase: () => parsed.serverUrl,
-    });
-    return work(accounts);
-  } finally {
-    db.close();
-  }
+async function importFile(parsed: Parsed, io: CliIo): Promise<void> {
+  const file = parsed.positional[1];
+  if (!file) throw new UsageError('import needs the path of a JSON file.');
+  // Every record is checked before the target is opened, so a bad file writes nothing.
+  const records = readContentFile(file, io);
+  await withTarget(parsed, io, { firestore: true, auth: false }, false, async (target) => {
+    const { written } = await write(target, records, false, io, 'importing');
+    io.out.write(`Imported ${written} records into ${target.label} (${count(records)}).\n`);
+  });
 }
 
-function users(parsed: Parsed, io: CliIo): void {
+async function exportFile(parsed: Parsed, io: CliIo): Promise<void> {
+  const file = parsed.positional[1];
+  if (parsed.positional.length > 2) throw new UsageError('export takes at most one file name.');
+  await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
+    const collections = Object.keys(CONTENT_SCHEMAS);
+    let total = 0;
+    for (const c of collections) total += await target.countCollection(c);
+    const bar = new ProgressBar(io.err, 'exporting', total);
+    bar.update(0);
+    let done = 0;
+    const leftOut: string[] = [];
+    const content: Record<string, unknown[]> = {};
+    for (const c of collections) {
+      const docs = await target.readCollection(c, (n) => bar.update(Math.min(total, (done += n))));
+      content[c] = exportRecords(c, docs, leftOut);
+    }
+    bar.update(total);
+    const text = `${JSON.stringify(content, null, 2)}\n`;
+    const summary = `Exported ${Object.entries(content)
+      .map(([c, list]) => `${list.length} ${c}`)
+      .join(', ')} from ${target.label}`;
+    if (file) {
+      const out = path.resolve(io.cwd, file);
+      // Written beside and renamed, so an interrupted export never leaves half a file.
+      const partial = `${out}.${process.pid}.partial`;
+      writeFileSync(partial, text);
+      renameSync(partial, out);
+      io.out.write(`${summary} to ${file}.\n`);
+    } else {
+      io.out.write(text);
+      io.err.write(`${summary}.\n`);
+    }
+    if (leftOut.length > 0)
+      io.err.write(
+        `tavrune: ${leftOut.length} stored fields have no place in the content format and were left out:\n${leftOut
+          .slice(0, 20)
+          .map((l) => `  ${l}\n`)
+          .join('')}${leftOut.length > 20 ? `  ... and ${leftOut.length - 20} more\n` : ''}`,
+      );
+  });
+}
+
+function table(rows: readonly (readonly string[])[]): string {
+  const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  return rows
+    .map(
+      (row) =>
+        `${row
+          .map((c, i) => c.padEnd(widths[i] ?? 0))
+          .join('  ')
+          .trimEnd()}\n`,
+    )
+    .join('');
+}
+
+async function users(parsed: Parsed, io: CliIo): Promise<void> {
   const sub = parsed.positional[1];
+  const auth = { firestore: false, auth: true };
   if (sub === 'list') {
-    withAccounts(parsed, (accounts) => {
-      const list = accounts.listUsers();
+    await withTarget(parsed, io, auth, true, async (target) => {
+      const list = await target.listUsers();
       if (list.length === 0) {
         io.out.write('No accounts yet.\n');
         return;
       }
-      const rows = list.map((u) => [u.uid, u.email, u.emailVerified ? 'yes' : 'no', u.createdAt]);
-      const header = ['uid', 'email', 'verified', 'created'];
-      const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
-      for (const row of [header, ...rows])
+      const rows = list.map((u) => [
+        u.uid,
+        u.email,
+        u.emailVerified ? 'yes' : 'no',
+        u.createdAt,
+        u.roles.join(',') || '-',
+      ]);
+      io.out.write(table([['uid', 'email', 'verified', 'created', 'roles'], ...rows]));
+    });
+    return;
+  }
+  const noAccount = (email: string) => new CliError(`There is no account with the e-mail address ${email}.`);
+  if (sub === 'verify') {
+    const email = parsed.positional[2];
+    if (!email) throw new UsageError('users verify needs an e-mail address.');
+    const done = await withTarget(parsed, io, auth, true, (target) => target.markVerified(email));
+    if (!done) throw noAccount(email);
+    io.out.write(`${email} is now verified.\n`);
+    return;
+  }
+  if (sub === 'grant' || sub === 'revoke') {
+    const [, , role, email] = parsed.positional;
+    if (!role || !email) throw new UsageError(`users ${sub} needs a role and an e-mail address.`);
+    if (!(ROLES as readonly string[]).includes(role))
+      throw new UsageError(`Unknown role "${role}"; the roles are: ${ROLES.join(', ')}.`);
+    const held = sub === 'grant';
+    await withTarget(parsed, io, auth, true, async (target) => {
+      const changed = await target.setRole(email, role as Role, held);
+      if (changed === null) throw noAccount(email);
+      if (!changed) io.out.write(`${email} ${held ? 'already has' : 'does not have'} the ${role} role.\n`);
+      else
         io.out.write(
-          `${row
-            .map((c, i) => c.padEnd(widths[i] as number))
-            .join('  ')
-            .trimEnd()}\n`,
+          `${email} ${held ? 'now has' : 'no longer has'} the ${role} role. ${target.roleNote(held)}\n`,
         );
     });
     return;
   }
-  if (sub === 'verify') {
+  if (sub === 'delete') {
     const email = parsed.positional[2];
-    if (!email) throw new UsageError('users verify needs an e-mail address.');
-    const done = withAccounts(parsed, (accounts) => accounts.markVerified(email));
-    if (!done) throw new RecordError(`There is no account with the e-mail address ${email}.`);
-    io.out.write(`${email} is now verified.\n`);
+    if (!email) throw new UsageError('users delete needs an e-mail address.');
+    if (parsed.target !== 'local')
+      throw new UsageError(
+        'users delete is for --target local; on Firebase the account deletes itself in the app.',
+      );
+    if (!existsSync(parsed.dataDir))
+      throw new CliError(
+        `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+      );
+    try {
+      const deleted = LocalTarget.withAccounts(parsed.dataDir, (accounts) =>
+        usersDelete(email, { dataDir: parsed.dataDir, yes: parsed.yes, accounts }, io),
+      );
+      if (!deleted) throw new DeclinedError();
+    } catch (error) {
+      if (error instanceof UsersDeleteError) throw new CliError(error.message);
+      throw error;
+    }
     return;
   }
-  throw new UsageError(sub ? `Unknown users command "${sub}".` : 'users needs a command: list or verify.');
+  throw new UsageError(
+    sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant, revoke or delete.',
+  );
 }
 
-/** Runs one command; returns the exit code. */
-export function runCli(argv: readonly string[], io: CliIo): number {
+async function backupCommand(command: 'backup' | 'restore', parsed: Parsed, io: CliIo): Promise<void> {
+  if (parsed.target !== 'local')
+    throw new UsageError(
+      `${command} is for --target local; on Firebase use export and the project's own backups.`,
+    );
+  const dir = parsed.positional[1];
+  if (!dir || parsed.positional.length > 2) throw new UsageError(`${command} needs one directory.`);
+  const where = path.resolve(io.cwd, dir);
+  if (command === 'backup') {
+    const manifest = await makeBackup(parsed.dataDir, where, io.err);
+    const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
+    io.out.write(
+      `Backed up ${parsed.dataDir} to ${where}: ${manifest.files.length} files, ${bytes} bytes.\n`,
+    );
+    return;
+  }
+  const movedAside = await restoreBackup(where, parsed.dataDir, io.err);
+  io.out.write(
+    `Restored ${where} into ${parsed.dataDir}.${movedAside ? ` The data dir that was there is now ${movedAside}.` : ''}\n`,
+  );
+}
+
+/** Runs one command; resolves to the exit code. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
     const parsed = parse(argv, io);
     const command = parsed.positional[0];
-    if (command === 'seed') seed(parsed, io);
-    else if (command === 'import') importFile(parsed, io);
-    else if (command === 'users') users(parsed, io);
+    if (command === 'seed') await seed(parsed, io);
+    else if (command === 'import') await importFile(parsed, io);
+    else if (command === 'export') await exportFile(parsed, io);
+    else if (command === 'users') await users(parsed, io);
+    else if (command === 'backup' || command === 'restore') await backupCommand(command, parsed, io);
     else throw new UsageError(command ? `Unknown command "${command}".` : '');
     return 0;
   } catch (error) {
+    if (error instanceof HelpAsked) {
+      io.out.write(USAGE);
+      return 0;
+    }
     if (error instanceof UsageError) {
       if (error.message) io.err.write(`tavrune: ${error.message}\n\n`);
       io.err.write(USAGE);
       return 2;
     }
+    if (error instanceof DeclinedError) return 1;
     if (error instanceof RecordError) {
       io.err.write(`tavrune: nothing was written.\n${error.message}\n`);
       return 1;

@@ -11,6 +11,7 @@ export class ProgressBar {
   readonly #label: string;
   readonly #width = 28;
   #lastStep = -1;
+  #lastDone = -1;
 
   constructor(out: ProgressStream, label: string, total: number) {
     this.#out = out;
@@ -19,6 +20,8 @@ export class ProgressBar {
   }
 
   update(done: number): void {
+    if (done === this.#lastDone) return;
+    this.#lastDone = done;
     const fraction = this.#total === 0 ? 1 : done / this.#total;
     const filled = Math.round(fraction * this.#width);
     const line = `${this.#label} [${'#'.repeat(filled)}${'-'.repeat(this.#width - filled)}] ${done}/${this.#total}`;

@@ -1,6 +1,7 @@
-// The content records that `tavrune import` and `tavrune seed` accept: one JSON object per
-// document, keyed by the store's wire keys, checked field by field before anything is written.
-import { DocumentReference, Timestamp } from '@tavrune/wire';
+// The content records that `tavrune import` and `tavrune seed` accept and `tavrune export` writes:
+// one JSON object per document, keyed by the store's wire keys, checked field by field before
+// anything is written.
+import { DocumentReference, microsToRfc3339, rfc3339ToMicros, Timestamp } from '@tavrune/wire';
 import type { DocumentData, StoreValue } from '@tavrune/wire';
 
 export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer';
@@ -53,6 +54,18 @@ export class RecordError extends Error {
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
 
+/** Microseconds of an ISO date-time (seconds optional), or null when it is not one. */
+function dateTimeMicros(text: string): number | null {
+  if (!ISO_DATE_TIME.test(text) || Number.isNaN(Date.parse(text))) return null;
+  try {
+    return rfc3339ToMicros(
+      /T\d{2}:\d{2}(?=Z|[+-])/.test(text) ? text.replace(/(T\d{2}:\d{2})/, '$1:00') : text,
+    );
+  } catch {
+    return null;
+  }
+}
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -100,10 +113,12 @@ function convert(kind: FieldKind, value: unknown): Converted {
       }
       return bad(`must be an http or https address, not "${value}"`);
     }
-    case 'dateTime':
-      if (typeof value !== 'string' || !ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value)))
+    case 'dateTime': {
+      const micros = typeof value === 'string' ? dateTimeMicros(value) : null;
+      if (micros === null)
         return bad(`must be an ISO date-time text such as "2026-03-01T09:30:00Z", not ${describe(value)}`);
-      return ok(Timestamp.fromMillis(Date.parse(value)));
+      return ok(new Timestamp(micros));
+    }
     case 'integer':
       return typeof value === 'number' && Number.isSafeInteger(value)
         ? ok(value)
@@ -179,6 +194,76 @@ export function parseContentFile(json: unknown): ContentRecord[] {
       records.push({ collection, id, data });
     });
   }
-  if (problems.length > 0) throw new RecordError(problems.join('\n'));
+  if (problems.length > 0) throw new RecordError(listProblems(problems));
   return records;
+}
+
+const PROBLEMS_SHOWN = 20;
+
+function listProblems(problems: readonly string[]): string {
+  const shown = problems.slice(0, PROBLEMS_SHOWN);
+  if (problems.length > shown.length) shown.push(`... and ${problems.length - shown.length} more problems.`);
+  return shown.join('\n');
+}
+
+type Exported =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly problem: string };
+
+function userPath(value: unknown): string | null {
+  return value instanceof DocumentReference && value.parent.path === 'users' ? value.path : null;
+}
+
+function exportValue(kind: FieldKind, value: unknown): Exported {
+  const no = { ok: false, problem: `holds ${describeStored(value)}` } as const;
+  switch (kind) {
+    case 'text':
+    case 'url':
+      return typeof value === 'string' ? { ok: true, value } : no;
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value) ? { ok: true, value } : no;
+    case 'dateTime':
+      return value instanceof Timestamp ? { ok: true, value: microsToRfc3339(value.micros) } : no;
+    case 'reference': {
+      const p = userPath(value);
+      return p === null ? no : { ok: true, value: p };
+    }
+    case 'referenceList': {
+      if (!Array.isArray(value)) return no;
+      const paths = value.map(userPath);
+      return paths.includes(null) ? no : { ok: true, value: paths };
+    }
+  }
+}
+
+function describeStored(value: unknown): string {
+  if (value instanceof Timestamp) return 'a timestamp';
+  if (value instanceof DocumentReference) return `a reference to ${value.path}`;
+  if (Array.isArray(value)) return 'a list that is not all users references';
+  return describe(value);
+}
+
+/**
+ * Stored documents of a content collection as import records, fields in the format's order.
+ * Fields the format has no place for are left out and each is named in `leftOut`.
+ */
+export function exportRecords(
+  collection: string,
+  docs: ReadonlyArray<{ readonly id: string; readonly data: Readonly<Record<string, unknown>> }>,
+  leftOut: string[],
+): Array<Record<string, unknown>> {
+  const schema = CONTENT_SCHEMAS[collection];
+  if (!schema) throw new Error(`${collection} is not a content collection`);
+  return docs.map(({ id, data }) => {
+    const record: Record<string, unknown> = { id };
+    for (const [field, kind] of Object.entries(schema)) {
+      if (!(field in data)) continue;
+      const out = exportValue(kind, data[field]);
+      if (out.ok) record[field] = out.value;
+      else leftOut.push(`${collection} "${id}": field "${field}" ${out.problem}`);
+    }
+    for (const field of Object.keys(data))
+      if (!(field in schema))
+        leftOut.push(`${collection} "${id}": field "${field}" is not a field of ${collection}`);
+    return record;
+  });
 }

@@ -117,6 +117,27 @@ export class FileStore {
     return { file: this.#toFile(row), bytes: readFileSync(join(this.#blobs, row.blob)) };
   }
 
+  /** The paths of every file under users/<uid>/. */
+  pathsOf(uid: string): string[] {
+    const rows = this.#db.prepare('SELECT path FROM files WHERE owner = ? ORDER BY path').all(uid) as Array<{
+      path: string;
+    }>;
+    return rows.map((r) => r.path);
+  }
+
+  /**
+   * Removes every file of an owner; returns how many there were. The bytes go before the rows, so
+   * an interruption leaves rows that a repeat finds and finishes, never bytes nobody can find.
+   */
+  removeOwner(uid: string): number {
+    const rows = this.#db.prepare('SELECT blob FROM files WHERE owner = ?').all(uid) as Array<{
+      blob: string;
+    }>;
+    for (const row of rows) rmSync(join(this.#blobs, row.blob), { force: true });
+    this.#db.prepare('DELETE FROM files WHERE owner = ?').run(uid);
+    return rows.length;
+  }
+
   close(): void {
     this.#db.close();
   }

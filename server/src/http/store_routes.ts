@@ -24,11 +24,13 @@ const TransformBody = z.strictObject({
   elements: z.array(z.unknown(), { error: 'elements must be a list of values' }),
 });
 const WriteBody = z.strictObject({
-  op: z.enum(['set', 'update'], {
-    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set" or "update"`,
+  op: z.enum(['set', 'update', 'delete'], {
+    error: (i) => `unknown operation ${JSON.stringify(i.input)}; expected "set", "update" or "delete"`,
   }),
   path: z.string({ error: 'path must be a document path' }),
-  fields: z.record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' }),
+  fields: z
+    .record(z.string(), z.unknown(), { error: 'fields must be an object of field name to value' })
+    .optional(),
   transforms: z.array(TransformBody).optional(),
 });
 
@@ -50,8 +52,6 @@ function deny(reason: string | null): void {
 }
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(ROUTES.health, async () => ({ ok: true }));
-
   app.post(ROUTES.get, async (req) => {
     const body = GetBody.parse(req.body);
     // A malformed path is the caller's mistake whoever they are: 400, before the rules say 403.
@@ -74,8 +74,23 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 }
 
 /** Checks a write request, applies it under the access rules and returns the written document. */
-export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument {
+export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument | null {
   const body = WriteBody.parse(json);
+  if (body.op === 'delete') {
+    if (body.fields !== undefined || body.transforms !== undefined)
+      throw new HttpError(400, 'invalid-argument', 'A delete takes no fields and no transforms.');
+    return ctx.store.delete(body.path, (before) =>
+      deny(
+        ctx.rules.canWrite(caller, body.path, 'delete', before ? decodeFields(before.fields) : null, null),
+      ),
+    );
+  }
+  if (body.fields === undefined)
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `A ${body.op} needs fields: an object of field name to value.`,
+    );
   const fields: Fields = parseFields(body.fields, 'fields');
   const transforms: Transform[] = (body.transforms ?? []).map((t, i) => ({
     fieldPath: t.fieldPath,

@@ -1,7 +1,9 @@
-// The dev outbox: recent mails as JSON and as a small HTML page. Registered only in dev mode.
+// The dev outbox: recent mails as JSON and as a small HTML page. Registered only in dev mode, and
+// served only to callers on this machine: its links reset passwords.
 import type { FastifyInstance } from 'fastify';
 import type { Mailer } from './mailer.ts';
 import { escapeHtml, page, PAGE_HEADERS } from '../accounts/pages.ts';
+import { onlyLocalCallers } from '../http/local_caller.ts';
 
 export interface OutboxRoutesOptions {
   readonly mailer: Mailer;
@@ -14,6 +16,7 @@ function recipient(query: unknown): { to?: string } {
 
 export async function outboxRoutes(app: FastifyInstance, options: OutboxRoutesOptions): Promise<void> {
   const { mailer } = options;
+  app.addHook('onRequest', onlyLocalCallers);
   // The outbox holds working reset links: a page of another origin must not read it, so it is the
   // one place without the API's open CORS header.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -198,14 +198,23 @@ export const enforcedRules: AccessRules = {
     return NOTHING_HERE(path);
   },
 
-  canWrite(caller, path, _op, before, after, stored): string | null {
+  canWrite(caller, path, op, before, after, stored): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     if (segments.length !== 2) return NOTHING_HERE(path);
+    const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
-      return (CONTENT_COLLECTIONS as readonly string[]).includes(collection) || collection === 'users'
+      return content || collection === 'users'
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
+    }
+    if (op === 'delete' || after === null) {
+      // Account deletion: a user removes their own document, nobody else's.
+      if (collection === 'users')
+        return segments[1] === caller.uid
+          ? null
+          : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
+      return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
     }
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after, stored);
     if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);

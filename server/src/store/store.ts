@@ -80,7 +80,16 @@ export class Store {
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly st: Record<
-    'get' | 'insert' | 'upsert' | 'list' | 'logChange' | 'changesSince' | 'trim' | 'maxSeq' | 'dataVersion',
+    | 'get'
+    | 'insert'
+    | 'upsert'
+    | 'remove'
+    | 'list'
+    | 'logChange'
+    | 'changesSince'
+    | 'trim'
+    | 'maxSeq'
+    | 'dataVersion',
     StatementSync
   >;
   private lastSeq: number;
@@ -118,6 +127,7 @@ export class Store {
         'INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       upsert: this.db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?'),
+      remove: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
@@ -198,6 +208,37 @@ export class Store {
     });
   }
 
+  /**
+   * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
+   * succeeds and changes nothing. Returns the document as it was, or null.
+   */
+  delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
+    checkPath(docPath);
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    let before: WireDocument | null;
+    let seq = 0;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const row = this.st.get.get(docPath) as Row | undefined;
+      before = row ? toWire(row) : null;
+      check?.(before);
+      if (before) {
+        this.st.remove.run(docPath);
+        seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
+      }
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    if (before) {
+      this.drainChanges({ seq, path: docPath, doc: null });
+      this.dataVersion = this.readDataVersion();
+      if (++this.writesSinceTrim >= 1000) this.trimChanges();
+    }
+    return before;
+  }
+
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const { parent, id } = splitDocPath(docPath);
@@ -262,7 +303,7 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: { seq: number; path: string; doc: WireDocument } | null): void {
+  private drainChanges(own: { seq: number; path: string; doc: WireDocument | null } | null): void {
     const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
     for (const row of rows) {
       const seq = Number(row.seq);

@@ -1,6 +1,9 @@
 // Initialises the configured backend. The only module that knows the adapters.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
+import { createCacheStorage } from '../offline/cache_storage';
+import { OfflineCache } from '../offline/offline_cache';
+import { withOfflineReading } from '../offline/offline_store';
 import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
@@ -46,6 +49,9 @@ export async function initFirebase(): Promise<void> {
           persistence: AsyncStorage,
           ...(config.emulators ? { emulators: config.emulators } : {}),
         });
-  setBackend(backend);
-  initialized = backend;
+  // Both backends read offline from the app's own cache: the Firestore SDK's persistence would
+  // outlive a sign-out unless the instance were shut down and rebuilt, and it has none on phones.
+  const reading = withOfflineReading(backend, new OfflineCache(createCacheStorage()));
+  setBackend(reading);
+  initialized = reading;
 }

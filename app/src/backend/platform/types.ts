@@ -27,6 +27,8 @@ export interface DocumentSnapshot {
   readonly ref: DocumentReference;
   readonly id: string;
   readonly exists: boolean;
+  /** Set when the document comes from a copy kept on the device rather than from the service. */
+  readonly fromCache?: boolean;
   /** The document's fields, or undefined when it does not exist. */
   data(): DocumentData | undefined;
 }
@@ -34,7 +36,12 @@ export interface DocumentSnapshot {
 export interface QuerySnapshot {
   /** The complete result, in query order. */
   readonly docs: readonly DocumentSnapshot[];
+  /** Set when the result comes from a copy kept on the device rather than from the service. */
+  readonly fromCache?: boolean;
 }
+
+/** Whether the adapter reaches its service; 'unknown' until it has tried. */
+export type ConnectionState = 'online' | 'offline' | 'unknown';
 
 /** Sentinels for updateDoc. */
 export type FieldTransform =
@@ -63,6 +70,10 @@ export interface StorePort {
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Fails with a not-found error when the document does not exist. */
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
+  /** Reports the current state at once (synchronously) and then every change. */
+  onConnectionStateChanged(next: (state: ConnectionState) => void): Unsubscribe;
+  /** Removes the document; a missing one is no error. Listeners see it leave. */
+  deleteDoc(ref: DocumentReference): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Auth
@@ -103,6 +114,13 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account after checking `password` again: the user's marks on posts,
+   * their uploads, their user document and the account; then the user is signed out. Rejects with
+   * an AuthError: a wrong password deletes nothing; a failure partway says which step stopped, and
+   * calling again finishes the deletion.
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Storage

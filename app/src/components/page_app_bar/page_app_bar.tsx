@@ -1,5 +1,6 @@
 // The flat app bar of the content pages: a back arrow when there is a page to go back to and a
 // centred gradient title.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../ornel/icons';
@@ -15,6 +16,8 @@ export interface PageAppBarProps {
   /** Whether to offer the back arrow (when there is a page to go back to). */
   showBack?: boolean;
   backTestID?: string;
+  /** A control at the bar's right end, in the place that balances the back arrow. */
+  trailing?: ReactNode;
 }
 
 export function PageAppBar({
@@ -23,6 +26,7 @@ export function PageAppBar({
   titleStyle,
   showBack = true,
   backTestID = 'app-bar-back',
+  trailing,
 }: PageAppBarProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
@@ -49,7 +53,7 @@ export function PageAppBar({
         <View style={styles.title}>
           <GradientText text={title} colors={colors} style={style} numberOfLines={1} />
         </View>
-        <View style={styles.side} />
+        <View style={styles.side}>{trailing}</View>
       </View>
     </SafeAreaView>
   );

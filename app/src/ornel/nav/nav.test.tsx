@@ -108,6 +108,39 @@ describe('route table', () => {
     expect(screen.getByText('content page postRef=blogPost/p2 userDetails=none')).toBeTruthy();
   });
 
+  it('shows the sign-in page on a signed-in address when signed out, then returns there', async () => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(signedOut);
+      notifier.stopShowingSplashImage();
+    });
+    // A shared link opened signed out.
+    await act(async () =>
+      router.goNamed('contentPage', { queryParameters: { ref: 'p7', userDetails: 'u2' } }),
+    );
+    expect(screen.getByText('sign-in page')).toBeTruthy();
+    expect(screen.queryByText(/content page/)).toBeNull();
+    // The person creates an account on the way; the asked page stays remembered.
+    await act(async () => router.goNamed('createAccount'));
+    await act(async () => {
+      router.prepareAuthEvent();
+      notifier.update(signedIn);
+    });
+    const fallback = jest.fn();
+    await act(async () => router.continueAfterSignIn(true, fallback));
+    expect(fallback).not.toHaveBeenCalled();
+    expect(routeNames(router)).toEqual(['_initialize', 'contentPage']);
+    expect(screen.getByText('content page postRef=blogPost/p7 userDetails=users/u2')).toBeTruthy();
+    // Used once: the next sign-in goes where the page says.
+    await act(async () => router.continueAfterSignIn(true, fallback));
+    expect(fallback).toHaveBeenCalledTimes(1);
+
+    // Signing out under a signed-in page (Back after Log Out lands on one) shows the sign-in page.
+    await act(async () => notifier.update(signedOut));
+    expect(screen.queryByText(/content page/)).toBeNull();
+    expect(screen.getAllByText('sign-in page').length).toBeGreaterThan(0);
+  });
+
   it('carries a TransitionInfo in the extra data, not in the parameters a page reads', async () => {
     const { notifier, router } = await start();
     await act(async () => {

@@ -36,6 +36,7 @@ import {
   getPathFromState,
   getStateFromPath,
   linkingConfig,
+  needsAccount,
   type RootParamList,
   type RouteName,
   rootRouteName,
@@ -130,6 +131,29 @@ export class OrnelRouter {
     void exit().then(() =>
       this.navigationRef.dispatch({ ...StackActions.pop(), source: top.key, target: state.key }),
     );
+  }
+
+  // Where a signed-out person was going when the sign-in page took the place of the page.
+  private returnTo: { name: RouteName; queryParameters: Record<string, string> } | null = null;
+
+  /** @internal the sign-in page stood in for this route */
+  rememberReturn(name: RouteName, queryParameters: Record<string, string>): void {
+    this.returnTo = { name, queryParameters };
+  }
+
+  /**
+   * After a sign-in (or a finished profile): the page the person asked for before signing in,
+   * with its parameters, else what `otherwise` does.
+   */
+  continueAfterSignIn(mounted: boolean, otherwise: () => void): void {
+    if (!mounted) return;
+    const target = this.returnTo;
+    this.returnTo = null;
+    if (!target) {
+      otherwise();
+      return;
+    }
+    this.goNamed(target.name, { queryParameters: target.queryParameters });
   }
 
   /** The next user-stream event will not refresh the routes. */
@@ -239,6 +263,18 @@ function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
   return page ? createElement(page) : <Background />;
 }
 
+/** A signed-in address opened signed out: the sign-in page, which returns here afterwards. */
+function SignInFirst({ name, query }: { name: RouteName; query: Record<string, string> }) {
+  const router = useOrnelRouter();
+  const key = JSON.stringify([name, query]);
+  useEffect(() => {
+    router.rememberReturn(name, query);
+    // The key stands for both values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router, key]);
+  return <>{renderPage('Login', new OrnelParameters({}))}</>;
+}
+
 /** The root route (and the error page) choose by the sign-in state. */
 function RootChoice() {
   const notifier = useAppStateNotifier();
@@ -275,6 +311,9 @@ function RouteScreen({
   const content =
     name === rootRouteName || name === errorRouteName ? (
       <RootChoice />
+    ) : needsAccount(name) && !notifier.loggedIn ? (
+      // Also what Back after signing out lands on: never a signed-in page without an account.
+      <SignInFirst name={name} query={query} />
     ) : (
       renderPage(name, new OrnelParameters({ queryParameters: query, extra }))
     );

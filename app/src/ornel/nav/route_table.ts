@@ -24,6 +24,14 @@ export const routeTable = [
 export type RouteName = (typeof routeTable)[number]['name'];
 export type ChildRouteName = Exclude<RouteName, '_initialize'>;
 
+// The root route chooses by itself; the others here are how a signed-out person gets an account.
+const openRoutes: ReadonlySet<string> = new Set(['_initialize', 'Login', 'createAccount', 'forgotPassword']);
+
+/** Whether the route shows a signed-in page; a signed-out person is shown the sign-in page there. */
+export function needsAccount(name: string): boolean {
+  return !openRoutes.has(name) && name !== errorRouteName;
+}
+
 export const rootRouteName = '_initialize';
 /** Shown for an address that matches no route; it makes the root route's choice. */
 export const errorRouteName = '_error';

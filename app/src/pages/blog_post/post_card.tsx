@@ -2,13 +2,14 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { containsReference, OfflineError, toggleLike } from '../../backend/backend';
 import { MaterialIcons } from '../../ornel/icons';
-import { containsReference, toggleLike } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { currentUserReference } from '../../auth/auth_util';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { showSnackBar } from '../../ornel/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 
 const cardPicture = require('../../../assets/images/light.png');
@@ -25,12 +26,15 @@ export function isLikedByCurrentUser(post: BlogPostRecord): boolean {
 
 /**
  * Toggles the like from the post as last delivered. The heart follows the store, not this call,
- * and a failed write leaves it showing the stored state without a message.
+ * and a failed write leaves it showing the stored state; only a like refused for want of a
+ * connection says so, since the reader could not tell why nothing happened.
  */
 export function likeToggle(post: BlogPostRecord): void {
   const me = currentUserReference();
   if (me === null) return;
-  toggleLike(post, me).catch(() => {});
+  toggleLike(post, me).catch((error: unknown) => {
+    if (error instanceof OfflineError) showSnackBar(error.message);
+  });
 }
 
 function LikeToggle({ post }: { post: BlogPostRecord }) {

@@ -1,7 +1,8 @@
 // The home feed's side menu: a panel that slides in from the start edge over the page, with the
 // app-level actions. It stays open while a pushed page covers the feed.
 import { Image } from 'expo-image';
-import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -256,6 +257,8 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   const [shown, setShown] = useState(open);
   const panel = useRef<ComponentRef<typeof View>>(null);
+  // Absent when the page is drawn outside a navigator (component tests).
+  const navigation = useContext(NavigationContext);
   // The knobs' flags belong to the page: they outlive the panel closing and opening.
   const lightKnob = useKnobAnimation('containerOnActionTriggerAnimation1');
   const darkKnob = useKnobAnimation('containerOnActionTriggerAnimation2');
@@ -284,11 +287,13 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
   useEffect(() => {
     if (!open) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // The menu stays open under a page pushed from it; back there belongs to that page.
+      if (navigation && !navigation.isFocused()) return false;
       onClose();
       return true;
     });
     return () => sub.remove();
-  }, [open, onClose]);
+  }, [open, onClose, navigation]);
 
   const pan = useRef(
     PanResponder.create({

@@ -155,3 +155,17 @@ it('a missing post keeps the spinner', async () => {
   expect(screen.getByTestId('content-progress')).toBeTruthy();
   expect(screen.queryByTestId('content-title')).toBeNull();
 });
+
+it('shares the post through the system share sheet under the app scheme when no web origin is set', async () => {
+  const { Share } = jest.requireActual<typeof import('react-native')>('react-native');
+  const share = jest
+    .spyOn(Share, 'share')
+    .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+  await renderPost('b-plain', 'users/author-1');
+  await fireEvent.press(screen.getByTestId('content-share'));
+  await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+  expect(share.mock.calls[0]?.[0]).toMatchObject({
+    title: 'Hay fever basics',
+    message: 'tavrune://contentPage?ref=b-plain',
+  });
+});

@@ -18,7 +18,7 @@ import type { DocumentReference } from '@tavrune/wire';
 import { MaterialIcons } from '../../ornel/icons';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { queryBlogPostRecord, toggleThumb } from '../../backend/backend';
+import { OfflineError, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
 import { query, where } from '../../backend/platform/query';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -33,8 +33,11 @@ import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/ornel_youtube_player';
+import { showSnackBar } from '../../ornel/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
+import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -114,7 +117,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
       await toggleThumb(shown, userRef);
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
-      console.log('Thumbs-up update failed:', error);
+      if (error instanceof OfflineError) showSnackBar(error.message);
+      else console.log('Thumbs-up update failed:', error);
     }
   };
 
@@ -125,9 +129,35 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
 
   const shown = post.hasData ? post.data : undefined;
 
+  const share = async (target: BlogPostRecord) => {
+    const said = await sharePostLink(
+      target.blogTitle ?? 'Tavrune',
+      postShareLink(webOrigin(), target.reference),
+    );
+    if (said) showSnackBar(said);
+  };
+
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
-      <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} backTestID="content-back" />
+      <PageAppBar
+        title="Tavrune"
+        colors={['#4E39F9', '#F98939']}
+        backTestID="content-back"
+        trailing={
+          shown && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Share this post"
+              testID="content-share"
+              hitSlop={8}
+              onPress={() => void share(shown)}
+              style={styles.share}
+            >
+              <MaterialIcons name="share" size={22} color={theme.primaryText} />
+            </Pressable>
+          )
+        }
+      />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         {!shown ? (
           <View style={styles.centre}>
@@ -299,4 +329,5 @@ const styles = StyleSheet.create({
   note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
   download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
   description: { margin: 2 },
+  share: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

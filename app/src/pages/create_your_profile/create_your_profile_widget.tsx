@@ -45,7 +45,7 @@ export function CreateYourProfileWidget() {
       createUsersRecordData({ displayName: name, photoUrl: model.uploadedFileUrl }),
     );
     showProfileMessage('Setup completed');
-    router.pushNamed('blogPost');
+    router.continueAfterSignIn(true, () => router.pushNamed('blogPost'));
   };
 
   const bodyText1 = theme.bodyText1;

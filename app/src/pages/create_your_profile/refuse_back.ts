@@ -9,7 +9,9 @@ export function useRefuseBack(): void {
   // Absent when the page is drawn outside a navigator (component tests).
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    // Android asks the newest listener first, and this page stays mounted under the feed that
+    // Complete Setup pushes: refusing while another page is on top would swallow back everywhere.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => navigation?.isFocused() ?? true);
     if (!navigation) return () => back.remove();
     navigation.setOptions({ gestureEnabled: false });
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {

@@ -11,6 +11,8 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
+import { showModalBottomSheet } from '../../ornel/dialogs';
 import { useStream } from '../../ornel/use_stream';
 import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
 import {
@@ -23,11 +25,14 @@ import {
   uploadProfilePicture,
 } from '../create_your_profile/profile_parts';
 import { EditUserProfileModel } from './edit_user_profile_model';
+import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
   useOrnelAppState();
   const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const mounted = useMounted();
   const uid = currentUserUid();
   // Signed out (the page is on its way out): no record, so the spinner stays.
   const user = useStream(() => {
@@ -66,6 +71,26 @@ export function EditUserProfileWidget() {
       createUsersRecordData({ displayName: text(nameController) }),
     );
     showProfileMessage('Details updated');
+  };
+
+  const confirmDeletion = async () => {
+    const deleted = await showModalBottomSheet<boolean>(
+      (close) => (
+        <DeleteAccountSheet
+          // The sign-out that ends a deletion must not reroute the app; this press does it.
+          beforeDelete={() => router.prepareAuthEvent()}
+          onFailed={() => {
+            router.notifier.refreshOnAuthChange = true;
+          }}
+          onDeleted={() => close(true)}
+          onCancel={() => close(false)}
+        />
+      ),
+      { backgroundColor: theme.secondaryBackground, accessibilityLabel: 'Delete account' },
+    );
+    if (!deleted) return;
+    router.goNamedAuth('Login', mounted());
+    showProfileMessage('Your account has been deleted.');
   };
 
   return (
@@ -122,6 +147,14 @@ export function EditUserProfileWidget() {
           options={buttonOptions()}
         />
       </View>
+      <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
+        <OrnelButtonWidget
+          text="Delete account"
+          testID="delete-account"
+          onPressed={confirmDeletion}
+          options={destructiveButtonOptions(theme, 200)}
+        />
+      </View>
     </ProfilePage>
   );
 }
@@ -147,4 +180,13 @@ const styles = StyleSheet.create({
   pictureButton: { marginTop: 10, marginBottom: 40 },
   field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },
   detailsButton: { marginTop: 90, marginBottom: 40, alignItems: 'center' },
+  // Apart from the other buttons, below a rule, so it is never pressed for one of them.
+  danger: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: 24,
+    paddingTop: 32,
+    marginBottom: 48,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
 });

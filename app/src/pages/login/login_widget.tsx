@@ -81,7 +81,7 @@ export function LoginWidget(): ReactNode {
           text="Login"
           onPressed={async () => {
             if (await submitCredentials(router, model, signInWithEmail))
-              router.goNamedAuth('blogPost', mounted());
+              router.continueAfterSignIn(mounted(), () => router.goNamed('blogPost'));
           }}
           options={{
             width: 130,

@@ -48,6 +48,9 @@ async function run(db: Db, op: RuleOperation, ctx: RuleContext) {
     case 'update':
       await db.doc(resolvePath(op.path, ctx)).update(conv(db, op.data(ctx)) as object);
       return;
+    case 'delete':
+      await db.doc(resolvePath(op.path, ctx)).delete();
+      return;
   }
 }
 const found = findFirestoreEmulator();

@@ -23,7 +23,8 @@ export type RuleOperation =
       readonly constraints?: (ctx: RuleContext) => QueryConstraint[];
     }
   | { readonly op: 'set'; readonly path: string; readonly data: (ctx: RuleContext) => DocumentData }
-  | { readonly op: 'update'; readonly path: string; readonly data: (ctx: RuleContext) => UpdateData };
+  | { readonly op: 'update'; readonly path: string; readonly data: (ctx: RuleContext) => UpdateData }
+  | { readonly op: 'delete'; readonly path: string };
 
 export interface RuleCase {
   readonly name: string;
@@ -215,6 +216,43 @@ export const RULE_CASES: readonly RuleCase[] = [
     operation: { op: 'set', path: 'blogPost/rules-new', data: () => ({ blogTitle: 'Mine' }) },
     expect: 'denied',
   },
+  // What an account deletion does to posts: both own marks go in one update, others' stay.
+  {
+    name: 'a user adds their own like and thumbs-up in one update',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), thumb: arrayUnion(c.userRef('alice')) }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user removes their own like and thumbs-up in one update',
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ likes: arrayRemove(c.userRef('alice')), thumb: arrayRemove(c.userRef('alice')) }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "removing the own and someone else's thumbs-up together is refused",
+    actor: 'alice',
+    operation: {
+      op: 'update',
+      path: POST,
+      data: (c) => ({ thumb: arrayRemove(c.userRef('alice'), c.userRef('bob')) }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'deleting a post is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: POST },
+    expect: 'denied',
+  },
   {
     name: 'a signed-out caller cannot like a post',
     actor: 'anonymous',
@@ -353,6 +391,36 @@ export const RULE_CASES: readonly RuleCase[] = [
     operation: { op: 'update', path: 'users/{alice}', data: () => ({ display_name: 'Hacked' }) },
     expect: 'denied',
   },
+  {
+    name: "deleting another user's document is refused",
+    actor: 'bob',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot delete a user document',
+    actor: 'anonymous',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'denied',
+  },
+  {
+    name: 'deleting a notice is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: NOTICE },
+    expect: 'denied',
+  },
+  {
+    name: 'a user deletes their own document',
+    actor: 'alice',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'allowed',
+  },
+  {
+    name: 'deleting the own document again, once it is gone, is allowed',
+    actor: 'alice',
+    operation: { op: 'delete', path: 'users/{alice}' },
+    expect: 'allowed',
+  },
 
   // ---- everything else
   {
@@ -424,6 +492,9 @@ export async function runRuleOperation(
       return;
     case 'update':
       await store.updateDoc(store.doc(resolvePath(operation.path, ctx)), operation.data(ctx));
+      return;
+    case 'delete':
+      await store.deleteDoc(store.doc(resolvePath(operation.path, ctx)));
       return;
   }
 }

@@ -51,7 +51,7 @@ function wrap(user: User): AuthUser {
 
 const wrapOrNull = (user: User | null): AuthUser | null => (user ? wrap(user) : null);
 
-export function createFirebaseAuth(auth: Auth): AuthPort {
+export function createFirebaseAuth(auth: Auth, deleteAccount: (password: string) => Promise<void>): AuthPort {
   const credential = (user: User): UserCredential => ({ user: wrap(user) });
   return {
     get currentUser() {
@@ -70,5 +70,6 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
       ),
     sendPasswordResetEmail: (email) => mapAuthErrors(() => sendPasswordResetEmail(auth, email)),
     signOut: () => mapAuthErrors(() => signOut(auth)),
+    deleteAccount,
   };
 }

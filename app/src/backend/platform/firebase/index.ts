@@ -4,6 +4,7 @@ import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { Backend, KeyValuePersistence } from '../types';
+import { deleteFirebaseAccount } from './account_deletion';
 import { createFirebaseAuth } from './auth';
 import { createSdkAuth } from './sdk_auth';
 import { createSdkFirestore } from './sdk_firestore';
@@ -53,11 +54,15 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     connectAuthEmulator(sdkAuth, `http://${options.emulators.auth}`, { disableWarnings: true });
   }
 
+  const store = createFirebaseStore(db);
+  const sdkStorage = getStorage(app);
   return {
     kind: 'firebase',
-    store: createFirebaseStore(db),
-    auth: createFirebaseAuth(sdkAuth),
-    storage: createFirebaseStorage(getStorage(app)),
+    store,
+    auth: createFirebaseAuth(sdkAuth, (password) =>
+      deleteFirebaseAccount({ auth: sdkAuth, db, storage: sdkStorage, store }, password),
+    ),
+    storage: createFirebaseStorage(sdkStorage),
     async close() {
       await terminate(db);
       await deleteApp(app);

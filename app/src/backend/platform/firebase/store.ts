@@ -1,6 +1,7 @@
 // The store port over Cloud Firestore (firebase JS SDK).
 import {
   collection as sdkCollection,
+  deleteDoc as sdkDeleteDoc,
   doc as sdkDoc,
   getDoc as sdkGetDoc,
   limit as sdkLimit,
@@ -15,18 +16,28 @@ import {
   type QueryConstraint as SdkQueryConstraint,
 } from 'firebase/firestore';
 import { CollectionReference, DocumentReference, type DocumentData } from '@tavrune/wire';
-import type { DocumentSnapshot, Query, QuerySnapshot, StorePort, Unsubscribe, UpdateData } from '../types';
+import type {
+  ConnectionState,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  StorePort,
+  Unsubscribe,
+  UpdateData,
+} from '../types';
 import { dataFromSdk, dataToSdk, updateToSdk, valueToSdk } from './convert';
 
 function snapshotFromSdk(snap: SdkDocumentSnapshot): DocumentSnapshot {
   const ref = new DocumentReference(snap.ref.path);
   const exists = snap.exists();
+  const fromCache = snap.metadata.fromCache;
   // Converted on demand so that one document holding a kind we cannot read fails alone.
   let cached: DocumentData | undefined;
   return {
     ref,
     id: ref.id,
     exists,
+    ...(fromCache ? { fromCache } : {}),
     data() {
       if (!exists) return undefined;
       if (cached === undefined) {
@@ -42,7 +53,38 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+/**
+ * The SDK has no connection event, and a listener hears from its cache also while online (when the
+ * cache holds documents of the query), so a cached answer says nothing about the connection. An
+ * answer from the server does; the browser's online and offline events say the rest. On a phone
+ * nothing reports the loss, so the state there stays unknown while offline.
+ */
+function connectionWatch() {
+  let state: ConnectionState = 'unknown';
+  const listeners = new Set<(state: ConnectionState) => void>();
+  const set = (next: ConnectionState) => {
+    if (next === state) return;
+    state = next;
+    for (const l of [...listeners]) l(next);
+  };
+  const target = globalThis as { addEventListener?: (type: string, cb: () => void) => void };
+  target.addEventListener?.('offline', () => set('offline'));
+  if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) state = 'offline';
+  target.addEventListener?.('online', () => set('unknown'));
+  return {
+    heard: (fromCache: boolean) => {
+      if (!fromCache) set('online');
+    },
+    subscribe(next: (state: ConnectionState) => void): Unsubscribe {
+      listeners.add(next);
+      next(state);
+      return () => listeners.delete(next);
+    },
+  };
+}
+
 export function createFirebaseStore(db: Firestore): StorePort {
+  const connection = connectionWatch();
   const toSdkQuery = (q: Query) => {
     const constraints: SdkQueryConstraint[] = q.constraints.map((c) => {
       switch (c.kind) {
@@ -63,7 +105,10 @@ export function createFirebaseStore(db: Firestore): StorePort {
 
     onDocSnapshot(ref, next, error): Unsubscribe {
       return onSnapshot(sdkDoc(db, ref.path), {
-        next: (snap) => next(snapshotFromSdk(snap)),
+        next: (snap) => {
+          connection.heard(snap.metadata.fromCache);
+          next(snapshotFromSdk(snap));
+        },
         error: (e) => error?.(asError(e)),
       });
     },
@@ -79,7 +124,11 @@ export function createFirebaseStore(db: Firestore): StorePort {
       }
       return onSnapshot(sdkQ, {
         next: (snap) => {
-          const result: QuerySnapshot = { docs: snap.docs.map(snapshotFromSdk) };
+          connection.heard(snap.metadata.fromCache);
+          const result: QuerySnapshot = {
+            docs: snap.docs.map(snapshotFromSdk),
+            ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+          };
           next(result);
         },
         error: (e) => error?.(asError(e)),
@@ -96,6 +145,12 @@ export function createFirebaseStore(db: Firestore): StorePort {
 
     async updateDoc(ref, data: UpdateData) {
       await sdkUpdateDoc(sdkDoc(db, ref.path), updateToSdk(db, data));
+    },
+
+    onConnectionStateChanged: (next) => connection.subscribe(next),
+
+    async deleteDoc(ref) {
+      await sdkDeleteDoc(sdkDoc(db, ref.path));
     },
   };
 }

@@ -232,6 +232,16 @@ class LocalAuthImpl implements LocalAuth {
     }
   }
 
+  async deleteAccount(password: string): Promise<void> {
+    await this.ready;
+    const user = this.#user;
+    if (!user) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+    const token = await this.tokenFor(user, false);
+    await this.#call('/v1/accounts/delete', 'POST', { password }, token);
+    // The server has ended every session of the account; only the local one is left to drop.
+    if (this.#user === user) await this.#setSession(null);
+  }
+
   async getIdToken(forceRefresh = false): Promise<string | null> {
     await this.ready;
     if (!this.#session) return null;

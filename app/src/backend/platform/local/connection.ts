@@ -3,6 +3,7 @@
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
+import type { ConnectionState } from '../types';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -63,11 +64,13 @@ export class ListenConnection {
   private nextWriteId = 1;
   private readonly pendingWrites = new Map<
     number,
-    { resolve(doc: WireDocument): void; reject(e: ListenError): void }
+    { resolve(doc: WireDocument | null): void; reject(e: ListenError): void }
   >();
   private reconnectDelay = RECONNECT_MIN_MS;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private state: ConnectionState = 'unknown';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
@@ -107,6 +110,19 @@ export class ListenConnection {
     };
   }
 
+  /** The socket's state now and after every change: online once it is open and signed, offline when it failed or dropped. */
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    listener(this.state);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const l of [...this.stateListeners]) l(state);
+  }
+
   /** Sends the current ID token again, e.g. after it was refreshed or the user signed in or out. */
   refreshAuth(): void {
     if (this.ready && this.socket) void this.sendAuth(this.socket);
@@ -116,11 +132,11 @@ export class ListenConnection {
    * Sends a write over the open socket, which saves an HTTP round trip. Returns null when no socket
    * is ready, and the caller writes over HTTP instead.
    */
-  write(request: WriteRequest): Promise<WireDocument> | null {
+  write(request: WriteRequest): Promise<WireDocument | null> | null {
     const socket = this.socket;
     if (!this.ready || !socket || this.authPending || socket.readyState !== SOCKET_OPEN) return null;
     const id = this.nextWriteId++;
-    return new Promise<WireDocument>((resolve, reject) => {
+    return new Promise<WireDocument | null>((resolve, reject) => {
       this.pendingWrites.set(id, { resolve, reject });
       socket.send(JSON.stringify({ t: 'write', id, write: request }));
     });
@@ -150,6 +166,7 @@ export class ListenConnection {
         if (!ok || this.socket !== socket) return;
         this.ready = true;
         this.reconnectDelay = RECONNECT_MIN_MS;
+        this.setState('online');
         for (const listen of this.listens.values()) this.subscribe(listen);
       });
     };
@@ -204,6 +221,7 @@ export class ListenConnection {
       listen.subId = null;
       listen.q = null;
     }
+    if (!this.closed) this.setState('offline');
     if (this.closed || this.listens.size === 0) return;
     const delay = this.reconnectDelay;
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);

@@ -185,6 +185,14 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
       await write({ op: 'update', path: ref.path, fields, transforms });
     },
 
+    onConnectionStateChanged(next) {
+      return connection.onStateChange(next);
+    },
+
+    async deleteDoc(ref) {
+      await write({ op: 'delete', path: ref.path });
+    },
+
     close() {
       stopTokenWatch?.();
       connection.close();

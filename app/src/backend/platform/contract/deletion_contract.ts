@@ -1,0 +1,124 @@
+// Account deletion through the ports, the same cases on both backends: a wrong password deletes
+// nothing; the right one removes the user's marks and document and the account, keeps everyone
+// else's marks, signs the user out, and frees the address for a new account.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayUnion } from '../query';
+import { AuthError, DocumentReference } from '../types';
+import type { Backend, DocumentData } from '../types';
+import { uniqueEmail } from './auth_contract';
+
+export interface DeletionUnderTest {
+  /** A fresh backend (a new "app start") over its own persistence. */
+  backend(): Backend;
+  /** Writes a document with the access rules bypassed. */
+  seed(path: string, data: DocumentData): Promise<void>;
+  /** Reads a document with the access rules bypassed; null when it does not exist. */
+  read(path: string): Promise<DocumentData | null>;
+  /**
+   * Makes the deletion of user documents fail until the returned function is called, where the
+   * backend can do that from outside; the local server's own tests cover its interrupted runs.
+   */
+  readonly refuseProfileDeletion?: () => Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const POSTS = ['blogPost/deletion-a', 'blogPost/deletion-b'];
+
+function ids(list: unknown): string[] {
+  return Array.isArray(list) ? list.map((r) => (r as DocumentReference).id).sort() : [];
+}
+
+export function describeDeletionContract(
+  name: string,
+  setup: () => Promise<DeletionUnderTest>,
+  { retryCase = false }: { retryCase?: boolean } = {},
+): void {
+  describe(`account deletion contract: ${name}`, () => {
+    let env: DeletionUnderTest;
+    beforeAll(async () => {
+      env = await setup();
+      for (const path of POSTS) await env.seed(path, { blogTitle: path });
+    });
+    afterAll(async () => {
+      await env?.close();
+    });
+
+    async function reader(tag: string, password: string) {
+      const backend = env.backend();
+      const email = uniqueEmail(tag);
+      const { user } = await backend.auth.createUserWithEmailAndPassword(email, password);
+      if (!user) throw new Error('no user after sign-up');
+      const me = backend.store.doc(`users/${user.uid}`);
+      await backend.store.setDoc(me, { uid: user.uid, email, display_name: tag });
+      for (const path of POSTS)
+        await backend.store.updateDoc(backend.store.doc(path), {
+          likes: arrayUnion(new DocumentReference(me.path)),
+          thumb: arrayUnion(new DocumentReference(me.path)),
+        });
+      return { backend, email, uid: user.uid };
+    }
+
+    it('deletes nothing on a wrong password, then everything of the user and nothing of others', async () => {
+      const leaving = await reader('leaving', 'leaving password');
+      const staying = await reader('staying', 'staying password');
+
+      const wrong = await leaving.backend.auth.deleteAccount('not the password').catch((e: unknown) => e);
+      expect(wrong).toBeInstanceOf(AuthError);
+      expect((wrong as AuthError).message).toBe('The password is incorrect. Nothing was deleted.');
+      expect(leaving.backend.auth.currentUser?.uid).toBe(leaving.uid);
+      expect(await env.read(`users/${leaving.uid}`)).not.toBeNull();
+      expect(ids((await env.read(POSTS[0] as string))?.likes)).toContain(leaving.uid);
+
+      await leaving.backend.auth.deleteAccount('leaving password');
+      expect(leaving.backend.auth.currentUser).toBeNull();
+      for (const path of POSTS) {
+        const post = await env.read(path);
+        expect(ids(post?.likes)).toEqual([staying.uid]);
+        expect(ids(post?.thumb)).toEqual([staying.uid]);
+      }
+      expect(await env.read(`users/${leaving.uid}`)).toBeNull();
+      expect(await env.read(`users/${staying.uid}`)).not.toBeNull();
+
+      const again = env.backend();
+      const signIn = await again.auth
+        .signInWithEmailAndPassword(leaving.email, 'leaving password')
+        .catch((e: unknown) => e);
+      expect((signIn as AuthError).code).toBe('auth/invalid-credential');
+      const fresh = await again.auth.createUserWithEmailAndPassword(leaving.email, 'a new password');
+      expect(fresh.user?.uid).toBeDefined();
+      expect(fresh.user?.uid).not.toBe(leaving.uid);
+    });
+
+    if (retryCase)
+      it('says which step stopped, and finishes when tried again', async () => {
+        const refuse = env.refuseProfileDeletion as () => Promise<() => Promise<void>>;
+        const leaving = await reader('retrying', 'retrying password');
+        const allowAgain = await refuse();
+        let failed: unknown;
+        try {
+          failed = await leaving.backend.auth.deleteAccount('retrying password').catch((e: unknown) => e);
+        } finally {
+          await allowAgain();
+        }
+        expect(failed).toBeInstanceOf(AuthError);
+        expect((failed as AuthError).message).toMatch(
+          /^Deleting your account stopped while removing your profile \(.+\)\. Try again to finish it\.$/,
+        );
+        // The marks before that step are gone, the rest is still there and the user still signed in.
+        expect(ids((await env.read(POSTS[0] as string))?.likes)).not.toContain(leaving.uid);
+        expect(await env.read(`users/${leaving.uid}`)).not.toBeNull();
+        expect(leaving.backend.auth.currentUser?.uid).toBe(leaving.uid);
+
+        await leaving.backend.auth.deleteAccount('retrying password');
+        expect(await env.read(`users/${leaving.uid}`)).toBeNull();
+        expect(leaving.backend.auth.currentUser).toBeNull();
+      });
+
+    it('asks for a signed-in user', async () => {
+      const backend = env.backend();
+      const refused = await backend.auth.deleteAccount('whatever').catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(AuthError);
+      expect((refused as AuthError).message).toMatch(/^[A-Z].*\.$/);
+    });
+  });
+}

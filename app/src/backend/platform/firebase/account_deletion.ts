@@ -1,0 +1,112 @@
+// Account deletion on Firebase: a sequence of client calls that ends where the local server's
+// deletion ends. The password is checked again first (Firebase also wants a recent sign-in for
+// deleting the account). The marks and files go before the user document and the account, so
+// that until the last step the user can sign in and repeat it; every step is idempotent.
+import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
+import { collection, doc, getDocs, query, where, type Firestore } from 'firebase/firestore';
+import { deleteObject, listAll, ref, type FirebaseStorage } from 'firebase/storage';
+import { arrayRemove } from '../query';
+import { AuthError, DocumentReference } from '../types';
+import type { StorePort } from '../types';
+import { toAuthError } from './auth_errors';
+
+export type DeletionStep = 'marks' | 'files' | 'profile' | 'account';
+
+const STEP_TEXT: Record<DeletionStep, string> = {
+  marks: 'removing your favourites and thumbs-ups',
+  files: 'removing your pictures',
+  profile: 'removing your profile',
+  account: 'removing your sign-in account',
+};
+
+/** A deletion that stopped partway; calling it again finishes it. */
+export class AccountDeletionError extends AuthError {
+  readonly step: DeletionStep;
+  constructor(step: DeletionStep, cause: unknown) {
+    const reason = cause instanceof Error && cause.message ? cause.message : 'an unexpected failure';
+    super(
+      'auth/deletion-incomplete',
+      `Deleting your account stopped while ${STEP_TEXT[step]} (${reason}). Try again to finish it.`,
+    );
+    this.name = 'AccountDeletionError';
+    this.step = step;
+  }
+}
+
+const WRONG_PASSWORD = 'The password is incorrect. Nothing was deleted.';
+const PASSWORD_CODES = new Set([
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/missing-password',
+]);
+
+async function step<T>(name: DeletionStep, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AccountDeletionError(name, error);
+  }
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export interface FirebaseDeletionParts {
+  readonly auth: Auth;
+  readonly db: Firestore;
+  readonly storage: FirebaseStorage;
+  /** The store port: the marks go with the same array removal the toggles use. */
+  readonly store: StorePort;
+}
+
+export async function deleteFirebaseAccount(parts: FirebaseDeletionParts, password: string): Promise<void> {
+  const user = parts.auth.currentUser;
+  if (!user) throw toAuthError({ code: 'auth/no-current-user' });
+  if (password === '') throw new AuthError('auth/missing-password', 'Please enter your password.');
+  try {
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+  } catch (error) {
+    const code = codeOf(error);
+    if (code !== undefined && PASSWORD_CODES.has(code))
+      throw new AuthError('auth/wrong-password', WRONG_PASSWORD);
+    throw toAuthError(error);
+  }
+  const uid = user.uid;
+  const me = new DocumentReference(`users/${uid}`);
+
+  await step('marks', async () => {
+    const sdkMe = doc(parts.db, me.path);
+    for (const field of ['likes', 'thumb'] as const) {
+      const marked = await getDocs(
+        query(collection(parts.db, 'blogPost'), where(field, 'array-contains', sdkMe)),
+      );
+      for (const post of marked.docs) {
+        try {
+          await parts.store.updateDoc(new DocumentReference(post.ref.path), { [field]: arrayRemove(me) });
+        } catch (error) {
+          // A post removed meanwhile holds no marks any more.
+          if (codeOf(error) !== 'not-found') throw error;
+        }
+      }
+    }
+  });
+
+  await step('files', async () => {
+    let folder;
+    try {
+      folder = ref(parts.storage, `users/${uid}/uploads`);
+    } catch (error) {
+      // A project without a Storage bucket holds no uploads.
+      if (codeOf(error) === 'storage/no-default-bucket') return;
+      throw error;
+    }
+    const listed = await listAll(folder);
+    await Promise.all(listed.items.map((item) => deleteObject(item)));
+  });
+
+  await step('profile', () => parts.store.deleteDoc(me));
+  await step('account', () => deleteUser(user));
+}

@@ -1,0 +1,32 @@
+// The quiet note that the app reads from what the device kept. It floats over the foot of every
+// page, takes no touches and moves nothing, so the page under it stays as it was.
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { offlineStream } from '../../backend/backend';
+import { useStream } from '../../ornel/use_stream';
+
+export const OFFLINE_TEXT = 'Offline: showing saved posts';
+
+export function OfflineBannerWidget({ signedIn }: { signedIn: boolean }) {
+  const offline = useStream(() => offlineStream(), []);
+  const insets = useSafeAreaInsets();
+  if (!signedIn || !offline.hasData || !offline.data) return null;
+  return (
+    <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 8 }]}>
+      <View style={styles.pill} accessibilityLiveRegion="polite" testID="offline-banner">
+        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pill: {
+    backgroundColor: 'rgba(20, 24, 27, 0.82)',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  text: { color: '#FFFFFF', fontSize: 12 },
+});

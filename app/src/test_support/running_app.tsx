@@ -1,0 +1,39 @@
+// The app as MyApp puts it together for tests over the real navigator: the router, the overlays
+// and the snack bars, with the router's notifier fed by the account stream.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { Subscription } from 'rxjs';
+import { tavruneFirebaseUserStream } from '../auth/firebase_user_provider';
+import { OverlayHost } from '../ornel/dialogs';
+import { AppStateNotifier, createRouter, OrnelRouterView, type OrnelRouter } from '../ornel/nav/nav';
+import { SnackBarHost } from '../ornel/snack_bar';
+
+export interface RunningApp {
+  router: OrnelRouter;
+  /** Route names of the stack, root first. */
+  stack(): string[] | undefined;
+  stop(): void;
+}
+
+export async function startRunningApp(): Promise<RunningApp> {
+  const notifier = new AppStateNotifier();
+  const router = createRouter(notifier);
+  const userEvents: Subscription = tavruneFirebaseUserStream().subscribe((user) => notifier.update(user));
+  await render(
+    <>
+      <OrnelRouterView router={router} />
+      <OverlayHost />
+      <SnackBarHost />
+    </>,
+  );
+  await act(async () => notifier.stopShowingSplashImage());
+  // A signed-out state arrives a second late at start.
+  await waitFor(
+    () => expect(screen.queryAllByTestId('splash', { includeHiddenElements: true })).toEqual([]),
+    { timeout: 5000 },
+  );
+  return {
+    router,
+    stack: () => router.navigationRef.getRootState()?.routes.map((r) => r.name),
+    stop: () => userEvents.unsubscribe(),
+  };
+}

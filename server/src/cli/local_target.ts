@@ -1,0 +1,127 @@
+// The local target: the data dir's document store and accounts database, opened by this process.
+// A running server picks the writes up as external changes.
+import { decodeFields, encodeFields } from '@tavrune/wire';
+import type { DocumentData } from '@tavrune/wire';
+import { openAccountsDb } from '../accounts/db.ts';
+import type { Role } from '../accounts/db.ts';
+import { AccountService } from '../accounts/service.ts';
+import { loadSigningSecret } from '../accounts/tokens.ts';
+import { Mailer } from '../mail/mailer.ts';
+import { openStore } from '../store/store.ts';
+import type { Store } from '../store/store.ts';
+import type { ContentRecord } from './records.ts';
+import { keepReadersMarks } from './target.ts';
+import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+
+class ChangedMeanwhile extends Error {}
+
+export class LocalTarget implements ContentTarget {
+  readonly label: string;
+  readonly #dataDir: string;
+  #store: Store | null = null;
+
+  constructor(dataDir: string) {
+    this.#dataDir = dataDir;
+    this.label = dataDir;
+  }
+
+  get #opened(): Store {
+    this.#store ??= openStore(this.#dataDir);
+    return this.#store;
+  }
+
+  #withAccounts<T>(work: (accounts: AccountService) => T): T {
+    return LocalTarget.withAccounts(this.#dataDir, work);
+  }
+
+  /** The data dir's accounts, open for one piece of work. */
+  static withAccounts<T>(dataDir: string, work: (accounts: AccountService) => T): T {
+    const db = openAccountsDb(dataDir);
+    try {
+      const accounts = new AccountService({
+        db,
+        secret: loadSigningSecret(dataDir),
+        mailer: new Mailer({ dev: false, log: { info: () => undefined, error: () => undefined } }),
+        linkBase: () => '',
+      });
+      return work(accounts);
+    } finally {
+      db.close();
+    }
+  }
+
+  async writeRecords(
+    records: readonly ContentRecord[],
+    onlyMissing: boolean,
+    progress: (done: number) => void,
+  ): Promise<WriteCount> {
+    const store = this.#opened;
+    let written = 0;
+    let kept = 0;
+    records.forEach((record, i) => {
+      const docPath = `${record.collection}/${record.id}`;
+      // The document is written only if it is still as it was read, else read again: a reader's
+      // like that lands between the two must not be lost, nor a document another writer made.
+      for (;;) {
+        const existing = store.get(docPath);
+        if (existing && onlyMissing) {
+          kept++;
+          break;
+        }
+        const stored = existing ? decodeFields(existing.fields) : null;
+        try {
+          store.set(docPath, encodeFields(keepReadersMarks(record, stored) as DocumentData), (before) => {
+            if ((before?.updateTime ?? null) !== (existing?.updateTime ?? null)) throw new ChangedMeanwhile();
+          });
+          written++;
+          break;
+        } catch (error) {
+          if (!(error instanceof ChangedMeanwhile)) throw error;
+        }
+      }
+      progress(i + 1);
+    });
+    return { written, kept };
+  }
+
+  async countCollection(collection: string): Promise<number> {
+    return this.#opened.listCollection(collection).length;
+  }
+
+  async readCollection(collection: string, progress: (read: number) => void): Promise<StoredDocument[]> {
+    const docs = this.#opened.listCollection(collection).map((d) => ({
+      id: d.name.slice(d.name.lastIndexOf('/') + 1),
+      data: decodeFields(d.fields),
+    }));
+    progress(docs.length);
+    return docs;
+  }
+
+  async uploadPicture(): Promise<string | null> {
+    // The server serves the pictures itself, at the address seed is given.
+    return null;
+  }
+
+  async listUsers(): Promise<UserSummary[]> {
+    return this.#withAccounts((accounts) => accounts.listUsers());
+  }
+
+  async markVerified(email: string): Promise<boolean> {
+    return this.#withAccounts((accounts) => accounts.markVerified(email));
+  }
+
+  async setRole(email: string, role: Role, held: boolean): Promise<boolean | null> {
+    return this.#withAccounts((accounts) => accounts.setRole(email, role, held));
+  }
+
+  roleNote(held: boolean): string {
+    return held
+      ? 'Their next sign-in or token refresh (within an hour) carries the role.'
+      : 'This server stops honouring it at once.';
+  }
+
+  async close(): Promise<void> {
+    this.#store?.close();
+    this.#store = null;
+  }
+}
