@@ -10,6 +10,7 @@ export const materialGlyphs = {
   menu: 58834,
   'nights-stay': 59974,
   person: 59389,
+  share: 59405,
   'thumb-up': 59612,
   'wb-sunny': 58416,
 } as const;
