@@ -7,6 +7,7 @@ import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
+import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyAppHandle } from './ornel/app_root';
 import { OverlayHost } from './ornel/dialogs';
 import { fontAssets } from './ornel/font_assets';
@@ -38,6 +39,21 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
       record.unsubscribe();
       clearTimeout(timer);
     };
+  }, [notifier]);
+
+  // Installing, the service worker copies the whole shell (megabytes on a phone's link); once the
+  // first screen is up, that no longer competes with it for the network.
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    const startWhenShown = () => {
+      if (notifier.isLoading) return;
+      unsubscribe?.();
+      unsubscribe = null;
+      registerServiceWorker();
+    };
+    unsubscribe = notifier.subscribe(startWhenShown);
+    startWhenShown();
+    return () => unsubscribe?.();
   }, [notifier]);
 
   const setThemeMode = useCallback((mode: ThemeMode) => {

@@ -6,6 +6,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  APP_DIR,
   exportWeb,
   launchChromium,
   makeTempDir,
@@ -88,6 +89,9 @@ run(NAME, async () => {
     if (!appDir) {
       appDir = join(work, 'web');
       await exportWeb(appDir);
+      // As it is deployed: with the manifest and the service worker that keeps the shell.
+      const { completeExport } = await import(join(APP_DIR, 'scripts', 'web_shell.mjs'));
+      completeExport(appDir);
     }
     const minimalDir = join(work, 'minimal');
     await exportWeb(minimalDir, { projectDir: MINIMAL_DIR });
