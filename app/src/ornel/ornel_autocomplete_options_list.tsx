@@ -1,6 +1,8 @@
 // The drop-down list of suggestions under a search field.
 import {
+  memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -77,7 +79,8 @@ function useFieldWidth(field: RefObject<MeasurableView | null>): number | null {
 // The list is at most a few rows high; rendering far past them would redo work on every keystroke.
 const ROWS_AHEAD = 5;
 
-export function AutocompleteOptionsList({
+/** Drawn again only when its options, term or look change, not with every redraw of the field. */
+export const AutocompleteOptionsList = memo(function AutocompleteOptionsList({
   textFieldKey,
   textController,
   options,
@@ -92,7 +95,8 @@ export function AutocompleteOptionsList({
   highlightedIndex = 0,
   testID = 'autocomplete-options',
 }: AutocompleteOptionsListProps) {
-  const term = useText(textController);
+  // The term follows the field's text in a deferred render, as the options do.
+  const term = useDeferredValue(useText(textController));
   const fieldWidth = useFieldWidth(textFieldKey);
   const list = useRef<FlatList<string>>(null);
 
@@ -164,7 +168,7 @@ export function AutocompleteOptionsList({
       </View>
     </View>
   );
-}
+});
 
 function elevationShadow(elevation: number) {
   return {
