@@ -12,6 +12,7 @@ export const materialGlyphs = {
   person: 59389,
   share: 59405,
   'thumb-up': 59612,
+  'videocam-off': 57420,
   'wb-sunny': 58416,
 } as const;
 
