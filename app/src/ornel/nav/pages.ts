@@ -12,6 +12,7 @@ import { LoginWidget } from '../../pages/login/login_widget';
 /** Props per route; routes not listed take none. */
 export interface RoutePageProps {
   contentPage: { postRef: DocumentReference | null; userDetails: DocumentReference | null };
+  editorPost: { postRef: DocumentReference | null };
 }
 
 type PropsOf<N extends ChildRouteName> = N extends keyof RoutePageProps ? RoutePageProps[N] : object;
@@ -72,4 +73,9 @@ export const pages: PageRegistry = {
   editUserProfile: lazyPage(() =>
     import('../../pages/edit_user_profile/edit_user_profile_widget').then((m) => m.EditUserProfileWidget),
   ),
+  // The editors' console is one chunk: its pages share most of their code.
+  editor: lazyPage(() => import('../../pages/editor/editor_pages').then((m) => m.EditorWidget)),
+  editorPost: lazyPage(() => import('../../pages/editor/editor_pages').then((m) => m.EditorPostWidget)),
+  editorNotice: lazyPage(() => import('../../pages/editor/editor_pages').then((m) => m.EditorNoticeWidget)),
+  editorWelcome: lazyPage(() => import('../../pages/editor/editor_pages').then((m) => m.EditorWelcomeWidget)),
 };
