@@ -1,6 +1,5 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
+import { MaterialIcons } from '../../ornel/icons';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
 import { getDocumentEvents, OfflineError, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
@@ -25,7 +25,7 @@ import { thumb } from '../../ornel/custom_functions';
 import { verifyEmailDialog } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
@@ -324,7 +324,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               )}
 
               <View style={styles.description}>
-                <OrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+                <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
               </View>
             </Pressable>
           </ScrollView>
