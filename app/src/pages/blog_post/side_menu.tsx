@@ -1,7 +1,5 @@
 // The home feed's side menu: a panel that slides in from the start edge over the page, with the
 // app-level actions. It stays open while a pushed page covers the feed.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { NavigationContext } from '@react-navigation/native';
 import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
@@ -17,7 +15,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { FontAwesome, MaterialIcons } from '../../ornel/icons';
 import { signOut } from '../../auth/auth_util';
+import { useEditorRole } from '../../auth/editor_role';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
@@ -151,6 +151,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const dark = theme.brightness === 'dark';
+  // Checked with a fresh token each time the menu opens, so a new editor need not sign in again.
+  const editor = useEditorRole({ refresh: true }) === 'editor';
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
     override(base, {
@@ -225,6 +227,14 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         }}
       />
       <View style={styles.buttonRow}>
+        {editor && (
+          <OrnelButtonWidget
+            text="Editor"
+            testID="menu-editor"
+            options={{ ...buttonOptions, textStyle: buttonText(theme.bodyText2, '400') }}
+            onPressed={() => router.pushNamed('editor')}
+          />
+        )}
         <OrnelButtonWidget
           text="Log Out"
           testID="menu-log-out"

@@ -1,6 +1,5 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,9 +14,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
+import { MaterialIcons } from '../../ornel/icons';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { OfflineError, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
+import { getDocumentEvents, OfflineError, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
 import { query, where } from '../../backend/platform/query';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -25,7 +25,7 @@ import { thumb } from '../../ornel/custom_functions';
 import { verifyEmailDialog } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
@@ -94,7 +94,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const router = useOrnelRouter();
   const userRef = currentUserReference();
 
-  const post = useStream(() => (postRef ? BlogPostRecord.getDocument(postRef) : NEVER), [postRef?.path]);
+  // Events rather than a stream that ends: an unpublished post must say so while it is open.
+  const post = useStream(
+    () => (postRef ? getDocumentEvents(BlogPostRecord, postRef) : NEVER),
+    [postRef?.path],
+  );
   const related = useStream(
     () =>
       queryBlogPostRecord({
@@ -130,7 +134,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
-  const shown = post.hasData ? post.data : undefined;
+  const shown = post.data?.record;
+  // Only a post seen and then removed is "no longer available"; one never read keeps the spinner.
+  const [seen, setSeen] = useState(false);
+  if (shown && !seen) setSeen(true);
+  const gone = seen && post.hasData && shown === undefined;
 
   const share = async (target: BlogPostRecord) => {
     const said = await sharePostLink(
@@ -162,7 +170,22 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
         }
       />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        {!shown ? (
+        {gone ? (
+          <View style={styles.centre}>
+            <Text
+              testID="content-gone"
+              role="alert"
+              style={override(theme.bodyText1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+                fontSize: 16,
+              })}
+            >
+              This post is no longer available
+            </Text>
+          </View>
+        ) : !shown ? (
           <View style={styles.centre}>
             <Progress testID="content-progress" />
           </View>
@@ -301,7 +324,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               )}
 
               <View style={styles.description}>
-                <OrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+                <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
               </View>
             </Pressable>
           </ScrollView>
