@@ -6,6 +6,7 @@ import {
   type ImageStyle,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   TextInput,
@@ -51,7 +52,7 @@ export function ProfilePage({
   // A message at the bottom shortens the column rather than covering its last buttons, and the
   // column scrolls up by as much, so what was in view stays in view above it.
   const message = useSnackBarHeight();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const offset = useRef(0);
   const lastMessage = useRef(0);
   useEffect(() => {
