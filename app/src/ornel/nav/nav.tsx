@@ -71,7 +71,18 @@ function paramsFor(options?: NavigateOptions): Params | undefined {
 export class OrnelRouter {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
 
-  constructor(readonly notifier: AppStateNotifier) {}
+  /** `webOrigin`: the web app's origin, whose links a phone with the app installed opens here. */
+  constructor(
+    readonly notifier: AppStateNotifier,
+    webOrigin: string | null = null,
+  ) {
+    this.linking = {
+      prefixes: webOrigin ? ['tavrune://', webOrigin] : ['tavrune://'],
+      config: linkingConfig as LinkingOptions<RootParamList>['config'],
+      getPathFromState: (state) => getPathFromState(state),
+      getStateFromPath: (path) => getStateFromPath(path),
+    };
+  }
 
   // Every change of location rebuilds every page's builder, as the router re-evaluates the whole
   // location (so the root page under a new top page reflects the current sign-in state).
@@ -184,18 +195,13 @@ export class OrnelRouter {
   }
 
   /** The linking config: every route has its address, extra data stays out of it. */
-  readonly linking: LinkingOptions<RootParamList> = {
-    prefixes: ['tavrune://'],
-    config: linkingConfig as LinkingOptions<RootParamList>['config'],
-    getPathFromState: (state) => getPathFromState(state),
-    getStateFromPath: (path) => getStateFromPath(path),
-  };
+  readonly linking: LinkingOptions<RootParamList>;
 }
 
 let activeRouter: OrnelRouter | null = null;
 
-export function createRouter(notifier: AppStateNotifier): OrnelRouter {
-  activeRouter = new OrnelRouter(notifier);
+export function createRouter(notifier: AppStateNotifier, webOrigin: string | null = null): OrnelRouter {
+  activeRouter = new OrnelRouter(notifier, webOrigin);
   return activeRouter;
 }
 
