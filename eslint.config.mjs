@@ -33,6 +33,23 @@ export default tseslint.config(
     },
   },
   {
+    // Screens speak to the data layer through backend/ and auth/; the ports and adapters are its own.
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/platform', '**/backend/platform/**'],
+              message: 'Import from backend/backend; the store and auth ports stay behind it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/jest.setup.*'],
     languageOptions: { globals: { ...globals.jest } },
   },

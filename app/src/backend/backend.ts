@@ -28,6 +28,12 @@ import { WelcomeTextRecord } from './schema/welcome_text_record';
 export type { DocumentEvent } from './schema/record_reads';
 export { OfflineError } from './offline/offline_store';
 
+// What the pages and the UI kit need of the data layer; the ports and adapters stay behind it.
+export { limit, orderBy, query, where } from './platform/query';
+export type { AuthUser, DocumentData, DocumentReference, Query } from './platform/types';
+export { LatLng } from './schema/lat_lng';
+export { mediaTypeOf, uploadData } from './firebase_storage/storage';
+
 /**
  * True while the backend cannot be reached, so lists and posts come from what the device kept;
  * the current value at once, then every change.

@@ -10,7 +10,7 @@ import {
 } from 'expo-image-picker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { uploadData } from '../backend/firebase_storage/storage';
+import { uploadData } from '../backend/backend';
 import { showModalBottomSheet } from './dialogs';
 import { override, useOrnelTheme } from './ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from './snack_bar';

@@ -15,6 +15,9 @@ import type { Backend } from '../backend/platform/types';
 import { AppStateNotifier, createRouter, type OrnelRouter } from '../ornel/nav/nav';
 import { closeLocalBackend, memoryPersistence } from './memory_persistence';
 
+// The page tests arrange and check stored data past the screens through the app's own ports.
+export { auth, store } from '../backend/platform/registry';
+
 const serverDir = path.resolve(__dirname, '../../../server');
 
 export interface PageTestServer {

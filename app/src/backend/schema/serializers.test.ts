@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from '@tavrune/wire';
-import { LatLng, toGeoPoint, toLatLng } from '../../ornel/lat_lng';
+import { LatLng, toGeoPoint, toLatLng } from './lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
 import { BlogPostRecord, BlogPostRecordBuilder } from './blog_post_record';
 import { NoticeBoxRecord } from './notice_box_record';

@@ -2,7 +2,7 @@
 // and the records themselves.
 import colorString from 'color-string';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData, type StoreValue } from '@tavrune/wire';
-import { LatLng, toGeoPoint, toLatLng } from '../../ornel/lat_lng';
+import { LatLng, toGeoPoint, toLatLng } from './lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
 import {
   DOCUMENT_REFERENCE_FIELD,

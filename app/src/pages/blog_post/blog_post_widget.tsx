@@ -18,8 +18,13 @@ import { tap } from 'rxjs';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
-import { queryBlogPostRecord, queryNoticeBoxRecord, queryWelcomeTextRecord } from '../../backend/backend';
-import { orderBy, query } from '../../backend/platform/query';
+import {
+  orderBy,
+  query,
+  queryBlogPostRecord,
+  queryNoticeBoxRecord,
+  queryWelcomeTextRecord,
+} from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';

@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/platform/types';
+import type { DocumentReference } from '../../backend/backend';
 import type { OrnelModel, TextController } from '../../ornel/ornel_model';
 import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_theme';
 import type { OrnelButtonOptions } from '../../ornel/ornel_widgets';

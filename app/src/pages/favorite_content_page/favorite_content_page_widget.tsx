@@ -13,8 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { queryBlogPostRecord } from '../../backend/backend';
-import { orderBy, query, where } from '../../backend/platform/query';
+import { orderBy, query, queryBlogPostRecord, where } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/dialogs';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
-import type { AuthUser } from '../../backend/platform/types';
+import type { AuthUser } from '../../backend/backend';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
