@@ -8,7 +8,7 @@ import { expect, test, type Locator, type Page, type TestInfo } from '@playwrigh
 import { parseContentFile } from '../server/src/cli/records.ts';
 import { seedAuthorDocuments, seedContent } from '../server/src/cli/seed_content.ts';
 import type { DocumentData } from '@tavrune/wire';
-import { artifactsDir } from './fixtures.ts';
+import { artifactsDir, typeInto } from './fixtures.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const journeyDir = path.join(artifactsDir, 'journey');
@@ -116,8 +116,8 @@ const darkBackground = 'rgb(29, 36, 40)';
 async function signIn(page: Page, email: string): Promise<void> {
   const login = shown(page, 'login-page');
   await expect(login).toBeVisible({ timeout: 15_000 });
-  await shown(page, 'login-email').fill(email);
-  await shown(page, 'login-password').fill(journeyPassword);
+  await typeInto(shown(page, 'login-email'), email);
+  await typeInto(shown(page, 'login-password'), journeyPassword);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(shown(page, 'blog-post-page')).toBeVisible();
@@ -157,8 +157,8 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     const create = shown(page, 'create-account-page');
     await expect(create).toBeVisible();
     await snapThemes(page, backend, '03-create-account');
-    await shown(page, 'create-account-email').fill(email);
-    await shown(page, 'create-account-password').fill(journeyPassword);
+    await typeInto(shown(page, 'create-account-email'), email);
+    await typeInto(shown(page, 'create-account-password'), journeyPassword);
     await create.getByRole('button', { name: 'Create Account' }).click();
     await expect(page).toHaveURL(/\/createYourProfile$/);
   });
@@ -166,6 +166,14 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
   await test.step('profile with a picture', async () => {
     const profile = shown(page, 'create-profile-page');
     await expect(profile).toBeVisible();
+    // The picture the app ships stands in, on either backend.
+    await expect
+      .poll(() =>
+        profile
+          .getByTestId('profile-picture')
+          .evaluate((el) => (el.tagName === 'IMG' ? el : el.querySelector('img'))?.getAttribute('src') ?? ''),
+      )
+      .toMatch(/default-avatar.*\.png$/);
     await snapThemes(page, backend, '04-create-profile');
     if (backend.uploadedPicture) {
       await profile.getByTestId('upload-circle').click();
@@ -189,7 +197,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
       testInfo.annotations.push({ type: 'skipped step', description: note });
       console.log(note);
     }
-    await profile.getByTestId('profile-name').fill('Journey Reader');
+    await typeInto(profile.getByTestId('profile-name'), 'Journey Reader');
     await profile.getByTestId('complete-setup').click();
     await expect(page).toHaveURL(/\/blogPost$/, { timeout: 15_000 });
     await expect(shown(page, 'greeting-name')).toHaveText('Journey Read…');
@@ -217,27 +225,26 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await expect(shown(page, 'notice-marker')).toBeVisible();
     await snapThemes(page, backend, '07-feed');
 
-    // A typed title with a slip: the post it means comes first, the far ones drop out.
-    await shown(page, 'search-field').fill('asthma getting the most from your inhaller');
+    // A condition's name finds its post; a slip in it still does.
+    const search = shown(page, 'search-field');
+    await typeInto(search, 'asthma');
     await expect(cards(page).first()).toHaveAttribute('data-testid', 'post-card-seed-asthma-inhalers');
-    await expect.poll(() => cards(page).count()).toBeLessThan(12);
-    // The whole title: the suggestion list offers it under the field.
-    await shown(page, 'search-field').fill('asthma: getting the most from your inhaler');
-    await expect(shown(page, 'search-suggestions-0')).toHaveText(
-      'Asthma: getting the most from your inhaler',
-    );
+    await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
     await expect(cards(page)).toHaveCount(1);
     await snapThemes(page, backend, '08-search');
-    // The notice marker covers the top of the clear button; its lower half is free.
-    await shown(page, 'search-clear').click({ position: { x: 30, y: 52 } });
-    await expect(shown(page, 'search-field')).toHaveValue('');
-    await expect(cards(page)).toHaveCount(12);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('astma');
+    await expect(search).toHaveValue('astma');
+    await expect(cards(page).first()).toHaveAttribute('data-testid', 'post-card-seed-asthma-inhalers');
+    await shown(page, 'search-clear').click();
+    await expect(search).toHaveValue('');
+    await expect(cards(page).first()).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
   });
 
   await test.step('content page: thumbs-up and a related post', async () => {
     await openPostWhenVerified(page, shown(page, 'post-card-seed-high-blood-pressure'));
     const content = shown(page, 'content-page');
-    await expect(content.getByTestId('content-title')).toContainText('High blood pressure');
+    await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure');
     const count = content.getByTestId('thumbs-up-count');
     await expect(count).toHaveText('0');
     await content.getByTestId('thumbs-up').click();
@@ -257,7 +264,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await snapThemes(page, backend, '11-content-related');
     await related.getByTestId('content-back').click();
     await expect(shown(page, 'content-page').getByTestId('content-title')).toContainText(
-      'High blood pressure',
+      'High Blood Pressure',
     );
     await shown(page, 'content-page').getByTestId('content-back').click();
     await expect(shown(page, 'blog-post-page')).toBeVisible();

@@ -7,7 +7,7 @@ import { OrnelAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyApp } from './my_app';
-import { Splash } from './ornel/nav/splash';
+import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/ornel_theme';
 
 async function startUp(): Promise<OrnelAppState> {
@@ -27,8 +27,13 @@ function Main() {
     );
   }, []);
   if (state.error) return <StartUpFailure error={state.error} />;
-  if (!state.appState) return <Splash />;
-  return <MyApp appState={state.appState} />;
+  // The one splash stays above the app until its first page is drawn.
+  return (
+    <View style={styles.root}>
+      {state.appState ? <MyApp appState={state.appState} /> : <SplashBackground />}
+      <StartUpSplash />
+    </View>
+  );
 }
 
 function StartUpFailure({ error }: { error: Error }) {
@@ -47,6 +52,7 @@ function StartUpFailure({ error }: { error: Error }) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
   failure: { flex: 1, backgroundColor: '#000000' },
   failureContent: { padding: 24, paddingTop: 64 },
   failureTitle: { color: '#FFFFFF', fontSize: 22, marginBottom: 12 },

@@ -13,8 +13,9 @@ import { OverlayHost } from './ornel/dialogs';
 import { fontAssets } from './ornel/font_assets';
 import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
-import { Splash } from './ornel/nav/splash';
+import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
+import { useMoreContrast } from './ornel/more_contrast';
 import { SnackBarHost } from './ornel/snack_bar';
 
 export const splashDuration = 1000;
@@ -54,7 +55,11 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   const system = useColorScheme();
   const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
   const { width } = useWindowDimensions();
-  const themeContext = useMemo(() => ({ brightness, width }), [brightness, width]);
+  const moreContrast = useMoreContrast();
+  const themeContext = useMemo(
+    () => ({ brightness, width, moreContrast }),
+    [brightness, width, moreContrast],
+  );
   // Until the faces are registered, native text in them would fail; the splash needs none.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useEffect(() => {
@@ -67,7 +72,7 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
         <OrnelAppStateContext.Provider value={appState}>
           <OrnelThemeContext.Provider value={themeContext}>
             <View style={styles.fill}>
-              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <Splash />}
+              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <SplashBackground />}
               <OfflineNote notifier={notifier} />
               <OverlayHost />
               <SnackBarHost />

@@ -1,8 +1,9 @@
 // Accessibility in Chromium: on every page a reader meets, each control and picture in the
 // browser's accessibility tree has a name and a role, and the layouts hold with text scaled up as
 // a phone's larger-text setting scales it.
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { unexpectedFindings } from '../axe.ts';
 import { createVerifiedReader } from '../readers.ts';
 
 const password = 'a long reading password';
@@ -14,8 +15,8 @@ const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 
 async function signIn(page: Page, backend: TavruneBackend, email: string): Promise<void> {
   await page.goto(backend.appUrl + '/');
-  await shown(page, 'login-email').fill(email);
-  await shown(page, 'login-password').fill(password);
+  await typeInto(shown(page, 'login-email'), email);
+  await typeInto(shown(page, 'login-password'), password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
@@ -85,9 +86,19 @@ async function expectEverythingNamed(page: Page, where: string): Promise<void> {
   // Lets pictures and frames that are still arriving take their place in the tree.
   await page.waitForLoadState('load');
   expect(await unnamed(page), `unnamed controls or pictures on ${where}`).toEqual([]);
+  // The accessibility engine, in both themes and with more contrast asked for.
+  const found = await unexpectedFindings(page);
+  const brief = Object.fromEntries(
+    Object.entries(found).map(([look, list]) => [
+      look,
+      list.map((f) => `${f.rule} (${f.impact}) at ${f.targets.slice(0, 3).join(' ; ')}: ${f.summary}`),
+    ]),
+  );
+  expect.soft(brief, `accessibility findings on ${where}`).toEqual({});
 }
 
 test('every control and picture has a name and a role, on every page', async ({ page, tavrune }) => {
+  await reachablePlayerHost(page);
   test.setTimeout(180_000);
   // Each test has its own reader, since the tests of a file share a server.
   const email = 'ines.names@example.test';
@@ -112,7 +123,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(feed.getByRole('button', { name: 'Open menu' })).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Favourites' })).toBeVisible();
   await expect(feed.getByRole('textbox', { name: 'Search posts' })).toBeVisible();
-  const card = feed.getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true });
+  const card = feed.getByRole('button', { name: 'High Blood Pressure', exact: true });
   await expect(card).toBeVisible();
   // The heart is beside the card's button, not inside it, so it can be reached on its own.
   await expect(card.getByRole('switch')).toHaveCount(0);
@@ -126,7 +137,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expectEverythingNamed(page, 'the feed');
 
   // Suggestions under the search field.
-  await feed.getByRole('textbox', { name: 'Search posts' }).fill('Lower back pain: keep moving');
+  await typeInto(feed.getByRole('textbox', { name: 'Search posts' }), 'Lower Back Pain');
   await expect(shown(page, 'search-suggestions-0')).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expectEverythingNamed(page, 'the search suggestions');
@@ -179,20 +190,14 @@ test('every control and picture has a name and a role, on every page', async ({ 
   // Favourites: the liked post as a named card.
   await page.goto(tavrune.appUrl + '/favoriteContentPage');
   const favourites = shown(page, 'favourites-page');
-  await expect(
-    favourites.getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true }),
-  ).toBeVisible();
+  await expect(favourites.getByRole('button', { name: 'High Blood Pressure', exact: true })).toBeVisible();
   await expectEverythingNamed(page, 'the favourites page');
 
   // The content page: the player frame, the thumbs-up with its state.
-  await favourites
-    .getByRole('button', { name: 'High blood pressure: the quiet condition', exact: true })
-    .click();
+  await favourites.getByRole('button', { name: 'High Blood Pressure', exact: true }).click();
   const content = shown(page, 'content-page');
   await expect(content.getByTitle('YouTube video player')).toBeVisible();
-  await expect(
-    content.getByRole('heading', { name: 'High blood pressure: the quiet condition', exact: true }),
-  ).toBeVisible();
+  await expect(content.getByRole('heading', { name: 'High Blood Pressure', exact: true })).toBeVisible();
   // The note under the player is text, not a heading.
   await expect(content.getByTestId('video-note')).toBeVisible();
   await expect(content.getByRole('heading', { name: /^Note:/ })).toHaveCount(0);

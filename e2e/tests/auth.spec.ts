@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, typeInto } from '../fixtures.ts';
 
 const email = 'journey.reader@example.test';
 const password = 'long enough 42';
@@ -8,9 +8,14 @@ const password = 'long enough 42';
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 async function fill(page: Page, testId: string, value: string): Promise<void> {
-  const field = top(page, testId);
-  await field.click();
-  await field.fill(value);
+  await typeInto(top(page, testId), value);
+}
+
+/** The height of the part of `control` that the message at the bottom covers. */
+async function overlap(page: Page, control: Locator): Promise<number> {
+  const [a, b] = [await control.boundingBox(), await snackBar(page).boundingBox()];
+  if (!a || !b) throw new Error('no box to compare');
+  return Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
 }
 
 /** The message at the bottom of the screen. */
@@ -42,6 +47,12 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(snackBar(page)).toHaveText('Error: Please enter an e-mail address.');
   await expect(page).toHaveURL(tavrune.appUrl + '/');
+  // The message leaves the page's buttons free to press.
+  for (const name of ['Login', 'Forgot Password?', 'Create Account'])
+    await expect
+      .poll(() => overlap(page, top(page, 'login-page').getByRole('button', { name, exact: true })))
+      .toBe(0);
+  await snap(page, 'login-message');
 
   // To account creation with a fade; the address keeps its place in the history.
   await top(page, 'login-page').getByRole('button', { name: 'Create Account' }).click();

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 
 const email = 'content.reader@example.test';
 const password = 'long enough 42';
@@ -71,8 +71,8 @@ async function signIn(page: Page, tavrune: Backend, address = email): Promise<vo
   await page.goto(tavrune.appUrl + '/login');
   const login = top(page, 'login-page');
   await expect(login).toBeVisible({ timeout: 15_000 });
-  await top(page, 'login-email').fill(address);
-  await top(page, 'login-password').fill(password);
+  await typeInto(top(page, 'login-email'), address);
+  await typeInto(top(page, 'login-password'), password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/blogPost$/);
   await expect(top(page, 'blog-post-page')).toBeVisible();
@@ -85,6 +85,7 @@ test('a post opens from the feed with its title, related posts, player, descript
   tavrune,
   snap,
 }) => {
+  await reachablePlayerHost(page);
   await signUp(page, tavrune, email);
   expect(tavrune.cli(['users', 'verify', email])).toContain(email);
   await signIn(page, tavrune);
@@ -93,17 +94,15 @@ test('a post opens from the feed with its title, related posts, player, descript
   await top(page, 'post-card-seed-high-blood-pressure').click();
   await expect(page).toHaveURL(/\/contentPage\?ref=seed-high-blood-pressure&userDetails=seed-author-amara$/);
   const content = top(page, 'content-page');
-  await expect(content.getByTestId('content-title')).toContainText(
-    'High blood pressure: the quiet condition',
-  );
+  await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure');
 
   // The author's posts, in document-id order, the shown one included.
   const related = content.getByTestId('related-posts-row');
   await expect(related.getByRole('button')).toHaveText([
-    /^(Cold or flu\? How to tell them apart)+$/,
-    /^(High blood pressure: the quiet condition)+$/,
-    /^(Lower back pain: keep moving)+$/,
-    /^(Migraine: keeping a trigger diary)+$/,
+    /^(Cold and Flu)+$/,
+    /^(High Blood Pressure)+$/,
+    /^(Lower Back Pain)+$/,
+    /^(Migraine)+$/,
     /^(Reading labels without a video)+$/,
   ]);
 
@@ -163,10 +162,11 @@ test('a related post opens on top and back returns; a post without video has nei
   tavrune,
   snap,
 }) => {
+  await reachablePlayerHost(page);
   await signIn(page, tavrune);
   await top(page, 'post-card-seed-high-blood-pressure').click();
   const first = top(page, 'content-page');
-  await expect(first.getByTestId('content-title')).toContainText('High blood pressure');
+  await expect(first.getByTestId('content-title')).toContainText('High Blood Pressure');
 
   await first.getByTestId('related-post-seed-migraine-triggers').click();
   await expect(page).toHaveURL(/ref=seed-migraine-triggers&userDetails=seed-author-amara$/);
@@ -176,7 +176,7 @@ test('a related post opens on top and back returns; a post without video has nei
 
   await second.getByTestId('content-back').click();
   await expect(page).toHaveURL(/ref=seed-high-blood-pressure&userDetails=seed-author-amara$/);
-  await expect(top(page, 'content-page').getByTestId('content-title')).toContainText('High blood pressure');
+  await expect(top(page, 'content-page').getByTestId('content-title')).toContainText('High Blood Pressure');
 
   await top(page, 'content-page').getByTestId('related-post-zz-reading-only').click();
   const plain = top(page, 'content-page');
@@ -192,6 +192,33 @@ test('a related post opens on top and back returns; a post without video has nei
   await snap(page, 'post-without-video');
 });
 
+test('a player whose host cannot be reached says so in its own look, and comes back on retry', async ({
+  page,
+  tavrune,
+  snap,
+}) => {
+  // Every outside host is blocked: to the app the network is gone.
+  await signIn(page, tavrune);
+  await top(page, 'post-card-seed-high-blood-pressure').click();
+  const content = top(page, 'content-page');
+  const unavailable = content.getByTestId('video-unavailable');
+  await expect(unavailable).toContainText('Video unavailable. Check your connection and try again.');
+  await expect(content.locator('iframe')).toHaveCount(0);
+  await expect(content.getByTestId('video-note')).toHaveCount(0);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await snap(page, `video-unavailable-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The network is back: the retry brings the player and the note.
+  await reachablePlayerHost(page);
+  await unavailable.getByRole('button', { name: 'Try again' }).click();
+  await expect(content.locator('iframe[data-video-id="Hb7pQz2Lw4A"]')).toHaveCount(1);
+  await expect(content.getByTestId('video-note')).toBeVisible();
+  await expect(unavailable).toHaveCount(0);
+});
+
 test('an unverified user sees the alert instead of a related post', async ({ page, tavrune }) => {
   const other = 'unverified.reader@example.test';
   await signUp(page, tavrune, other);
@@ -200,7 +227,7 @@ test('an unverified user sees the alert instead of a related post', async ({ pag
   // Opened directly by address, as a deep link would.
   await page.goto(tavrune.appUrl + '/contentPage?ref=seed-high-blood-pressure&userDetails=seed-author-amara');
   const content = top(page, 'content-page');
-  await expect(content.getByTestId('content-title')).toContainText('High blood pressure', {
+  await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure', {
     timeout: 15_000,
   });
   await content.getByTestId('related-post-seed-migraine-triggers').click();

@@ -2,8 +2,8 @@
 // the notice marker, the side menu (theme, About, privacy policy) and signing out.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
-import type { Page } from '@playwright/test';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
 import { createVerifiedReader } from '../readers.ts';
 
 const email = 'amara.reader@example.test';
@@ -24,10 +24,10 @@ function seedFeed(backend: TavruneBackend): void {
 // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
 test.use({ seed: async ({}, use) => use(seedFeed) });
 
-async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
+async function signIn(page: Page, backend: TavruneBackend, as = email): Promise<void> {
   await page.goto(backend.appUrl + '/');
-  await shown(page, 'login-email').fill(email);
-  await shown(page, 'login-password').fill(password);
+  await typeInto(shown(page, 'login-email'), as);
+  await typeInto(shown(page, 'login-password'), password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
@@ -35,6 +35,48 @@ async function signIn(page: Page, backend: TavruneBackend): Promise<void> {
 // Signing in goes to the feed's own route, on top of the feed the root shows: the covered copy
 // stays in the page, hidden.
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+const longLabel = 'Health Week: a new short article every day, all week long';
+
+function importContent(backend: TavruneBackend, content: Record<string, unknown[]>): void {
+  const file = path.join(backend.dataDir, `content-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  backend.cli(['import', file]);
+}
+
+/**
+ * What a tap at each of 5 × 5 points over the element reaches: the test ids of the hit elements.
+ * The points keep inside the rounded shapes of the clear button and the marker.
+ */
+async function hitsOver(page: Page, testId: string): Promise<(string | null)[]> {
+  const box = await shown(page, testId).boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  const points = [0.2, 0.35, 0.5, 0.65, 0.8].flatMap((fx) =>
+    [0.2, 0.35, 0.5, 0.65, 0.8].map((fy) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height })),
+  );
+  return page.evaluate(
+    (pts) =>
+      pts.map(
+        (p) =>
+          document.elementFromPoint(p.x, p.y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      ),
+    points,
+  );
+}
+
+/** Every point of the clear button clears, and every point of the marker opens the notice. */
+async function expectClearAndMarkerApart(page: Page): Promise<void> {
+  expect(new Set(await hitsOver(page, 'search-clear'))).toEqual(new Set(['search-clear']));
+  expect(new Set(await hitsOver(page, 'notice-marker'))).toEqual(new Set(['notice-marker']));
+}
+
+/** Puts the pointer down on the middle of the element and keeps it there. */
+async function holdDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
 
 const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
 
@@ -52,7 +94,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(cardTitles(page)).toHaveCount(13);
   await expect(cardTitles(page).nth(0)).toHaveAttribute('data-testid', 'post-card-asthma-basics');
   await expect(cardTitles(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
-  await expect(cardTitles(page).nth(2)).toContainText('Type 2 diabetes');
+  await expect(cardTitles(page).nth(2)).toContainText('Type 2 Diabetes');
   await expect(shown(page, 'notice-marker')).toBeVisible();
   await snap(page, 'light');
 
@@ -63,16 +105,35 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(heart).toHaveAttribute('aria-checked', 'true');
   await expect(heart.locator('div[style*="rgb(240, 49, 238)"]').first()).toBeVisible();
 
-  // Search: after the pause the list holds the matches, best first; clear restores everything.
-  await shown(page, 'search-field').fill('asthm');
-  await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
-  await expect(cardTitles(page)).toHaveCount(1);
+  // Search: a click in the field keeps the focus, so typed keys land there. After the pause the
+  // list holds the matches, best first; clear restores everything.
+  await typeInto(shown(page, 'search-field'), 'asthm');
+  await expect(shown(page, 'search-field')).toHaveValue('asthm');
+  // Both titles are "Asthma", so they score alike and may come in either order.
+  await expect(cardTitles(page)).toHaveCount(2);
+  expect(new Set(await cardTitles(page).evaluateAll((cards) => cards.map((c) => c.dataset.testid)))).toEqual(
+    new Set(['post-card-asthma-basics', 'post-card-seed-asthma-inhalers']),
+  );
   await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
+  await expect(shown(page, 'search-field')).toBeFocused();
   await snap(page, 'search');
-  // The notice marker sits over the top of the clear button, as laid out; its lower half is free.
-  await shown(page, 'search-clear').click({ position: { x: 30, y: 52 } });
+  await expectClearAndMarkerApart(page);
+  await shown(page, 'search-clear').click();
   await expect(shown(page, 'search-field')).toHaveValue('');
+  await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
+  // The list draws its cards in batches as it is scrolled; at its end they are all there.
+  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(cardTitles(page)).toHaveCount(13);
+  await shown(page, 'post-list').evaluate((el) => el.scrollTo(0, 0));
+
+  // A long notice label is cut short: it leaves the field and the clear button free.
+  await importContent(tavrune, {
+    noticeBox: [{ id: 'seed-health-week', Title: 'Health Week starts on Monday', RedNoticeTitle: longLabel }],
+  });
+  await expect(shown(page, 'notice-marker')).toHaveAccessibleName(longLabel);
+  await expectClearAndMarkerApart(page);
+  expect(new Set(await hitsOver(page, 'search-field'))).toEqual(new Set(['search-field']));
+  await snap(page, 'long-notice-label');
 
   // Side menu: dark mode re-themes the page, and back again.
   await shown(page, 'menu-button').click();
@@ -141,4 +202,73 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await page.goBack();
   await expect(page).not.toHaveURL(/\/blogPost/);
   await expect(shown(page, 'blog-post-page')).toHaveCount(0);
+});
+
+test('after sign-in there is one feed, and Back from it leaves the app', async ({ page, tavrune }) => {
+  const reader = 'one.feed@example.test';
+  await createVerifiedReader(tavrune, { email: reader, password, displayName: 'One Feed' });
+  await page.goto(tavrune.appUrl + '/');
+  await typeInto(shown(page, 'login-email'), reader);
+  await typeInto(shown(page, 'login-password'), password);
+  // From here on every frame notes where the first card stands.
+  await page.evaluate(() => {
+    const tops: number[] = [];
+    (window as unknown as { __cardTops: number[] }).__cardTops = tops;
+    const frame = () => {
+      const card = document.querySelector('[data-testid^="post-card-"]');
+      if (card) tops.push(Math.round(card.getBoundingClientRect().top));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/blogPost$/);
+  await expect(page.getByTestId('blog-post-page')).toHaveCount(1);
+  await expect(shown(page, 'welcome-text')).toBeVisible();
+  await expect(shown(page, 'notice-marker')).toBeVisible();
+  await expect(shown(page, 'greeting-name')).toHaveText('One Feed');
+  // The header kept its place while its parts arrived: the cards never moved.
+  const tops = await page.evaluate(() => (window as unknown as { __cardTops: number[] }).__cardTops);
+  expect(tops.length).toBeGreaterThan(0);
+  expect(new Set(tops)).toEqual(new Set([tops[0]]));
+
+  // Cards and related posts show the usual pressed state while held; let go, they open.
+  const card = shown(page, 'post-card-seed-high-blood-pressure');
+  const shade = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const unpressed = await shade();
+  await holdDown(page, card);
+  await expect.poll(shade).not.toBe(unpressed);
+  await page.mouse.up();
+  const content = shown(page, 'content-page');
+  await expect(content).toBeVisible();
+  const chip = content.getByTestId('related-post-seed-cold-or-flu');
+  // A pressed overlay that shows: not the colour of the chip itself.
+  const overlays = () =>
+    chip.evaluate((el) => {
+      const rgb = (c: string) =>
+        c
+          .replace(/^rgba?\(|\)$/g, '')
+          .split(', ')
+          .slice(0, 3)
+          .join(',');
+      const own = rgb(getComputedStyle(el).backgroundColor);
+      return Array.from(el.querySelectorAll('div')).filter((d) => {
+        const c = getComputedStyle(d).backgroundColor;
+        return /, 0\.12\)$/.test(c) && rgb(c) !== own;
+      }).length;
+    });
+  expect(await overlays()).toBe(0);
+  await holdDown(page, chip);
+  await expect.poll(overlays).toBe(1);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/ref=seed-cold-or-flu/);
+  await page.goBack();
+  await page.goBack();
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
+
+  // A search turns the app-wide list flag off; no other feed waits below with an empty list.
+  await typeInto(shown(page, 'search-field'), 'migraine');
+  await expect(cardTitles(page)).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 
 const email = 'notice.journey@example.test';
 const password = 'long enough 42';
@@ -89,11 +89,11 @@ test('favourites, the notice and its article', async ({ page, tavrune, snap }) =
   await page.goto(tavrune.appUrl + '/');
   await expect(top(page, 'login-page')).toBeVisible({ timeout: 15_000 });
   await top(page, 'login-page').getByRole('button', { name: 'Create Account' }).click();
-  await top(page, 'create-account-email').fill(email);
-  await top(page, 'create-account-password').fill(password);
+  await typeInto(top(page, 'create-account-email'), email);
+  await typeInto(top(page, 'create-account-password'), password);
   await top(page, 'create-account-page').getByRole('button', { name: 'Create Account' }).click();
   await expect(page).toHaveURL(/\/createYourProfile$/);
-  await top(page, 'profile-name').fill('Noor');
+  await typeInto(top(page, 'profile-name'), 'Noor');
   await top(page, 'complete-setup').click();
   await expect(top(page, 'blog-post-page')).toBeVisible({ timeout: 15_000 });
 

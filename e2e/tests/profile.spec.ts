@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import { expect, test, typeInto } from '../fixtures.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const picture = readFileSync(path.resolve(here, '../../server/assets/notice-health-week.png'));
@@ -26,24 +26,39 @@ async function pictureAddress(view: Locator): Promise<string> {
 }
 
 /** Picks a file through the source sheet's "Gallery" and the browser's file chooser. */
-async function uploadThroughChooser(page: Page, circle: Locator, name: string, buffer: Buffer) {
+async function uploadThroughChooser(
+  page: Page,
+  circle: Locator,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'image/png',
+) {
   await circle.click();
   await expect(page.getByText('Choose Source')).toBeVisible();
   await expect(page.getByText('Camera', { exact: true })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Gallery', { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** Pictures the page in the light and the dark theme; the app follows the browser's until a mode is saved. */
+async function snapThemes(page: Page, snap: (page: Page, name: string) => Promise<string>, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await snap(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test('profile creation, the feed, and editing the name and the picture', async ({ page, tavrune, snap }) => {
   await page.goto(tavrune.appUrl + '/');
   await expect(top(page, 'login-page')).toBeVisible({ timeout: 15_000 });
   await top(page, 'login-page').getByRole('button', { name: 'Create Account' }).click();
-  await top(page, 'create-account-email').fill(email);
-  await top(page, 'create-account-password').fill(password);
+  await typeInto(top(page, 'create-account-email'), email);
+  await typeInto(top(page, 'create-account-password'), password);
   await top(page, 'create-account-page').getByRole('button', { name: 'Create Account' }).click();
 
-  // Sign-up lands on the profile page, with the server's default picture and no way back.
+  // Sign-up lands on the profile page, with the default picture the app ships and no way back.
   await expect(page).toHaveURL(/\/createYourProfile$/);
   const profile = top(page, 'create-profile-page');
   await expect(profile).toBeVisible();
@@ -53,7 +68,7 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await expect(profile.getByTestId('app-bar-back')).toHaveCount(0);
   await expect
     .poll(() => pictureAddress(profile.getByTestId('profile-picture')))
-    .toBe(`${tavrune.serverUrl}/assets/default-avatar.png`);
+    .toMatch(new RegExp(`^${tavrune.appUrl}/assets/.*default-avatar.*\\.png$`));
   await snap(page, 'create-profile');
 
   // The browser's back action leaves the page where it is.
@@ -65,7 +80,19 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await profile.getByTestId('complete-setup').click();
   await expect(snackBar(page)).toHaveText('Name and Bio must be filled');
 
-  await uploadThroughChooser(page, profile.getByTestId('upload-circle'), 'portrait.png', picture);
+  // Refused files say why, in both themes.
+  const circle = profile.getByTestId('upload-circle');
+  const notes = Buffer.from('not a picture at all\n');
+  await uploadThroughChooser(page, circle, 'notes.txt', notes, 'text/plain');
+  await expect(snackBar(page)).toHaveText('This file is not a picture Tavrune can use.');
+  await snapThemes(page, snap, 'upload-not-a-picture');
+  const huge = Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024)]);
+  await uploadThroughChooser(page, circle, 'huge.png', huge);
+  await expect(snackBar(page)).toHaveText('The picture is larger than 10 MB.');
+  await snapThemes(page, snap, 'upload-too-large');
+  await expect.poll(() => pictureAddress(profile.getByTestId('profile-picture'))).toMatch(/default-avatar/);
+
+  await uploadThroughChooser(page, circle, 'portrait.png', picture);
   await expect(snackBar(page)).toHaveText('Success!', { timeout: 15_000 });
   const uploadedPattern = new RegExp(`^${tavrune.serverUrl}/files/users/[^/]+/uploads/\\d+\\.png\\?token=`);
   await expect.poll(() => pictureAddress(profile.getByTestId('profile-picture'))).toMatch(uploadedPattern);
@@ -75,7 +102,7 @@ test('profile creation, the feed, and editing the name and the picture', async (
   expect(Buffer.from(await served.body()).equals(picture)).toBe(true);
   await snap(page, 'create-profile-uploaded');
 
-  await profile.getByTestId('profile-name').fill('Ada Reader');
+  await typeInto(profile.getByTestId('profile-name'), 'Ada Reader');
   await profile.getByTestId('complete-setup').click();
   await expect(page).toHaveURL(/\/blogPost$/, { timeout: 15_000 });
   await expect(top(page, 'blog-post-page')).toBeVisible();
@@ -93,7 +120,7 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await expect(edit.getByTestId('update-picture')).toBeDisabled();
   await snap(page, 'edit-profile');
 
-  await edit.getByTestId('profile-name').fill('Ada Lovelace');
+  await typeInto(edit.getByTestId('profile-name'), 'Ada Lovelace');
   await edit.getByTestId('update-details').click();
   await expect(snackBar(page)).toHaveText('Details updated');
 

@@ -22,6 +22,65 @@ test('the splash covers the start for at least a second, then the root page show
   await snap(page, 'root');
 });
 
+test('from the first paint to the sign-in page only the black background and the one splash show', async ({
+  page,
+  tavrune,
+}) => {
+  // Every frame records what a reader sees in the middle of the screen; the splash's comings and
+  // goings are counted as they happen.
+  await page.addInitScript(() => {
+    const log = { frames: [] as string[], added: 0, removed: 0 };
+    (window as unknown as { __startLog: typeof log }).__startLog = log;
+    const isSplash = (n: Node) => n instanceof Element && n.getAttribute('data-testid') === 'splash';
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => {
+          if (isSplash(n) || (n instanceof Element && n.querySelector('[data-testid="splash"]'))) log.added++;
+        });
+        r.removedNodes.forEach((n) => {
+          if (isSplash(n) || (n instanceof Element && n.querySelector('[data-testid="splash"]')))
+            log.removed++;
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+    const painted = (el: Element | null): string => {
+      for (let e = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    const frame = () => {
+      if (
+        document.querySelector('[data-testid="login-page"]') &&
+        !document.querySelector('[data-testid="splash"]')
+      ) {
+        log.frames.push('page');
+        return;
+      }
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2) ?? document.documentElement;
+      log.frames.push(
+        el.closest('[data-testid="splash"]')
+          ? 'splash'
+          : painted(el) === 'rgb(0, 0, 0)'
+            ? 'black'
+            : `other ${painted(el)}`,
+      );
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.goto(tavrune.appUrl + '/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  const log = await page.evaluate(
+    () =>
+      (window as unknown as { __startLog: { frames: string[]; added: number; removed: number } }).__startLog,
+  );
+  const runs = log.frames.filter((f, i) => f !== log.frames[i - 1]);
+  expect(runs).toEqual(runs[0] === 'black' ? ['black', 'splash', 'page'] : ['splash', 'page']);
+  expect([log.added, log.removed]).toEqual([1, 1]);
+});
+
 test('every address opens; an unknown one makes the root choice', async ({ page, tavrune }) => {
   await page.goto(tavrune.appUrl + '/contentPage?ref=p1&userDetails=u1');
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });

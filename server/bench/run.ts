@@ -17,6 +17,7 @@ import type { QuerySpec, WireDocument, WriteRequest } from '@tavrune/wire';
 import { openStore } from '../src/store/store.ts';
 import type { FanoutSetup, FromWorker, ToWorker } from './fanout_worker.ts';
 import { LiveHub } from '../src/store/live.ts';
+import { runScale } from './scale.ts';
 
 // The app adapter's own listen connection, loaded at run time: it belongs to the app's program, which
 // the server's type check does not include.
@@ -418,8 +419,33 @@ async function main(): Promise<void> {
     store.close();
     fs.rmSync(costDir, { recursive: true, force: true });
 
+    // The feed at scale, through the app's data layer; its echo carries a change message of its size.
+    const scale = await runScale();
+    const scaleEcho = JSON.stringify({ t: 'delta', pad: 'x'.repeat(Math.max(0, scale.changeBytes - 20)) });
+    const [echo2] = await openSockets(baselineUrl, 1);
+    const echoScale: number[] = [];
+    for (let i = 0; i < 550; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        (echo2 as WebSocket).onmessage = (ev) => {
+          JSON.parse(String(ev.data));
+          resolve();
+        };
+        (echo2 as WebSocket).send(scaleEcho);
+      });
+      if (i >= 50) echoScale.push(performance.now() - t0);
+    }
+    echo2?.close();
+    const echoScaleStats = report(`echo round trip of ${scale.changeBytes} bytes (1 client)`, echoScale);
+    const at = (n: number) => scale.likeToAppList.get(n) ?? NaN;
+
     console.log(`ratio like_to_snapshot_vs_echo ${(likeStats.p50 / echoStats.p50).toFixed(2)}`);
     console.log(`ratio feed_1000_clients_vs_broadcast ${(fanoutStats.p50 / broadcastStats.p50).toFixed(2)}`);
+    console.log(`ratio like_to_app_list_vs_echo ${(at(1_000) / echoScaleStats.p50).toFixed(2)}`);
+    console.log(`ratio like_to_app_list_100k_vs_1k ${(at(100_000) / at(1_000)).toFixed(2)}`);
+    console.log(`ratio join_stall_100k_vs_like ${scale.joinStallRatio.toFixed(2)}`);
+    console.log(`server_bytes_per_post ${scale.bytesPerPost.toFixed(0)}`);
+    console.log(`writes_per_s_200_listeners ${scale.writesPerSecond.toFixed(0)}`);
   } finally {
     await stopChild(server.child);
     await stopChild(baseline.child);

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { parseArgs as parseArgv } from 'node:util';
 import type { AccountSettings } from './accounts/service.ts';
+import { resolveListenLimits, type ListenLimits } from './ws/limits.ts';
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
 export type RulesMode = 'enforce' | 'open';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** Caps on live listens, outgoing data and message rate. */
+  listen?: Partial<ListenLimits>;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed. */
   trustProxy?: readonly string[];
   /** Serves /metrics, to loopback callers only. */
@@ -50,6 +53,7 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   publicUrl?: string;
   accounts?: Partial<AccountSettings>;
+  listen: ListenLimits;
   trustProxy: readonly string[];
   metrics: boolean;
 }
@@ -128,6 +132,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     bodyLimit,
     uploadMaxBytes,
     storageQuotaBytes,
+    listen: resolveListenLimits(options.listen, env),
     ...(signingSecret !== undefined ? { signingSecret } : {}),
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),

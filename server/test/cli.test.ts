@@ -344,7 +344,7 @@ describe('tavrune CLI', () => {
       ['seed', '--target', 'cloud'],
       ['export', 'a.json', 'b.json'],
       ['seed', '--data-dir'],
-      ['users', 'delete', 'a@example.test', '--target', 'firebase'],
+      ['users', 'delete', '--target', 'firebase'],
     ]) {
       const run = io(dir);
       expect(await runCli(args, run.io), args.join(' ')).toBe(2);

@@ -1,6 +1,7 @@
 // The content tool's Firebase target on the Firestore and Auth emulators, run as the real binary:
-// content moves between a data dir and Firestore unchanged, users and roles work on Auth, and
-// bad credentials or a bad file are refused before anything is written.
+// content moves between a data dir and Firestore unchanged, users and roles work on Auth, an
+// account is deleted from both, and bad credentials or a bad file are refused before anything is
+// written.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,16 +27,20 @@ interface Run {
   readonly err: string;
 }
 
-/** The binary in its own process, as a deployer runs it; only the given variables are set. */
-function tavrune(args: string[], env: Record<string, string>, cwd: string): Promise<Run> {
+/**
+ * The binary in its own process, as a deployer runs it; only the given variables are set.
+ * `input` is typed on its standard input.
+ */
+function tavrune(args: string[], env: Record<string, string>, cwd: string, input = ''): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       [BIN, ...args],
       { cwd, env: { PATH: process.env.PATH ?? '', HOME: cwd, ...env }, timeout: 60_000 },
       (error, stdout, stderr) =>
         resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, out: stdout, err: stderr }),
     );
+    child.stdin?.end(input);
   });
 }
 
@@ -377,6 +382,130 @@ describe('tavrune --target firebase', () => {
         const nobody = await users('grant', 'editor', 'nobody@example.test');
         expect(nobody.code).toBe(1);
         expect(nobody.err).toBe(
+          'tavrune: There is no account with the e-mail address nobody@example.test.\n',
+        );
+      });
+    });
+  }
+
+  if (!firestore.ok || !tools.ok) {
+    const reason = firestore.ok ? (tools as { reason: string }).reason : firestore.reason;
+    console.log(`tavrune users delete on the emulators skipped: ${reason}`);
+    it.skip(`users delete on the Firestore and Auth emulators: skipped, ${reason}`, () => {});
+  } else {
+    const [jar, script] = [firestore.value, tools.value];
+    describe('users delete on the Firestore and Auth emulators', () => {
+      let store: RunningEmulator;
+      let auth: RunningEmulator;
+      let env: Record<string, string>;
+      beforeAll(async () => {
+        [store, auth] = await Promise.all([
+          emulators.startFirestoreEmulator(jar),
+          emulators.startAuthEmulator(script),
+        ]);
+        env = { FIRESTORE_EMULATOR_HOST: store.address, FIREBASE_AUTH_EMULATOR_HOST: auth.address };
+      });
+      afterAll(() => Promise.all([store?.stop(), auth?.stop()]));
+
+      const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+      const account = (op: string, email: string) =>
+        fetch(`http://${auth.address}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=demo-key`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
+        }).then(async (r) => (await r.json()) as { localId?: string; error?: { message: string } });
+      const put = async (docPath: string, fields: Record<string, unknown>) => {
+        const res = await fetch(`http://${store.address}/v1/${root}/${docPath}`, {
+          method: 'PATCH',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ fields }),
+        });
+        expect(res.status, await res.text()).toBe(200);
+      };
+      const refs = (...uids: string[]) => ({
+        arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
+      });
+      const marks = async () =>
+        Object.fromEntries(
+          (await firestoreDocs(store, 'blogPost')).map((d) => [
+            d.id,
+            Object.fromEntries(
+              ['likes', 'thumb']
+                .filter((f) => f in d.data)
+                .map((f) => [f, (d.data[f] as Array<{ path: string }>).map((r) => r.path)]),
+            ),
+          ]),
+        );
+
+      it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
+        const gone = (await account('signUp', 'gone@example.test')).localId as string;
+        const stays = (await account('signUp', 'stays@example.test')).localId as string;
+        for (const uid of [gone, stays]) await put(`users/${uid}`, { uid: { stringValue: uid } });
+        await put('blogPost/both', { likes: refs(gone, stays), thumb: refs(stays, gone) });
+        await put('blogPost/liked', { likes: refs(stays, gone) });
+        await put('blogPost/theirs', { likes: refs(stays), thumb: refs(stays) });
+        await put('blogPost/none', { blogTitle: { stringValue: 'No marks' } });
+        const deleteGone = (...more: string[]) => [
+          'users',
+          'delete',
+          'gone@example.test',
+          ...FIREBASE,
+          ...more,
+        ];
+
+        const declined = await tavrune(deleteGone(), env, dir, 'no\n');
+        expect(declined.code).toBe(1);
+        expect(declined.err).toContain(
+          `No Storage bucket is configured (--bucket), so the files under users/${gone}/uploads/ will stay.`,
+        );
+        expect(declined.err).toContain(`Delete the account gone@example.test (uid ${gone})`);
+        expect(declined.out).toBe('Nothing was deleted.\n');
+        expect((await marks()).both).toEqual({
+          likes: [`users/${gone}`, `users/${stays}`],
+          thumb: [`users/${stays}`, `users/${gone}`],
+        });
+
+        const deleted = await tavrune(deleteGone('--yes'), env, dir);
+        expect(deleted.code, deleted.err).toBe(0);
+        expect(deleted.err).not.toContain('Type "yes"');
+        expect(deleted.out).toBe(
+          'Deleted gone@example.test: its marks on 2 posts, no files (no Storage bucket is configured), its profile and the account.\n',
+        );
+        // Only the deleted user's references went; no field was added where there was none.
+        expect(await marks()).toEqual({
+          both: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
+          liked: { likes: [`users/${stays}`] },
+          none: {},
+          theirs: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
+        });
+        expect((await firestoreDocs(store, 'users')).map((d) => d.id)).toEqual([stays]);
+        expect((await account('signInWithPassword', 'gone@example.test')).error?.message).toMatch(
+          /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/,
+        );
+        expect((await account('signInWithPassword', 'stays@example.test')).localId).toBe(stays);
+
+        // A run that stopped before the sign-in account went is finished by the next one.
+        await account('signUp', 'half@example.test');
+        const finished = await tavrune(
+          ['users', 'delete', 'half@example.test', ...FIREBASE, '--yes'],
+          env,
+          dir,
+        );
+        expect(finished.code, finished.err).toBe(0);
+        expect(finished.out).toContain('Deleted half@example.test: its marks on 0 posts');
+        expect((await account('signInWithPassword', 'half@example.test')).localId).toBeUndefined();
+
+        // The address is free again, for a new account.
+        const again = await account('signUp', 'gone@example.test');
+        expect(again.localId).toBeTruthy();
+        expect(again.localId).not.toBe(gone);
+        const missing = await tavrune(
+          ['users', 'delete', 'nobody@example.test', ...FIREBASE, '--yes'],
+          env,
+          dir,
+        );
+        expect(missing.code).toBe(1);
+        expect(missing.err).toBe(
           'tavrune: There is no account with the e-mail address nobody@example.test.\n',
         );
       });

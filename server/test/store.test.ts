@@ -181,7 +181,7 @@ describe('document store', () => {
     const hub = new LiveHub(server);
     const got: ServerMessage[] = [];
     const spec = buildQuerySpec('posts', [{ kind: 'orderBy', field: 'n', direction: 'asc' }]);
-    hub.subscribeQuery(spec, { send: (t) => got.push(JSON.parse(t) as ServerMessage) });
+    hub.subscribeQuery(spec, { send: (t) => got.push(JSON.parse(String(t)) as ServerMessage) });
     cli.set('posts/a', encodeFields({ n: 1 }));
     expect(got).toEqual([]);
     server.pollExternalChanges();
@@ -198,7 +198,7 @@ describe('document store', () => {
 });
 
 describe('live queries', () => {
-  it('keeps every listener result equal to a fresh query through random writes', () => {
+  it('keeps every listener result equal to a fresh query through random writes, step by step', () => {
     const s = open();
     const hub = new LiveHub(s);
     const specs: ConstraintLike[][] = [
@@ -221,14 +221,21 @@ describe('live queries', () => {
     const listeners = specs.map((c) => {
       const spec = buildQuerySpec('posts', c);
       const result = new LiveResult(spec);
+      // A list kept only through the reported changes, as the app's data layer keeps its records.
+      const mirror: string[] = [];
       const sub = hub.subscribeQuery(spec, {
         send(text) {
-          const m = JSON.parse(text) as ServerMessage;
-          if (m.t === 'delta') result.apply(m.put, m.del);
+          const m = JSON.parse(String(text)) as ServerMessage;
+          if (m.t !== 'delta') return;
+          for (const c of result.apply(m.put, m.del)) {
+            if (c.oldIndex !== -1) mirror.splice(c.oldIndex, 1);
+            if (c.newIndex !== -1) mirror.splice(c.newIndex, 0, c.doc.name);
+          }
         },
       });
-      result.reset(sub.docs);
-      return { spec, result };
+      result.reset(sub.docs());
+      mirror.push(...result.documents().map((d) => d.name));
+      return { spec, result, mirror };
     });
     // A small seeded generator keeps the sequence the same on every run.
     let seed = 7;
@@ -242,11 +249,14 @@ describe('live queries', () => {
       if (rand(4)) fields.n = rand(5);
       if (rand(2)) fields.likes = [new DocumentReference(`users/${rand(3)}`)];
       s.set(`posts/${id}`, encodeFields(fields as never));
-      for (const l of listeners)
+      for (const l of listeners) {
+        const fresh = s.query(l.spec).map((d) => d.name);
         expect(
           l.result.documents().map((d) => d.name),
           `step ${step}`,
-        ).toEqual(s.query(l.spec).map((d) => d.name));
+        ).toEqual(fresh);
+        expect(l.mirror, `step ${step}`).toEqual(fresh);
+      }
     }
   });
 
@@ -255,7 +265,9 @@ describe('live queries', () => {
     const hub = new LiveHub(s);
     const spec = buildQuerySpec('feed', [{ kind: 'orderBy', field: 'n', direction: 'desc' }]);
     const texts: string[] = [];
-    const subs = Array.from({ length: 20 }, () => hub.subscribeQuery(spec, { send: (t) => texts.push(t) }));
+    const subs = Array.from({ length: 20 }, () =>
+      hub.subscribeQuery(spec, { send: (t) => texts.push(String(t)) }),
+    );
     expect(new Set(subs.map((x) => x.q)).size).toBe(1);
     const before = hub.stats.evaluations;
     s.set('feed/a', encodeFields({ n: 1 }));

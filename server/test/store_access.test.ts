@@ -154,6 +154,29 @@ describe('access rules and ID tokens', () => {
     c.ws.close();
   });
 
+  it('refuses a socket write whose token was voided before the write was committed', async () => {
+    const c = new Client();
+    await c.opened();
+    c.send({ t: 'auth', token: 'ann-token' });
+    expect(await c.next()).toEqual({ t: 'auth', uid: 'ann' });
+    // The token holds when the message arrives and is voided before the group commit runs.
+    const verify = server.context.verifyIdToken;
+    let checks = 0;
+    server.context.verifyIdToken = (token) => (++checks === 1 ? verify(token) : null);
+    try {
+      c.send({
+        t: 'write',
+        id: 3,
+        write: { op: 'set', path: 'posts/voided', fields: encodeFields({ n: 1 }) },
+      });
+      expect(await c.next()).toMatchObject({ t: 'writeError', id: 3, code: 'unauthenticated' });
+    } finally {
+      server.context.verifyIdToken = verify;
+    }
+    expect((await post(server.url, ROUTES.get, { path: 'posts/voided' })).json).toEqual({ document: null });
+    c.ws.close();
+  });
+
   it('delivers writes made by another process on the same data dir to live listeners', async () => {
     const c = new Client();
     await c.opened();

@@ -143,6 +143,43 @@ describe('queryCollection', () => {
     expect(counter.open).toBe(0);
   });
 
+  it('maps again only the documents that changed: the other records keep their identity', async () => {
+    const coll = fresh('blogPost');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const at = (s: number) => new Timestamp(s * 1_000_000);
+      for (const [id, t] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ] as const)
+        await store().setDoc(store().doc(`${coll}/${id}`), { blogTitle: id, blogpostTime: at(t) });
+      await store().setDoc(store().doc(`${coll}/bad`), { blogpostTime: at(4), likes: 'not references' });
+      const posts = queryCollection(store().collection(coll), BlogPostRecord, {
+        queryBuilder: (q) => query(q, orderBy('blogpostTime', 'desc')),
+      });
+      const lists: BlogPostRecord[][] = [];
+      const sub = posts.subscribe((l) => lists.push(l));
+      await vi.waitFor(() => expect(lists.map(ids)).toEqual([['c', 'b', 'a']]));
+      const [c, b, a] = lists[0] as BlogPostRecord[];
+      // A move to the top, a new post at the end, and the unreadable one mended.
+      await store().updateDoc(store().doc(`${coll}/a`), { blogpostTime: at(9) });
+      await store().setDoc(store().doc(`${coll}/d`), { blogTitle: 'd', blogpostTime: at(0) });
+      await store().updateDoc(store().doc(`${coll}/bad`), { likes: [] });
+      await vi.waitFor(() => expect(ids(lists.at(-1) ?? [])).toEqual(['a', 'bad', 'c', 'b', 'd']));
+      const last = lists.at(-1) as BlogPostRecord[];
+      expect(last[2]).toBe(c);
+      expect(last[3]).toBe(b);
+      expect(last[0]).not.toBe(a);
+      expect(last[0]?.blogpostTime).toEqual(new Date(9000));
+      // Every list is a new array, so a screen sees each change.
+      expect(new Set(lists).size).toBe(lists.length);
+      sub.unsubscribe();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('serves identical live lists from one store listener, and a different query from its own', async () => {
     const coll = fresh('blogPost');
     await store().setDoc(store().doc(`${coll}/p1`), { blogTitle: 'one', likes: [] });

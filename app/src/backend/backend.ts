@@ -2,6 +2,7 @@
 // and the few writes the screens make.
 import { distinctUntilChanged, finalize, Observable } from 'rxjs';
 import { DocumentReference, GeoPoint, Timestamp, type CollectionReference } from '@tavrune/wire';
+import { liveRecords } from './live_records';
 import { arrayRemove, arrayUnion, limit, query } from './platform/query';
 import { store } from './platform/registry';
 import type { AuthUser, Query, StorePort } from './platform/types';
@@ -92,23 +93,19 @@ export function queryCollection<S extends Schema, R extends OrnelRecord<S>>(
   const shared = lists.get(key);
   if (shared) return shared as Observable<R[]>;
 
-  const list = new Observable<R[]>((subscriber) =>
-    port.onQuerySnapshot(
+  const list = new Observable<R[]>((subscriber) => {
+    const records = liveRecords((doc) =>
+      safeGet(
+        () => deserializeRecord(type, serializedData(doc)),
+        (e) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(e)}`),
+      ),
+    );
+    return port.onQuerySnapshot(
       q,
-      (snapshot) => {
-        const records: R[] = [];
-        for (const doc of snapshot.docs) {
-          const record = safeGet(
-            () => deserializeRecord(type, serializedData(doc)),
-            (e) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(e)}`),
-          );
-          if (record !== undefined) records.push(record);
-        }
-        subscriber.next(records);
-      },
+      (snapshot) => subscriber.next(records(snapshot)),
       (error) => console.log(`Error querying ${collection.toString()}: ${errorText(error)}`),
-    ),
-  ).pipe(
+    );
+  }).pipe(
     finalize(() => {
       if (lists.get(key) === list) lists.delete(key);
     }),

@@ -195,6 +195,7 @@ export function OverlayHost() {
         <View key={i} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Pressable
             accessibilityLabel="Dismiss"
+            accessibilityRole="button"
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={() => entry.dismissible && entry.dismiss()}
           />

@@ -125,3 +125,20 @@ describe('sanitizeHtml keeps ordinary content', () => {
     expect(parseSafeHtml('')).toEqual([]);
   });
 });
+
+// Dropped elements leave no trace in the text, whatever shape their tags take.
+describe('sanitizeHtml drops elements without a trace', () => {
+  it.each([
+    ['a void embed', '<p>a<embed src="x.swf">b</p>', '<p>ab</p>'],
+    ['a self-closed svg', '<p>a<svg/>b</p>', '<p>ab</p>'],
+    ['a self-closed svg with a space', '<p>a<svg />b</p>', '<p>ab</p>'],
+    ['an unclosed math, to the end', '<p>a</p><math><mi>x</mi>', '<p>a</p>'],
+    ['an unclosed style, to the end', '<p>a</p><style>p { color: red }', '<p>a</p>'],
+    ['nested dropped elements', '<p>a</p><svg><script>x</script><g>y</g></svg><p>b</p>', '<p>a</p><p>b</p>'],
+    ['a stray closing tag', '<p>a</svg>b</p>', '<p>ab</p>'],
+    ['an embed between paragraphs', '<p>a</p><embed><p>b</p>', '<p>a</p><p>b</p>'],
+    ['text that says [removed] stays', '<p>[removed]</p><embed>', '<p>[removed]</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+});

@@ -82,10 +82,53 @@ export function isSafeImageSource(value: string): boolean {
   return /^https?:\/\//i.test(value.trim());
 }
 
+// Elements that never have a body, so an opening tag of one drops nothing after it.
+const voidElements = new Set(['embed', 'frame']);
+
+/**
+ * Spans of the filtered output that belong to dropped elements, collected while one filter run
+ * lasts. The library's own body stripping leaves a visible "[removed]" where a dropped element is
+ * void, self-closed or never closed; these spans leave nothing.
+ */
+class DroppedBodies {
+  private spans: [number, number][] = [];
+  private depth = 0;
+  private start = 0;
+
+  reset(): void {
+    this.spans = [];
+    this.depth = 0;
+  }
+
+  /** Called for every tag outside the allowlist; the tag itself always goes. */
+  tag(name: string, html: string, position: number, isClosing: boolean): string {
+    if (!dropWithContent.includes(name)) return '';
+    if (isClosing) {
+      if (this.depth > 0 && --this.depth === 0) this.spans.push([this.start, position]);
+    } else if (!voidElements.has(name) && !/\/\s*>$/.test(html)) {
+      if (this.depth++ === 0) this.start = position;
+    }
+    return '';
+  }
+
+  /** The output without the dropped spans; an element left open runs to the end. */
+  apply(out: string): string {
+    if (this.depth > 0) this.spans.push([this.start, out.length]);
+    let kept = '';
+    let from = 0;
+    for (const [start, end] of this.spans) {
+      kept += out.slice(from, start);
+      from = end;
+    }
+    return kept + out.slice(from);
+  }
+}
+
+const dropped = new DroppedBodies();
+
 const filter = new FilterXSS({
   allowList,
-  stripIgnoreTag: true,
-  stripIgnoreTagBody: dropWithContent,
+  onIgnoreTag: (tag, html, options) => dropped.tag(tag, html, options.position ?? 0, !!options.isClosing),
   allowCommentTag: false,
   css: false,
   safeAttrValue(tag, name, value) {
@@ -108,7 +151,8 @@ const filter = new FilterXSS({
 
 /** The description with only allowlisted elements and attributes left. */
 export function sanitizeHtml(html: string): string {
-  return filter.process(html);
+  dropped.reset();
+  return dropped.apply(filter.process(html));
 }
 
 export type HtmlNode =

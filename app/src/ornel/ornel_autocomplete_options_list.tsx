@@ -18,6 +18,7 @@ import {
   type ColorValue,
   type TextInputKeyPressEvent,
   type TextStyle,
+  type Role,
 } from 'react-native';
 import { matchSegments, moveHighlight } from './autocomplete_core';
 
@@ -103,6 +104,9 @@ export function AutocompleteOptionsList({
     <View style={styles.anchor} pointerEvents="box-none" onLayout={measureField}>
       <View
         testID={testID}
+        // The web's list box, which React Native's role type leaves out; the phones ignore it.
+        role={'listbox' as Role}
+        accessibilityLabel="Suggestions"
         style={[
           styles.surface,
           { maxHeight, elevation, width: fieldWidth ?? '100%', backgroundColor: optionBackgroundColor },
@@ -121,7 +125,8 @@ export function AutocompleteOptionsList({
           renderItem={({ item, index }) => (
             <Pressable
               testID={`${testID}-${index}`}
-              accessibilityRole="button"
+              // Options of a list box: the highlighted one is the selected option.
+              role="option"
               accessibilityState={{ selected: index === highlightedIndex }}
               onPress={() => onSelected(item)}
               style={{

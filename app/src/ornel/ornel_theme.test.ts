@@ -10,6 +10,7 @@ import {
   override,
   type OrnelTextStyle,
 } from './ornel_theme';
+import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from './contrast';
 
 class MemoryStore implements KeyValuePersistence {
   readonly map = new Map<string, string>();
@@ -201,5 +202,39 @@ describe('theme mode setting', () => {
     store.map.set('__theme_mode__', 'sepia');
     await OrnelTheme.initialize(store);
     expect(OrnelTheme.themeMode).toBe('system');
+  });
+});
+
+describe('contrast lifts', () => {
+  const light = OrnelTheme.of({ brightness: 'light', width: 390 });
+  const dark = OrnelTheme.of({ brightness: 'dark', width: 390 });
+  const lightMore = OrnelTheme.of({ brightness: 'light', width: 390, moreContrast: true });
+
+  // The colours the dark mode lifted: the greeting name, the menu's person icon, the mode knob.
+  it.each([
+    ['the greeting name', '#4E39F9', (t: OrnelTheme) => t.primaryBackground, TEXT_CONTRAST],
+    ['the person icon', '#173CCC', (t: OrnelTheme) => t.secondaryBackground, ICON_CONTRAST],
+    [
+      'the mode knob on its track',
+      dark.secondaryBackground,
+      (t: OrnelTheme) => t.primaryBackground,
+      ICON_CONTRAST,
+    ],
+  ])('dark mode lifts %s; light mode keeps the palette', (_name, color, against, minimum) => {
+    expect(contrastRatio(color, against(dark))).toBeLessThan(minimum);
+    expect(contrastRatio(dark.readable(color, against(dark), minimum), against(dark))).toBeGreaterThanOrEqual(
+      minimum,
+    );
+    expect(light.readable(color, against(light), minimum)).toBe(color);
+  });
+
+  it('with more contrast asked for, the light palette greys and fills read', () => {
+    for (const grey of [lightMore.grayIcon, lightMore.secondaryText])
+      for (const background of [lightMore.primaryBackground, lightMore.secondaryBackground])
+        expect(contrastRatio(grey, background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(contrastRatio(lightMore.readableFill('#DF3F3F', '#FFFFFF'), '#FFFFFF')).toBeGreaterThanOrEqual(
+      TEXT_CONTRAST,
+    );
+    expect(light.grayIcon).toBe('#95A1AC');
   });
 });

@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 import type { KeyValuePersistence } from '../backend/platform/types';
+import { TEXT_CONTRAST, withContrast } from './contrast';
 import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -22,6 +23,8 @@ export interface ThemeContextValue {
   brightness: Brightness;
   /** Screen width in logical pixels. */
   width: number;
+  /** The system asks for more contrast (iOS Increase Contrast, Android high-contrast text, the web's prefers-contrast). */
+  moreContrast?: boolean;
 }
 
 export const OrnelThemeContext = createContext<ThemeContextValue>({ brightness: 'light', width: 390 });
@@ -55,6 +58,26 @@ export abstract class OrnelTheme {
   abstract readonly white: string;
   abstract readonly tertiary400: string;
   abstract readonly brightness: Brightness;
+
+  constructor(readonly moreContrast = false) {}
+
+  /**
+   * Light mode keeps the given palette as it is. Dark mode, and either mode when the system asks
+   * for more contrast, lift each colour that is checked here to a readable contrast, keeping its hue.
+   */
+  get liftsContrast(): boolean {
+    return this.brightness === 'dark' || this.moreContrast;
+  }
+
+  /** `color` as text (or, with ICON_CONTRAST, an icon or a control's part) on `against`. */
+  readable(color: string, against: string, minimum: number = TEXT_CONTRAST): string {
+    return this.liftsContrast ? withContrast(color, against, minimum) : color;
+  }
+
+  /** A control's `fill` under a `label` of that colour. */
+  readableFill(fill: string, label: string): string {
+    return this.liftsContrast ? withContrast(fill, label, TEXT_CONTRAST) : fill;
+  }
 
   private readonly typographies = new Map<DeviceSize, Typography>();
 
@@ -113,6 +136,8 @@ export abstract class OrnelTheme {
   /** The palette for the brightness in `context`; records the device size of its width. */
   static of(context: ThemeContextValue): OrnelTheme {
     deviceSize = getDeviceSize(context);
+    if (context.moreContrast)
+      return context.brightness === 'dark' ? darkMoreContrastTheme : lightMoreContrastTheme;
     return context.brightness === 'dark' ? darkTheme : lightTheme;
   }
 
@@ -153,9 +178,10 @@ export class LightModeTheme extends OrnelTheme {
   readonly primaryBackground = '#F1F4F8';
   readonly secondaryBackground = '#FFFFFF';
   readonly primaryText = '#090F13';
-  readonly secondaryText = '#7C8791';
+  // With more contrast asked for, the greys darken until they read on either background.
+  readonly secondaryText = this.moreContrast ? withContrast('#7C8791', '#F1F4F8', TEXT_CONTRAST) : '#7C8791';
   readonly primaryDark = '#1A1F24';
-  readonly grayIcon = '#95A1AC';
+  readonly grayIcon = this.moreContrast ? withContrast('#95A1AC', '#F1F4F8', TEXT_CONTRAST) : '#95A1AC';
   readonly gray200 = '#DBE2E7';
   readonly lineColor = '#DBE2E7';
   readonly white = '#FFFFFF';
@@ -181,6 +207,8 @@ export class DarkModeTheme extends OrnelTheme {
 
 const lightTheme = new LightModeTheme();
 const darkTheme = new DarkModeTheme();
+const lightMoreContrastTheme = new LightModeTheme(true);
+const darkMoreContrastTheme = new DarkModeTheme(true);
 
 /** The palette of the nearest OrnelThemeContext. */
 export function useOrnelTheme(): OrnelTheme {

@@ -51,6 +51,22 @@ export interface OrnelButtonWidgetProps {
 const defaultBackground = '#6750A4';
 const defaultDisabledBackground = 'rgba(29, 27, 32, 0.12)';
 const defaultPressedOverlay = 'rgba(255, 255, 255, 0.12)';
+
+/**
+ * The pressed state's overlay: the label's colour at 12%, as the usual state layer is, so that a
+ * light button with dark text darkens when pressed instead of staying as it was.
+ */
+export function pressedOverlayFor(foreground: ColorValue): string {
+  if (typeof foreground !== 'string') return defaultPressedOverlay;
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(foreground.trim());
+  if (hex?.[1]) {
+    const n = parseInt(hex[1], 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.12)`;
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(foreground.trim());
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, 0.12)`;
+  return defaultPressedOverlay;
+}
 const minimumFontSize = 12;
 
 /** The largest whole size from `minimum` up to `base` at which a label `naturalWidth` wide at `base` fits. */
@@ -150,7 +166,7 @@ export function OrnelButtonWidget({ text, onPressed, options, testID }: OrnelBut
                   styles.overlay,
                   {
                     borderRadius: options.borderRadius ?? 4,
-                    backgroundColor: options.splashColor ?? defaultPressedOverlay,
+                    backgroundColor: options.splashColor ?? pressedOverlayFor(foreground),
                   },
                 ]}
               />

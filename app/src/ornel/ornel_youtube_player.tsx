@@ -1,7 +1,19 @@
 // The in-page YouTube player and the wrapper that shows the same player alone in full screen.
 // The platform's frame (web view on the phone, iframe in a browser) is in ornel_youtube_player_frame.
-import { createContext, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { View, useWindowDimensions } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { override, useOrnelTheme } from './ornel_theme';
+import { OrnelButtonWidget } from './ornel_widgets';
 import { YoutubePlayerFrame, createFullScreenPlatform } from './ornel_youtube_player_frame';
 import {
   YoutubePlayerController,
@@ -72,9 +84,71 @@ export interface OrnelYoutubePlayerProps {
   url: string;
   /** The screen width when absent. */
   width?: number;
+  /** Told whenever the player turns unavailable (true) or is tried again (false). */
+  onUnavailable?: (unavailable: boolean) => void;
 }
 
-export function OrnelYoutubePlayer({ url, width }: OrnelYoutubePlayerProps) {
+const noController = () => () => {};
+
+function useAvailability(controller: YoutubePlayerController | null) {
+  return useSyncExternalStore(
+    controller ? (listener) => controller.subscribe(listener) : noController,
+    () => controller?.availability ?? 'loading',
+  );
+}
+
+/** In the player's place when it cannot come up: the app's own look, and a way to try again. */
+function PlayerUnavailable({
+  width,
+  height,
+  onRetry,
+}: {
+  width: number;
+  height: number;
+  onRetry: () => void;
+}) {
+  const theme = useOrnelTheme();
+  return (
+    <View
+      testID="video-unavailable"
+      style={[styles.unavailable, { width, height, backgroundColor: theme.secondaryBackground }]}
+    >
+      <MaterialIcons name="videocam-off" size={36} color={theme.secondaryText} aria-hidden />
+      <Text
+        style={[
+          override(theme.bodyText1, {
+            fontFamily: 'Lexend Deca',
+            useDownloadableFont: true,
+            color: theme.primaryText,
+          }),
+          styles.unavailableText,
+        ]}
+      >
+        Video unavailable. Check your connection and try again.
+      </Text>
+      <OrnelButtonWidget
+        text="Try again"
+        testID="video-retry"
+        onPressed={onRetry}
+        options={{
+          width: 130,
+          height: 40,
+          color: theme.primaryColor,
+          borderRadius: 18,
+          elevation: 0,
+          textStyle: override(theme.subtitle2, {
+            fontFamily: theme.subtitle2Family,
+            useDownloadableFont: true,
+            color: '#FFFFFF',
+            fontSize: 14,
+          }),
+        }}
+      />
+    </View>
+  );
+}
+
+export function OrnelYoutubePlayer({ url, width, onUnavailable }: OrnelYoutubePlayerProps) {
   const wrapper = YoutubeFullScreenWrapper.of();
   const window = useWindowDimensions();
   const [controller, setController] = useState<YoutubePlayerController | null>(null);
@@ -93,8 +167,16 @@ export function OrnelYoutubePlayer({ url, width }: OrnelYoutubePlayerProps) {
     return () => disposePlayerView(taken, videoId, wrapper);
   }, [wrapper]);
 
+  const availability = useAvailability(controller);
+  const unavailable = availability === 'unavailable';
+  useEffect(() => {
+    onUnavailable?.(unavailable);
+  }, [unavailable, onUnavailable]);
+
   const w = width ?? window.width;
   const h = playerHeight(w);
+  if (controller && unavailable)
+    return <PlayerUnavailable width={w} height={h} onRetry={() => controller.retry()} />;
   if (!controller) return <View testID="youtube-player-empty" style={{ width: w, height: h }} />;
   return (
     <View style={{ width: w, height: h, overflow: 'hidden' }}>
@@ -108,3 +190,8 @@ export function OrnelYoutubePlayer({ url, width }: OrnelYoutubePlayerProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  unavailable: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
+  unavailableText: { textAlign: 'center' },
+});

@@ -1,11 +1,13 @@
 import { Linking } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { OrnelYoutubePlayer } from './ornel_youtube_player';
 import { YoutubePlayerFrame } from './ornel_youtube_player_frame';
 import { YoutubePlayerController } from './youtube_player_core';
 
 type Props = Record<string, unknown> & {
   source: { html: string; baseUrl: string };
   onMessage: (e: { nativeEvent: { data: string } }) => void;
+  onError: (e: { nativeEvent: { description: string } }) => void;
   onShouldStartLoadWithRequest: (r: { url: string; isTopFrame?: boolean }) => boolean;
 };
 const web: { props: Props | null; injected: string[] } = { props: null, injected: [] };
@@ -79,5 +81,43 @@ describe('the player page in the web view', () => {
     expect(allow({ url: 'intent://x#Intent;end', isTopFrame: true })).toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
     open.mockRestore();
+  });
+});
+
+describe('a player that cannot come up', () => {
+  it('shows its own unavailable state with a retry, tells the page, and draws a fresh player on retry', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const changes: boolean[] = [];
+    await render(
+      <OrnelYoutubePlayer
+        url="https://youtu.be/dQw4w9WgXcQ"
+        width={390}
+        onUnavailable={(u) => changes.push(u)}
+      />,
+    );
+    expect(await screen.findByTestId('youtube-player-dQw4w9WgXcQ')).toBeTruthy();
+    // The player page could not load the player script (no network).
+    const unavailable = JSON.stringify({
+      type: 'unavailable',
+      reason: 'the player script could not be loaded',
+    });
+    await act(async () => web.props?.onMessage({ nativeEvent: { data: unavailable } }));
+    expect(screen.getByText('Video unavailable. Check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByTestId('youtube-player-dQw4w9WgXcQ')).toBeNull();
+    expect(changes).toEqual([false, true]);
+
+    web.props = null;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('youtube-player-dQw4w9WgXcQ')).toBeTruthy();
+    expect(web.props).not.toBeNull();
+    expect(screen.queryByTestId('video-unavailable')).toBeNull();
+    expect(changes).toEqual([false, true, false]);
+
+    // A load error of the web view itself counts the same.
+    await act(async () =>
+      web.props?.onError({ nativeEvent: { description: 'net::ERR_INTERNET_DISCONNECTED' } }),
+    );
+    expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+    log.mockRestore();
   });
 });

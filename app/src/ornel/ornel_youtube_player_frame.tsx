@@ -168,9 +168,7 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
         onMessage={(event: WebViewMessageEvent) =>
           controller.handlePageMessage(surface, event.nativeEvent.data)
         }
-        onError={(event: WebViewErrorEvent) =>
-          console.log('YouTube player: page error', event.nativeEvent.description)
-        }
+        onError={(event: WebViewErrorEvent) => controller.markUnavailable(event.nativeEvent.description)}
         javaScriptEnabled
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction={false}

@@ -6,6 +6,7 @@ import { useEffect, useId, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   youtubeEmbedUrl,
+  youtubeSettings,
   type FullScreenPlatform,
   type YoutubePlayerController,
 } from './youtube_player_core';
@@ -41,6 +42,64 @@ function useLandscapeInBrowserFullScreen(frame: React.RefObject<HTMLIFrameElemen
   }, [frame]);
 }
 
+/**
+ * A frame that cannot reach the service shows the browser's own error page, and a cross-origin
+ * frame gives no sign of it. A request for the player script, whose answer stays opaque, fails
+ * in exactly those cases: no network, or the host blocked.
+ */
+function useReachability(controller: YoutubePlayerController) {
+  useEffect(() => {
+    let live = true;
+    fetch(`${youtubeSettings.origin}/iframe_api`, { mode: 'no-cors', cache: 'no-store' }).catch(
+      (error: unknown) => {
+        if (live) controller.markUnavailable(`the player host cannot be reached (${String(error)})`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+}
+
+/**
+ * The embed page reports readiness and errors to a page that says it is listening (the player
+ * API's message protocol); an error such as an unknown or blocked video makes the player
+ * unavailable.
+ */
+function usePlayerMessages(
+  controller: YoutubePlayerController,
+  frame: React.RefObject<HTMLIFrameElement | null>,
+  frameId: string,
+) {
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== youtubeSettings.origin || event.source !== frame.current?.contentWindow) return;
+      let data: unknown;
+      try {
+        data = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
+      } catch {
+        return;
+      }
+      const message = data as { event?: unknown; info?: unknown } | null;
+      if (message?.event === 'onReady') controller.handleFrameReady();
+      else if (message?.event === 'onError')
+        controller.markUnavailable(`player error ${String(message.info)}`);
+    };
+    const onLoad = () =>
+      frame.current?.contentWindow?.postMessage(
+        JSON.stringify({ event: 'listening', id: frameId, channel: 'widget' }),
+        youtubeSettings.origin,
+      );
+    const node = frame.current;
+    window.addEventListener('message', onMessage);
+    node?.addEventListener('load', onLoad);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      node?.removeEventListener('load', onLoad);
+    };
+  }, [controller, frame, frameId]);
+}
+
 function Frame({
   controller,
   width,
@@ -53,10 +112,13 @@ function Frame({
   const frame = useRef<HTMLIFrameElement>(null);
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
   useLandscapeInBrowserFullScreen(frame);
+  const frameId = `youtube-player-${controller.videoId}-${uid}`;
+  useReachability(controller);
+  usePlayerMessages(controller, frame, frameId);
   return (
     <iframe
       ref={frame}
-      id={`youtube-player-${controller.videoId}-${uid}`}
+      id={frameId}
       data-video-id={controller.videoId}
       title="YouTube video player"
       src={youtubeEmbedUrl(controller.videoId, controller.vars)}

@@ -1,5 +1,5 @@
 // The root's snack bar host.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hideCurrentSnackBar, snackBarStore } from './snack_bar_queue';
@@ -14,10 +14,34 @@ export {
   type SnackBarOptions,
 } from './snack_bar_queue';
 
+// The shown bar's height, for pages that keep their bottom controls clear of it.
+let barHeight = 0;
+const heightListeners = new Set<() => void>();
+function setBarHeight(height: number): void {
+  if (height === barHeight) return;
+  barHeight = height;
+  for (const listener of [...heightListeners]) listener();
+}
+const subscribeHeight = (listener: () => void) => {
+  heightListeners.add(listener);
+  return () => {
+    heightListeners.delete(listener);
+  };
+};
+const readHeight = () => barHeight;
+
+/** How far the shown message reaches up from the safe area's bottom edge; 0 while none shows. */
+export function useSnackBarHeight(): number {
+  return useSyncExternalStore(subscribeHeight, readHeight, readHeight);
+}
+
 export function SnackBarHost() {
   const entries = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.get, snackBarStore.get);
   const insets = useSafeAreaInsets();
   const entry = entries[0];
+  useEffect(() => {
+    if (!entry) setBarHeight(0);
+  }, [entry]);
   if (!entry) return null;
   const dark = entry.options.variant === 'whiteOnBlack';
   const background = entry.options.backgroundColor ?? (dark ? '#000000' : '#323232');
@@ -31,6 +55,7 @@ export function SnackBarHost() {
         onPress={() => hideCurrentSnackBar()}
         style={[styles.bar, { backgroundColor: background }]}
         testID="snack-bar"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         {entry.options.showLoading && <ActivityIndicator size="small" color={color} style={styles.spinner} />}
         <Text style={[styles.text, { color }]}>{entry.text}</Text>

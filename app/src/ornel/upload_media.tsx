@@ -17,9 +17,13 @@ import { hideCurrentSnackBar, showSnackBar } from './snack_bar';
 import {
   _getStoragePath,
   fileFormatError,
+  MAX_UPLOAD_BYTES,
   MediaSource,
+  pictureTooLargeMessage,
   SelectedMedia,
   storageFileName,
+  UnsupportedMediaError,
+  uploadFailureMessage,
 } from './upload_media_core';
 import { OrnelUploadedFile } from './uploaded_file';
 
@@ -160,14 +164,26 @@ export function showUploadMessage(
 
 /**
  * The profile screens' picture flow: source sheet, format check, upload of every picked file at
- * once. Answers the first download address after "Success!", or null when nothing was picked, a
- * format was refused or some file got no address ("Failed to upload media"). An upload that
- * fails with an error hides "Uploading file..." and passes the error on.
+ * once. Answers the first download address after "Success!", or null when nothing was picked or
+ * something failed; every failure says what went wrong in a short message.
  */
 export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<string | null> {
-  const selectedMedia = await selectMediaWithSourceBottomSheet(colors);
+  let selectedMedia: SelectedMedia[] | null;
+  try {
+    selectedMedia = await selectMediaWithSourceBottomSheet(colors);
+  } catch (error) {
+    // The browser's picker refuses anything but pictures and videos by throwing.
+    console.log('Picking a picture failed:', error);
+    showUploadMessage(uploadFailureMessage(new UnsupportedMediaError(String(error))));
+    return null;
+  }
   if (selectedMedia === null || selectedMedia.length === 0) return null;
   if (!selectedMedia.every((m) => validateFileFormat(m.storagePath))) return null;
+  // Both backends refuse it anyway; saying so first saves sending it.
+  if (selectedMedia.some((m) => m.bytes.length > MAX_UPLOAD_BYTES)) {
+    showUploadMessage(pictureTooLargeMessage);
+    return null;
+  }
 
   let selectedFiles: OrnelUploadedFile[];
   let downloadUrls: string[];
@@ -184,8 +200,10 @@ export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<str
     );
     const urls = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
     downloadUrls = urls.filter((u): u is string => u !== null);
-  } finally {
-    hideCurrentSnackBar();
+  } catch (error) {
+    console.log('Picture upload failed:', error);
+    showUploadMessage(uploadFailureMessage(error));
+    return null;
   }
   const first = downloadUrls[0];
   if (

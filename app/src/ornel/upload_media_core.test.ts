@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  notAPictureMessage,
+  pictureTooLargeMessage,
+  UnsupportedMediaError,
+  uploadFailureMessage,
   _firebasePathPrefix,
   _getStoragePath,
   _removeTrailingSlash,
@@ -92,5 +96,18 @@ describe('value types', () => {
       'MediaSource.videoGallery',
       'MediaSource.camera',
     ]);
+  });
+});
+
+describe('upload failure messages', () => {
+  it.each([
+    ['the server refusing the size', { code: 'storage/file-too-large' }, pictureTooLargeMessage],
+    ['the server refusing the type', { code: 'storage/invalid-format' }, notAPictureMessage],
+    ['the picker refusing the file', new UnsupportedMediaError('text/plain'), notAPictureMessage],
+    ['no network', { code: 'storage/retry-limit-exceeded' }, 'Failed to upload media'],
+    ['anything else', new Error('boom'), 'Failed to upload media'],
+    ['a thrown string', 'boom', 'Failed to upload media'],
+  ])('%s', (_name, error, message) => {
+    expect(uploadFailureMessage(error)).toBe(message);
   });
 });

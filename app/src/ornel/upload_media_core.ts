@@ -63,6 +63,27 @@ export function fileFormatError(path: string): string | null {
   return `Invalid file format: ${type}`;
 }
 
+/** The largest upload both backends accept. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const notAPictureMessage = 'This file is not a picture Tavrune can use.';
+export const pictureTooLargeMessage = 'The picture is larger than 10 MB.';
+
+/**
+ * What a failed pick or upload tells the user. A silent failure would leave them waiting on a
+ * picture that never comes, so every failure says something in plain words.
+ */
+export function uploadFailureMessage(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'storage/file-too-large') return pictureTooLargeMessage;
+  if (code === 'storage/invalid-format' || code === 'media/unsupported') return notAPictureMessage;
+  return 'Failed to upload media';
+}
+
+/** A picked file the picker itself could not take as a picture. */
+export class UnsupportedMediaError extends Error {
+  readonly code = 'media/unsupported';
+}
+
 export function _removeTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }

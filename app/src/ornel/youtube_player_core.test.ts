@@ -142,6 +142,31 @@ describe('YoutubePlayerController', () => {
     expect(surface.sent).toEqual([]);
   });
 
+  it('turns unavailable when the page says it cannot play, until a retry; ready once it comes up', () => {
+    const logError = vi.fn();
+    const controller = new YoutubePlayerController('dQw4w9WgXcQ', { logError });
+    const notified = vi.fn();
+    controller.subscribe(notified);
+    const surface = new FakeSurface();
+    controller.attach(surface);
+    expect([controller.availability, controller.attempt]).toEqual(['loading', 0]);
+    // A plain page error is no reason to give up on the player.
+    controller.handlePageMessage(surface, JSON.stringify({ type: 'error', message: 'Script error.' }));
+    expect(controller.availability).toBe('loading');
+    for (const reason of ['the player script could not be loaded', 'player error 100'])
+      controller.handlePageMessage(surface, JSON.stringify({ type: 'unavailable', reason }));
+    expect(controller.availability).toBe('unavailable');
+    expect(notified).toHaveBeenCalledTimes(1);
+    controller.retry();
+    controller.retry();
+    expect([controller.availability, controller.attempt]).toEqual(['loading', 1]);
+    controller.handlePageMessage(surface, JSON.stringify({ type: 'ready' }));
+    expect(controller.availability).toBe('ready');
+    controller.close();
+    controller.markUnavailable('after close');
+    expect(controller.availability).toBe('ready');
+  });
+
   it('enters and leaves full screen once each, with the platform and the callback', () => {
     const platform = { enter: vi.fn(), leave: vi.fn() };
     const controller = new YoutubePlayerController('dQw4w9WgXcQ', { platform });

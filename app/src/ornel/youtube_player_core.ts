@@ -155,13 +155,13 @@ html, body { margin: 0; padding: 0; height: 100%; background: #000; overflow: hi
           if (event.data === 1) timer = setInterval(function () { send({ type: 'time', time: time() }); }, 1000);
           send({ type: 'state', state: event.data, time: time() });
         },
-        onError: function (event) { send({ type: 'error', message: 'player error ' + event.data }); }
+        onError: function (event) { send({ type: 'unavailable', reason: 'player error ' + event.data }); }
       }
     });
   };
   var tag = document.createElement('script');
   tag.src = host + '/iframe_api';
-  tag.onerror = function () { send({ type: 'error', message: 'the player script could not be loaded' }); };
+  tag.onerror = function () { send({ type: 'unavailable', reason: 'the player script could not be loaded' }); };
   document.head.appendChild(tag);
 })();
 </script>
@@ -190,7 +190,8 @@ export type PageMessage =
   | { type: 'ready' }
   | { type: 'state'; state: number; time: number }
   | { type: 'time'; time: number }
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string }
+  | { type: 'unavailable'; reason: string };
 
 export function parsePageMessage(raw: string): PageMessage | null {
   try {
@@ -207,6 +208,8 @@ export function parsePageMessage(raw: string): PageMessage | null {
         return { type: 'time', time: num(m.time) };
       case 'error':
         return { type: 'error', message: String(m.message) };
+      case 'unavailable':
+        return { type: 'unavailable', reason: String(m.reason) };
       default:
         return null;
     }
@@ -214,6 +217,9 @@ export function parsePageMessage(raw: string): PageMessage | null {
     return null;
   }
 }
+
+/** Whether the player has come up, cannot (no network, a blocked host, an unknown video), or is still on its way. */
+export type PlayerAvailability = 'loading' | 'ready' | 'unavailable';
 
 const PLAYING = 1;
 const ENDED = 0;
@@ -234,6 +240,8 @@ export class YoutubePlayerController {
   private closedFlag = false;
   private position = 0;
   private playing = false;
+  private availabilityState: PlayerAvailability = 'loading';
+  private attempts = 0;
   private readonly listeners = new Set<() => void>();
   private readonly logError: (message: string) => void;
 
@@ -255,6 +263,38 @@ export class YoutubePlayerController {
     return this.closedFlag;
   }
 
+  get availability(): PlayerAvailability {
+    return this.availabilityState;
+  }
+
+  /** Counts the retries; a view draws a fresh player page for each. */
+  get attempt(): number {
+    return this.attempts;
+  }
+
+  /** The player cannot come up; the views show that in place of the player. */
+  markUnavailable(reason: string): void {
+    if (this.closedFlag || this.availabilityState === 'unavailable') return;
+    this.logError(`unavailable: ${reason}`);
+    this.availabilityState = 'unavailable';
+    this.notify();
+  }
+
+  /** The browser's embed frame has come up (it sends no page messages of ours). */
+  handleFrameReady(): void {
+    if (this.closedFlag || this.availabilityState !== 'loading') return;
+    this.availabilityState = 'ready';
+    this.notify();
+  }
+
+  /** Tries again with a fresh player page, from where the video was. */
+  retry(): void {
+    if (this.closedFlag || this.availabilityState !== 'unavailable') return;
+    this.availabilityState = 'loading';
+    this.attempts++;
+    this.notify();
+  }
+
   /** Connects a newly drawn player page; returns the function that disconnects it. */
   attach(surface: PlayerSurface): () => void {
     this.surface = surface;
@@ -270,6 +310,7 @@ export class YoutubePlayerController {
     if (!message) return;
     switch (message.type) {
       case 'ready':
+        this.handleFrameReady();
         // Cued, not loaded: the first page never starts by itself. A page that takes over a
         // playing video (after a full-screen change) continues it.
         surface.send({
@@ -288,6 +329,9 @@ export class YoutubePlayerController {
         break;
       case 'error':
         this.logError(message.message);
+        break;
+      case 'unavailable':
+        this.markUnavailable(message.reason);
         break;
     }
   }

@@ -26,9 +26,9 @@ export async function startRunningApp(): Promise<RunningApp> {
     </>,
   );
   await act(async () => notifier.stopShowingSplashImage());
-  // A signed-out state arrives a second late at start.
+  // A signed-out state arrives a second late at start; until then the routes draw the splash's background.
   await waitFor(
-    () => expect(screen.queryAllByTestId('splash', { includeHiddenElements: true })).toEqual([]),
+    () => expect(screen.queryAllByTestId('splash-background', { includeHiddenElements: true })).toEqual([]),
     { timeout: 5000 },
   );
   return {

@@ -79,7 +79,12 @@ export type ServerMessage =
   | { t: 'auth'; uid: string | null }
   /** First snapshot of a subscription; `q` names the shared result that later changes refer to. */
   | { t: 'init'; id: number; q: number; doc: WireDocument | null }
-  | { t: 'init'; id: number; q: number; docs: WireDocument[] }
+  /**
+   * A query's first snapshot comes in chunks: `more` says whether `initMore` messages follow. The
+   * result's changes come only after the last chunk.
+   */
+  | { t: 'init'; id: number; q: number; docs: WireDocument[]; more?: boolean }
+  | { t: 'initMore'; id: number; docs: WireDocument[]; more: boolean }
   | { t: 'doc'; q: number; doc: WireDocument | null }
   /** Documents that entered or changed in the result, and ids of those that left it. */
   | { t: 'delta'; q: number; put: WireDocument[]; del: string[] }
@@ -87,7 +92,9 @@ export type ServerMessage =
   | { t: 'writeError'; id: number; code: string; message: string }
   /** The subscription has ended. */
   | { t: 'subError'; id: number; code: string; message: string }
-  | { t: 'error'; code: string; message: string };
+  | { t: 'error'; code: string; message: string }
+  /** Changes that waited together, in order: handled as if they came one by one. */
+  | { t: 'batch'; m: ServerMessage[] };
 
 // ------------------------------------------------------------------ live result
 
@@ -95,11 +102,23 @@ interface Entry extends Ranked {
   readonly doc: WireDocument;
 }
 
-/** Keeps a query result in order as init and delta messages arrive. */
+/** One step from a result to the next; indexes are before (old) and after (new) that step. */
+export interface ResultChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: WireDocument;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+/**
+ * Keeps a query result in order as init and delta messages arrive. A change costs a binary search
+ * and a move within the list, whatever the size of the result.
+ */
 export class LiveResult {
   private readonly cmp: (a: Ranked, b: Ranked) => number;
   private readonly byId = new Map<string, Entry>();
   private sorted: Entry[] = [];
+  private docs: WireDocument[] = [];
 
   constructor(spec: QuerySpec) {
     this.cmp = documentComparator(spec);
@@ -107,32 +126,94 @@ export class LiveResult {
 
   reset(docs: readonly WireDocument[]): void {
     this.byId.clear();
-    for (const doc of docs) this.byId.set(documentId(doc), { id: documentId(doc), fields: doc.fields, doc });
-    this.sorted = [...this.byId.values()].sort(this.cmp);
+    this.sorted = [];
+    this.docs = [];
+    this.append(docs);
   }
 
-  apply(put: readonly WireDocument[], del: readonly string[]): void {
-    for (const id of del) this.remove(id);
-    for (const doc of put) {
+  /** Adds the next chunk of a first snapshot, which the server sends in result order. */
+  append(docs: readonly WireDocument[]): void {
+    let ordered = true;
+    for (const doc of docs) {
       const id = documentId(doc);
-      this.remove(id);
+      if (this.byId.has(id)) this.remove(id);
       const entry = { id, fields: doc.fields, doc };
+      const last = this.sorted[this.sorted.length - 1];
+      if (last && this.cmp(last, entry) > 0) ordered = false;
       this.byId.set(id, entry);
-      this.sorted.splice(insertionIndex(this.sorted, entry, this.cmp), 0, entry);
+      this.sorted.push(entry);
+      this.docs.push(doc);
+    }
+    if (!ordered) {
+      this.sorted.sort(this.cmp);
+      this.docs = this.sorted.map((e) => e.doc);
     }
   }
 
-  private remove(id: string): void {
-    const old = this.byId.get(id);
-    if (!old) return;
-    this.byId.delete(id);
-    const i = insertionIndex(this.sorted, old, this.cmp);
-    if (this.sorted[i] === old) this.sorted.splice(i, 1);
-    else this.sorted = this.sorted.filter((e) => e !== old);
+  /** Applies a delta and says what changed, step by step. */
+  apply(put: readonly WireDocument[], del: readonly string[]): ResultChange[] {
+    const changes: ResultChange[] = [];
+    for (const id of del) {
+      const gone = this.remove(id);
+      if (gone) changes.push({ type: 'removed', doc: gone.doc, oldIndex: gone.index, newIndex: -1 });
+    }
+    for (const doc of put) {
+      const id = documentId(doc);
+      const entry = { id, fields: doc.fields, doc };
+      const old = this.byId.get(id);
+      if (old) {
+        // A change that keeps the document's place (a like, say) is written over it in place.
+        const at = this.indexOf(old);
+        const before = this.sorted[at - 1];
+        const after = this.sorted[at + 1];
+        if ((!before || this.cmp(before, entry) < 0) && (!after || this.cmp(entry, after) < 0)) {
+          this.sorted[at] = entry;
+          this.docs[at] = doc;
+          this.byId.set(id, entry);
+          changes.push({ type: 'modified', doc, oldIndex: at, newIndex: at });
+          continue;
+        }
+      }
+      const gone = this.remove(id);
+      const index = insertionIndex(this.sorted, entry, this.cmp);
+      this.sorted.splice(index, 0, entry);
+      this.docs.splice(index, 0, doc);
+      this.byId.set(id, entry);
+      changes.push(
+        gone
+          ? { type: 'modified', doc, oldIndex: gone.index, newIndex: index }
+          : { type: 'added', doc, oldIndex: -1, newIndex: index },
+      );
+    }
+    return changes;
   }
 
+  private indexOf(entry: Entry): number {
+    const i = insertionIndex(this.sorted, entry, this.cmp);
+    return this.sorted[i] === entry ? i : this.sorted.indexOf(entry);
+  }
+
+  private remove(id: string): { doc: WireDocument; index: number } | null {
+    const old = this.byId.get(id);
+    if (!old) return null;
+    this.byId.delete(id);
+    const i = this.indexOf(old);
+    this.sorted.splice(i, 1);
+    this.docs.splice(i, 1);
+    return { doc: old.doc, index: i };
+  }
+
+  /** The result as a new list (the documents themselves are shared with earlier lists). */
   documents(): WireDocument[] {
-    return this.sorted.map((e) => e.doc);
+    return this.docs.slice();
+  }
+
+  /**
+   * The result itself, without a copy: it changes in place with the next `apply`, while `reset`
+   * leaves it as it was and starts a new one.
+   */
+  view(): readonly WireDocument[] {
+    return this.docs;
   }
 
   get size(): number {

@@ -11,6 +11,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
   DocumentReference as AdminReference,
   FieldPath,
+  FieldValue,
   GeoPoint as AdminGeoPoint,
   getFirestore,
   Timestamp as AdminTimestamp,
@@ -20,6 +21,25 @@ import type { Role } from '../accounts/db.ts';
 import type { ContentRecord } from './records.ts';
 import { CliError, keepReadersMarks } from './target.ts';
 import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+
+/** What an account's deletion removed; `files` is null when no Storage bucket was given. */
+export interface ErasureReport {
+  readonly posts: number;
+  readonly files: number | null;
+}
+
+type ErasureStep = 'marks' | 'files' | 'profile' | 'account';
+
+const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
+  marks: 'removing its favourites and thumbs-ups',
+  files: 'removing its uploads',
+  profile: 'removing its profile',
+  account: 'removing its sign-in account',
+};
+
+const MARK_FIELDS = ['likes', 'thumb'] as const;
+// gRPC's NOT_FOUND: a post removed meanwhile holds no marks any more.
+const NOT_FOUND = 5;
 
 export interface FirebaseSettings {
   readonly projectId: string | undefined;
@@ -394,6 +414,82 @@ export class FirebaseTarget implements ContentTarget {
       this.#auth.setCustomUserClaims(user.uid, Object.keys(claims).length > 0 ? claims : null),
     );
     return true;
+  }
+
+  /** The account of an address, or null. */
+  async findAccount(email: string): Promise<{ uid: string; email: string } | null> {
+    const user = await this.#byEmail(email);
+    return user ? { uid: user.uid, email: user.email ?? email } : null;
+  }
+
+  get bucket(): string | undefined {
+    return this.#bucket;
+  }
+
+  /**
+   * Deletes an account as the app's own deletion does. The sign-in account goes last, so that
+   * until then the address still finds the uid and running the command again finishes the work;
+   * every step is idempotent.
+   */
+  async eraseAccount(uid: string): Promise<ErasureReport> {
+    const posts = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    const files = await this.#erasureStep('files', () => this.#removeUploads(uid));
+    await this.#erasureStep('profile', () => this.#db.doc(`users/${uid}`).delete());
+    await this.#erasureStep('account', async () => {
+      try {
+        await this.#auth.revokeRefreshTokens(uid);
+        await this.#auth.deleteUser(uid);
+      } catch (error) {
+        if ((error as ErrorShape).errorInfo?.code !== 'auth/user-not-found') throw error;
+      }
+    });
+    return { posts, files };
+  }
+
+  async #erasureStep<T>(step: ErasureStep, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.#call(work);
+    } catch (error) {
+      throw new CliError(
+        `Deleting the account stopped while ${ERASURE_STEP_TEXT[step]}: ${(error as Error).message.replace(/\.$/, '')}. Run the same command again to finish it.`,
+      );
+    }
+  }
+
+  /**
+   * Takes the user's reference out of every post's likes and thumb with arrayRemove, as the
+   * toggles do, so marks that others add or remove meanwhile stay as they are.
+   */
+  async #removeMarks(uid: string): Promise<number> {
+    const db = this.#db;
+    const me = db.doc(`users/${uid}`);
+    const fieldsByPost = new Map<string, Array<(typeof MARK_FIELDS)[number]>>();
+    for (const field of MARK_FIELDS) {
+      const marked = await db.collection('blogPost').where(field, 'array-contains', me).get();
+      for (const post of marked.docs)
+        fieldsByPost.set(post.ref.path, [...(fieldsByPost.get(post.ref.path) ?? []), field]);
+    }
+    const writer = db.bulkWriter();
+    let failure: unknown = null;
+    for (const [path, fields] of fieldsByPost)
+      // Only the fields that hold the mark: arrayRemove on an absent field would create it.
+      void writer
+        .update(db.doc(path), Object.fromEntries(fields.map((f) => [f, FieldValue.arrayRemove(me)])))
+        .catch((error: { code?: unknown }) => {
+          if (error.code !== NOT_FOUND) failure ??= error;
+        });
+    await writer.close();
+    if (failure) throw failure;
+    return fieldsByPost.size;
+  }
+
+  async #removeUploads(uid: string): Promise<number | null> {
+    if (!this.#bucket) return null;
+    const { getStorage } = await import('firebase-admin/storage');
+    const bucket = getStorage(this.#app).bucket(this.#bucket);
+    const [files] = await bucket.getFiles({ prefix: `users/${uid}/uploads/` });
+    await Promise.all(files.map((file) => file.delete({ ignoreNotFound: true })));
+    return files.length;
   }
 
   roleNote(held: boolean): string {

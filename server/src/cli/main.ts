@@ -16,7 +16,7 @@ import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } f
 import { CliError } from './target.ts';
 import { makeBackup, restoreBackup } from './backup.ts';
 import type { ContentTarget, TargetName } from './target.ts';
-import { usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
+import { confirmDeletion, usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
 
 export interface CliIo {
   readonly out: ProgressStream;
@@ -37,7 +37,7 @@ Commands:
   users verify <email>         mark an account's e-mail address as verified
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
-  users delete <email>         local: delete an account with its profile, pictures and marks (asks first)
+  users delete <email>         delete an account with its profile, pictures and marks (asks first)
   backup <dir>                 local: copy the data dir into a new directory, also while the server runs
   restore <dir>                local: put a backup in place of an empty or stopped data dir
 
@@ -55,7 +55,7 @@ ${helpTable([
     flag: '--bucket <name>',
     env: 'FIREBASE_STORAGE_BUCKET',
     fallback: 'none',
-    help: 'firebase: the Storage bucket seed puts pictures in',
+    help: 'firebase: the Storage bucket (seed puts pictures in it, users delete removes uploads)',
   },
   {
     flag: '--server-url <url>',
@@ -384,10 +384,10 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
   if (sub === 'delete') {
     const email = parsed.positional[2];
     if (!email) throw new UsageError('users delete needs an e-mail address.');
-    if (parsed.target !== 'local')
-      throw new UsageError(
-        'users delete is for --target local; on Firebase the account deletes itself in the app.',
-      );
+    if (parsed.target === 'firebase') {
+      await deleteOnFirebase(email, parsed, io);
+      return;
+    }
     if (!existsSync(parsed.dataDir))
       throw new CliError(
         `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
@@ -406,6 +406,29 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
   throw new UsageError(
     sub ? `Unknown users command "${sub}".` : 'users needs a command: list, verify, grant, revoke or delete.',
   );
+}
+
+async function deleteOnFirebase(email: string, parsed: Parsed, io: CliIo): Promise<void> {
+  const uses = { firestore: true, auth: true };
+  await withTarget(parsed, io, uses, true, async (opened) => {
+    const { FirebaseTarget } = await import('./firebase_target.ts');
+    if (!(opened instanceof FirebaseTarget)) throw new Error('users delete opened the wrong target');
+    const target = opened;
+    const account = await target.findAccount(email);
+    if (!account) throw new CliError(`There is no account with the e-mail address ${email}.`);
+    const folder = `users/${account.uid}/uploads/`;
+    // Said before the question, so the operator can stop and give the bucket: once the account
+    // is gone, nothing finds its uploads by address any more.
+    if (!target.bucket)
+      io.err.write(`No Storage bucket is configured (--bucket), so the files under ${folder} will stay.\n`);
+    if (!parsed.yes && !confirmDeletion(account, io)) throw new DeclinedError();
+    const report = await target.eraseAccount(account.uid);
+    const files =
+      report.files === null ? 'no files (no Storage bucket is configured)' : `${report.files} files`;
+    io.out.write(
+      `Deleted ${account.email}: its marks on ${report.posts} posts, ${files}, its profile and the account.\n`,
+    );
+  });
 }
 
 async function backupCommand(command: 'backup' | 'restore', parsed: Parsed, io: CliIo): Promise<void> {

@@ -44,17 +44,20 @@ interface PostSeed {
   readonly body: string;
 }
 
+// Titles are the conditions' names, as a reader would search for them; each post's longer
+// headline opens its body.
 // The video links use each form the player accepts: watch, mobile watch, embed, privacy-enhanced
 // embed, short link and a bare id.
 const POSTS: readonly PostSeed[] = [
   {
     id: 'seed-high-blood-pressure',
-    title: 'High blood pressure: the quiet condition',
+    title: 'High Blood Pressure',
     time: '2026-12-14T09:00:00Z',
     author: 'seed-author-amara',
     video: 'https://www.youtube.com/watch?v=Hb7pQz2Lw4A',
     watch: 'https://www.youtube.com/watch?v=Hb7pQz2Lw4A',
-    body: `<h2>Why it often goes unnoticed</h2>
+    body: `<h1>The quiet condition</h1>
+<h2>Why it often goes unnoticed</h2>
 <p>High blood pressure (hypertension) rarely causes symptoms, yet over years it strains the heart, kidneys and blood vessels. Many people learn they have it only at a routine check.</p>
 <h3>What helps</h3>
 <ul><li>Having your blood pressure measured regularly, at home or at a pharmacy.</li><li>Less salt, more vegetables, fruit and whole grains.</li><li>Moving most days of the week and limiting alcohol.</li><li>Taking prescribed medicines every day, even when you feel well.</li></ul>
@@ -62,12 +65,13 @@ const POSTS: readonly PostSeed[] = [
   },
   {
     id: 'seed-type-2-diabetes',
-    title: 'Type 2 diabetes: first steps after diagnosis',
+    title: 'Type 2 Diabetes',
     time: '2026-12-10T14:30:00Z',
     author: 'seed-author-priya',
     video: 'https://m.youtube.com/watch?v=Dm2xK8rTq5c',
     watch: 'https://www.youtube.com/watch?v=Dm2xK8rTq5c',
-    body: `<h2>Understanding the diagnosis</h2>
+    body: `<h1>First steps after diagnosis</h1>
+<h2>Understanding the diagnosis</h2>
 <p>In type 2 diabetes the body does not respond well to insulin, so sugar builds up in the blood. It develops slowly and is very common.</p>
 <h3>Everyday habits that matter</h3>
 <ul><li>Regular meals with plenty of fibre and fewer sugary drinks.</li><li>Activity after meals, even a short walk, lowers blood sugar.</li><li>Checking your feet daily and keeping eye and kidney check-ups.</li></ul>
@@ -75,24 +79,26 @@ const POSTS: readonly PostSeed[] = [
   },
   {
     id: 'seed-asthma-inhalers',
-    title: 'Asthma: getting the most from your inhaler',
+    title: 'Asthma',
     time: '2026-12-06T10:15:00Z',
     author: 'seed-author-lukas',
     video: 'https://www.youtube.com/embed/As7nH3vRk1E',
     watch: 'https://www.youtube.com/watch?v=As7nH3vRk1E',
-    body: `<h2>Technique makes the difference</h2>
+    body: `<h1>Getting the most from your inhaler</h1>
+<h2>Technique makes the difference</h2>
 <p>Much of the medicine from an inhaler can end up in the mouth instead of the lungs when the technique is off. A spacer helps many people.</p>
 <ol><li>Shake the inhaler and breathe out gently.</li><li>Seal your lips around the mouthpiece or spacer.</li><li>Press once and breathe in slowly and deeply.</li><li>Hold your breath for up to ten seconds.</li></ol>
 <p>If you need your reliever more than a few times a week, your asthma may not be well controlled; ask for a review.</p>`,
   },
   {
     id: 'seed-migraine-triggers',
-    title: 'Migraine: keeping a trigger diary',
+    title: 'Migraine',
     time: '2026-12-01T18:45:00Z',
     author: 'seed-author-amara',
     video: 'https://www.youtube-nocookie.com/embed/Mg4tR9wLp2s',
     watch: 'https://www.youtube.com/watch?v=Mg4tR9wLp2s',
-    body: `<h2>More than a headache</h2>
+    body: `<h1>Keeping a trigger diary</h1>
+<h2>More than a headache</h2>
 <p>A migraine attack can bring throbbing pain, nausea and sensitivity to light or sound, sometimes after a visual aura.</p>
 <h3>What to note in a diary</h3>
 <ul><li>Sleep, meals and drinks in the day before an attack.</li><li>Stress, screen time and, where it applies, the menstrual cycle.</li><li>Which medicines you took, when, and how well they worked.</li></ul>
@@ -100,96 +106,104 @@ const POSTS: readonly PostSeed[] = [
   },
   {
     id: 'seed-hay-fever',
-    title: 'Hay fever season without the misery',
+    title: 'Hay Fever',
     time: '2026-11-26T08:20:00Z',
     author: 'seed-author-priya',
     video: 'https://youtu.be/Hf3sP7yQn8M',
     watch: 'https://www.youtube.com/watch?v=Hf3sP7yQn8M',
-    body: `<h2>Pollen and your immune system</h2>
+    body: `<h1>Hay fever season without the misery</h1>
+<h2>Pollen and your immune system</h2>
 <p>Hay fever (allergic rhinitis) is an overreaction to pollen that causes sneezing, a runny nose and itchy eyes.</p>
 <ul><li>Check the pollen forecast and keep windows closed on high days.</li><li>Shower and change clothes after time outdoors.</li><li>Antihistamines and steroid nose sprays work best when started early in the season.</li></ul>
 <p>A pharmacist can help you choose a medicine that does not make you drowsy.</p>`,
   },
   {
     id: 'seed-iron-deficiency',
-    title: 'Tired all the time? Iron deficiency explained',
+    title: 'Iron Deficiency',
     time: '2026-11-20T12:00:00Z',
     author: 'seed-author-lukas',
     video: 'Ir9mD4kVx6B',
     watch: 'https://www.youtube.com/watch?v=Ir9mD4kVx6B',
-    body: `<h2>Low iron, low energy</h2>
+    body: `<h1>Tired all the time? Iron deficiency explained</h1>
+<h2>Low iron, low energy</h2>
 <p>Iron carries oxygen in the blood. When stores run low, people can feel tired, short of breath or cold, and look pale.</p>
 <ul><li>Good food sources include beans, lentils, leafy greens, fortified cereals and red meat.</li><li>Vitamin C with meals helps absorption; tea and coffee with meals reduce it.</li></ul>
 <p>Do not start iron tablets without a blood test: the cause of low iron matters and should be looked for.</p>`,
   },
   {
     id: 'seed-lower-back-pain',
-    title: 'Lower back pain: keep moving',
+    title: 'Lower Back Pain',
     time: '2026-11-14T07:30:00Z',
     author: 'seed-author-amara',
     video: 'https://www.youtube.com/watch?v=Bp6wN2hJs3T',
     watch: 'https://www.youtube.com/watch?v=Bp6wN2hJs3T',
-    body: `<h2>Most back pain settles</h2>
+    body: `<h1>Keep moving</h1>
+<h2>Most back pain settles</h2>
 <p>Ordinary lower back pain usually improves within a few weeks. Bed rest tends to slow recovery; gentle activity speeds it up.</p>
 <ul><li>Keep up daily activities as much as the pain allows.</li><li>Heat packs and simple pain relief can make moving easier.</li><li>Build core and hip strength once the worst has passed.</li></ul>
 <p>Get checked quickly if you have numbness around the groin, trouble passing urine, fever or weakness in the legs.</p>`,
   },
   {
     id: 'seed-eczema-care',
-    title: 'Eczema: caring for dry, itchy skin',
+    title: 'Eczema',
     time: '2026-11-08T16:10:00Z',
     author: 'seed-author-priya',
     video: 'https://www.youtube.com/embed/Ec5kL8pRz0W',
     watch: 'https://www.youtube.com/watch?v=Ec5kL8pRz0W',
-    body: `<h2>Protect the skin barrier</h2>
+    body: `<h1>Caring for dry, itchy skin</h1>
+<h2>Protect the skin barrier</h2>
 <p>Eczema (atopic dermatitis) makes skin dry, itchy and inflamed. It often comes and goes in flares.</p>
 <ul><li>Use a fragrance-free moisturiser generously, several times a day.</li><li>Wash with a soap substitute and pat the skin dry.</li><li>Short, cool fingernails reduce damage from scratching.</li></ul>
 <p>Weeping, crusted or very painful patches can mean infection and should be seen promptly.</p>`,
   },
   {
     id: 'seed-acid-reflux',
-    title: 'Heartburn and acid reflux: small changes, big relief',
+    title: 'Acid Reflux',
     time: '2026-11-02T19:00:00Z',
     author: 'seed-author-lukas',
     video: 'https://m.youtube.com/watch?v=Ar1cT6uGh7Y',
     watch: 'https://www.youtube.com/watch?v=Ar1cT6uGh7Y',
-    body: `<h2>When stomach acid moves up</h2>
+    body: `<h1>Heartburn and acid reflux: small changes, big relief</h1>
+<h2>When stomach acid moves up</h2>
 <p>Reflux happens when acid rises into the gullet, causing a burning feeling behind the breastbone, often after meals or at night.</p>
 <ul><li>Eat smaller meals and finish eating a few hours before bed.</li><li>Raise the head of the bed a little.</li><li>Notice your own triggers, such as fatty food, alcohol or coffee.</li></ul>
 <p>See a doctor for trouble swallowing, weight loss, vomiting or black stools.</p>`,
   },
   {
     id: 'seed-cold-or-flu',
-    title: 'Cold or flu? How to tell them apart',
+    title: 'Cold and Flu',
     time: '2026-10-27T11:45:00Z',
     author: 'seed-author-amara',
     video: 'https://youtu.be/Cf8bM3nWq2E',
     watch: 'https://www.youtube.com/watch?v=Cf8bM3nWq2E',
-    body: `<h2>Two common viruses</h2>
+    body: `<h1>Cold or flu? How to tell them apart</h1>
+<h2>Two common viruses</h2>
 <p>A cold builds up gradually with a sore throat and runny nose. Flu tends to start suddenly with fever, aches and exhaustion.</p>
 <ul><li>Rest, fluids and simple pain relief help with both.</li><li>Antibiotics do not work against viruses.</li><li>A yearly flu vaccine lowers the risk of serious illness.</li></ul>
 <p>Seek help for difficulty breathing, chest pain, confusion, or symptoms that improve and then get worse.</p>`,
   },
   {
     id: 'seed-insomnia',
-    title: 'Insomnia: habits for better sleep',
+    title: 'Insomnia',
     time: '2026-10-21T21:30:00Z',
     author: 'seed-author-priya',
     video: 'https://www.youtube.com/watch?v=Sl4pV9kDr5U',
     watch: 'https://www.youtube.com/watch?v=Sl4pV9kDr5U',
-    body: `<h2>Training the body clock</h2>
+    body: `<h1>Habits for better sleep</h1>
+<h2>Training the body clock</h2>
 <p>Trouble falling or staying asleep for weeks at a time is common, and worry about sleep often makes it worse.</p>
 <ul><li>Get up at the same time every day, including weekends.</li><li>Use the bed only for sleep; get up if you lie awake for long.</li><li>Cut caffeine after midday and dim screens in the evening.</li></ul>
 <p>Talking therapies designed for insomnia work well and last longer than sleeping tablets.</p>`,
   },
   {
     id: 'seed-knee-osteoarthritis',
-    title: 'Knee osteoarthritis: staying active with joint pain',
+    title: 'Knee Osteoarthritis',
     time: '2026-10-15T09:50:00Z',
     author: 'seed-author-lukas',
     video: 'https://www.youtube-nocookie.com/embed/Oa2jK7sHt4Q',
     watch: 'https://www.youtube.com/watch?v=Oa2jK7sHt4Q',
-    body: `<h2>Joints like to move</h2>
+    body: `<h1>Staying active with joint pain</h1>
+<h2>Joints like to move</h2>
 <p>Osteoarthritis changes the cartilage and bone of a joint, causing stiffness and pain, especially in knees, hips and hands.</p>
 <ul><li>Strengthening the thigh muscles takes load off the knee.</li><li>Low-impact exercise such as cycling or swimming is usually well tolerated.</li><li>Every bit of weight lost reduces the strain on the knees.</li></ul>
 <p>A physiotherapist can build a programme that fits your joints and your goals.</p>`,

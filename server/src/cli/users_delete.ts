@@ -1,5 +1,6 @@
-// tavrune users delete <email>: the operator's way to delete an account on the local target, the
-// same erasure the app's deletion runs, after a confirmation (or --yes for scripts).
+// tavrune users delete <email>: the operator's way to delete an account, the same erasure the app's
+// deletion runs, after a confirmation (or --yes for scripts). This is the local target's; the
+// Firebase target's is FirebaseTarget.eraseAccount.
 import { readSync } from 'node:fs';
 import { openStore } from '../store/store.ts';
 import { FileStore } from '../files/file_store.ts';
@@ -35,6 +36,21 @@ export function readStdinLine(): string | null {
 
 export class UsersDeleteError extends Error {}
 
+/** Asks the operator to type "yes"; false (having said that nothing was deleted) otherwise. */
+export function confirmDeletion(
+  account: { readonly email: string; readonly uid: string },
+  io: UsersDeleteIo,
+): boolean {
+  io.err.write(
+    `Delete the account ${account.email} (uid ${account.uid}) with its profile, pictures, favourites and thumbs-ups? This cannot be undone.\nType "yes" to delete: `,
+  );
+  const answer = (io.readLine ?? readStdinLine)();
+  if (answer?.trim().toLowerCase() === 'yes') return true;
+  io.err.write('\n');
+  io.out.write('Nothing was deleted.\n');
+  return false;
+}
+
 /**
  * Deletes the account of `email` from the data dir. Returns false when the operator did not
  * confirm (nothing was deleted); throws UsersDeleteError when there is no such account.
@@ -47,17 +63,7 @@ export function usersDelete(
   const { accounts } = options;
   const account = accounts.findByEmail(email);
   if (!account) throw new UsersDeleteError(`There is no account with the e-mail address ${email}.`);
-  if (!options.yes) {
-    io.err.write(
-      `Delete the account ${account.email} (uid ${account.uid}) with its profile, pictures, favourites and thumbs-ups? This cannot be undone.\nType "yes" to delete: `,
-    );
-    const answer = (io.readLine ?? readStdinLine)();
-    if (answer?.trim().toLowerCase() !== 'yes') {
-      io.err.write('\n');
-      io.out.write('Nothing was deleted.\n');
-      return false;
-    }
-  }
+  if (!options.yes && !confirmDeletion(account, io)) return false;
   const store = openStore(options.dataDir);
   const files = new FileStore(options.dataDir);
   try {

@@ -70,7 +70,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { documents: ctx.store.query(spec) };
   });
 
-  app.post(ROUTES.write, async (req) => ({ document: performWrite(ctx, callerOf(ctx, req), req.body) }));
+  app.post(ROUTES.write, async (req) => {
+    const caller = callerOf(ctx, req);
+    return { document: await ctx.store.submit(() => performWrite(ctx, caller, req.body)) };
+  });
 }
 
 /** Checks a write request, applies it under the access rules and returns the written document. */

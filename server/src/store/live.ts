@@ -1,93 +1,163 @@
-// Live queries. Identical queries share one result; a write touches only the queries on its
-// collection and updates each result incrementally; each change is serialized once and the same text
-// goes to every listening connection.
-import { documentComparator, insertionIndex, matchesQuery, queryKey } from '@tavrune/wire';
-import type { QuerySpec, Ranked, WireDocument } from '@tavrune/wire';
+// Live queries. The documents of a watched collection are held once, each as its serialized text;
+// a query result is an ordered index of pointers to them. Queries that differ only in their limit
+// share one index, and each limit is a view on it. A write touches only the indexes on its
+// collection, updates each in place, and every change message is serialized once for all listeners.
+import { compareStrings, compareValues, getField, matchesQuery, queryKey } from '@tavrune/wire';
+import type { Fields, QuerySpec, Value, WireDocument } from '@tavrune/wire';
 import type { DocumentChange, Store } from './store.ts';
 
-/** A connection's outgoing side. */
+/**
+ * A connection's outgoing side. `q` names the result a change belongs to. A change comes as UTF-8
+ * bytes, encoded once for all its listeners.
+ */
 export interface Sink {
-  send(text: string): void;
+  send(message: string | Buffer, q?: number): void;
 }
 
-interface Entry extends Ranked {
-  readonly doc: WireDocument;
+/** One stored document as listeners receive it: immutable, replaced on every change. */
+export interface DocRec {
+  readonly id: string;
+  /** The document in its wire form (a WireDocument as JSON). */
+  readonly text: string;
 }
 
-class LiveQuery {
+interface Entry {
+  readonly id: string;
+  /** The values of the query's orderBy fields, in order. */
+  readonly key: readonly Value[];
+  readonly rec: DocRec;
+}
+
+/** The documents of one collection while any live query watches it. */
+class CollectionDocs {
+  readonly byId = new Map<string, DocRec>();
+  readonly indexes = new Set<LiveIndex>();
+}
+
+class View {
   readonly q: number;
+  readonly limit: number | null;
+  readonly sinks = new Map<Sink, number>();
+  constructor(q: number, limit: number | null) {
+    this.q = q;
+    this.limit = limit;
+  }
+}
+
+function keyComparator(spec: QuerySpec): (a: Entry, b: Entry) => number {
+  const signs = spec.orderBy.map((o) => (o.direction === 'desc' ? -1 : 1));
+  const last = spec.orderBy[spec.orderBy.length - 1];
+  const idSign = last?.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    for (let i = 0; i < signs.length; i++) {
+      const c = compareValues(a.key[i] as Value, b.key[i] as Value);
+      if (c !== 0) return (signs[i] as number) * c;
+    }
+    return idSign * compareStrings(a.id, b.id);
+  };
+}
+
+/** The unlimited, ordered result of a query; its limits are views. */
+class LiveIndex {
   readonly key: string;
   readonly spec: QuerySpec;
-  readonly sinks = new Map<Sink, number>();
-  private readonly cmp: (a: Ranked, b: Ranked) => number;
+  readonly views = new Map<number | null, View>();
+  private readonly cmp: (a: Entry, b: Entry) => number;
   private readonly byId = new Map<string, Entry>();
-  /** Every matching document in result order; the limit is applied when reading the window. */
-  private sorted: Entry[];
+  private sorted: Entry[] = [];
 
-  constructor(q: number, key: string, spec: QuerySpec, docs: readonly WireDocument[]) {
-    this.q = q;
+  constructor(key: string, spec: QuerySpec, docs: Iterable<{ rec: DocRec; fields: Fields }>) {
     this.key = key;
     this.spec = spec;
-    this.cmp = documentComparator(spec);
-    this.sorted = [];
-    for (const doc of docs) {
-      if (!matchesQuery(spec, doc.fields)) continue;
-      const entry = { id: idOf(doc), fields: doc.fields, doc };
+    this.cmp = keyComparator(spec);
+    for (const { rec, fields } of docs) {
+      if (!matchesQuery(spec, fields)) continue;
+      const entry = this.entry(rec, fields);
       this.byId.set(entry.id, entry);
       this.sorted.push(entry);
     }
     this.sorted.sort(this.cmp);
   }
 
-  private get windowSize(): number {
-    return this.spec.limit ?? Infinity;
+  get size(): number {
+    return this.sorted.length;
   }
 
-  window(): WireDocument[] {
-    const end = Math.min(this.sorted.length, this.windowSize);
-    const out: WireDocument[] = new Array(end);
-    for (let i = 0; i < end; i++) out[i] = (this.sorted[i] as Entry).doc;
+  private entry(rec: DocRec, fields: Fields): Entry {
+    return { id: rec.id, key: this.spec.orderBy.map((o) => getField(fields, o.field) as Value), rec };
+  }
+
+  /** The first `limit` documents, as they are now; later changes do not alter the returned list. */
+  window(limit: number | null): DocRec[] {
+    const end = Math.min(this.sorted.length, limit ?? Infinity);
+    const out: DocRec[] = new Array(end);
+    for (let i = 0; i < end; i++) out[i] = (this.sorted[i] as Entry).rec;
     return out;
   }
 
-  private indexOf(entry: Entry): number {
-    const i = insertionIndex(this.sorted, entry, this.cmp);
-    return this.sorted[i] === entry ? i : this.sorted.indexOf(entry);
+  private find(entry: Entry): number {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.cmp(this.sorted[mid] as Entry, entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
-  /** Applies one document change; returns the delta of the visible result, or null when it is unchanged. */
-  apply(change: DocumentChange): { put: WireDocument[]; del: string[] } | null {
-    const old = this.byId.get(change.id);
-    const doc = change.doc;
-    const matches = doc !== null && matchesQuery(this.spec, doc.fields);
+  /**
+   * Applies one document change; returns where it was and is in the order (-1 when absent), or
+   * null when the change does not concern this result.
+   */
+  apply(id: string, rec: DocRec | null, fields: Fields | null): { oldIdx: number; newIdx: number } | null {
+    const old = this.byId.get(id);
+    const matches = rec !== null && fields !== null && matchesQuery(this.spec, fields);
     if (!old && !matches) return null;
-    const limit = this.windowSize;
+    if (old && matches) {
+      // A change that keeps the document's place (a like, say) is written over it in place.
+      const entry = this.entry(rec, fields);
+      const at = this.find(old);
+      const before = this.sorted[at - 1];
+      const after = this.sorted[at + 1];
+      if ((!before || this.cmp(before, entry) < 0) && (!after || this.cmp(entry, after) < 0)) {
+        this.sorted[at] = entry;
+        this.byId.set(id, entry);
+        return { oldIdx: at, newIdx: at };
+      }
+    }
     let oldIdx = -1;
     if (old) {
-      oldIdx = this.indexOf(old);
+      oldIdx = this.find(old);
       this.sorted.splice(oldIdx, 1);
-      this.byId.delete(change.id);
+      this.byId.delete(id);
     }
     let newIdx = -1;
     if (matches) {
-      const entry = { id: change.id, fields: doc.fields, doc };
-      newIdx = insertionIndex(this.sorted, entry, this.cmp);
+      const entry = this.entry(rec, fields);
+      newIdx = this.find(entry);
       this.sorted.splice(newIdx, 0, entry);
-      this.byId.set(change.id, entry);
+      this.byId.set(id, entry);
     }
-    const wasIn = oldIdx !== -1 && oldIdx < limit;
-    const isIn = newIdx !== -1 && newIdx < limit;
-    const put: WireDocument[] = [];
+    return { oldIdx, newIdx };
+  }
+
+  /** The change of a view's window after `apply` moved a document from oldIdx to newIdx. */
+  delta(limit: number | null, id: string, rec: DocRec | null, oldIdx: number, newIdx: number) {
+    const lim = limit ?? Infinity;
+    const wasIn = oldIdx !== -1 && oldIdx < lim;
+    const isIn = newIdx !== -1 && newIdx < lim;
+    const put: DocRec[] = [];
     const del: string[] = [];
-    if (isIn) put.push(doc as WireDocument);
-    else if (wasIn) del.push(change.id);
+    if (isIn) put.push(rec as DocRec);
+    else if (wasIn) del.push(id);
     if (wasIn && !isIn) {
       // A place in the window came free: the next document moves up into it.
-      const next = this.sorted[limit - 1];
-      if (next) put.push(next.doc);
+      const next = this.sorted[lim - 1];
+      if (next) put.push(next.rec);
     } else if (!wasIn && isIn) {
       // The window grew by one: its former last document drops out.
-      const dropped = this.sorted[limit];
+      const dropped = this.sorted[lim];
       if (dropped) del.push(dropped.id);
     }
     return put.length || del.length ? { put, del } : null;
@@ -97,21 +167,32 @@ class LiveQuery {
 class LiveDoc {
   readonly q: number;
   readonly path: string;
-  doc: WireDocument | null;
+  rec: DocRec | null;
   readonly sinks = new Map<Sink, number>();
-  constructor(q: number, path: string, doc: WireDocument | null) {
+  constructor(q: number, path: string, rec: DocRec | null) {
     this.q = q;
     this.path = path;
-    this.doc = doc;
+    this.rec = rec;
   }
 }
 
-function idOf(doc: WireDocument): string {
-  return doc.name.slice(doc.name.lastIndexOf('/') + 1);
+export function recOf(doc: WireDocument): DocRec {
+  return { id: doc.name.slice(doc.name.lastIndexOf('/') + 1), text: JSON.stringify(doc) };
+}
+
+/** The wire text of a list of documents. */
+export function docsText(recs: readonly DocRec[], from = 0, to = recs.length): string {
+  let out = '[';
+  for (let i = from; i < to; i++) out += (i > from ? ',' : '') + (recs[i] as DocRec).text;
+  return out + ']';
 }
 
 export interface LiveStats {
+  /** Live query results (one per distinct query apart from its limit) and views on them. */
+  indexes: number;
   queries: number;
+  /** Open listen connections. */
+  connections: number;
   docs: number;
   /** Query results updated since start: grows with writes, not with listeners. */
   evaluations: number;
@@ -122,113 +203,194 @@ export interface LiveStats {
   sendMs: number;
 }
 
+export interface QuerySubscription {
+  readonly q: number;
+  /** The first snapshot, fixed at the time of subscribing. */
+  readonly snapshot: readonly DocRec[];
+  /** The snapshot parsed (for callers in process). */
+  docs(): WireDocument[];
+  unsubscribe(): void;
+}
+
+export interface DocSubscription {
+  readonly q: number;
+  readonly rec: DocRec | null;
+  readonly doc: WireDocument | null;
+  unsubscribe(): void;
+}
+
+function subscribeOnce(sinks: Map<Sink, number>, sink: Sink, onEmpty: () => void): () => void {
+  sinks.set(sink, (sinks.get(sink) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const n = (sinks.get(sink) ?? 1) - 1;
+    if (n > 0) sinks.set(sink, n);
+    else sinks.delete(sink);
+    if (sinks.size === 0) onEmpty();
+  };
+}
+
 export class LiveHub {
   private nextQ = 1;
-  private readonly queries = new Map<string, LiveQuery>();
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly indexes = new Map<string, LiveIndex>();
+  private readonly collections = new Map<string, CollectionDocs>();
   private readonly docs = new Map<string, LiveDoc>();
   private readonly store: Store;
   private readonly stopListening: () => void;
-  readonly stats: LiveStats = { queries: 0, docs: 0, evaluations: 0, sends: 0, evaluationMs: 0, sendMs: 0 };
+  readonly stats: LiveStats = {
+    indexes: 0,
+    connections: 0,
+    queries: 0,
+    docs: 0,
+    evaluations: 0,
+    sends: 0,
+    evaluationMs: 0,
+    sendMs: 0,
+  };
 
   constructor(store: Store) {
     this.store = store;
     this.stopListening = store.onChange((c) => this.onChange(c));
   }
 
-  /** Adds a listener to the shared result of a query; returns its id and current window. */
-  subscribeQuery(spec: QuerySpec, sink: Sink): { q: number; docs: WireDocument[]; unsubscribe: () => void } {
-    const key = queryKey(spec);
-    let live = this.queries.get(key);
-    if (!live) {
-      live = new LiveQuery(this.nextQ++, key, spec, this.store.listCollection(spec.collection));
-      this.queries.set(key, live);
-      let set = this.byCollection.get(spec.collection);
-      if (!set) this.byCollection.set(spec.collection, (set = new Set()));
-      set.add(live);
-      this.stats.queries = this.queries.size;
+  private countQueries(): void {
+    let n = 0;
+    for (const index of this.indexes.values()) n += index.views.size;
+    this.stats.queries = n;
+    this.stats.indexes = this.indexes.size;
+  }
+  /** What the listen connections hold unsent, when they are served. */
+  outbound: { readonly heldBytes: number; readonly cutOffs: number } | null = null;
+
+  private openIndex(spec: QuerySpec): LiveIndex {
+    const unlimited = { ...spec, limit: null };
+    const key = queryKey(unlimited);
+    const existing = this.indexes.get(key);
+    if (existing) return existing;
+    const known = this.collections.get(spec.collection);
+    const coll = known ?? new CollectionDocs();
+    // One document at a time, so that only the compact form of each stays: its text, and the
+    // values the order needs.
+    const source = known
+      ? (function* () {
+          for (const rec of known.byId.values())
+            yield { rec, fields: (JSON.parse(rec.text) as WireDocument).fields };
+        })()
+      : (function* (rows: Iterable<{ id: string; text: string; fields: Fields }>) {
+          for (const row of rows) {
+            const rec: DocRec = { id: row.id, text: row.text };
+            coll.byId.set(row.id, rec);
+            yield { rec, fields: row.fields };
+          }
+        })(this.store.listCollectionRows(spec.collection));
+    if (!known) this.collections.set(spec.collection, coll);
+    const index = new LiveIndex(key, unlimited, source);
+    coll.indexes.add(index);
+    this.indexes.set(key, index);
+    return index;
+  }
+
+  private closeIndex(index: LiveIndex): void {
+    this.indexes.delete(index.key);
+    const coll = this.collections.get(index.spec.collection);
+    coll?.indexes.delete(index);
+    if (coll && coll.indexes.size === 0) this.collections.delete(index.spec.collection);
+  }
+
+  /** Adds a listener to the shared result of a query; returns its id and first snapshot. */
+  subscribeQuery(spec: QuerySpec, sink: Sink): QuerySubscription {
+    const index = this.openIndex(spec);
+    let view = index.views.get(spec.limit);
+    if (!view) {
+      view = new View(this.nextQ++, spec.limit);
+      index.views.set(spec.limit, view);
+      this.countQueries();
     }
-    const target = live;
-    target.sinks.set(sink, (target.sinks.get(sink) ?? 0) + 1);
-    let done = false;
+    const target = view;
+    const snapshot = index.window(spec.limit);
+    const unsubscribe = subscribeOnce(target.sinks, sink, () => {
+      index.views.delete(target.limit);
+      if (index.views.size === 0) this.closeIndex(index);
+      this.countQueries();
+    });
     return {
       q: target.q,
-      docs: target.window(),
-      unsubscribe: () => {
-        if (done) return;
-        done = true;
-        const n = (target.sinks.get(sink) ?? 1) - 1;
-        if (n > 0) target.sinks.set(sink, n);
-        else target.sinks.delete(sink);
-        if (target.sinks.size === 0) {
-          this.queries.delete(target.key);
-          const set = this.byCollection.get(target.spec.collection);
-          set?.delete(target);
-          if (set && set.size === 0) this.byCollection.delete(target.spec.collection);
-          this.stats.queries = this.queries.size;
-        }
-      },
+      snapshot,
+      docs: () => snapshot.map((r) => JSON.parse(r.text) as WireDocument),
+      unsubscribe,
     };
   }
 
-  subscribeDoc(path: string, sink: Sink): { q: number; doc: WireDocument | null; unsubscribe: () => void } {
+  subscribeDoc(path: string, sink: Sink): DocSubscription {
     let live = this.docs.get(path);
     if (!live) {
-      live = new LiveDoc(this.nextQ++, path, this.store.get(path));
+      const doc = this.store.get(path);
+      live = new LiveDoc(this.nextQ++, path, doc ? recOf(doc) : null);
       this.docs.set(path, live);
       this.stats.docs = this.docs.size;
     }
     const target = live;
-    target.sinks.set(sink, (target.sinks.get(sink) ?? 0) + 1);
-    let done = false;
-    return {
-      q: target.q,
-      doc: target.doc,
-      unsubscribe: () => {
-        if (done) return;
-        done = true;
-        const n = (target.sinks.get(sink) ?? 1) - 1;
-        if (n > 0) target.sinks.set(sink, n);
-        else target.sinks.delete(sink);
-        if (target.sinks.size === 0) {
-          this.docs.delete(target.path);
-          this.stats.docs = this.docs.size;
-        }
-      },
-    };
+    const rec = target.rec;
+    const unsubscribe = subscribeOnce(target.sinks, sink, () => {
+      this.docs.delete(target.path);
+      this.stats.docs = this.docs.size;
+    });
+    return { q: target.q, rec, doc: rec ? (JSON.parse(rec.text) as WireDocument) : null, unsubscribe };
   }
 
   private onChange(change: DocumentChange): void {
     const liveDoc = this.docs.get(change.path);
+    const coll = this.collections.get(change.parent);
+    if (!liveDoc && !coll) return;
+    const rec = change.doc ? recOf(change.doc) : null;
     if (liveDoc) {
-      liveDoc.doc = change.doc;
-      this.broadcast(liveDoc.sinks, JSON.stringify({ t: 'doc', q: liveDoc.q, doc: change.doc }));
+      liveDoc.rec = rec;
+      this.broadcast(
+        liveDoc.sinks,
+        `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
+        liveDoc.q,
+      );
     }
-    const set = this.byCollection.get(change.parent);
-    if (!set) return;
-    for (const live of set) {
+    if (!coll) return;
+    if (rec) coll.byId.set(change.id, rec);
+    else coll.byId.delete(change.id);
+    const fields = change.doc?.fields ?? null;
+    for (const index of coll.indexes) {
       const started = performance.now();
       this.stats.evaluations++;
-      const delta = live.apply(change);
-      const text = delta ? JSON.stringify({ t: 'delta', q: live.q, put: delta.put, del: delta.del }) : null;
+      const moved = index.apply(change.id, rec, fields);
+      const out: Array<{ view: View; text: string }> = [];
+      if (moved)
+        for (const view of index.views.values()) {
+          const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
+          if (d)
+            out.push({
+              view,
+              text: `{"t":"delta","q":${view.q},"put":${docsText(d.put)},"del":${JSON.stringify(d.del)}}`,
+            });
+        }
       this.stats.evaluationMs += performance.now() - started;
-      if (text !== null) this.broadcast(live.sinks, text);
+      for (const { view, text } of out) this.broadcast(view.sinks, text, view.q);
     }
   }
 
-  private broadcast(sinks: Map<Sink, number>, text: string): void {
+  private broadcast(sinks: Map<Sink, number>, text: string, q: number): void {
     const started = performance.now();
+    const bytes = Buffer.from(text);
+    // A send may end a connection and so its listens; a Map visits no entry deleted meanwhile.
     for (const sink of sinks.keys()) {
       this.stats.sends++;
-      sink.send(text);
+      sink.send(bytes, q);
     }
     this.stats.sendMs += performance.now() - started;
   }
 
   close(): void {
     this.stopListening();
-    this.queries.clear();
-    this.byCollection.clear();
+    this.indexes.clear();
+    this.collections.clear();
     this.docs.clear();
   }
 }

@@ -33,6 +33,8 @@ export class StoreError extends Error {
 
 /** Largest stored document (encoded fields), as in Cloud Firestore. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Most writes committed together in one transaction. */
+const MAX_GROUP_WRITES = 1000;
 
 export interface DocumentChange {
   readonly path: string;
@@ -97,6 +99,10 @@ export class Store {
   private lastMicros = 0;
   private writesSinceTrim = 0;
   private closed = false;
+  /** Writes waiting for the next group commit, and the changes of the one being committed. */
+  private pending: Array<{ run: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
+  private flushScheduled = false;
+  private batchChanges: Array<{ seq: number; path: string; doc: WireDocument | null }> | null = null;
 
   constructor(file: string) {
     this.file = file;
@@ -150,6 +156,20 @@ export class Store {
   /** Every document of a collection, by ascending id. */
   listCollection(collectionPath: string): WireDocument[] {
     return (this.st.list.all(collectionPath) as unknown as Row[]).map(toWire);
+  }
+
+  /** Every document of a collection with its wire text built from the stored JSON, unparsed. */
+  *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
+    for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
+      const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
+      // A string built from pieces keeps every piece; a copy through bytes is one flat string, some
+      // 250 bytes smaller per document a live query holds. (JSON text escapes lone surrogates.)
+      yield {
+        id: splitDocPath(row.path).id,
+        text: Buffer.from(text).toString(),
+        fields: JSON.parse(row.fields) as Fields,
+      };
+    }
   }
 
   query(spec: QuerySpec): WireDocument[] {
@@ -209,15 +229,70 @@ export class Store {
   }
 
   /**
+   * Runs a write (a function calling set or update) in the next group commit: the writes that
+   * arrive together share one transaction and one sync, each in its own savepoint so that a refused
+   * one changes nothing. Each resolves only after that commit.
+   */
+  submit<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ run, resolve: resolve as (v: unknown) => void, reject });
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const items = this.pending.splice(0, MAX_GROUP_WRITES);
+    if (this.pending.length) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    if (this.closed) {
+      const e = new StoreError('failed-precondition', 'The store is closed.');
+      for (const it of items) it.reject(e);
+      return;
+    }
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    const changes: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.batchChanges = changes;
+      for (const it of items) {
+        try {
+          outcomes.push({ ok: true, value: it.run() });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.batchChanges = null;
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.batchChanges = null;
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      for (const it of items) it.reject(e);
+      return;
+    }
+    this.afterCommit(changes);
+    items.forEach((it, i) => {
+      const o = outcomes[i];
+      if (o?.ok) it.resolve(o.value);
+      else it.reject(o?.error);
+    });
+  }
+
+  /**
    * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
    * succeeds and changes nothing. Returns the document as it was, or null.
    */
   delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
     checkPath(docPath);
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const grouped = this.batchChanges;
     let before: WireDocument | null;
     let seq = 0;
-    this.db.exec('BEGIN IMMEDIATE');
+    this.db.exec(grouped ? 'SAVEPOINT one_write' : 'BEGIN IMMEDIATE');
     try {
       const row = this.st.get.get(docPath) as Row | undefined;
       before = row ? toWire(row) : null;
@@ -226,15 +301,17 @@ export class Store {
         this.st.remove.run(docPath);
         seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
       }
-      this.db.exec('COMMIT');
+      this.db.exec(grouped ? 'RELEASE one_write' : 'COMMIT');
     } catch (e) {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      if (grouped) {
+        this.db.exec('ROLLBACK TO one_write');
+        this.db.exec('RELEASE one_write');
+      } else if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
     if (before) {
-      this.drainChanges({ seq, path: docPath, doc: null });
-      this.dataVersion = this.readDataVersion();
-      if (++this.writesSinceTrim >= 1000) this.trimChanges();
+      if (grouped) grouped.push({ seq, path: docPath, doc: null });
+      else this.afterCommit([{ seq, path: docPath, doc: null }]);
     }
     return before;
   }
@@ -242,11 +319,10 @@ export class Store {
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const { parent, id } = splitDocPath(docPath);
-    let doc: WireDocument;
-    let seq: number;
+    const grouped = this.batchChanges;
     // IMMEDIATE takes the write lock before the read, so a read-modify-write in another process
     // cannot slip in between.
-    this.db.exec('BEGIN IMMEDIATE');
+    this.db.exec(grouped ? 'SAVEPOINT one_write' : 'BEGIN IMMEDIATE');
     try {
       const row = this.st.get.get(docPath) as Row | undefined;
       const before = row ? toWire(row) : null;
@@ -257,22 +333,31 @@ export class Store {
       const now = this.nextTime();
       if (before) this.st.upsert.run(json, now, docPath);
       else this.st.insert.run(docPath, parent, id, json, now, now);
-      seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
-      this.db.exec('COMMIT');
-      doc = {
+      const seq = Number(this.st.logChange.run(docPath).lastInsertRowid);
+      this.db.exec(grouped ? 'RELEASE one_write' : 'COMMIT');
+      const doc: WireDocument = {
         name: referenceName(docPath),
         fields: after,
         createTime: before?.createTime ?? now,
         updateTime: now,
       };
+      if (grouped) grouped.push({ seq, path: docPath, doc });
+      else this.afterCommit([{ seq, path: docPath, doc }]);
+      return doc;
     } catch (e) {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      if (grouped) {
+        this.db.exec('ROLLBACK TO one_write');
+        this.db.exec('RELEASE one_write');
+      } else if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
-    this.drainChanges({ seq, path: docPath, doc });
+  }
+
+  private afterCommit(own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>): void {
+    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])));
     this.dataVersion = this.readDataVersion();
-    if (++this.writesSinceTrim >= 1000) this.trimChanges();
-    return doc;
+    this.writesSinceTrim += own.length;
+    if (this.writesSinceTrim >= 1000) this.trimChanges();
   }
 
   /** Update times strictly increase within this process, so they order writes. */
@@ -296,25 +381,24 @@ export class Store {
     const version = this.readDataVersion();
     if (version === this.dataVersion) return;
     this.dataVersion = version;
-    this.drainChanges(null);
+    this.drainChanges(new Map());
   }
 
   private readDataVersion(): number {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: { seq: number; path: string; doc: WireDocument | null } | null): void {
+  private drainChanges(own: ReadonlyMap<number, WireDocument | null>): void {
     const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
     for (const row of rows) {
       const seq = Number(row.seq);
       this.lastSeq = Math.max(this.lastSeq, seq);
-      const doc =
-        own && seq === own.seq
-          ? own.doc
-          : (() => {
-              const r = this.st.get.get(row.path) as Row | undefined;
-              return r ? toWire(r) : null;
-            })();
+      const doc = own.has(seq)
+        ? (own.get(seq) ?? null)
+        : (() => {
+            const r = this.st.get.get(row.path) as Row | undefined;
+            return r ? toWire(r) : null;
+          })();
       const { parent, id } = splitDocPath(row.path);
       const change: DocumentChange = { path: row.path, parent, id, doc };
       for (const l of this.listeners) l(change);

@@ -7,8 +7,8 @@ import { z } from 'zod';
 import { checkDocumentPath, parseQuerySpec, ROUTES } from '@tavrune/wire';
 import type { QuerySpec } from '@tavrune/wire';
 import type { Caller, ReadTarget, ServerContext } from '../context.ts';
-import type { Sink } from '../store/live.ts';
-import { describeZodError, toErrorBody } from '../http/errors.ts';
+import { Outbox, OutboundBudget } from './outbox.ts';
+import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
 import { watchIdentity } from './identity.ts';
 
@@ -38,36 +38,64 @@ const ClientMessage = z.discriminatedUnion(
   },
 );
 
-/** A client that cannot keep up is dropped; it reconnects and gets fresh snapshots. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-const MAX_SUBSCRIPTIONS = 1000;
-
 interface Subscription {
   readonly target: ReadTarget;
   readonly unsubscribe: () => void;
+  /** The account the listen counts against, and the snapshot bytes it holds. */
+  readonly uid: string | null;
+  readonly bytes: number;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MiB`;
 }
 
 export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket) => {
+  const limits = ctx.config.listen;
+  const budget = new OutboundBudget(limits.outboundBudgetBytes);
+  ctx.live.outbound = budget;
+  /** Listens and snapshot bytes per account, over all its connections. */
+  const accounts = new Map<string, { subs: number; bytes: number }>();
+  const charge = (uid: string | null, subs: number, bytes: number) => {
+    if (uid === null) return;
+    const a = accounts.get(uid) ?? { subs: 0, bytes: 0 };
+    a.subs += subs;
+    a.bytes += bytes;
+    if (a.subs <= 0) accounts.delete(uid);
+    else accounts.set(uid, a);
+  };
+  app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket, req) => {
     let caller: Caller | null = null;
     let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
-    const sink: Sink = {
-      send(text) {
-        if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          socket.close(1013, 'The client is not keeping up; reconnect.');
-          return;
-        }
-        socket.send(text);
+    let resultBytes = 0;
+    const sink = new Outbox(
+      socket,
+      budget,
+      {
+        maxQueuedBytes: limits.maxQueuedBytesPerConnection,
+        highWaterBytes: limits.highWaterBytes,
+        chunkBytes: limits.chunkBytes,
+        closeGraceMs: limits.closeGraceMs,
       },
-    };
+      (reason) => ctx.log.warn({ reason, uid: caller?.uid ?? null }, 'listen connection cut off'),
+      req.raw.socket,
+    );
+    // A token bucket: a steady rate with room for a burst, checked before any work on a message.
+    let tokens = limits.messageBurst;
+    let refilledAt = performance.now();
+    ctx.live.stats.connections++;
     const send = (msg: object) => sink.send(JSON.stringify(msg));
     const fail = (code: string, message: string) => send({ t: 'error', code, message });
 
     const endSub = (id: number) => {
-      subs.get(id)?.unsubscribe();
+      const sub = subs.get(id);
+      if (!sub) return;
+      sub.unsubscribe();
+      sink.cancelStream(id);
       subs.delete(id);
+      resultBytes -= sub.bytes;
+      charge(sub.uid, -1, -sub.bytes);
     };
 
     // The identity of the socket lasts as long as its ID token and the account's sessions.
@@ -98,6 +126,18 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     };
 
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
+      if (sink.isCut) return;
+      const now = performance.now();
+      tokens = Math.min(limits.messageBurst, tokens + ((now - refilledAt) / 1000) * limits.messagesPerSecond);
+      refilledAt = now;
+      if (tokens < 1)
+        return sink.cutOff(
+          'resource-exhausted',
+          `Too many messages: at most ${limits.messagesPerSecond} a second on one connection (bursts of ${limits.messageBurst}); the connection was closed.`,
+          'Too many messages; slow down.',
+          1008,
+        );
+      tokens -= 1;
       if (isBinary) return fail('invalid-argument', 'Messages must be JSON text.');
       let json: unknown;
       try {
@@ -125,13 +165,26 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       if (caller && callerToken !== null && !ctx.verifyIdToken(callerToken))
         loseIdentity('The ID token is no longer valid; sign in again.');
       if (msg.t === 'write') {
-        try {
-          return send({ t: 'written', id: msg.id, document: performWrite(ctx, caller, msg.write) });
-        } catch (e) {
-          const err = toErrorBody(e);
-          if (err.internal) ctx.log.error({ err: e }, 'write failed');
-          return send({ t: 'writeError', id: msg.id, code: err.code, message: err.message });
-        }
+        const id = msg.id;
+        const write = msg.write;
+        const writer = caller;
+        const writerToken = callerToken;
+        ctx.store
+          .submit(() => {
+            // The write runs in the next group commit: the token must still hold then.
+            if (writer && writerToken !== null && !ctx.verifyIdToken(writerToken))
+              throw new HttpError(401, 'unauthenticated', 'The ID token is no longer valid; sign in again.');
+            return performWrite(ctx, writer, write);
+          })
+          .then(
+            (document) => send({ t: 'written', id, document }),
+            (e: unknown) => {
+              const err = toErrorBody(e);
+              if (err.internal) ctx.log.error({ err: e }, 'write failed');
+              send({ t: 'writeError', id, code: err.code, message: err.message });
+            },
+          );
+        return;
       }
       if (subs.has(msg.id))
         return send({
@@ -140,13 +193,14 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
           code: 'invalid-argument',
           message: `Subscription ${msg.id} already exists.`,
         });
-      if (subs.size >= MAX_SUBSCRIPTIONS)
-        return send({
-          t: 'subError',
-          id: msg.id,
-          code: 'resource-exhausted',
-          message: `At most ${MAX_SUBSCRIPTIONS} listens per connection.`,
-        });
+      const uid = caller?.uid ?? null;
+      const tooMany = (message: string) =>
+        send({ t: 'subError', id: msg.id, code: 'resource-exhausted', message });
+      if (subs.size >= limits.maxSubscriptionsPerConnection)
+        return tooMany(`At most ${limits.maxSubscriptionsPerConnection} listens per connection.`);
+      const account = uid === null ? undefined : accounts.get(uid);
+      if (account && account.subs >= limits.maxSubscriptionsPerAccount)
+        return tooMany(`At most ${limits.maxSubscriptionsPerAccount} listens per account.`);
       let target: ReadTarget;
       let spec: QuerySpec | null = null;
       try {
@@ -163,15 +217,29 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       const reason = ctx.rules.canRead(caller, target);
       if (reason !== null)
         return send({ t: 'subError', id: msg.id, code: 'permission-denied', message: reason });
-      if (spec) {
-        const live = ctx.live.subscribeQuery(spec, sink);
-        subs.set(msg.id, { target, unsubscribe: live.unsubscribe });
-        send({ t: 'init', id: msg.id, q: live.q, docs: live.docs });
-      } else {
-        const live = ctx.live.subscribeDoc((target as { path: string }).path, sink);
-        subs.set(msg.id, { target, unsubscribe: live.unsubscribe });
-        send({ t: 'init', id: msg.id, q: live.q, doc: live.doc });
+      const live = spec ? ctx.live.subscribeQuery(spec, sink) : null;
+      const liveDoc = spec ? null : ctx.live.subscribeDoc((target as { path: string }).path, sink);
+      let bytes = 0;
+      if (live) for (const r of live.snapshot) bytes += r.text.length;
+      else bytes = liveDoc?.rec?.text.length ?? 0;
+      const over =
+        resultBytes + bytes > limits.maxResultBytesPerConnection
+          ? `The listens of one connection may hold at most ${mib(limits.maxResultBytesPerConnection)} of results.`
+          : uid !== null && (account?.bytes ?? 0) + bytes > limits.maxResultBytesPerAccount
+            ? `The listens of one account may hold at most ${mib(limits.maxResultBytesPerAccount)} of results.`
+            : null;
+      if (over !== null) {
+        live?.unsubscribe();
+        liveDoc?.unsubscribe();
+        return tooMany(over);
       }
+      const unsubscribe = live?.unsubscribe ?? liveDoc?.unsubscribe ?? (() => {});
+      subs.set(msg.id, { target, unsubscribe, uid, bytes });
+      resultBytes += bytes;
+      charge(uid, 1, bytes);
+      if (live) sink.stream(msg.id, live.q, live.snapshot);
+      else if (liveDoc)
+        sink.send(`{"t":"init","id":${msg.id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
     };
     socket.on('message', (data, isBinary) => {
       try {
@@ -183,6 +251,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     });
 
     socket.on('close', () => {
+      sink.closedBySocket();
+      ctx.live.stats.connections--;
       stopWatch?.();
       for (const id of [...subs.keys()]) endSub(id);
     });

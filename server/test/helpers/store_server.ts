@@ -30,10 +30,11 @@ export interface ChildServer {
 }
 
 /** Starts `node src/main.ts` and resolves once it printed its ready line. */
-export async function spawnServer(dataDir: string, port = 0): Promise<ChildServer> {
+export async function spawnServer(dataDir: string, port = 0, nodeArgs: string[] = []): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
     [
+      ...nodeArgs,
       MAIN,
       '--host',
       '127.0.0.1',

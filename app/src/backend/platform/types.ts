@@ -38,6 +38,19 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   /** Set when the result comes from a copy kept on the device rather than from the service. */
   readonly fromCache?: boolean;
+  /**
+   * The steps from this listener's previous snapshot to this one, applied in order; indexes are
+   * before (old) and after (new) each step. Absent on a first snapshot, or when the result is new
+   * as a whole.
+   */
+  readonly docChanges?: readonly QueryDocumentChange[];
+}
+
+export interface QueryDocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
 }
 
 /** Whether the adapter reaches its service; 'unknown' until it has tried. */

@@ -13,7 +13,8 @@ export function PrivacypolicyWidget() {
   const theme = useOrnelTheme();
   return (
     <View style={[styles.sheet, { backgroundColor: theme.primaryBackground }]} testID="privacy-policy-sheet">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* Reachable from the keyboard, so its text can be scrolled without a pointer. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0}>
         <Text
           style={override(theme.bodyText1, {
             fontFamily: 'Lexend Deca',

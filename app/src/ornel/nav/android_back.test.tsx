@@ -97,7 +97,7 @@ describe('signed out', () => {
 });
 
 describe('signing up', () => {
-  it('refuses back only on the profile page; after Complete Setup, back from a post returns to the feed', async () => {
+  it('refuses back only on the profile page; after Complete Setup the feed stands alone and back leaves from it', async () => {
     await startApp();
     await push('createAccount');
     await fireEvent.press(screen.getByTestId('create-account-email'));
@@ -116,25 +116,20 @@ describe('signing up', () => {
 
     await fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada Reader');
     await fireEvent.press(screen.getByTestId('complete-setup'));
-    await waitFor(() =>
-      expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile', 'blogPost']),
-    );
+    await waitFor(() => expect(stack()).toEqual(['blogPost']));
     server.cli('users', 'verify', email);
     await waitFor(() => expect(currentUserEmailVerified()).toBe(true));
     await fireEvent.press(await screen.findByTestId('post-card-p1', {}, { timeout: 10_000 }));
-    expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile', 'blogPost', 'contentPage']);
+    expect(stack()).toEqual(['blogPost', 'contentPage']);
 
     expect(await back()).toBe('taken');
-    expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile', 'blogPost']);
+    expect(stack()).toEqual(['blogPost']);
     await openMenu();
     expect(await back()).toBe('taken');
     await waitFor(() => expect(menuMounted()).toBe(false));
-    expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile', 'blogPost']);
-    // The feed pushed over it goes; the profile page is on top again and refuses once more.
-    expect(await back()).toBe('taken');
-    expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile']);
-    expect(await back()).toBe('taken');
-    expect(stack()).toEqual(['_initialize', 'createAccount', 'createYourProfile']);
+    expect(stack()).toEqual(['blogPost']);
+    // The profile page is gone, so nothing holds the user: back leaves the app.
+    expect(await back()).toBe('left the app');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   useMounted,
   type OrnelRouter,
 } from './nav';
+import { resetStartUpSplash, StartUpSplash } from './splash';
 
 jest.mock('./pages', () => {
   const { Text: T } = require('react-native');
@@ -41,13 +42,23 @@ async function start(): Promise<{ notifier: AppStateNotifier; router: OrnelRoute
 const routeNames = (router: OrnelRouter) => router.navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('route table', () => {
-  it('shows the splash until the first user event and the timer, then the root choice', async () => {
-    const { notifier } = await start();
+  it('keeps the one splash up until the first user event and the timer, then the root choice', async () => {
+    resetStartUpSplash();
+    const notifier = new AppStateNotifier();
+    const router = createRouter(notifier);
+    await render(
+      <>
+        <OrnelRouterView router={router} />
+        <StartUpSplash />
+      </>,
+    );
     expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByTestId('splash-background')).toBeTruthy();
     await act(async () => notifier.update(signedOut));
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => notifier.stopShowingSplashImage());
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByTestId('splash-background')).toBeNull();
     expect(screen.getByText('sign-in page')).toBeTruthy();
   });
 
@@ -63,8 +74,10 @@ describe('route table', () => {
     });
     expect(screen.getByText('sign-in page')).toBeTruthy();
     await act(async () => router.goNamedAuth('blogPost', true));
-    expect(routeNames(router)).toEqual(['_initialize', 'blogPost']);
-    expect(screen.getAllByText('home feed', { includeHiddenElements: true })).toHaveLength(2);
+    // One feed: the root under it would have shown a second one.
+    expect(routeNames(router)).toEqual(['blogPost']);
+    expect(screen.getAllByText('home feed', { includeHiddenElements: true })).toHaveLength(1);
+    expect(router.canPop()).toBe(false);
     // A sign-out elsewhere refreshes: the root page becomes the sign-in page.
     await act(async () => notifier.update(signedOut));
     await act(async () => router.goNamed('_initialize'));

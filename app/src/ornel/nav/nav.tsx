@@ -42,7 +42,7 @@ import {
   routeTable,
 } from './route_table';
 import { OrnelParameters, ParamType } from './serialization_util';
-import { Splash } from './splash';
+import { finishStartUpSplash, SplashBackground } from './splash';
 import { exitAnimations, TransitionInfo } from './transition_info';
 
 export { AppStateNotifier } from './app_state_notifier';
@@ -58,6 +58,9 @@ export interface NavigateOptions {
 }
 
 type Params = { [key: string]: unknown };
+
+/** The pages the root route chooses between. */
+const rootPageNames: ReadonlySet<RouteName> = new Set<RouteName>(['blogPost', 'Login']);
 
 function paramsFor(options?: NavigateOptions): Params | undefined {
   if (!options?.queryParameters && !options?.extra) return undefined;
@@ -95,7 +98,11 @@ export class OrnelRouter {
     return false;
   }
 
-  /** The stack becomes the root page and, for a child route, that page on top of it. */
+  /**
+   * The stack becomes the root page and, for a child route, that page on top of it. A page the
+   * root itself shows (the feed or the sign-in page) stands alone: under it the root would show
+   * a second copy of it, which Back would then reveal.
+   */
   goNamed(name: RouteName, options?: NavigateOptions): void {
     if (!this.ready(`go ${name}`)) return;
     const current = this.navigationRef.getRootState();
@@ -103,7 +110,12 @@ export class OrnelRouter {
     const rootKey = current?.routes[0]?.name === rootRouteName ? current.routes[0].key : undefined;
     const root = { name: rootRouteName, ...(rootKey ? { key: rootKey } : {}) };
     const params = paramsFor(options);
-    const routes = name === rootRouteName ? [{ ...root, params }] : [root, { name, params }];
+    const routes =
+      name === rootRouteName
+        ? [{ ...root, params }]
+        : rootPageNames.has(name)
+          ? [{ name, params }]
+          : [root, { name, params }];
     this.navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
   }
 
@@ -287,7 +299,11 @@ function RouteScreen({
   const notifier = useAppStateNotifier();
   const router = useOrnelRouter();
   useSyncExternalStore(router.subscribeLocation, router.getLocationVersion, router.getLocationVersion);
-  if (notifier.isLoading) return <Splash />;
+  const loading = notifier.isLoading;
+  useEffect(() => {
+    if (!loading) finishStartUpSplash();
+  }, [loading]);
+  if (loading) return <SplashBackground />;
   const { query, extra } = splitParams(params);
   const info = TransitionInfo.fromExtra(extra);
   const content =

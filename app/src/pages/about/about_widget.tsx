@@ -65,7 +65,7 @@ export function AboutWidget() {
               override(theme.bodyText2, {
                 fontFamily: 'Lexend Deca',
                 useDownloadableFont: true,
-                color: theme.secondaryText,
+                color: theme.readable(theme.secondaryText, theme.secondaryBackground),
                 fontSize: 14,
                 fontWeight: '400',
               }),
@@ -106,7 +106,7 @@ export function AboutWidget() {
             options={{
               width: 260,
               height: 35,
-              color: '#F98939',
+              color: theme.readableFill('#F98939', '#FFFFFF'),
               elevation: 0,
               borderRadius: 16,
               borderSide: { color: 'transparent', width: 1 },

@@ -217,3 +217,18 @@ it('names its controls for screen readers: whole titles, hearts with their state
   await act(async () => (panel.props as { onAccessibilityEscape: () => void }).onAccessibilityEscape());
   await waitFor(() => expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy());
 });
+
+// Last: it signs the reader out.
+it('Log Out ends on the sign-in page even when the menu is gone before the sign-out has finished', async () => {
+  const go = jest.spyOn(router, 'goNamed').mockImplementation(() => {});
+  const view = await render(<BlogPostWidget />);
+  await waitFor(() => expect(screen.getByTestId('post-card-older')).toBeTruthy(), { timeout: 10_000 });
+  await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Log Out' }));
+    view.unmount();
+  });
+  await waitFor(() => expect(go.mock.calls).toEqual([['Login']]), { timeout: 5000 });
+  expect(auth().currentUser).toBeNull();
+  go.mockRestore();
+});

@@ -6,7 +6,6 @@ import {
   AccessibilityInfo,
   ActivityIndicator,
   FlatList,
-  Keyboard,
   type ListRenderItem,
   Pressable,
   StyleSheet,
@@ -35,19 +34,22 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
 import { PostCard, PROGRESS_COLOR } from './post_card';
-import { SearchBar } from './search_bar';
+import { BAR_SIDE, SearchBar } from './search_bar';
 import { SideMenu } from './side_menu';
 
 const newestFirst = {
   queryBuilder: (q: Parameters<typeof query>[0]) => query(q, orderBy('blogpostTime', 'desc')),
 };
 const LIST_TOP = 65;
+const MARKER_RIGHT = 8;
+const MARKER_GAP = 4;
 
 function Progress() {
   return (
@@ -70,6 +72,12 @@ function Greeting() {
   const theme = useOrnelTheme();
   const welcome = useStream(() => queryWelcomeTextRecord(), []);
   const welcomeText = welcome.data?.[0]?.welCome;
+  const welcomeStyle = override(theme.bodyText2, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    color: theme.primaryText,
+    fontWeight: '500',
+  });
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingRow}>
@@ -93,7 +101,7 @@ function Greeting() {
                   override(theme.title1, {
                     fontFamily: 'Lexend Deca',
                     useDownloadableFont: true,
-                    color: '#4E39F9',
+                    color: theme.readable('#4E39F9', theme.primaryBackground),
                     fontSize: 20,
                     fontWeight: '500',
                   }),
@@ -107,19 +115,18 @@ function Greeting() {
         />
       </View>
       {!welcome.hasData ? (
-        <View style={styles.linearTrack} testID="welcome-progress">
-          <View style={styles.linearBar} />
+        // Two empty lines of the welcome text's own style hold its place, so the cards below do
+        // not move down when it arrives.
+        <View testID="welcome-progress">
+          <Text style={welcomeStyle} aria-hidden>
+            {' \n '}
+          </Text>
+          <View style={styles.linearTrack}>
+            <View style={styles.linearBar} />
+          </View>
         </View>
       ) : welcomeText !== undefined ? (
-        <Text
-          testID="welcome-text"
-          style={override(theme.bodyText2, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-            fontWeight: '500',
-          })}
-        >
+        <Text testID="welcome-text" style={welcomeStyle}>
           {welcomeText}
         </Text>
       ) : null}
@@ -127,9 +134,19 @@ function Greeting() {
   );
 }
 
-function NoticeMarker() {
+/**
+ * The notice marker. It reports the width it takes at the top right, so that the search bar can
+ * keep its clear button out from under it.
+ */
+function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
+  const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const notice = useStream(() => queryNoticeBoxRecord(), []);
+  const current = notice.data?.[0];
+  const shown = notice.hasData && current !== undefined && (current.title ?? '') !== '';
+  useEffect(() => {
+    if (!shown) onWidth(0);
+  }, [shown, onWidth]);
   if (!notice.hasData) {
     return (
       <View style={styles.noticeLoading}>
@@ -137,17 +154,17 @@ function NoticeMarker() {
       </View>
     );
   }
-  const current = notice.data?.[0];
-  if (current === undefined || (current.title ?? '') === '') return null;
+  if (!shown) return null;
   return (
-    <View style={styles.notice}>
+    // Its own key: a view that gains onLayout after mounting is never measured on the web.
+    <View key="marker" style={styles.notice} onLayout={(e) => onWidth(e.nativeEvent.layout.width)}>
       <OrnelButtonWidget
         text={current.redNoticeTitle ?? ''}
         testID="notice-marker"
         onPressed={() => router.pushNamed('noticeBox')}
         options={{
           height: 35,
-          color: '#DF3F3F',
+          color: theme.readableFill('#DF3F3F', '#FFFFFF'),
           borderRadius: 18,
           padding: { top: 0, right: 0, bottom: 0, left: 0 },
           borderSide: { color: 'transparent', width: 1 },
@@ -210,6 +227,9 @@ export function BlogPostWidget() {
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const [markerWidth, setMarkerWidth] = useState(0);
+  // How far the marker reaches in from the bar's end, plus a gap: the clear button stays left of it.
+  const markerReach = markerWidth > 0 ? Math.max(0, markerWidth + MARKER_RIGHT - BAR_SIDE + MARKER_GAP) : 0;
   const listRef = useRef<FlatList<BlogPostRecord>>(null);
   // A closed menu hands the focus back to the button that opened it.
   const menuButton = useRef<ComponentRef<typeof Pressable>>(null);
@@ -272,7 +292,7 @@ export function BlogPostWidget() {
           </View>
         </SafeAreaView>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-          <Pressable style={styles.page} onPress={() => Keyboard.dismiss()} accessible={false}>
+          <Pressable style={styles.page} onPress={dismissKeyboardOnBackground} accessible={false}>
             <FlatList
               ref={listRef}
               testID="post-list"
@@ -295,12 +315,13 @@ export function BlogPostWidget() {
             />
             <SearchBar
               model={model}
+              endInset={markerReach}
               onCleared={() => {
                 appState.showFullList = true;
                 appState.notifyListeners();
               }}
             />
-            <NoticeMarker />
+            <NoticeMarker onWidth={setMarkerWidth} />
           </Pressable>
         </SafeAreaView>
       </View>
@@ -323,8 +344,17 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 8, paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { marginLeft: 8 },
-  linearTrack: { height: 4, marginTop: 8, backgroundColor: 'rgba(78, 57, 249, 0.24)', overflow: 'hidden' },
+  linearTrack: {
+    position: 'absolute',
+    top: 8,
+    left: 0,
+    right: 0,
+    height: 4,
+    backgroundColor: 'rgba(78, 57, 249, 0.24)',
+    overflow: 'hidden',
+  },
   linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
   noticeLoading: { position: 'absolute', top: 0, left: 0 },
-  notice: { position: 'absolute', top: 0, right: 8 },
+  // A long label is cut short rather than spread over the bar; its whole text stays its name.
+  notice: { position: 'absolute', top: 0, right: MARKER_RIGHT, maxWidth: '45%' },
 });

@@ -9,6 +9,7 @@ import { currentUserReference } from '../../auth/auth_util';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { pressedOverlayFor } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 
@@ -89,7 +90,10 @@ function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProp
         // The whole title, where the card shows it shortened.
         accessibilityLabel={post.blogTitle ?? ''}
         onPress={() => onOpen(post)}
-        style={styles.opener}
+        style={({ pressed }) => [
+          styles.opener,
+          pressed && { backgroundColor: pressedOverlayFor(theme.primaryText) },
+        ]}
       >
         <Image source={cardPicture} contentFit="cover" style={styles.picture} accessibilityLabel="" />
         <View style={styles.titleBox}>
@@ -124,7 +128,16 @@ const styles = StyleSheet.create({
     shadowRadius: 7,
     elevation: 3,
   },
-  opener: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 12, paddingLeft: 12 },
+  // Rounded like the card on its side, so the pressed state stays inside the card.
+  opener: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingVertical: 12,
+    paddingLeft: 12,
+    borderTopLeftRadius: 16,
+    borderBottomLeftRadius: 16,
+  },
   toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
   titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },

@@ -13,13 +13,20 @@ import type { BlogPostModel } from './blog_post_model';
 // Time for a tap on a suggestion to land before a blur hides the list.
 const BLUR_GRACE_MS = 200;
 
+/** The bar's distance from each side of the body. */
+export const BAR_SIDE = 20;
+const CLEAR_SIZE = 60;
+const FIELD_END = 65;
+
 export interface SearchBarProps {
   model: BlogPostModel;
+  /** Room at the bar's end taken by something over it (the notice marker); the clear button stays left of it. */
+  endInset?: number;
   /** The clear button was pressed. */
   onCleared: () => void;
 }
 
-export function SearchBar({ model, onCleared }: SearchBarProps) {
+export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
   const theme = useOrnelTheme();
   const controller = model.textController;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -56,7 +63,7 @@ export function SearchBar({ model, onCleared }: SearchBarProps) {
           testID="search-field"
           accessibilityLabel="Search posts"
           placeholder="Search..."
-          placeholderTextColor={theme.secondaryText}
+          placeholderTextColor={theme.readable(theme.secondaryText, theme.secondaryBackground)}
           value={text}
           onChangeText={(value) => {
             if (controller) controller.text = value;
@@ -76,13 +83,17 @@ export function SearchBar({ model, onCleared }: SearchBarProps) {
             if (title !== undefined) choose(title);
           }}
           returnKeyType="search"
-          style={[styles.field, theme.bodyText1, { backgroundColor: theme.secondaryBackground }]}
+          style={[
+            styles.field,
+            theme.bodyText1,
+            { backgroundColor: theme.secondaryBackground, marginRight: FIELD_END + endInset },
+          ]}
         />
-        <View style={styles.clear}>
+        <View style={[styles.clear, { right: endInset }]}>
           <OrnelIconButton
             testID="search-clear"
             accessibilityLabel="Clear search"
-            buttonSize={60}
+            buttonSize={CLEAR_SIZE}
             borderRadius={30}
             borderColor="transparent"
             icon={<MaterialIcons name="clear" size={30} color={theme.secondaryText} />}
@@ -118,7 +129,7 @@ export function SearchBar({ model, onCleared }: SearchBarProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { position: 'absolute', top: 8, left: 20, right: 20 },
+  container: { position: 'absolute', top: 8, left: BAR_SIDE, right: BAR_SIDE },
   bar: {
     height: 50,
     borderRadius: 28,
@@ -132,9 +143,10 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A browser's text input is wider than a short bar by itself; it must shrink to its place.
+    minWidth: 0,
     height: 50,
     marginLeft: 28,
-    marginRight: 65,
     paddingLeft: 24,
     paddingRight: 12,
     paddingVertical: 12,

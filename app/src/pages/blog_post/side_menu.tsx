@@ -21,11 +21,12 @@ import { signOut } from '../../auth/auth_util';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
-import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/ornel_icon_button';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { ICON_CONTRAST } from '../../ornel/contrast';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -82,7 +83,17 @@ interface ModeSwitchProps {
 
 function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
   const theme = useOrnelTheme();
-  const knob = <View style={[styles.knob, { backgroundColor: theme.secondaryBackground }]} />;
+  // The knob must stand out from its track.
+  const knob = (
+    <View
+      style={[
+        styles.knob,
+        {
+          backgroundColor: theme.readable(theme.secondaryBackground, theme.primaryBackground, ICON_CONTRAST),
+        },
+      ]}
+    />
+  );
   return (
     <Pressable
       testID="mode-switch"
@@ -139,7 +150,6 @@ interface MenuContentProps {
 function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const mounted = useMounted();
   const dark = theme.brightness === 'dark';
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
@@ -151,7 +161,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
       ...(weight ? { fontWeight: weight } : {}),
     });
   const buttonOptions = {
-    color: '#F98939',
+    color: theme.readableFill('#F98939', '#FFFFFF'),
     elevation: 0,
     borderRadius: 18,
     borderSide: { color: 'transparent', width: 1 },
@@ -193,7 +203,13 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           buttonSize={60}
           borderRadius={30}
           borderColor="transparent"
-          icon={<MaterialIcons name="person" size={25} color="#173CCC" />}
+          icon={
+            <MaterialIcons
+              name="person"
+              size={25}
+              color={theme.readable('#173CCC', theme.secondaryBackground, ICON_CONTRAST)}
+            />
+          }
           onPressed={() => router.pushNamed('editUserProfile')}
         />
       </ScrollView>
@@ -216,7 +232,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           onPressed={async () => {
             router.prepareAuthEvent();
             await signOut();
-            router.goNamedAuth('Login', mounted());
+            // Not tied to the menu: it may have closed while the sign-out ran.
+            router.goNamed('Login');
           }}
         />
         <OrnelButtonWidget

@@ -4,7 +4,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -38,6 +37,7 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -72,19 +72,22 @@ export function ContentPageWidget(props: ContentPageWidgetProps) {
 }
 
 /** The player, as wide as the space it is given but never wider than the screen. */
-function VideoView({ url }: { url: string }) {
+function VideoView({ url, onUnavailable }: { url: string; onUnavailable: (unavailable: boolean) => void }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   return (
     <View style={styles.video} onLayout={onLayout} testID="content-video">
-      {width !== null && <OrnelYoutubePlayer url={url} width={Math.min(width, window.width)} />}
+      {width !== null && (
+        <OrnelYoutubePlayer url={url} width={Math.min(width, window.width)} onUnavailable={onUnavailable} />
+      )}
     </View>
   );
 }
 
 function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const model = useOrnelModel(() => new ContentPageModel());
+  const [videoUnavailable, setVideoUnavailable] = useState(false);
   useOrnelAppState();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
@@ -168,7 +171,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             contentContainerStyle={styles.body}
             testID="content-scroll"
           >
-            <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.tapArea}>
+            <Pressable onPress={dismissKeyboardOnBackground} accessible={false} style={styles.tapArea}>
               <View style={styles.title}>
                 <GradientText
                   testID="content-title"
@@ -204,7 +207,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                           textStyle: override(theme.subtitle2, {
                             fontFamily: 'Lexend Deca',
                             useDownloadableFont: true,
-                            color: theme.grayIcon,
+                            color: theme.readable(theme.grayIcon, theme.secondaryBackground),
                             fontSize: 12,
                           }),
                           elevation: 0,
@@ -251,8 +254,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </View>
               )}
 
-              {isGiven(shown.videoLink) && <VideoView url={shown.videoLink} />}
               {isGiven(shown.videoLink) && (
+                <VideoView url={shown.videoLink} onUnavailable={setVideoUnavailable} />
+              )}
+              {/* Waiting is no advice for a player that cannot come up. */}
+              {isGiven(shown.videoLink) && !videoUnavailable && (
                 <View style={styles.note}>
                   <GradientText
                     testID="video-note"

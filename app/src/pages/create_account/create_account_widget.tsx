@@ -59,7 +59,7 @@ export function CreateAccountWidget(): ReactNode {
       <Text style={[bodyOnDark, styles.notice]}>
         Make sure your email is valid. Content can only be accessed when verified.
       </Text>
-      <CredentialFields model={model} testIDPrefix="create-account" />
+      <CredentialFields model={model} testIDPrefix="create-account" newPassword />
       <View style={styles.actions}>
         <OrnelButtonWidget
           text="Create Account"
@@ -70,7 +70,7 @@ export function CreateAccountWidget(): ReactNode {
           options={{
             width: 170,
             height: 50,
-            color: theme.secondaryColor,
+            color: theme.readableFill(theme.secondaryColor, theme.tertiaryColor),
             textStyle: subtitle2({ color: theme.white }),
             elevation: 2,
             borderSide: transparentSide,

@@ -101,29 +101,19 @@ describe('CreateYourProfileWidget', () => {
     await waitFor(() => expect(snackBar()).toHaveTextContent('Invalid file format: null'));
   });
 
-  it('takes the upload message down without another when the store refuses the file', async () => {
+  it('says so when the picture is larger than the upload limit, and keeps the default picture', async () => {
     await renderPage(<CreateYourProfileWidget />);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      // Larger than the server's upload limit.
-      await pickFromGallery('huge.png', new Uint8Array(11 * 1024 * 1024));
-      await waitFor(() => expect(snackBar()).toHaveTextContent('Uploading file...'));
-      await waitFor(() => expect(screen.queryByTestId('snack-bar')).toBeNull(), { timeout: 10_000 });
-      expect(log.mock.calls.some((c) => String(c[0]).startsWith('Picture upload failed'))).toBe(true);
-    } finally {
-      log.mockRestore();
-    }
-    expect(screen.getByTestId('profile-picture').props.source).toEqual([
-      expect.objectContaining({ uri: `${server.url}/assets/default-avatar.png` }),
-    ]);
+    const before = screen.getByTestId('profile-picture').props.source;
+    await pickFromGallery('huge.png', new Uint8Array(11 * 1024 * 1024));
+    await waitFor(() => expect(snackBar()).toHaveTextContent('The picture is larger than 10 MB.'));
+    expect(screen.getByTestId('profile-picture').props.source).toEqual(before);
   });
 
   it('uploads a picture, then Complete Setup writes exactly the name and the picture address', async () => {
     await renderPage(<CreateYourProfileWidget />);
+    // The picture that ships with the app, whatever the backend.
     const defaultPicture = screen.getByTestId('profile-picture');
-    expect(defaultPicture.props.source).toEqual([
-      expect.objectContaining({ uri: `${server.url}/assets/default-avatar.png` }),
-    ]);
+    expect(JSON.stringify(defaultPicture.props.source)).toMatch(/default-avatar\.png/);
 
     await pickFromGallery('IMG_1.PNG', png);
     await waitFor(() => expect(snackBar()).toHaveTextContent('Success!'), { timeout: 10_000 });

@@ -45,7 +45,9 @@ export function CreateYourProfileWidget() {
       createUsersRecordData({ displayName: name, photoUrl: model.uploadedFileUrl }),
     );
     showProfileMessage('Setup completed');
-    router.continueAfterSignIn(true, () => router.pushNamed('blogPost'));
+    // The feed takes the profile page's place: left beneath it, the page that refuses back would
+    // come back on top and hold the user there.
+    router.continueAfterSignIn(true, () => router.goNamed('blogPost'));
   };
 
   const bodyText1 = theme.bodyText1;
@@ -65,7 +67,10 @@ export function CreateYourProfileWidget() {
       {model.nameController && (
         <ProfileNameField
           controller={model.nameController}
-          labelStyle={theme.subtitle1}
+          labelStyle={{
+            ...theme.subtitle1,
+            color: theme.readable(String(theme.subtitle1.color), theme.secondaryBackground),
+          }}
           textStyle={override(theme.title2, {
             fontFamily: 'Lexend Deca',
             useDownloadableFont: true,

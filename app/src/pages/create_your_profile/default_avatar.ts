@@ -1,24 +1,19 @@
-// The picture shown for a user without one: the defaultAvatarUrl setting, else the local server's.
+// The picture shown for a user without one: the defaultAvatarUrl setting, else the picture that
+// ships with the app, so that no backend leaves an empty circle.
+import type { ImageSource } from 'expo-image';
 import appJson from '../../../app.json';
-import { readBackendConfig } from '../../backend/firebase/firebase_config';
 
-/** The setting when given; with the local backend and no setting, the server's own picture. */
-export function resolveDefaultAvatarUrl(
-  setting: unknown,
-  backend: { backend: 'local'; serverUrl: string } | { backend: 'firebase' },
-): string | null {
-  if (typeof setting === 'string' && setting.trim() !== '') return setting.trim();
-  return backend.backend === 'local'
-    ? `${backend.serverUrl.replace(/\/+$/, '')}/assets/default-avatar.png`
-    : null;
+const bundledAvatar: number | ImageSource = require('../../../assets/images/default-avatar.png');
+
+/** A picture for CachedPicture: a web address, or a picture bundled with the app. */
+export type PictureSource = string | number | ImageSource;
+
+/** The setting's address when it holds one, else null. */
+export function defaultAvatarSetting(setting: unknown): string | null {
+  return typeof setting === 'string' && setting.trim() !== '' ? setting.trim() : null;
 }
 
-let resolved: string | null | undefined;
-
-export function defaultAvatarUrl(): string | null {
-  if (resolved === undefined) {
-    const extra = appJson.expo.extra as { defaultAvatarUrl?: unknown };
-    resolved = resolveDefaultAvatarUrl(extra.defaultAvatarUrl, readBackendConfig());
-  }
-  return resolved;
+export function defaultAvatarUrl(): PictureSource {
+  const extra = appJson.expo.extra as { defaultAvatarUrl?: unknown };
+  return defaultAvatarSetting(extra.defaultAvatarUrl) ?? bundledAvatar;
 }

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   type ImageStyle,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,8 @@ import type { OrnelButtonOptions } from '../../ornel/ornel_widgets';
 import { showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import type { PictureSource } from './default_avatar';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {
@@ -55,7 +56,7 @@ export function ProfilePage({
         titleStyle={profileTitleStyle(theme)}
         showBack={showBack}
       />
-      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+      <Pressable accessible={false} style={styles.page} onPress={dismissKeyboardOnBackground}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text style={[theme.bodyText1, styles.intro]}>
             Fill out your profile now in order to complete setup of your profile.
@@ -114,19 +115,19 @@ export async function uploadProfilePicture(
     });
     if (url !== null) model.setState(() => (model.uploadedFileUrl = url));
   } catch (error) {
-    // The upload flow has already taken its message down; the tap ends without another.
+    // The upload flow reports its own failures; this only keeps a broken tap from throwing.
     console.log('Picture upload failed:', error);
   }
 }
 
-/** A picture address through the caching loader, or nothing without one. */
+/** A picture (an address, or one bundled with the app) through the caching loader, or nothing without one. */
 export function CachedPicture({
   uri,
   style,
   testID,
   accessibilityLabel = '',
 }: {
-  uri: string | null;
+  uri: PictureSource | null;
   style: ImageStyle;
   testID?: string;
   /** What a screen reader says; empty, the default, for a picture inside a button that names it. */
@@ -136,7 +137,7 @@ export function CachedPicture({
   return (
     <Image
       testID={testID}
-      source={{ uri }}
+      source={typeof uri === 'string' ? { uri } : uri}
       cachePolicy="memory-disk"
       contentFit="cover"
       transition={150}

@@ -128,7 +128,7 @@ export function EditUserProfileWidget() {
         labelStyle={override(theme.subtitle1, {
           fontFamily: 'Lexend Deca',
           useDownloadableFont: true,
-          color: theme.tertiary400,
+          color: theme.readable(theme.tertiary400, theme.secondaryBackground),
         })}
         textStyle={override(theme.title2, {
           fontFamily: 'Lexend Deca',

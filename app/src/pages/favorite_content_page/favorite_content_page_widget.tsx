@@ -1,15 +1,7 @@
 // The posts the signed-in user has marked with the heart, newest first, live.
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Keyboard,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
@@ -25,6 +17,7 @@ import { contentPageParams } from '../blog_post/blog_post_widget';
 import { PostCard } from '../blog_post/post_card';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');
 
@@ -107,7 +100,7 @@ export function FavoriteContentPageWidget() {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
       <PageAppBar title="Favourite" colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Pressable accessible={false} style={styles.body} onPress={() => Keyboard.dismiss()}>
+        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboardOnBackground}>
           {body}
         </Pressable>
       </SafeAreaView>

@@ -1,7 +1,7 @@
 // The password reset page (route `forgotPassword`).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { resetPassword } from '../../auth/auth_util';
 import { GradientText } from '../../ornel/gradient_text';
@@ -15,6 +15,7 @@ import { useLockedPortrait } from '../login/auth_backdrop';
 import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -63,7 +64,7 @@ export function ForgotPasswordWidget(): ReactNode {
         >
           <Pressable
             style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+            onPress={dismissKeyboardOnBackground}
             accessible={false}
             focusable={false}
             tabIndex={-1}
@@ -73,7 +74,11 @@ export function ForgotPasswordWidget(): ReactNode {
               testID="forgot-password-email"
               label="Enter your email"
               controller={model.emailController}
-              labelStyle={body({ color: theme.grayIcon, fontSize: 14, fontWeight: '400' })}
+              labelStyle={body({
+                color: theme.readable(theme.grayIcon, theme.primaryBackground),
+                fontSize: 14,
+                fontWeight: '400',
+              })}
               textStyle={body({ color: theme.primaryText })}
               fillColor={theme.primaryBackground}
               outlineColor={theme.gray200}

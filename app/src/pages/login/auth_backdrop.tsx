@@ -1,10 +1,15 @@
 // The frame the sign-in and account creation pages share: a black page whose safe area shows
 // the welcome picture, the app name at the top and the page's form at the bottom.
 import { type ReactNode, useEffect } from 'react';
-import { ImageBackground, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { useSnackBarHeight } from '../../ornel/snack_bar';
+
+const FORM_BOTTOM = 40;
+const CLEAR_OF_MESSAGE = 12;
 
 const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -18,6 +23,9 @@ export function useLockedPortrait(): void {
 
 export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
   const theme = useOrnelTheme();
+  // The form rises above a message at the bottom rather than letting it cover the buttons.
+  const message = useSnackBarHeight();
+  const formBottom = message > 0 ? Math.max(FORM_BOTTOM, message + CLEAR_OF_MESSAGE) : FORM_BOTTOM;
   const titleStyle = override(theme.title1, {
     fontFamily: 'Poppins',
     useDownloadableFont: true,
@@ -38,7 +46,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
           {/* Tapping the background closes the keyboard; the form lies above this layer. */}
           <Pressable
             style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+            onPress={dismissKeyboardOnBackground}
             accessible={false}
             focusable={false}
             tabIndex={-1}
@@ -49,7 +57,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
                 Tavrune
               </Text>
             </View>
-            <View style={styles.bottom} pointerEvents="box-none">
+            <View style={[styles.bottom, { paddingBottom: formBottom }]} pointerEvents="box-none">
               {children}
             </View>
           </View>
@@ -65,5 +73,5 @@ const styles = StyleSheet.create({
   cover: { width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },
-  bottom: { paddingHorizontal: 20, paddingBottom: 40, alignItems: 'stretch' },
+  bottom: { paddingHorizontal: 20, alignItems: 'stretch' },
 });

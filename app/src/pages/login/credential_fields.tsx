@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
 import type { AuthUser } from '../../backend/backend';
 import type { OrnelRouter } from '../../ornel/nav/nav';
+import { ICON_CONTRAST } from '../../ornel/contrast';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { snackBar } from '../../ornel/snack_bar';
@@ -12,13 +13,18 @@ import type { CredentialsModel } from './credentials_model';
 import { emailInputMode } from './email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
 
-/** The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. */
+/**
+ * The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. A new
+ * password is marked so, so that password managers offer to make one and save it.
+ */
 export function CredentialFields({
   model,
   testIDPrefix,
+  newPassword = false,
 }: {
   model: CredentialsModel;
   testIDPrefix: string;
+  newPassword?: boolean;
 }): ReactNode {
   const theme = useOrnelTheme();
   const look = authFieldLook(theme);
@@ -42,12 +48,12 @@ export function CredentialFields({
           label="Password"
           controller={model.passwordController}
           secureTextEntry={!model.passwordVisibility}
-          autoComplete="current-password"
-          textContentType="password"
+          autoComplete={newPassword ? 'new-password' : 'current-password'}
+          textContentType={newPassword ? 'newPassword' : 'password'}
           trailing={
             <PasswordEye
               visible={model.passwordVisibility}
-              color={theme.grayIcon}
+              color={theme.readable(theme.grayIcon, theme.tertiaryColor, ICON_CONTRAST)}
               onToggle={() => model.setState(() => (model.passwordVisibility = !model.passwordVisibility))}
             />
           }

@@ -121,7 +121,11 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
 /** The look of the e-mail and password fields on the sign-in and account creation pages. */
 export function authFieldLook(theme: OrnelTheme) {
   return {
-    labelStyle: override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true }),
+    labelStyle: override(theme.bodyText1, {
+      fontFamily: theme.bodyText1Family,
+      useDownloadableFont: true,
+      color: theme.readable(String(theme.bodyText1.color), theme.tertiaryColor),
+    }),
     textStyle: override(theme.bodyText1, {
       fontFamily: theme.bodyText1Family,
       useDownloadableFont: true,

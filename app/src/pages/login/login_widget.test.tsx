@@ -11,9 +11,15 @@ beforeAll(() => {
 afterEach(() => clearSnackBars());
 
 describe.each([
-  ['sign-in page', LoginWidget, 'login-password'],
-  ['account creation page', CreateAccountWidget, 'create-account-password'],
-])('the %s', (_name, Page, passwordId) => {
+  ['sign-in page', LoginWidget, 'login-password', 'current-password', 'password'],
+  ['account creation page', CreateAccountWidget, 'create-account-password', 'new-password', 'newPassword'],
+])('the %s', (_name, Page, passwordId, autoComplete, contentType) => {
+  it(`offers password managers the ${autoComplete}`, async () => {
+    await render(<Page />);
+    const field = screen.getByTestId(passwordId);
+    expect([field.props.autoComplete, field.props.textContentType]).toEqual([autoComplete, contentType]);
+  });
+
   it('hides the password until the eye is tapped, and again after a second tap', async () => {
     await render(<Page />);
     const hidden = () => screen.getByTestId(passwordId).props.secureTextEntry as boolean;

@@ -54,7 +54,7 @@ export function LoginWidget(): ReactNode {
           options={{
             width: 130,
             height: 28,
-            color: theme.tertiary400,
+            color: theme.readableFill(theme.tertiary400, theme.tertiaryColor),
             textStyle: subtitle2({ color: theme.tertiaryColor, fontSize: 14 }),
             elevation: 0,
             borderSide: transparentSide,

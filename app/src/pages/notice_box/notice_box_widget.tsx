@@ -61,7 +61,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
           override(theme.subtitle1, {
             fontFamily: 'Outfit',
             useDownloadableFont: true,
-            color: '#39D2C0',
+            color: theme.readable('#39D2C0', theme.primaryBackground),
             fontSize: 14,
             fontWeight: '500',
           }),

@@ -1,6 +1,6 @@
 // The current notice's article, shown inside the app; a changed link loads the new address.
 import { useEffect } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../app_state';
 import { queryNoticeBoxRecord } from '../../backend/backend';
@@ -11,6 +11,7 @@ import { OrnelWebView } from '../../ornel/ornel_web_view';
 import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ReadBlogModel } from './read_blog_model';
+import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 export function ReadBlogWidget() {
   useOrnelModel(() => new ReadBlogModel());
@@ -27,7 +28,7 @@ export function ReadBlogWidget() {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="read-blog-page">
       <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Pressable accessible={false} style={styles.body} onPress={() => Keyboard.dismiss()}>
+        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboardOnBackground}>
           {!notices.hasData ? (
             <ActivityIndicator
               accessibilityLabel="Loading"

@@ -122,12 +122,25 @@ export function createFirebaseStore(db: Firestore): StorePort {
         queueMicrotask(() => error?.(asError(e)));
         return () => {};
       }
+      let seen = false;
       return onSnapshot(sdkQ, {
         next: (snap) => {
           connection.heard(snap.metadata.fromCache);
+          const first = !seen;
+          seen = true;
           const result: QuerySnapshot = {
             docs: snap.docs.map(snapshotFromSdk),
             ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+            ...(first
+              ? {}
+              : {
+                  docChanges: snap.docChanges().map((c) => ({
+                    type: c.type,
+                    doc: snapshotFromSdk(c.doc),
+                    oldIndex: c.oldIndex,
+                    newIndex: c.newIndex,
+                  })),
+                }),
           };
           next(result);
         },

@@ -2,14 +2,18 @@
 // one server subscription; after a reconnect every listen is subscribed again and gets a fresh
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
 import { LiveResult, ROUTES } from '@tavrune/wire';
-import type { QuerySpec, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
+import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
 export interface ListenHandlers {
-  /** The current document (null when it does not exist) or the complete query result. */
-  next(result: WireDocument | null | WireDocument[]): void;
+  /**
+   * The current document (null when it does not exist) or the complete query result. `changes`
+   * leads from the previous result to this one; without it the result stands on its own. A query
+   * result is the connection's own list and changes in place with later changes: copy it to keep it.
+   */
+  next(result: WireDocument | null | readonly WireDocument[], changes?: readonly ResultChange[]): void;
   error(error: ListenError): void;
 }
 
@@ -31,7 +35,9 @@ interface Listen {
   q: number | null;
   readonly result: LiveResult | null;
   /** What was last delivered; null before the first snapshot. */
-  last: { value: WireDocument | null | WireDocument[] } | null;
+  last: { value: WireDocument | null | readonly WireDocument[] } | null;
+  /** A first snapshot is arriving in chunks. */
+  loading: boolean;
 }
 
 export interface ConnectionOptions {
@@ -42,11 +48,26 @@ export interface ConnectionOptions {
 /** WebSocket readyState OPEN, spelled out: not every runtime puts the constant on instances. */
 const SOCKET_OPEN = 1;
 const RECONNECT_MIN_MS = 250;
-const RECONNECT_MAX_MS = 5000;
+const RECONNECT_MAX_MS = 30_000;
+/** A connection counts as healthy, and the backoff starts over, once it has lasted this long. */
+const HEALTHY_AFTER_MS = 10_000;
 
-function signatureOf(value: WireDocument | null | WireDocument[]): string {
+/** Exponential backoff with full jitter, so that clients dropped together do not return together. */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const cap = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** Math.min(failures, 16));
+  return Math.round(RECONNECT_MIN_MS / 2 + random() * (cap - RECONNECT_MIN_MS / 2));
+}
+
+/** Array.isArray, for read-only lists too. */
+export function isList(
+  value: WireDocument | null | readonly WireDocument[],
+): value is readonly WireDocument[] {
+  return Array.isArray(value);
+}
+
+function signatureOf(value: WireDocument | null | readonly WireDocument[]): string {
   if (value === null) return '-';
-  if (Array.isArray(value)) return value.map((d) => `${d.name}@${d.updateTime}`).join('|');
+  if (isList(value)) return value.map((d) => `${d.name}@${d.updateTime}`).join('|');
   return `${value.name}@${value.updateTime}`;
 }
 
@@ -66,7 +87,9 @@ export class ListenConnection {
     number,
     { resolve(doc: WireDocument | null): void; reject(e: ListenError): void }
   >();
-  private reconnectDelay = RECONNECT_MIN_MS;
+  /** Connections in a row that ended before they became healthy. */
+  private failures = 0;
+  private healthyTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private state: ConnectionState = 'unknown';
@@ -92,6 +115,7 @@ export class ListenConnection {
         q: null,
         result: target.kind === 'query' ? new LiveResult(target.spec) : null,
         last: null,
+        loading: false,
       };
       this.listens.set(key, listen);
       this.subscribe(listen);
@@ -146,6 +170,7 @@ export class ListenConnection {
     this.closed = true;
     this.failPendingWrites();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.healthyTimer) clearTimeout(this.healthyTimer);
     this.listens.clear();
     this.bySubId.clear();
     this.byQ.clear();
@@ -165,7 +190,13 @@ export class ListenConnection {
       void this.sendAuth(socket).then((ok) => {
         if (!ok || this.socket !== socket) return;
         this.ready = true;
-        this.reconnectDelay = RECONNECT_MIN_MS;
+        // Only a connection that lasts resets the backoff: one that the server drops at once (a full
+        // server, a cap) must not turn into a tight loop of reconnects.
+        if (this.healthyTimer) clearTimeout(this.healthyTimer);
+        this.healthyTimer = setTimeout(() => {
+          this.healthyTimer = null;
+          if (this.socket === socket) this.failures = 0;
+        }, HEALTHY_AFTER_MS);
         this.setState('online');
         for (const listen of this.listens.values()) this.subscribe(listen);
       });
@@ -220,11 +251,13 @@ export class ListenConnection {
     for (const listen of this.listens.values()) {
       listen.subId = null;
       listen.q = null;
+      listen.loading = false;
     }
+    if (this.healthyTimer) clearTimeout(this.healthyTimer);
+    this.healthyTimer = null;
     if (!this.closed) this.setState('offline');
     if (this.closed || this.listens.size === 0) return;
-    const delay = this.reconnectDelay;
-    this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+    const delay = reconnectDelay(this.failures++);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.listens.size) this.ensureSocket();
@@ -271,11 +304,22 @@ export class ListenConnection {
         if (!listen) return;
         listen.q = msg.q;
         this.byQ.set(msg.q, listen);
-        const value =
-          'docs' in msg ? (listen.result?.reset(msg.docs), listen.result?.documents() ?? msg.docs) : msg.doc;
-        // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
-        if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
-        this.deliver(listen, value);
+        if (!('docs' in msg)) {
+          if (listen.last && signatureOf(listen.last.value) === signatureOf(msg.doc)) return;
+          this.deliver(listen, msg.doc);
+          return;
+        }
+        listen.result?.reset(msg.docs);
+        listen.loading = msg.more === true;
+        if (!listen.loading) this.deliverSnapshot(listen);
+        return;
+      }
+      case 'initMore': {
+        const listen = this.bySubId.get(msg.id);
+        if (!listen?.loading || !listen.result) return;
+        listen.result.append(msg.docs);
+        listen.loading = msg.more;
+        if (!listen.loading) this.deliverSnapshot(listen);
         return;
       }
       case 'doc': {
@@ -285,9 +329,9 @@ export class ListenConnection {
       }
       case 'delta': {
         const listen = this.byQ.get(msg.q);
-        if (!listen?.result) return;
-        listen.result.apply(msg.put, msg.del);
-        this.deliver(listen, listen.result.documents());
+        if (!listen?.result || listen.loading) return;
+        const changes = listen.result.apply(msg.put, msg.del);
+        this.deliver(listen, listen.result.view(), changes);
         return;
       }
       case 'written':
@@ -308,17 +352,33 @@ export class ListenConnection {
         for (const h of [...listen.handlers]) h.error(error);
         return;
       }
+      case 'batch':
+        for (const m of msg.m) this.onMessage(m);
+        return;
       case 'error':
         // The server asks for a fresh token when the one it holds expires.
         if (msg.code === 'token-expired') this.refreshAuth();
+        else if (msg.code === 'resource-exhausted' && typeof console !== 'undefined')
+          console.warn(`The store server closed the live connection: ${msg.message}`);
         return;
       default:
         return;
     }
   }
 
-  private deliver(listen: Listen, value: WireDocument | null | WireDocument[]): void {
+  private deliverSnapshot(listen: Listen): void {
+    const value = listen.result?.view() ?? [];
+    // A fresh snapshot after a reconnect that equals what the listeners hold is not news.
+    if (listen.last && signatureOf(listen.last.value) === signatureOf(value)) return;
+    this.deliver(listen, value);
+  }
+
+  private deliver(
+    listen: Listen,
+    value: WireDocument | null | readonly WireDocument[],
+    changes?: readonly ResultChange[],
+  ): void {
     listen.last = { value };
-    for (const h of [...listen.handlers]) h.next(value);
+    for (const h of [...listen.handlers]) h.next(value, changes);
   }
 }

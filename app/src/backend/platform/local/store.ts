@@ -21,8 +21,8 @@ import type {
   WriteRequest,
 } from '@tavrune/wire';
 import { isFieldTransform } from '../query';
-import type { DocumentSnapshot, QuerySnapshot, StorePort, Unsubscribe } from '../types';
-import { ListenConnection, ListenError } from './connection';
+import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe } from '../types';
+import { isList, ListenConnection, ListenError } from './connection';
 
 export interface LocalStoreOptions {
   serverUrl: string;
@@ -130,7 +130,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         `doc:${ref.path}`,
         { kind: 'doc', path: ref.path },
         {
-          next: (value) => next(value && !Array.isArray(value) ? snapshotOf(value) : missingSnapshot(ref)),
+          next: (value) => next(value && !isList(value) ? snapshotOf(value) : missingSnapshot(ref)),
           error: (e) => error?.(listenError(e)),
         },
       );
@@ -145,14 +145,29 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         queueMicrotask(() => error?.(new LocalStoreError('invalid-argument', asError(e).message)));
         return () => {};
       }
+      // This listener's result, kept in step with the connection's by its changes.
+      let held: DocumentSnapshot[] | null = null;
       return connection.listen(
         `query:${queryKey(spec)}`,
         { kind: 'query', spec },
         {
-          next: (value) => {
-            const docs = Array.isArray(value) ? value : [];
-            const result: QuerySnapshot = { docs: docs.map(snapshotOf) };
-            next(result);
+          next: (value, changes) => {
+            const docs = isList(value) ? value : [];
+            if (!changes || !held) {
+              held = docs.map(snapshotOf);
+              next({ docs: held.slice() });
+              return;
+            }
+            const docChanges = changes.map((c): QueryDocumentChange => {
+              const doc = snapshotOf(c.doc);
+              if (held && c.oldIndex !== -1 && c.oldIndex === c.newIndex) held[c.oldIndex] = doc;
+              else {
+                if (c.oldIndex !== -1) held?.splice(c.oldIndex, 1);
+                if (c.newIndex !== -1) held?.splice(c.newIndex, 0, doc);
+              }
+              return { type: c.type, doc, oldIndex: c.oldIndex, newIndex: c.newIndex };
+            });
+            next({ docs: held.slice(), docChanges });
           },
           error: (e) => error?.(listenError(e)),
         },

@@ -1,0 +1,81 @@
+// The accessibility engine in the page: axe-core, injected from the package and run on the
+// whole document, in each of the looks a reader can ask for.
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string[];
+  readonly summary: string;
+}
+
+export type Look = 'light' | 'dark' | 'light, more contrast' | 'dark, more contrast';
+export const looks: readonly Look[] = ['light', 'dark', 'light, more contrast', 'dark, more contrast'];
+
+/** Puts the page in a look: the colour scheme, and whether the system asks for more contrast. */
+export async function showLook(page: Page, look: Look): Promise<void> {
+  await page.emulateMedia({
+    colorScheme: look.startsWith('dark') ? 'dark' : 'light',
+    contrast: look.endsWith('more contrast') ? 'more' : 'no-preference',
+  });
+  // The app redraws in the new look on the next frames.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The serious and critical findings of axe on the page as it is. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
+      .axe;
+    // Voice control presses a control by what it shows, so its name must begin with that.
+    const options = {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    };
+    const result = (await axe.run(document, options)) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
+      }));
+  });
+}
+
+/**
+ * What a look may still show: in the default looks, only the specified palette's colour contrast
+ * in light mode; in the more-contrast looks, nothing. Landmark regions are left as they are on the
+ * web.
+ */
+export function allowedIn(look: Look, rule: string): boolean {
+  if (rule === 'region') return true;
+  return look === 'light' && rule === 'color-contrast';
+}
+
+/** Runs axe in every look and answers the findings that look does not allow, by look. */
+export async function unexpectedFindings(page: Page): Promise<Record<string, AxeFinding[]>> {
+  const out: Record<string, AxeFinding[]> = {};
+  for (const look of looks) {
+    await showLook(page, look);
+    const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule));
+    if (bad.length > 0) out[look] = bad;
+  }
+  await showLook(page, 'light');
+  return out;
+}

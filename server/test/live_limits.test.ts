@@ -1,0 +1,282 @@
+// What one listen connection, one account and all connections together may hold and send: the
+// server against clients that stop reading, pile up listens or flood it with messages.
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildQuerySpec, DocumentReference, encodeFields, encodeValue, ROUTES } from '@tavrune/wire';
+import type { QuerySpec } from '@tavrune/wire';
+import { startServer, type RunningServer } from '../src/index.ts';
+import type { ListenLimits } from '../src/ws/limits.ts';
+import { post, tempDataDir } from './helpers/store_server.ts';
+
+const running: RunningServer[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.close();
+});
+
+/** An open-rules server whose ID tokens are "<uid>-token", so listens count against accounts. */
+async function start(listen: Partial<ListenLimits> = {}): Promise<RunningServer> {
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: tempDataDir(),
+    rules: 'open',
+    logLevel: 'silent',
+    listen,
+  });
+  server.context.verifyIdToken = (token) =>
+    token.endsWith('-token') ? { uid: token.slice(0, -6), email: null, emailVerified: true } : null;
+  running.push(server);
+  return server;
+}
+
+type Message = Record<string, unknown> & { t: string };
+
+class Client {
+  readonly ws: WebSocket;
+  readonly messages: Message[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private waiters: Array<() => void> = [];
+  constructor(server: RunningServer) {
+    this.ws = new WebSocket(server.url.replace('http', 'ws') + ROUTES.listen);
+    this.ws.on('message', (d) => {
+      const m = JSON.parse(String(d)) as Message & { m?: Message[] };
+      this.messages.push(...(m.t === 'batch' ? (m.m ?? []) : [m]));
+      for (const w of this.waiters.splice(0)) w();
+    });
+    this.closed = new Promise((resolve) =>
+      this.ws.once('close', (code, reason) => {
+        resolve({ code, reason: reason.toString() });
+        for (const w of this.waiters.splice(0)) w();
+      }),
+    );
+  }
+  async open(token: string | null = null): Promise<this> {
+    await new Promise((r) => this.ws.once('open', r));
+    this.send({ t: 'auth', token });
+    await this.until((m) => m.t === 'auth');
+    return this;
+  }
+  send(m: object): void {
+    this.ws.send(JSON.stringify(m));
+  }
+  /** Resolves with the first message that passes `test`, waiting for it as long as the socket is open. */
+  async until(test: (m: Message) => boolean): Promise<Message> {
+    for (;;) {
+      const m = this.messages.find(test);
+      if (m) return m;
+      if (this.ws.readyState >= WebSocket.CLOSING) throw new Error('the socket closed first');
+      await new Promise<void>((r) => this.waiters.push(r));
+    }
+  }
+}
+
+/** Polls server state that no message shows, bounded. */
+async function serverReaches(what: string, test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error(`the server never reached: ${what}`);
+}
+
+const BIG = 'x'.repeat(600 * 1024);
+const bigWrite = (path: string, n: number) => ({
+  op: 'set',
+  path,
+  fields: encodeFields({ n, body: BIG }),
+});
+const FEED: QuerySpec = buildQuerySpec('posts', [{ kind: 'orderBy', field: 'n', direction: 'desc' }]);
+
+async function seedPosts(server: RunningServer, count: number): Promise<void> {
+  await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      server.context.store.submit(() =>
+        server.context.store.set(`posts/p${i}`, encodeFields({ n: i, likes: [] })),
+      ),
+    ),
+  );
+}
+
+function likeWrite(id: string, uid: string) {
+  return {
+    op: 'update',
+    path: `posts/${id}`,
+    fields: {},
+    transforms: [
+      {
+        fieldPath: 'likes',
+        op: 'arrayUnion',
+        elements: [encodeValue(new DocumentReference(`users/${uid}`))],
+      },
+    ],
+  };
+}
+
+describe('clients that stop reading', () => {
+  it('closes a client that stops reading, tells it why, and keeps serving the others', async () => {
+    const server = await start({ maxQueuedBytesPerConnection: 2 * 1024 * 1024, closeGraceMs: 30_000 });
+    await seedPosts(server, 50);
+    const reader = await new Client(server).open();
+    reader.send({ t: 'sub', id: 1, query: FEED });
+    await reader.until((m) => m.t === 'init');
+    await post(server.url, ROUTES.write, bigWrite('big/x', 0));
+    const stuck = await new Client(server).open();
+    stuck.send({ t: 'sub', id: 1, doc: 'big/x' });
+    await stuck.until((m) => m.t === 'init');
+    stuck.ws.pause();
+    // Far more than the socket buffers on both ends take, so the rest must wait on the server.
+    for (let i = 1; i <= 40 && server.context.live.outbound?.cutOffs === 0; i++)
+      expect((await post(server.url, ROUTES.write, bigWrite('big/x', i))).status).toBe(200);
+    await serverReaches('one connection cut off', () => server.context.live.outbound?.cutOffs === 1);
+
+    // The others are served meanwhile: a like reaches the reader, and HTTP answers.
+    reader.send({ t: 'write', id: 9, write: likeWrite('p3', 'ann') });
+    await reader.until((m) => m.t === 'delta');
+    expect((await fetch(server.url + ROUTES.health)).status).toBe(200);
+
+    stuck.ws.resume();
+    const error = await stuck.until((m) => m.t === 'error');
+    expect(error).toMatchObject({ code: 'resource-exhausted' });
+    expect(error.message).toMatch(/not reading its messages: more than 2 MiB waited to be sent/);
+    expect(await stuck.closed).toEqual({
+      code: 1013,
+      reason: 'Not reading: too much unsent data; reconnect.',
+    });
+    expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+    await serverReaches('nothing left held', () => server.context.live.outbound?.heldBytes === 0);
+  });
+
+  it('over the server-wide budget drops the heaviest sockets, at the transport when the close cannot go', async () => {
+    const server = await start({
+      outboundBudgetBytes: 8 * 1024 * 1024,
+      maxQueuedBytesPerConnection: 256 * 1024 * 1024,
+      closeGraceMs: 200,
+    });
+    const clients: Client[] = [];
+    for (let i = 0; i < 4; i++) {
+      await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 0));
+      const c = await new Client(server).open();
+      c.send({ t: 'sub', id: 1, doc: `big/${i}` });
+      await c.until((m) => m.t === 'init');
+      c.ws.pause();
+      clients.push(c);
+    }
+    // Three light listeners get one change each; the heavy one gets many.
+    for (let i = 1; i < 4; i++) await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 1));
+    for (let n = 1; n <= 60 && server.context.live.outbound?.cutOffs === 0; n++)
+      await post(server.url, ROUTES.write, bigWrite('big/0', n));
+    expect(server.context.live.outbound?.cutOffs).toBe(1);
+    // The heavy socket never reads, so its close frame cannot get through: the server ends the
+    // connection itself after the grace time, and keeps the light ones.
+    await serverReaches('the heavy socket gone', () => server.context.live.stats.connections === 3);
+    for (const c of clients.slice(1)) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    expect(server.context.live.outbound?.heldBytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+  });
+});
+
+describe('caps on listens', () => {
+  it('shares one result among queries that differ only in their limit', async () => {
+    const server = await start();
+    await seedPosts(server, 30);
+    const c = await new Client(server).open();
+    for (let limit = 1; limit <= 40; limit++) c.send({ t: 'sub', id: limit, query: { ...FEED, limit } });
+    await c.until((m) => m.t === 'init' && m.id === 40);
+    expect(server.context.live.stats).toMatchObject({ indexes: 1, queries: 40 });
+    const init = (id: number) =>
+      c.messages.find((m) => m.t === 'init' && m.id === id) as unknown as { q: number; docs: unknown[] };
+    expect(init(5).docs).toHaveLength(5);
+    expect(init(40).docs).toHaveLength(30);
+    // A new post at the top enters every window; the windows that were full each drop their last.
+    await post(server.url, ROUTES.write, { op: 'set', path: 'posts/top', fields: encodeFields({ n: 99 }) });
+    await c.until((m) => m.t === 'delta' && m.q === init(40).q);
+    const deltas = c.messages.filter((m) => m.t === 'delta') as unknown as Array<{ del: string[] }>;
+    expect(deltas).toHaveLength(40);
+    // Limits 1 to 30 were full.
+    expect(deltas.filter((d) => d.del.length === 1)).toHaveLength(30);
+  });
+
+  it.each([
+    {
+      name: 'listens per connection',
+      limits: { maxSubscriptionsPerConnection: 3 },
+      sockets: 1,
+      subs: 4,
+      message: 'At most 3 listens per connection.',
+    },
+    {
+      name: 'listens per account, over its sockets',
+      limits: { maxSubscriptionsPerAccount: 5 },
+      sockets: 2,
+      subs: 3,
+      message: 'At most 5 listens per account.',
+    },
+    {
+      name: 'result bytes per connection',
+      limits: { maxResultBytesPerConnection: 1024 * 1024 },
+      sockets: 1,
+      subs: 2,
+      big: true,
+      message: 'The listens of one connection may hold at most 1 MiB of results.',
+    },
+    {
+      name: 'result bytes per account',
+      limits: { maxResultBytesPerAccount: 1024 * 1024 },
+      sockets: 2,
+      subs: 1,
+      big: true,
+      message: 'The listens of one account may hold at most 1 MiB of results.',
+    },
+  ])(
+    'refuses a listen over the $name with a clear error',
+    async ({ limits, sockets, subs, big, message }) => {
+      const server = await start(limits);
+      if (big) await post(server.url, ROUTES.write, bigWrite('big/x', 0));
+      const refused: Message[] = [];
+      for (let s = 0; s < sockets; s++) {
+        const c = await new Client(server).open('ann-token');
+        for (let i = 1; i <= subs; i++) {
+          c.send(big ? { t: 'sub', id: i, doc: 'big/x' } : { t: 'sub', id: i, query: { ...FEED, limit: i } });
+          const answer = await c.until((m) => (m.t === 'init' || m.t === 'subError') && m.id === i);
+          if (answer.t === 'subError') refused.push(answer);
+        }
+      }
+      expect(refused).toEqual([
+        { t: 'subError', id: expect.any(Number), code: 'resource-exhausted', message },
+      ]);
+      // Another account is not held to ann's count.
+      const bob = await new Client(server).open('bob-token');
+      bob.send({ t: 'sub', id: 1, doc: 'big/x' });
+      expect(await bob.until((m) => m.id === 1)).toMatchObject({ t: 'init' });
+    },
+  );
+});
+
+describe('message rate', () => {
+  it.each([
+    {
+      name: '20,000 pipelined toggles',
+      message: (i: number) => ({ t: 'write', id: i, write: likeWrite('p1', 'eve') }),
+    },
+    { name: '50,000 invalid messages', message: () => ({ t: 'nonsense' }) },
+  ])('closes a connection that sends $name, and keeps serving a bystander', async ({ name, message }) => {
+    const server = await start({ messagesPerSecond: 100, messageBurst: 200 });
+    await seedPosts(server, 5);
+    const bystander = await new Client(server).open();
+    bystander.send({ t: 'sub', id: 1, query: FEED });
+    await bystander.until((m) => m.t === 'init');
+    const flood = await new Client(server).open();
+    const count = name.startsWith('20') ? 20_000 : 50_000;
+    const text = Array.from({ length: count }, (_, i) => JSON.stringify(message(i)));
+    for (const t of text) flood.ws.send(t);
+    const health = fetch(server.url + ROUTES.health);
+    expect(await flood.closed).toEqual({ code: 1008, reason: 'Too many messages; slow down.' });
+    expect((await health).status).toBe(200);
+    const error = flood.messages.find((m) => m.t === 'error' && m.code === 'resource-exhausted');
+    expect(error?.message).toBe(
+      'Too many messages: at most 100 a second on one connection (bursts of 200); the connection was closed.',
+    );
+    // Only the burst was worked on.
+    expect(flood.messages.filter((m) => m.t === 'written' || m.t === 'error').length).toBeLessThanOrEqual(
+      202,
+    );
+    await post(server.url, ROUTES.write, likeWrite('p2', 'ann'));
+    await bystander.until((m) => m.t === 'delta');
+  });
+});
