@@ -38,7 +38,7 @@ export interface AccessRules {
     /** The document after the write; null for a delete. */
     after: DocumentData | null,
     /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
-    stored?: { before: Fields | null; after: Fields },
+    stored?: { before: Fields | null; after: Fields | null },
   ): string | null;
 }
 

@@ -174,6 +174,28 @@ describe('document store', () => {
     expect(data(s, 'c/d')).toEqual({ n: 1 });
   });
 
+  it('deletes a document, keeps its sub-collections, and rolls back a refused delete', () => {
+    const s = open();
+    s.set('c/gone', encodeFields({ n: 1 }));
+    s.set('c/gone/sub/x', encodeFields({ n: 2 }));
+    s.set('c/kept', encodeFields({ n: 3 }));
+    expect(() =>
+      s.delete('c/kept', () => {
+        throw new StoreError('permission-denied', 'no');
+      }),
+    ).toThrow('no');
+    expect(data(s, 'c/kept')).toEqual({ n: 3 });
+    const seen: Array<string | null> = [];
+    s.onChange((c) => seen.push(c.doc === null ? `-${c.path}` : c.path));
+    expect(s.delete('c/gone')?.name).toMatch(/c\/gone$/);
+    expect(s.get('c/gone')).toBeNull();
+    expect(data(s, 'c/gone/sub/x')).toEqual({ n: 2 });
+    // A missing document deletes without a change to report.
+    expect(s.delete('c/gone')).toBeNull();
+    expect(seen).toEqual(['-c/gone']);
+    expect(() => s.delete('c')).toThrow(StoreError);
+  });
+
   it('keeps data across reopening and sees writes of another connection', () => {
     const dir = tempDataDir();
     const server = open(dir);
@@ -193,6 +215,9 @@ describe('document store', () => {
     });
     server.pollExternalChanges();
     expect(got).toHaveLength(1);
+    cli.delete('posts/a');
+    server.pollExternalChanges();
+    expect(got[1]).toMatchObject({ t: 'delta', put: [], del: ['a'] });
     expect(fs.existsSync(path.join(dir, 'store.sqlite'))).toBe(true);
   });
 });
@@ -248,7 +273,8 @@ describe('live queries', () => {
       const fields: Record<string, unknown> = { tag: ['a', 'b'][rand(2)] };
       if (rand(4)) fields.n = rand(5);
       if (rand(2)) fields.likes = [new DocumentReference(`users/${rand(3)}`)];
-      s.set(`posts/${id}`, encodeFields(fields as never));
+      if (rand(5) === 0) s.delete(`posts/${id}`);
+      else s.set(`posts/${id}`, encodeFields(fields as never));
       for (const l of listeners) {
         const fresh = s.query(l.spec).map((d) => d.name);
         expect(

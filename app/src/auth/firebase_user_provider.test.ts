@@ -15,6 +15,7 @@ function account(uid: string, fields: Partial<AuthUser> = {}): AuthUser {
     reload: () => Promise.resolve(),
     sendEmailVerification: () => Promise.resolve(),
     getIdToken: () => Promise.resolve('token'),
+    getIdTokenClaims: () => Promise.resolve({}),
     ...fields,
   };
 }

@@ -199,3 +199,81 @@ export async function toggleThumb(post: BlogPostRecord, userRef: DocumentReferen
 export async function updateUserDocument(userRef: DocumentReference, data: OrnelData): Promise<void> {
   await store().updateDoc(userRef, toStoreData(data));
 }
+
+// ---------------------------------------------------------------- editors' writes
+
+/** A fresh document id: twenty letters and digits, as the store's own generated ids. */
+export function newDocumentId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let id = '';
+  for (let i = 0; i < 20; i++) id += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return id;
+}
+
+/** What the console edits of a post, by record name. */
+export interface PostFields {
+  blogTitle: string;
+  blogDescriptionHTML: string;
+  videoLink: string;
+  lunchVideoLink: string;
+  linkLearn: string;
+  postBlogUser: DocumentReference;
+}
+
+/**
+ * Saves a post. A new one (ref null) gets its time now and empty marks; an existing one changes
+ * only the edited fields, so likes and thumbs-up given meanwhile stay. Answers the post's reference.
+ */
+export async function savePost(
+  ref: DocumentReference | null,
+  fields: PostFields,
+): Promise<DocumentReference> {
+  const data = {
+    blogTitle: fields.blogTitle,
+    blogDescriptionHTML: fields.blogDescriptionHTML,
+    videoLink: fields.videoLink,
+    lunchVideoLink: fields.lunchVideoLink,
+    linkLearn: fields.linkLearn,
+    postBlogUser: fields.postBlogUser,
+  };
+  if (ref) {
+    await store().updateDoc(ref, data);
+    return ref;
+  }
+  const created = BlogPostRecord.collection.doc(newDocumentId());
+  await store().setDoc(created, { ...data, blogpostTime: Timestamp.now(), likes: [], thumb: [] });
+  return created;
+}
+
+/** Takes a post out of every feed, favourites list and related row. */
+export async function unpublishPost(ref: DocumentReference): Promise<void> {
+  await store().deleteDoc(ref);
+}
+
+/** What the console edits of the notice, by record name. */
+export interface NoticeFields {
+  title: string;
+  redNoticeTitle: string;
+  noticeLink: string;
+  image: string;
+  blogLink: string;
+}
+
+/** Saves the one notice: changes the shown one, or creates it when there is none. */
+export async function saveNotice(ref: DocumentReference | null, fields: NoticeFields): Promise<void> {
+  const data = {
+    Title: fields.title,
+    RedNoticeTitle: fields.redNoticeTitle,
+    noticeLink: fields.noticeLink,
+    image: fields.image,
+    BlogLink: fields.blogLink,
+  };
+  if (ref) await store().updateDoc(ref, data);
+  else await store().setDoc(NoticeBoxRecord.collection.doc(newDocumentId()), data);
+}
+
+/** Saves the welcome text, or creates it when there is none. */
+export async function saveWelcomeText(ref: DocumentReference | null, welCome: string): Promise<void> {
+  if (ref) await store().updateDoc(ref, { welCome });
+  else await store().setDoc(WelcomeTextRecord.collection.doc(newDocumentId()), { welCome });
+}

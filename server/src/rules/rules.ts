@@ -2,8 +2,9 @@
 import { doubleOf, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, Caller, ReadTarget } from '../context.ts';
+import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
 
-/** Collections the app reads and only the content tool writes. */
+/** Collections the app reads and only editors and the content tool write. */
 export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
 /** The post fields a reader may change, and only by their own reference. */
 export const MARK_FIELDS = ['likes', 'thumb'] as const;
@@ -112,7 +113,70 @@ function onlyOwnMarkChanged(
 }
 
 function denyContentWrite(collection: string): string {
-  return `Documents in ${collection} are written only with the tavrune content tool.`;
+  return `Documents in ${collection} are written only by editors.`;
+}
+
+/** A verified account with the editor role; an unverified one could be anybody's address. */
+export function isEditor(caller: Caller | null): caller is Caller {
+  return caller !== null && caller.token?.editor === true && caller.emailVerified;
+}
+
+function isHttpLink(value: string): boolean {
+  if (value === '') return true;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? null : 'must be a text';
+    case 'url':
+      return typeof value === 'string' && isHttpLink(value) ? null : 'must be an http or https address';
+    case 'dateTime':
+      return value instanceof Timestamp ? null : 'must be a timestamp';
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value) ? null : 'must be a whole number';
+    case 'reference':
+      return value instanceof DocumentReference && value.parent.path === 'users'
+        ? null
+        : 'must be a reference to a users document';
+    case 'referenceList':
+      return Array.isArray(value) &&
+        value.every((v) => v instanceof DocumentReference && v.parent.path === 'users')
+        ? null
+        : 'must be a list of references to users documents';
+  }
+}
+
+/**
+ * An editor writes any field of the collection's schema, with its kind, but readers' marks stay
+ * theirs: a new post starts without likes or thumbs-up, and a save never rewrites them.
+ */
+function checkEditorWrite(
+  caller: Caller,
+  collection: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): string | null {
+  if (after === null) return null;
+  const schema = CONTENT_SCHEMAS[collection] ?? {};
+  for (const [key, value] of Object.entries(after)) {
+    const kind = schema[key];
+    if (!kind) return `A ${collection} document has no field "${key}".`;
+    const problem = kindMismatch(kind, value);
+    if (problem) return `The ${key} field of ${collection} ${problem}.`;
+  }
+  if (collection !== 'blogPost') return null;
+  for (const field of MARK_FIELDS) {
+    if (!onlyOwnMarkChanged(before?.[field] ?? [], after[field] ?? [], caller.uid))
+      return `Saving a post keeps its ${field} as readers left them.`;
+  }
+  return null;
 }
 
 type Stored = { before: Fields | null; after: Fields } | undefined;
@@ -208,6 +272,7 @@ export const enforcedRules: AccessRules = {
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
+    if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
     if (op === 'delete' || after === null) {
       // Account deletion: a user removes their own document, nobody else's.
       if (collection === 'users')
@@ -216,9 +281,12 @@ export const enforcedRules: AccessRules = {
           : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
       return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
     }
-    if (collection === 'blogPost') return checkPostUpdate(caller, before, after, stored);
+    // Past the delete, the stored versions have an after too.
+    const storedWrite = stored as Stored;
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);
     if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
-    if (collection === 'users') return checkUserWrite(caller, segments[1] as string, before, after, stored);
+    if (collection === 'users')
+      return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);
   },
 };

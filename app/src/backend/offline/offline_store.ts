@@ -74,11 +74,20 @@ function keptListen<S extends { readonly fromCache?: boolean }>(
     );
     return loading;
   };
-  const stopState = port.onConnectionStateChanged((state) => {
-    if (state === 'offline' && !live) void useKept();
+  let state = 'unknown';
+  const stopState = port.onConnectionStateChanged((changed) => {
+    state = changed;
+    if (changed === 'offline' && !live) void useKept();
   });
   const stopLive = listen((snapshot) => {
     if (snapshot.fromCache && !hasContent(snapshot)) {
+      // Known to be online, an empty answer from the SDK's cache is the truth (a removed document),
+      // and the server's agreeing answer would change only metadata, which the SDK does not
+      // report: a kept copy put in its place would stand for good.
+      if (state === 'online') {
+        next(snapshot);
+        return;
+      }
       // The SDK's own cache knows nothing of it: ours may, else the SDK's empty answer stands.
       void useKept().then((used) => !used && !live && !stopped && next(snapshot));
       return;

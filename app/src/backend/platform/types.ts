@@ -102,6 +102,11 @@ export interface AuthUser {
   reload(): Promise<void>;
   sendEmailVerification(): Promise<void>;
   getIdToken(forceRefresh?: boolean): Promise<string>;
+  /**
+   * The claims of the current ID token (a role such as `editor: true` among them). For what to
+   * show only: the backend checks the token itself. Force a refresh to see a role granted since.
+   */
+  getIdTokenClaims(forceRefresh?: boolean): Promise<Readonly<Record<string, unknown>>>;
 }
 
 export interface UserCredential {

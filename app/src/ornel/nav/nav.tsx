@@ -253,6 +253,13 @@ function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
       userDetails: params.getParam('userDetails', ParamType.DocumentReference, ['users']),
     });
   }
+  if (name === 'editorPost') {
+    const page = pages.editorPost;
+    if (!page) return <Background />;
+    return createElement(page, {
+      postRef: params.getParam('ref', ParamType.DocumentReference, ['blogPost']),
+    });
+  }
   const page = pages[name] as React.ComponentType<object> | undefined;
   return page ? createElement(page) : <Background />;
 }

@@ -14,10 +14,15 @@ import { NoticeBoxWidget } from '../../pages/notice_box/notice_box_widget';
 import { ReadBlogWidget } from '../../pages/read_blog/read_blog_widget';
 import { CreateYourProfileWidget } from '../../pages/create_your_profile/create_your_profile_widget';
 import { EditUserProfileWidget } from '../../pages/edit_user_profile/edit_user_profile_widget';
+import { EditorWidget } from '../../pages/editor/editor_widget';
+import { EditorPostWidget } from '../../pages/editor/editor_post_widget';
+import { EditorNoticeWidget } from '../../pages/editor/editor_notice_widget';
+import { EditorWelcomeWidget } from '../../pages/editor/editor_welcome_widget';
 
 /** Props per route; routes not listed take none. */
 export interface RoutePageProps {
   contentPage: { postRef: DocumentReference | null; userDetails: DocumentReference | null };
+  editorPost: { postRef: DocumentReference | null };
 }
 
 type PropsOf<N extends ChildRouteName> = N extends keyof RoutePageProps ? RoutePageProps[N] : object;
@@ -37,4 +42,8 @@ export const pages: PageRegistry = {
   readBlog: ReadBlogWidget,
   createYourProfile: CreateYourProfileWidget,
   editUserProfile: EditUserProfileWidget,
+  editor: EditorWidget,
+  editorPost: EditorPostWidget,
+  editorNotice: EditorNoticeWidget,
+  editorWelcome: EditorWelcomeWidget,
 };

@@ -9,6 +9,8 @@ describe('route table addresses', () => {
     ['blogPost', undefined, '/blogPost'],
     ['contentPage', { ref: 'p1', userDetails: 'u1' }, '/contentPage?ref=p1&userDetails=u1'],
     ['contentPage', { ref: 'a|b' }, '/contentPage?ref=a%7Cb'],
+    ['editorPost', { ref: 'p1' }, '/editor/post?ref=p1'],
+    ['editorWelcome', undefined, '/editor/welcome'],
   ] as const)('%s %j is at %s', (name, query, location) => {
     expect(locationOf(name, query)).toBe(location);
   });

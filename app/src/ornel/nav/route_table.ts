@@ -19,6 +19,10 @@ export const routeTable = [
   { name: 'favoriteContentPage', path: 'favoriteContentPage' },
   { name: 'editUserProfile', path: 'editUserProfile' },
   { name: 'createYourProfile', path: 'createYourProfile' },
+  { name: 'editor', path: 'editor' },
+  { name: 'editorPost', path: 'editor/post' },
+  { name: 'editorNotice', path: 'editor/notice' },
+  { name: 'editorWelcome', path: 'editor/welcome' },
 ] as const;
 
 export type RouteName = (typeof routeTable)[number]['name'];

@@ -18,6 +18,7 @@ import {
   View,
 } from 'react-native';
 import { signOut } from '../../auth/auth_util';
+import { useEditorRole } from '../../auth/editor_role';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
@@ -151,6 +152,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const dark = theme.brightness === 'dark';
+  // Checked with a fresh token each time the menu opens, so a new editor need not sign in again.
+  const editor = useEditorRole({ refresh: true }) === 'editor';
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
     override(base, {
@@ -225,6 +228,14 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         }}
       />
       <View style={styles.buttonRow}>
+        {editor && (
+          <OrnelButtonWidget
+            text="Editor"
+            testID="menu-editor"
+            options={{ ...buttonOptions, textStyle: buttonText(theme.bodyText2, '400') }}
+            onPressed={() => router.pushNamed('editor')}
+          />
+        )}
         <OrnelButtonWidget
           text="Log Out"
           testID="menu-log-out"

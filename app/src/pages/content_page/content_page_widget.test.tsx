@@ -168,3 +168,16 @@ it('shares the post through the system share sheet under the app scheme when no 
     message: 'tavrune://contentPage?ref=b-plain',
   });
 });
+
+it('an open post that an editor unpublishes says it is no longer available', async () => {
+  await renderPost('c-orphan', null);
+  await waitFor(() => expect(screen.getByTestId('content-title')).toBeTruthy());
+  server.cli('users', 'verify', email);
+  server.cli('users', 'grant', 'editor', email);
+  await auth().currentUser?.getIdToken(true);
+  await act(async () => store().deleteDoc(store().doc('blogPost/c-orphan')));
+  await waitFor(() =>
+    expect(screen.getByTestId('content-gone').props.children).toBe('This post is no longer available'),
+  );
+  expect(screen.queryByTestId('content-title')).toBeNull();
+});

@@ -17,7 +17,14 @@ import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { OfflineError, query, queryBlogPostRecord, toggleThumb, where } from '../../backend/backend';
+import {
+  getDocumentEvents,
+  OfflineError,
+  query,
+  queryBlogPostRecord,
+  toggleThumb,
+  where,
+} from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { thumb } from '../../ornel/custom_functions';
@@ -93,7 +100,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const router = useOrnelRouter();
   const userRef = currentUserReference();
 
-  const post = useStream(() => (postRef ? BlogPostRecord.getDocument(postRef) : NEVER), [postRef?.path]);
+  // Events rather than a stream that ends: an unpublished post must say so while it is open.
+  const post = useStream(
+    () => (postRef ? getDocumentEvents(BlogPostRecord, postRef) : NEVER),
+    [postRef?.path],
+  );
   const related = useStream(
     () =>
       queryBlogPostRecord({
@@ -129,7 +140,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
-  const shown = post.hasData ? post.data : undefined;
+  const shown = post.data?.record;
+  // Only a post seen and then removed is "no longer available"; one never read keeps the spinner.
+  const [seen, setSeen] = useState(false);
+  if (shown && !seen) setSeen(true);
+  const gone = seen && post.hasData && shown === undefined;
 
   const share = async (target: BlogPostRecord) => {
     const said = await sharePostLink(
@@ -161,7 +176,22 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
         }
       />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        {!shown ? (
+        {gone ? (
+          <View style={styles.centre}>
+            <Text
+              testID="content-gone"
+              role="alert"
+              style={override(theme.bodyText1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+                fontSize: 16,
+              })}
+            >
+              This post is no longer available
+            </Text>
+          </View>
+        ) : !shown ? (
           <View style={styles.centre}>
             <Progress testID="content-progress" />
           </View>

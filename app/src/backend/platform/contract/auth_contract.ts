@@ -15,6 +15,8 @@ export interface AuthUnderTest {
   openVerifyLink(link: string): Promise<void>;
   /** Follows a reset link and chooses the new password. */
   completeReset(link: string, newPassword: string): Promise<void>;
+  /** Gives the account the editor role, as the content tool does. */
+  grantEditor(uid: string, email: string): Promise<void>;
   /** Failed sign-ins per address before the backend refuses further attempts; null when it has no limit. */
   readonly signInLimit: number | null;
   close(): Promise<void>;
@@ -117,6 +119,18 @@ export function describeAuthContract(name: string, setup: () => Promise<AuthUnde
       expect((await tokenEvent)?.uid).toBe(user.uid);
       expect(await user.getIdToken()).toMatch(/\S{20,}/);
       expect((await firstAuthState(auth))?.uid).toBe(user.uid);
+    });
+
+    it('shows a role granted while signed in among the claims once the token is refreshed', async () => {
+      const auth = env.createAuth(new MemoryPersistence());
+      const email = uniqueEmail('editor');
+      const user = (await auth.createUserWithEmailAndPassword(email, 'secret1')).user as AuthUser;
+      const before = await user.getIdTokenClaims();
+      expect(String(before.email).toLowerCase()).toBe(email.toLowerCase());
+      expect(before.editor).toBeUndefined();
+      await env.grantEditor(user.uid, email);
+      expect((await user.getIdTokenClaims(true)).editor).toBe(true);
+      expect(auth.currentUser?.uid).toBe(user.uid);
     });
 
     it('refuses a taken address, a short password and a malformed address with clear messages', async () => {

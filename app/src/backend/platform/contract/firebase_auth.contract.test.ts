@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { FirebaseBackend } from '../firebase';
 import type { KeyValuePersistence } from '../types';
 import { describeAuthContract } from './auth_contract';
-import { authEmulatorOobCodes, startAuthEmulator } from './emulators';
+import { authEmulatorOobCodes, EMULATOR_PROJECT_ID, startAuthEmulator } from './emulators';
 import { describeSkipped, firebaseBackendOn, firebaseTools } from './firebase_env';
 
 /**
@@ -39,6 +39,18 @@ if (firebaseTools.ok) {
         const backend = firebaseBackendOn({ auth: emulator.address }, sameAppAcrossStarts(persistence));
         backends.push(backend);
         return backend.auth;
+      },
+      async grantEditor(uid) {
+        // The emulator's admin form of the call the Admin SDK makes for setCustomUserClaims.
+        const res = await fetch(
+          `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:update`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+            body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ editor: true }) }),
+          },
+        );
+        expect(res.status).toBe(200);
       },
       async latestLink(email, kind) {
         const type = kind === 'verifyEmail' ? 'VERIFY_EMAIL' : 'PASSWORD_RESET';

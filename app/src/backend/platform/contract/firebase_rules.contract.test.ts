@@ -11,7 +11,7 @@ import { createFirebaseStore } from '../firebase/store';
 import type { StorePort } from '../types';
 import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { RULE_CASES, resolvePath, rulesFixture, runRuleOperation } from './rules_cases';
+import { EDITORS, RULE_CASES, resolvePath, rulesFixture, runRuleOperation, VERIFIED } from './rules_cases';
 import type { Actor, RuleContext } from './rules_cases';
 
 // TAVRUNE_FIRESTORE_RULES tries another rules file against the same table.
@@ -50,7 +50,13 @@ if (!firestoreEmulator.ok) {
       storeOf(
         actor === 'anonymous'
           ? env.unauthenticatedContext().firestore()
-          : env.authenticatedContext(ctx.uid(actor), { email: `${actor}@example.test` }).firestore(),
+          : env
+              .authenticatedContext(ctx.uid(actor), {
+                email: `${actor}@example.test`,
+                email_verified: VERIFIED.has(actor),
+                ...(EDITORS.has(actor) ? { editor: true } : {}),
+              })
+              .firestore(),
       );
 
     beforeAll(async () => {

@@ -10,7 +10,17 @@ import 'firebase/compat/firestore';
 import { DocumentReference, Timestamp } from '../types';
 import { isFieldTransform } from '../query';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
-import { RULE_CASES, resolvePath, rulesFixture, type RuleContext, type RuleOperation } from './rules_cases';
+import {
+  EDITORS,
+  RULE_CASES,
+  resolvePath,
+  rulesFixture,
+  SIGNED_IN_ACTORS,
+  VERIFIED,
+  type RuleContext,
+  type RuleOperation,
+  type SignedInActor,
+} from './rules_cases';
 
 type Db = firebase.firestore.Firestore;
 function conv(db: Db, v: unknown): unknown {
@@ -58,7 +68,10 @@ if (!found.ok) console.log(`firestore.rules cases skipped: ${found.reason}`);
 describe.skipIf(!found.ok)('firestore.rules on the emulator', () => {
   let emu: RunningEmulator;
   let env: RulesTestEnvironment;
-  const uids = { alice: 'alice-uid', bob: 'bob-uid' };
+  const uids = Object.fromEntries(SIGNED_IN_ACTORS.map((a) => [a, `${a}-uid`])) as Record<
+    SignedInActor,
+    string
+  >;
   const ctx: RuleContext = {
     uid: (w) => uids[w],
     userRef: (w) => new DocumentReference(`users/${w === 'carol' ? 'carol-uid' : uids[w]}`),
@@ -87,7 +100,10 @@ describe.skipIf(!found.ok)('firestore.rules on the emulator', () => {
       const c =
         rule.actor === 'anonymous'
           ? env.unauthenticatedContext()
-          : env.authenticatedContext(uids[rule.actor]);
+          : env.authenticatedContext(uids[rule.actor], {
+              email_verified: VERIFIED.has(rule.actor),
+              ...(EDITORS.has(rule.actor) ? { editor: true } : {}),
+            });
       const db = c.firestore() as unknown as Db;
       let err: unknown = null;
       try {

@@ -22,6 +22,9 @@ describeAuthContract('local adapter', async () => {
       created.push(auth);
       return auth;
     },
+    async grantEditor(_uid, email) {
+      server.cli(['users', 'grant', 'editor', email]);
+    },
     latestLink: (email, kind) =>
       outboxLink(server.url, email, kind === 'verifyEmail' ? '/auth/verify-email' : '/auth/reset-password'),
     async openVerifyLink(link) {

@@ -10,7 +10,15 @@ import type { Backend, StorePort } from '../types';
 import { MemoryPersistence, uniqueEmail } from './auth_contract';
 import { startLocalServer } from './local_server';
 import type { LocalServer } from './local_server';
-import { RULE_CASES, resolvePath, rulesFixture, runRuleOperation } from './rules_cases';
+import {
+  EDITORS,
+  RULE_CASES,
+  resolvePath,
+  rulesFixture,
+  runRuleOperation,
+  SIGNED_IN_ACTORS,
+  VERIFIED,
+} from './rules_cases';
 import type { Actor, RuleContext } from './rules_cases';
 
 /** The CLI's import form: references as paths, times as ISO texts. */
@@ -37,11 +45,16 @@ describe('rules contract: local server with enforced rules', () => {
   beforeAll(async () => {
     server = await startLocalServer();
     const uids = new Map<string, string>();
-    for (const actor of ['anonymous', 'alice', 'bob'] as const) {
+    for (const actor of ['anonymous', ...SIGNED_IN_ACTORS] as const) {
       const backend = createLocalBackend({ serverUrl: server.url, persistence: new MemoryPersistence() });
       if (actor !== 'anonymous') {
-        const user = (await backend.auth.createUserWithEmailAndPassword(uniqueEmail(actor), 'secret1')).user;
+        const email = uniqueEmail(actor);
+        const user = (await backend.auth.createUserWithEmailAndPassword(email, 'secret1')).user;
         uids.set(actor, user?.uid as string);
+        if (VERIFIED.has(actor)) server.cli(['users', 'verify', email]);
+        if (EDITORS.has(actor)) server.cli(['users', 'grant', 'editor', email]);
+        // The token from sign-up predates both; the next one carries them.
+        await user?.getIdToken(true);
       }
       clients.set(actor, backend);
     }

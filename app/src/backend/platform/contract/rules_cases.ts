@@ -6,13 +6,28 @@ import { arrayRemove, arrayUnion, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
 import type { DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
 
-export type Actor = 'anonymous' | 'alice' | 'bob';
+/**
+ * alice and bob are readers with unverified addresses; verifiedReader has verified theirs; editor
+ * holds the editor role with a verified address, unverifiedEditor holds it without one.
+ */
+export type Actor = 'anonymous' | SignedInActor;
+export type SignedInActor = 'alice' | 'bob' | 'verifiedReader' | 'editor' | 'unverifiedEditor';
+export const SIGNED_IN_ACTORS: readonly SignedInActor[] = [
+  'alice',
+  'bob',
+  'verifiedReader',
+  'editor',
+  'unverifiedEditor',
+];
+/** The test users' traits, for the runners to set up. */
+export const VERIFIED: ReadonlySet<SignedInActor> = new Set(['verifiedReader', 'editor']);
+export const EDITORS: ReadonlySet<SignedInActor> = new Set(['editor', 'unverifiedEditor']);
 
 export interface RuleContext {
   /** The uid of a signed-in test user. */
-  uid(who: 'alice' | 'bob'): string;
+  uid(who: SignedInActor): string;
   /** users/<uid> of a test user, as a reference. */
-  userRef(who: 'alice' | 'bob' | 'carol'): DocumentReference;
+  userRef(who: SignedInActor | 'carol'): DocumentReference;
 }
 
 export type RuleOperation =
@@ -36,6 +51,22 @@ export interface RuleCase {
 export const POST = 'blogPost/rules-post';
 export const NOTICE = 'noticeBox/rules-notice';
 export const WELCOME = 'welcomeText/rules-welcome';
+/** A post that the editor cases create, like and delete. */
+export const EDITED = 'blogPost/rules-edited';
+
+function editedPost(ctx: RuleContext): DocumentData {
+  return {
+    blogTitle: 'Written in the console',
+    blogpostTime: Timestamp.fromMillis(Date.parse('2026-06-03T10:00:00Z')),
+    blogDescriptionHTML: '<p>Body</p>',
+    videoLink: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    lunchVideoLink: 'https://example.test/video',
+    linkLearn: '',
+    postBlogUser: ctx.userRef('editor'),
+    likes: [],
+    thumb: [],
+  };
+}
 
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
@@ -277,6 +308,140 @@ export const RULE_CASES: readonly RuleCase[] = [
     name: 'overwriting the welcome text is refused',
     actor: 'bob',
     operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 'Changed' }) },
+    expect: 'denied',
+  },
+
+  // ---- editors: a verified account with the role writes and deletes content
+  {
+    name: 'a verified reader without the role cannot create a post',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: EDITED, data: editedPost },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor with an unverified address cannot create a post',
+    actor: 'unverifiedEditor',
+    operation: { op: 'set', path: EDITED, data: editedPost },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot create a post',
+    actor: 'anonymous',
+    operation: { op: 'set', path: EDITED, data: editedPost },
+    expect: 'denied',
+  },
+  {
+    name: "an editor cannot give a new post somebody else's like",
+    actor: 'editor',
+    operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), likes: [c.userRef('bob')] }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cannot write a field that posts do not have',
+    actor: 'editor',
+    operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), isPinned: true }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cannot store a link that is not http or https',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: EDITED,
+      data: (c) => ({ ...editedPost(c), lunchVideoLink: 'javascript:alert(1)' }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor creates a post',
+    actor: 'editor',
+    operation: { op: 'set', path: EDITED, data: editedPost },
+    expect: 'allowed',
+  },
+  {
+    name: "a reader's like on the new post still works",
+    actor: 'alice',
+    operation: { op: 'update', path: EDITED, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor edits the title and body of a post',
+    actor: 'editor',
+    operation: {
+      op: 'update',
+      path: EDITED,
+      data: () => ({ blogTitle: 'Edited in the console', blogDescriptionHTML: '<p>New body</p>' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "an editor's save cannot clear the readers' likes",
+    actor: 'editor',
+    operation: { op: 'update', path: EDITED, data: () => ({ likes: [] }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a verified reader without the role cannot edit a post title',
+    actor: 'verifiedReader',
+    operation: { op: 'update', path: EDITED, data: () => ({ blogTitle: 'Forged' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a verified reader without the role cannot delete a post',
+    actor: 'verifiedReader',
+    operation: { op: 'delete', path: EDITED },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor with an unverified address cannot delete a post',
+    actor: 'unverifiedEditor',
+    operation: { op: 'delete', path: EDITED },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot delete a post',
+    actor: 'anonymous',
+    operation: { op: 'delete', path: EDITED },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor changes the notice',
+    actor: 'editor',
+    operation: {
+      op: 'update',
+      path: NOTICE,
+      data: () => ({ Title: 'Edited notice', RedNoticeTitle: 'New', noticeLink: 'https://example.test/n' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor rewrites the welcome text',
+    actor: 'editor',
+    operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 'Welcome back' }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor with an unverified address cannot change the welcome text',
+    actor: 'unverifiedEditor',
+    operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 'Forged' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a welcome text that is not a text is refused to an editor',
+    actor: 'editor',
+    operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 7 }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor deletes a post',
+    actor: 'editor',
+    operation: { op: 'delete', path: EDITED },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor cannot write outside the content collections',
+    actor: 'editor',
+    operation: { op: 'set', path: 'report/rules-editor', data: () => ({ postDescription: 'x' }) },
     expect: 'denied',
   },
 

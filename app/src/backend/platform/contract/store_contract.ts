@@ -406,6 +406,37 @@ export function describeStoreContract(name: string, setup: () => Promise<StoreUn
       expect(first.values.some(sameIds(['y', 'x']))).toBe(false);
     });
 
+    it('deletes a document: its document and query listeners see it leave', async () => {
+      const posts = store.collection(col('unpublish'));
+      const t = (n: number) => new Timestamp(1_650_000_000_000_000 + n * 1_000_000);
+      for (const n of [1, 2, 3])
+        await store.setDoc(store.doc(`${posts.path}/p${n}`), { blogpostTime: t(n), likes: [user('me')] });
+      const gone = store.doc(`${posts.path}/p3`);
+      // No limit here: the Firestore emulator garbles its listen stream when a delete moves a limited
+      // result among many open listens. The server's own live-query test covers limits with deletes.
+      const doc = follow<DocumentSnapshot>((rec) => store.onDocSnapshot(gone, rec.next, rec.error));
+      const feed = follow<QuerySnapshot>((rec) =>
+        store.onQuerySnapshot(query(posts, orderBy('blogpostTime', 'desc')), rec.next, rec.error),
+      );
+      const favs = follow<QuerySnapshot>((rec) =>
+        store.onQuerySnapshot(
+          query(posts, where('likes', 'array-contains', user('me')), orderBy('blogpostTime', 'desc')),
+          rec.next,
+          rec.error,
+        ),
+      );
+      await doc.until((s) => s.exists);
+      await feed.until(sameIds(['p3', 'p2', 'p1']));
+      await favs.until(sameIds(['p3', 'p2', 'p1']));
+      await store.deleteDoc(gone);
+      await doc.until((s) => !s.exists, 1, 'the deleted document');
+      await feed.until(sameIds(['p2', 'p1']));
+      await favs.until(sameIds(['p2', 'p1']));
+      // Deleting what is not there is no error.
+      await store.deleteDoc(gone);
+      await store.deleteDoc(store.doc(`${posts.path}/never`));
+    });
+
     it('gives an empty collection an empty list, not an error, with or without a limit', async () => {
       const empty = store.collection(col('nothing'));
       const ordered = follow<QuerySnapshot>((rec) =>

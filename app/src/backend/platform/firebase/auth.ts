@@ -2,6 +2,7 @@
 import {
   createUserWithEmailAndPassword,
   getIdToken,
+  getIdTokenResult,
   onAuthStateChanged,
   onIdTokenChanged,
   reload,
@@ -44,6 +45,8 @@ function wrap(user: User): AuthUser {
     reload: () => mapAuthErrors(() => reload(user)),
     sendEmailVerification: () => mapAuthErrors(() => sendEmailVerification(user)),
     getIdToken: (forceRefresh?: boolean) => mapAuthErrors(() => getIdToken(user, forceRefresh)),
+    getIdTokenClaims: (forceRefresh?: boolean) =>
+      mapAuthErrors(async () => (await getIdTokenResult(user, forceRefresh)).claims),
   };
   wrappers.set(user, wrapped);
   return wrapped;

@@ -131,6 +131,28 @@ class LocalUser implements AuthUser {
     const token = await this.#owner.tokenFor(this, forceRefresh);
     return token;
   }
+  async getIdTokenClaims(forceRefresh = false): Promise<Readonly<Record<string, unknown>>> {
+    return tokenClaims(await this.getIdToken(forceRefresh));
+  }
+}
+
+/** The payload of the server's signed token, unverified: the server checks it on every call. */
+export function tokenClaims(token: string): Readonly<Record<string, unknown>> {
+  const payload = token.split('.')[1];
+  if (payload === undefined) throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+  const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+  let claims: unknown;
+  try {
+    const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+    // UTF-8 through percent escapes: not every JavaScript engine of the phones has TextDecoder.
+    const escaped = Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
+    claims = JSON.parse(decodeURIComponent(escaped));
+  } catch {
+    throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+  }
+  if (claims === null || typeof claims !== 'object' || Array.isArray(claims))
+    throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+  return claims as Record<string, unknown>;
 }
 
 class LocalAuthImpl implements LocalAuth {

@@ -1,0 +1,113 @@
+// The console's pure parts: field checks as the editor types, the post list's order and search,
+// and the picture added to a post's body. No React Native here, so vitest runs it.
+import { convertUrlToId } from '../../ornel/youtube_player_core';
+
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
+
+/** An empty link is no link; anything else must be a web address. */
+export function linkError(value: string): string | null {
+  const text = value.trim();
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'Enter a web address starting with https:// or http://.';
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    return 'Only https:// and http:// addresses are allowed.';
+  return null;
+}
+
+/** The player plays YouTube links and bare video ids; an empty field means no video. */
+export function videoError(value: string): string | null {
+  const text = value.trim();
+  if (text === '') return null;
+  if (/^https?:/i.test(text) && linkError(text) !== null) return linkError(text);
+  return convertUrlToId(text) === null ? 'Enter a YouTube video address the player can play.' : null;
+}
+
+export interface PostDraft {
+  blogTitle: string;
+  blogDescriptionHTML: string;
+  videoLink: string;
+  lunchVideoLink: string;
+  linkLearn: string;
+  /** The uid of the author's account. */
+  author: string;
+}
+
+export type PostField = keyof PostDraft;
+
+export function postErrors(draft: PostDraft): FieldErrors<PostField> {
+  const errors: FieldErrors<PostField> = {};
+  if (draft.blogTitle.trim() === '') errors.blogTitle = 'A post needs a title.';
+  const video = videoError(draft.videoLink);
+  if (video) errors.videoLink = video;
+  const external = linkError(draft.lunchVideoLink);
+  if (external) errors.lunchVideoLink = external;
+  const blog = linkError(draft.linkLearn);
+  if (blog) errors.linkLearn = blog;
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
+    errors.author = "Enter the author's account id (letters, digits, - and _).";
+  return errors;
+}
+
+export interface NoticeDraft {
+  title: string;
+  redNoticeTitle: string;
+  noticeLink: string;
+  image: string;
+  blogLink: string;
+}
+
+export type NoticeField = keyof NoticeDraft;
+
+export function noticeErrors(draft: NoticeDraft): FieldErrors<NoticeField> {
+  const errors: FieldErrors<NoticeField> = {};
+  if (draft.title.trim() === '') errors.title = 'The notice needs a title.';
+  for (const key of ['noticeLink', 'image', 'blogLink'] as const) {
+    const problem = linkError(draft[key]);
+    if (problem) errors[key] = problem;
+  }
+  return errors;
+}
+
+export function welcomeErrors(text: string): FieldErrors<'welCome'> {
+  return text.trim() === '' ? { welCome: 'The welcome text cannot be empty.' } : {};
+}
+
+export const hasErrors = (errors: object): boolean => Object.keys(errors).length > 0;
+
+/** Trimmed values, as they are stored. */
+export function trimmed<T extends object>(draft: T): T {
+  return Object.fromEntries(
+    Object.entries(draft).map(([k, v]) => [
+      k,
+      typeof v === 'string' && k !== 'blogDescriptionHTML' ? v.trim() : v,
+    ]),
+  ) as T;
+}
+
+const escapeAttribute = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The body with an uploaded picture added at its end, as readers will see it. */
+export function withPicture(html: string, url: string): string {
+  const picture = `<p><img src="${escapeAttribute(url)}" alt="" /></p>`;
+  return html.trim() === '' ? picture : `${html.replace(/\s+$/, '')}\n${picture}`;
+}
+
+export interface ListedPost {
+  readonly title: string;
+  /** Milliseconds; undefined for a post without a time, which lists last. */
+  readonly time: number | undefined;
+}
+
+/** Newest first; a title search keeps the posts whose title holds every word typed, in any case. */
+export function listPosts<P extends ListedPost>(posts: readonly P[], search: string): P[] {
+  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+  return posts
+    .filter((p) => words.every((w) => p.title.toLowerCase().includes(w)))
+    .sort((a, b) => (b.time ?? -Infinity) - (a.time ?? -Infinity));
+}

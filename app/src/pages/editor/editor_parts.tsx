@@ -1,0 +1,249 @@
+// What the console's pages share: the editor check that guards them, their frame, the labelled
+// field with its error beside it, and the plain buttons. Plain on purpose: a tool for a few people.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+
+export const NOT_FOR_YOU = 'This page is for editors.';
+
+const TEXT = {
+  label: { size: 13, weight: '400' },
+  input: { size: 15, weight: '400' },
+  error: { size: 13, weight: '400' },
+  button: { size: 14, weight: '600' },
+  heading: { size: 16, weight: '600' },
+  hint: { size: 13, weight: '400' },
+} as const;
+
+/** The console's text in the app's Lexend Deca, in the theme's colours unless given. */
+export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
+  const { size, weight } = TEXT[kind];
+  const fallback = kind === 'label' || kind === 'hint' ? theme.secondaryText : theme.primaryText;
+  return override(theme.bodyText1, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    fontSize: size,
+    fontWeight: weight,
+    color: color ?? fallback,
+  });
+}
+
+/** Readable on both backgrounds: the light red of the dark theme would vanish on white. */
+const errorColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FF8A80' : '#B3261E');
+
+export function Spinner({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Loading" size={20} color="#4E39F9" testID={testID} />
+    </View>
+  );
+}
+
+/**
+ * Shows the page to a verified editor only. The role is checked with a fresh token, so an editor
+ * granted a moment ago gets in; anyone else lands on the feed with a short message.
+ */
+export function EditorGate({ children }: { children: ReactNode }) {
+  const router = useOrnelRouter();
+  const role = useEditorRole();
+  const [checked, setChecked] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void refreshEditorRole().finally(() => {
+      if (live) setChecked(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const allowed = checked && role === 'editor';
+  const refused = checked && role !== 'editor';
+  useEffect(() => {
+    if (!refused) return;
+    router.goNamed('_initialize');
+    hideCurrentSnackBar();
+    showSnackBar(NOT_FOR_YOU);
+  }, [refused, router]);
+  return allowed ? <>{children}</> : <Spinner testID="editor-progress" />;
+}
+
+export function EditorFrame({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID: string;
+}) {
+  const theme = useOrnelTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID={testID}>
+      <PageAppBar title={title} colors={['#4E39F9', '#F98939']} backTestID="editor-back" />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <EditorGate>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            <View style={styles.column}>{children}</View>
+          </ScrollView>
+        </EditorGate>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+export interface EditorFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | undefined;
+  multiline?: boolean;
+  inputMode?: TextInputProps['inputMode'];
+  testID: string;
+}
+
+export function EditorField({
+  label,
+  value,
+  onChangeText,
+  error,
+  multiline,
+  inputMode,
+  testID,
+}: EditorFieldProps) {
+  const theme = useOrnelTheme();
+  const errorId = `${testID}-error`;
+  return (
+    <View style={styles.field}>
+      <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
+        {label}
+      </Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        aria-describedby={error ? errorId : undefined}
+        aria-invalid={error ? true : undefined}
+        value={value}
+        onChangeText={onChangeText}
+        multiline={multiline}
+        inputMode={inputMode}
+        autoCapitalize={inputMode === 'url' ? 'none' : 'sentences'}
+        autoCorrect={inputMode !== 'url'}
+        style={[
+          editorText(theme, 'input'),
+          styles.input,
+          multiline && styles.multiline,
+          {
+            backgroundColor: theme.secondaryBackground,
+            borderColor: error ? errorColor(theme) : theme.lineColor,
+          },
+        ]}
+      />
+      {error ? (
+        <Text
+          testID={errorId}
+          nativeID={errorId}
+          role="alert"
+          style={editorText(theme, 'error', errorColor(theme))}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function EditorButton({
+  text,
+  onPress,
+  kind = 'primary',
+  disabled = false,
+  testID,
+}: {
+  text: string;
+  onPress: () => void | Promise<void>;
+  kind?: 'primary' | 'plain' | 'danger';
+  disabled?: boolean;
+  testID: string;
+}) {
+  const theme = useOrnelTheme();
+  const [busy, setBusy] = useState(false);
+  const background =
+    kind === 'primary' ? '#4E39F9' : kind === 'danger' ? '#B3261E' : theme.secondaryBackground;
+  const color = kind === 'plain' ? theme.primaryText : '#FFFFFF';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled || busy }}
+      disabled={disabled || busy}
+      onPress={async () => {
+        setBusy(true);
+        try {
+          await onPress();
+        } finally {
+          setBusy(false);
+        }
+      }}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          backgroundColor: background,
+          borderColor: theme.lineColor,
+          opacity: disabled ? 0.5 : pressed ? 0.8 : 1,
+        },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={16} color={color} />
+      ) : (
+        <Text style={editorText(theme, 'button', color)}>{text}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** Shows a store failure as the app shows others: "Error: " and the backend's sentence. */
+export function showFailure(error: unknown): void {
+  hideCurrentSnackBar();
+  showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 720, gap: 12 },
+  field: { gap: 4 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 44,
+  },
+  multiline: { minHeight: 160, textAlignVertical: 'top' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  preview: { borderWidth: 1, borderRadius: 8, padding: 12 },
+});

@@ -1,0 +1,231 @@
+// One post in the console: its fields, checked as the editor types, a preview of the body as the
+// content page draws it, a picture upload, Save and Unpublish.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { NEVER } from 'rxjs';
+import type { DocumentReference } from '@tavrune/wire';
+import { currentUserUid } from '../../auth/auth_util';
+import { getDocumentEvents, savePost, unpublishPost } from '../../backend/backend';
+import { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { showAlertDialog } from '../../ornel/dialogs';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
+import { pickAndUploadMedia } from '../../ornel/upload_media';
+import { useStream } from '../../ornel/use_stream';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
+import { hasErrors, postErrors, trimmed, withPicture, type PostDraft, type PostField } from './editor_model';
+
+export interface EditorPostWidgetProps {
+  /** The post to edit (route parameter `ref`); null for a new post. */
+  postRef: DocumentReference | null;
+}
+
+const emptyDraft = (): PostDraft => ({
+  blogTitle: '',
+  blogDescriptionHTML: '',
+  videoLink: '',
+  lunchVideoLink: '',
+  linkLearn: '',
+  author: currentUserUid(),
+});
+
+function draftOf(post: BlogPostRecord): PostDraft {
+  return {
+    blogTitle: post.blogTitle ?? '',
+    blogDescriptionHTML: post.blogDescriptionHTML ?? '',
+    videoLink: post.videoLink ?? '',
+    lunchVideoLink: post.lunchVideoLink ?? '',
+    linkLearn: post.linkLearn ?? '',
+    author: post.postBlogUser?.id ?? currentUserUid(),
+  };
+}
+
+function PostForm({
+  postRef,
+  savedRef,
+  setSavedRef,
+}: EditorPostWidgetProps & {
+  savedRef: DocumentReference | null;
+  setSavedRef: (ref: DocumentReference) => void;
+}) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [draft, setDraft] = useState<PostDraft | null>(postRef ? null : emptyDraft());
+  const [touched, setTouched] = useState<ReadonlySet<PostField>>(new Set());
+  const [submitted, setSubmitted] = useState(false);
+  const unpublished = useRef(false);
+
+  const stored = useStream(
+    () => (savedRef ? getDocumentEvents(BlogPostRecord, savedRef) : NEVER),
+    [savedRef?.path],
+  );
+  const gone = savedRef !== null && stored.hasData && stored.data?.record === undefined;
+  useEffect(() => {
+    // The form starts from the stored post once; later changes by others do not overwrite typing.
+    const record = stored.data?.record;
+    if (record && draft === null) setDraft(draftOf(record));
+  }, [stored.data, draft]);
+
+  const errors = useMemo(() => (draft ? postErrors(draft) : {}), [draft]);
+  if (gone && !unpublished.current)
+    return (
+      <Text style={editorText(theme, 'heading')} testID="editor-post-gone">
+        This post is no longer available
+      </Text>
+    );
+  if (!draft) return <Spinner testID="editor-post-progress" />;
+
+  const shownError = (field: PostField) => (submitted || touched.has(field) ? errors[field] : undefined);
+  const edit = (field: PostField) => (text: string) => {
+    setDraft((d) => (d ? { ...d, [field]: text } : d));
+    setTouched((t) => new Set(t).add(field));
+  };
+
+  const addPicture = async () => {
+    try {
+      const url = await pickAndUploadMedia({
+        backgroundColor: theme.secondaryBackground,
+        textColor: theme.primaryText,
+      });
+      if (url !== null)
+        setDraft((d) => (d ? { ...d, blogDescriptionHTML: withPicture(d.blogDescriptionHTML, url) } : d));
+    } catch (error) {
+      showFailure(error);
+    }
+  };
+
+  const save = async () => {
+    setSubmitted(true);
+    if (hasErrors(errors)) {
+      hideCurrentSnackBar();
+      showSnackBar('Fix the marked fields first.');
+      return;
+    }
+    const values = trimmed(draft);
+    try {
+      const ref = await savePost(savedRef, {
+        blogTitle: values.blogTitle,
+        blogDescriptionHTML: values.blogDescriptionHTML,
+        videoLink: values.videoLink,
+        lunchVideoLink: values.lunchVideoLink,
+        linkLearn: values.linkLearn,
+        postBlogUser: UsersRecord.collection.doc(values.author),
+      });
+      setSavedRef(ref);
+      hideCurrentSnackBar();
+      showSnackBar(savedRef ? 'Saved.' : 'Published.');
+    } catch (error) {
+      showFailure(error);
+    }
+  };
+
+  const unpublish = async () => {
+    if (!savedRef) return;
+    const sure = await showAlertDialog({
+      title: 'Unpublish this post?',
+      text: 'Readers will no longer see it in their feed, favourites or related posts. This cannot be undone.',
+      buttons: [
+        { text: 'Cancel', value: false },
+        { text: 'Unpublish', value: true },
+      ],
+    });
+    if (sure !== true) return;
+    try {
+      unpublished.current = true;
+      await unpublishPost(savedRef);
+      hideCurrentSnackBar();
+      showSnackBar('Unpublished.');
+      router.goNamed('editor');
+    } catch (error) {
+      unpublished.current = false;
+      showFailure(error);
+    }
+  };
+
+  return (
+    <>
+      <EditorField
+        label="Title"
+        value={draft.blogTitle}
+        onChangeText={edit('blogTitle')}
+        error={shownError('blogTitle')}
+        testID="post-title"
+      />
+      <EditorField
+        label="Body (HTML)"
+        value={draft.blogDescriptionHTML}
+        onChangeText={edit('blogDescriptionHTML')}
+        multiline
+        testID="post-body"
+      />
+      <View style={styles.row}>
+        <EditorButton text="Add picture" kind="plain" testID="post-add-picture" onPress={addPicture} />
+      </View>
+      <Text style={editorText(theme, 'heading')}>Preview</Text>
+      <View
+        style={[styles.preview, { borderColor: theme.lineColor, backgroundColor: theme.secondaryBackground }]}
+      >
+        <OrnelHtmlView html={draft.blogDescriptionHTML} testID="post-preview" />
+      </View>
+      <EditorField
+        label="YouTube video link"
+        value={draft.videoLink}
+        onChangeText={edit('videoLink')}
+        error={shownError('videoLink')}
+        inputMode="url"
+        testID="post-video"
+      />
+      <EditorField
+        label="External video link"
+        value={draft.lunchVideoLink}
+        onChangeText={edit('lunchVideoLink')}
+        error={shownError('lunchVideoLink')}
+        inputMode="url"
+        testID="post-external-video"
+      />
+      <EditorField
+        label="Blog link"
+        value={draft.linkLearn}
+        onChangeText={edit('linkLearn')}
+        error={shownError('linkLearn')}
+        inputMode="url"
+        testID="post-blog-link"
+      />
+      <EditorField
+        label="Author's account id"
+        value={draft.author}
+        onChangeText={edit('author')}
+        error={shownError('author')}
+        inputMode="text"
+        testID="post-author"
+      />
+      <View style={styles.row}>
+        <EditorButton text="Save" testID="post-save" onPress={save} />
+        {savedRef && (
+          <EditorButton text="Unpublish" kind="danger" testID="post-unpublish" onPress={unpublish} />
+        )}
+      </View>
+    </>
+  );
+}
+
+export function EditorPostWidget({ postRef }: EditorPostWidgetProps) {
+  // Saving a new post makes it an existing one: the title and the form's later saves follow.
+  const [savedRef, setSavedRef] = useState<DocumentReference | null>(postRef);
+  return (
+    <EditorFrame title={savedRef ? 'Edit post' : 'New post'} testID="editor-post-page">
+      <PostForm postRef={postRef} savedRef={savedRef} setSavedRef={setSavedRef} />
+    </EditorFrame>
+  );
+}

@@ -1,0 +1,105 @@
+// The console's first page: every post, newest first, with a title search, and the ways to a new
+// post, the notice and the welcome text.
+import { useMemo, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { queryBlogPostRecord } from '../../backend/backend';
+import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { useStream } from '../../ornel/use_stream';
+import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
+import { listPosts } from './editor_model';
+
+function postTime(post: BlogPostRecord): string {
+  return post.blogpostTime ? post.blogpostTime.toLocaleString() : 'No time';
+}
+
+function PostList() {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [search, setSearch] = useState('');
+  const posts = useStream(() => queryBlogPostRecord(), []);
+  const listed = useMemo(
+    () =>
+      listPosts(
+        (posts.data ?? []).map((record) => ({
+          record,
+          title: record.blogTitle ?? '',
+          time: record.blogpostTime?.getTime(),
+        })),
+        search,
+      ),
+    [posts.data, search],
+  );
+  return (
+    <>
+      <View style={styles.row}>
+        <EditorButton
+          text="New post"
+          testID="editor-new-post"
+          onPress={() => router.pushNamed('editorPost')}
+        />
+        <EditorButton
+          text="Notice"
+          kind="plain"
+          testID="editor-notice"
+          onPress={() => router.pushNamed('editorNotice')}
+        />
+        <EditorButton
+          text="Welcome text"
+          kind="plain"
+          testID="editor-welcome"
+          onPress={() => router.pushNamed('editorWelcome')}
+        />
+      </View>
+      <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
+      {!posts.hasData ? (
+        <Spinner testID="editor-posts-progress" />
+      ) : (
+        <View accessibilityRole="list" testID="editor-posts">
+          {listed.map(({ record }) => (
+            <Pressable
+              key={record.reference.path}
+              accessibilityRole="button"
+              accessibilityLabel={`Edit ${record.blogTitle || 'untitled post'}`}
+              testID={`editor-post-${record.reference.id}`}
+              onPress={() =>
+                router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
+              }
+              style={({ pressed }) => [
+                listStyles.item,
+                {
+                  backgroundColor: theme.secondaryBackground,
+                  borderColor: theme.lineColor,
+                  opacity: pressed ? 0.8 : 1,
+                },
+              ]}
+            >
+              <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                {record.blogTitle || 'Untitled post'}
+              </Text>
+              <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+            </Pressable>
+          ))}
+          {listed.length === 0 && (
+            <Text style={editorText(theme, 'hint')}>
+              {search.trim() ? 'No post title matches.' : 'No posts yet.'}
+            </Text>
+          )}
+        </View>
+      )}
+    </>
+  );
+}
+
+const listStyles = {
+  item: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 8, gap: 4 },
+} as const;
+
+export function EditorWidget() {
+  return (
+    <EditorFrame title="Editor" testID="editor-page">
+      <PostList />
+    </EditorFrame>
+  );
+}

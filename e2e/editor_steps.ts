@@ -1,0 +1,247 @@
+// The editors' journey, shared by both backends: an editor granted the role while signed in
+// opens the console, publishes a post with a picture, edits and unpublishes it, while a reader in a
+// second browser sees each change live in the feed, in favourites and on the open post.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { artifactsDir } from './fixtures.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const picture = readFileSync(path.resolve(here, '../server/assets/notice-health-week.png'));
+export const editorPassword = 'a long editor password';
+const shotsDir = path.join(artifactsDir, 'editor');
+
+export interface EditorJourneyBackend {
+  readonly label: string;
+  readonly appUrl: string;
+  /** A verified account with a completed profile, without any role. */
+  createAccount(email: string, displayName: string): Promise<void>;
+  /** Grants the editor role as the content tool does. */
+  grantEditor(email: string): Promise<void>;
+  /**
+   * How the post gets its picture: uploaded through the picker where the backend stores files,
+   * else an address of a picture the local server serves, typed into the body.
+   */
+  readonly picture: { readonly uploadedTo: RegExp } | { readonly typedAddress: string };
+}
+
+const shown = (page: Page, testId: string): Locator =>
+  page.getByTestId(testId).filter({ visible: true }).last();
+const snackBar = (page: Page) => page.getByTestId('snack-bar').filter({ visible: true });
+const cardTitled = (page: Page, title: string) =>
+  page.locator('[data-testid^="post-card-"]').filter({ visible: true }).filter({ hasText: title });
+
+async function snap(page: Page, backend: EditorJourneyBackend, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotsDir, `${backend.label}-${name}.png`) });
+}
+
+/** The console follows the theme: pictured in the dark too, while no mode is saved. */
+async function snapDark(page: Page, backend: EditorJourneyBackend, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(shown(page, 'editor-posts')).toBeVisible();
+  await snap(page, backend, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Nothing on the page is wider than the phone's screen. */
+async function fitsWidth(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()?.width ?? 0,
+  );
+}
+
+async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.goto(appUrl + '/');
+  const login = shown(page, 'login-page');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await shown(page, 'login-email').click();
+  await page.keyboard.type(email);
+  await shown(page, 'login-password').click();
+  await page.keyboard.type(editorPassword);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/blogPost$/);
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
+}
+
+/** Replaces a field's text the way a person does: select it all, then type. */
+async function retype(page: Page, field: Locator, text: string): Promise<void> {
+  await field.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  if (text !== '') await page.keyboard.type(text);
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
+
+export async function runEditorJourney(
+  browser: Browser,
+  editorPage: Page,
+  backend: EditorJourneyBackend,
+): Promise<void> {
+  const editorEmail = `editor.${backend.label}@example.test`;
+  const readerEmail = `reader.${backend.label}@example.test`;
+  const title = 'Pollen season plan';
+  const renamed = 'Pollen season: your plan';
+  await backend.createAccount(editorEmail, 'Journey Editor');
+  await backend.createAccount(readerEmail, 'Journey Reader');
+  const readerContext = await phoneContext(browser);
+  const reader = await readerContext.newPage();
+
+  try {
+    await test.step('a reader cannot open the console', async () => {
+      await signIn(reader, backend.appUrl, readerEmail);
+      await reader.goto(backend.appUrl + '/editor');
+      await expect(snackBar(reader)).toHaveText('This page is for editors.');
+      await expect(shown(reader, 'blog-post-page')).toBeVisible();
+      await shown(reader, 'menu-button').click();
+      await expect(shown(reader, 'side-menu').getByText('Switch to Dark Mode')).toBeVisible();
+      await expect(reader.getByTestId('menu-editor')).toHaveCount(0);
+      await shown(reader, 'side-menu-scrim').click({ position: { x: 370, y: 400 } });
+    });
+
+    await test.step('the role granted while signed in opens the console', async () => {
+      await signIn(editorPage, backend.appUrl, editorEmail);
+      await shown(editorPage, 'menu-button').click();
+      await expect(shown(editorPage, 'side-menu').getByText('Switch to Dark Mode')).toBeVisible();
+      await expect(editorPage.getByTestId('menu-editor')).toHaveCount(0);
+      await shown(editorPage, 'side-menu-scrim').click({ position: { x: 370, y: 400 } });
+      await backend.grantEditor(editorEmail);
+      await shown(editorPage, 'menu-button').click();
+      await shown(editorPage, 'menu-editor').click();
+      await expect(editorPage).toHaveURL(/\/editor$/);
+      await expect(shown(editorPage, 'editor-posts')).toBeVisible();
+      await fitsWidth(editorPage);
+      await snap(editorPage, backend, '01-posts');
+      await snapDark(editorPage, backend, '01-posts');
+    });
+
+    await test.step('a new post, checked as it is typed, with a picture', async () => {
+      await shown(editorPage, 'editor-new-post').click();
+      await expect(editorPage).toHaveURL(/\/editor\/post$/);
+      await shown(editorPage, 'post-title').click();
+      await editorPage.keyboard.type(title);
+      await shown(editorPage, 'post-body').click();
+      await editorPage.keyboard.type('<p>Start your nasal spray <b>two weeks</b> before the season.</p>');
+      await expect(shown(editorPage, 'post-preview').getByText('two weeks')).toBeVisible();
+      await shown(editorPage, 'post-blog-link').click();
+      await editorPage.keyboard.type('javascript:alert(1)');
+      await expect(shown(editorPage, 'post-blog-link-error')).toHaveText(
+        'Only https:// and http:// addresses are allowed.',
+      );
+      await shown(editorPage, 'post-video').click();
+      await editorPage.keyboard.type('https://example.test/not-a-video');
+      await expect(shown(editorPage, 'post-video-error')).toBeVisible();
+      await snap(editorPage, backend, '02-errors');
+      await retype(editorPage, shown(editorPage, 'post-blog-link'), 'https://example.test/hay-fever');
+      await retype(editorPage, shown(editorPage, 'post-video'), '');
+      await expect(editorPage.getByTestId('post-blog-link-error')).toHaveCount(0);
+      await expect(editorPage.getByTestId('post-video-error')).toHaveCount(0);
+
+      let pictureSource: RegExp;
+      if ('uploadedTo' in backend.picture) {
+        await shown(editorPage, 'post-add-picture').click();
+        await expect(editorPage.getByText('Choose Source')).toBeVisible();
+        const chooser = editorPage.waitForEvent('filechooser');
+        await editorPage.getByText('Gallery', { exact: true }).click();
+        await (await chooser).setFiles({ name: 'pollen.png', mimeType: 'image/png', buffer: picture });
+        await expect(snackBar(editorPage)).toHaveText('Success!', { timeout: 15_000 });
+        pictureSource = backend.picture.uploadedTo;
+      } else {
+        const address = backend.picture.typedAddress;
+        await shown(editorPage, 'post-body').click();
+        await editorPage.keyboard.press('ControlOrMeta+End');
+        await editorPage.keyboard.type(`<p><img src="${address}" alt="" /></p>`);
+        pictureSource = new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+      }
+      await expect
+        .poll(() => shown(editorPage, 'post-preview').locator('img').first().getAttribute('src'))
+        .toMatch(pictureSource);
+      await shown(editorPage, 'post-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
+      await fitsWidth(editorPage);
+      await snap(editorPage, backend, '03-post');
+    });
+
+    let cardId = '';
+    await test.step("the post reaches the reader's feed live; the reader likes it", async () => {
+      const card = cardTitled(reader, title);
+      await expect(card).toHaveCount(1);
+      cardId = ((await card.getAttribute('data-testid')) ?? '').replace(/^post-card-/, '');
+      expect(cardId).not.toBe('');
+      const heart = shown(reader, `like-${cardId}`);
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-checked', 'true');
+      await shown(reader, 'favourites-button').click();
+      await expect(cardTitled(reader, title)).toHaveCount(1);
+      await shown(reader, 'app-bar-back').click();
+    });
+
+    await test.step('an edit reaches the open feed; the reader opens the post', async () => {
+      await retype(editorPage, shown(editorPage, 'post-title'), '');
+      await expect(shown(editorPage, 'post-title-error')).toHaveText('A post needs a title.');
+      await editorPage.keyboard.type(renamed);
+      await shown(editorPage, 'post-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(cardTitled(reader, renamed)).toHaveCount(1);
+      await shown(reader, `post-card-${cardId}`).click();
+      await expect(shown(reader, 'content-title')).toContainText(renamed);
+      await expect(shown(reader, 'content-description').locator('img').first()).toHaveAttribute('src', /./);
+    });
+
+    await test.step('unpublished: gone from the open post, the feed and the favourites', async () => {
+      await shown(editorPage, 'post-unpublish').click();
+      await expect(editorPage.getByText('Unpublish this post?')).toBeVisible();
+      await snap(editorPage, backend, '04-unpublish-dialog');
+      await editorPage.getByRole('button', { name: 'Unpublish', exact: true }).click();
+      await expect(editorPage).toHaveURL(/\/editor$/);
+      await expect(shown(editorPage, 'editor-posts')).toBeVisible();
+      await expect(editorPage.getByTestId(`editor-post-${cardId}`)).toHaveCount(0);
+
+      await expect(shown(reader, 'content-gone')).toHaveText('This post is no longer available');
+      await snap(reader, backend, '05-reader-post-gone');
+      await shown(reader, 'content-back').click();
+      await expect(shown(reader, 'blog-post-page')).toBeVisible();
+      await expect(reader.getByTestId(`post-card-${cardId}`)).toHaveCount(0);
+      await shown(reader, 'favourites-button').click();
+      await expect(shown(reader, 'favourites-empty')).toBeVisible();
+    });
+
+    await test.step('the notice and the welcome text', async () => {
+      await shown(editorPage, 'editor-welcome').click();
+      await retype(editorPage, shown(editorPage, 'welcome-text'), '');
+      await expect(shown(editorPage, 'welcome-text-error')).toBeVisible();
+      await editorPage.keyboard.type('Good to see you again');
+      await shown(editorPage, 'welcome-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await shown(editorPage, 'editor-back').click();
+      await shown(editorPage, 'editor-notice').click();
+      await retype(editorPage, shown(editorPage, 'notice-title'), 'Pollen week');
+      await retype(editorPage, shown(editorPage, 'notice-link'), 'ftp://example.test');
+      await expect(shown(editorPage, 'notice-link-error')).toBeVisible();
+      await retype(editorPage, shown(editorPage, 'notice-link'), 'https://example.test/pollen');
+      await shown(editorPage, 'notice-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await fitsWidth(editorPage);
+      await snap(editorPage, backend, '06-notice');
+      await shown(reader, 'app-bar-back').click();
+      await expect(shown(reader, 'blog-post-page')).toContainText('Good to see you again');
+    });
+  } finally {
+    await readerContext.close();
+  }
+}
