@@ -30,6 +30,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // A whole icon family ships its every glyph name; ornel/icons holds the ones drawn.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
+              message: 'Draw icons through ornel/icons, which ships only the glyphs in use.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

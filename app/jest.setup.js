@@ -1,10 +1,3 @@
-require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => {
-  const Reanimated = require('react-native-reanimated/mock');
-  // reanimated 4.8.1 calls setCSSEventHandler on its JS implementation under jest, which throws.
-  return { ...Reanimated, setCSSEventHandler: () => {} };
-});
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

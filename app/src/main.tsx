@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { OrnelAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
-import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyApp } from './my_app';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/ornel_theme';
@@ -20,7 +19,6 @@ async function startUp(): Promise<OrnelAppState> {
 function Main() {
   const [state, setState] = useState<{ appState?: OrnelAppState; error?: Error }>({});
   useEffect(() => {
-    registerServiceWorker();
     startUp().then(
       (appState) => setState({ appState }),
       (error: unknown) => setState({ error: error instanceof Error ? error : new Error(String(error)) }),

@@ -2,12 +2,12 @@
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
+import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyAppHandle } from './ornel/app_root';
 import { OverlayHost } from './ornel/dialogs';
 import { fontAssets } from './ornel/font_assets';
@@ -42,6 +42,21 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
     };
   }, [notifier]);
 
+  // Installing, the service worker copies the whole shell (megabytes on a phone's link); once the
+  // first screen is up, that no longer competes with it for the network.
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    const startWhenShown = () => {
+      if (notifier.isLoading) return;
+      unsubscribe?.();
+      unsubscribe = null;
+      registerServiceWorker();
+    };
+    unsubscribe = notifier.subscribe(startWhenShown);
+    startWhenShown();
+    return () => unsubscribe?.();
+  }, [notifier]);
+
   const setThemeMode = useCallback((mode: ThemeMode) => {
     setThemeModeState(mode);
     OrnelTheme.saveThemeMode(mode);
@@ -67,20 +82,18 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   }, [fontError]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <OrnelAppStateContext.Provider value={appState}>
-          <OrnelThemeContext.Provider value={themeContext}>
-            <View style={styles.fill}>
-              {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <SplashBackground />}
-              <OfflineNote notifier={notifier} />
-              <OverlayHost />
-              <SnackBarHost />
-            </View>
-          </OrnelThemeContext.Provider>
-        </OrnelAppStateContext.Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <OrnelAppStateContext.Provider value={appState}>
+        <OrnelThemeContext.Provider value={themeContext}>
+          <View style={styles.fill}>
+            {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <SplashBackground />}
+            <OfflineNote notifier={notifier} />
+            <OverlayHost />
+            <SnackBarHost />
+          </View>
+        </OrnelThemeContext.Provider>
+      </OrnelAppStateContext.Provider>
+    </SafeAreaProvider>
   );
 }
 

@@ -4,47 +4,12 @@
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { AnyMap, decodedMappings } from '@jridgewell/trace-mapping';
 import { exportWeb, makeTempDir, report, run } from './lib.mjs';
 
 const NAME = 'web-bundle-gzip';
-const LIMIT_KB = 750;
+const LIMIT_KB = 450;
 const TOP = Number(process.env.BUDGET_TOP ?? 15);
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** Decodes source-map v3 mappings into per-line lists of [generatedColumn, sourceIndex]. */
-function decodeMappings(mappings) {
-  const lines = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments = [];
-    let column = 0;
-    if (line) {
-      for (const segment of line.split(',')) {
-        const fields = [];
-        let value = 0;
-        let shift = 0;
-        for (const char of segment) {
-          const digit = DIGIT.get(char);
-          if (digit === undefined) throw new Error(`bad source map character ${char}`);
-          value += (digit & 31) << shift;
-          if (digit & 32) shift += 5;
-          else {
-            fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-            value = 0;
-            shift = 0;
-          }
-        }
-        column += fields[0] ?? 0;
-        if (fields.length >= 4) source += fields[1];
-        segments.push([column, fields.length >= 4 ? source : -1]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
 
 /** Names the package a source file belongs to, or the app folder it sits in. */
 function ownerOf(source) {
@@ -61,55 +26,40 @@ function ownerOf(source) {
   return '(other)';
 }
 
-/** Splits the bundle's code by owning package: minified bytes and the gzip size of each part. */
-function contributors(code, map) {
-  return map.sections ? sectionContributors(code, map.sections) : mappedContributors(code, map);
-}
-
-function summarise(parts) {
+/**
+ * Splits the bundle's code by owning package: minified bytes and the gzip size of each part. Each
+ * mapping with a source owns the text from its column to the next one, also across lines without
+ * one; Metro's indexed maps (one section per module) are flattened into one map first.
+ */
+function contributors(code, rawMap) {
+  const map = new AnyMap(rawMap);
+  const owners = map.sources.map((source) => ownerOf(source ?? ''));
+  const lines = decodedMappings(map);
+  const parts = new Map();
+  const add = (owner, text) => {
+    if (!text) return;
+    const slices = parts.get(owner) ?? [];
+    slices.push(text);
+    parts.set(owner, slices);
+  };
+  let owner = '(unmapped)';
+  code.split('\n').forEach((text, lineIndex) => {
+    let start = 0;
+    for (const segment of lines[lineIndex] ?? []) {
+      const column = Math.min(segment[0], text.length);
+      if (column > start) add(owner, text.slice(start, column));
+      start = Math.max(start, column);
+      // A segment without a source is code the compiler added inside the current module.
+      if (segment.length >= 4) owner = owners[segment[1]] ?? '(other)';
+    }
+    add(owner, text.slice(start) + '\n');
+  });
   return [...parts]
     .map(([owner, slices]) => {
       const text = slices.join('');
       return { owner, bytes: Buffer.byteLength(text), gzip: gzipSync(text).length };
     })
     .sort((a, b) => b.bytes - a.bytes);
-}
-
-// Metro writes an indexed map: one section per module, each module starting on its own line.
-function sectionContributors(code, sections) {
-  const codeLines = code.split('\n');
-  const parts = new Map();
-  sections.forEach((section, i) => {
-    const from = section.offset.line;
-    const to = sections[i + 1]?.offset.line ?? codeLines.length;
-    const owner = ownerOf(section.map?.sources?.[0] ?? '(unmapped)');
-    const slices = parts.get(owner) ?? [];
-    slices.push(codeLines.slice(from, to).join('\n'));
-    parts.set(owner, slices);
-  });
-  return summarise(parts);
-}
-
-function mappedContributors(code, map) {
-  const lines = decodeMappings(map.mappings);
-  const parts = new Map();
-  const codeLines = code.split('\n');
-  codeLines.forEach((text, lineIndex) => {
-    const segments = lines[lineIndex] ?? [];
-    let start = 0;
-    let owner = '(unmapped)';
-    for (const [column, source] of [...segments, [text.length, -2]]) {
-      if (column > start) {
-        const slices = parts.get(owner) ?? [];
-        slices.push(text.slice(start, column));
-        parts.set(owner, slices);
-      }
-      start = Math.max(start, column);
-      if (source >= 0) owner = ownerOf(map.sources[source] ?? '');
-      else if (source === -1) owner = '(unmapped)';
-    }
-  });
-  return summarise(parts);
 }
 
 async function listFiles(dir) {

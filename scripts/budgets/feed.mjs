@@ -2,182 +2,29 @@
 // out within 300 ms of the post list arriving. Measured in Debian's chromium with the page's own
 // marks ("feed-data" when the list arrives, "feed-first-cards" when the first card is laid out),
 // over several fresh loads of the feed; the figure is their median.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { join, resolve, sep, extname } from 'node:path';
-import { chromium } from 'playwright-core';
-import { exportWeb, makeTempDir, report, ROOT, run } from './lib.mjs';
-import { makeTitles } from './titles.mjs';
+import { join, resolve } from 'node:path';
+import {
+  exportWeb,
+  launchChromium,
+  makeTempDir,
+  report,
+  run,
+  serveApp,
+  stopChild,
+  writeProfile,
+} from './lib.mjs';
+import { email, password, startReaderServer } from './reader_server.mjs';
 
 const NAME = 'feed-first-cards-10k-posts';
 const LIMIT_MS = 300;
 const POSTS = Number(process.env.BUDGET_POSTS ?? 10_000);
 const LOADS = Number(process.env.BUDGET_LOADS ?? 5);
-const SERVER_DIR = join(ROOT, 'server');
 // The feed's own route, where signing in leads, and the root, which shows its feed alone.
 const FEED_PATHS = ['/blogPost', '/'];
-const email = 'budget.reader@example.test';
-const password = 'a long budget password';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error('chromium is not on PATH: install it with `apt-get install -y chromium`.');
-}
-
-function cli(dataDir, args) {
-  const result = spawnSync(
-    process.execPath,
-    [join(SERVER_DIR, 'bin/tavrune.mjs'), ...args, '--data-dir', dataDir],
-    {
-      cwd: SERVER_DIR,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`tavrune ${args.join(' ')} failed:\n${result.stderr}`);
-  return result.stdout;
-}
-
-/** 10,000 posts a minute apart, newest first, plus the welcome text and a notice the feed shows. */
-function writeContent(file) {
-  const start = Date.parse('2026-12-01T00:00:00Z');
-  const blogPost = makeTitles(POSTS).map((blogTitle, i) => ({
-    id: `budget-post-${String(i).padStart(5, '0')}`,
-    blogTitle,
-    blogpostTime: new Date(start - i * 60_000).toISOString(),
-    blogDescriptionHTML: `<p>${blogTitle}: what it is, its early signs and how it is treated.</p>`,
-  }));
-  const content = {
-    blogPost,
-    welcomeText: [{ id: 'budget-welcome', welCome: 'Short reads about common conditions.' }],
-    noticeBox: [
-      { id: 'budget-notice', Title: 'Health week', RedNoticeTitle: 'Notice', Content: 'Free checks.' },
-    ],
-  };
-  writeFileSync(file, JSON.stringify(content));
-}
-
-function startTavrune(dataDir) {
-  const child = spawn(process.execPath, ['src/main.ts', '--port', '0', '--data-dir', dataDir, '--dev'], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TAVRUNE_LOG_LEVEL: 'warn' },
-  });
-  let output = '';
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    child.stdout.on('data', (d) => {
-      output += d;
-      const m = /tavrune-server listening on (\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ child, url: m[1] });
-      }
-    });
-    child.stderr.on('data', (d) => (output += d));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-async function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the export with SPA fallback and the runtime config that points it at our server. */
-function serveApp(root, serverUrl) {
-  const config = `<script>window.__TAVRUNE_CONFIG__ = ${JSON.stringify({ serverUrl })};</script>`;
-  const index = readFileSync(join(root, 'index.html'), 'utf8').replace('<head>', `<head>${config}`);
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = resolve(root, '.' + pathname);
-    if (
-      file.startsWith(root + sep) &&
-      existsSync(file) &&
-      statSync(file).isFile() &&
-      !file.endsWith('index.html')
-    ) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(index);
-  });
-  return new Promise((resolvePromise) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolvePromise({ server, url: `http://127.0.0.1:${server.address().port}` }),
-    ),
-  );
-}
-
-async function createVerifiedReader(serverUrl, dataDir) {
-  const signUp = await fetch(`${serverUrl}/v1/accounts/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
-  const session = await signUp.json();
-  const profile = await fetch(`${serverUrl}/v1/write`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({
-      op: 'set',
-      path: `users/${session.user.uid}`,
-      fields: {
-        uid: { stringValue: session.user.uid },
-        email: { stringValue: email },
-        display_name: { stringValue: 'Budget Reader' },
-      },
-    }),
-  });
-  if (!profile.ok) throw new Error(`profile write failed: ${profile.status} ${await profile.text()}`);
-  cli(dataDir, ['users', 'verify', email]);
-}
 
 // BUDGET_CPU_PROFILE=<file.cpuprofile> profiles the last load and prints where its time went.
 const PROFILE = process.env.BUDGET_CPU_PROFILE;
-
-async function writeProfile(cdp, file) {
-  const { profile } = await cdp.send('Profiler.stop');
-  writeFileSync(file, JSON.stringify(profile));
-  const self = new Map();
-  const gaps = profile.timeDeltas ?? [];
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  (profile.samples ?? []).forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (gaps[i] ?? 0) / 1000);
-  });
-  console.log(`cpu profile written to ${file}; most self time:`);
-  [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .forEach(([key, ms]) => console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`));
-}
 
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).last();
 
@@ -219,25 +66,10 @@ run(NAME, async () => {
       webDir = join(work, 'web');
       await exportWeb(webDir);
     }
-    const dataDir = join(work, 'data');
-    const contentFile = join(work, 'content.json');
-    writeContent(contentFile);
-    let started = Date.now();
-    cli(dataDir, ['import', contentFile]);
-    console.log(`imported ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-
-    tavrune = await startTavrune(dataDir);
-    await createVerifiedReader(tavrune.url, dataDir);
+    tavrune = await startReaderServer(work, POSTS);
     web = await serveApp(resolve(webDir), tavrune.url);
 
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -250,7 +82,7 @@ run(NAME, async () => {
       if (url.pathname.endsWith('.js')) scripts.add(url.pathname.split('/').pop());
     });
 
-    started = Date.now();
+    const started = Date.now();
     await page.goto(web.url + '/');
     await shown(page, 'login-email').fill(email, { timeout: 30_000 });
     await shown(page, 'login-password').fill(password);

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const all = ['bundle', 'feed', 'search'];
+const all = ['bundle', 'web_start', 'feed', 'search', 'typing'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !all.includes(name));
 if (unknown.length) {
@@ -27,7 +27,7 @@ function runOne(name) {
       lines.push(
         ...String(chunk)
           .split('\n')
-          .filter((l) => l.startsWith('budget ')),
+          .filter((l) => l.startsWith('budget ') || l.startsWith('ratio ')),
       );
     });
     child.on('close', (code) => resolve({ name, ok: code === 0, lines }));

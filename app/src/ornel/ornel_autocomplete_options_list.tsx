@@ -1,6 +1,8 @@
 // The drop-down list of suggestions under a search field.
 import {
+  memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -14,6 +16,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ColorValue,
   type TextInputKeyPressEvent,
@@ -61,18 +64,24 @@ function useText(source: AutocompleteTextSource): string {
   );
 }
 
-function useFieldWidth(field: RefObject<MeasurableView | null>): [number | null, () => void] {
+// Measured when the list appears and when the window changes size, never per keystroke: a
+// measure forces the browser to lay the page out at once.
+function useFieldWidth(field: RefObject<MeasurableView | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
-  const measure = useCallback(() => {
+  const screen = useWindowDimensions();
+  useLayoutEffect(() => {
     field.current?.measure((_x, _y, w) => {
       if (w > 0) setWidth((old) => (old === w ? old : w));
     });
-  }, [field]);
-  useLayoutEffect(measure, [measure]);
-  return [width, measure];
+  }, [field, screen.width, screen.height]);
+  return width;
 }
 
-export function AutocompleteOptionsList({
+// The list is at most a few rows high; rendering far past them would redo work on every keystroke.
+const ROWS_AHEAD = 5;
+
+/** Drawn again only when its options, term or look change, not with every redraw of the field. */
+export const AutocompleteOptionsList = memo(function AutocompleteOptionsList({
   textFieldKey,
   textController,
   options,
@@ -87,13 +96,18 @@ export function AutocompleteOptionsList({
   highlightedIndex = 0,
   testID = 'autocomplete-options',
 }: AutocompleteOptionsListProps) {
-  const term = useText(textController);
-  const [fieldWidth, measureField] = useFieldWidth(textFieldKey);
+  // The term follows the field's text in a deferred render, as the options do.
+  const term = useDeferredValue(useText(textController));
+  const fieldWidth = useFieldWidth(textFieldKey);
   const list = useRef<FlatList<string>>(null);
 
-  // After the frame is drawn, the highlighted row is brought to the middle of the list.
+  // After the frame is drawn, the highlighted row is brought to the middle of the list. The first
+  // row of a list that has not been scrolled is in view already; asking again would start a
+  // scroll, and its re-rendering, on every keystroke.
+  const scrolled = useRef(false);
   useEffect(() => {
     if (highlightedIndex < 0 || highlightedIndex >= options.length) return;
+    if (highlightedIndex === 0 && !scrolled.current) return;
     const frame = requestAnimationFrame(() =>
       list.current?.scrollToIndex({ index: highlightedIndex, viewPosition: 0.5, animated: true }),
     );
@@ -101,7 +115,7 @@ export function AutocompleteOptionsList({
   }, [highlightedIndex, options.length]);
 
   return (
-    <View style={styles.anchor} pointerEvents="box-none" onLayout={measureField}>
+    <View style={styles.anchor} pointerEvents="box-none">
       <View
         testID={testID}
         // The web's list box, which React Native's role type leaves out; the phones ignore it.
@@ -116,9 +130,17 @@ export function AutocompleteOptionsList({
         <FlatList
           ref={list}
           data={options}
-          keyExtractor={(option, index) => `${index}:${option}`}
+          // Rows are keyed by place, so that a keystroke updates their text instead of remounting them.
+          keyExtractor={(_option, index) => String(index)}
+          initialNumToRender={ROWS_AHEAD}
+          maxToRenderPerBatch={ROWS_AHEAD}
+          windowSize={2}
           keyboardShouldPersistTaps="handled"
           style={{ flexGrow: 0 }}
+          onScroll={(e) => {
+            scrolled.current = e.nativeEvent.contentOffset.y > 0;
+          }}
+          scrollEventThrottle={100}
           onScrollToIndexFailed={({ index, averageItemLength }) =>
             list.current?.scrollToOffset({ offset: Math.max(0, index * averageItemLength - maxHeight / 2) })
           }
@@ -151,7 +173,7 @@ export function AutocompleteOptionsList({
       </View>
     </View>
   );
-}
+});
 
 function elevationShadow(elevation: number) {
   return {
@@ -168,16 +190,23 @@ function elevationShadow(elevation: number) {
  * `highlightedIndex` to the list.
  */
 export function useAutocompleteHighlight(options: readonly string[], onSelected: (option: string) => void) {
-  const [highlightedIndex, setHighlightedIndex] = useState(0);
+  // The highlight belongs to the options it was moved over; new options start again at the top.
+  // Kept together rather than reset by an effect, which would draw every keystroke twice.
+  const [highlight, setHighlight] = useState<{ options: readonly string[]; index: number }>({
+    options,
+    index: 0,
+  });
+  const highlightedIndex = sameOptions(highlight.options, options) ? highlight.index : 0;
   const count = options.length;
-  const joined = options.join('\u0000');
-  useEffect(() => setHighlightedIndex(0), [joined]);
   const onKeyPress = useCallback(
     (e: TextInputKeyPressEvent) => {
       const key = e.nativeEvent.key;
       if (key === 'ArrowDown' || key === 'ArrowUp') {
         (e as unknown as { preventDefault?: () => void }).preventDefault?.();
-        setHighlightedIndex((i) => moveHighlight(i, key === 'ArrowDown' ? 1 : -1, count));
+        setHighlight({
+          options,
+          index: moveHighlight(highlightedIndex, key === 'ArrowDown' ? 1 : -1, count),
+        });
       } else if (key === 'Enter') {
         const option = options[highlightedIndex];
         if (option !== undefined) onSelected(option);
@@ -186,6 +215,13 @@ export function useAutocompleteHighlight(options: readonly string[], onSelected:
     [count, options, highlightedIndex, onSelected],
   );
   return { highlightedIndex, onKeyPress };
+}
+
+function sameOptions(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const styles = StyleSheet.create({

@@ -10,8 +10,8 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { Image, type ImageSource } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from './icons';
 import { OrnelIconButton } from './ornel_icon_button';
 import { clampOffset, MIN_SCALE, pinchScale, scaleEnd, touchDistance } from './expanded_image_zoom';
 

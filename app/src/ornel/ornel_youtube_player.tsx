@@ -1,6 +1,5 @@
 // The in-page YouTube player and the wrapper that shows the same player alone in full screen.
 // The platform's frame (web view on the phone, iframe in a browser) is in ornel_youtube_player_frame.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useContext,
@@ -12,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MaterialIcons } from './icons';
 import { override, useOrnelTheme } from './ornel_theme';
 import { OrnelButtonWidget } from './ornel_widgets';
 import { YoutubePlayerFrame, createFullScreenPlatform } from './ornel_youtube_player_frame';

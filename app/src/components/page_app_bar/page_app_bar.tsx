@@ -1,9 +1,9 @@
 // The flat app bar of the content pages: a back arrow when there is a page to go back to and a
 // centred gradient title.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialIcons } from '../../ornel/icons';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';

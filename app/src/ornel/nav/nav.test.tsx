@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import {
   AppStateNotifier,
@@ -26,6 +26,7 @@ jest.mock('./pages', () => {
       createAccount: page('account creation'),
       contentPage: page('content page'),
     },
+    preloadPages: jest.fn(() => Promise.resolve()),
   };
 });
 
@@ -56,10 +57,14 @@ describe('route table', () => {
     expect(screen.getByTestId('splash-background')).toBeTruthy();
     await act(async () => notifier.update(signedOut));
     expect(screen.getByTestId('splash')).toBeTruthy();
+    const { preloadPages } = jest.requireMock<{ preloadPages: jest.Mock }>('./pages');
+    preloadPages.mockClear();
     await act(async () => notifier.stopShowingSplashImage());
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.queryByTestId('splash-background')).toBeNull();
     expect(screen.getByText('sign-in page')).toBeTruthy();
+    // The pages left out of the start script load only once the first screen is up.
+    await waitFor(() => expect(preloadPages).toHaveBeenCalledTimes(1));
   });
 
   it('switches the root page with the sign-in state, except right after prepareAuthEvent', async () => {

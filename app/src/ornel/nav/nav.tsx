@@ -17,6 +17,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -237,10 +238,27 @@ function Background() {
 
 // The registry imports every page and the pages import this module, so it is loaded on first
 // render rather than at module evaluation, which would see a half-initialised module.
-let registry: PageRegistry | undefined;
+let registryModule: typeof import('./pages') | undefined;
 function pageRegistry(): PageRegistry {
-  registry ??= (require('./pages') as typeof import('./pages')).pages;
-  return registry;
+  registryModule ??= require('./pages') as typeof import('./pages');
+  return registryModule.pages;
+}
+
+/** Once the first screen is up, the pages left out of the start script load in the background. */
+function usePreloadPages(notifier: AppStateNotifier) {
+  const loading = useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.isLoading,
+    () => notifier.isLoading,
+  );
+  useEffect(() => {
+    if (loading) return;
+    const timer = setTimeout(() => {
+      pageRegistry();
+      void registryModule?.preloadPages();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [loading]);
 }
 
 function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
@@ -324,7 +342,7 @@ function RouteScreen({
     );
   return (
     <PageTransition info={info} routeKey={routeKey}>
-      {content}
+      <Suspense fallback={<Background />}>{content}</Suspense>
     </PageTransition>
   );
 }
@@ -352,6 +370,7 @@ const Stack = createNativeStackNavigator<RootParamList>();
 
 export function OrnelRouterView({ router }: { router: OrnelRouter }) {
   const theme = useOrnelTheme();
+  usePreloadPages(router.notifier);
   const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
   const navTheme = {
     ...base,

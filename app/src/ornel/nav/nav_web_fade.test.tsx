@@ -8,6 +8,7 @@ jest.mock('./pages', () => {
   const { Text } = require('react-native');
   return {
     pages: { Login: () => <Text>sign-in page</Text>, createAccount: () => <Text>account creation</Text> },
+    preloadPages: () => Promise.resolve(),
   };
 });
 

@@ -35,9 +35,12 @@ export class BlogPostModel extends OrnelModel {
     this.search.textChanged(() => this.textController?.text ?? '');
   }
 
-  /** Suggestions for the field's current text, from the last completed search. */
-  suggestions(): string[] {
-    return this.search.suggestions(this.textController?.text ?? '', this.searchResults);
+  /** Suggestions for the field's text (by default its current one), from the last completed search. */
+  suggestions(
+    text: string = this.textController?.text ?? '',
+    results: readonly BlogPostRecord[] = this.searchResults,
+  ): string[] {
+    return this.search.suggestions(text, results);
   }
 
   /** The clear button; the results of the last search stay as they were. */

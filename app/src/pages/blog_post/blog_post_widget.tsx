@@ -1,6 +1,5 @@
 // The home feed: greeting, welcome text, verification prompt, the live list of posts with likes,
 // the search bar over it, the notice marker and the side menu.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { tap } from 'rxjs';
+import { MaterialIcons } from '../../ornel/icons';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';

@@ -1,9 +1,9 @@
 // One post of the feed as a card: picture, shortened title and the like toggle.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { containsReference, OfflineError, toggleLike } from '../../backend/backend';
+import { MaterialIcons } from '../../ornel/icons';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { currentUserReference } from '../../auth/auth_util';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CompiledQuery,
   KeyedDebouncer,
+  MAX_SUGGESTIONS,
   PostSearch,
   PostSearchIndex,
   characterSignature,
@@ -163,6 +164,42 @@ describe('searchSuggestions', () => {
     ['zzz', []],
   ])('for %j', (text, expected) => {
     expect(searchSuggestions(text, results, (r) => r.t)).toEqual(expected);
+  });
+
+  it('stops at the cap, in result order', () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ t: `Asthma note ${i}` }));
+    const read = vi.fn((r: { t: string }) => r.t.toLowerCase());
+    const out = searchSuggestions('NOTE', many, (r) => r.t, read);
+    expect(out).toHaveLength(MAX_SUGGESTIONS);
+    expect(out[0]).toBe('Asthma note 0');
+    expect(out.at(-1)).toBe(`Asthma note ${MAX_SUGGESTIONS - 1}`);
+    expect(read).toHaveBeenCalledTimes(MAX_SUGGESTIONS);
+  });
+});
+
+describe('suggestions while typing over kept results', () => {
+  it('lower-cases each title once per delivered list, and again only for a new list', () => {
+    const titleOf = vi.fn((p: { t: string }) => p.t);
+    const search = new PostSearch({ titleOf, onResults: () => {} });
+    const posts = Array.from({ length: 500 }, (_, i) => ({ t: i % 2 ? `Odd ${i}` : `Even ${i}` }));
+    search.setPosts(posts);
+    const results = search.searchNow('');
+    expect(search.suggestions('odd 49', results)).toEqual([
+      'Odd 49',
+      'Odd 491',
+      'Odd 493',
+      'Odd 495',
+      'Odd 497',
+      'Odd 499',
+    ]);
+    titleOf.mockClear();
+    for (const text of ['o', 'od', 'odd', 'odd 4', 'odd 49']) search.suggestions(text, results);
+    // Only the titles that matched are read again, to be handed out as typed.
+    expect(titleOf.mock.calls.length).toBeLessThanOrEqual(5 * MAX_SUGGESTIONS);
+    search.setPosts([...posts]);
+    titleOf.mockClear();
+    search.suggestions('zzz', results);
+    expect(titleOf).toHaveBeenCalledTimes(posts.length);
   });
 });
 

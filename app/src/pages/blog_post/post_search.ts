@@ -257,20 +257,33 @@ export class PostSearchIndex<T> {
 }
 
 /**
+ * The most suggestions the list offers. It shows about four rows at a time; a reader who wants
+ * another title types on, and every keystroke then stays cheap however many results are kept.
+ */
+export const MAX_SUGGESTIONS = 50;
+
+/**
  * Suggestions for the field: titles of the last search's results that contain the current text,
- * ignoring case, in result order. Nothing for an empty text.
+ * ignoring case, in result order, at most `limit`. Nothing for an empty text. `lowerTitleOf`
+ * may hand out titles lower-cased beforehand, so that a keystroke does not redo them all.
  */
 export function searchSuggestions<T>(
   text: string,
   results: readonly T[],
   titleOf: (item: T) => string | undefined,
+  lowerTitleOf: (item: T) => string | undefined = (item) => titleOf(item)?.toLowerCase(),
+  limit = MAX_SUGGESTIONS,
 ): string[] {
-  if (text === '') return [];
+  if (text === '' || limit <= 0) return [];
   const needle = text.toLowerCase();
   const out: string[] = [];
   for (const item of results) {
+    const lower = lowerTitleOf(item);
+    if (lower === undefined || !lower.includes(needle)) continue;
     const title = titleOf(item);
-    if (title != null && title.toLowerCase().includes(needle)) out.push(title);
+    if (title == null) continue;
+    out.push(title);
+    if (out.length >= limit) break;
   }
   return out;
 }
@@ -322,6 +335,8 @@ export class PostSearch<T> {
   private readonly options: PostSearchOptions<T>;
   private posts: readonly T[] = [];
   private index: PostSearchIndex<T> | null = null;
+  // Titles lower-cased once per delivered list, for the suggestions of every keystroke.
+  private lowered = new Map<T, string | null>();
 
   constructor(options: PostSearchOptions<T>) {
     this.options = options;
@@ -332,6 +347,7 @@ export class PostSearch<T> {
     if (posts === this.posts) return;
     this.posts = posts;
     this.index = null;
+    this.lowered = new Map();
   }
 
   /** Runs the search over the latest posts now. */
@@ -354,8 +370,17 @@ export class PostSearch<T> {
   }
 
   suggestions(text: string, results: readonly T[]): string[] {
-    return searchSuggestions(text, results, this.options.titleOf);
+    return searchSuggestions(text, results, this.options.titleOf, this.lowerTitleOf);
   }
+
+  private readonly lowerTitleOf = (item: T): string | undefined => {
+    let lower = this.lowered.get(item);
+    if (lower === undefined) {
+      lower = this.options.titleOf(item)?.toLowerCase() ?? null;
+      this.lowered.set(item, lower);
+    }
+    return lower ?? undefined;
+  };
 
   /** The clear button: a search still waiting would otherwise replace the full list right after. */
   clear(): void {

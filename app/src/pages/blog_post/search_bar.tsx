@@ -1,7 +1,7 @@
 // The search bar floating over the feed: the field, its suggestions and the clear button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { MaterialIcons } from '../../ornel/icons';
 import {
   AutocompleteOptionsList,
   useAutocompleteHighlight,
@@ -9,6 +9,10 @@ import {
 import { OrnelIconButton } from '../../ornel/ornel_icon_button';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import type { BlogPostModel } from './blog_post_model';
+
+const NO_SUGGESTIONS: string[] = [];
+// The matched part of a suggestion looks like the rest of it.
+const PLAIN = {};
 
 // Time for a tap on a suggestion to land before a blur hides the list.
 const BLUR_GRACE_MS = 200;
@@ -45,14 +49,25 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
   );
 
   const text = controller?.text ?? '';
-  const suggestions = focused && !chosen ? model.suggestions() : [];
+  // A keystroke first redraws the field alone; the suggestions for the new text follow in a
+  // render of their own, which React drops when the next key arrives first.
+  const suggestionText = useDeferredValue(text);
+  const open = focused && !chosen;
+  const results = model.searchResults;
+  const suggestions = useMemo(
+    () => (open ? model.suggestions(suggestionText, results) : NO_SUGGESTIONS),
+    [open, model, suggestionText, results],
+  );
 
   // A choice fills the field and closes the keyboard; it runs no new search.
-  const choose = (title: string) => {
-    if (controller) controller.text = title;
-    setChosen(true);
-    input.current?.blur();
-  };
+  const choose = useCallback(
+    (title: string) => {
+      if (controller) controller.text = title;
+      setChosen(true);
+      input.current?.blur();
+    },
+    [controller, input],
+  );
   const { highlightedIndex, onKeyPress } = useAutocompleteHighlight(suggestions, choose);
 
   return (
@@ -119,7 +134,7 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
             optionBackgroundColor={theme.primaryBackground}
             textStyle={theme.bodyText1}
             textAlign="left"
-            textHighlightStyle={{}}
+            textHighlightStyle={PLAIN}
             onSelected={choose}
           />
         </View>

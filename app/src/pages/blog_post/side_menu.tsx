@@ -1,7 +1,5 @@
 // The home feed's side menu: a panel that slides in from the start edge over the page, with the
 // app-level actions. It stays open while a pushed page covers the feed.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { NavigationContext } from '@react-navigation/native';
 import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
@@ -17,6 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { FontAwesome, MaterialIcons } from '../../ornel/icons';
 import { signOut } from '../../auth/auth_util';
 import { useEditorRole } from '../../auth/editor_role';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';

@@ -1,6 +1,5 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
+import { MaterialIcons } from '../../ornel/icons';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
 import {

@@ -1,8 +1,8 @@
 // The password reset page (route `forgotPassword`).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialIcons } from '../../ornel/icons';
 import { resetPassword } from '../../auth/auth_util';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';

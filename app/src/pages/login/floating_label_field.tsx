@@ -1,7 +1,6 @@
 // The filled, outlined text field of the sign-in pages, with a label that rests inside the
 // empty field and floats above the text once the field has focus or text.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Animated,
   Pressable,
@@ -11,6 +10,7 @@ import {
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
+import { MaterialCommunityIcons } from '../../ornel/icons';
 import type { TextController } from '../../ornel/ornel_model';
 import { override, type OrnelTheme } from '../../ornel/ornel_theme';
 

@@ -1,0 +1,26 @@
+// The icons' code points, apart from the components so that they can be checked without React Native.
+
+/** Code points as the fonts' own glyph maps give them; icon_glyphs.test.ts holds them to that. */
+export const materialGlyphs = {
+  'arrow-back': 58820,
+  'chevron-left': 58827,
+  clear: 57676,
+  close: 58829,
+  favorite: 59517,
+  menu: 58834,
+  'nights-stay': 59974,
+  person: 59389,
+  share: 59405,
+  'thumb-up': 59612,
+  'videocam-off': 57420,
+  'wb-sunny': 58416,
+} as const;
+
+export const materialCommunityGlyphs = {
+  'eye-outline': 984784,
+  'eye-off-outline': 984785,
+} as const;
+
+export const fontAwesomeGlyphs = {
+  twitter: 61593,
+} as const;
