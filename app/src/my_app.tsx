@@ -17,6 +17,7 @@ import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
 import { useMoreContrast } from './ornel/more_contrast';
 import { SnackBarHost } from './ornel/snack_bar';
+import { pages } from './page_table';
 
 export const splashDuration = 1000;
 
@@ -26,7 +27,7 @@ export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0]
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
   const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
-  const [router] = useState(() => createRouter(notifier));
+  const [router] = useState(() => createRouter(notifier, pages));
 
   useEffect(() => {
     const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));
