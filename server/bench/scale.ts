@@ -1,6 +1,7 @@
-// The feed at 1k, 10k and 100k posts, through the app's own adapter and data layer against a server
-// process: a like until the app's record list holds it, what a joining listener costs the others,
-// the server's memory per post, and acknowledged writes per second with 200 listeners.
+// The feed at 1k, 10k and 100k posts, through the app's own adapter, offline cache and data layer
+// against a server process: a like until the app's record list holds it, what a joining listener
+// costs the others, the server's memory per post, and acknowledged writes per second with 200
+// listeners.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +39,12 @@ const { createLocalBackend } = (await import(new URL('platform/local/index.ts', 
 const { orderBy, query } = (await import(new URL('platform/query.ts', appDir).href)) as {
   orderBy(f: string, d: string): unknown;
   query(q: unknown, ...c: unknown[]): unknown;
+};
+const { OfflineCache } = (await import(new URL('offline/offline_cache.ts', appDir).href)) as {
+  OfflineCache: new (storage: unknown) => { setOwner(uid: string): Promise<void> };
+};
+const { withOfflineCache } = (await import(new URL('offline/offline_store.ts', appDir).href)) as {
+  withOfflineCache(store: unknown, cache: unknown): unknown;
 };
 const adapterModule = new URL('platform/local/connection.ts', appDir).href;
 
@@ -297,7 +304,17 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
           removeItem: async () => {},
         },
       });
-      setBackend(backend);
+      // The app reads through its offline cache, kept here in memory: the device's storage is not
+      // the figure, the work the cache asks of each change is.
+      const kept = new Map<string, string>();
+      const cache = new OfflineCache({
+        getItem: async (k: string) => kept.get(k) ?? null,
+        setItem: async (k: string, v: string) => void kept.set(k, v),
+        removeItem: async (k: string) => void kept.delete(k),
+        clear: async () => kept.clear(),
+      });
+      await cache.setOwner('bench');
+      setBackend({ ...backend, store: withOfflineCache(backend.store, cache) });
       const feed = new AppFeed(posts);
       await feed.ready;
       const loaded = await settledRss(pid);

@@ -1,6 +1,7 @@
 // Initialises the configured backend. The only module that knows the adapters.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
+import { onAppHidden } from '../offline/app_hidden';
 import { createCacheStorage } from '../offline/cache_storage';
 import { OfflineCache } from '../offline/offline_cache';
 import { withOfflineReading } from '../offline/offline_store';
@@ -51,7 +52,9 @@ export async function initFirebase(): Promise<void> {
         });
   // Both backends read offline from the app's own cache: the Firestore SDK's persistence would
   // outlive a sign-out unless the instance were shut down and rebuilt, and it has none on phones.
-  const reading = withOfflineReading(backend, new OfflineCache(createCacheStorage()));
+  const reading = withOfflineReading(backend, new OfflineCache(createCacheStorage()), {
+    onHidden: onAppHidden,
+  });
   setBackend(reading);
   initialized = reading;
 }

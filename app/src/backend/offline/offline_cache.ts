@@ -21,9 +21,14 @@ export interface CacheLimits {
   readonly documents: number;
   /** List results kept, the most recently delivered ones. */
   readonly lists: number;
+  /** Documents kept of each list, its first ones in the list's order. */
+  readonly listDocuments: number;
 }
 
-export const DEFAULT_CACHE_LIMITS: CacheLimits = { documents: 200, lists: 20 };
+// 500 posts are more than a reader scrolls on one trip, and keep one list near a megabyte: under
+// the 2 MB one value can hold in AsyncStorage on Android, and a bounded write however long the
+// feed grows.
+export const DEFAULT_CACHE_LIMITS: CacheLimits = { documents: 200, lists: 20, listDocuments: 500 };
 
 interface StoredDocument {
   readonly path: string;
@@ -79,9 +84,13 @@ export class OfflineCache {
   // Every operation runs after the previous one, so the index and the entries agree.
   #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(storage: CacheStorage, limits: CacheLimits = DEFAULT_CACHE_LIMITS) {
+  constructor(storage: CacheStorage, limits: Partial<CacheLimits> = {}) {
     this.#storage = storage;
-    this.#limits = limits;
+    this.#limits = { ...DEFAULT_CACHE_LIMITS, ...limits };
+  }
+
+  get limits(): CacheLimits {
+    return this.#limits;
   }
 
   #run<T>(task: (index: Index) => Promise<T>): Promise<T> {
@@ -161,7 +170,8 @@ export class OfflineCache {
   putList(key: string, docs: readonly KeptDocument[]): Promise<void> {
     return this.#run(async (index) => {
       if (index.owner === null) return;
-      await this.#storage.setItem(listKey(key), JSON.stringify(docs.map(encode)));
+      const kept = docs.slice(0, this.#limits.listDocuments);
+      await this.#storage.setItem(listKey(key), JSON.stringify(kept.map(encode)));
       for (const old of touch(index.lists, key, this.#limits.lists))
         await this.#storage.removeItem(listKey(old));
       await this.#saveIndex(index);

@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from '@tavrune/server';
-import { DocumentReference, Timestamp } from '@tavrune/wire';
+import { openStore, startServer } from '@tavrune/server';
+import { DocumentReference, encodeFields, Timestamp } from '@tavrune/wire';
 import { createLocalBackend } from '../platform/local';
 import { orderBy, query } from '../platform/query';
 import type { Backend, ConnectionState, DocumentSnapshot, QuerySnapshot, StorePort } from '../platform/types';
 import { closeLocalBackend, memoryPersistence } from '../../test_support/memory_persistence';
-import { OfflineCache, type CacheStorage } from './offline_cache';
-import { OfflineError, withOfflineCache, withOfflineReading } from './offline_store';
+import { DEFAULT_CACHE_LIMITS, OfflineCache, type CacheStorage } from './offline_cache';
+import { OfflineError, queryCacheKey, withOfflineCache, withOfflineReading } from './offline_store';
 
 function memoryStorage(): CacheStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -178,4 +178,107 @@ describe('the store behind the cache', () => {
     await reading.auth.signOut();
     await vi.waitFor(() => expect(storage.map.size).toBe(0));
   });
+});
+
+describe('a long list behind the cache', () => {
+  const POSTS = 5_000;
+  const postId = (i: number) => `p${String(i).padStart(4, '0')}`;
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const opened: Backend[] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrune-offline-long-'));
+    const seeded = openStore(dataDir);
+    // p0000 is the newest post, so the first posts of the feed are the lowest numbers.
+    await Promise.all(
+      Array.from({ length: POSTS }, (_, i) =>
+        seeded.submit(() =>
+          seeded.set(
+            `blogPost/${postId(i)}`,
+            encodeFields({ blogTitle: `post ${i}`, blogpostTime: new Timestamp((POSTS - i) * 1000) }),
+          ),
+        ),
+      ),
+    );
+    seeded.close();
+    server = await startServer({ port: 0, dataDir, rules: 'open', logLevel: 'silent' });
+  });
+
+  afterAll(async () => {
+    for (const b of opened) closeLocalBackend(b);
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Device storage that counts the list writes and the documents they serialise. */
+  function countedStorage() {
+    const storage = memoryStorage();
+    const counts = { listWrites: 0, listDocuments: 0 };
+    const setItem = storage.setItem;
+    storage.setItem = async (key, value) => {
+      if (key.startsWith('list:')) {
+        counts.listWrites++;
+        counts.listDocuments += (JSON.parse(value) as unknown[]).length;
+      }
+      await setItem(key, value);
+    };
+    return { storage, counts };
+  }
+
+  async function feedBehindCache(storage: CacheStorage, options: Parameters<typeof withOfflineCache>[2]) {
+    const local = createLocalBackend({ serverUrl: server.url, persistence: memoryPersistence() });
+    opened.push(local);
+    const cache = new OfflineCache(storage);
+    await cache.setOwner('reader');
+    const store = withOfflineCache(local.store, cache, options);
+    const feedQuery = query(store.collection('blogPost'), orderBy('blogpostTime', 'desc'));
+    const feeds: QuerySnapshot[] = [];
+    const stop = store.onQuerySnapshot(feedQuery, (s) => feeds.push(s));
+    await vi.waitFor(() => expect(feeds.at(-1)?.docs.length).toBe(POSTS));
+    // What a later start would find.
+    const kept = () => new OfflineCache(storage).getList(queryCacheKey(feedQuery));
+    return { store, feeds, stop, kept };
+  }
+
+  const titleIn = (docs: Awaited<ReturnType<OfflineCache['getList']>>, id: string) =>
+    docs?.find((d) => d.path === `blogPost/${id}`)?.data.blogTitle;
+
+  it('writes a busy feed once at first and once when the listener ends, with its first posts and the last change', async () => {
+    const { storage, counts } = countedStorage();
+    const feed = await feedBehindCache(storage, { listInterval: 600_000 });
+    for (let i = 0; i < 100; i++)
+      await feed.store.updateDoc(feed.store.doc(`blogPost/${postId(i)}`), { blogTitle: `changed ${i}` });
+    await vi.waitFor(() => expect(feed.feeds.at(-1)?.docs[99]?.data()?.blogTitle).toBe('changed 99'));
+    expect(feed.feeds.length).toBeGreaterThan(2);
+    feed.stop();
+    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(99))).toBe('changed 99'));
+
+    const cap = DEFAULT_CACHE_LIMITS.listDocuments;
+    expect(counts).toEqual({ listWrites: 2, listDocuments: 2 * cap });
+    const kept = await feed.kept();
+    expect(kept?.map((d) => d.path)).toEqual(Array.from({ length: cap }, (_, i) => `blogPost/${postId(i)}`));
+  }, 60_000);
+
+  it('writes the latest list while the listener runs: after its interval, and when the app hides', async () => {
+    const paced = countedStorage();
+    const feed = await feedBehindCache(paced.storage, { listInterval: 50 });
+    await feed.store.updateDoc(feed.store.doc(`blogPost/${postId(3)}`), { blogTitle: 'paced' });
+    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(3))).toBe('paced'));
+    feed.stop();
+
+    let hide = () => {};
+    const hidden = countedStorage();
+    const later = await feedBehindCache(hidden.storage, {
+      listInterval: 600_000,
+      onHidden: (flush) => (hide = flush),
+    });
+    await vi.waitFor(() => expect(hidden.counts.listWrites).toBe(1));
+    await later.store.updateDoc(later.store.doc(`blogPost/${postId(4)}`), { blogTitle: 'hidden' });
+    await vi.waitFor(() => expect(later.feeds.at(-1)?.docs[4]?.data()?.blogTitle).toBe('hidden'));
+    expect(hidden.counts.listWrites).toBe(1);
+    hide();
+    await vi.waitFor(async () => expect(titleIn(await later.kept(), postId(4))).toBe('hidden'));
+    later.stop();
+  }, 60_000);
 });

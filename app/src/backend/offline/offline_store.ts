@@ -56,7 +56,7 @@ function keptListen<S extends { readonly fromCache?: boolean }>(
   port: StorePort,
   listen: (next: (snapshot: S) => void) => Unsubscribe,
   load: () => Promise<S | undefined>,
-  keep: (snapshot: S) => Promise<void>,
+  keep: (snapshot: S) => void,
   hasContent: (snapshot: S) => boolean,
   next: (snapshot: S) => void,
 ): Unsubscribe {
@@ -96,7 +96,7 @@ function keptListen<S extends { readonly fromCache?: boolean }>(
     // server's confirmation of a document it already had, so this may be all that comes.
     live = true;
     next(snapshot);
-    void keep(snapshot).catch(() => undefined);
+    keep(snapshot);
   });
   return () => {
     stopped = true;
@@ -105,7 +105,62 @@ function keptListen<S extends { readonly fromCache?: boolean }>(
   };
 }
 
-export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePort {
+export interface KeepOptions {
+  /**
+   * The least time in milliseconds between two writes of one list: a list that changes faster is
+   * written with its latest result once per interval, so a change costs the same on a long feed.
+   */
+  readonly listInterval?: number;
+  /**
+   * Hands over `flush`, to be called whenever the app may be stopped without a word (sent to the
+   * background, its page hidden), so that the latest result of each list is written first.
+   */
+  readonly onHidden?: (flush: () => void) => void;
+}
+
+export const DEFAULT_LIST_INTERVAL = 1000;
+
+/** The store behind the cache, and what writes every list result still waiting. */
+function keptStore(
+  port: StorePort,
+  cache: OfflineCache,
+  options: KeepOptions,
+): { store: StorePort; flush: () => void } {
+  const interval = options.listInterval ?? DEFAULT_LIST_INTERVAL;
+  const waiting = new Set<() => void>();
+  const flush = () => {
+    for (const write of [...waiting]) write();
+  };
+  options.onHidden?.(flush);
+
+  /** Keeps a list's latest result: the first one at once, later ones at most once per interval. */
+  const listKeeper = (key: string) => {
+    let latest: QuerySnapshot | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let writtenAt = -Infinity;
+    const write = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      waiting.delete(write);
+      const snapshot = latest;
+      latest = null;
+      if (!snapshot) return;
+      writtenAt = Date.now();
+      const docs = snapshot.docs.slice(0, cache.limits.listDocuments);
+      void cache.putList(key, keepable(docs)).catch(() => undefined);
+    };
+    return {
+      // Per change only the result is held: reading and encoding it waits for the write.
+      keep: (snapshot: QuerySnapshot) => {
+        latest = snapshot;
+        waiting.add(write);
+        // Bounded above too, in case the clock is set back.
+        timer ??= setTimeout(write, Math.min(interval, Math.max(0, writtenAt + interval - Date.now())));
+      },
+      stop: write,
+    };
+  };
+
   const offline = () => {
     let state = 'unknown';
     port.onConnectionStateChanged((s) => (state = s))();
@@ -114,7 +169,7 @@ export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePor
   const write = <T>(run: () => Promise<T>): Promise<T> =>
     offline() ? Promise.reject(new OfflineError()) : run();
 
-  return {
+  const store: StorePort = {
     // What is not wrapped here reaches the adapter as it is.
     ...port,
     setDoc: (ref, data) => write(() => port.setDoc(ref, data)),
@@ -123,17 +178,22 @@ export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePor
 
     onQuerySnapshot(q, next, error): Unsubscribe {
       const key = queryCacheKey(q);
-      return keptListen<QuerySnapshot>(
+      const keeper = listKeeper(key);
+      const stop = keptListen<QuerySnapshot>(
         port,
         (deliver) => port.onQuerySnapshot(q, deliver, error),
         async () => {
           const docs = await cache.getList(key);
           return docs ? { docs: docs.map(keptSnapshot), fromCache: true } : undefined;
         },
-        (snapshot) => cache.putList(key, keepable(snapshot.docs)),
+        keeper.keep,
         (snapshot) => snapshot.docs.length > 0,
         next,
       );
+      return () => {
+        stop();
+        keeper.stop();
+      };
     },
 
     onDocSnapshot(ref: DocumentReference, next, error): Unsubscribe {
@@ -145,19 +205,36 @@ export function withOfflineCache(port: StorePort, cache: OfflineCache): StorePor
           return data ? keptSnapshot({ path: ref.path, data }) : undefined;
         },
         (snapshot) =>
-          cache.putDocument(ref.path, snapshot.exists ? (keepable([snapshot])[0]?.data ?? null) : null),
+          void cache
+            .putDocument(ref.path, snapshot.exists ? (keepable([snapshot])[0]?.data ?? null) : null)
+            .catch(() => undefined),
         (snapshot) => snapshot.exists,
         next,
       );
     },
   };
+  return { store, flush };
+}
+
+export function withOfflineCache(port: StorePort, cache: OfflineCache, options: KeepOptions = {}): StorePort {
+  return keptStore(port, cache, options).store;
 }
 
 /**
  * The backend with its store behind the cache. The cache follows the signed-in account: a
  * sign-out, or another account signing in, drops what was kept.
  */
-export function withOfflineReading(backend: Backend, cache: OfflineCache): Backend {
-  backend.auth.onAuthStateChanged((user) => void cache.setOwner(user?.uid ?? null).catch(() => undefined));
-  return { ...backend, store: withOfflineCache(backend.store, cache) };
+export function withOfflineReading(
+  backend: Backend,
+  cache: OfflineCache,
+  options: KeepOptions = {},
+): Backend {
+  const { store, flush } = keptStore(backend.store, cache, options);
+  backend.auth.onAuthStateChanged((user) => {
+    // What the last account's lists are waiting to write goes in first, under that account, so
+    // the change of owner drops it rather than handing it to the next one.
+    flush();
+    void cache.setOwner(user?.uid ?? null).catch(() => undefined);
+  });
+  return { ...backend, store };
 }

@@ -36,9 +36,12 @@ export function lazyPage<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
   return lazy(once) as unknown as ComponentType<P>;
 }
 
-/** Loads every page that is not in the start script, the home feed first. */
+// The HTML renderer is its own chunk, shared by the content page and the editors' preview.
+const preloadHtmlRenderer = () => import('../ornel_html_view').catch(() => undefined);
+
+/** Loads every page that is not in the start script, the home feed first, then the HTML renderer. */
 export function preloadPages(): Promise<void> {
-  return loaders
+  return [...loaders, preloadHtmlRenderer]
     .reduce<Promise<unknown>>((before, load) => before.then(load), Promise.resolve())
     .then(() => {});
 }

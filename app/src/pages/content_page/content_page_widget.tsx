@@ -31,7 +31,7 @@ import { thumb } from '../../ornel/custom_functions';
 import { verifyEmailDialog } from '../../ornel/dialogs';
 import { GradientText } from '../../ornel/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/ornel_theme';
 import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
@@ -330,7 +330,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               )}
 
               <View style={styles.description}>
-                <OrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+                <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
               </View>
             </Pressable>
           </ScrollView>

@@ -10,7 +10,7 @@ import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { showAlertDialog } from '../../ornel/dialogs';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelHtmlView } from '../../ornel/ornel_html_view';
+import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
 import { useOrnelTheme } from '../../ornel/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/upload_media';
@@ -176,7 +176,7 @@ function PostForm({
       <View
         style={[styles.preview, { borderColor: theme.lineColor, backgroundColor: theme.secondaryBackground }]}
       >
-        <OrnelHtmlView html={draft.blogDescriptionHTML} testID="post-preview" />
+        <LazyOrnelHtmlView html={draft.blogDescriptionHTML} testID="post-preview" />
       </View>
       <EditorField
         label="YouTube video link"
