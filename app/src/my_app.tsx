@@ -9,14 +9,14 @@ import { OfflineBannerWidget } from './components/offline_banner/offline_banner_
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyAppHandle } from './ornel/app_root';
-import { OverlayHost } from './ornel/dialogs';
-import { fontAssets } from './ornel/font_assets';
+import { OverlayHost } from './ornel/overlays/dialogs';
+import { fontAssets } from './ornel/theme/font_assets';
 import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
 import { SplashBackground } from './ornel/nav/splash';
-import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
-import { useMoreContrast } from './ornel/more_contrast';
-import { SnackBarHost } from './ornel/snack_bar';
+import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/theme/ornel_theme';
+import { useMoreContrast } from './ornel/theme/more_contrast';
+import { SnackBarHost } from './ornel/overlays/snack_bar';
 import { pages } from './page_table';
 
 export const splashDuration = 1000;

@@ -3,9 +3,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { Subscription } from 'rxjs';
 import { tavruneFirebaseUserStream } from '../auth/firebase_user_provider';
-import { OverlayHost } from '../ornel/dialogs';
+import { OverlayHost } from '../ornel/overlays/dialogs';
 import { AppStateNotifier, createRouter, OrnelRouterView, type OrnelRouter } from '../ornel/nav/nav';
-import { SnackBarHost } from '../ornel/snack_bar';
+import { SnackBarHost } from '../ornel/overlays/snack_bar';
 import { pages } from '../page_table';
 
 export interface RunningApp {

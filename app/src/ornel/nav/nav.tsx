@@ -25,7 +25,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { View } from 'react-native';
-import { useOrnelTheme } from '../ornel_theme';
+import { useOrnelTheme } from '../theme/ornel_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { PageTransition } from './page_transition';
 import { preloadPages, type PageRegistry } from './pages';

@@ -37,7 +37,7 @@ export function lazyPage<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
 }
 
 // The HTML renderer is its own chunk, shared by the content page and the editors' preview.
-const preloadHtmlRenderer = () => import('../ornel_html_view').catch(() => undefined);
+const preloadHtmlRenderer = () => import('../html/ornel_html_view').catch(() => undefined);
 
 /** Loads every page that is not in the start script, the home feed first, then the HTML renderer. */
 export function preloadPages(): Promise<void> {

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { OrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
 import type { DocumentReference } from '../../backend/backend';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
+import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { BlogPostWidget } from './blog_post_widget';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
 import type { DocumentReference } from '../../backend/backend';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { ContentPageWidget } from './content_page_widget';

@@ -3,8 +3,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
 import type { DocumentData } from '../../backend/backend';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { clearSnackBars, SnackBarHost } from '../../ornel/snack_bar';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
+import { clearSnackBars, SnackBarHost } from '../../ornel/overlays/snack_bar';
 import { EditUserProfileWidget } from '../edit_user_profile/edit_user_profile_widget';
 import { store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { CreateYourProfileWidget } from './create_your_profile_widget';

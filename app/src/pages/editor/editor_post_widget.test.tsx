@@ -2,7 +2,7 @@
 // preview through the content page's sanitiser, and a save that keeps the readers' marks.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DocumentReference } from '@tavrune/wire';
-import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
+import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { EditorPostWidget } from './editor_post_widget';
 

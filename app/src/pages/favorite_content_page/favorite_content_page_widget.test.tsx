@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { currentUserReference } from '../../auth/auth_util';
 import { getDocumentOnce, toggleLike } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import { store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { FavoriteContentPageWidget } from './favorite_content_page_widget';
 

@@ -1,9 +1,9 @@
 // The UI-free half of picking and uploading media: value types, storage paths and the format check.
 // Kept apart from upload_media.tsx so that it runs without react-native.
-import { currentUserUid } from '../auth/auth_util';
-import { mediaTypeOf } from '../backend/backend';
+import { currentUserUid } from '../../auth/auth_util';
+import { mediaTypeOf } from '../../backend/backend';
 
-export { mediaTypeOf } from '../backend/backend';
+export { mediaTypeOf } from '../../backend/backend';
 
 export type MediaSourceName = 'photoGallery' | 'videoGallery' | 'camera';
 
