@@ -25,6 +25,8 @@ import {
 } from './schema/serializers';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { WelcomeTextRecord } from './schema/welcome_text_record';
+// The serializers know a record type once its module loads; this loads all of them.
+import './schema/records';
 
 export type { DocumentEvent } from './schema/record_reads';
 export { OfflineError } from './offline/offline_store';

@@ -4,13 +4,8 @@ import { LatLng, toGeoPoint, toLatLng } from './lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
 import { BlogPostRecord, BlogPostRecordBuilder } from './blog_post_record';
 import { NoticeBoxRecord } from './notice_box_record';
-// The registry holds the record types whose modules have loaded; these load the rest of the nine.
-import './book_store_record';
-import './chat_messages_record';
-import './chats_record';
-import './post_comments_record';
-import './report_record';
-import './welcome_text_record';
+// The registry holds the record types whose modules have loaded, as the data layer loads them all.
+import './records';
 import { DOCUMENT_REFERENCE_FIELD, type OrnelRecord, type RecordType, type Schema } from './record';
 import {
   Color,
