@@ -8,6 +8,7 @@ import { expect, test, type Locator, type Page, type TestInfo } from '@playwrigh
 import { parseContentFile } from '../server/src/cli/records.ts';
 import { seedAuthorDocuments, seedContent } from '../server/src/cli/seed_content.ts';
 import type { DocumentData } from '@tavrune/wire';
+import { allowedIn, axeFindings, type Look } from './axe.ts';
 import { artifactsDir, typeInto } from './fixtures.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -108,6 +109,13 @@ async function snapOne(page: Page, backend: JourneyBackend, name: string): Promi
   await page.screenshot({ path: path.join(journeyDir, `${backend.label}-${name}.png`) });
 }
 
+/** The accessibility engine on the page as the journey left it, in the look it shows. */
+async function expectAccessible(page: Page, look: Look, where: string): Promise<void> {
+  await settle(page);
+  const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule));
+  expect(bad, `axe findings on ${where} (${look})`).toEqual([]);
+}
+
 const pageBackground = (page: Page, testId: string) => () =>
   shown(page, testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 const lightBackground = 'rgb(241, 244, 248)';
@@ -147,6 +155,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await expect(shown(page, 'login-page')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page, 'login-page').getByText('Welcome Back,')).toBeVisible();
     await snapThemes(page, backend, '01-login');
+    await expectAccessible(page, 'light', 'the sign-in page');
 
     await shown(page, 'login-page').getByRole('button', { name: 'Forgot Password?' }).click();
     await expect(shown(page, 'forgot-password-page')).toBeVisible();
@@ -232,6 +241,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
     await expect(cards(page)).toHaveCount(1);
     await snapThemes(page, backend, '08-search');
+    await expectAccessible(page, 'light', 'the feed with suggestions');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('astma');
     await expect(search).toHaveValue('astma');
@@ -254,6 +264,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
       content.getByTestId('content-description').getByText('Why it often goes unnoticed'),
     ).toBeVisible();
     await snapThemes(page, backend, '09-content');
+    await expectAccessible(page, 'light', 'the content page after a thumbs-up');
     await content.getByTestId('content-scroll').evaluate((el) => el.scrollBy(0, 600));
     await snapThemes(page, backend, '10-content-description');
 
@@ -360,6 +371,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await expect(shown(page, 'blog-post-page')).toBeVisible({ timeout: 20_000 });
     await expect.poll(background).toBe(darkBackground);
     await snapOne(page, backend, '19-feed-after-reload-dark');
+    await expectAccessible(page, 'dark', 'the feed in the saved dark mode');
 
     await shown(page, 'menu-button').click();
     await shown(page, 'mode-switch').click();

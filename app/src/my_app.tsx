@@ -18,6 +18,7 @@ import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from '
 import { useMoreContrast } from './ornel/theme/more_contrast';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
 import { pages } from './page_table';
+import { webOrigin } from './custom_code/actions/share_post';
 
 export const splashDuration = 1000;
 
@@ -27,7 +28,7 @@ export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0]
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
   const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
-  const [router] = useState(() => createRouter(notifier, pages));
+  const [router] = useState(() => createRouter(notifier, pages, webOrigin()));
 
   useEffect(() => {
     const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));

@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, typeInto } from '../fixtures.ts';
+import { overlap, snackBar } from '../snack_bar.ts';
 
 const email = 'journey.reader@example.test';
 const password = 'long enough 42';
@@ -10,16 +11,6 @@ const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 async function fill(page: Page, testId: string, value: string): Promise<void> {
   await typeInto(top(page, testId), value);
 }
-
-/** The height of the part of `control` that the message at the bottom covers. */
-async function overlap(page: Page, control: Locator): Promise<number> {
-  const [a, b] = [await control.boundingBox(), await snackBar(page).boundingBox()];
-  if (!a || !b) throw new Error('no box to compare');
-  return Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-}
-
-/** The message at the bottom of the screen. */
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 test.describe.configure({ mode: 'serial' });
 
@@ -137,6 +128,10 @@ test('password reset page: required address, unchanged address, sent link', asyn
   const send = resetPage.getByRole('button', { name: 'Send Reset Link' });
   await send.click();
   await expect(snackBar(page)).toHaveText('Email required!');
+  // The message leaves the page's controls free to press.
+  for (const control of [send, top(page, 'forgot-password-email'), resetPage.getByLabel('Back')])
+    await expect.poll(() => overlap(page, control)).toBe(0);
+  await snap(page, 'forgot-password-message');
 
   // The address goes to the server as typed: with a blank it is not an address.
   await fill(page, 'forgot-password-email', `${email} `);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, typeInto } from '../fixtures.ts';
+import { overlap, snackBar } from '../snack_bar.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const picture = readFileSync(path.resolve(here, '../../server/assets/notice-health-week.png'));
@@ -15,7 +16,6 @@ const password = 'long enough 42';
 
 /** The page on top of the stack: pages below it stay in the document. */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 /** The address an expo-image view shows (the view or its inner img). */
 async function pictureAddress(view: Locator): Promise<string> {
@@ -133,6 +133,15 @@ test('profile creation, the feed, and editing the name and the picture', async (
   await edit.getByTestId('update-picture').click();
   await expect(snackBar(page)).toHaveText('Profile picture updated', { timeout: 15_000 });
   await expect.poll(() => pictureAddress(edit.getByTestId('current-picture'))).toBe(second);
+  // The page's buttons rise above the message, the last of them too.
+  for (const control of [
+    edit.getByTestId('update-picture'),
+    edit.getByTestId('update-details'),
+    edit.getByRole('button', { name: 'Delete account' }),
+  ]) {
+    await expect(control).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => overlap(page, control)).toBe(0);
+  }
   await snap(page, 'edit-profile-updated');
 
   // Back on the feed the greeting has the new name.

@@ -39,6 +39,7 @@ describe('backend configuration', () => {
     [{ serverUrl: 'ftp://x' }, 'The server address "ftp://x" must start with http:// or https://.'],
     [{ serverUrl: 'not a url' }, 'The server address "not a url" is not a valid URL.'],
     [{ backend: 'firebase' }, 'The Firebase backend needs its web config'],
+    [{ backend: 'firebase', firebase: {} }, 'The Firebase backend needs its web config'],
     [{ backend: 'firebase', firebase: { apiKey: 'k' } }, 'The Firebase web config lacks projectId, appId.'],
     [
       { backend: 'firebase', firebase, firebaseEmulators: { auth: 'nope' } },

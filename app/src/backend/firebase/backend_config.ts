@@ -90,7 +90,9 @@ function checkServerUrl(value: unknown): string {
 }
 
 function checkFirebase(value: unknown): FirebaseWebConfig {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
+  // An empty object is no config either: the web export's embedded config was seen to hand an
+  // unset (null) web config over as {}.
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || Object.keys(value).length === 0)
     throw new ConfigError(
       'The Firebase backend needs its web config (firebase in app.json extra, or EXPO_PUBLIC_FIREBASE_CONFIG as JSON).',
     );

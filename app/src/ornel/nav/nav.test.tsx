@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 import {
   AppStateNotifier,
   createRouter,
@@ -118,6 +118,25 @@ describe('route table', () => {
     expect(screen.getByText('content page postRef=blogPost/p1 userDetails=users/u1')).toBeTruthy();
     await act(async () => router.pushNamed('contentPage', { queryParameters: { ref: 'p2' } }));
     expect(screen.getByText('content page postRef=blogPost/p2 userDetails=none')).toBeTruthy();
+  });
+
+  it.each([
+    ['the web app', 'https://read.tavrune.example/contentPage?ref=p9'],
+    ['the app scheme', 'tavrune://contentPage?ref=p9'],
+  ])('opens a shared link under %s on the content page with its ref', async (_, url) => {
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    try {
+      const notifier = new AppStateNotifier();
+      const router = createRouter(notifier, pages, 'https://read.tavrune.example');
+      await render(<OrnelRouterView router={router} />);
+      await act(async () => {
+        notifier.update(signedIn);
+        notifier.stopShowingSplashImage();
+      });
+      expect(screen.getByText('content page postRef=blogPost/p9 userDetails=none')).toBeTruthy();
+    } finally {
+      initial.mockRestore();
+    }
   });
 
   it('shows the sign-in page on a signed-in address when signed out, then returns there', async () => {

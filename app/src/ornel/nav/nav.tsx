@@ -71,11 +71,20 @@ function paramsFor(options?: NavigateOptions): Params | undefined {
 export class OrnelRouter {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
 
+  /** `webOrigin`: the web app's origin, whose links a phone with the app installed opens here. */
   constructor(
     readonly notifier: AppStateNotifier,
     /** Which page each route draws; a route without one draws the app's background. */
     readonly pages: PageRegistry = {},
-  ) {}
+    webOrigin: string | null = null,
+  ) {
+    this.linking = {
+      prefixes: webOrigin ? ['tavrune://', webOrigin] : ['tavrune://'],
+      config: linkingConfig as LinkingOptions<RootParamList>['config'],
+      getPathFromState: (state) => getPathFromState(state),
+      getStateFromPath: (path) => getStateFromPath(path),
+    };
+  }
 
   // Every change of location rebuilds every page's builder, as the router re-evaluates the whole
   // location (so the root page under a new top page reflects the current sign-in state).
@@ -188,19 +197,18 @@ export class OrnelRouter {
   }
 
   /** The linking config: every route has its address, extra data stays out of it. */
-  readonly linking: LinkingOptions<RootParamList> = {
-    prefixes: ['tavrune://'],
-    config: linkingConfig as LinkingOptions<RootParamList>['config'],
-    getPathFromState: (state) => getPathFromState(state),
-    getStateFromPath: (path) => getStateFromPath(path),
-  };
+  readonly linking: LinkingOptions<RootParamList>;
 }
 
 let activeRouter: OrnelRouter | null = null;
 
 /** The app's router over the given page table (the app passes its own, from page_table.ts). */
-export function createRouter(notifier: AppStateNotifier, pages: PageRegistry = {}): OrnelRouter {
-  activeRouter = new OrnelRouter(notifier, pages);
+export function createRouter(
+  notifier: AppStateNotifier,
+  pages: PageRegistry = {},
+  webOrigin: string | null = null,
+): OrnelRouter {
+  activeRouter = new OrnelRouter(notifier, pages, webOrigin);
   return activeRouter;
 }
 

@@ -1,11 +1,12 @@
 // What the two profile pages share: the frame, the title, the name field, the buttons, the
 // messages and the upload.
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type ImageStyle,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   TextInput,
@@ -18,7 +19,7 @@ import type { DocumentReference } from '../../backend/backend';
 import type { OrnelModel, TextController } from '../../ornel/ornel_model';
 import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
-import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { showSnackBar, useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
@@ -48,6 +49,22 @@ export function ProfilePage({
   children: ReactNode;
 }) {
   const theme = useOrnelTheme();
+  // A message at the bottom shortens the column rather than covering its last buttons, and the
+  // column scrolls up by as much, so what was in view stays in view above it.
+  const message = useSnackBarHeight();
+  const scroll = useRef<ScrollViewInstance>(null);
+  const offset = useRef(0);
+  const lastMessage = useRef(0);
+  useEffect(() => {
+    const rise = message - lastMessage.current;
+    lastMessage.current = message;
+    if (rise <= 0) return;
+    // After the next frame, when the shortened column is laid out.
+    const frame = requestAnimationFrame(() =>
+      scroll.current?.scrollTo({ y: offset.current + rise, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [message]);
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID={testID}>
       <PageAppBar
@@ -56,8 +73,20 @@ export function ProfilePage({
         titleStyle={profileTitleStyle(theme)}
         showBack={showBack}
       />
-      <Pressable accessible={false} style={styles.page} onPress={dismissKeyboardOnBackground}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Pressable
+        accessible={false}
+        style={[styles.page, { paddingBottom: message }]}
+        onPress={dismissKeyboardOnBackground}
+      >
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={(e) => {
+            offset.current = e.nativeEvent.contentOffset.y;
+          }}
+        >
           <Text style={[theme.bodyText1, styles.intro]}>
             Fill out your profile now in order to complete setup of your profile.
           </Text>
