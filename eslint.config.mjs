@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// A whole icon family ships its every glyph name; ornel/controls/icons holds the ones drawn.
+const iconFamilies = {
+  regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
+  message: 'Draw icons through ornel/controls/icons, which ships only the glyphs in use.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,14 +36,27 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // A whole icon family ships its every glyph name; ornel/icons holds the ones drawn.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [iconFamilies],
+        },
+      ],
+    },
+  },
+  {
+    // Screens speak to the data layer through backend/ and auth/; the ports and adapters are its own.
+    // (A later block's options replace an earlier block's for the same rule, so the icons come too.)
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            iconFamilies,
             {
-              regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
-              message: 'Draw icons through ornel/icons, which ships only the glyphs in use.',
+              group: ['**/backend/platform', '**/backend/platform/**'],
+              message: 'Import from backend/backend; the store and auth ports stay behind it.',
             },
           ],
         },

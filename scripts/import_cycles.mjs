@@ -12,11 +12,10 @@ const sourceExt = /\.(tsx?|jsx?|mjs)$/;
 const isTest = (file) => /\.test\.[^.]+$/.test(file) || file.includes(`${path.sep}test_support${path.sep}`);
 
 function sources(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sources(full);
-    return sourceExt.test(entry.name) && !entry.name.endsWith('.d.ts') && !isTest(full) ? [full] : [];
-  });
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => sourceExt.test(file) && !file.endsWith('.d.ts') && !isTest(file));
 }
 
 const options = {

@@ -16,6 +16,13 @@ const suites = [
     cwd: '.',
   },
   {
+    name: 'scripts (node:test)',
+    kind: 'node',
+    cmd: process.execPath,
+    args: ['--test', 'scripts/import_cycles.test.mjs'],
+    cwd: '.',
+  },
+  {
     name: 'browser journeys (playwright)',
     kind: 'playwright',
     cmd: 'npx',

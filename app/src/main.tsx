@@ -7,7 +7,7 @@ import { OrnelAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { MyApp } from './my_app';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
-import { OrnelTheme } from './ornel/ornel_theme';
+import { OrnelTheme } from './ornel/theme/ornel_theme';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();

@@ -9,14 +9,15 @@ import { OfflineBannerWidget } from './components/offline_banner/offline_banner_
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';
 import { MyAppHandle } from './ornel/app_root';
-import { OverlayHost } from './ornel/dialogs';
-import { fontAssets } from './ornel/font_assets';
+import { OverlayHost } from './ornel/overlays/dialogs';
+import { fontAssets } from './ornel/theme/font_assets';
 import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
 import { SplashBackground } from './ornel/nav/splash';
-import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/ornel_theme';
-import { useMoreContrast } from './ornel/more_contrast';
-import { SnackBarHost } from './ornel/snack_bar';
+import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/theme/ornel_theme';
+import { useMoreContrast } from './ornel/theme/more_contrast';
+import { SnackBarHost } from './ornel/overlays/snack_bar';
+import { pages } from './page_table';
 import { webOrigin } from './custom_code/actions/share_post';
 
 export const splashDuration = 1000;
@@ -27,7 +28,7 @@ export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0]
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
   const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
-  const [router] = useState(() => createRouter(notifier, webOrigin()));
+  const [router] = useState(() => createRouter(notifier, pages, webOrigin()));
 
   useEffect(() => {
     const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));

@@ -5,9 +5,10 @@ import { mkdtemp } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import mime from 'mime';
 import { chromium } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -98,14 +99,11 @@ export async function stopChild(child) {
   clearTimeout(timer);
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-};
+/** Content types by extension; text is UTF-8, as the exporter writes it. */
+function contentTypeOf(file) {
+  const type = mime.getType(file) ?? 'application/octet-stream';
+  return type.startsWith('text/') ? `${type}; charset=utf-8` : type;
+}
 
 /**
  * Serves the export with SPA fallback and the runtime config that points it at our server. With
@@ -137,7 +135,7 @@ export function serveApp(root, serverUrl, { gzip = false } = {}) {
       !file.endsWith('index.html')
     ) {
       if (!files.has(file)) files.set(file, readFileSync(file));
-      send(req, res, TYPES[extname(file)] ?? 'application/octet-stream', files.get(file));
+      send(req, res, contentTypeOf(file), files.get(file));
       return;
     }
     send(req, res, 'text/html; charset=utf-8', indexBytes, { 'cache-control': 'no-store' });

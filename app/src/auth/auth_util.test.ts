@@ -7,7 +7,12 @@ import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend } from '../backend/platform/local';
 import { setBackend, store } from '../backend/platform/registry';
-import { clearSnackBars, hideCurrentSnackBar, snackBar, snackBarStore } from '../ornel/snack_bar_queue';
+import {
+  clearSnackBars,
+  hideCurrentSnackBar,
+  snackBar,
+  snackBarStore,
+} from '../ornel/overlays/snack_bar_queue';
 import * as authUtil from './auth_util';
 import { createAccountWithEmail, signInWithEmail } from './email_auth';
 import { tavruneFirebaseUserStream } from './firebase_user_provider';

@@ -1,11 +1,20 @@
-// The current user: module-level account and record, their streams, the getters the pages
-// read, and the account operations that report to the page through short messages.
+// The current user: the streams of their record and token, the getters the pages read, and the
+// account operations that report to the page through short messages. The values themselves are
+// kept in auth_state, which the provider writes.
 import { catchError, defer, EMPTY, filter, map, Observable, of, share, switchMap, tap } from 'rxjs';
 import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
 import { auth, store } from '../backend/platform/registry';
 import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
 import { UsersRecord } from '../backend/schema/users_record';
-import type { TavruneFirebaseUser } from './firebase_user_provider';
+import { authStateChanges, currentAuthUser, currentUserRecord, setCurrentUserRecord } from './auth_state';
+
+export {
+  authStateChanges,
+  currentAuthUser,
+  currentUserRecord,
+  loggedIn,
+  setCurrentAuthUser,
+} from './auth_state';
 
 /** Where an operation shows its short messages: the snack bars of the page that started it. */
 export interface MessageSink {
@@ -13,32 +22,11 @@ export interface MessageSink {
   hideCurrentSnackBar(): void;
 }
 
-// ---------------------------------------------------------------- module-level state
-
-/** The wrapper last emitted by `tavruneFirebaseUserStream`; null before its first event. */
-export let currentAuthUser: TavruneFirebaseUser | null = null;
-/** True when `currentAuthUser` holds an account. */
-export let loggedIn = false;
-/** The signed-in user's `users` record as last loaded, or null. */
-export let currentUserRecord: UsersRecord | null = null;
-
-export function setCurrentAuthUser(user: TavruneFirebaseUser | null): void {
-  currentAuthUser = user;
-  loggedIn = user?.loggedIn ?? false;
-}
-
 function currentAccount(): AuthUser | null {
   return currentAuthUser?.user ?? null;
 }
 
 // ---------------------------------------------------------------- streams
-
-/** The service's sign-in state: the current account at subscription, then every change. */
-export function authStateChanges(port = auth()): Observable<AuthUser | null> {
-  return new Observable<AuthUser | null>((subscriber) =>
-    port.onAuthStateChanged((user) => subscriber.next(user)),
-  );
-}
 
 /**
  * The signed-in user's live `users` record. A snapshot that cannot be read as a record (for
@@ -58,9 +46,7 @@ function liveUserRecord(ref: DocumentReference): Observable<UsersRecord> {
 export const authenticatedUserStream: Observable<UsersRecord | null> = defer(() => authStateChanges()).pipe(
   map((user) => user?.uid ?? ''),
   switchMap((uid) => (uid === '' ? of(null) : liveUserRecord(UsersRecord.collection.doc(uid)))),
-  tap((record) => {
-    currentUserRecord = record;
-  }),
+  tap(setCurrentUserRecord),
   share({ resetOnRefCountZero: false }),
 );
 
@@ -156,7 +142,7 @@ export async function signInOrCreateAccount(
   }
   const user = credential.user;
   if (user != null) {
-    currentUserRecord = await maybeCreateUser(user);
+    setCurrentUserRecord(await maybeCreateUser(user));
   }
   return user;
 }
@@ -187,7 +173,7 @@ export async function signOut(): Promise<void> {
  */
 export async function deleteAccount(password: string): Promise<void> {
   await auth().deleteAccount(password);
-  currentUserRecord = null;
+  setCurrentUserRecord(null);
 }
 
 /** The text of a failure as the app shows it after "Error: ". */

@@ -2,23 +2,12 @@
 import { debounce, defer, map, of, timer, type Observable } from 'rxjs';
 import { auth } from '../backend/platform/registry';
 import type { AuthUser } from '../backend/platform/types';
-import { authStateChanges, loggedIn, setCurrentAuthUser } from './auth_util';
+import { authStateChanges, loggedIn, setCurrentAuthUser, TavruneFirebaseUser } from './auth_state';
+
+export { TavruneFirebaseUser } from './auth_state';
 
 /** How long a signed-out report waits at start, so that a restored session can still arrive. */
 export const SIGNED_OUT_WINDOW_MS = 1000;
-
-export class TavruneFirebaseUser {
-  /** Replaced after a background reload, so readers see the service's newest account. */
-  user: AuthUser | null;
-
-  constructor(user: AuthUser | null) {
-    this.user = user;
-  }
-
-  get loggedIn(): boolean {
-    return this.user != null;
-  }
-}
 
 /**
  * Wraps every sign-in state event, holding back a signed-out report for one second while

@@ -25,9 +25,17 @@ import {
 } from './schema/serializers';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { WelcomeTextRecord } from './schema/welcome_text_record';
+// The serializers know a record type once its module loads; this loads all of them.
+import './schema/records';
 
 export type { DocumentEvent } from './schema/record_reads';
 export { OfflineError } from './offline/offline_store';
+
+// What the pages and the UI kit need of the data layer; the ports and adapters stay behind it.
+export { limit, orderBy, query, where } from './platform/query';
+export type { AuthUser, DocumentData, DocumentReference, Query } from './platform/types';
+export { LatLng } from './schema/lat_lng';
+export { mediaTypeOf, uploadData } from './firebase_storage/storage';
 
 /**
  * True while the backend cannot be reached, so lists and posts come from what the device kept;

@@ -1,5 +1,5 @@
 // The root object's handle, for code below it that changes app-wide settings.
-import type { ThemeMode } from './ornel_theme';
+import type { ThemeMode } from './theme/ornel_theme';
 
 export interface MyAppApi {
   readonly themeMode: ThemeMode;

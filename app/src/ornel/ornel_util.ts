@@ -1,7 +1,7 @@
 // Shared utilities of the pages.
 import { Timestamp } from '@tavrune/wire';
 import { openExternalUrl } from './link_launcher';
-import { type ThemeMode } from './ornel_theme';
+import { type ThemeMode } from './theme/ornel_theme';
 import type { TextController } from './ornel_model';
 import { MyAppHandle } from './app_root';
 

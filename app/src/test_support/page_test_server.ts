@@ -14,6 +14,10 @@ import { auth, setBackend } from '../backend/platform/registry';
 import type { Backend } from '../backend/platform/types';
 import { AppStateNotifier, createRouter, type OrnelRouter } from '../ornel/nav/nav';
 import { closeLocalBackend, memoryPersistence } from './memory_persistence';
+import { pages } from '../page_table';
+
+// The page tests arrange and check stored data past the screens through the app's own ports.
+export { auth, store } from '../backend/platform/registry';
 
 const serverDir = path.resolve(__dirname, '../../../server');
 
@@ -81,7 +85,7 @@ export async function startPageTestServer(
   globalThis.__TAVRUNE_CONFIG__ = { serverUrl: server.url };
   const backend: Backend = createLocalBackend({ serverUrl: server.url, persistence: memoryPersistence() });
   setBackend(backend);
-  const router = createRouter(new AppStateNotifier());
+  const router = createRouter(new AppStateNotifier(), pages);
   const subscriptions: Subscription[] = [
     tavruneFirebaseUserStream().subscribe(),
     authenticatedUserStream.subscribe(),

@@ -3,9 +3,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { Subscription } from 'rxjs';
 import { tavruneFirebaseUserStream } from '../auth/firebase_user_provider';
-import { OverlayHost } from '../ornel/dialogs';
+import { OverlayHost } from '../ornel/overlays/dialogs';
 import { AppStateNotifier, createRouter, OrnelRouterView, type OrnelRouter } from '../ornel/nav/nav';
-import { SnackBarHost } from '../ornel/snack_bar';
+import { SnackBarHost } from '../ornel/overlays/snack_bar';
+import { pages } from '../page_table';
 
 export interface RunningApp {
   router: OrnelRouter;
@@ -16,7 +17,7 @@ export interface RunningApp {
 
 export async function startRunningApp(): Promise<RunningApp> {
   const notifier = new AppStateNotifier();
-  const router = createRouter(notifier);
+  const router = createRouter(notifier, pages);
   const userEvents: Subscription = tavruneFirebaseUserStream().subscribe((user) => notifier.update(user));
   await render(
     <>

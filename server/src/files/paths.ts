@@ -1,4 +1,5 @@
 // Upload paths and media types.
+import { MIMEType } from 'node:util';
 
 export const ACCEPTED_CONTENT_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -51,8 +52,12 @@ export function checkStoragePath(path: unknown): PathCheck {
 /** The media type without parameters, lower-cased; null when there is none. */
 export function baseContentType(header: unknown): string | null {
   if (typeof header !== 'string') return null;
-  const base = header.split(';')[0]?.trim().toLowerCase() ?? '';
-  return base === '' ? null : base;
+  try {
+    return new MIMEType(header).essence;
+  } catch {
+    // Not a media type at all: no type, as for a missing header.
+    return null;
+  }
 }
 
 export function isAcceptedContentType(type: string | null): boolean {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '@tavrune/server';
 
-import { _firebasePathPrefix, _getStoragePath } from '../../ornel/upload_media_core';
+import { _firebasePathPrefix, _getStoragePath } from '../../ornel/media/upload_media_core';
 import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';

@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import { store } from '../platform/registry';
 import { documentStream } from './record_reads';
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -86,3 +86,5 @@ export class BlogPostRecordBuilder extends RecordBuilder<typeof schema, BlogPost
     super(BlogPostRecord);
   }
 }
+
+serializers.register(BlogPostRecord);

@@ -1,6 +1,6 @@
 // A book entry; kept so that the registry knows every stored shape.
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -64,3 +64,5 @@ export class BookStoreRecordBuilder extends RecordBuilder<typeof schema, BookSto
     super(BookStoreRecord);
   }
 }
+
+serializers.register(BookStoreRecord);

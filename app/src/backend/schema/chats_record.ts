@@ -1,6 +1,6 @@
 // One chat; kept so that the registry knows every stored shape.
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -65,3 +65,5 @@ export class ChatsRecordBuilder extends RecordBuilder<typeof schema, ChatsRecord
     super(ChatsRecord);
   }
 }
+
+serializers.register(ChatsRecord);

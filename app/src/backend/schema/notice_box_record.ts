@@ -2,7 +2,7 @@
 import type { CollectionReference } from '@tavrune/wire';
 import { store } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -70,3 +70,5 @@ export class NoticeBoxRecordBuilder extends RecordBuilder<typeof schema, NoticeB
     super(NoticeBoxRecord);
   }
 }
+
+serializers.register(NoticeBoxRecord);

@@ -1,6 +1,6 @@
 // One comment on a post; kept so that the registry knows every stored shape.
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -64,3 +64,5 @@ export class PostCommentsRecordBuilder extends RecordBuilder<typeof schema, Post
     super(PostCommentsRecord);
   }
 }
+
+serializers.register(PostCommentsRecord);

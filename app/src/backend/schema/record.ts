@@ -1,7 +1,7 @@
 // What every record type shares: its field table, the immutable record, its builder, equality,
 // hash and text form. The record types themselves are declared in the *_record modules.
 import { DocumentReference } from '@tavrune/wire';
-import { hashNumber } from '../../ornel/lat_lng';
+import { hashNumber } from './lat_lng';
 
 export const DOCUMENT_REFERENCE_FIELD = 'Document__Reference__Field';
 

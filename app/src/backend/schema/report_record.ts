@@ -1,6 +1,6 @@
 // A report of a post; kept so that the registry knows every stored shape.
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -62,3 +62,5 @@ export class ReportRecordBuilder extends RecordBuilder<typeof schema, ReportReco
     super(ReportRecord);
   }
 }
+
+serializers.register(ReportRecord);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from '@tavrune/wire';
-import { LatLng, toGeoPoint, toLatLng } from '../../ornel/lat_lng';
+import { LatLng, toGeoPoint, toLatLng } from './lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
 import { BlogPostRecord, BlogPostRecordBuilder } from './blog_post_record';
 import { NoticeBoxRecord } from './notice_box_record';
+// The registry holds the record types whose modules have loaded, as the data layer loads them all.
+import './records';
 import { DOCUMENT_REFERENCE_FIELD, type OrnelRecord, type RecordType, type Schema } from './record';
 import {
   Color,
@@ -17,6 +19,7 @@ import {
   serializedData,
   serializeRecord,
   serializers,
+  Serializers,
   toFirestore,
   toStoreData,
 } from './serializers';
@@ -259,6 +262,20 @@ describe('the registry', () => {
       'FirestoreUtilData',
       'Color',
     ]);
+  });
+
+  it('takes a record type that registers after the tables were built', () => {
+    const registry = new Serializers();
+    registry.register(UsersRecord);
+    expect(registry.recordWireNames).toEqual(['UsersRecord']);
+    expect(() => registry.recordSerializer(BlogPostRecord)).toThrow('BlogPostRecord is not registered');
+    registry.register(BlogPostRecord);
+    expect(registry.recordWireNames).toEqual(['BlogPostRecord', 'UsersRecord']);
+    const post = BlogPostRecord.build({ blogTitle: 'Late' });
+    expect(
+      registry.recordSerializer(BlogPostRecord).deserialize(registry.serializeAny(post)).equals(post),
+    ).toBe(true);
+    expect(registry.builderFactoryRegistrations).toBe(3);
   });
 
   it('writes values of unfixed type with "$" and ""', () => {

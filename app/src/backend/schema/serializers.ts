@@ -2,14 +2,8 @@
 // and the records themselves.
 import colorString from 'color-string';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData, type StoreValue } from '@tavrune/wire';
-import { LatLng, toGeoPoint, toLatLng } from '../../ornel/lat_lng';
+import { LatLng, toGeoPoint, toLatLng } from './lat_lng';
 import type { DocumentSnapshot } from '../platform/types';
-import { BlogPostRecord } from './blog_post_record';
-import { BookStoreRecord } from './book_store_record';
-import { ChatMessagesRecord } from './chat_messages_record';
-import { ChatsRecord } from './chats_record';
-import { NoticeBoxRecord } from './notice_box_record';
-import { PostCommentsRecord } from './post_comments_record';
 import {
   DOCUMENT_REFERENCE_FIELD,
   RecordBuilder,
@@ -18,9 +12,6 @@ import {
   type RecordType,
   type Schema,
 } from './record';
-import { ReportRecord } from './report_record';
-import { UsersRecord } from './users_record';
-import { WelcomeTextRecord } from './welcome_text_record';
 
 export { DOCUMENT_REFERENCE_FIELD } from './record';
 
@@ -255,36 +246,32 @@ export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
   }
 }
 
-// Read when the registry is built, not at load: the record modules import this one in turn.
-const recordTypes = () =>
-  [
-    BlogPostRecord,
-    BookStoreRecord,
-    ChatMessagesRecord,
-    ChatsRecord,
-    NoticeBoxRecord,
-    PostCommentsRecord,
-    ReportRecord,
-    UsersRecord,
-    WelcomeTextRecord,
-  ] as const;
-
 export const REFERENCE_LIST_TYPE = 'BuiltList<DocumentReference>';
 
 /**
- * The registry, filled on first use and read-only afterwards: the standard serializers, the nine
- * record serializers, the reference-list builder factories and the five special serializers (the
- * special date-time serializer replacing the standard one).
+ * The registry, filled on first use: the standard serializers, the record serializers, the
+ * reference-list builder factories and the five special serializers (the special date-time
+ * serializer replacing the standard one). Each record module registers its type on load, so this
+ * module needs none of them; the tables are built again on the next read after a late arrival.
  */
 export class Serializers {
+  readonly #types = new Map<string, RecordType>();
   #byWireName: Map<string, ValueSerializer> | undefined;
   #records: Map<RecordType, RecordSerializer<Schema, OrnelRecord<Schema>>> | undefined;
   #factories: Map<string, () => unknown> | undefined;
   #factoryRegistrations = 0;
   #registrationOrder: string[] = [];
 
+  register<S extends Schema, R extends OrnelRecord<S>>(type: RecordType<S, R>): void {
+    this.#types.set(type.recordName, type as unknown as RecordType);
+    this.#byWireName = undefined;
+  }
+
   #build(): void {
     if (this.#byWireName) return;
+    // By name, so the order does not depend on which page loaded its records first.
+    const recordTypes = [...this.#types.values()].sort((a, b) => (a.recordName < b.recordName ? -1 : 1));
+    this.#factoryRegistrations = 0;
     const byWireName = new Map<string, ValueSerializer>();
     const order: string[] = [];
     const add = (s: ValueSerializer) => {
@@ -302,13 +289,12 @@ export class Serializers {
     add(plain('Map', isPlainMap, 'a map'));
 
     const records = new Map<RecordType, RecordSerializer<Schema, OrnelRecord<Schema>>>();
-    for (const type of recordTypes()) order.push(type.recordName);
-    for (const type of recordTypes())
-      records.set(type as unknown as RecordType, new RecordSerializer(type as unknown as RecordType, this));
+    for (const type of recordTypes) order.push(type.recordName);
+    for (const type of recordTypes) records.set(type, new RecordSerializer(type, this));
 
     const factories = new Map<string, () => unknown>();
-    for (const type of recordTypes())
-      for (const spec of Object.values(type.schema as Schema))
+    for (const type of recordTypes)
+      for (const spec of Object.values(type.schema))
         if (spec.kind === 'referenceList') {
           factories.set(REFERENCE_LIST_TYPE, (): DocumentReference[] => []);
           this.#factoryRegistrations++;

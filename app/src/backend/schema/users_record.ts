@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import { store } from '../platform/registry';
 import { documentOnce, documentStream } from './record_reads';
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData, toFirestore, type OrnelData } from './serializers';
+import { deserializeRecord, serializedData, serializers, toFirestore, type OrnelData } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -91,6 +91,8 @@ export class UsersRecordBuilder extends RecordBuilder<typeof schema, UsersRecord
     super(UsersRecord);
   }
 }
+
+serializers.register(UsersRecord);
 
 export interface UsersRecordData {
   email?: string;

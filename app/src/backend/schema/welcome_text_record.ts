@@ -2,7 +2,7 @@
 import type { CollectionReference } from '@tavrune/wire';
 import { store } from '../platform/registry';
 import type { DocumentSnapshot } from '../platform/types';
-import { deserializeRecord, serializedData } from './serializers';
+import { deserializeRecord, serializedData, serializers } from './serializers';
 import {
   applySchemaDefaults,
   OrnelRecord,
@@ -63,3 +63,5 @@ export class WelcomeTextRecordBuilder extends RecordBuilder<typeof schema, Welco
     super(WelcomeTextRecord);
   }
 }
+
+serializers.register(WelcomeTextRecord);

@@ -1,8 +1,8 @@
 // The privacy policy as one scrolling text under a fixed header; shown in a bottom sheet.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GradientText } from '../../ornel/gradient_text';
+import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { privacyPolicyText } from './privacy_policy_text';
 import { PrivacypolicyModel } from './privacypolicy_model';
 

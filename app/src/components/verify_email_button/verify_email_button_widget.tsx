@@ -3,8 +3,8 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { showSnackBar } from '../../ornel/snack_bar';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { showSnackBar } from '../../ornel/overlays/snack_bar';
 
 /** `style` places the button's row in its page (e.g. a margin); the button stays centred in it. */
 export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {

@@ -7,8 +7,8 @@ import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolic
 import { pressBack } from '../../test_support/android_back';
 import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { type RunningApp, startRunningApp } from '../../test_support/running_app';
-import { dismissAllOverlays, showModalBottomSheet } from '../dialogs';
-import { clearSnackBars } from '../snack_bar';
+import { dismissAllOverlays, showModalBottomSheet } from '../overlays/dialogs';
+import { clearSnackBars } from '../overlays/snack_bar';
 import type { OrnelRouter, RouteName } from './nav';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>

@@ -10,32 +10,31 @@ import {
 } from './nav';
 import { resetStartUpSplash, StartUpSplash } from './splash';
 
-jest.mock('./pages', () => {
-  const { Text: T } = require('react-native');
-  const page = (label: string) =>
-    function Page(props: Record<string, unknown>) {
-      const refs = Object.entries(props).map(
-        ([k, v]) => `${k}=${(v as { path?: string } | null)?.path ?? 'none'}`,
-      );
-      return <T>{[label, ...refs].join(' ')}</T>;
-    };
-  return {
-    pages: {
-      Login: page('sign-in page'),
-      blogPost: page('home feed'),
-      createAccount: page('account creation'),
-      contentPage: page('content page'),
-    },
-    preloadPages: jest.fn(() => Promise.resolve()),
+jest.mock('./pages', () => ({
+  ...jest.requireActual('./pages'),
+  preloadPages: jest.fn(() => Promise.resolve()),
+}));
+
+const page = (label: string) =>
+  function Page(props: object) {
+    const refs = Object.entries(props).map(
+      ([k, v]) => `${k}=${(v as { path?: string } | null)?.path ?? 'none'}`,
+    );
+    return <Text>{[label, ...refs].join(' ')}</Text>;
   };
-});
+const pages = {
+  Login: page('sign-in page'),
+  blogPost: page('home feed'),
+  createAccount: page('account creation'),
+  contentPage: page('content page'),
+};
 
 const signedIn = { loggedIn: true };
 const signedOut = { loggedIn: false };
 
 async function start(): Promise<{ notifier: AppStateNotifier; router: OrnelRouter }> {
   const notifier = new AppStateNotifier();
-  const router = createRouter(notifier);
+  const router = createRouter(notifier, pages);
   await render(<OrnelRouterView router={router} />);
   return { notifier, router };
 }
@@ -46,7 +45,7 @@ describe('route table', () => {
   it('keeps the one splash up until the first user event and the timer, then the root choice', async () => {
     resetStartUpSplash();
     const notifier = new AppStateNotifier();
-    const router = createRouter(notifier);
+    const router = createRouter(notifier, pages);
     await render(
       <>
         <OrnelRouterView router={router} />
@@ -128,7 +127,7 @@ describe('route table', () => {
     const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
     try {
       const notifier = new AppStateNotifier();
-      const router = createRouter(notifier, 'https://read.tavrune.example');
+      const router = createRouter(notifier, pages, 'https://read.tavrune.example');
       await render(<OrnelRouterView router={router} />);
       await act(async () => {
         notifier.update(signedIn);

@@ -25,10 +25,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { View } from 'react-native';
-import { useOrnelTheme } from '../ornel_theme';
+import { useOrnelTheme } from '../theme/ornel_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { PageTransition } from './page_transition';
-import type { PageRegistry } from './pages';
+import { preloadPages, type PageRegistry } from './pages';
 import {
   type ChildRouteName,
   errorRouteName,
@@ -74,6 +74,8 @@ export class OrnelRouter {
   /** `webOrigin`: the web app's origin, whose links a phone with the app installed opens here. */
   constructor(
     readonly notifier: AppStateNotifier,
+    /** Which page each route draws; a route without one draws the app's background. */
+    readonly pages: PageRegistry = {},
     webOrigin: string | null = null,
   ) {
     this.linking = {
@@ -200,8 +202,13 @@ export class OrnelRouter {
 
 let activeRouter: OrnelRouter | null = null;
 
-export function createRouter(notifier: AppStateNotifier, webOrigin: string | null = null): OrnelRouter {
-  activeRouter = new OrnelRouter(notifier, webOrigin);
+/** The app's router over the given page table (the app passes its own, from page_table.ts). */
+export function createRouter(
+  notifier: AppStateNotifier,
+  pages: PageRegistry = {},
+  webOrigin: string | null = null,
+): OrnelRouter {
+  activeRouter = new OrnelRouter(notifier, pages, webOrigin);
   return activeRouter;
 }
 
@@ -242,14 +249,6 @@ function Background() {
   return <View style={{ flex: 1, backgroundColor: theme.primaryBackground }} />;
 }
 
-// The registry imports every page and the pages import this module, so it is loaded on first
-// render rather than at module evaluation, which would see a half-initialised module.
-let registryModule: typeof import('./pages') | undefined;
-function pageRegistry(): PageRegistry {
-  registryModule ??= require('./pages') as typeof import('./pages');
-  return registryModule.pages;
-}
-
 /** Once the first screen is up, the pages left out of the start script load in the background. */
 function usePreloadPages(notifier: AppStateNotifier) {
   const loading = useSyncExternalStore(
@@ -259,16 +258,12 @@ function usePreloadPages(notifier: AppStateNotifier) {
   );
   useEffect(() => {
     if (loading) return;
-    const timer = setTimeout(() => {
-      pageRegistry();
-      void registryModule?.preloadPages();
-    }, 0);
+    const timer = setTimeout(() => void preloadPages(), 0);
     return () => clearTimeout(timer);
   }, [loading]);
 }
 
-function renderPage(name: ChildRouteName, params: OrnelParameters): ReactNode {
-  const pages = pageRegistry();
+function renderPage(pages: PageRegistry, name: ChildRouteName, params: OrnelParameters): ReactNode {
   if (name === 'contentPage') {
     const page = pages.contentPage;
     if (!page) return <Background />;
@@ -297,13 +292,14 @@ function SignInFirst({ name, query }: { name: RouteName; query: Record<string, s
     // The key stands for both values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [router, key]);
-  return <>{renderPage('Login', new OrnelParameters({}))}</>;
+  return <>{renderPage(router.pages, 'Login', new OrnelParameters({}))}</>;
 }
 
 /** The root route (and the error page) choose by the sign-in state. */
 function RootChoice() {
   const notifier = useAppStateNotifier();
-  return <>{renderPage(notifier.loggedIn ? 'blogPost' : 'Login', new OrnelParameters({}))}</>;
+  const { pages } = useOrnelRouter();
+  return <>{renderPage(pages, notifier.loggedIn ? 'blogPost' : 'Login', new OrnelParameters({}))}</>;
 }
 
 function splitParams(params: Params | undefined): { query: Record<string, string>; extra: unknown } {
@@ -344,7 +340,7 @@ function RouteScreen({
       // Also what Back after signing out lands on: never a signed-in page without an account.
       <SignInFirst name={name} query={query} />
     ) : (
-      renderPage(name, new OrnelParameters({ queryParameters: query, extra }))
+      renderPage(router.pages, name, new OrnelParameters({ queryParameters: query, extra }))
     );
   return (
     <PageTransition info={info} routeKey={routeKey}>

@@ -1,21 +1,19 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { AppStateNotifier, createRouter, OrnelRouterView, TransitionInfo } from './nav';
 import { exitAnimations } from './transition_info';
 
 // The web build's page transition, under the same router.
 jest.mock('./page_transition', () => jest.requireActual('./page_transition.web'));
-jest.mock('./pages', () => {
-  const { Text } = require('react-native');
-  return {
-    pages: { Login: () => <Text>sign-in page</Text>, createAccount: () => <Text>account creation</Text> },
-    preloadPages: () => Promise.resolve(),
-  };
-});
+const pages = {
+  Login: () => <Text>sign-in page</Text>,
+  createAccount: () => <Text>account creation</Text>,
+};
 
 describe('fade out on the web', () => {
   it('pops a faded page only after it has faded out', async () => {
     const notifier = new AppStateNotifier();
-    const router = createRouter(notifier);
+    const router = createRouter(notifier, pages);
     await render(<OrnelRouterView router={router} />);
     await act(async () => {
       notifier.update({ loggedIn: false });

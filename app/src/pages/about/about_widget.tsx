@@ -3,14 +3,14 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/icons';
+import { MaterialIcons } from '../../ornel/controls/icons';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { GradientText } from '../../ornel/gradient_text';
+import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { launchURL } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { AboutModel, readAboutSettings } from './about_model';
 
 const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-modified.png');

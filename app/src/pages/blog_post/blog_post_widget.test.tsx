@@ -3,12 +3,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { auth, store } from '../../backend/platform/registry';
-import type { DocumentReference } from '../../backend/platform/types';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
+import type { DocumentReference } from '../../backend/backend';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
+import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import type { OrnelRouter } from '../../ornel/nav/nav';
-import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { BlogPostWidget } from './blog_post_widget';
 
 jest.setTimeout(30_000);

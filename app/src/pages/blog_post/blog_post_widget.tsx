@@ -13,25 +13,30 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { tap } from 'rxjs';
-import { MaterialIcons } from '../../ornel/icons';
+import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
-import { queryBlogPostRecord, queryNoticeBoxRecord, queryWelcomeTextRecord } from '../../backend/backend';
-import { orderBy, query } from '../../backend/platform/query';
+import {
+  orderBy,
+  query,
+  queryBlogPostRecord,
+  queryNoticeBoxRecord,
+  queryWelcomeTextRecord,
+} from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { verifyEmailDialog } from '../../ornel/dialogs';
-import { GradientText } from '../../ornel/gradient_text';
+import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
+import { GradientText } from '../../ornel/controls/gradient_text';
 import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelIconButton } from '../../ornel/ornel_icon_button';
+import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';

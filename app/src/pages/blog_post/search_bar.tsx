@@ -1,13 +1,13 @@
 // The search bar floating over the feed: the field, its suggestions and the clear button.
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { MaterialIcons } from '../../ornel/icons';
+import { MaterialIcons } from '../../ornel/controls/icons';
 import {
   AutocompleteOptionsList,
   useAutocompleteHighlight,
-} from '../../ornel/ornel_autocomplete_options_list';
-import { OrnelIconButton } from '../../ornel/ornel_icon_button';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+} from '../../ornel/controls/ornel_autocomplete_options_list';
+import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { BlogPostModel } from './blog_post_model';
 
 const NO_SUGGESTIONS: string[] = [];

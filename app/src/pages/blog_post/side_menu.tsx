@@ -15,18 +15,18 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { FontAwesome, MaterialIcons } from '../../ornel/icons';
+import { FontAwesome, MaterialIcons } from '../../ornel/controls/icons';
 import { signOut } from '../../auth/auth_util';
 import { useEditorRole } from '../../auth/editor_role';
 import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
-import { showModalBottomSheet } from '../../ornel/dialogs';
-import { GradientText } from '../../ornel/gradient_text';
+import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
+import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { OrnelIconButton } from '../../ornel/ornel_icon_button';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { ICON_CONTRAST } from '../../ornel/contrast';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { ICON_CONTRAST } from '../../ornel/theme/contrast';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 

@@ -2,11 +2,10 @@
 // on): the three live reads, the thumbs-up through the store, and the related-post navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
-import { auth, store } from '../../backend/platform/registry';
-import type { DocumentReference } from '../../backend/platform/types';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
+import type { DocumentReference } from '../../backend/backend';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
-import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { ContentPageWidget } from './content_page_widget';
 
 jest.setTimeout(30_000);

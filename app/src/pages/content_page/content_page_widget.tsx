@@ -14,25 +14,31 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
-import { MaterialIcons } from '../../ornel/icons';
+import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import { getDocumentEvents, OfflineError, queryBlogPostRecord, toggleThumb } from '../../backend/backend';
-import { query, where } from '../../backend/platform/query';
+import {
+  getDocumentEvents,
+  OfflineError,
+  query,
+  queryBlogPostRecord,
+  toggleThumb,
+  where,
+} from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { thumb } from '../../ornel/custom_functions';
-import { verifyEmailDialog } from '../../ornel/dialogs';
-import { GradientText } from '../../ornel/gradient_text';
+import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
+import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
+import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
-import { ToggleIcon } from '../../ornel/ornel_toggle_icon';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
 import { launchURL } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
-import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/ornel_youtube_player';
-import { showSnackBar } from '../../ornel/snack_bar';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/media/ornel_youtube_player';
+import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';

@@ -2,12 +2,11 @@
 // format check and the server's file store; the writes touch only their own keys.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
-import { store } from '../../backend/platform/registry';
-import type { DocumentData } from '../../backend/platform/types';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { clearSnackBars, SnackBarHost } from '../../ornel/snack_bar';
+import type { DocumentData } from '../../backend/backend';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
+import { clearSnackBars, SnackBarHost } from '../../ornel/overlays/snack_bar';
 import { EditUserProfileWidget } from '../edit_user_profile/edit_user_profile_widget';
-import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { CreateYourProfileWidget } from './create_your_profile_widget';
 
 // The system picker cannot run under jest: it answers with the file the test puts here.

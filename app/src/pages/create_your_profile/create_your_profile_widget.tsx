@@ -7,9 +7,9 @@ import { createUsersRecordData } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { CreateYourProfileModel } from './create_your_profile_model';
 import { defaultAvatarUrl } from './default_avatar';
 import {

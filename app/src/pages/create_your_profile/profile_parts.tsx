@@ -15,12 +15,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/platform/types';
+import type { DocumentReference } from '../../backend/backend';
 import type { OrnelModel, TextController } from '../../ornel/ornel_model';
-import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_theme';
-import type { OrnelButtonOptions } from '../../ornel/ornel_widgets';
-import { showSnackBar, useSnackBarHeight } from '../../ornel/snack_bar';
-import { pickAndUploadMedia } from '../../ornel/upload_media';
+import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import type { OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
+import { showSnackBar, useSnackBarHeight } from '../../ornel/overlays/snack_bar';
+import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';

@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { deleteAccount, errorMessageOf } from '../../auth/auth_util';
-import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/ornel_theme';
-import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/ornel_widgets';
+import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { profileButtonOptions } from '../create_your_profile/profile_parts';
 
 /** Red for the one action on these pages that cannot be taken back. */

@@ -8,11 +8,11 @@ import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
-import { OrnelButtonWidget } from '../../ornel/ornel_widgets';
+import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
-import { showModalBottomSheet } from '../../ornel/dialogs';
+import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { useStream } from '../../ornel/use_stream';
 import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
 import {

@@ -1,6 +1,6 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
-import { convertUrlToId } from '../../ornel/youtube_player_core';
+import { convertUrlToId } from '../../ornel/media/youtube_player_core';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 

@@ -4,9 +4,9 @@ import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { queryNoticeBoxRecord, saveNotice } from '../../backend/backend';
 import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
-import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
-import { pickAndUploadMedia } from '../../ornel/upload_media';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
+import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { useStream } from '../../ornel/use_stream';
 import {
   EditorButton,

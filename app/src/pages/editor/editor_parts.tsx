@@ -14,8 +14,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/ornel_theme';
-import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
 export const NOT_FOR_YOU = 'This page is for editors.';

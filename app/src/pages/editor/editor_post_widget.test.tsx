@@ -2,9 +2,8 @@
 // preview through the content page's sanitiser, and a save that keeps the readers' marks.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DocumentReference } from '@tavrune/wire';
-import { auth, store } from '../../backend/platform/registry';
-import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
-import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
+import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { EditorPostWidget } from './editor_post_widget';
 
 let server: PageTestServer;

@@ -8,12 +8,12 @@ import { currentUserUid } from '../../auth/auth_util';
 import { getDocumentEvents, savePost, unpublishPost } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { showAlertDialog } from '../../ornel/dialogs';
+import { showAlertDialog } from '../../ornel/overlays/dialogs';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { LazyOrnelHtmlView } from '../../ornel/html_view_loader';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
-import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
-import { pickAndUploadMedia } from '../../ornel/upload_media';
+import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
+import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { useStream } from '../../ornel/use_stream';
 import {
   EditorButton,

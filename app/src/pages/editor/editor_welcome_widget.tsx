@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { queryWelcomeTextRecord, saveWelcomeText } from '../../backend/backend';
-import { hideCurrentSnackBar, showSnackBar } from '../../ornel/snack_bar';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, showFailure, Spinner, styles } from './editor_parts';
 import { hasErrors, welcomeErrors } from './editor_model';

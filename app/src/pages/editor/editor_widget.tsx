@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { queryBlogPostRecord } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
 import { listPosts } from './editor_model';

@@ -3,10 +3,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
 import { getDocumentOnce, toggleLike } from '../../backend/backend';
-import { store } from '../../backend/platform/registry';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
-import { dismissAllOverlays, OverlayHost } from '../../ornel/dialogs';
-import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
+import { store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { FavoriteContentPageWidget } from './favorite_content_page_widget';
 
 jest.setTimeout(30_000);

@@ -5,14 +5,13 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { queryBlogPostRecord } from '../../backend/backend';
-import { orderBy, query, where } from '../../backend/platform/query';
+import { orderBy, query, queryBlogPostRecord, where } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { verifyEmailDialog } from '../../ornel/dialogs';
+import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { contentPageParams } from '../blog_post/blog_post_widget';
 import { PostCard } from '../blog_post/post_card';

@@ -4,9 +4,9 @@ import { type ReactNode, useEffect } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { override, useOrnelTheme } from '../../ornel/ornel_theme';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
-import { useSnackBarHeight } from '../../ornel/snack_bar';
+import { useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 
 const FORM_BOTTOM = 40;
 const CLEAR_OF_MESSAGE = 12;

@@ -3,12 +3,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
-import type { AuthUser } from '../../backend/platform/types';
+import type { AuthUser } from '../../backend/backend';
 import type { OrnelRouter } from '../../ornel/nav/nav';
-import { ICON_CONTRAST } from '../../ornel/contrast';
-import { useOrnelTheme } from '../../ornel/ornel_theme';
+import { ICON_CONTRAST } from '../../ornel/theme/contrast';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
-import { snackBar } from '../../ornel/snack_bar';
+import { snackBar } from '../../ornel/overlays/snack_bar';
 import type { CredentialsModel } from './credentials_model';
 import { emailInputMode } from './email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';

@@ -10,9 +10,9 @@ import {
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
-import { MaterialCommunityIcons } from '../../ornel/icons';
+import { MaterialCommunityIcons } from '../../ornel/controls/icons';
 import type { TextController } from '../../ornel/ornel_model';
-import { override, type OrnelTheme } from '../../ornel/ornel_theme';
+import { override, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 
 export interface FloatingLabelFieldProps {
   label: string;

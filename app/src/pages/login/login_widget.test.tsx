@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
-import { clearSnackBars, snackBarStore } from '../../ornel/snack_bar_queue';
+import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import { CreateAccountWidget } from '../create_account/create_account_widget';
 import { ForgotPasswordWidget } from '../forgot_password/forgot_password_widget';
 import { LoginWidget } from './login_widget';

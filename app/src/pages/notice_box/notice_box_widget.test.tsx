@@ -1,7 +1,7 @@
 // The notice page against a real local server: each item shows only when its field is set, and
 // a changed notice shows at once.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { dismissAllOverlays } from '../../ornel/dialogs';
+import { dismissAllOverlays } from '../../ornel/overlays/dialogs';
 import { NoticeBoxWidget } from './notice_box_widget';
 import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 

@@ -11,9 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { MaterialIcons } from './icons';
-import { override, useOrnelTheme } from './ornel_theme';
-import { OrnelButtonWidget } from './ornel_widgets';
+import { MaterialIcons } from '../controls/icons';
+import { override, useOrnelTheme } from '../theme/ornel_theme';
+import { OrnelButtonWidget } from '../controls/ornel_widgets';
 import { YoutubePlayerFrame, createFullScreenPlatform } from './ornel_youtube_player_frame';
 import {
   YoutubePlayerController,

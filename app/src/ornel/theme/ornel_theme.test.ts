@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KeyValuePersistence } from '../backend/platform/types';
+import type { KeyValuePersistence } from '../../backend/platform/types';
 import { faceFor } from './fonts';
 import {
   DarkModeTheme,

@@ -10,10 +10,10 @@ import {
 } from 'expo-image-picker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { uploadData } from '../backend/firebase_storage/storage';
-import { showModalBottomSheet } from './dialogs';
-import { override, useOrnelTheme } from './ornel_theme';
-import { hideCurrentSnackBar, showSnackBar } from './snack_bar';
+import { uploadData } from '../../backend/backend';
+import { showModalBottomSheet } from '../overlays/dialogs';
+import { override, useOrnelTheme } from '../theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../overlays/snack_bar';
 import {
   _getStoragePath,
   fileFormatError,

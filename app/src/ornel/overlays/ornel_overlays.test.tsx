@@ -7,7 +7,7 @@ import {
   Curves,
   moveEffect,
   type AnimationInfo,
-} from './ornel_animations';
+} from '../ornel_animations';
 import { OverlayHost, showAlertDialog, showModalBottomSheet, verifyEmailDialog } from './dialogs';
 import { clearSnackBars, showSnackBar, SnackBarHost } from './snack_bar';
 

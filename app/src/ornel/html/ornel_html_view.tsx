@@ -5,7 +5,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { parseSafeHtml, type HtmlNode } from './html_sanitize';
-import { useOrnelTheme } from './ornel_theme';
+import { useOrnelTheme } from '../theme/ornel_theme';
 
 export interface OrnelHtmlViewProps {
   html: string;

@@ -1,7 +1,7 @@
 import { useRef, type ComponentRef } from 'react';
 import { TextInput, View } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { TextController } from './ornel_model';
+import { TextController } from '../ornel_model';
 import { AutocompleteOptionsList, useAutocompleteHighlight } from './ornel_autocomplete_options_list';
 
 const options = ['Asthma', 'Asthma in children', 'Fasting and diabetes'];

@@ -1,8 +1,9 @@
 // The UI-free half of picking and uploading media: value types, storage paths and the format check.
 // Kept apart from upload_media.tsx so that it runs without react-native.
-import mime from 'mime/lite';
+import { currentUserUid } from '../../auth/auth_util';
+import { mediaTypeOf } from '../../backend/backend';
 
-import { currentUserUid } from '../auth/auth_util';
+export { mediaTypeOf } from '../../backend/backend';
 
 export type MediaSourceName = 'photoGallery' | 'videoGallery' | 'camera';
 
@@ -54,17 +55,6 @@ export const allowedFormats: ReadonlySet<string> = new Set([
   'video/mp4',
   'image/gif',
 ]);
-
-/** The media type of a path's extension (after its last "."), or null when it has none we know. */
-export function mediaTypeOf(path: string): string | null {
-  if (path.trim() === '') return null;
-  const dot = path.lastIndexOf('.');
-  if (dot < 0) return null;
-  const extension = path.slice(dot + 1).toLowerCase();
-  // A dot inside a folder name is no extension of the file.
-  if (extension === '' || extension.includes('/')) return null;
-  return mime.getType(extension);
-}
 
 /** The message validateFileFormat shows for a refused path, or null when the path is accepted. */
 export function fileFormatError(path: string): string | null {

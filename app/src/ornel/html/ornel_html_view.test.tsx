@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { OrnelThemeContext, type Brightness } from './ornel_theme';
+import { OrnelThemeContext, type Brightness } from '../theme/ornel_theme';
 import { OrnelHtmlView } from './ornel_html_view';
 
 const description =

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { Image, type ImageSource } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialIcons } from './icons';
-import { OrnelIconButton } from './ornel_icon_button';
+import { MaterialIcons } from '../controls/icons';
+import { OrnelIconButton } from '../controls/ornel_icon_button';
 import { clampOffset, MIN_SCALE, pinchScale, scaleEnd, touchDistance } from './expanded_image_zoom';
 
 export interface OrnelExpandedImageViewProps {

@@ -2,7 +2,7 @@
 // supplies the active brightness and screen width through OrnelThemeContext.
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
-import type { KeyValuePersistence } from '../backend/platform/types';
+import type { KeyValuePersistence } from '../../backend/platform/types';
 import { TEXT_CONTRAST, withContrast } from './contrast';
 import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
 

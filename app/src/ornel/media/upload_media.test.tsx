@@ -1,8 +1,8 @@
 // The picture source sheet on a phone, where the camera asks for permission first.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { dismissAllOverlays, OverlayHost } from './dialogs';
-import { clearSnackBars, SnackBarHost } from './snack_bar';
+import { dismissAllOverlays, OverlayHost } from '../overlays/dialogs';
+import { clearSnackBars, SnackBarHost } from '../overlays/snack_bar';
 import { selectMediaWithSourceBottomSheet } from './upload_media';
 
 // The system's permission prompt and camera cannot run under jest; the test answers for them.

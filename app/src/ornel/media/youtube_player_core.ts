@@ -1,7 +1,7 @@
 // Everything about the embedded YouTube player that needs no UI toolkit: link parsing, the
 // player variables, the player page for the native web view, the controller that moves between
 // the in-page view and the full-screen view, and the hand-over through the process-wide map.
-import appJson from '../../app.json';
+import appJson from '../../../app.json';
 
 export interface YoutubeSettings {
   /** Main web domain, e.g. youtube.com. */

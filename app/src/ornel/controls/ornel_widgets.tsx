@@ -12,9 +12,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { firePress, useGuardedPress } from './guarded_press';
-import { withoutColor } from './text_style';
+import { withoutColor } from '../theme/text_style';
 
-export { withoutColor } from './text_style';
+export { withoutColor } from '../theme/text_style';
 
 export interface EdgeInsets {
   top?: number;

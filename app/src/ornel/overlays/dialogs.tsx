@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OverlayStore } from './overlay_store';
-import { useOrnelTheme } from './ornel_theme';
+import { useOrnelTheme } from '../theme/ornel_theme';
 
 interface OverlayEntry {
   readonly kind: 'dialog' | 'sheet';
