@@ -124,9 +124,10 @@ it('a double tap before the store answers acts as one tap', async () => {
   const me = currentUserReference()?.path;
   await renderFeed();
   expect(liked('newer')).toBe(false);
-  // Both taps land before the store can deliver the first one's change: the second is not held
-  // back until the first has been answered, as a quick double tap on a phone would not be.
-  await Promise.all([fireEvent.press(heart('newer')), fireEvent.press(heart('newer'))]);
+  await fireEvent.press(heart('newer'));
+  // The second tap comes before the store has delivered the first one's change.
+  expect(liked('newer')).toBe(false);
+  await fireEvent.press(heart('newer'));
   await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
   // Let both writes land before reading back.
   await new Promise((resolve) => setTimeout(resolve, 300));
