@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
 import { openStore } from '../../server/src/store/store.ts';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import { createVerifiedReader } from '../readers.ts';
 
 test.use({ seed: 'demo' });
@@ -157,9 +157,7 @@ test('a reader deletes their account; the other reader keeps every like', async 
   expect(afterWrong.userExists).toBe(true);
   for (const post of POSTS) expect(afterWrong.marks(post, 'likes')).toContain(uid);
 
-  await sheet.getByTestId('delete-account-password').fill('');
-  await sheet.getByTestId('delete-account-password').click();
-  await page.keyboard.type(leaving.password);
+  await typeInto(sheet.getByTestId('delete-account-password'), leaving.password);
   await sheet.getByTestId('delete-account-confirm').click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
   await expect(top(page, 'login-page')).toBeVisible();
