@@ -32,6 +32,11 @@ export interface PageTestServer {
   importContent(content: Record<string, unknown[]>): void;
   /** Creates an account with its profile document, signed in; resolves with its uid once the app knows it. */
   signUp(email: string): Promise<string>;
+  /**
+   * Stops the server process so that nothing it would answer or deliver arrives until `release`
+   * is called; what the app sends meanwhile waits in the socket, as on a slow network.
+   */
+  hold(): { release(): void };
   stop(): Promise<void>;
 }
 
@@ -91,6 +96,7 @@ export async function startPageTestServer(
     authenticatedUserStream.subscribe(),
   ];
 
+  let held = false;
   return {
     url: server.url,
     dataDir,
@@ -107,7 +113,19 @@ export async function startPageTestServer(
       if (currentUserUid() !== uid) throw new Error('the app did not pick up the new account');
       return uid;
     },
+    hold() {
+      server.process.kill('SIGSTOP');
+      held = true;
+      return {
+        release() {
+          held = false;
+          server.process.kill('SIGCONT');
+        },
+      };
+    },
     async stop() {
+      // A held server would never see the SIGTERM.
+      if (held) server.process.kill('SIGCONT');
       for (const s of subscriptions) s.unsubscribe();
       closeLocalBackend(backend);
       if (server.process.exitCode === null) {

@@ -124,15 +124,21 @@ it('a double tap before the store answers acts as one tap', async () => {
   const me = currentUserReference()?.path;
   await renderFeed();
   expect(liked('newer')).toBe(false);
-  await fireEvent.press(heart('newer'));
-  // The second tap comes before the store has delivered the first one's change.
-  expect(liked('newer')).toBe(false);
-  await fireEvent.press(heart('newer'));
-  await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
-  // Let both writes land before reading back.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const writes = jest.spyOn(store(), 'updateDoc');
+  // Both taps land before the store has answered or delivered the first one's change.
+  const held = server.hold();
+  try {
+    await fireEvent.press(heart('newer'));
+    expect(liked('newer')).toBe(false);
+    await fireEvent.press(heart('newer'));
+    expect(writes).toHaveBeenCalledTimes(2);
+  } finally {
+    held.release();
+  }
+  await Promise.all(writes.mock.results.map((result) => result.value as Promise<void>));
+  writes.mockRestore();
   expect(await storedLikes('newer')).toEqual([me]);
-  expect(liked('newer')).toBe(true);
+  await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
 });
 
 it('a typed search replaces the list after the pause, suggests titles, and clear brings the full list back', async () => {
@@ -224,10 +230,16 @@ it('Log Out ends on the sign-in page even when the menu is gone before the sign-
   const view = await render(<BlogPostWidget />);
   await waitFor(() => expect(screen.getByTestId('post-card-older')).toBeTruthy(), { timeout: 10_000 });
   await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-  await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Log Out' }));
-    view.unmount();
-  });
+  const logOut = await screen.findByRole('button', { name: 'Log Out' });
+  // The sign-out waits on the held server while the menu goes away.
+  const held = server.hold();
+  try {
+    await fireEvent.press(logOut);
+    expect(go).not.toHaveBeenCalled();
+    await act(async () => view.unmount());
+  } finally {
+    held.release();
+  }
   await waitFor(() => expect(go.mock.calls).toEqual([['Login']]), { timeout: 5000 });
   expect(auth().currentUser).toBeNull();
   go.mockRestore();
