@@ -1,14 +1,31 @@
-// Runs every test suite in turn, prints each runner's summary and fails when any suite fails.
-// The last line adds up the test counts that the runners reported.
+// Runs every test suite, prints each runner's output and summary, and fails when any suite fails.
+// The last line adds up the test counts that the runners reported. The suites run in two lanes side
+// by side, each lane in turn: the two Metro exports (phone bundles, then the journeys' web build)
+// share one lane, since Metro's file cache is not safe for two processes writing at once.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 const suites = [
-  { name: 'wire (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'packages/wire' },
-  { name: 'server (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'server' },
-  { name: 'app unit and contract (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'app' },
-  { name: 'app components (jest)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app' },
   {
+    lane: 0,
+    name: 'wire (vitest)',
+    kind: 'vitest',
+    cmd: 'npx',
+    args: ['vitest', 'run'],
+    cwd: 'packages/wire',
+  },
+  { lane: 0, name: 'server (vitest)', kind: 'vitest', cmd: 'npx', args: ['vitest', 'run'], cwd: 'server' },
+  {
+    lane: 0,
+    name: 'app unit and contract (vitest)',
+    kind: 'vitest',
+    cmd: 'npx',
+    args: ['vitest', 'run'],
+    cwd: 'app',
+  },
+  { lane: 0, name: 'app components (jest)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app' },
+  {
+    lane: 1,
     name: 'phone bundles and native config (node:test)',
     kind: 'node',
     cmd: process.execPath,
@@ -16,6 +33,7 @@ const suites = [
     cwd: '.',
   },
   {
+    lane: 0,
     name: 'scripts (node:test)',
     kind: 'node',
     cmd: process.execPath,
@@ -23,6 +41,7 @@ const suites = [
     cwd: '.',
   },
   {
+    lane: 1,
     name: 'browser journeys (playwright)',
     kind: 'playwright',
     cmd: 'npx',
@@ -114,12 +133,12 @@ async function stillRunning(sessionId) {
   return leftInSession(sessionId);
 }
 
-let current = null;
+const running = new Set();
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    if (current?.pid) {
+    for (const child of running) {
       try {
-        process.kill(-current.pid, signal);
+        process.kill(-child.pid, signal);
       } catch {
         // already gone
       }
@@ -137,18 +156,13 @@ function run(suite) {
       stdio: ['inherit', 'pipe', 'pipe'],
       detached: true,
     });
-    current = child;
+    running.add(child);
+    // Kept whole and printed when the suite ends, so that the two lanes' lines do not interleave.
     let output = '';
-    child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      process.stderr.write(chunk);
-      output += chunk; // jest writes its summary to stderr
-    });
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk)); // jest writes its summary to stderr
     child.on('close', async (code) => {
-      current = null;
+      running.delete(child);
       const problems = [];
       for (const sign of leakSigns[suite.kind] ?? []) {
         if (stripAnsi(output).includes(sign)) problems.push(`the runner reported: "${sign}"`);
@@ -164,6 +178,7 @@ function run(suite) {
           }
         }
       }
+      process.stdout.write(`\n=== ${suite.name} ===\n${output}`);
       for (const problem of problems) console.log(`${suite.name}: ${problem}`);
       resolve({ ok: code === 0 && problems.length === 0, output });
     });
@@ -171,25 +186,31 @@ function run(suite) {
 }
 
 const only = process.argv.slice(2);
-const results = [];
-for (const suite of suites) {
-  if (only.length && !only.some((o) => suite.name.includes(o))) continue;
-  console.log(`\n=== ${suite.name} ===`);
-  const started = Date.now();
-  const { ok, output } = await run(suite);
-  const counts = countsOf(suite.kind, output);
-  results.push({ name: suite.name, ok, counts, seconds: ((Date.now() - started) / 1000).toFixed(1) });
+const chosen = suites.filter((suite) => !only.length || only.some((o) => suite.name.includes(o)));
+const results = new Map();
+async function runLane(lane) {
+  for (const suite of chosen.filter((s) => s.lane === lane)) {
+    console.log(`started: ${suite.name}`);
+    const started = Date.now();
+    const { ok, output } = await run(suite);
+    const counts = countsOf(suite.kind, output);
+    results.set(suite, { name: suite.name, ok, counts, seconds: ((Date.now() - started) / 1000).toFixed(1) });
+  }
 }
+const startedAll = Date.now();
+await Promise.all([runLane(0), runLane(1)]);
+// The summary keeps the suites' own order, whichever lane finished first.
+const finished = chosen.map((suite) => results.get(suite)).filter((r) => r !== undefined);
 
 console.log('\n=== summary ===');
-for (const r of results) {
+for (const r of finished) {
   const c = r.counts;
   console.log(
     `${r.ok ? 'PASS' : 'FAIL'}  ${r.name}  (${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped; ${r.seconds} s)`,
   );
 }
-const failedSuites = results.filter((r) => !r.ok).length;
-const total = results.reduce(
+const failedSuites = finished.filter((r) => !r.ok).length;
+const total = finished.reduce(
   (t, r) => ({
     passed: t.passed + r.counts.passed,
     failed: t.failed + r.counts.failed,
@@ -199,6 +220,7 @@ const total = results.reduce(
 );
 // A suite that failed without reporting a failed test (it crashed, or found no tests) still counts.
 const failed = Math.max(total.failed, failedSuites);
-console.log(`suites: ${results.length - failedSuites} passed, ${failedSuites} failed`);
+console.log(`suites: ${finished.length - failedSuites} passed, ${failedSuites} failed`);
+console.log(`time: ${((Date.now() - startedAll) / 1000).toFixed(1)} s`);
 console.log(`tests: ${total.passed} passed, ${failed} failed, ${total.skipped} skipped`);
 process.exit(failedSuites || total.passed === 0 ? 1 : 0);
