@@ -6,8 +6,7 @@ import {
   EMULATOR_PROJECT_ID,
   findFirebaseTools,
   findFirestoreEmulator,
-  startAuthEmulator,
-  startFirestoreEmulator,
+  startFirestoreAndAuth,
   type RunningEmulator,
 } from '../app/src/backend/platform/contract/emulators.ts';
 import { journeyDocuments } from './journey_steps.ts';
@@ -30,11 +29,7 @@ export async function startEmulators(): Promise<Emulators> {
   const jar = findFirestoreEmulator();
   const tools = findFirebaseTools();
   if (!jar.ok || !tools.ok) throw new Error(emulatorsAbsent() ?? 'emulators missing');
-  const [firestore, auth] = await Promise.all([
-    startFirestoreEmulator(jar.value),
-    startAuthEmulator(tools.value),
-  ]);
-  return { firestore, auth };
+  return startFirestoreAndAuth(jar.value, tools.value);
 }
 
 export async function stopEmulators(emulators: Emulators): Promise<void> {

@@ -399,10 +399,7 @@ describe('tavrune --target firebase', () => {
       let auth: RunningEmulator;
       let env: Record<string, string>;
       beforeAll(async () => {
-        [store, auth] = await Promise.all([
-          emulators.startFirestoreEmulator(jar),
-          emulators.startAuthEmulator(script),
-        ]);
+        ({ firestore: store, auth } = await emulators.startFirestoreAndAuth(jar, script));
         env = { FIRESTORE_EMULATOR_HOST: store.address, FIREBASE_AUTH_EMULATOR_HOST: auth.address };
       });
       afterAll(() => Promise.all([store?.stop(), auth?.stop()]));

@@ -15,6 +15,10 @@ interface EmulatorHelpers {
   findFirebaseTools(): Found<string>;
   startFirestoreEmulator(jar: string): Promise<RunningEmulator>;
   startAuthEmulator(firebaseScript: string): Promise<RunningEmulator>;
+  startFirestoreAndAuth(
+    jar: string,
+    firebaseScript: string,
+  ): Promise<{ firestore: RunningEmulator; auth: RunningEmulator }>;
 }
 
 const file = new URL('../../../app/src/backend/platform/contract/emulators.ts', import.meta.url).href;

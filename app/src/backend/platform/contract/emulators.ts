@@ -112,7 +112,26 @@ async function deleteOk(url: string): Promise<void> {
   if (!res.ok) throw new Error(`DELETE ${url} gave ${res.status}`);
 }
 
-export async function startFirestoreEmulator(jar: string): Promise<RunningEmulator> {
+/**
+ * A free port is free only when it is picked; another process may bind it before the emulator
+ * does. The emulators say so on start-up, and a start that lost its port is made again on others.
+ */
+async function onFreePorts(start: () => Promise<RunningEmulator>): Promise<RunningEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (e) {
+      const lostPort = /port taken|EADDRINUSE|Address already in use|BindException/.test(String(e));
+      if (!lostPort || attempt === 3) throw e;
+    }
+  }
+}
+
+export function startFirestoreEmulator(jar: string): Promise<RunningEmulator> {
+  return onFreePorts(() => startFirestoreOnce(jar));
+}
+
+async function startFirestoreOnce(jar: string): Promise<RunningEmulator> {
   const port = await freePort();
   const child = spawn(
     'java',
@@ -146,7 +165,11 @@ export async function startFirestoreEmulator(jar: string): Promise<RunningEmulat
   };
 }
 
-export async function startAuthEmulator(firebaseScript: string): Promise<RunningEmulator> {
+export function startAuthEmulator(firebaseScript: string): Promise<RunningEmulator> {
+  return onFreePorts(() => startAuthOnce(firebaseScript));
+}
+
+async function startAuthOnce(firebaseScript: string): Promise<RunningEmulator> {
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'tavrune-auth-emulator-'));
   writeFileSync(
@@ -166,7 +189,16 @@ export async function startAuthEmulator(firebaseScript: string): Promise<Running
     {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      // firebase-tools keeps one hub locator file per project in the temp dir; two suites starting
+      // emulators at once read each other's half-written file and exit. Each gets its own.
+      env: {
+        ...process.env,
+        CI: 'true',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        TMPDIR: dir,
+        TMP: dir,
+        TEMP: dir,
+      },
     },
   );
   const output = collect(child);
@@ -188,6 +220,21 @@ export async function startAuthEmulator(firebaseScript: string): Promise<Running
     reset: () => deleteOk(`${base}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`),
     stop: cleanup,
   };
+}
+
+/** Both emulators, started together; when one fails, the one that started is stopped. */
+export async function startFirestoreAndAuth(
+  jar: string,
+  firebaseScript: string,
+): Promise<{ firestore: RunningEmulator; auth: RunningEmulator }> {
+  const [firestore, auth] = await Promise.allSettled([
+    startFirestoreEmulator(jar),
+    startAuthEmulator(firebaseScript),
+  ]);
+  if (firestore.status === 'fulfilled' && auth.status === 'fulfilled')
+    return { firestore: firestore.value, auth: auth.value };
+  await Promise.all([firestore, auth].map((r) => (r.status === 'fulfilled' ? r.value.stop() : undefined)));
+  throw firestore.status === 'rejected' ? firestore.reason : (auth as PromiseRejectedResult).reason;
 }
 
 /** Verification and reset links the Auth emulator has "sent". */

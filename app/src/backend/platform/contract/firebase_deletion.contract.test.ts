@@ -7,7 +7,7 @@ import { DOCUMENTS_ROOT, decodeFields, encodeFields, type Fields } from '@tavrun
 import type { FirebaseBackend } from '../firebase';
 import { memoryPersistence } from '../../../test_support/memory_persistence';
 import { describeDeletionContract } from './deletion_contract';
-import { EMULATOR_PROJECT_ID, startAuthEmulator, startFirestoreEmulator } from './emulators';
+import { EMULATOR_PROJECT_ID, startFirestoreAndAuth } from './emulators';
 import { describeSkipped, firebaseBackendOn, firebaseTools, firestoreEmulator } from './firebase_env';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
@@ -21,7 +21,7 @@ else {
   describeDeletionContract(
     'firebase adapter on the emulators, under firestore.rules',
     async () => {
-      const [firestore, auth] = await Promise.all([startFirestoreEmulator(jar), startAuthEmulator(tools)]);
+      const { firestore, auth } = await startFirestoreAndAuth(jar, tools);
       const base = `http://${firestore.address}`;
       const loadRules = async (content: string) => {
         const r = await fetch(`${base}/emulator/v1/projects/${EMULATOR_PROJECT_ID}:securityRules`, {
