@@ -1,23 +1,14 @@
 // The notice in the console: its title, red label, link, picture and article link.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { queryNoticeBoxRecord, saveNotice } from '../../backend/backend';
 import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
-import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
-import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { useStream } from '../../ornel/use_stream';
-import {
-  EditorButton,
-  EditorField,
-  EditorFrame,
-  editorText,
-  showFailure,
-  Spinner,
-  styles,
-} from './editor_parts';
-import { hasErrors, noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
+import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
+import { useDraftForm, usePicturePicker } from './editor_form';
+import { noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
 
 function draftOf(notice: NoticeBoxRecord | undefined): NoticeDraft {
   return {
@@ -33,46 +24,25 @@ function NoticeForm() {
   const theme = useOrnelTheme();
   const notices = useStream(() => queryNoticeBoxRecord(), []);
   const current = notices.data?.[0];
-  const [draft, setDraft] = useState<NoticeDraft | null>(null);
-  const [touched, setTouched] = useState<ReadonlySet<NoticeField>>(new Set());
-  const [submitted, setSubmitted] = useState(false);
+  const { draft, setDraft, errors, shownError, edit, submit } = useDraftForm<NoticeDraft, NoticeField>(
+    null,
+    noticeErrors,
+  );
+  const pickPicture = usePicturePicker();
   useEffect(() => {
     if (notices.hasData && draft === null) setDraft(draftOf(notices.data?.[0]));
-  }, [notices.hasData, notices.data, draft]);
-  const errors = useMemo(() => (draft ? noticeErrors(draft) : {}), [draft]);
+  }, [notices.hasData, notices.data, draft, setDraft]);
   if (!draft) return <Spinner testID="editor-notice-progress" />;
 
-  const shownError = (field: NoticeField) => (submitted || touched.has(field) ? errors[field] : undefined);
-  const edit = (field: NoticeField) => (text: string) => {
-    setDraft((d) => (d ? { ...d, [field]: text } : d));
-    setTouched((t) => new Set(t).add(field));
-  };
   const choosePicture = async () => {
-    try {
-      const url = await pickAndUploadMedia({
-        backgroundColor: theme.secondaryBackground,
-        textColor: theme.primaryText,
-      });
-      if (url !== null) edit('image')(url);
-    } catch (error) {
-      showFailure(error);
-    }
+    const url = await pickPicture();
+    if (url !== null) edit('image')(url);
   };
-  const save = async () => {
-    setSubmitted(true);
-    if (hasErrors(errors)) {
-      hideCurrentSnackBar();
-      showSnackBar('Fix the marked fields first.');
-      return;
-    }
-    try {
-      await saveNotice(current?.reference ?? null, trimmed(draft));
-      hideCurrentSnackBar();
-      showSnackBar('Saved.');
-    } catch (error) {
-      showFailure(error);
-    }
-  };
+  const save = () =>
+    submit(async (values) => {
+      await saveNotice(current?.reference ?? null, trimmed(values));
+      return 'Saved.';
+    });
 
   return (
     <>

@@ -80,3 +80,23 @@ it('checks fields as they change, previews the sanitised body and saves without 
   expect((stored?.likes as DocumentReference[]).map((r) => r.path)).toEqual(['users/a-reader']);
   expect((stored?.postBlogUser as DocumentReference).path).toBe('users/author-1');
 });
+
+it('refuses a save with marked fields and writes nothing, then publishes once they are fixed', async () => {
+  const writes = [jest.spyOn(store(), 'setDoc'), jest.spyOn(store(), 'updateDoc')];
+  await render(<EditorPostWidget postRef={null} />);
+  const save = await screen.findByTestId('post-save', {}, { timeout: 5000 });
+  // Untouched fields are not marked until a save is tried.
+  expect(screen.queryByTestId('post-title-error')).toBeNull();
+  await act(async () => fireEvent.press(save));
+  expect(snackBarStore.get().map((e) => e.text)).toEqual(['Fix the marked fields first.']);
+  expect(screen.getByTestId('post-title-error').props.children).toBe('A post needs a title.');
+  for (const write of writes) expect(write).not.toHaveBeenCalled();
+
+  await fireEvent.changeText(screen.getByTestId('post-title'), 'Hay fever');
+  await act(async () => fireEvent.press(screen.getByTestId('post-save')));
+  await waitFor(() => expect(snackBarStore.get().map((e) => e.text)).toContain('Published.'));
+  expect(screen.queryByTestId('post-title-error')).toBeNull();
+  expect(JSON.parse(server.cli('export')).blogPost.map((p: { blogTitle: string }) => p.blogTitle)).toContain(
+    'Hay fever',
+  );
+});

@@ -1,6 +1,6 @@
 // One post in the console: its fields, checked as the editor types, a preview of the body as the
 // content page draws it, a picture upload, Save and Unpublish.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
@@ -13,7 +13,6 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
-import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { useStream } from '../../ornel/use_stream';
 import {
   EditorButton,
@@ -24,7 +23,8 @@ import {
   Spinner,
   styles,
 } from './editor_parts';
-import { hasErrors, postErrors, trimmed, withPicture, type PostDraft, type PostField } from './editor_model';
+import { useDraftForm, usePicturePicker } from './editor_form';
+import { postErrors, trimmed, withPicture, type PostDraft, type PostField } from './editor_model';
 
 export interface EditorPostWidgetProps {
   /** The post to edit (route parameter `ref`); null for a new post. */
@@ -61,9 +61,11 @@ function PostForm({
 }) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const [draft, setDraft] = useState<PostDraft | null>(postRef ? null : emptyDraft());
-  const [touched, setTouched] = useState<ReadonlySet<PostField>>(new Set());
-  const [submitted, setSubmitted] = useState(false);
+  const { draft, setDraft, shownError, edit, submit } = useDraftForm<PostDraft, PostField>(
+    postRef ? null : emptyDraft(),
+    postErrors,
+  );
+  const pickPicture = usePicturePicker();
   const unpublished = useRef(false);
 
   const stored = useStream(
@@ -75,9 +77,8 @@ function PostForm({
     // The form starts from the stored post once; later changes by others do not overwrite typing.
     const record = stored.data?.record;
     if (record && draft === null) setDraft(draftOf(record));
-  }, [stored.data, draft]);
+  }, [stored.data, draft, setDraft]);
 
-  const errors = useMemo(() => (draft ? postErrors(draft) : {}), [draft]);
   if (gone && !unpublished.current)
     return (
       <Text style={editorText(theme, 'heading')} testID="editor-post-gone">
@@ -86,34 +87,15 @@ function PostForm({
     );
   if (!draft) return <Spinner testID="editor-post-progress" />;
 
-  const shownError = (field: PostField) => (submitted || touched.has(field) ? errors[field] : undefined);
-  const edit = (field: PostField) => (text: string) => {
-    setDraft((d) => (d ? { ...d, [field]: text } : d));
-    setTouched((t) => new Set(t).add(field));
-  };
-
   const addPicture = async () => {
-    try {
-      const url = await pickAndUploadMedia({
-        backgroundColor: theme.secondaryBackground,
-        textColor: theme.primaryText,
-      });
-      if (url !== null)
-        setDraft((d) => (d ? { ...d, blogDescriptionHTML: withPicture(d.blogDescriptionHTML, url) } : d));
-    } catch (error) {
-      showFailure(error);
-    }
+    const url = await pickPicture();
+    if (url !== null)
+      setDraft((d) => (d ? { ...d, blogDescriptionHTML: withPicture(d.blogDescriptionHTML, url) } : d));
   };
 
-  const save = async () => {
-    setSubmitted(true);
-    if (hasErrors(errors)) {
-      hideCurrentSnackBar();
-      showSnackBar('Fix the marked fields first.');
-      return;
-    }
-    const values = trimmed(draft);
-    try {
+  const save = () =>
+    submit(async (draftNow) => {
+      const values = trimmed(draftNow);
       const ref = await savePost(savedRef, {
         blogTitle: values.blogTitle,
         blogDescriptionHTML: values.blogDescriptionHTML,
@@ -123,12 +105,8 @@ function PostForm({
         postBlogUser: UsersRecord.collection.doc(values.author),
       });
       setSavedRef(ref);
-      hideCurrentSnackBar();
-      showSnackBar(savedRef ? 'Saved.' : 'Published.');
-    } catch (error) {
-      showFailure(error);
-    }
-  };
+      return savedRef ? 'Saved.' : 'Published.';
+    });
 
   const unpublish = async () => {
     if (!savedRef) return;
