@@ -9,6 +9,7 @@ import {
   startFirestoreAndAuth,
   type RunningEmulator,
 } from '../app/src/backend/platform/contract/emulators.ts';
+import { test, type TavruneBackend } from './fixtures.ts';
 import { journeyDocuments } from './journey_steps.ts';
 
 export interface Emulators {
@@ -34,6 +35,32 @@ export async function startEmulators(): Promise<Emulators> {
 
 export async function stopEmulators(emulators: Emulators): Promise<void> {
   await Promise.all([emulators.firestore.stop(), emulators.auth.stop()]);
+}
+
+/**
+ * Puts the calling spec file on the emulators: skipped with the reason when they are absent,
+ * started on first use and stopped after the file, the app pointed at them, and `seed` run for
+ * each test's backend. Returns a getter for the running emulators.
+ */
+export function onEmulators(
+  seed: (emulators: Emulators, backend: TavruneBackend) => Promise<void>,
+): () => Promise<Emulators> {
+  const absent = emulatorsAbsent();
+  test.skip(absent !== null, absent ?? '');
+  let emulators: Emulators | null = null;
+  const running = async () => (emulators ??= await startEmulators());
+  test.use({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    appConfig: async ({}, use) => use(firebaseAppConfig(await running())),
+    // Functions given to test.use are taken for fixtures, so the seed is handed over by one.
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    seed: async ({}, use) => use(async (backend: TavruneBackend) => seed(await running(), backend)),
+  });
+  test.afterAll(async () => {
+    if (emulators) await stopEmulators(emulators);
+    emulators = null;
+  });
+  return running;
 }
 
 /**

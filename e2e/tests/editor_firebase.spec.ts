@@ -5,30 +5,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeFields } from '@tavrune/wire';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test } from '../fixtures.ts';
 import { EMULATOR_PROJECT_ID } from '../../app/src/backend/platform/contract/emulators.ts';
 import { SEED_NOTICE_IMAGE } from '../../server/src/cli/seed_content.ts';
 import { editorPassword, runEditorJourney } from '../editor_steps.ts';
-import {
-  emulatorsAbsent,
-  firebaseAppConfig,
-  seedFirestore,
-  startEmulators,
-  stopEmulators,
-  type Emulators,
-} from '../journey_firebase.ts';
+import { onEmulators, seedFirestore } from '../journey_firebase.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const absent = emulatorsAbsent();
-test.skip(absent !== null, absent ?? '');
-
-let emulators: Emulators | null = null;
-
-async function running(): Promise<Emulators> {
-  emulators ??= await startEmulators();
-  return emulators;
-}
-
 const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
 
 async function call(url: string, body: unknown, method = 'POST'): Promise<Record<string, unknown>> {
@@ -38,9 +21,8 @@ async function call(url: string, body: unknown, method = 'POST'): Promise<Record
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-async function seedWithRules(backend: TavruneBackend): Promise<void> {
-  const current = await running();
-  // Content first, as the owner; then the deployed rules, so the app's writes meet them.
+// Content first, as the owner; then the deployed rules, so the app's writes meet them.
+const running = onEmulators(async (current, backend) => {
   await seedFirestore(current, backend.serverUrl, backend.appUrl);
   const rules = readFileSync(path.resolve(here, '../../firebase/firestore.rules'), 'utf8');
   await call(
@@ -48,18 +30,6 @@ async function seedWithRules(backend: TavruneBackend): Promise<void> {
     { rules: { files: [{ name: 'firestore.rules', content: rules }] } },
     'PUT',
   );
-}
-
-test.use({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  appConfig: async ({}, use) => use(firebaseAppConfig(await running())),
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  seed: async ({}, use) => use(seedWithRules),
-});
-
-test.afterAll(async () => {
-  if (emulators) await stopEmulators(emulators);
-  emulators = null;
 });
 
 test('an editor with the custom claim publishes, edits and unpublishes; a reader follows live', async ({

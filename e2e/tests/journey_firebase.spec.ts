@@ -1,52 +1,29 @@
 // The whole-app journey on the Firebase adapter, against the Firestore and Auth emulators.
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { expect, test } from '../fixtures.ts';
 import {
-  emulatorsAbsent,
   emulatorDocumentExists,
   emulatorDocumentsRoot,
   emulatorUidOf,
   readEmulatorDocument,
   writeEmulatorDocument,
-  firebaseAppConfig,
+  onEmulators,
   seedFirestore,
-  startEmulators,
-  stopEmulators,
   verifyThroughEmulator,
-  type Emulators,
 } from '../journey_firebase.ts';
 import { deleteAccountInApp, journeyPassword, runJourney, startArticleServer } from '../journey_steps.ts';
 
-const absent = emulatorsAbsent();
-test.skip(absent !== null, absent ?? '');
-
-let emulators: Emulators | null = null;
 let articles: Awaited<ReturnType<typeof startArticleServer>> | null = null;
-
-async function running(): Promise<Emulators> {
-  emulators ??= await startEmulators();
-  return emulators;
-}
 
 // The tavrune server of the fixtures stays up only to serve the content's pictures, the seeded
 // ones under /assets: there is no Storage emulator to hold them.
-async function seedJourney(backend: TavruneBackend): Promise<void> {
+const running = onEmulators(async (emulators, backend) => {
   articles = await startArticleServer();
-  await seedFirestore(await running(), backend.serverUrl, articles.url);
-}
-
-// Functions given to test.use are taken for fixtures, so both are handed over by one.
-test.use({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  appConfig: async ({}, use) => use(firebaseAppConfig(await running())),
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  seed: async ({}, use) => use(seedJourney),
+  await seedFirestore(emulators, backend.serverUrl, articles.url);
 });
 
 test.afterAll(async () => {
   await articles?.close();
   articles = null;
-  if (emulators) await stopEmulators(emulators);
-  emulators = null;
 });
 
 test('every page on the Firebase adapter, in both themes', async ({ page, tavrune }, testInfo) => {

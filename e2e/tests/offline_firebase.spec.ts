@@ -3,45 +3,20 @@
 import type { Page } from '@playwright/test';
 import { encodeFields } from '@tavrune/wire';
 import { EMULATOR_PROJECT_ID } from '../../app/src/backend/platform/contract/emulators.ts';
-import { expect, test, type TavruneBackend } from '../fixtures.ts';
-import {
-  emulatorsAbsent,
-  firebaseAppConfig,
-  seedFirestore,
-  startEmulators,
-  stopEmulators,
-  type Emulators,
-} from '../journey_firebase.ts';
+import { expect, test } from '../fixtures.ts';
+import { onEmulators, seedFirestore, type Emulators } from '../journey_firebase.ts';
 import { startArticleServer } from '../journey_steps.ts';
 
-const absent = emulatorsAbsent();
-test.skip(absent !== null, absent ?? '');
-
-let emulators: Emulators | null = null;
 let articles: Awaited<ReturnType<typeof startArticleServer>> | null = null;
 
-async function running(): Promise<Emulators> {
-  emulators ??= await startEmulators();
-  return emulators;
-}
-
-async function seed(backend: TavruneBackend): Promise<void> {
+const running = onEmulators(async (emulators, backend) => {
   articles = await startArticleServer();
-  await seedFirestore(await running(), backend.serverUrl, articles.url);
-}
-
-test.use({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  appConfig: async ({}, use) => use(firebaseAppConfig(await running())),
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  seed: async ({}, use) => use(seed),
+  await seedFirestore(emulators, backend.serverUrl, articles.url);
 });
 
 test.afterAll(async () => {
   await articles?.close();
   articles = null;
-  if (emulators) await stopEmulators(emulators);
-  emulators = null;
 });
 
 const email = 'firebase.offline@example.test';
