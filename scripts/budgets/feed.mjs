@@ -2,19 +2,8 @@
 // out within 300 ms of the post list arriving. Measured in Debian's chromium with the page's own
 // marks ("feed-data" when the list arrives, "feed-first-cards" when the first card is laid out),
 // over several fresh loads of the feed; the figure is their median.
-import { rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import {
-  exportWeb,
-  launchChromium,
-  makeTempDir,
-  report,
-  run,
-  serveApp,
-  stopChild,
-  writeProfile,
-} from './lib.mjs';
-import { email, password, startReaderServer } from './reader_server.mjs';
+import { report, run, writeProfile } from './lib.mjs';
+import { email, password, withReaderApp } from './reader_server.mjs';
 
 const NAME = 'feed-first-cards-10k-posts';
 const LIMIT_MS = 300;
@@ -55,26 +44,8 @@ async function readMarks(page) {
   return { data, cards, visits, visibleCards };
 }
 
-run(NAME, async () => {
-  const work = await makeTempDir('feed');
-  let tavrune = null;
-  let web = null;
-  let browser = null;
-  try {
-    let webDir = process.env.TAVRUNE_WEB_DIR;
-    if (!webDir) {
-      webDir = join(work, 'web');
-      await exportWeb(webDir);
-    }
-    tavrune = await startReaderServer(work, POSTS);
-    web = await serveApp(resolve(webDir), tavrune.url);
-
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
+run(NAME, () =>
+  withReaderApp('feed', POSTS, async ({ context, appUrl }) => {
     const page = await context.newPage();
     const scripts = new Set();
     page.on('request', (request) => {
@@ -83,7 +54,7 @@ run(NAME, async () => {
     });
 
     const started = Date.now();
-    await page.goto(web.url + '/');
+    await page.goto(appUrl + '/');
     await shown(page, 'login-email').fill(email, { timeout: 30_000 });
     await shown(page, 'login-password').fill(password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -118,7 +89,7 @@ run(NAME, async () => {
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
         }
-        await page.goto(web.url + path);
+        await page.goto(appUrl + path);
         const r = await readMarks(page);
         if (cdp) await writeProfile(cdp, PROFILE);
         describe(`load ${i + 1}`, r);
@@ -137,13 +108,5 @@ run(NAME, async () => {
     }
     report(NAME, medians.get(FEED_PATHS[0]), 'ms', LIMIT_MS);
     return 0;
-  } finally {
-    await browser?.close().catch(() => {});
-    if (web) {
-      web.server.closeAllConnections();
-      await new Promise((r) => web.server.close(r));
-    }
-    if (tavrune) await stopChild(tavrune.child);
-    await rm(work, { recursive: true, force: true });
-  }
-});
+  }),
+);

@@ -2,8 +2,18 @@
 // the signed-in web app.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, startTavrune } from './lib.mjs';
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import {
+  exportWeb,
+  launchChromium,
+  makeTempDir,
+  phoneContext,
+  ROOT,
+  serveApp,
+  startTavrune,
+  stopChild,
+} from './lib.mjs';
 import { makeTitles } from './titles.mjs';
 
 const SERVER_DIR = join(ROOT, 'server');
@@ -78,4 +88,35 @@ export async function startReaderServer(work, posts) {
   const server = await startTavrune(dataDir);
   await createVerifiedReader(server.url, dataDir);
   return server;
+}
+
+/**
+ * Runs `body` with the web app (TAVRUNE_WEB_DIR, or a fresh export) served against a reader
+ * server of `posts` posts, and a phone-sized Chromium context; everything is closed afterwards.
+ */
+export async function withReaderApp(prefix, posts, body) {
+  const work = await makeTempDir(prefix);
+  let tavrune = null;
+  let web = null;
+  let browser = null;
+  try {
+    let webDir = process.env.TAVRUNE_WEB_DIR;
+    if (!webDir) {
+      webDir = join(work, 'web');
+      await exportWeb(webDir);
+    }
+    tavrune = await startReaderServer(work, posts);
+    web = await serveApp(resolve(webDir), tavrune.url);
+    browser = await launchChromium();
+    const context = await phoneContext(browser);
+    return await body({ context, appUrl: web.url });
+  } finally {
+    await browser?.close().catch(() => {});
+    if (web) {
+      web.server.closeAllConnections();
+      await new Promise((r) => web.server.close(r));
+    }
+    if (tavrune) await stopChild(tavrune.child);
+    await rm(work, { recursive: true, force: true });
+  }
 }

@@ -3,21 +3,8 @@
 // page's own Event Timing entries give each key event's duration (input delay, handlers and the
 // next paint); the figure is the p99 over the key events of 24 keys typed 40 ms apart, in each
 // of a few rounds.
-import { rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import {
-  exportWeb,
-  launchChromium,
-  makeTempDir,
-  percentile,
-  phoneContext,
-  report,
-  run,
-  serveApp,
-  stopChild,
-  writeProfile,
-} from './lib.mjs';
-import { email, password, startReaderServer } from './reader_server.mjs';
+import { percentile, report, run, writeProfile } from './lib.mjs';
+import { email, password, withReaderApp } from './reader_server.mjs';
 
 const NAME = 'typing-10k-results-4x-cpu';
 const LIMIT_MS = 50;
@@ -64,24 +51,11 @@ async function collectKeys(names) {
   return { reported: window.__budgetKeys.map((k) => k.duration), total };
 }
 
-run(NAME, async () => {
-  const work = await makeTempDir('typing');
-  let tavrune = null;
-  let web = null;
-  let browser = null;
-  try {
-    let webDir = process.env.TAVRUNE_WEB_DIR;
-    if (!webDir) {
-      webDir = join(work, 'web');
-      await exportWeb(webDir);
-    }
-    tavrune = await startReaderServer(work, POSTS);
-    web = await serveApp(resolve(webDir), tavrune.url);
-    browser = await launchChromium();
-    const context = await phoneContext(browser);
+run(NAME, () =>
+  withReaderApp('typing', POSTS, async ({ context, appUrl }) => {
     const page = await context.newPage();
 
-    await page.goto(web.url + '/');
+    await page.goto(appUrl + '/');
     await shown(page, 'login-email').click({ timeout: 30_000 });
     await page.keyboard.type(email);
     await shown(page, 'login-password').click();
@@ -134,13 +108,5 @@ run(NAME, async () => {
     console.log(`all rounds: p50 ${percentile(durations, 50)} ms, p99 ${percentile(durations, 99)} ms`);
     report(NAME, percentile(durations, 99), 'ms', LIMIT_MS, 0);
     return 0;
-  } finally {
-    await browser?.close().catch(() => {});
-    if (web) {
-      web.server.closeAllConnections();
-      await new Promise((r) => web.server.close(r));
-    }
-    if (tavrune) await stopChild(tavrune.child);
-    await rm(work, { recursive: true, force: true });
-  }
-});
+  }),
+);
