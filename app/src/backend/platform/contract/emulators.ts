@@ -70,19 +70,31 @@ export function findFirebaseTools(): Found<string> {
   return { ok: true, value: script };
 }
 
-async function waitUntilReady(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000) {
+// What the emulators print when a port they were given is taken meanwhile.
+const LOST_PORT = /port taken|EADDRINUSE|Address already in use|BindException/;
+
+/**
+ * Waits until the emulator has printed its ready line and its port answers. The line is what
+ * shows that this process holds the port: another server may answer on a port this one lost, and
+ * firebase-tools starts its side ports after the emulator itself and exits when one is taken.
+ */
+async function waitUntilReady(url: string, child: ChildProcess, output: Output, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The emulator exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null)
+      throw new Error(`The emulator exited with ${child.exitCode}:\n${output.text()}`);
+    if (LOST_PORT.test(output.text())) throw new Error(`The emulator lost its port:\n${output.text()}`);
+    if (output.ready()) {
+      try {
+        const res = await fetch(url);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`The emulator did not answer at ${url} in time:\n${output()}`);
+  throw new Error(`The emulator did not answer at ${url} in time:\n${output.text()}`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -97,14 +109,24 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-function collect(child: ChildProcess): () => string {
+interface Output {
+  /** The last few thousand characters the emulator printed. */
+  text(): string;
+  /** Whether it has printed its ready line. */
+  ready(): boolean;
+}
+
+function collect(child: ChildProcess, readyLine: RegExp): Output {
   let text = '';
+  let ready = false;
   const add = (b: Buffer) => {
-    text = (text + b.toString()).slice(-4000);
+    text = (text + b.toString()).slice(-16_000);
+    // Checked as each chunk lands, while the line is still in the tail.
+    ready ||= readyLine.test(text);
   };
   child.stdout?.on('data', add);
   child.stderr?.on('data', add);
-  return () => text;
+  return { text: () => text, ready: () => ready };
 }
 
 async function deleteOk(url: string): Promise<void> {
@@ -121,7 +143,7 @@ async function onFreePorts(start: () => Promise<RunningEmulator>): Promise<Runni
     try {
       return await start();
     } catch (e) {
-      const lostPort = /port taken|EADDRINUSE|Address already in use|BindException/.test(String(e));
+      const lostPort = LOST_PORT.test(String(e));
       if (!lostPort || attempt === 3) throw e;
     }
   }
@@ -147,7 +169,7 @@ async function startFirestoreOnce(jar: string): Promise<RunningEmulator> {
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const output = collect(child);
+  const output = collect(child, /Dev App Server is now running/);
   const base = `http://${HOST}:${port}`;
   try {
     await waitUntilReady(`${base}/`, child, output);
@@ -201,7 +223,7 @@ async function startAuthOnce(firebaseScript: string): Promise<RunningEmulator> {
       },
     },
   );
-  const output = collect(child);
+  const output = collect(child, /All emulators ready/);
   const base = `http://${HOST}:${port}`;
   const cleanup = async () => {
     await stopChild(child);
