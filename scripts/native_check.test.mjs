@@ -14,7 +14,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const plist = createRequire(path.join(appDir, 'package.json'))('@expo/plist').default;
 
-const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// A Metro cache of its own: npm test runs the browser journeys' web export at the same time, and
+// Metro's file cache is not safe for two processes writing at once.
+const expoEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_METRO_CACHE_OUTPUT_DIR: path.join(tmpdir(), 'tavrune-metro-cache-phone'),
+};
 
 function expo(args, cwd = appDir) {
   return new Promise((resolve) => {

@@ -1,7 +1,7 @@
 // Runs every test suite, prints each runner's output and summary, and fails when any suite fails.
-// The last line adds up the test counts that the runners reported. The suites run in two lanes side
-// by side, each lane in turn: the two Metro exports (phone bundles, then the journeys' web build)
-// share one lane, since Metro's file cache is not safe for two processes writing at once.
+// The last line adds up the test counts that the runners reported. The suites run in three lanes
+// side by side, each lane in turn; the phone bundles keep a Metro cache apart from the journeys'
+// web export, which runs at the same time.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -25,7 +25,7 @@ const suites = [
   },
   { lane: 0, name: 'app components (jest)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'], cwd: 'app' },
   {
-    lane: 1,
+    lane: 2,
     name: 'phone bundles and native config (node:test)',
     kind: 'node',
     cmd: process.execPath,
@@ -198,7 +198,7 @@ async function runLane(lane) {
   }
 }
 const startedAll = Date.now();
-await Promise.all([runLane(0), runLane(1)]);
+await Promise.all([runLane(0), runLane(1), runLane(2)]);
 // The summary keeps the suites' own order, whichever lane finished first.
 const finished = chosen.map((suite) => results.get(suite)).filter((r) => r !== undefined);
 
