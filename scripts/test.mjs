@@ -157,7 +157,7 @@ function run(suite) {
       detached: true,
     });
     running.add(child);
-    // Kept whole and printed when the suite ends, so that the two lanes' lines do not interleave.
+    // Kept whole and printed when the suite ends, so that the lanes' lines do not interleave.
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk)); // jest writes its summary to stderr
@@ -198,7 +198,7 @@ async function runLane(lane) {
   }
 }
 const startedAll = Date.now();
-await Promise.all([runLane(0), runLane(1), runLane(2)]);
+await Promise.all([...new Set(suites.map((s) => s.lane))].map(runLane));
 // The summary keeps the suites' own order, whichever lane finished first.
 const finished = chosen.map((suite) => results.get(suite)).filter((r) => r !== undefined);
 
