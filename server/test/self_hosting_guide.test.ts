@@ -1,5 +1,5 @@
-// The README's "Run your own server" guide, followed step by step: each command of its shell
-// blocks is run in order, with the paths and ports moved to temp dirs and free ports, the unit's
+// The "Run your own server" guide (docs/self-hosting.md), followed step by step: each command of its
+// shell blocks is run in order, with the paths and ports moved to temp dirs and free ports, the unit's
 // ExecStart with the env file standing in for systemctl. A command this test does not know fails it.
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -12,14 +12,7 @@ import { afterAll, expect, it } from 'vitest';
 import { signUp } from './accounts_helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const README = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
-
-function section(title: string): string {
-  const start = README.indexOf(`\n## ${title}\n`);
-  if (start < 0) throw new Error(`README has no section "${title}"`);
-  const end = README.indexOf('\n## ', start + 1);
-  return README.slice(start, end < 0 ? undefined : end);
-}
+const GUIDE = fs.readFileSync(path.join(ROOT, 'docs/self-hosting.md'), 'utf8');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,7 +63,7 @@ afterAll(async () => {
 });
 
 it('runs every command of "Run your own server" in order', async () => {
-  const text = section('Run your own server');
+  const text = GUIDE;
   const [livePort, drillPort] = [await freePort(), await freePort()];
   const localize = (line: string) =>
     line
@@ -138,7 +131,7 @@ it('runs every command of "Run your own server" in order', async () => {
         expect(result.code, `${line}\n${result.err}`).toBe(0);
         if (words[2] === 'users') expect(result.out).toContain('reader@example.org');
       } else {
-        throw new Error(`The README runs a command this test does not know: ${raw}`);
+        throw new Error(`The guide runs a command this test does not know: ${raw}`);
       }
     }
     // The drill server is stopped with Ctrl-C at the end of its block.
