@@ -7,6 +7,9 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireNode } from './node_version.mjs';
+
+requireNode('npm start');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
@@ -14,14 +17,6 @@ const serverPort = Number(process.env.TAVRUNE_PORT ?? 8787);
 const appPort = Number(process.env.TAVRUNE_APP_PORT ?? 8081);
 const dataDir = path.resolve(root, process.env.TAVRUNE_DATA_DIR ?? '.tavrune');
 const serverUrl = `http://${host}:${serverPort}`;
-
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major < 22 || (major === 22 && minor < 13)) {
-  console.error(
-    `npm start needs Node 22.13 or newer (this is ${process.version}); see the README for installing Node 24.`,
-  );
-  process.exit(1);
-}
 
 const children = new Set();
 let stopping = false;

@@ -67,7 +67,7 @@ it('runs every command of "Run your own server" in order', async () => {
   const [livePort, drillPort] = [await freePort(), await freePort()];
   const localize = (line: string) =>
     line
-      .replaceAll('/usr/bin/node', process.execPath)
+      .replaceAll('/usr/local/bin/node', process.execPath)
       .replaceAll('/opt/tavrune', ROOT.replace(/\/$/, ''))
       .replaceAll('/var/lib/tavrune', path.join(temp, 'live'))
       .replaceAll('/var/backups/tavrune', path.join(temp, 'backups'))
@@ -90,6 +90,12 @@ it('runs every command of "Run your own server" in order', async () => {
     .find((l) => l.startsWith('ExecStart='))
     ?.slice('ExecStart='.length);
   expect(execStart).toBeDefined();
+  // The unit runs the Node that step 1 installs, not whichever `node` the system has.
+  const rawExecStart = blocks
+    .flatMap((b) => b.lines)
+    .find((l) => l.startsWith('ExecStart='))
+    ?.slice('ExecStart='.length)
+    .split(/\s+/)[0];
   const baseEnv = { PATH: process.env.PATH ?? '', HOME: temp };
   const serviceEnv = { ...baseEnv, ...settings };
 
@@ -103,7 +109,15 @@ it('runs every command of "Run your own server" in order', async () => {
       seen.add(
         words[0] === 'node' ? `${path.basename(words[1] ?? '')} ${words[2]}` : words.slice(0, 3).join(' '),
       );
-      if (line === 'sudo systemctl enable --now tavrune' || line === 'sudo systemctl start tavrune') {
+      const nodeInstall = /^sudo npm install -g --prefix (\S+) node@(\d+)$/.exec(raw);
+      if (nodeInstall) {
+        // Not run here (it reaches the registry as root); what it installs is what the unit runs.
+        expect(rawExecStart).toBe(`${nodeInstall[1]}/bin/node`);
+        expect(Number(nodeInstall[2])).toBeGreaterThanOrEqual(Number(process.versions.node.split('.')[0]));
+      } else if (line === `cd ${ROOT.replace(/\/$/, '')} && sudo npm ci`) {
+        // This checkout is the one installed.
+        expect(fs.existsSync(path.join(ROOT, 'node_modules'))).toBe(true);
+      } else if (line === 'sudo systemctl enable --now tavrune' || line === 'sudo systemctl start tavrune') {
         const [, ...args] = localize(execStart as string).split(/\s+/);
         live = await startServerProcess(args, serviceEnv);
         children.add(live);
@@ -139,6 +153,8 @@ it('runs every command of "Run your own server" in order', async () => {
   }
   expect([...seen].sort()).toEqual(
     [
+      'sudo npm install',
+      `cd ${ROOT.replace(/\/$/, '')} &&`,
       'curl -fsS http://127.0.0.1:' + livePort + '/metrics',
       'curl -fsS http://127.0.0.1:' + livePort + '/v1/health',
       'curl -fsS http://127.0.0.1:' + drillPort + '/v1/health',
