@@ -40,7 +40,12 @@ const suites = [
     name: 'scripts (node:test)',
     kind: 'node',
     cmd: process.execPath,
-    args: ['--test', 'scripts/import_cycles.test.mjs', 'scripts/node_version.test.mjs'],
+    args: [
+      '--test',
+      'scripts/import_cycles.test.mjs',
+      'scripts/node_version.test.mjs',
+      'scripts/start.test.mjs',
+    ],
     cwd: '.',
   },
   {
