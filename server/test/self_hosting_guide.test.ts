@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { signUp } from './accounts_helpers.ts';
+import { bearer, call, signUp } from './accounts_helpers.ts';
+import type { SignedUp } from './accounts_helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const GUIDE = fs.readFileSync(path.join(ROOT, 'docs/self-hosting.md'), 'utf8');
@@ -100,11 +101,25 @@ it('runs every command of "Run your own server" in order', async () => {
   const serviceEnv = { ...baseEnv, ...settings };
 
   let live: ChildProcess | null = null;
+  let reader: SignedUp | null = null;
+  /** The feed's posts as the reader's app asks for them. */
+  const feed = async () => {
+    expect(reader).not.toBeNull();
+    const answer = await call(
+      `http://127.0.0.1:${livePort}/v1/query`,
+      'POST',
+      { query: { collection: 'blogPost' } },
+      bearer((reader as SignedUp).idToken),
+    );
+    expect(answer.status).toBe(200);
+    return answer.body.documents as unknown[];
+  };
   const seen = new Set<string>();
   for (const block of blocks.filter((b) => b.lang === 'sh')) {
     let drill: ChildProcess | null = null;
     for (const raw of block.lines) {
-      const line = localize(raw);
+      // Run as the service's user here is run as this test's user.
+      const line = localize(raw).replace(/^sudo -u tavrune /, '');
       const words = line.split(/\s+/);
       seen.add(
         words[0] === 'node' ? `${path.basename(words[1] ?? '')} ${words[2]}` : words.slice(0, 3).join(' '),
@@ -122,7 +137,10 @@ it('runs every command of "Run your own server" in order', async () => {
         live = await startServerProcess(args, serviceEnv);
         children.add(live);
         // A reader, so that the backups and the drill have an account to show.
-        if (line.includes('enable')) await signUp(`http://127.0.0.1:${livePort}`, 'reader@example.org');
+        if (line.includes('enable')) {
+          reader = await signUp(`http://127.0.0.1:${livePort}`, 'reader@example.org');
+          expect(await feed()).toEqual([]);
+        }
       } else if (line === 'sudo systemctl stop tavrune') {
         await stop(live);
         live = null;
@@ -144,6 +162,10 @@ it('runs every command of "Run your own server" in order', async () => {
         const result = await run(process.execPath, words.slice(1), baseEnv);
         expect(result.code, `${line}\n${result.err}`).toBe(0);
         if (words[2] === 'users') expect(result.out).toContain('reader@example.org');
+        if (words[2] === 'seed') {
+          expect(result.out).toContain('Seeded');
+          expect(await feed()).toHaveLength(12);
+        }
       } else {
         throw new Error(`The guide runs a command this test does not know: ${raw}`);
       }
@@ -165,6 +187,7 @@ it('runs every command of "Run your own server" in order', async () => {
       'tavrune-server.mjs --help',
       'tavrune.mjs backup',
       'tavrune.mjs restore',
+      'tavrune.mjs seed',
       'tavrune.mjs users',
     ].sort(),
   );
