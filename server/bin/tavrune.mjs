@@ -1,6 +1,10 @@
 #!/usr/bin/env node
 // tavrune: the content tool (seed, import, export, users) for the local server or Firebase. See `tavrune --help`.
-import { runCli } from '../src/cli/main.ts';
+// The Node is checked before the TypeScript sources are loaded, since an older one fails on the import itself.
+import { requireNode } from '../../scripts/node_version.mjs';
+
+requireNode('tavrune');
+const { runCli } = await import('../src/cli/main.ts');
 
 process.exitCode = await runCli(process.argv.slice(2), {
   out: process.stdout,

@@ -333,6 +333,41 @@ describe('tavrune CLI', () => {
     expect(await runCli(['export', '--data-dir', path.join(dir, 'missing')], io(dir).io)).toBe(1);
   });
 
+  it('says on its first line when seed or import makes a new data dir, and only then', async () => {
+    const good = path.join(dir, 'one-post.json');
+    fs.writeFileSync(good, JSON.stringify({ blogPost: [{ id: 'p1', blogTitle: 'One' }] }));
+    const bad = path.join(dir, 'bad.json');
+    fs.writeFileSync(bad, JSON.stringify({ blogPost: [{ blogTitle: 'no id' }] }));
+    const created = (where: string) =>
+      `Created a new data dir at ${where}; if you meant an existing one, give its path with --data-dir.`;
+    // [arguments, the data dir, whether it exists first, exit code, whether it is said to be new]
+    const cases: Array<[string[], string, boolean, number, boolean]> = [
+      [['seed'], 'fresh-seed', false, 0, true],
+      [['import', good], 'fresh-import', false, 0, true],
+      [['seed'], 'kept', true, 0, false],
+      [['import', good], 'kept', true, 0, false],
+      [['import', bad], 'bad-import', false, 1, false],
+      [['export'], 'missing-export', false, 1, false],
+    ];
+    fs.mkdirSync(path.join(dir, 'kept'));
+    for (const [args, name, exists, code, isNew] of cases) {
+      const where = path.join(dir, name);
+      const run = io(dir);
+      const what = `${args[0]} into ${name}`;
+      expect(await runCli([...args, '--data-dir', name], run.io), `${what}: ${run.err()}`).toBe(code);
+      expect(run.out().split('\n')[0] === created(where), what).toBe(isNew);
+      expect(run.out().includes('Created a new data dir') || run.err().includes('Created'), what).toBe(isNew);
+      expect(fs.existsSync(where), what).toBe(exists || isNew);
+    }
+    const fromEnv = io(dir);
+    const env = { TAVRUNE_PUBLIC_URL: 'health.example.org' };
+    expect(await runCli(['seed', '--data-dir', dataDir], { ...fromEnv.io, env })).toBe(2);
+    expect(fromEnv.err()).toContain(
+      'tavrune: TAVRUNE_PUBLIC_URL needs an http or https address, not "health.example.org".',
+    );
+    expect(fromEnv.err()).not.toContain('--server-url needs');
+  });
+
   it('explains its usage for unknown commands and options', async () => {
     for (const args of [
       [],

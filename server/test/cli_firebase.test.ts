@@ -148,6 +148,16 @@ describe('tavrune --target firebase', () => {
         { FIRESTORE_EMULATOR_HOST: 'localhost' },
         'FIRESTORE_EMULATOR_HOST must be host:port',
       ],
+      [
+        ['users', 'list', ...FIREBASE],
+        { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' },
+        'FIRESTORE_EMULATOR_HOST is set, but this command also needs the Auth emulator: set FIREBASE_AUTH_EMULATOR_HOST to its host:port',
+      ],
+      [
+        ['users', 'delete', 'a@b.test', '--yes', ...FIREBASE],
+        { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+        'FIREBASE_AUTH_EMULATOR_HOST is set, but this command also needs the Firestore emulator: set FIRESTORE_EMULATOR_HOST',
+      ],
       [['users', 'list', '--target', 'firebase', '--data-dir', dir], {}, '--data-dir is for --target local.'],
       [['export', '--project', 'demo-tavrune'], {}, '--project is for --target firebase.'],
     ];

@@ -248,10 +248,33 @@ export class FirebaseTarget implements ContentTarget {
     const authEmulator = emulatorHost(env, 'FIREBASE_AUTH_EMULATOR_HOST');
     const file = env.GOOGLE_APPLICATION_CREDENTIALS || null;
     const needsKey = (uses.firestore && !firestoreEmulator) || (uses.auth && !authEmulator);
-    if (!file && needsKey)
+    if (!file && needsKey) {
+      // With one emulator set, the operator is on the emulators: the other one is what is missing,
+      // not a key for the real project.
+      const missing =
+        uses.auth && !authEmulator && firestoreEmulator
+          ? {
+              set: 'FIRESTORE_EMULATOR_HOST',
+              unset: 'FIREBASE_AUTH_EMULATOR_HOST',
+              what: 'Auth',
+              at: '127.0.0.1:9099',
+            }
+          : uses.firestore && !firestoreEmulator && authEmulator
+            ? {
+                set: 'FIREBASE_AUTH_EMULATOR_HOST',
+                unset: 'FIRESTORE_EMULATOR_HOST',
+                what: 'Firestore',
+                at: '127.0.0.1:8085',
+              }
+            : null;
+      if (missing)
+        throw new CliError(
+          `${missing.set} is set, but this command also needs the ${missing.what} emulator: set ${missing.unset} to its host:port (such as ${missing.at}), or, for the real project, unset ${missing.set} and set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file.`,
+        );
       throw new CliError(
         `No credentials for project ${projectId}: set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file (Project settings, Service accounts, Generate new private key).`,
       );
+    }
     // A given key is checked even where emulators stand in, so a broken one shows before deploying.
     const account = file ? readServiceAccount(file) : null;
     if (uses.firestore && firestoreEmulator)

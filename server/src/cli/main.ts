@@ -1,6 +1,6 @@
 // tavrune: the content tool. The same commands run on the local server's data dir or on a Firebase
 // project; content moves between the two in the JSON format that `import` reads and `export` writes.
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -147,7 +147,9 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     const url = new URL(serverUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
   } catch {
-    throw new UsageError(`--server-url needs an http or https address, not "${serverUrl}".`);
+    // Named by where it came from: a variable left set in the shell is easy to forget.
+    const from = values['server-url'] !== undefined ? '--server-url' : 'TAVRUNE_PUBLIC_URL';
+    throw new UsageError(`${from} needs an http or https address, not "${serverUrl}".`);
   }
   return {
     positional,
@@ -167,10 +169,17 @@ async function openTarget(
   mustExist: boolean,
 ): Promise<ContentTarget> {
   if (parsed.target === 'local') {
-    if (mustExist && !existsSync(parsed.dataDir))
-      throw new CliError(
-        `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+    if (!existsSync(parsed.dataDir)) {
+      if (mustExist)
+        throw new CliError(
+          `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+        );
+      // Said first, so a mistyped path shows before content lands somewhere no server reads.
+      mkdirSync(parsed.dataDir, { recursive: true });
+      io.out.write(
+        `Created a new data dir at ${parsed.dataDir}; if you meant an existing one, give its path with --data-dir.\n`,
       );
+    }
     return new LocalTarget(parsed.dataDir);
   }
   // The Admin SDK is large; only this target loads it.
