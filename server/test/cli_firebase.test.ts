@@ -108,7 +108,12 @@ describe('tavrune --target firebase', () => {
     fs.writeFileSync(path.join(dir, 'notjson.json'), 'not json');
     fs.writeFileSync(
       path.join(dir, 'badkey.json'),
-      JSON.stringify({ type: 'service_account', client_email: 'a@b.test', private_key: 'nope' }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: EMULATOR_PROJECT_ID,
+        client_email: 'a@b.test',
+        private_key: 'nope',
+      }),
     );
     fs.writeFileSync(path.join(dir, 'user.json'), JSON.stringify({ type: 'authorized_user' }));
     const cases: Array<[string[], Record<string, string>, string]> = [
@@ -285,6 +290,7 @@ describe('tavrune --target firebase', () => {
           path.join(dir, 'key.json'),
           JSON.stringify({
             type: 'service_account',
+            project_id: EMULATOR_PROJECT_ID,
             client_email: 'a@b.test',
             private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
           }),
