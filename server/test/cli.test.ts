@@ -184,7 +184,10 @@ describe('tavrune CLI', () => {
     try {
       const args = ['--data-dir', t.dataDir];
       expect(await runCli(['seed', ...args], io(dir).io)).toBe(0);
-      const [early, late] = [await signUp(t.url, 'early@example.test'), await signUp(t.url, 'late@example.test')];
+      const [early, late] = [
+        await signUp(t.url, 'early@example.test'),
+        await signUp(t.url, 'late@example.test'),
+      ];
       const mark = async (who: typeof early, post: string, field: 'likes' | 'thumb') => {
         const r = await call(
           `${t.url}${ROUTES.write}`,
@@ -194,7 +197,11 @@ describe('tavrune CLI', () => {
             path: `blogPost/${post}`,
             fields: {},
             transforms: [
-              { fieldPath: field, op: 'arrayUnion', elements: [{ referenceValue: `${DOCUMENTS_ROOT}/users/${who.uid}` }] },
+              {
+                fieldPath: field,
+                op: 'arrayUnion',
+                elements: [{ referenceValue: `${DOCUMENTS_ROOT}/users/${who.uid}` }],
+              },
             ],
           },
           bearer(who.idToken),
@@ -210,7 +217,9 @@ describe('tavrune CLI', () => {
 
       const file = path.join(dir, 'export.json');
       expect(await runCli(['export', file, ...args], io(dir).io)).toBe(0);
-      const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as { blogPost: Array<Record<string, unknown>> };
+      const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+        blogPost: Array<Record<string, unknown>>;
+      };
       // Marks travel as they are stored.
       expect(exported.blogPost.find((p) => p.id === 'seed-hay-fever')).toMatchObject({
         likes: [`users/${early.uid}`],
@@ -220,7 +229,10 @@ describe('tavrune CLI', () => {
       await mark(late, 'seed-hay-fever', 'likes');
       await mark(late, 'seed-asthma-inhalers', 'thumb');
       expect(await runCli(['import', file, ...args], io(dir).io)).toBe(0);
-      expect(marksOf('seed-hay-fever')).toEqual({ likes: [`users/${early.uid}`, `users/${late.uid}`], thumb: [] });
+      expect(marksOf('seed-hay-fever')).toEqual({
+        likes: [`users/${early.uid}`, `users/${late.uid}`],
+        thumb: [],
+      });
       expect(marksOf('seed-asthma-inhalers')).toEqual({ likes: [], thumb: [`users/${late.uid}`] });
 
       // A file that lists marks adds the new ones after the stored ones, once each.
@@ -228,11 +240,21 @@ describe('tavrune CLI', () => {
       fs.writeFileSync(
         listed,
         JSON.stringify({
-          blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever', likes: ['users/added', `users/${late.uid}`, 'users/added'] }],
+          blogPost: [
+            {
+              id: 'seed-hay-fever',
+              blogTitle: 'Hay fever',
+              likes: ['users/added', `users/${late.uid}`, 'users/added'],
+            },
+          ],
         }),
       );
       expect(await runCli(['import', listed, ...args], io(dir).io)).toBe(0);
-      expect(marksOf('seed-hay-fever').likes).toEqual([`users/${early.uid}`, `users/${late.uid}`, 'users/added']);
+      expect(marksOf('seed-hay-fever').likes).toEqual([
+        `users/${early.uid}`,
+        `users/${late.uid}`,
+        'users/added',
+      ]);
     } finally {
       await t.close();
     }

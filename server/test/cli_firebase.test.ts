@@ -263,7 +263,10 @@ describe('tavrune --target firebase', () => {
   it('gives up on an address that accepts connections but never answers, naming it and its variable', async () => {
     const servers = await Promise.all([misbehaving({ kind: 'silent' }), misbehaving({ kind: 'front' })]);
     try {
-      fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }));
+      fs.writeFileSync(
+        path.join(dir, 'good.json'),
+        JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
+      );
       const cases = servers.flatMap((server) => [
         {
           args: ['import', 'good.json', ...FIREBASE, '--timeout', '1'],
@@ -279,9 +282,7 @@ describe('tavrune --target firebase', () => {
         },
       ]);
       const runs = await Promise.all(
-        cases.map((c) =>
-          tavrune(c.args, { [c.variable]: c.address, TAVRUNE_FIREBASE_TIMEOUT: '1' }, dir),
-        ),
+        cases.map((c) => tavrune(c.args, { [c.variable]: c.address, TAVRUNE_FIREBASE_TIMEOUT: '1' }, dir)),
       );
       runs.forEach((run, i) => {
         const c = cases[i] as (typeof cases)[number];
@@ -289,7 +290,10 @@ describe('tavrune --target firebase', () => {
         expect(run.err).toContain(
           `tavrune: No answer from ${c.address} (${c.variable}) in 1 s: something there accepts connections but does not answer as the ${c.name} emulator does. Check the address, or give a longer --timeout.`,
         );
-        expect(run.err.split('\n').filter((l) => l.startsWith('tavrune:')), run.err).toHaveLength(1);
+        expect(
+          run.err.split('\n').filter((l) => l.startsWith('tavrune:')),
+          run.err,
+        ).toHaveLength(1);
       });
     } finally {
       await Promise.all(servers.map((s) => s.close()));
@@ -384,7 +388,10 @@ describe('tavrune --target firebase', () => {
                 transform: {
                   document: `${root}/blogPost/${post}`,
                   fieldTransforms: [
-                    { fieldPath: field, appendMissingElements: { values: [{ referenceValue: `${root}/users/${uid}` }] } },
+                    {
+                      fieldPath: field,
+                      appendMissingElements: { values: [{ referenceValue: `${root}/users/${uid}` }] },
+                    },
                   ],
                 },
               },
@@ -453,7 +460,10 @@ describe('tavrune --target firebase', () => {
           return { status: res.status, text: await res.text() };
         };
         expect((await direct(0)).status).toBe(200);
-        expect(await direct(1)).toMatchObject({ status: 400, text: expect.stringContaining('maximum entity size') });
+        expect(await direct(1)).toMatchObject({
+          status: 400,
+          text: expect.stringContaining('maximum entity size'),
+        });
         await emulator.reset();
 
         fs.writeFileSync(path.join(dir, 'over.json'), JSON.stringify(postsWith(postAtLimit(1))));
@@ -482,9 +492,9 @@ describe('tavrune --target firebase', () => {
         expect(kept.err).toContain(
           'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
         );
-        expect((await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === 'p120')?.data.blogDescriptionHTML).toHaveLength(
-          1_048_576 - 28_103 - 100,
-        );
+        expect(
+          (await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === 'p120')?.data.blogDescriptionHTML,
+        ).toHaveLength(1_048_576 - 28_103 - 100);
       });
 
       it('says exactly which records were written when Firestore stops answering part of the way', async () => {
@@ -634,6 +644,19 @@ describe('tavrune --target firebase', () => {
           claimsOf((await identity('signInWithPassword', 'editor@example.test')).idToken).editor,
         ).toBeUndefined();
 
+        // A key of another project is refused before Auth is asked, and the claim stays off.
+        const otherKey = keyFile(dir, 'other-project');
+        const refused = await tavrune(
+          ['users', 'grant', 'editor', 'editor@example.test', ...FIREBASE],
+          { ...env, GOOGLE_APPLICATION_CREDENTIALS: otherKey },
+          dir,
+        );
+        expect(refused.code).toBe(1);
+        expect(refused.err).toContain(
+          `is the key of project other-project, not of ${EMULATOR_PROJECT_ID} (--project)`,
+        );
+        expect((await users('list')).out).toMatch(/editor@example\.test\s+yes\s+\S+\s+-\n/);
+
         const nobody = await users('grant', 'editor', 'nobody@example.test');
         expect(nobody.code).toBe(1);
         expect(nobody.err).toBe(
@@ -688,6 +711,32 @@ describe('tavrune --target firebase', () => {
             ),
           ]),
         );
+
+      it("prints only its own lines with the project's key file", async () => {
+        await account('signUp', 'keyed@example.test');
+        const keyed = { ...env, GOOGLE_APPLICATION_CREDENTIALS: keyFile(dir, EMULATOR_PROJECT_ID) };
+        fs.writeFileSync(
+          path.join(dir, 'one.json'),
+          JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
+        );
+        const [imported, listed] = [
+          await tavrune(['import', 'one.json', ...FIREBASE], keyed, dir),
+          await tavrune(['users', 'list', ...FIREBASE], keyed, dir),
+        ];
+        const exported = await tavrune(['export', 'out.json', ...FIREBASE], keyed, dir);
+        expect(imported).toEqual({
+          code: 0,
+          out: 'Imported 1 records into Firebase project demo-tavrune (1 welcomeText).\n',
+          err: 'importing [----------------------------] 0/1\nimporting [############################] 1/1\n',
+        });
+        expect(listed.code, listed.err).toBe(0);
+        expect(listed.out).toContain('keyed@example.test');
+        expect(listed.err).toBe('');
+        expect(exported.code, exported.err).toBe(0);
+        expect(
+          exported.err.split('\n').filter((l) => l && !/^exporting \[[#-]+\] \d+\/\d+$/.test(l)),
+        ).toEqual([]);
+      });
 
       it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;

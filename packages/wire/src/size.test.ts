@@ -18,7 +18,12 @@ const refs = (n: number) =>
 describe('document size as Cloud Firestore counts it', () => {
   it('gives the sizes of the published examples', () => {
     expect(documentNameSize('users/jeff/tasks/my_task_id')).toBe(44);
-    const task = encodeFields({ type: 'Personal', done: false, priority: 1, description: 'Learn Cloud Firestore' });
+    const task = encodeFields({
+      type: 'Personal',
+      done: false,
+      priority: 1,
+      description: 'Learn Cloud Firestore',
+    });
     expect(documentSize('users/jeff/tasks/my_task_id', task)).toBe(147);
   });
 

@@ -95,8 +95,7 @@ export function measureDocument(docPath: string, fields: Fields): SizeProblem | 
   return long ? { kind: 'text', ...long } : null;
 }
 
-export const formatBytes = (n: number): string =>
-  `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} bytes`;
+export const formatBytes = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} bytes`;
 
 /** What is too large, as a sentence that names the limit. */
 export function describeSizeProblem(what: string, problem: SizeProblem): string {

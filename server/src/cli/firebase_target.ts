@@ -307,9 +307,19 @@ export class FirebaseTarget implements ContentTarget {
     const endpoint = (service: Service, emulator: string | null, variable: string, address: string) =>
       emulator ? { service, address: emulator, variable } : { service, address, variable: null };
     const endpoints: Record<Service, Endpoint> = {
-      firestore: endpoint('firestore', firestoreEmulator, 'FIRESTORE_EMULATOR_HOST', 'firestore.googleapis.com'),
+      firestore: endpoint(
+        'firestore',
+        firestoreEmulator,
+        'FIRESTORE_EMULATOR_HOST',
+        'firestore.googleapis.com',
+      ),
       auth: endpoint('auth', authEmulator, 'FIREBASE_AUTH_EMULATOR_HOST', 'identitytoolkit.googleapis.com'),
-      storage: endpoint('storage', storageEmulator, 'FIREBASE_STORAGE_EMULATOR_HOST', 'storage.googleapis.com'),
+      storage: endpoint(
+        'storage',
+        storageEmulator,
+        'FIREBASE_STORAGE_EMULATOR_HOST',
+        'storage.googleapis.com',
+      ),
     };
     if (uses.firestore && firestoreEmulator) await probeEmulator(endpoints.firestore, timeoutMs);
     if (uses.auth && authEmulator) await probeEmulator(endpoints.auth, timeoutMs);
@@ -409,8 +419,7 @@ export class FirebaseTarget implements ContentTarget {
           return { w, k };
         }),
       ).catch((error: unknown) => {
-        const unsure =
-          error instanceof NoAnswerError || (error instanceof FirebaseCallError && error.unsure);
+        const unsure = error instanceof NoAnswerError || (error instanceof FirebaseCallError && error.unsure);
         throw partialWriteError(
           (error as Error).message,
           records,

@@ -91,7 +91,11 @@ export class LocalTarget implements ContentTarget {
             return { w, k };
           });
         } catch (error) {
-          throw partialWriteError(`Writing to ${this.label} failed: ${(error as Error).message}`, records, chunk.start);
+          throw partialWriteError(
+            `Writing to ${this.label} failed: ${(error as Error).message}`,
+            records,
+            chunk.start,
+          );
         }
       })();
       written += counts.w;

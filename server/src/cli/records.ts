@@ -217,7 +217,7 @@ export function recordSizeProblem(what: string, record: ContentRecord, data: Doc
   const problem = measureDocument(`${record.collection}/${record.id}`, encodeFields(data));
   if (!problem) return null;
   const text = describeSizeProblem(what, problem);
-  return `${text.replace(/^field/, "Field")}.`;
+  return `${text.replace(/^field/, 'Field')}.`;
 }
 
 const PROBLEMS_SHOWN = 20;

@@ -78,10 +78,7 @@ function markKey(value: unknown): string | null {
  * theirs, so an import (of an older export, say) never takes one away. Values are in
  * @tavrune/wire's types.
  */
-export function withReadersMarks(
-  record: ContentRecord,
-  stored: Readonly<DocumentData> | null,
-): DocumentData {
+export function withReadersMarks(record: ContentRecord, stored: Readonly<DocumentData> | null): DocumentData {
   const data: DocumentData = { ...record.data };
   if (!stored || record.collection !== 'blogPost') return data;
   for (const key of MARK_FIELDS) {
@@ -110,7 +107,9 @@ const CHUNK_RECORDS = 100;
 const CHUNK_BYTES = 4 * 1024 * 1024;
 
 /** Consecutive runs of records that fit one transaction, each with the index it starts at. */
-export function chunks(records: readonly ContentRecord[]): Array<{ start: number; records: ContentRecord[] }> {
+export function chunks(
+  records: readonly ContentRecord[],
+): Array<{ start: number; records: ContentRecord[] }> {
   const out: Array<{ start: number; records: ContentRecord[] }> = [];
   let current: ContentRecord[] = [];
   let bytes = 0;
@@ -132,9 +131,7 @@ export function chunks(records: readonly ContentRecord[]): Array<{ start: number
 
 function span(records: readonly ContentRecord[], from: number, to: number): string {
   const name = (r: ContentRecord | undefined) => (r ? `${r.collection} "${r.id}"` : '');
-  return from === to - 1
-    ? name(records[from])
-    : `${name(records[from])} to ${name(records[to - 1])}`;
+  return from === to - 1 ? name(records[from]) : `${name(records[from])} to ${name(records[to - 1])}`;
 }
 
 /**
