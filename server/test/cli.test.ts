@@ -283,6 +283,28 @@ describe('tavrune CLI', () => {
         expect((stored.find((d) => d.id === 'p120')?.data.likes as unknown[]).length).toBe(1000);
       }
     }
+    // The marks a stored post keeps count too: with a reader's thumbs-up (6 + 29 bytes), a post
+    // that fits alone does not.
+    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-100))));
+    expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    const store = openStore(dataDir);
+    store.update('blogPost/p120', {}, [
+      {
+        fieldPath: 'thumb',
+        op: 'arrayUnion',
+        elements: [encodeValue(new DocumentReference('users/reader'))],
+      },
+    ]);
+    store.close();
+    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-10))));
+    const kept = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], kept.io)).toBe(1);
+    expect(kept.err()).toBe(
+      'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
+    );
+    expect((docs('blogPost').find((d) => d.id === 'p120')?.data.blogDescriptionHTML as string).length).toBe(
+      1_048_576 - 28_103 - 100,
+    );
   });
 
   it('says exactly which records were written when a write fails part of the way', async () => {

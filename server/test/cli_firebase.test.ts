@@ -489,7 +489,7 @@ describe('tavrune --target firebase', () => {
         fs.writeFileSync(path.join(dir, 'near.json'), JSON.stringify(postsWith(postAtLimit(-10))));
         const kept = await tavrune(['import', 'near.json', ...FIREBASE], env, dir);
         expect(kept.code).toBe(1);
-        expect(kept.err).toContain(
+        expect(kept.err).toBe(
           'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
         );
         expect(

@@ -392,6 +392,7 @@ export class FirebaseTarget implements ContentTarget {
       });
     }
     if (problems.length > 0) throw new RecordError(listProblems(problems));
+    progress(0);
     let written = 0;
     let kept = 0;
     for (const run of runs) {

@@ -68,6 +68,7 @@ export class LocalTarget implements ContentTarget {
       if (tooLarge) problems.push(tooLarge);
     }
     if (problems.length > 0) throw new RecordError(listProblems(problems));
+    progress(0);
     let written = 0;
     let kept = 0;
     for (const chunk of chunks(records)) {

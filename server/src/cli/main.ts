@@ -240,7 +240,6 @@ async function write(
   label: string,
 ) {
   const bar = new ProgressBar(io.err, label, records.length);
-  bar.update(0);
   return target.writeRecords(records, onlyMissing, (done) => bar.update(done));
 }
 

@@ -34,8 +34,8 @@ export interface ContentTarget {
    * Writes the records in order. With `onlyMissing`, existing documents are kept; otherwise each
    * replaces its document, keeping the readers' marks of a stored post (`withReadersMarks`).
    * Every document is measured first: if one is too large, a RecordError names it and nothing is
-   * written. A failure part of the way says which records were written. `progress` hears how
-   * many records are done.
+   * written. A failure part of the way says which records were written. `progress` hears 0 once
+   * writing starts, then how many records are done.
    */
   writeRecords(
     records: readonly ContentRecord[],
