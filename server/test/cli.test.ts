@@ -8,7 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { openStore, Store } from '../src/store/store.ts';
-import { call, signUp, startTestServer } from './accounts_helpers.ts';
+import { DOCUMENTS_ROOT, ROUTES } from '@tavrune/wire';
+import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
+import { postAtLimit, postsWith } from './helpers/content_files.ts';
 
 function io(dir: string) {
   const out: string[] = [];
@@ -175,6 +177,157 @@ describe('tavrune CLI', () => {
       blogTitle: 'Hay fever, revised',
       likes: [new DocumentReference('users/late')],
     });
+  });
+
+  it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
+    const t = await startTestServer();
+    try {
+      const args = ['--data-dir', t.dataDir];
+      expect(await runCli(['seed', ...args], io(dir).io)).toBe(0);
+      const [early, late] = [
+        await signUp(t.url, 'early@example.test'),
+        await signUp(t.url, 'late@example.test'),
+      ];
+      const mark = async (who: typeof early, post: string, field: 'likes' | 'thumb') => {
+        const r = await call(
+          `${t.url}${ROUTES.write}`,
+          'POST',
+          {
+            op: 'update',
+            path: `blogPost/${post}`,
+            fields: {},
+            transforms: [
+              {
+                fieldPath: field,
+                op: 'arrayUnion',
+                elements: [{ referenceValue: `${DOCUMENTS_ROOT}/users/${who.uid}` }],
+              },
+            ],
+          },
+          bearer(who.idToken),
+        );
+        expect(r.status, JSON.stringify(r.body)).toBe(200);
+      };
+      const marksOf = (post: string) => {
+        const data = decodeFields(t.server.context.store.get(`blogPost/${post}`)?.fields ?? {});
+        const paths = (v: unknown) => (v as DocumentReference[] | undefined)?.map((r) => r.path);
+        return { likes: paths(data.likes), thumb: paths(data.thumb) };
+      };
+      await mark(early, 'seed-hay-fever', 'likes');
+
+      const file = path.join(dir, 'export.json');
+      expect(await runCli(['export', file, ...args], io(dir).io)).toBe(0);
+      const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+        blogPost: Array<Record<string, unknown>>;
+      };
+      // Marks travel as they are stored.
+      expect(exported.blogPost.find((p) => p.id === 'seed-hay-fever')).toMatchObject({
+        likes: [`users/${early.uid}`],
+        thumb: [],
+      });
+
+      await mark(late, 'seed-hay-fever', 'likes');
+      await mark(late, 'seed-asthma-inhalers', 'thumb');
+      expect(await runCli(['import', file, ...args], io(dir).io)).toBe(0);
+      expect(marksOf('seed-hay-fever')).toEqual({
+        likes: [`users/${early.uid}`, `users/${late.uid}`],
+        thumb: [],
+      });
+      expect(marksOf('seed-asthma-inhalers')).toEqual({ likes: [], thumb: [`users/${late.uid}`] });
+
+      // A file that lists marks adds the new ones after the stored ones, once each.
+      const listed = path.join(dir, 'listed.json');
+      fs.writeFileSync(
+        listed,
+        JSON.stringify({
+          blogPost: [
+            {
+              id: 'seed-hay-fever',
+              blogTitle: 'Hay fever',
+              likes: ['users/added', `users/${late.uid}`, 'users/added'],
+            },
+          ],
+        }),
+      );
+      expect(await runCli(['import', listed, ...args], io(dir).io)).toBe(0);
+      expect(marksOf('seed-hay-fever').likes).toEqual([
+        `users/${early.uid}`,
+        `users/${late.uid}`,
+        'users/added',
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('counts a document as Cloud Firestore does and refuses a file with one over 1 MiB whole', async () => {
+    const file = path.join(dir, 'posts.json');
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ['one byte over', postAtLimit(1), 1],
+      ['one text over its own limit', { id: 'p120', blogTitle: 'x'.repeat(1_048_488) }, 1],
+      ['exactly 1 MiB, with its likes', postAtLimit(), 0],
+    ];
+    for (const [name, p120, code] of cases) {
+      fs.writeFileSync(file, JSON.stringify(postsWith(p120)));
+      const run = io(dir);
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io), name).toBe(code);
+      if (code === 1) {
+        expect(run.err(), name).toMatch(
+          /^tavrune: nothing was written\.\n(blogPost\[120\] \(id "p120"\) would be 1,048,577 bytes, larger than 1 MiB \(1,048,576 bytes, counted as Cloud Firestore counts them\)|Field "blogTitle" of blogPost\[120\] \(id "p120"\) holds a text of 1,048,488 bytes; a text holds at most 1,048,487 bytes)\.\n$/,
+        );
+        expect(fs.existsSync(path.join(dataDir, 'store.sqlite')) ? docs('blogPost') : [], name).toEqual([]);
+      } else {
+        expect(run.out()).toContain('Imported 150 records');
+        const stored = docs('blogPost');
+        expect(stored).toHaveLength(150);
+        expect((stored.find((d) => d.id === 'p120')?.data.likes as unknown[]).length).toBe(1000);
+      }
+    }
+    // The marks a stored post keeps count too: with a reader's thumbs-up (6 + 29 bytes), a post
+    // that fits alone does not.
+    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-100))));
+    expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    const store = openStore(dataDir);
+    store.update('blogPost/p120', {}, [
+      {
+        fieldPath: 'thumb',
+        op: 'arrayUnion',
+        elements: [encodeValue(new DocumentReference('users/reader'))],
+      },
+    ]);
+    store.close();
+    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-10))));
+    const kept = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], kept.io)).toBe(1);
+    expect(kept.err()).toBe(
+      'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
+    );
+    expect((docs('blogPost').find((d) => d.id === 'p120')?.data.blogDescriptionHTML as string).length).toBe(
+      1_048_576 - 28_103 - 100,
+    );
+  });
+
+  it('says exactly which records were written when a write fails part of the way', async () => {
+    const file = path.join(dir, 'posts.json');
+    fs.writeFileSync(file, JSON.stringify(postsWith({ id: 'p120', blogTitle: 'Post 120' })));
+    const realSet = Store.prototype.set;
+    // The disk fails on the 121st record, in the second transaction of 100.
+    const spy = vi.spyOn(Store.prototype, 'set').mockImplementation(function (this: Store, ...args) {
+      if (args[0] === 'blogPost/p120') throw new Error('disk I/O error');
+      return realSet.apply(this, args);
+    });
+    const run = io(dir);
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(run.err()).toContain(
+      `tavrune: Writing to ${dataDir} failed: disk I/O error The first 100 of 150 records were written (blogPost "p000" to blogPost "p099"); the other 50 were not. Running the same command again finishes the work.\n`,
+    );
+    expect(docs('blogPost').map((d) => d.id)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `p${String(i).padStart(3, '0')}`),
+    );
   });
 
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
@@ -380,6 +533,9 @@ describe('tavrune CLI', () => {
       ['export', 'a.json', 'b.json'],
       ['seed', '--data-dir'],
       ['users', 'delete', '--target', 'firebase'],
+      ['export', '--timeout', '5'],
+      ['export', '--target', 'firebase', '--timeout', 'soon'],
+      ['export', '--target', 'firebase', '--timeout', '0'],
     ]) {
       const run = io(dir);
       expect(await runCli(args, run.io), args.join(' ')).toBe(2);
@@ -395,6 +551,7 @@ describe('tavrune CLI', () => {
       'GOOGLE_APPLICATION_CREDENTIALS',
       'FIRESTORE_EMULATOR_HOST',
       'FIREBASE_AUTH_EMULATOR_HOST',
+      'TAVRUNE_FIREBASE_TIMEOUT',
     ])
       expect(help.out()).toMatch(new RegExp(`^  \\S.*\\s${variable}\\s+\\S+.*\\s{2}\\S`, 'm'));
     expect(help.err()).toBe('');

@@ -3,7 +3,9 @@
 // account is deleted from both, and bad credentials or a bad file are refused before anything is
 // written.
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ import type { RunningEmulator } from './helpers/emulators.ts';
 import { runCli } from '../src/cli/main.ts';
 import { describeFirebaseFailure } from '../src/cli/firebase_target.ts';
 import { openStore } from '../src/store/store.ts';
+import { postAtLimit, postsWith, readers } from './helpers/content_files.ts';
 
 const BIN = fileURLToPath(new URL('../bin/tavrune.mjs', import.meta.url));
 const CONTENT = ['blogPost', 'noticeBox', 'welcomeText'];
@@ -94,6 +97,65 @@ async function firestoreDocs(emulator: RunningEmulator, collection: string) {
   return docs.sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
+/** A service-account key file of a project, with a real private key. */
+function keyFile(dir: string, projectId: string): string {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const file = path.join(dir, `${projectId}-key.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: projectId,
+      private_key_id: 'k1',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `tavrune@${projectId}.iam.gserviceaccount.com`,
+    }),
+  );
+  return path.basename(file);
+}
+
+/**
+ * A TCP server on a free port that accepts connections and answers nothing, or (`front`) only an
+ * emulator's front page, or (`proxyTo`) passes bytes on to an address until `stallAfter` bytes
+ * have come from the client, and then holds everything.
+ */
+async function misbehaving(
+  mode: { kind: 'silent' } | { kind: 'front' } | { kind: 'proxy'; to: string; stallAfter: number },
+) {
+  const sockets = new Set<net.Socket>();
+  let fromClient = 0;
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    if (mode.kind === 'proxy') {
+      const [host, port] = mode.to.split(':') as [string, string];
+      const upstream = net.connect({ host, port: Number(port) });
+      sockets.add(upstream);
+      upstream.on('error', () => undefined);
+      upstream.on('data', (d) => socket.write(d));
+      socket.on('data', (d) => {
+        fromClient += d.length;
+        if (fromClient <= mode.stallAfter) upstream.write(d);
+      });
+      return;
+    }
+    socket.once('data', (d) => {
+      if (mode.kind === 'front' && d.toString().startsWith('GET / '))
+        socket.write('HTTP/1.1 200 OK\r\ncontent-length: 3\r\nconnection: close\r\n\r\nOk\n');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const firestore = emulators.findFirestoreEmulator();
 const tools = emulators.findFirebaseTools();
 
@@ -108,7 +170,12 @@ describe('tavrune --target firebase', () => {
     fs.writeFileSync(path.join(dir, 'notjson.json'), 'not json');
     fs.writeFileSync(
       path.join(dir, 'badkey.json'),
-      JSON.stringify({ type: 'service_account', client_email: 'a@b.test', private_key: 'nope' }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: EMULATOR_PROJECT_ID,
+        client_email: 'a@b.test',
+        private_key: 'nope',
+      }),
     );
     fs.writeFileSync(path.join(dir, 'user.json'), JSON.stringify({ type: 'authorized_user' }));
     const cases: Array<[string[], Record<string, string>, string]> = [
@@ -203,6 +270,46 @@ describe('tavrune --target firebase', () => {
     }
   });
 
+  it('gives up on an address that accepts connections but never answers, naming it and its variable', async () => {
+    const servers = await Promise.all([misbehaving({ kind: 'silent' }), misbehaving({ kind: 'front' })]);
+    try {
+      fs.writeFileSync(
+        path.join(dir, 'good.json'),
+        JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
+      );
+      const cases = servers.flatMap((server) => [
+        {
+          args: ['import', 'good.json', ...FIREBASE, '--timeout', '1'],
+          variable: 'FIRESTORE_EMULATOR_HOST',
+          name: 'Firestore',
+          address: server.address,
+        },
+        {
+          args: ['users', 'list', ...FIREBASE],
+          variable: 'FIREBASE_AUTH_EMULATOR_HOST',
+          name: 'Firebase Auth',
+          address: server.address,
+        },
+      ]);
+      const runs = await Promise.all(
+        cases.map((c) => tavrune(c.args, { [c.variable]: c.address, TAVRUNE_FIREBASE_TIMEOUT: '1' }, dir)),
+      );
+      runs.forEach((run, i) => {
+        const c = cases[i] as (typeof cases)[number];
+        expect(run.code, run.err).toBe(1);
+        expect(run.err).toContain(
+          `tavrune: No answer from ${c.address} (${c.variable}) in 1 s: something there accepts connections but does not answer as the ${c.name} emulator does. Check the address, or give a longer --timeout.`,
+        );
+        expect(
+          run.err.split('\n').filter((l) => l.startsWith('tavrune:')),
+          run.err,
+        ).toHaveLength(1);
+      });
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
   if (!firestore.ok) {
     console.log(`tavrune on the Firestore emulator skipped: ${firestore.reason}`);
     it.skip(`on the Firestore emulator: skipped, ${firestore.reason}`, () => {});
@@ -279,6 +386,153 @@ describe('tavrune --target firebase', () => {
         expect(stored.filter((d) => (d.data.blogDescriptionHTML as string).length > 900_000)).toHaveLength(5);
       });
 
+      const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+      /** A reader's like or thumbs-up as the app gives it: an array union in one commit. */
+      const mark = async (post: string, field: string, uid: string) => {
+        const res = await fetch(`http://${emulator.address}/v1/${root}:commit`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            writes: [
+              {
+                transform: {
+                  document: `${root}/blogPost/${post}`,
+                  fieldTransforms: [
+                    {
+                      fieldPath: field,
+                      appendMissingElements: { values: [{ referenceValue: `${root}/users/${uid}` }] },
+                    },
+                  ],
+                },
+              },
+            ],
+          }),
+        });
+        expect(res.status, await res.text()).toBe(200);
+      };
+      const marksOf = async (post: string) => {
+        const doc = (await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === post);
+        const paths = (v: unknown) => (v as Array<{ path: string }> | undefined)?.map((r) => r.path);
+        return { likes: paths(doc?.data.likes), thumb: paths(doc?.data.thumb) };
+      };
+
+      it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
+        fs.writeFileSync(
+          path.join(dir, 'posts.json'),
+          JSON.stringify({
+            blogPost: [
+              { id: 'a', blogTitle: 'A', likes: ['users/early'], thumb: [] },
+              { id: 'b', blogTitle: 'B' },
+            ],
+          }),
+        );
+        expect((await tavrune(['import', 'posts.json', ...FIREBASE], env, dir)).code).toBe(0);
+        const exported = await tavrune(['export', 'export.json', ...FIREBASE], env, dir);
+        expect(exported.code, exported.err).toBe(0);
+        // Marks travel as they are stored, and only where they are.
+        expect(JSON.parse(fs.readFileSync(path.join(dir, 'export.json'), 'utf8')).blogPost).toEqual([
+          { id: 'a', blogTitle: 'A', likes: ['users/early'], thumb: [] },
+          { id: 'b', blogTitle: 'B' },
+        ]);
+
+        await mark('a', 'likes', 'late');
+        await mark('a', 'thumb', 'late');
+        await mark('b', 'likes', 'late');
+        const again = await tavrune(['import', 'export.json', ...FIREBASE], env, dir);
+        expect(again.code, again.err).toBe(0);
+        expect(await marksOf('a')).toEqual({ likes: ['users/early', 'users/late'], thumb: ['users/late'] });
+        expect(await marksOf('b')).toEqual({ likes: ['users/late'], thumb: undefined });
+
+        fs.writeFileSync(
+          path.join(dir, 'listed.json'),
+          JSON.stringify({ blogPost: [{ id: 'a', blogTitle: 'A', likes: ['users/added', 'users/late'] }] }),
+        );
+        expect((await tavrune(['import', 'listed.json', ...FIREBASE], env, dir)).code).toBe(0);
+        expect((await marksOf('a')).likes).toEqual(['users/early', 'users/late', 'users/added']);
+      });
+
+      it('holds exactly what the emulator holds: a file with one post over 1 MiB is refused whole', async () => {
+        // The emulator itself stores a post of exactly 1 MiB and refuses one byte more.
+        const direct = async (over: number) => {
+          const { id, ...post } = postAtLimit(over);
+          const fields = {
+            blogTitle: { stringValue: post.blogTitle },
+            likes: {
+              arrayValue: { values: readers(1000).map((r) => ({ referenceValue: `${root}/${r}` })) },
+            },
+            blogDescriptionHTML: { stringValue: post.blogDescriptionHTML },
+          };
+          const res = await fetch(`http://${emulator.address}/v1/${root}/blogPost/${id as string}`, {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields }),
+          });
+          return { status: res.status, text: await res.text() };
+        };
+        expect((await direct(0)).status).toBe(200);
+        expect(await direct(1)).toMatchObject({
+          status: 400,
+          text: expect.stringContaining('maximum entity size'),
+        });
+        await emulator.reset();
+
+        fs.writeFileSync(path.join(dir, 'over.json'), JSON.stringify(postsWith(postAtLimit(1))));
+        const over = await tavrune(['import', 'over.json', ...FIREBASE], env, dir);
+        expect(over.code).toBe(1);
+        expect(over.err).toBe(
+          'tavrune: nothing was written.\nblogPost[120] (id "p120") would be 1,048,577 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
+        );
+        expect(await firestoreDocs(emulator, 'blogPost')).toEqual([]);
+
+        fs.writeFileSync(path.join(dir, 'limit.json'), JSON.stringify(postsWith(postAtLimit())));
+        const limit = await tavrune(['import', 'limit.json', ...FIREBASE], env, dir);
+        expect(limit.code, limit.err).toBe(0);
+        const stored = await firestoreDocs(emulator, 'blogPost');
+        expect(stored).toHaveLength(150);
+        expect((stored.find((d) => d.id === 'p120')?.data.likes as unknown[]).length).toBe(1000);
+
+        // The marks a stored post keeps count too: with a reader's thumbs-up (6 + 29 bytes), a post
+        // that fits alone does not.
+        fs.writeFileSync(path.join(dir, 'under.json'), JSON.stringify(postsWith(postAtLimit(-100))));
+        expect((await tavrune(['import', 'under.json', ...FIREBASE], env, dir)).code).toBe(0);
+        await mark('p120', 'thumb', 'reader');
+        fs.writeFileSync(path.join(dir, 'near.json'), JSON.stringify(postsWith(postAtLimit(-10))));
+        const kept = await tavrune(['import', 'near.json', ...FIREBASE], env, dir);
+        expect(kept.code).toBe(1);
+        expect(kept.err).toBe(
+          'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
+        );
+        expect(
+          (await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === 'p120')?.data.blogDescriptionHTML,
+        ).toHaveLength(1_048_576 - 28_103 - 100);
+      });
+
+      it('says exactly which records were written when Firestore stops answering part of the way', async () => {
+        // Four posts of some 900 kB make one transaction; the proxy holds the second one's commit.
+        const posts = Array.from({ length: 12 }, (_, i) => ({
+          id: `big${String(i).padStart(2, '0')}`,
+          blogDescriptionHTML: 'x'.repeat(900_000),
+        }));
+        fs.writeFileSync(path.join(dir, 'big.json'), JSON.stringify({ blogPost: posts }));
+        const proxy = await misbehaving({ kind: 'proxy', to: emulator.address, stallAfter: 5_000_000 });
+        try {
+          const run = await tavrune(
+            ['import', 'big.json', ...FIREBASE, '--timeout', '5'],
+            { FIRESTORE_EMULATOR_HOST: proxy.address },
+            dir,
+          );
+          expect(run.code).toBe(1);
+          expect(run.err).toContain(
+            `tavrune: No answer from ${proxy.address} (FIRESTORE_EMULATOR_HOST) in 5 s: something there accepts connections but does not answer as the Firestore emulator does. Check the address, or give a longer --timeout. The first 4 of 12 records were written (blogPost "big00" to blogPost "big03"); the next 4 (blogPost "big04" to blogPost "big07") may or may not have been, as no answer came; the other 4 were not. Running the same command again finishes the work.\n`,
+          );
+        } finally {
+          await proxy.close();
+        }
+        expect((await firestoreDocs(emulator, 'blogPost')).map((d) => d.id)).toEqual(
+          posts.slice(0, 4).map((p) => p.id),
+        );
+      });
+
       it('writes nothing for a file with a bad record or with broken credentials', async () => {
         const good = { welcomeText: [{ id: 'w', welCome: 'Hello' }] };
         fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify(good));
@@ -295,11 +549,13 @@ describe('tavrune --target firebase', () => {
           path.join(dir, 'key.json'),
           JSON.stringify({
             type: 'service_account',
+            project_id: EMULATOR_PROJECT_ID,
             client_email: 'a@b.test',
             private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
           }),
         );
-        const [badFile, badKey, nobody] = await Promise.all([
+        const otherKey = keyFile(dir, 'other-project');
+        const [badFile, badKey, nobody, otherProject] = await Promise.all([
           tavrune(['import', 'bad.json', ...FIREBASE], env, dir),
           tavrune(
             ['import', 'good.json', ...FIREBASE],
@@ -307,6 +563,11 @@ describe('tavrune --target firebase', () => {
             dir,
           ),
           tavrune(['import', 'good.json', ...FIREBASE], { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, dir),
+          tavrune(
+            ['import', 'good.json', '--target', 'firebase'],
+            { ...env, GOOGLE_APPLICATION_CREDENTIALS: otherKey, GOOGLE_CLOUD_PROJECT: EMULATOR_PROJECT_ID },
+            dir,
+          ),
         ]);
         expect(badFile.code).toBe(1);
         expect(badFile.err).toContain('tavrune: nothing was written.');
@@ -319,6 +580,10 @@ describe('tavrune --target firebase', () => {
         );
         expect(nobody.code).toBe(1);
         expect(nobody.err).toContain('Nothing answers at 127.0.0.1:1 (FIRESTORE_EMULATOR_HOST)');
+        expect(otherProject.code).toBe(1);
+        expect(otherProject.err).toBe(
+          `tavrune: ${otherKey} (GOOGLE_APPLICATION_CREDENTIALS) is the key of project other-project, not of ${EMULATOR_PROJECT_ID} (GOOGLE_CLOUD_PROJECT): give a key of ${EMULATOR_PROJECT_ID}, or --project other-project. Nothing was written.\n`,
+        );
         for (const c of CONTENT) expect(await firestoreDocs(emulator, c), c).toEqual([]);
         // The same good file goes in once the credentials are fixed.
         expect((await tavrune(['import', 'good.json', ...FIREBASE], env, dir)).code).toBe(0);
@@ -389,6 +654,19 @@ describe('tavrune --target firebase', () => {
           claimsOf((await identity('signInWithPassword', 'editor@example.test')).idToken).editor,
         ).toBeUndefined();
 
+        // A key of another project is refused before Auth is asked, and the claim stays off.
+        const otherKey = keyFile(dir, 'other-project');
+        const refused = await tavrune(
+          ['users', 'grant', 'editor', 'editor@example.test', ...FIREBASE],
+          { ...env, GOOGLE_APPLICATION_CREDENTIALS: otherKey },
+          dir,
+        );
+        expect(refused.code).toBe(1);
+        expect(refused.err).toContain(
+          `is the key of project other-project, not of ${EMULATOR_PROJECT_ID} (--project)`,
+        );
+        expect((await users('list')).out).toMatch(/editor@example\.test\s+yes\s+\S+\s+-\n/);
+
         const nobody = await users('grant', 'editor', 'nobody@example.test');
         expect(nobody.code).toBe(1);
         expect(nobody.err).toBe(
@@ -443,6 +721,32 @@ describe('tavrune --target firebase', () => {
             ),
           ]),
         );
+
+      it("prints only its own lines with the project's key file", async () => {
+        await account('signUp', 'keyed@example.test');
+        const keyed = { ...env, GOOGLE_APPLICATION_CREDENTIALS: keyFile(dir, EMULATOR_PROJECT_ID) };
+        fs.writeFileSync(
+          path.join(dir, 'one.json'),
+          JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
+        );
+        const [imported, listed] = [
+          await tavrune(['import', 'one.json', ...FIREBASE], keyed, dir),
+          await tavrune(['users', 'list', ...FIREBASE], keyed, dir),
+        ];
+        const exported = await tavrune(['export', 'out.json', ...FIREBASE], keyed, dir);
+        expect(imported).toEqual({
+          code: 0,
+          out: 'Imported 1 records into Firebase project demo-tavrune (1 welcomeText).\n',
+          err: 'importing [----------------------------] 0/1\nimporting [############################] 1/1\n',
+        });
+        expect(listed.code, listed.err).toBe(0);
+        expect(listed.out).toContain('keyed@example.test');
+        expect(listed.err).toBe('');
+        expect(exported.code, exported.err).toBe(0);
+        expect(
+          exported.err.split('\n').filter((l) => l && !/^exporting \[[#-]+\] \d+\/\d+$/.test(l)),
+        ).toEqual([]);
+      });
 
       it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;

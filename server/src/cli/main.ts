@@ -27,6 +27,9 @@ export interface CliIo {
   readonly readLine?: UsersDeleteIo['readLine'];
 }
 
+const DEFAULT_TIMEOUT_S = 30;
+const MAX_TIMEOUT_S = 3600;
+
 const USAGE = `Usage: tavrune <command> [options]
 
 Commands:
@@ -50,7 +53,12 @@ ${helpTable([
     fallback: DEFAULT_DATA_DIR,
     help: "local: the server's data dir",
   },
-  { flag: '--project <id>', env: 'GOOGLE_CLOUD_PROJECT', fallback: 'none', help: 'firebase: the project id' },
+  {
+    flag: '--project <id>',
+    env: 'GOOGLE_CLOUD_PROJECT',
+    fallback: 'none',
+    help: "firebase: the project id (a key file's must be the same)",
+  },
   {
     flag: '--bucket <name>',
     env: 'FIREBASE_STORAGE_BUCKET',
@@ -81,6 +89,12 @@ ${helpTable([
     fallback: 'none',
     help: 'firebase: host:port of an Auth emulator to use instead',
   },
+  {
+    flag: '--timeout <s>',
+    env: 'TAVRUNE_FIREBASE_TIMEOUT',
+    fallback: String(DEFAULT_TIMEOUT_S),
+    help: 'firebase: seconds any one call may wait for an answer',
+  },
   { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
 ])}
@@ -96,7 +110,9 @@ interface Parsed {
   readonly dataDir: string;
   readonly serverUrl: string;
   readonly projectId: string | undefined;
+  readonly projectFrom: string;
   readonly bucket: string | undefined;
+  readonly timeoutMs: number;
   readonly yes: boolean;
 }
 
@@ -106,6 +122,7 @@ const OPTIONS = {
   'server-url': { type: 'string' },
   project: { type: 'string' },
   bucket: { type: 'string' },
+  timeout: { type: 'string' },
   yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -115,6 +132,7 @@ const TARGET_OPTIONS: Record<string, TargetName> = {
   'data-dir': 'local',
   project: 'firebase',
   bucket: 'firebase',
+  timeout: 'firebase',
 };
 
 function readArgs(argv: readonly string[]) {
@@ -139,7 +157,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
   if (target !== 'local' && target !== 'firebase')
     throw new UsageError(`--target is local or firebase, not "${target}".`);
   for (const [option, only] of Object.entries(TARGET_OPTIONS))
-    if (values[option as 'data-dir' | 'project' | 'bucket'] !== undefined && only !== target)
+    if (values[option as keyof typeof TARGET_OPTIONS & keyof typeof values] !== undefined && only !== target)
       throw new UsageError(`--${option} is for --target ${only}.`);
   const serverUrl =
     values['server-url'] ?? io.env.TAVRUNE_PUBLIC_URL ?? `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
@@ -151,13 +169,21 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     const from = values['server-url'] !== undefined ? '--server-url' : 'TAVRUNE_PUBLIC_URL';
     throw new UsageError(`${from} needs an http or https address, not "${serverUrl}".`);
   }
+  const timeoutText = values.timeout ?? (io.env.TAVRUNE_FIREBASE_TIMEOUT || String(DEFAULT_TIMEOUT_S));
+  const timeout = Number(timeoutText);
+  if (target === 'firebase' && (!/^\d+$/.test(timeoutText) || timeout < 1 || timeout > MAX_TIMEOUT_S))
+    throw new UsageError(
+      `${values.timeout === undefined ? 'TAVRUNE_FIREBASE_TIMEOUT' : '--timeout'} is a whole number of seconds from 1 to ${MAX_TIMEOUT_S}, not "${timeoutText}".`,
+    );
   return {
     positional,
     target,
     dataDir: path.resolve(io.cwd, values['data-dir'] ?? io.env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR),
     serverUrl,
     projectId: values.project ?? (io.env.GOOGLE_CLOUD_PROJECT || undefined),
+    projectFrom: values.project === undefined ? 'GOOGLE_CLOUD_PROJECT' : '--project',
     bucket: values.bucket ?? (io.env.FIREBASE_STORAGE_BUCKET || undefined),
+    timeoutMs: timeout * 1000,
     yes: values.yes === true,
   };
 }
@@ -184,7 +210,14 @@ async function openTarget(
   }
   // The Admin SDK is large; only this target loads it.
   const { FirebaseTarget } = await import('./firebase_target.ts');
-  return FirebaseTarget.open({ projectId: parsed.projectId, bucket: parsed.bucket, env: io.env, uses });
+  return FirebaseTarget.open({
+    projectId: parsed.projectId,
+    projectFrom: parsed.projectFrom,
+    timeoutMs: parsed.timeoutMs,
+    bucket: parsed.bucket,
+    env: io.env,
+    uses,
+  });
 }
 
 async function withTarget<T>(
@@ -216,7 +249,6 @@ async function write(
   label: string,
 ) {
   const bar = new ProgressBar(io.err, label, records.length);
-  bar.update(0);
   return target.writeRecords(records, onlyMissing, (done) => bar.update(done));
 }
 
