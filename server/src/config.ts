@@ -36,6 +36,12 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Serves /metrics, to loopback callers only. */
   metrics?: boolean;
+  /** How long a client may take to send a request's line and headers, in ms. */
+  headersTimeoutMs?: number;
+  /** How long a client may take to send a whole request, body included, in ms. */
+  bodyTimeoutMs?: number;
+  /** How long a connection may stay silent, mid-request or between requests, in ms. */
+  idleTimeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -56,6 +62,9 @@ export interface ServerConfig {
   listen: ListenLimits;
   trustProxy: readonly string[];
   metrics: boolean;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -65,6 +74,11 @@ export const DEFAULT_DATA_DIR = '.tavrune';
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
+// A client that dribbles its request would otherwise hold a connection for as long as it likes.
+// The body deadline leaves a phone on a slow uplink time for the largest upload.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -122,6 +136,25 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
       throw new Error(
         `Invalid proxy address "${address}": use IP addresses or CIDR ranges, separated by commas.`,
       );
+  const deadline = (given: number | undefined, name: string, fallback: number): number => {
+    const text = env[name];
+    const value = given ?? (text !== undefined && text !== '' ? Number(text) : fallback);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`Invalid ${name} "${String(given ?? text)}": use a positive number of milliseconds.`);
+    return value;
+  };
+  const headersTimeoutMs = deadline(
+    options.headersTimeoutMs,
+    'TAVRUNE_HEADERS_TIMEOUT_MS',
+    DEFAULT_HEADERS_TIMEOUT_MS,
+  );
+  const bodyTimeoutMs = deadline(options.bodyTimeoutMs, 'TAVRUNE_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS);
+  const idleTimeoutMs = deadline(options.idleTimeoutMs, 'TAVRUNE_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
+  // The whole request includes its headers, so their deadline cannot be the later one.
+  if (headersTimeoutMs > bodyTimeoutMs)
+    throw new Error(
+      `The headers deadline (${headersTimeoutMs} ms) cannot be longer than the body deadline (${bodyTimeoutMs} ms).`,
+    );
   return {
     host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
     port,
@@ -140,6 +173,9 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
     trustProxy,
     metrics: options.metrics ?? env.TAVRUNE_METRICS === '1',
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    idleTimeoutMs,
   };
 }
 
@@ -208,6 +244,24 @@ export const SERVER_SETTINGS: readonly OptionHelp[] = [
     env: 'TAVRUNE_STORAGE_QUOTA_BYTES',
     fallback: String(DEFAULT_STORAGE_QUOTA_BYTES),
     help: 'most bytes of uploads each user may keep',
+  },
+  {
+    flag: '--headers-timeout-ms <n>',
+    env: 'TAVRUNE_HEADERS_TIMEOUT_MS',
+    fallback: String(DEFAULT_HEADERS_TIMEOUT_MS),
+    help: 'time a client has to send a request line and headers; then 408 and the connection closes',
+  },
+  {
+    flag: '--body-timeout-ms <n>',
+    env: 'TAVRUNE_BODY_TIMEOUT_MS',
+    fallback: String(DEFAULT_BODY_TIMEOUT_MS),
+    help: 'time a client has to send a whole request, body included; then 408 and the connection closes',
+  },
+  {
+    flag: '--idle-timeout-ms <n>',
+    env: 'TAVRUNE_IDLE_TIMEOUT_MS',
+    fallback: String(DEFAULT_IDLE_TIMEOUT_MS),
+    help: 'time a connection may send nothing, mid-request or between requests, before it is closed',
   },
   {
     flag: '--mail-from <address>',
@@ -288,6 +342,9 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
         'upload-max-bytes': { type: 'string' },
         'storage-quota-bytes': { type: 'string' },
         'mail-from': { type: 'string' },
+        'headers-timeout-ms': { type: 'string' },
+        'body-timeout-ms': { type: 'string' },
+        'idle-timeout-ms': { type: 'string' },
         'trust-proxy': { type: 'string' },
         metrics: { type: 'boolean' },
         dev: { type: 'boolean' },
@@ -323,6 +380,18 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
   if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
   if (v['storage-quota-bytes'] !== undefined) out.storageQuotaBytes = Number(v['storage-quota-bytes']);
   if (v['mail-from'] !== undefined) out.mailFrom = v['mail-from'];
+  const millis = (flag: string, text: string | undefined): number | undefined => {
+    if (text === undefined) return undefined;
+    if (!/^[1-9]\d{0,12}$/.test(text))
+      throw new Error(`Invalid ${flag} "${text}": use a positive number of milliseconds.`);
+    return Number(text);
+  };
+  const headersTimeoutMs = millis('--headers-timeout-ms', v['headers-timeout-ms']);
+  const bodyTimeoutMs = millis('--body-timeout-ms', v['body-timeout-ms']);
+  const idleTimeoutMs = millis('--idle-timeout-ms', v['idle-timeout-ms']);
+  if (headersTimeoutMs !== undefined) out.headersTimeoutMs = headersTimeoutMs;
+  if (bodyTimeoutMs !== undefined) out.bodyTimeoutMs = bodyTimeoutMs;
+  if (idleTimeoutMs !== undefined) out.idleTimeoutMs = idleTimeoutMs;
   if (v['trust-proxy'] !== undefined) out.trustProxy = splitList(v['trust-proxy']);
   if (v.metrics) out.metrics = true;
   if (v.dev) out.dev = true;
