@@ -27,6 +27,7 @@ async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promi
     ...(c.smtpUrl !== undefined ? { smtpUrl: c.smtpUrl } : {}),
     ...(c.mailFrom !== undefined ? { mailFrom: c.mailFrom } : {}),
     ...(c.publicUrl !== undefined ? { publicUrl: c.publicUrl } : {}),
+    ...(c.appUrl !== undefined ? { appUrl: c.appUrl } : {}),
     ...(c.accounts !== undefined ? { accounts: c.accounts } : {}),
   });
 }

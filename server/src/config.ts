@@ -28,6 +28,8 @@ export interface ServerOptions {
   storageQuotaBytes?: number;
   /** The address mail and download links use; defaults to the listening address. */
   publicUrl?: string;
+  /** The app's web address, which the pages of mail links lead back to; else the app's scheme. */
+  appUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
   accounts?: Partial<AccountSettings>;
   /** Caps on live listens, outgoing data and message rate. */
@@ -58,6 +60,7 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   storageQuotaBytes: number;
   publicUrl?: string;
+  appUrl?: string;
   accounts?: Partial<AccountSettings>;
   listen: ListenLimits;
   trustProxy: readonly string[];
@@ -81,6 +84,15 @@ export const DEFAULT_BODY_TIMEOUT_MS = 120_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function isWebOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
 
 function isSmtpUrl(text: string): boolean {
   try {
@@ -130,6 +142,12 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     );
   const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
   const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
+  const appUrl = optional(options.appUrl, env.TAVRUNE_APP_URL);
+  // It becomes a link on pages that hold one-time codes: a web address, and nothing else.
+  if (appUrl !== undefined && !isWebOrigin(appUrl))
+    throw new Error(
+      `Invalid app address "${appUrl}": use the http:// or https:// address the web app is served at.`,
+    );
   const trustProxy = options.trustProxy ?? splitList(env.TAVRUNE_TRUST_PROXY);
   for (const address of trustProxy)
     if (!PROXY_ADDRESS.test(address))
@@ -170,6 +188,7 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),
     ...(publicUrl !== undefined ? { publicUrl } : {}),
+    ...(appUrl !== undefined ? { appUrl } : {}),
     ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
     trustProxy,
     metrics: options.metrics ?? env.TAVRUNE_METRICS === '1',
@@ -220,6 +239,12 @@ export const SERVER_SETTINGS: readonly OptionHelp[] = [
     env: 'TAVRUNE_PUBLIC_URL',
     fallback: 'the listening address',
     help: 'address that mail and download links use, such as https://health.example.org',
+  },
+  {
+    flag: '--app-url <url>',
+    env: 'TAVRUNE_APP_URL',
+    fallback: 'the app scheme tavrune://',
+    help: "the web app's address, linked from the verification and password-reset pages",
   },
   {
     flag: '--rules enforce|open',
@@ -337,6 +362,7 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
         port: { type: 'string' },
         'data-dir': { type: 'string' },
         'public-url': { type: 'string' },
+        'app-url': { type: 'string' },
         rules: { type: 'string' },
         'log-level': { type: 'string' },
         'upload-max-bytes': { type: 'string' },
@@ -375,6 +401,7 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
   }
   if (v['data-dir'] !== undefined) out.dataDir = v['data-dir'];
   if (v['public-url'] !== undefined) out.publicUrl = v['public-url'];
+  if (v['app-url'] !== undefined) out.appUrl = v['app-url'];
   if (v.rules !== undefined) out.rules = v.rules as RulesMode;
   if (v['log-level'] !== undefined) out.logLevel = v['log-level'];
   if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
