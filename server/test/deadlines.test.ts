@@ -7,9 +7,9 @@ import { ROUTES } from '@tavrune/wire';
 import { parseArgs, resolveConfig, SERVER_USAGE } from '../src/config.ts';
 import { startTestServer, type TestServer } from './accounts_helpers.ts';
 
-const DEADLINES = { headersTimeoutMs: 800, bodyTimeoutMs: 1600, idleTimeoutMs: 500 };
+const DEADLINES = { headersTimeoutMs: 1500, bodyTimeoutMs: 2500, idleTimeoutMs: 1000 };
 /** Far more than any deadline above; the loop ends by itself either way. */
-const DRIBBLE_STEPS = 150;
+const DRIBBLE_STEPS = 200;
 const DRIBBLE_EVERY_MS = 50;
 
 interface Ending {
@@ -82,14 +82,27 @@ describe('request deadlines', () => {
     expect(ending.steps).toBeLessThan(DRIBBLE_STEPS);
   });
 
+  it('ends many slow bodies at once, and still answers others meanwhile', async () => {
+    const head =
+      'POST /v1/write HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
+    const slow = Array.from({ length: 40 }, () => dribble(port, head, ' '));
+    expect((await fetch(`${t.url}${ROUTES.health}`)).status).toBe(200);
+    for (const ending of await Promise.all(slow)) expect(ending.answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
   it('keeps a quiet listen socket and a prompt request working', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${ROUTES.listen}`);
     await new Promise((r) => ws.once('open', r));
     const replies: string[] = [];
     ws.on('message', (d) => replies.push(String(d)));
-    // A connection opened after the socket went quiet is closed for silence: the socket has
-    // been quiet for longer than the idle deadline by then.
-    expect((await dribble(port, 'GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n', null)).answer).toBe('');
+    // A request dribbled after the socket went quiet ends at the body deadline, the later of the
+    // two: by then the socket has been quiet for longer than either.
+    const dribbled = await dribble(
+      port,
+      'POST /v1/write HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      ' ',
+    );
+    expect(dribbled.answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(ws.readyState).toBe(WebSocket.OPEN);
     const answered = new Promise((r) => ws.once('message', r));
     ws.send(JSON.stringify({ t: 'auth', token: null }));
