@@ -225,8 +225,10 @@ export async function runEditorJourney(
       await shown(editorPage, 'editor-welcome').click();
       await retype(editorPage, shown(editorPage, 'welcome-text'), '');
       await expect(shown(editorPage, 'welcome-text-error')).toBeVisible();
-      // The count follows the typing; one character over the limit is named, and a save refused.
-      await editorPage.keyboard.type('w'.repeat(201));
+      // A pasted text at the limit, then one key over it: the count follows, the excess is named.
+      await editorPage.keyboard.insertText('w'.repeat(200));
+      await expect(shown(editorPage, 'welcome-text-count')).toHaveText('200 / 200');
+      await editorPage.keyboard.type('w');
       await expect(shown(editorPage, 'welcome-text-count')).toHaveText('201 / 200');
       await expect(shown(editorPage, 'welcome-text-error')).toHaveText(
         'Use at most 200 characters; this has 201.',
@@ -242,7 +244,8 @@ export async function runEditorJourney(
       await expect(snackBar(editorPage)).toHaveText('Saved.');
       await shown(editorPage, 'editor-back').click();
       await shown(editorPage, 'editor-notice').click();
-      await retype(editorPage, shown(editorPage, 'notice-title'), 'P'.repeat(121));
+      await retype(editorPage, shown(editorPage, 'notice-title'), '');
+      await editorPage.keyboard.insertText('P'.repeat(121));
       await expect(shown(editorPage, 'notice-title-count')).toHaveText('121 / 120');
       await shown(editorPage, 'notice-save').click();
       await expect(snackBar(editorPage)).toHaveText('Fix the marked fields first.');

@@ -81,6 +81,11 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   await outbox.goto(`${tavrune.serverUrl}/dev/outbox`);
   await outbox.locator('a[href*="/auth/verify-email"]').first().click();
   await expect(outbox.locator('body')).toContainText(email);
+  // The page leads back to this web app.
+  await expect(outbox.getByRole('link', { name: 'Back to Tavrune' })).toHaveAttribute(
+    'href',
+    `${tavrune.appUrl}/`,
+  );
   await outbox.close();
 
   // Sign out from the side menu: the sign-in page follows.
