@@ -99,10 +99,24 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   );
 }
 
-/** The offline note is for a signed-in reader: the sign-in pages show nothing kept. */
+/**
+ * The offline note is for a signed-in reader: the sign-in pages show nothing kept. A sign-in from
+ * the sign-in page does not refresh the routes, so the note follows the account events too.
+ */
 function OfflineNote({ notifier }: { notifier: AppStateNotifier<TavruneFirebaseUser> }) {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
-  return <OfflineBannerWidget signedIn={notifier.loggedIn && !notifier.isLoading} />;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stopRoutes = notifier.subscribe(listener);
+      const stopAccount = notifier.subscribeAccount(listener);
+      return () => {
+        stopRoutes();
+        stopAccount();
+      };
+    },
+    [notifier],
+  );
+  const signedIn = () => notifier.loggedIn && !notifier.isLoading;
+  return <OfflineBannerWidget signedIn={useSyncExternalStore(subscribe, signedIn, signedIn)} />;
 }
 
 /** The root's handle: theme mode and its setter. */
