@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
-import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { authenticatedUserStream, jwtTokenStream, reloadAccountOnForeground } from './auth/auth_util';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';
@@ -35,11 +35,13 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
     // Both keep running so the token stays fresh and the user's record stays loaded.
     const token = jwtTokenStream.subscribe(() => {});
     const record = authenticatedUserStream.subscribe(() => {});
+    const stopReloads = reloadAccountOnForeground();
     const timer = setTimeout(() => notifier.stopShowingSplashImage(), splashDuration);
     return () => {
       user.unsubscribe();
       token.unsubscribe();
       record.unsubscribe();
+      stopReloads();
       clearTimeout(timer);
     };
   }, [notifier]);
