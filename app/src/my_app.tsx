@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
-import { authenticatedUserStream, jwtTokenStream, reloadAccountOnForeground } from './auth/auth_util';
+import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { reloadAccountOnForeground } from './auth/foreground_reload';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';

@@ -6,7 +6,6 @@ import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
 import { auth, store } from '../backend/platform/registry';
 import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
 import { UsersRecord } from '../backend/schema/users_record';
-import { onAppForeground } from './app_foreground';
 import {
   accountReloaded,
   authStateChanges,
@@ -140,16 +139,6 @@ export async function currentUserEmailVerifiedFresh(): Promise<boolean> {
   const user = currentAccount();
   if (user == null) return false;
   return user.emailVerified || reloadCurrentUser();
-}
-
-/**
- * Whenever the app comes back to the front, an account not yet verified is reloaded once: the
- * address may have been verified meanwhile, in the mail app or another tab. Returns the stop.
- */
-export function reloadAccountOnForeground(): () => void {
-  return onAppForeground(() => {
-    if (currentAccount()?.emailVerified === false) void reloadCurrentUser();
-  });
 }
 
 // ---------------------------------------------------------------- operations

@@ -1,7 +1,7 @@
 // What the app keeps on the device, what for, and whether signing out removes it. The privacy
 // policy is written from this list, and the journeys hold it against what a browser really holds,
 // so a new kind of kept data must be named here before it can pass.
-import { DEFAULT_CACHE_LIMITS } from './offline/offline_cache';
+import { DEFAULT_CACHE_LIMITS } from './offline/cache_limits';
 
 /**
  * Where a thing is kept, as "place:name": `key` for the key-value store (localStorage on the web,
