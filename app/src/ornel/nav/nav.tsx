@@ -300,11 +300,12 @@ function SignInFirst({ name, query }: { name: RouteName; query: Record<string, s
 /**
  * A sign-in page arrived at with an account (on the web, Back from the post a sign-up led to
  * walks back through the sign-up pages): the feed, under the root's address. Decided once, when
- * the page comes: a sign-in made on the page itself navigates on by itself.
+ * the page comes: a sign-in made on the page itself navigates on by itself, and a sign-out that
+ * is on its way here (its event may not have come yet) is no account.
  */
 function SignInPage({ name, params }: { name: ChildRouteName; params: OrnelParameters }) {
   const router = useOrnelRouter();
-  const [signedInOnArrival] = useState(() => router.notifier.loggedIn);
+  const [signedInOnArrival] = useState(() => router.notifier.loggedIn && router.notifier.refreshOnAuthChange);
   useEffect(() => {
     if (signedInOnArrival) router.goNamed(rootRouteName);
   }, [router, signedInOnArrival]);
