@@ -192,4 +192,6 @@ it('runs every command of "Run your own server" in order', async () => {
     ].sort(),
   );
   expect(live).not.toBeNull();
-});
+  // Every step is a real process (install check, seed, server, backup, restore): on a busy machine
+  // the whole guide takes longer than one test's usual limit.
+}, 180_000);
