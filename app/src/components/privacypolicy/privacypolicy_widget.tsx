@@ -13,8 +13,8 @@ export function PrivacypolicyWidget() {
   const theme = useOrnelTheme();
   return (
     <View style={[styles.sheet, { backgroundColor: theme.primaryBackground }]} testID="privacy-policy-sheet">
-      {/* Reachable from the keyboard, so its text can be scrolled without a pointer. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0}>
+      {/* Text, not a control: no Tab stop of its own (a browser would give a bare scroller one). */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={-1}>
         <Text
           style={override(theme.bodyText1, {
             fontFamily: 'Lexend Deca',

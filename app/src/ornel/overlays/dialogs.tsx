@@ -1,5 +1,5 @@
 // Alert dialogs and modal bottom sheets, drawn by the root's overlay host.
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   Animated,
   BackHandler,
@@ -11,7 +11,10 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useModalFocus } from './modal_focus';
 import { OverlayStore } from './overlay_store';
+import { MaterialIcons } from '../controls/icons';
+import { OrnelIconButton } from '../controls/ornel_icon_button';
 import { useOrnelTheme } from '../theme/ornel_theme';
 
 interface OverlayEntry {
@@ -21,6 +24,7 @@ interface OverlayEntry {
   readonly dismissible: boolean;
   readonly backgroundColor?: string;
   readonly label?: string;
+  readonly closeButton?: boolean;
 }
 
 const overlays = new OverlayStore<OverlayEntry>();
@@ -104,6 +108,8 @@ export interface BottomSheetOptions {
   accessibilityLabel?: string;
   /** Whether a tap above the sheet closes it (answering undefined). */
   dismissible?: boolean;
+  /** A visible "Close" button at the end of the sheet's top band. */
+  closeButton?: boolean;
 }
 
 /** Shows a sheet from the bottom; `close(value)` closes it and resolves the promise with value. */
@@ -126,6 +132,7 @@ export function showModalBottomSheet<T = void>(
       render: () => builder(close),
       backgroundColor: options.backgroundColor,
       label: options.accessibilityLabel,
+      closeButton: options.closeButton,
     };
     overlays.push(entry);
   });
@@ -149,6 +156,9 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
       onStartShouldSetPanResponder: () => entry.dismissible,
       onMoveShouldSetPanResponder: (_e, g) => entry.dismissible && g.dy > 4,
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      // A mouse, unlike a finger, passes over the sheet's text as it moves, and the text's scroller
+      // would take the drag over: the band keeps it until the button is let go.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_e, g) => {
         if (g.dy > sheetCloseDistance || g.vy > 1) entry.dismiss();
         else settle();
@@ -174,7 +184,46 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
       <ScrollView bounces={false}>{entry.render()}</ScrollView>
       {/* A downward drag on the sheet's top band closes it; below the band, drags scroll the content. */}
       <View testID="bottom-sheet-drag-band" style={styles.dragBand} {...pan.panHandlers} />
+      {/* Over the band, so that a tap on it closes rather than starts a drag. */}
+      {entry.closeButton && (
+        <View style={styles.close}>
+          <OrnelIconButton
+            testID="bottom-sheet-close"
+            accessibilityLabel="Close"
+            buttonSize={40}
+            borderRadius={20}
+            icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
+            onPressed={entry.dismiss}
+          />
+        </View>
+      )}
     </Animated.View>
+  );
+}
+
+function Overlay({ entry }: { entry: OverlayEntry }) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useModalFocus(box, () => entry.dismissible && entry.dismiss());
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        // Out of the keyboard's way: Escape and the sheet's own controls close it.
+        focusable={false}
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => entry.dismissible && entry.dismiss()}
+      />
+      <View
+        ref={box}
+        tabIndex={-1}
+        style={entry.kind === 'dialog' ? styles.center : styles.bottom}
+        pointerEvents="box-none"
+      >
+        {entry.kind === 'dialog' ? entry.render() : <Sheet entry={entry} />}
+      </View>
+    </View>
   );
 }
 
@@ -192,23 +241,7 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((entry, i) => (
-        <View key={i} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            accessibilityLabel="Dismiss"
-            accessibilityRole="button"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => entry.dismissible && entry.dismiss()}
-          />
-          {entry.kind === 'dialog' ? (
-            <View style={styles.center} pointerEvents="box-none">
-              {entry.render()}
-            </View>
-          ) : (
-            <View style={styles.bottom} pointerEvents="box-none">
-              <Sheet entry={entry} />
-            </View>
-          )}
-        </View>
+        <Overlay key={i} entry={entry} />
       ))}
     </>
   );
@@ -226,5 +259,6 @@ const styles = StyleSheet.create({
   dialogButtonText: { fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
   dragBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 48 },
+  close: { position: 'absolute', top: 4, right: 6 },
   sheet: { maxHeight: '90%', borderTopLeftRadius: 0, borderTopRightRadius: 0, overflow: 'hidden' },
 });

@@ -254,6 +254,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
             await showModalBottomSheet(() => <PrivacyPolicySheet />, {
               backgroundColor: 'transparent',
               accessibilityLabel: 'Privacy Policy',
+              closeButton: true,
             });
           }}
         />
