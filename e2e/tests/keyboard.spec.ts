@@ -213,6 +213,8 @@ interface SheetCase {
   open: (page: Page) => Promise<Locator>;
   /** A control inside the sheet that Tab reaches. */
   inside: (sheet: Locator) => Locator;
+  /** Whether its text is longer than the sheet, to be scrolled from the keyboard. */
+  scrolls?: boolean;
 }
 
 const sheets: SheetCase[] = [
@@ -226,6 +228,7 @@ const sheets: SheetCase[] = [
       return opener;
     },
     inside: (sheet) => sheet.getByRole('button', { name: 'Close' }),
+    scrolls: true,
   },
   {
     name: 'Delete account',
@@ -269,6 +272,14 @@ for (const c of sheets) {
       expect(await focusInside(sheet), `after ${key} the focus is in the sheet`).toBe(true);
     }
     await expect(c.inside(sheet)).toBeVisible();
+    if (c.scrolls) {
+      // The text takes no Tab stop, but the page keys still scroll it.
+      const scrolled = () =>
+        sheet.evaluate((el) => [...el.querySelectorAll('*')].some((e) => e.scrollTop > 0));
+      expect(await scrolled()).toBe(false);
+      await page.keyboard.press('PageDown');
+      await expect.poll(scrolled).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(opener).toBeFocused();

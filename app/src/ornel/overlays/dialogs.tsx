@@ -13,8 +13,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModalFocus } from './modal_focus';
 import { OverlayStore } from './overlay_store';
-import { MaterialIcons } from '../controls/icons';
-import { OrnelIconButton } from '../controls/ornel_icon_button';
 import { useOrnelTheme } from '../theme/ornel_theme';
 
 interface OverlayEntry {
@@ -24,7 +22,7 @@ interface OverlayEntry {
   readonly dismissible: boolean;
   readonly backgroundColor?: string;
   readonly label?: string;
-  readonly closeButton?: boolean;
+  readonly dragBandEndInset?: number;
 }
 
 const overlays = new OverlayStore<OverlayEntry>();
@@ -108,8 +106,8 @@ export interface BottomSheetOptions {
   accessibilityLabel?: string;
   /** Whether a tap above the sheet closes it (answering undefined). */
   dismissible?: boolean;
-  /** A visible "Close" button at the end of the sheet's top band. */
-  closeButton?: boolean;
+  /** Room at the end of the top band left to the sheet's own control there (a close button). */
+  dragBandEndInset?: number;
 }
 
 /** Shows a sheet from the bottom; `close(value)` closes it and resolves the promise with value. */
@@ -132,7 +130,7 @@ export function showModalBottomSheet<T = void>(
       render: () => builder(close),
       backgroundColor: options.backgroundColor,
       label: options.accessibilityLabel,
-      closeButton: options.closeButton,
+      dragBandEndInset: options.dragBandEndInset,
     };
     overlays.push(entry);
   });
@@ -183,20 +181,11 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
     >
       <ScrollView bounces={false}>{entry.render()}</ScrollView>
       {/* A downward drag on the sheet's top band closes it; below the band, drags scroll the content. */}
-      <View testID="bottom-sheet-drag-band" style={styles.dragBand} {...pan.panHandlers} />
-      {/* Over the band, so that a tap on it closes rather than starts a drag. */}
-      {entry.closeButton && (
-        <View style={styles.close}>
-          <OrnelIconButton
-            testID="bottom-sheet-close"
-            accessibilityLabel="Close"
-            buttonSize={40}
-            borderRadius={20}
-            icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
-            onPressed={entry.dismiss}
-          />
-        </View>
-      )}
+      <View
+        testID="bottom-sheet-drag-band"
+        style={[styles.dragBand, { right: entry.dragBandEndInset ?? 0 }]}
+        {...pan.panHandlers}
+      />
     </Animated.View>
   );
 }
@@ -259,6 +248,5 @@ const styles = StyleSheet.create({
   dialogButtonText: { fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
   dragBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 48 },
-  close: { position: 'absolute', top: 4, right: 6 },
   sheet: { maxHeight: '90%', borderTopLeftRadius: 0, borderTopRightRadius: 0, overflow: 'hidden' },
 });

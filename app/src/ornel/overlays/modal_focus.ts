@@ -2,4 +2,7 @@
 import type { ComponentRef, RefObject } from 'react';
 import type { View } from 'react-native';
 
-export function useModalFocus(_container: RefObject<ComponentRef<typeof View> | null>, _onEscape: () => void): void {}
+export function useModalFocus(
+  _container: RefObject<ComponentRef<typeof View> | null>,
+  _onEscape: () => void,
+): void {}

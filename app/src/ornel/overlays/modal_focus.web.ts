@@ -66,7 +66,10 @@ function onFocusIn(event: FocusEvent): void {
   (stops(top.root)[0] ?? top.root).focus({ preventScroll: true });
 }
 
-export function useModalFocus(container: RefObject<ComponentRef<typeof View> | null>, onEscape: () => void): void {
+export function useModalFocus(
+  container: RefObject<ComponentRef<typeof View> | null>,
+  onEscape: () => void,
+): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
   useEffect(() => {
@@ -88,7 +91,8 @@ export function useModalFocus(container: RefObject<ComponentRef<typeof View> | n
         document.removeEventListener('focusin', onFocusIn, true);
       }
       const below = traps[traps.length - 1];
-      if (opener?.isConnected && (!below || below.root.contains(opener))) opener.focus({ preventScroll: true });
+      if (opener?.isConnected && (!below || below.root.contains(opener)))
+        opener.focus({ preventScroll: true });
     };
   }, [container]);
 }
