@@ -275,7 +275,7 @@ for (const c of sheets) {
     if (c.scrolls) {
       // The text takes no Tab stop, but the page keys still scroll it.
       const scrolled = () =>
-        sheet.evaluate((el) => [...el.querySelectorAll('*')].some((e) => e.scrollTop > 0));
+        sheet.evaluate((el) => Array.from(el.querySelectorAll('*')).some((e) => e.scrollTop > 0));
       expect(await scrolled()).toBe(false);
       await page.keyboard.press('PageDown');
       await expect.poll(scrolled).toBe(true);

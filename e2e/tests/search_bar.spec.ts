@@ -34,7 +34,7 @@ interface Layout {
 
 function measure(): Layout {
   const last = (id: string) => {
-    const all = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].filter(
+    const all = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)).filter(
       (e) => e.offsetParent !== null,
     );
     const el = all[all.length - 1];
@@ -42,7 +42,7 @@ function measure(): Layout {
     return el;
   };
   const marker = last('notice-marker');
-  const texts = [...marker.querySelectorAll<HTMLElement>('[dir="auto"]')].filter(
+  const texts = Array.from(marker.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
     (t) => !t.closest('[aria-hidden="true"]'),
   );
   const text = texts[texts.length - 1];
