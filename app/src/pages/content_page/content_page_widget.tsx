@@ -240,7 +240,13 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             contentContainerStyle={styles.body}
             testID="content-scroll"
           >
-            <Pressable onPress={dismissKeyboardOnBackground} accessible={false} style={styles.tapArea}>
+            <Pressable
+              onPress={dismissKeyboardOnBackground}
+              accessible={false}
+              style={styles.tapArea}
+              focusable={false}
+              tabIndex={-1}
+            >
               <View style={styles.title}>
                 <GradientText
                   testID="content-title"
