@@ -129,10 +129,10 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(card.getByRole('switch')).toHaveCount(0);
   const heart = shown(page, 'like-seed-high-blood-pressure');
   await expect(heart).toHaveAttribute('role', 'switch');
-  await expect(heart).toHaveAccessibleName('Add to favourites');
+  await expect(heart).toHaveAccessibleName('Add High Blood Pressure to favourites');
   await expect(heart).toHaveAttribute('aria-checked', 'false');
   await heart.click();
-  await expect(heart).toHaveAccessibleName('Remove from favourites');
+  await expect(heart).toHaveAccessibleName('Remove High Blood Pressure from favourites');
   await expect(heart).toHaveAttribute('aria-checked', 'true');
   await expectEverythingNamed(page, 'the feed');
 

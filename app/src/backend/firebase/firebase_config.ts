@@ -5,6 +5,7 @@ import { onAppHidden } from '../offline/app_hidden';
 import { createCacheStorage } from '../offline/cache_storage';
 import { OfflineCache } from '../offline/offline_cache';
 import { withOfflineReading } from '../offline/offline_store';
+import { readerSettings } from '../reader_settings';
 import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
@@ -55,6 +56,8 @@ export async function initFirebase(): Promise<void> {
   const reading = withOfflineReading(backend, new OfflineCache(createCacheStorage()), {
     onHidden: onAppHidden,
   });
+  await readerSettings.initialize(AsyncStorage);
+  readerSettings.followAccount(backend.auth);
   setBackend(reading);
   initialized = reading;
 }

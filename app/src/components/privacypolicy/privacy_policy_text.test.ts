@@ -25,7 +25,7 @@ describe('the privacy policy text', () => {
     for (const item of keptOnDevice) expect(data).toContain(`${item.what}, ${item.why}`);
     expect(data).toContain(`up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened`);
     expect(data).toContain(
-      "Signing out removes all of it from the device except your choice of light or dark mode, the app's files and the picture copies.",
+      "Signing out removes all of it from the device except your choice of light or dark mode, the text size, the app's files and the picture copies.",
     );
     expect(data).not.toMatch(/only thing the app keeps/);
   });

@@ -12,6 +12,8 @@ import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
+import { favouriteLabel } from '../../ornel/a11y_labels';
+import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -44,7 +46,7 @@ function LikeToggle({ post }: { post: BlogPostRecord }) {
     <ToggleIcon
       value={liked}
       testID={`like-${post.reference.id}`}
-      accessibilityLabel={liked ? 'Remove from favourites' : 'Add to favourites'}
+      accessibilityLabel={favouriteLabel(post.blogTitle ?? '', liked)}
       onPressed={() => likeToggle(post)}
       onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
       offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
@@ -80,6 +82,7 @@ export interface PostCardProps {
 
 function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
+  const textScale = useTextScale();
   // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
   // inside another pressable neither on the phone nor in a browser.
   return (
@@ -98,11 +101,14 @@ function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProp
         <Image source={cardPicture} contentFit="cover" style={styles.picture} accessibilityLabel="" />
         <View style={styles.titleBox}>
           <Text
-            style={override(theme.bodyText1, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-            })}
+            style={scaledText(
+              override(theme.bodyText1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+              }),
+              textScale,
+            )}
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>

@@ -30,6 +30,7 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
+import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -229,6 +230,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           onModeChanged();
         }}
       />
+      <TextSizeControl testID="menu-text-size" />
       <View style={styles.buttonRow}>
         {editor && (
           <OrnelButtonWidget

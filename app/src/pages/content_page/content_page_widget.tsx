@@ -49,6 +49,9 @@ import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
+import { helpfulLabel } from '../../ornel/a11y_labels';
+import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -138,6 +141,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const userRef = currentUserReference();
+  const textScale = useTextScale();
 
   // Events rather than a stream that ends: an unpublished post must say so while it is open.
   const post = useStream(
@@ -253,15 +257,19 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   text={shown.blogTitle ?? ''}
                   colors={['#4E39F9', '#39D2C0']}
                   textAlign="center"
-                  style={override(theme.bodyText1, {
-                    fontFamily: 'Lexend Deca',
-                    useDownloadableFont: true,
-                    color: theme.primaryText,
-                    fontSize: 18,
-                    fontWeight: '600',
-                  })}
+                  style={scaledText(
+                    override(theme.bodyText1, {
+                      fontFamily: 'Lexend Deca',
+                      useDownloadableFont: true,
+                      color: theme.primaryText,
+                      fontSize: 18,
+                      fontWeight: '600',
+                    }),
+                    textScale,
+                  )}
                 />
               </View>
+              <TextSizeControl testID="content-text-size" />
 
               {!related.hasData ? (
                 <Progress testID="related-progress" />
@@ -313,6 +321,9 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   />
                   <Text
                     testID="thumbs-up-count"
+                    accessibilityLabel={helpfulLabel(thumb({ thumb: shown.thumb ?? [] }))}
+                    // Said again when it changes, so a reader hears what the tap did.
+                    accessibilityLiveRegion="polite"
                     style={[
                       override(theme.bodyText2, {
                         fontFamily: 'Lexend Deca',
@@ -375,7 +386,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               )}
 
               <View style={styles.description}>
-                <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+                <LazyOrnelHtmlView
+                  html={shown.blogDescriptionHTML ?? ''}
+                  testID="content-description"
+                  textStyle={scaledText({ fontSize: 15, lineHeight: 22 }, textScale)}
+                />
               </View>
             </Pressable>
           </ScrollView>
