@@ -76,6 +76,7 @@ describe('reading positions', () => {
   const place = (path: string, fraction: number, finished = false) => ({
     path,
     title: path,
+    params: { ref: path.replace('blogPost/', '') },
     offset: fraction * 1000,
     fraction,
     finished,

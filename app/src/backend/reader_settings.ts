@@ -21,6 +21,8 @@ export const MAX_POSITIONS = 100;
 export interface ReadingPosition {
   readonly path: string;
   readonly title: string;
+  /** The route parameters that open the post again. */
+  readonly params: Readonly<Record<string, string>>;
   /** Pixels from the top at the app size it was read in. */
   readonly offset: number;
   /** 0 at the top, 1 with the end in view. */

@@ -1,7 +1,7 @@
 // The reader's text size as a hook: the app's own step on top of the system's text size.
 import { useSyncExternalStore } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { appTextScale, readerSettings } from '../../backend/reader_settings';
+import { useSystemTextScale } from './system_text_scale';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const step = () => readerSettings.textSizeStep;
@@ -9,8 +9,7 @@ const step = () => readerSettings.textSizeStep;
 /** The multiplier for reading text (post bodies, titles, cards). */
 export function useTextScale(): number {
   const current = useSyncExternalStore(subscribe, step, step);
-  const { fontScale } = useWindowDimensions();
-  return appTextScale(current, fontScale);
+  return appTextScale(current, useSystemTextScale());
 }
 
 /** The text style at the reader's size; line height grows with it. */

@@ -50,6 +50,8 @@ import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
+import { useReadingPosition } from './reading_position';
+import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
 import { helpfulLabel } from '../../ornel/a11y_labels';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
@@ -184,6 +186,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   };
 
   const shown = post.data?.record;
+  const reading = useReadingPosition(
+    shown ? postRef?.path : undefined,
+    shown?.blogTitle ?? undefined,
+    withoutNulls({ ref: serializeParam(postRef), userDetails: serializeParam(userDetails) }),
+  );
   // Only a post seen and then removed is "no longer available"; one never read keeps the spinner.
   const [seen, setSeen] = useState(false);
   if (shown && !seen) setSeen(true);
@@ -243,6 +250,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.body}
             testID="content-scroll"
+            ref={reading.scroll}
+            onScroll={reading.onScroll}
+            scrollEventThrottle={100}
+            onLayout={reading.onLayout}
+            onContentSizeChange={reading.onContentSizeChange}
           >
             <Pressable
               onPress={dismissKeyboardOnBackground}
