@@ -58,6 +58,13 @@ export const keptOnDevice: readonly KeptOnDevice[] = [
     storedAs: [/^key:tavrune\.offline\./, /^entry:(index|doc:|list:)/, /^database:tavrune-offline$/],
   },
   {
+    what: 'copies of the pictures inside your favourites and the last 20 posts you opened',
+    short: 'the saved pictures',
+    why: 'so that those posts show whole without a connection',
+    goesAtSignOut: true,
+    storedAs: [/^entry:(library$|pic:)/],
+  },
+  {
     what: "in a web browser, the app's own files",
     short: "the app's files",
     why: 'so that the app opens without a connection',

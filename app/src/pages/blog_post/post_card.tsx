@@ -12,6 +12,7 @@ import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
+import { keepFavourite } from '../../backend/offline_library';
 import { favouriteLabel } from '../../ornel/a11y_labels';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 
@@ -35,9 +36,13 @@ export function isLikedByCurrentUser(post: BlogPostRecord): boolean {
 export function likeToggle(post: BlogPostRecord): void {
   const me = currentUserReference();
   if (me === null) return;
-  toggleLike(post, me).catch((error: unknown) => {
-    if (error instanceof OfflineError) showSnackBar(error.message);
-  });
+  const liked = containsReference(post.likes, me);
+  toggleLike(post, me).then(
+    () => keepFavourite(post, !liked),
+    (error: unknown) => {
+      if (error instanceof OfflineError) showSnackBar(error.message);
+    },
+  );
 }
 
 function LikeToggle({ post }: { post: BlogPostRecord }) {

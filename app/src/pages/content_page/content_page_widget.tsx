@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -22,6 +22,7 @@ import {
   currentUserReference,
 } from '../../auth/auth_util';
 import {
+  containsReference,
   getDocumentEvents,
   OfflineError,
   query,
@@ -52,6 +53,14 @@ import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { useReadingPosition } from './reading_position';
 import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
+import {
+  isSavedForOffline,
+  keepFavourite,
+  keepOpenedPost,
+  keptPicture,
+  offlineLibraryVersion,
+  subscribeOfflineLibrary,
+} from '../../backend/offline_library';
 import { helpfulLabel } from '../../ornel/a11y_labels';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
@@ -186,6 +195,17 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   };
 
   const shown = post.data?.record;
+  useSyncExternalStore(subscribeOfflineLibrary, offlineLibraryVersion, offlineLibraryVersion);
+  const keptBody = shown?.blogDescriptionHTML;
+  const favourite = shown !== undefined && userRef !== null && containsReference(shown.likes, userRef);
+  useEffect(() => {
+    if (!shown) return;
+    keepOpenedPost(shown);
+    if (favourite) keepFavourite(shown, true);
+    // Kept again only when the body or the mark changes, not on every delivery.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown?.reference.path, keptBody, favourite]);
+  const saved = shown !== undefined && isSavedForOffline(shown.reference.path);
   const reading = useReadingPosition(
     shown ? postRef?.path : undefined,
     shown?.blogTitle ?? undefined,
@@ -282,6 +302,24 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 />
               </View>
               <TextSizeControl testID="content-text-size" />
+              {saved && (
+                <View style={styles.saved} testID="saved-for-offline">
+                  <MaterialIcons name="offline-pin" size={18} color={theme.readable('#249689', theme.primaryBackground)} />
+                  <Text
+                    style={scaledText(
+                      override(theme.bodyText2, {
+                        fontFamily: 'Lexend Deca',
+                        useDownloadableFont: true,
+                        color: theme.primaryText,
+                        fontSize: 13,
+                      }),
+                      textScale,
+                    )}
+                  >
+                    Saved for offline
+                  </Text>
+                </View>
+              )}
 
               {!related.hasData ? (
                 <Progress testID="related-progress" />
@@ -402,6 +440,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   html={shown.blogDescriptionHTML ?? ''}
                   testID="content-description"
                   textStyle={scaledText({ fontSize: 15, lineHeight: 22 }, textScale)}
+                  pictureFor={keptPicture}
                 />
               </View>
             </Pressable>
@@ -436,5 +475,6 @@ const styles = StyleSheet.create({
   note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
   download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
   description: { margin: 2 },
+  saved: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 4 },
   share: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
