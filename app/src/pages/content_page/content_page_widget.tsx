@@ -304,7 +304,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               <TextSizeControl testID="content-text-size" />
               {saved && (
                 <View style={styles.saved} testID="saved-for-offline">
-                  <MaterialIcons name="offline-pin" size={18} color={theme.readable('#249689', theme.primaryBackground)} />
+                  <MaterialIcons
+                    name="offline-pin"
+                    size={18}
+                    color={theme.readable('#249689', theme.primaryBackground)}
+                  />
                   <Text
                     style={scaledText(
                       override(theme.bodyText2, {
