@@ -62,6 +62,7 @@ import {
   subscribeOfflineLibrary,
 } from '../../backend/offline_library';
 import { helpfulLabel } from '../../ornel/a11y_labels';
+import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -302,6 +303,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 />
               </View>
               <TextSizeControl testID="content-text-size" />
+              <ReadAloudControl title={shown.blogTitle ?? ''} html={shown.blogDescriptionHTML ?? ''} />
               {saved && (
                 <View style={styles.saved} testID="saved-for-offline">
                   <MaterialIcons
