@@ -1,6 +1,7 @@
 // The one WebSocket a client keeps to the local server for live listens. Identical listens share
 // one server subscription; after a reconnect every listen is subscribed again and gets a fresh
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
+import { type DeviceNetwork, onDeviceNetworkChanged } from '../device_network';
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
@@ -95,9 +96,34 @@ export class ListenConnection {
   private state: ConnectionState = 'unknown';
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
+  private readonly stopNetwork: () => void;
+
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
     this.getIdToken = options.getIdToken;
+    this.stopNetwork = onDeviceNetworkChanged((network) => this.onNetwork(network));
+  }
+
+  /**
+   * A phone that loses its network can keep a dead socket open for minutes; the device's word
+   * ends it at once, and a network that comes back is tried at once rather than after the backoff.
+   */
+  private onNetwork(network: DeviceNetwork): void {
+    if (this.closed) return;
+    if (network === false) {
+      const socket = this.socket;
+      if (!socket) return this.setState('offline');
+      socket.onclose = null;
+      socket.close();
+      this.onSocketGone(socket);
+    } else if (this.state === 'offline' && !this.socket) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.failures = 0;
+      // With nothing to listen to there is no socket to prove the service is there.
+      if (this.listens.size) this.ensureSocket();
+      else this.setState('unknown');
+    }
   }
 
   listen(key: string, target: ListenTarget, handlers: ListenHandlers): () => void {
@@ -168,6 +194,7 @@ export class ListenConnection {
 
   close(): void {
     this.closed = true;
+    this.stopNetwork();
     this.failPendingWrites();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.healthyTimer) clearTimeout(this.healthyTimer);
