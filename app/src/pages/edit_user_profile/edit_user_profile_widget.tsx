@@ -27,6 +27,7 @@ import {
 } from '../create_your_profile/profile_parts';
 import { EditUserProfileModel } from './edit_user_profile_model';
 import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
+import { type SignOutEverywhereOutcome, SignOutEverywhereSheet } from './sign_out_everywhere_sheet';
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
@@ -95,6 +96,29 @@ export function EditUserProfileWidget() {
     showProfileMessage('Your account has been deleted.');
   };
 
+  const confirmSignOutEverywhere = async () => {
+    const outcome = await showModalBottomSheet<SignOutEverywhereOutcome | null>(
+      (close) => (
+        <SignOutEverywhereSheet
+          // As with a deletion, the sign-out must not reroute the app; this press does it.
+          beforeSignOut={() => router.prepareAuthEvent()}
+          onFailed={() => {
+            router.notifier.refreshOnAuthChange = true;
+          }}
+          onDone={(done) => close(done)}
+          onCancel={() => close(null)}
+        />
+      ),
+      { backgroundColor: theme.secondaryBackground, accessibilityLabel: 'Sign out of all devices' },
+    );
+    if (outcome === 'signed-out') {
+      router.goNamedAuth('Login', mounted());
+      showProfileMessage('You are signed out on all your devices.');
+    } else if (outcome === 'password-changed') {
+      showProfileMessage('Password changed. Your other devices are signed out.');
+    }
+  };
+
   return (
     <ProfilePage testID="edit-profile-page">
       <Pressable
@@ -149,6 +173,14 @@ export function EditUserProfileWidget() {
           testID="update-details"
           onPressed={updateDetails}
           options={buttonOptions()}
+        />
+      </View>
+      <View style={styles.detailsButton}>
+        <OrnelButtonWidget
+          text="Sign out of all devices"
+          testID="sign-out-everywhere"
+          onPressed={confirmSignOutEverywhere}
+          options={buttonOptions(14)}
         />
       </View>
       <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
