@@ -44,6 +44,8 @@ interface Listen {
 export interface ConnectionOptions {
   serverUrl: string;
   getIdToken: () => Promise<string | null>;
+  /** The server refused the token it was sent (voided by a sign-out everywhere, say). */
+  onTokenRefused?: () => void;
 }
 
 /** WebSocket readyState OPEN, spelled out: not every runtime puts the constant on instances. */
@@ -75,6 +77,10 @@ function signatureOf(value: WireDocument | null | readonly WireDocument[]): stri
 export class ListenConnection {
   private readonly url: string;
   private readonly getIdToken: () => Promise<string | null>;
+  private readonly onTokenRefused: () => void;
+  /** The token last sent over the socket, and the last one the server turned down. */
+  private sentToken: string | null = null;
+  private refusedToken: string | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly bySubId = new Map<number, Listen>();
   private readonly byQ = new Map<number, Listen>();
@@ -101,6 +107,7 @@ export class ListenConnection {
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
     this.getIdToken = options.getIdToken;
+    this.onTokenRefused = options.onTokenRefused ?? (() => {});
     this.stopNetwork = onDeviceNetworkChanged((network) => this.onNetwork(network));
   }
 
@@ -255,6 +262,7 @@ export class ListenConnection {
       this.authPending = false;
     }
     if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return false;
+    this.sentToken = token;
     socket.send(JSON.stringify({ t: 'auth', token }));
     return true;
   }
@@ -381,6 +389,14 @@ export class ListenConnection {
       }
       case 'batch':
         for (const m of msg.m) this.onMessage(m);
+        return;
+      case 'auth':
+        // A token sent and turned down: asked once per token, the account decides whether the
+        // session goes on (a refresh) or has ended elsewhere.
+        if (msg.uid === null && this.sentToken !== null && this.refusedToken !== this.sentToken) {
+          this.refusedToken = this.sentToken;
+          this.onTokenRefused();
+        }
         return;
       case 'error':
         // The server asks for a fresh token when the one it holds expires.
