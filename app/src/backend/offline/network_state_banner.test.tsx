@@ -2,17 +2,17 @@
 // shows and a write is refused with a clear message, on the local server and on Firebase alike.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { updateUserDocument } from '../../backend/backend';
-import { OfflineCache, type CacheStorage } from '../../backend/offline/offline_cache';
-import { withOfflineReading } from '../../backend/offline/offline_store';
+import { updateUserDocument } from '../backend';
+import { OfflineCache, type CacheStorage } from './offline_cache';
+import { withOfflineReading } from './offline_store';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
-import { createFirebaseStore } from '../../backend/platform/firebase/store';
-import { createLocalBackend } from '../../backend/platform/local';
-import { getBackend, setBackend, store } from '../../backend/platform/registry';
+import { createFirebaseStore } from '../platform/firebase/store';
+import { createLocalBackend } from '../platform/local';
+import { getBackend, setBackend, store } from '../platform/registry';
 import { memoryPersistence } from '../../test_support/memory_persistence';
 import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
-import { OFFLINE_TEXT, OfflineBannerWidget } from './offline_banner_widget';
+import { OFFLINE_TEXT, OfflineBannerWidget } from '../../components/offline_banner/offline_banner_widget';
 
 jest.setTimeout(30_000);
 
