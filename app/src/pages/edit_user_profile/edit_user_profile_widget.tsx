@@ -175,20 +175,18 @@ export function EditUserProfileWidget() {
           options={buttonOptions()}
         />
       </View>
-      <View style={styles.detailsButton}>
+      <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
         <OrnelButtonWidget
           text="Sign out of all devices"
           testID="sign-out-everywhere"
           onPressed={confirmSignOutEverywhere}
-          options={buttonOptions(14)}
+          options={{ ...profileButtonOptions(theme, 170, 14), elevation: 0 }}
         />
-      </View>
-      <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
         <OrnelButtonWidget
           text="Delete account"
           testID="delete-account"
           onPressed={confirmDeletion}
-          options={destructiveButtonOptions(theme, 200)}
+          options={destructiveButtonOptions(theme, 170)}
         />
       </View>
     </ProfilePage>
@@ -217,9 +215,14 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },
   detailsButton: { marginTop: 90, marginBottom: 40, alignItems: 'center' },
   // Apart from the other buttons, below a rule, so it is never pressed for one of them.
+  // The two account actions side by side; with large text they stack.
   danger: {
     alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
+    gap: 12,
     marginTop: 24,
     paddingTop: 32,
     marginBottom: 48,
