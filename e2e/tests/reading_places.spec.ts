@@ -91,3 +91,29 @@ test('a half-read post is offered on the feed after a reload and opens at the sa
   await expect(shown(page, 'blog-post-page')).toBeVisible();
   await expect(page.getByTestId('continue-reading')).toHaveCount(0);
 });
+
+test('the text size raised twice on a post stays raised after a reload', async ({ page, tavrune }) => {
+  const reader = 'size.reader@example.test';
+  await createVerifiedReader(tavrune, { email: reader, password, displayName: 'Sol Size' });
+  await page.goto(tavrune.appUrl + '/');
+  await typeInto(shown(page, 'login-email'), reader);
+  await typeInto(shown(page, 'login-password'), password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await shown(page, 'post-card-zz-long-read').click();
+  await expect(shown(page, 'content-description')).toContainText('Paragraph 1:');
+  const bodySize = () =>
+    shown(page, 'content-description')
+      .getByText('Paragraph 1:', { exact: false })
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const before = await bodySize();
+  const larger = shown(page, 'content-page').getByRole('button', { name: 'Larger text' });
+  await larger.click();
+  await larger.click();
+  await expect(shown(page, 'content-text-size-value')).toHaveText('130 %');
+  await expect.poll(bodySize).toBeCloseTo(before * 1.3, 1);
+
+  await page.reload();
+  await expect(shown(page, 'content-description')).toContainText('Paragraph 1:');
+  await expect(shown(page, 'content-text-size-value')).toHaveText('130 %');
+  await expect.poll(bodySize).toBeCloseTo(before * 1.3, 1);
+});

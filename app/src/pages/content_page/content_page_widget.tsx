@@ -273,7 +273,9 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             testID="content-scroll"
             ref={reading.scroll}
             onScroll={reading.onScroll}
-            scrollEventThrottle={100}
+            // Every scroll counts: the last one before leaving is the place to keep, and the handler
+            // only notes it.
+            scrollEventThrottle={16}
             onLayout={reading.onLayout}
             onContentSizeChange={reading.onContentSizeChange}
           >
