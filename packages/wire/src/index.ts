@@ -3,3 +3,4 @@ export * from './encoding.ts';
 export * from './compare.ts';
 export * from './query.ts';
 export * from './protocol.ts';
+export * from './marks.ts';

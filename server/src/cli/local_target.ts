@@ -11,7 +11,9 @@ import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import type { ContentRecord } from './records.ts';
 import { keepReadersMarks } from './target.ts';
-import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import { addMarks, postsHoldingMarks, readMarks } from '../store/marks.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 
 class ChangedMeanwhile extends Error {}
 
@@ -95,6 +97,18 @@ export class LocalTarget implements ContentTarget {
     }));
     progress(docs.length);
     return docs;
+  }
+
+  async postsHoldingMarks(): Promise<PostMarks[]> {
+    return postsHoldingMarks(this.#opened);
+  }
+
+  async addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks> {
+    return addMarks(this.#opened, marks, strip);
+  }
+
+  async readMarks(): Promise<MarksByPost> {
+    return readMarks(this.#opened);
   }
 
   async uploadPicture(): Promise<string | null> {

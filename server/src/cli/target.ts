@@ -1,6 +1,7 @@
 // What the content tool's commands need from a backend. The local data dir and a Firebase project
 // each implement it, so every command works the same on both.
 import type { Role } from '../accounts/db.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import type { ContentRecord } from './records.ts';
 
 export type TargetName = 'local' | 'firebase';
@@ -19,6 +20,9 @@ export interface StoredDocument {
   readonly id: string;
   readonly data: Record<string, unknown>;
 }
+
+/** Readers' marks as uids by post id. */
+export type MarksByPost = Map<string, { likes: string[]; thumb: string[] }>;
 
 export interface WriteCount {
   readonly written: number;
@@ -42,6 +46,15 @@ export interface ContentTarget {
   countCollection(collection: string): Promise<number>;
   /** Every document of a collection by ascending id; `progress` hears each page. */
   readCollection(collection: string, progress: (read: number) => void): Promise<StoredDocument[]>;
+  /** Posts that still keep likes or thumb lists, by ascending id, with the uids in them. */
+  postsHoldingMarks(): Promise<PostMarks[]>;
+  /**
+   * Writes the marks that are missing, each thumbs-up with one more on its count, and with `strip`
+   * takes the lists out of the post. Run again, it writes and counts nothing twice.
+   */
+  addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks>;
+  /** Every favourite and thumbs-up, as uids by post id. */
+  readMarks(): Promise<MarksByPost>;
   /** Uploads a picture when the target keeps files; null when pictures keep their web addresses. */
   uploadPicture(name: string, bytes: Buffer, contentType: string): Promise<string | null>;
   listUsers(): Promise<UserSummary[]>;

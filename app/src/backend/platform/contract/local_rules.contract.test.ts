@@ -97,7 +97,7 @@ describe('rules contract: local server with enforced rules', () => {
     it(`${rule.expect === 'allowed' ? 'allows' : 'refuses'}: ${rule.name}`, async () => {
       const store = (clients.get(rule.actor) as Backend).store;
       const op = rule.operation;
-      const target = op.op === 'query' ? null : resolvePath(op.path, ctx);
+      const target = op.op === 'query' || op.op === 'batch' ? null : resolvePath(op.path, ctx);
       const before = target && rule.expect === 'denied' ? await readAsOwner(target) : undefined;
       let error: unknown = null;
       try {
