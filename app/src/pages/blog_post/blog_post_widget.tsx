@@ -219,11 +219,10 @@ export function BlogPostWidget() {
       <PostCard
         post={item}
         onOpen={onOpen}
-        liveLike={!appState.showFullList}
         onLayout={index === 0 ? marks.cardsLaidOut : undefined}
       />
     ),
-    [onOpen, appState, marks],
+    [onOpen, marks],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
