@@ -14,7 +14,7 @@ import {
 } from '@tavrune/wire';
 import { increment, orderBy, query } from './platform/query';
 import { store } from './platform/registry';
-import type { StorePort } from './platform/types';
+import type { BatchWrite, StorePort } from './platform/types';
 import { shareLatest } from './schema/record_reads';
 import type { BlogPostRecord } from './schema/blog_post_record';
 
@@ -128,22 +128,25 @@ export function thumbCountStream(post: DocumentReference): Observable<number> {
  * together. A new mark picks a counter at random, so many readers at once spread over them.
  */
 export async function toggleThumb(post: DocumentReference, uid: string, given: ThumbMark | null): Promise<void> {
-  const mark = store().doc(thumbPath(post.id, uid));
-  if (given) {
-    await store().commitBatch([
+  await store().commitBatch(thumbToggleWrites(store(), post, uid, given));
+}
+
+/** The batch that gives (`given` null) or takes back a thumbs-up. */
+export function thumbToggleWrites(
+  port: StorePort,
+  post: DocumentReference,
+  uid: string,
+  given: ThumbMark | null,
+  shard = Math.floor(Math.random() * THUMB_SHARDS),
+): BatchWrite[] {
+  const mark = port.doc(thumbPath(post.id, uid));
+  if (given)
+    return [
       { kind: 'delete', ref: mark },
-      { kind: 'update', ref: store().doc(thumbCountPath(post.id, given.shard)), data: { count: increment(-1) } },
-    ]);
-    return;
-  }
-  const shard = Math.floor(Math.random() * THUMB_SHARDS);
-  await store().commitBatch([
+      { kind: 'update', ref: port.doc(thumbCountPath(post.id, given.shard)), data: { count: increment(-1) } },
+    ];
+  return [
     { kind: 'set', ref: mark, data: { uid, time: Timestamp.now(), shard } },
-    {
-      kind: 'set',
-      ref: store().doc(thumbCountPath(post.id, shard)),
-      data: { count: increment(1) },
-      merge: true,
-    },
-  ]);
+    { kind: 'set', ref: port.doc(thumbCountPath(post.id, shard)), data: { count: increment(1) }, merge: true },
+  ];
 }
