@@ -11,7 +11,7 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { useStream } from '../../ornel/use_stream';
+import { useReplayedStream } from '../../ornel/use_stream';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -35,7 +35,7 @@ export function likeToggle(post: BlogPostRecord, liked: boolean): void {
 /** The heart follows one live read of the reader's favourites, shared by every card. */
 function LikeToggle({ post }: { post: BlogPostRecord }) {
   const uid = currentUserUid();
-  const liked = useStream(() => isFavouriteStream(uid, post.reference.id), [uid, post.reference.id]);
+  const liked = useReplayedStream(() => isFavouriteStream(uid, post.reference.id), [uid, post.reference.id]);
   if (!liked.hasData || liked.data === undefined) {
     return (
       <View style={styles.toggleSpace}>
