@@ -2,7 +2,7 @@
 // counters. A count moves only together with its mark, in one batch, and each mark is written
 // once; firebase/firestore.rules says the same with getAfter/existsAfter.
 import { DocumentReference, isShardId, Timestamp } from '@tavrune/wire';
-import type { DocumentData } from '@tavrune/wire';
+import type { DocumentData, Fields } from '@tavrune/wire';
 import type { BatchReads, Caller } from '../context.ts';
 
 export const FAVOURITE_KEYS = ['post', 'time'] as const;
@@ -66,6 +66,8 @@ export function canWriteMark(
   before: DocumentData | null,
   after: DocumentData | null,
   batch: BatchReads,
+  /** The written document as stored, where an integer and a double of one value differ. */
+  storedAfter?: Fields | null,
 ): string | null | undefined {
   const mark = markKind(segments);
   if (!mark) return undefined;
@@ -117,7 +119,9 @@ export function canWriteMark(
   if (after === null || !hasExactly(after, ['count'])) return 'A thumbs-up counter holds only its count.';
   const was = countOf(before);
   const now = countOf(after);
-  if (was === null || now === null) return 'A thumbs-up count is a whole number.';
+  const stored = storedAfter?.count;
+  if (was === null || now === null || (stored !== undefined && !('integerValue' in stored)))
+    return 'A thumbs-up count is a whole number.';
   const own = `${post}/thumbs/${caller.uid}`;
   const markBefore = batch.before(own);
   const markAfter = batch.after(own);

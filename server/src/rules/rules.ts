@@ -242,7 +242,7 @@ export const enforcedRules: AccessRules = {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     const reads: BatchReads = batch ?? { before: () => null, after: () => null };
-    const mark = canWriteMark(caller, segments, before, after, reads);
+    const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
     if (mark !== undefined) return mark;
     if (segments.length !== 2) return NOTHING_HERE(path);
     const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
