@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeFields, DocumentReference } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { openStore, Store } from '../src/store/store.ts';
+import { addMarks, readMarks, thumbCount, type PostMarks } from '../src/store/marks.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
 
 function io(dir: string) {
@@ -43,6 +44,18 @@ describe('tavrune CLI', () => {
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  function withStore<T>(work: (store: Store) => T): T {
+    const store = openStore(dataDir);
+    try {
+      return work(store);
+    } finally {
+      store.close();
+    }
+  }
+  const giveMarks = (m: PostMarks) => withStore((store) => addMarks(store, m, false));
+  const marks = () => withStore((store) => readMarks(store));
+  const countOf = (postId: string) => withStore((store) => thumbCount(store, postId));
 
   function docs(collection: string) {
     const store = openStore(dataDir);
@@ -86,27 +99,19 @@ describe('tavrune CLI', () => {
     expect(notice?.data.BlogLink).toMatch(/^https:\/\//);
     expect(docs('welcomeText')).toHaveLength(1);
 
-    // A reader's like survives a second seed, which adds nothing.
-    const store = openStore(dataDir);
-    store.update(`blogPost/${posts[0]?.id}`, {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    // The demo posts carry no marks; a reader's like survives a second seed, which adds nothing.
+    for (const p of posts) expect(Object.keys(p.data)).not.toEqual(expect.arrayContaining(['likes']));
+    for (const p of posts) expect(p.data).not.toHaveProperty('thumb');
+    giveMarks({ postId: posts[0]?.id as string, likes: ['r'], thumb: [] });
     const second = io(dir);
     expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
     expect(second.out()).toContain('0 added, 14 already there');
-    expect(docs('blogPost').find((p) => p.id === posts[0]?.id)?.data.likes).toEqual([
-      new DocumentReference('users/r'),
-    ]);
+    expect(marks().get(posts[0]?.id as string)?.likes).toEqual(['r']);
   });
 
-  it('imports valid records and keeps readers’ marks on posts', async () => {
+  it('imports valid records, writes the marks they list as documents and keeps the others', async () => {
     await runCli(['seed', '--data-dir', dataDir], io(dir).io);
-    const store = openStore(dataDir);
-    store.update('blogPost/seed-asthma-inhalers', {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    giveMarks({ postId: 'seed-asthma-inhalers', likes: ['r'], thumb: ['r'] });
     const file = path.join(dir, 'content.json');
     fs.writeFileSync(
       file,
@@ -123,58 +128,33 @@ describe('tavrune CLI', () => {
             blogTitle: 'New',
             blogpostTime: '2026-12-21T08:00:00+01:00',
             numComments: 3,
-            likes: [],
+            likes: ['users/x', 'users/y'],
+            thumb: ['users/y'],
           },
         ],
         welcomeText: [{ id: 'seed-welcome', welCome: 'Hello again.' }],
       }),
     );
-    const run = io(dir);
-    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
-    expect(run.out()).toContain('Imported 3 records');
+    for (const round of [1, 2]) {
+      const run = io(dir);
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
+      expect(run.out()).toContain('Imported 3 records');
+      // A second import of the same file gives no reader a second mark.
+      expect(run.out()).toContain(round === 1 ? '2 favourites and 1 thumbs-ups added' : '0 favourites and 0 thumbs-ups added');
+    }
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');
     expect(revised?.data.blogTitle).toBe('Asthma, revised');
-    expect(revised?.data.likes).toEqual([new DocumentReference('users/r')]);
     expect(revised?.data.blogDescriptionHTML).toBeUndefined();
-    expect(posts.find((p) => p.id === 'new-post')?.data).toMatchObject({ numComments: 3, likes: [] });
+    expect(posts.find((p) => p.id === 'new-post')?.data).toEqual({
+      blogTitle: 'New',
+      blogpostTime: expect.anything(),
+      numComments: 3,
+    });
+    expect(marks().get('seed-asthma-inhalers')).toEqual({ likes: ['r'], thumb: ['r'] });
+    expect(marks().get('new-post')).toEqual({ likes: ['x', 'y'], thumb: ['y'] });
+    expect(countOf('new-post')).toBe(1);
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
-  });
-
-  it('keeps a like that lands between reading a post and replacing it', async () => {
-    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
-    const file = path.join(dir, 'revised.json');
-    fs.writeFileSync(
-      file,
-      JSON.stringify({ blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever, revised' }] }),
-    );
-    const docPath = 'blogPost/seed-hay-fever';
-    const realGet = Store.prototype.get;
-    let liked = false;
-    // A reader likes the post through the server right after the import has read it.
-    const spy = vi.spyOn(Store.prototype, 'get').mockImplementation(function (this: Store, p: string) {
-      const doc = realGet.call(this, p);
-      if (p === docPath && !liked) {
-        liked = true;
-        const server = openStore(dataDir);
-        server.update(p, {
-          likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/late'))] } },
-        });
-        server.close();
-      }
-      return doc;
-    });
-    try {
-      expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
-    } finally {
-      spy.mockRestore();
-    }
-    expect(liked).toBe(true);
-    const post = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
-    expect(post?.data).toMatchObject({
-      blogTitle: 'Hay fever, revised',
-      likes: [new DocumentReference('users/late')],
-    });
   });
 
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
