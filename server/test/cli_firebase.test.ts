@@ -269,6 +269,58 @@ describe('tavrune --target firebase', () => {
         expect(stored.filter((d) => (d.data.blogDescriptionHTML as string).length > 900_000)).toHaveLength(5);
       });
 
+      it('migrates marks stopped halfway and run again to what the lists said, counting none twice', async () => {
+        const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+        const readers = (i: number) => Array.from({ length: 8 }, (_, k) => `reader-${(i * 5 + k * 7) % 41}`);
+        const refs = (uids: string[]) => ({
+          arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
+        });
+        const POSTS = 40;
+        for (let i = 0; i < POSTS; i++) {
+          const res = await fetch(`http://${emulator.address}/v1/${root}/blogPost/m${String(i).padStart(2, '0')}`, {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({
+              fields: { blogTitle: { stringValue: `Post ${i}` }, likes: refs(readers(i)), thumb: refs(readers(i).slice(2)) },
+            }),
+          });
+          expect(res.status).toBe(200);
+        }
+        const holding = async () =>
+          (await firestoreDocs(emulator, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data).length;
+        // Killed once its progress passes half the posts, then run to the end.
+        const child = execFile(process.execPath, [BIN, 'migrate', 'marks', ...FIREBASE], {
+          env: { ...process.env, ...env },
+          cwd: dir,
+        });
+        let err = '';
+        await new Promise<void>((resolve) => {
+          child.stderr?.on('data', (chunk: Buffer) => {
+            err += String(chunk);
+            if ([...err.matchAll(/ (\d+)\/40/g)].some((m) => Number(m[1]) >= POSTS / 2)) child.kill('SIGKILL');
+          });
+          child.on('exit', () => resolve());
+        });
+        const left = await holding();
+        expect(left).toBeGreaterThan(0);
+        expect(left).toBeLessThan(POSTS);
+        const again = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(again.code, again.err).toBe(0);
+        expect(again.out).toContain(`Migrated ${left} posts`);
+        expect(await holding()).toBe(0);
+        const exported = await tavrune(['export', ...FIREBASE], env, dir);
+        const posts = (JSON.parse(exported.out) as { blogPost: Array<{ id: string; likes?: string[]; thumb?: string[] }> })
+          .blogPost;
+        for (const [i, p] of posts.entries()) {
+          expect([...(p.likes ?? [])].sort(), p.id).toEqual(readers(i).map((u) => `users/${u}`).sort());
+          expect([...(p.thumb ?? [])].sort(), p.id).toEqual(readers(i).slice(2).map((u) => `users/${u}`).sort());
+          const counters = await firestoreDocs(emulator, `blogPost/${p.id}/thumbCounts`);
+          expect(counters.reduce((n, c) => n + Number(c.data.count), 0), p.id).toBe(6);
+        }
+        const third = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(third.out).toMatch(/^Nothing to migrate/);
+      });
+
       it('writes nothing for a file with a bad record or with broken credentials', async () => {
         const good = { welcomeText: [{ id: 'w', welCome: 'Hello' }] };
         fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify(good));
@@ -422,17 +474,25 @@ describe('tavrune --target firebase', () => {
       const refs = (...uids: string[]) => ({
         arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
       });
-      const marks = async () =>
-        Object.fromEntries(
-          (await firestoreDocs(store, 'blogPost')).map((d) => [
-            d.id,
-            Object.fromEntries(
-              ['likes', 'thumb']
-                .filter((f) => f in d.data)
-                .map((f) => [f, (d.data[f] as Array<{ path: string }>).map((r) => r.path)]),
-            ),
-          ]),
-        );
+      /** Each post's marks as the tool exports them; a thumbs-up count that disagrees fails. */
+      const marks = async () => {
+        const run = await tavrune(['export', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        const posts = (JSON.parse(run.out) as { blogPost: Array<Record<string, unknown>> }).blogPost;
+        const out: Record<string, Record<string, string[]>> = {};
+        for (const p of posts) {
+          const id = p.id as string;
+          const counters = await firestoreDocs(store, `blogPost/${id}/thumbCounts`);
+          const count = counters.reduce((n, c) => n + Number(c.data.count), 0);
+          expect(count, id).toBe(((p.thumb as string[] | undefined) ?? []).length);
+          out[id] = Object.fromEntries(
+            (['likes', 'thumb'] as const)
+              .filter((f) => f in p)
+              .map((f) => [f, [...(p[f] as string[])].sort()]),
+          );
+        }
+        return out;
+      };
 
       it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;
@@ -442,6 +502,11 @@ describe('tavrune --target firebase', () => {
         await put('blogPost/liked', { likes: refs(stays, gone) });
         await put('blogPost/theirs', { likes: refs(stays), thumb: refs(stays) });
         await put('blogPost/none', { blogTitle: { stringValue: 'No marks' } });
+        // The posts are in the old shape: the marks move out first.
+        const migrated = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(migrated.code, migrated.err).toBe(0);
+        expect(migrated.out).toContain('Migrated 3 posts in Firebase project demo-tavrune: 5 favourites and 3 thumbs-ups written');
+        expect((await firestoreDocs(store, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data)).toEqual([]);
         const deleteGone = (...more: string[]) => [
           'users',
           'delete',
@@ -458,17 +523,17 @@ describe('tavrune --target firebase', () => {
         expect(declined.err).toContain(`Delete the account gone@example.test (uid ${gone})`);
         expect(declined.out).toBe('Nothing was deleted.\n');
         expect((await marks()).both).toEqual({
-          likes: [`users/${gone}`, `users/${stays}`],
-          thumb: [`users/${stays}`, `users/${gone}`],
+          likes: [`users/${gone}`, `users/${stays}`].sort(),
+          thumb: [`users/${gone}`, `users/${stays}`].sort(),
         });
 
         const deleted = await tavrune(deleteGone('--yes'), env, dir);
         expect(deleted.code, deleted.err).toBe(0);
         expect(deleted.err).not.toContain('Type "yes"');
         expect(deleted.out).toBe(
-          'Deleted gone@example.test: its marks on 2 posts, no files (no Storage bucket is configured), its profile and the account.\n',
+          'Deleted gone@example.test: 3 favourites and thumbs-ups, no files (no Storage bucket is configured), its profile and the account.\n',
         );
-        // Only the deleted user's references went; no field was added where there was none.
+        // Only the deleted user's marks went, each thumbs-up with its count.
         expect(await marks()).toEqual({
           both: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
           liked: { likes: [`users/${stays}`] },
@@ -489,7 +554,7 @@ describe('tavrune --target firebase', () => {
           dir,
         );
         expect(finished.code, finished.err).toBe(0);
-        expect(finished.out).toContain('Deleted half@example.test: its marks on 0 posts');
+        expect(finished.out).toContain('Deleted half@example.test: 0 favourites and thumbs-ups');
         expect((await account('signInWithPassword', 'half@example.test')).localId).toBeUndefined();
 
         // The address is free again, for a new account.
