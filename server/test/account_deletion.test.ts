@@ -182,7 +182,9 @@ describe('deleting an account', () => {
     }
     // The posts themselves hold no marks.
     for (const post of POSTS)
-      expect(Object.keys(t.server.context.store.get(`blogPost/${post}`)?.fields ?? {})).toEqual(['blogTitle']);
+      expect(Object.keys(t.server.context.store.get(`blogPost/${post}`)?.fields ?? {})).toEqual([
+        'blogTitle',
+      ]);
     expect(t.server.context.store.get(`users/${alice.uid}`)).toBeNull();
     expect(t.server.context.store.get(`users/${bob.uid}`)).not.toBeNull();
     for (const file of aliceFiles) expect((await fetch(file)).status).toBe(404);

@@ -140,7 +140,9 @@ describe('tavrune CLI', () => {
       expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
       expect(run.out()).toContain('Imported 3 records');
       // A second import of the same file gives no reader a second mark.
-      expect(run.out()).toContain(round === 1 ? '2 favourites and 1 thumbs-ups added' : '0 favourites and 0 thumbs-ups added');
+      expect(run.out()).toContain(
+        round === 1 ? '2 favourites and 1 thumbs-ups added' : '0 favourites and 0 thumbs-ups added',
+      );
     }
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');

@@ -277,17 +277,25 @@ describe('tavrune --target firebase', () => {
         });
         const POSTS = 40;
         for (let i = 0; i < POSTS; i++) {
-          const res = await fetch(`http://${emulator.address}/v1/${root}/blogPost/m${String(i).padStart(2, '0')}`, {
-            method: 'PATCH',
-            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-            body: JSON.stringify({
-              fields: { blogTitle: { stringValue: `Post ${i}` }, likes: refs(readers(i)), thumb: refs(readers(i).slice(2)) },
-            }),
-          });
+          const res = await fetch(
+            `http://${emulator.address}/v1/${root}/blogPost/m${String(i).padStart(2, '0')}`,
+            {
+              method: 'PATCH',
+              headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+              body: JSON.stringify({
+                fields: {
+                  blogTitle: { stringValue: `Post ${i}` },
+                  likes: refs(readers(i)),
+                  thumb: refs(readers(i).slice(2)),
+                },
+              }),
+            },
+          );
           expect(res.status).toBe(200);
         }
         const holding = async () =>
-          (await firestoreDocs(emulator, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data).length;
+          (await firestoreDocs(emulator, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data)
+            .length;
         // Killed once its progress passes half the posts, then run to the end.
         const child = execFile(process.execPath, [BIN, 'migrate', 'marks', ...FIREBASE], {
           env: { ...process.env, ...env },
@@ -297,7 +305,8 @@ describe('tavrune --target firebase', () => {
         await new Promise<void>((resolve) => {
           child.stderr?.on('data', (chunk: Buffer) => {
             err += String(chunk);
-            if ([...err.matchAll(/ (\d+)\/40/g)].some((m) => Number(m[1]) >= POSTS / 2)) child.kill('SIGKILL');
+            if ([...err.matchAll(/ (\d+)\/40/g)].some((m) => Number(m[1]) >= POSTS / 2))
+              child.kill('SIGKILL');
           });
           child.on('exit', () => resolve());
         });
@@ -309,13 +318,26 @@ describe('tavrune --target firebase', () => {
         expect(again.out).toContain(`Migrated ${left} posts`);
         expect(await holding()).toBe(0);
         const exported = await tavrune(['export', ...FIREBASE], env, dir);
-        const posts = (JSON.parse(exported.out) as { blogPost: Array<{ id: string; likes?: string[]; thumb?: string[] }> })
-          .blogPost;
+        const posts = (
+          JSON.parse(exported.out) as { blogPost: Array<{ id: string; likes?: string[]; thumb?: string[] }> }
+        ).blogPost;
         for (const [i, p] of posts.entries()) {
-          expect([...(p.likes ?? [])].sort(), p.id).toEqual(readers(i).map((u) => `users/${u}`).sort());
-          expect([...(p.thumb ?? [])].sort(), p.id).toEqual(readers(i).slice(2).map((u) => `users/${u}`).sort());
+          expect([...(p.likes ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
+          expect([...(p.thumb ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .slice(2)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
           const counters = await firestoreDocs(emulator, `blogPost/${p.id}/thumbCounts`);
-          expect(counters.reduce((n, c) => n + Number(c.data.count), 0), p.id).toBe(6);
+          expect(
+            counters.reduce((n, c) => n + Number(c.data.count), 0),
+            p.id,
+          ).toBe(6);
         }
         const third = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
         expect(third.out).toMatch(/^Nothing to migrate/);
@@ -505,8 +527,12 @@ describe('tavrune --target firebase', () => {
         // The posts are in the old shape: the marks move out first.
         const migrated = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
         expect(migrated.code, migrated.err).toBe(0);
-        expect(migrated.out).toContain('Migrated 3 posts in Firebase project demo-tavrune: 5 favourites and 3 thumbs-ups written');
-        expect((await firestoreDocs(store, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data)).toEqual([]);
+        expect(migrated.out).toContain(
+          'Migrated 3 posts in Firebase project demo-tavrune: 5 favourites and 3 thumbs-ups written',
+        );
+        expect(
+          (await firestoreDocs(store, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data),
+        ).toEqual([]);
         const deleteGone = (...more: string[]) => [
           'users',
           'delete',

@@ -2,7 +2,7 @@
 // compare, against a real server with enforced rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DocumentReference, encodeFields, ROUTES, Timestamp } from '@tavrune/wire';
+import { encodeFields, ROUTES, Timestamp } from '@tavrune/wire';
 import type { Value } from '@tavrune/wire';
 import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
 import type { SignedUp, TestServer } from './accounts_helpers.ts';

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, Timestamp } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
+import type { BatchReads } from '../src/context.ts';
 import { changedKeys, enforcedRules } from '../src/rules/rules.ts';
 
 const me = { uid: 'me', email: 'me@example.test', emailVerified: true };
@@ -15,7 +16,10 @@ const post: DocumentData = {
 describe('enforced rules', () => {
   it.each<[string, DocumentData]>([
     ['removing every copy of the own reference', { ...post, likes: [ref('a'), ref('b')] }],
-    ['replacing the list with only the own reference', { blogTitle: 'T', numComments: 0, likes: [ref('me')] }],
+    [
+      'replacing the list with only the own reference',
+      { blogTitle: 'T', numComments: 0, likes: [ref('me')] },
+    ],
     ['adding the own reference to an absent thumb list', { ...post, thumb: [ref('me')] }],
     ['no change at all', { ...post }],
     ['a numeric field changed', { ...post, numComments: 1 }],
@@ -25,26 +29,38 @@ describe('enforced rules', () => {
   });
 
   it('keeps counters to their ten ids and whole counts, and marks to their own shape', () => {
-    const none = { before: () => null, after: () => null };
+    const none: BatchReads = { before: () => null, after: () => null };
     const mark = { uid: 'me', time: Timestamp.now(), shard: 3 };
-    const counterAfter = (count: unknown) => ({
+    // The batch gives the own mark on shard 3; the counter's own value is the one judged.
+    const withMark: BatchReads = {
       before: () => null,
-      after: (p: string) => (p === 'blogPost/p/thumbs/me' ? mark : p === 'blogPost/p' ? { blogTitle: 'T' } : null),
-      count,
-    });
-    const write = (path: string, after: DocumentData, batch = none) =>
+      after: (p: string) =>
+        p === 'blogPost/p/thumbs/me' ? mark : p === 'blogPost/p' ? { blogTitle: 'T' } : null,
+    };
+    const write = (path: string, after: DocumentData, batch: BatchReads = none) =>
       enforcedRules.canWrite(me, path, 'set', null, after, undefined, batch);
-    expect(write('blogPost/p/thumbCounts/3', { count: 1 }, counterAfter(1))).toBeNull();
-    expect(write('blogPost/p/thumbCounts/10', { count: 1 }, counterAfter(1))).toMatch(/no thumbs-up counter/);
-    expect(write('blogPost/p/thumbCounts/03', { count: 1 }, counterAfter(1))).toMatch(/no thumbs-up counter/);
-    expect(write('blogPost/p/thumbCounts/3', { count: 1.5 }, counterAfter(1.5))).toMatch(/whole number/);
-    expect(write('blogPost/p/thumbCounts/3', { count: 1, note: 'x' }, counterAfter(1))).toMatch(/only its count/);
-    const postThere = { before: () => null, after: (p: string) => (p === 'blogPost/p' ? { blogTitle: 'T' } : null) };
+    expect(write('blogPost/p/thumbCounts/3', { count: 1 }, withMark)).toBeNull();
+    expect(write('blogPost/p/thumbCounts/10', { count: 1 }, withMark)).toMatch(/no thumbs-up counter/);
+    expect(write('blogPost/p/thumbCounts/03', { count: 1 }, withMark)).toMatch(/no thumbs-up counter/);
+    expect(write('blogPost/p/thumbCounts/3', { count: 1.5 }, withMark)).toMatch(/whole number/);
+    expect(write('blogPost/p/thumbCounts/3', { count: 1, note: 'x' }, withMark)).toMatch(/only its count/);
+    const postThere: BatchReads = {
+      before: () => null,
+      after: (p: string) => (p === 'blogPost/p' ? { blogTitle: 'T' } : null),
+    };
     expect(
-      write('users/me/favourites/p', { post: new DocumentReference('blogPost/p'), time: '2026-01-01' }, postThere),
+      write(
+        'users/me/favourites/p',
+        { post: new DocumentReference('blogPost/p'), time: '2026-01-01' },
+        postThere,
+      ),
     ).toMatch(/the time/);
     expect(
-      write('users/me/favourites/p', { post: new DocumentReference('blogPost/p'), time: Timestamp.now() }, postThere),
+      write(
+        'users/me/favourites/p',
+        { post: new DocumentReference('blogPost/p'), time: Timestamp.now() },
+        postThere,
+      ),
     ).toBeNull();
   });
 

@@ -127,7 +127,11 @@ export function thumbCountStream(post: DocumentReference): Observable<number> {
  * and one more or one less on its counter go in one batch, which the backend's rules check
  * together. A new mark picks a counter at random, so many readers at once spread over them.
  */
-export async function toggleThumb(post: DocumentReference, uid: string, given: ThumbMark | null): Promise<void> {
+export async function toggleThumb(
+  post: DocumentReference,
+  uid: string,
+  given: ThumbMark | null,
+): Promise<void> {
   await store().commitBatch(thumbToggleWrites(store(), post, uid, given));
 }
 
@@ -147,6 +151,11 @@ export function thumbToggleWrites(
     ];
   return [
     { kind: 'set', ref: mark, data: { uid, time: Timestamp.now(), shard } },
-    { kind: 'set', ref: port.doc(thumbCountPath(post.id, shard)), data: { count: increment(1) }, merge: true },
+    {
+      kind: 'set',
+      ref: port.doc(thumbCountPath(post.id, shard)),
+      data: { count: increment(1) },
+      merge: true,
+    },
   ];
 }

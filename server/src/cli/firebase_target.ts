@@ -524,7 +524,9 @@ export class FirebaseTarget implements ContentTarget {
       const counts = await this.#call(() =>
         db.runTransaction(async (tx) => {
           const refs = chunk.map((m) =>
-            db.doc(m.kind === 'favourite' ? favouritePath(m.uid, marks.postId) : thumbPath(marks.postId, m.uid)),
+            db.doc(
+              m.kind === 'favourite' ? favouritePath(m.uid, marks.postId) : thumbPath(marks.postId, m.uid),
+            ),
           );
           const snaps = refs.length ? await tx.getAll(...refs) : [];
           const post = last && strip ? await tx.get(postRef) : null;
@@ -546,7 +548,11 @@ export class FirebaseTarget implements ContentTarget {
             }
           });
           for (const [shard, by] of bump)
-            tx.set(db.doc(thumbCountPath(marks.postId, shard)), { count: FieldValue.increment(by) }, { merge: true });
+            tx.set(
+              db.doc(thumbCountPath(marks.postId, shard)),
+              { count: FieldValue.increment(by) },
+              { merge: true },
+            );
           if (post?.exists) tx.update(postRef, { likes: FieldValue.delete(), thumb: FieldValue.delete() });
           return { favourites, thumbs };
         }),

@@ -344,7 +344,10 @@ async function migrate(parsed: Parsed, io: CliIo): Promise<void> {
       io.out.write(`Nothing to migrate: no post in ${target.label} keeps likes or thumbs-ups.\n`);
       return;
     }
-    const given = posts.reduce((n, p) => ({ f: n.f + p.likes.length, t: n.t + p.thumb.length }), { f: 0, t: 0 });
+    const given = posts.reduce((n, p) => ({ f: n.f + p.likes.length, t: n.t + p.thumb.length }), {
+      f: 0,
+      t: 0,
+    });
     if (parsed.dryRun) {
       io.out.write(
         `Would move ${given.f} likes and ${given.t} thumbs-ups out of ${posts.length} posts in ${target.label}; nothing was written.\n`,

@@ -22,7 +22,10 @@ function countOf(data: DocumentData | null): number | null {
 /** A mark's path, as segments, or null when the path is none of the three kinds. */
 export function markKind(
   segments: readonly string[],
-): { kind: 'favourite'; uid: string; postId: string } | { kind: 'thumb' | 'count'; postId: string; id: string } | null {
+):
+  | { kind: 'favourite'; uid: string; postId: string }
+  | { kind: 'thumb' | 'count'; postId: string; id: string }
+  | null {
   if (segments.length !== 4) return null;
   const [a, b, c, d] = segments as [string, string, string, string];
   if (a === 'users' && c === 'favourites') return { kind: 'favourite', uid: b, postId: d };
@@ -48,7 +51,7 @@ export function canReadMark(
     return caller ? null : 'You need to be signed in to read the thumbs-up count.';
   if (a === 'blogPost' && c === 'thumbs') {
     if (!caller) return 'You need to be signed in to read your thumbs-up.';
-    if (isQuery) return "Thumbs-ups cannot be listed; read your own blogPost/<id>/thumbs/<uid> instead.";
+    if (isQuery) return 'Thumbs-ups cannot be listed; read your own blogPost/<id>/thumbs/<uid> instead.';
     return segments[3] === caller.uid ? null : 'You can only read your own thumbs-up.';
   }
   return undefined;
@@ -109,9 +112,7 @@ export function canWriteMark(
     if (batch.after(post) === null) return `There is no post ${post} to give a thumbs-up.`;
     const was = countOf(batch.before(counter(after)));
     const now = countOf(batch.after(counter(after)));
-    return was !== null && now === was + 1
-      ? null
-      : 'A thumbs-up adds one to its count in the same batch.';
+    return was !== null && now === was + 1 ? null : 'A thumbs-up adds one to its count in the same batch.';
   }
 
   // A counter moves by one, and only with the caller's own mark in the same batch.

@@ -135,7 +135,10 @@ export function readMarks(store: Store): Map<string, { likes: string[]; thumb: s
 export function thumbCount(store: Store, postId: string): number {
   return store
     .listCollection(`blogPost/${postId}/thumbCounts`)
-    .reduce((sum, d) => sum + Number((d.fields.count as { integerValue?: string } | undefined)?.integerValue ?? 0), 0);
+    .reduce(
+      (sum, d) => sum + Number((d.fields.count as { integerValue?: string } | undefined)?.integerValue ?? 0),
+      0,
+    );
 }
 
 /**

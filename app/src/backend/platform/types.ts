@@ -68,7 +68,12 @@ export type UpdateData = { [fieldPath: string]: UpdateValue };
 
 /** One write of a batch. A set with `merge` changes only the given fields and creates a missing document. */
 export type BatchWrite =
-  | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: UpdateData; readonly merge?: boolean }
+  | {
+      readonly kind: 'set';
+      readonly ref: DocumentReference;
+      readonly data: UpdateData;
+      readonly merge?: boolean;
+    }
   | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: UpdateData }
   | { readonly kind: 'delete'; readonly ref: DocumentReference };
 

@@ -135,7 +135,9 @@ it('a double tap before the store answers acts as one tap', async () => {
     held.release();
   }
   // The second favourite of the same post is refused by the server: the mark is stored once.
-  const settled = await Promise.allSettled(writes.mock.results.map((result) => result.value as Promise<void>));
+  const settled = await Promise.allSettled(
+    writes.mock.results.map((result) => result.value as Promise<void>),
+  );
   writes.mockRestore();
   expect(settled.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   expect(await storedLikes('newer')).toEqual([me]);

@@ -220,11 +220,7 @@ export function BlogPostWidget() {
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
     ({ item, index }) => (
-      <PostCard
-        post={item}
-        onOpen={onOpen}
-        onLayout={index === 0 ? marks.cardsLaidOut : undefined}
-      />
+      <PostCard post={item} onOpen={onOpen} onLayout={index === 0 ? marks.cardsLaidOut : undefined} />
     ),
     [onOpen, marks],
   );

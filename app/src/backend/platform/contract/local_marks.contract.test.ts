@@ -35,7 +35,8 @@ describe('marks contract: concurrent thumbs-ups on the local server', () => {
       Array.from({ length: READERS }, async () => {
         const backend = createLocalBackend({ serverUrl: server.url, persistence: new MemoryPersistence() });
         backends.push(backend);
-        const user = (await backend.auth.createUserWithEmailAndPassword(uniqueEmail('thumbs'), 'secret1')).user;
+        const user = (await backend.auth.createUserWithEmailAndPassword(uniqueEmail('thumbs'), 'secret1'))
+          .user;
         return { uid: user?.uid as string, store: backend.store };
       }),
     );

@@ -63,14 +63,12 @@ export async function concurrentToggles(
     leaving.map((r) => {
       const i = readers.indexOf(r);
       // The double gives above may have landed on another counter than the first: read the mark.
-      return r.store
-        .getDoc(r.store.doc(`${post.path}/thumbs/${r.uid}`))
-        .then((snap) => {
-          const shard = snap.data()?.shard;
-          return r.store.commitBatch(
-            thumbToggleWrites(r.store, post, r.uid, { shard: typeof shard === 'number' ? shard : shardOf(i) }),
-          );
-        });
+      return r.store.getDoc(r.store.doc(`${post.path}/thumbs/${r.uid}`)).then((snap) => {
+        const shard = snap.data()?.shard;
+        return r.store.commitBatch(
+          thumbToggleWrites(r.store, post, r.uid, { shard: typeof shard === 'number' ? shard : shardOf(i) }),
+        );
+      });
     }),
   );
   const left = readers.length - leaving.length;

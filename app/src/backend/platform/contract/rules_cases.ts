@@ -116,7 +116,10 @@ export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: Docu
     },
     { path: OTHER, data: { blogTitle: 'Another post' } },
     // bob's favourite and thumbs-up on the post, as the migration writes them.
-    { path: `users/${bob}/favourites/${POST_ID}`, data: { post: new DocumentReference(POST), time: MARK_TIME } },
+    {
+      path: `users/${bob}/favourites/${POST_ID}`,
+      data: { post: new DocumentReference(POST), time: MARK_TIME },
+    },
     { path: `${POST}/thumbs/${bob}`, data: { uid: bob, time: MARK_TIME, shard: bobShard } },
     { path: `${POST}/thumbCounts/${bobShard}`, data: { count: 1 } },
     { path: NOTICE, data: { Title: 'Fixture notice', Content: 'Text' } },
@@ -188,13 +191,13 @@ export const RULE_CASES: readonly RuleCase[] = [
 
   // ---- posts: readers never write them; the old mark lists are closed to everyone
   {
-    name: 'adding the own reference to a post\'s likes list is refused',
+    name: "adding the own reference to a post's likes list is refused",
     actor: 'alice',
     operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
     expect: 'denied',
   },
   {
-    name: 'removing the own reference from a post\'s thumb list is refused',
+    name: "removing the own reference from a post's thumb list is refused",
     actor: 'bob',
     operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('bob')) }) },
     expect: 'denied',
@@ -314,7 +317,9 @@ export const RULE_CASES: readonly RuleCase[] = [
     actor: 'alice',
     operation: {
       op: 'batch',
-      writes: () => [{ kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true }],
+      writes: () => [
+        { kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true },
+      ],
     },
     expect: 'denied',
   },

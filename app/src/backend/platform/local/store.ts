@@ -212,7 +212,12 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
         writes: writes.map((w): SingleWrite => {
           if (w.kind === 'delete') return { op: 'delete', path: w.ref.path };
           if (w.kind === 'update') return { op: 'update', path: w.ref.path, ...encodeUpdate(w.data) };
-          return { op: 'set', path: w.ref.path, ...encodeUpdate(w.data), ...(w.merge ? { merge: true } : {}) };
+          return {
+            op: 'set',
+            path: w.ref.path,
+            ...encodeUpdate(w.data),
+            ...(w.merge ? { merge: true } : {}),
+          };
         }),
       });
     },
