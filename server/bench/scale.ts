@@ -77,8 +77,6 @@ export async function seed(dataDir: string, posts: number): Promise<void> {
               blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
               videoLink: `https://video.example/watch?v=${postId(i)}`,
               postBlogUser: new DocumentReference(`users/author${i % 7}`),
-              likes: [new DocumentReference(`users/reader${i % 5}`)],
-              thumb: [],
             }),
           ),
         ),
