@@ -10,9 +10,10 @@ import {
   thumbCountPath,
   thumbCountsPath,
   thumbPath,
+  thumbsPath,
   Timestamp,
 } from '@tavrune/wire';
-import { increment, orderBy, query } from './platform/query';
+import { increment, orderBy, query, where } from './platform/query';
 import { store } from './platform/registry';
 import type { BatchWrite, StorePort } from './platform/types';
 import { shareLatest } from './schema/record_reads';
@@ -90,14 +91,18 @@ export interface ThumbMark {
   readonly shard: number;
 }
 
+/**
+ * Read as a query on the reader's own uid rather than as the one document: a list, empty or not,
+ * is kept on the device and stands in while offline, where a missing document could not.
+ */
 export function ownThumbStream(post: DocumentReference, uid: string): Observable<ThumbMark | null> {
-  const ref = store().doc(thumbPath(post.id, uid));
+  const q = query(store().collection(thumbsPath(post.id)), where('uid', '==', uid));
   return new Observable<ThumbMark | null>((subscriber) =>
-    store().onDocSnapshot(
-      ref,
+    store().onQuerySnapshot(
+      q,
       (snapshot) => {
-        const shard = snapshot.data()?.shard;
-        subscriber.next(snapshot.exists && typeof shard === 'number' ? { shard } : null);
+        const shard = snapshot.docs.find((d) => d.id === uid)?.data()?.shard;
+        subscriber.next(typeof shard === 'number' ? { shard } : null);
       },
       (error) => subscriber.error(error),
     ),

@@ -2,7 +2,7 @@
 // counters. A count moves only together with its mark, in one batch, and each mark is written
 // once; firebase/firestore.rules says the same with getAfter/existsAfter.
 import { DocumentReference, isShardId, Timestamp } from '@tavrune/wire';
-import type { DocumentData, Fields } from '@tavrune/wire';
+import type { DocumentData, Fields, QuerySpec } from '@tavrune/wire';
 import type { BatchReads, Caller } from '../context.ts';
 
 export const FAVOURITE_KEYS = ['post', 'time'] as const;
@@ -34,10 +34,19 @@ export function markKind(
   return null;
 }
 
+/** Whether a query holds `uid == <the caller's uid>`, so that it can only return the caller's own. */
+function onlyOwn(constraints: unknown, uid: string): boolean {
+  const where = (constraints as Partial<QuerySpec> | undefined)?.where ?? [];
+  return where.some(
+    (w) => w.field === 'uid' && w.op === '==' && 'stringValue' in w.value && w.value.stringValue === uid,
+  );
+}
+
 export function canReadMark(
   caller: Caller | null,
   segments: readonly string[],
   isQuery: boolean,
+  constraints?: unknown,
 ): string | null | undefined {
   // Collections: users/<uid>/favourites, blogPost/<id>/thumbs, blogPost/<id>/thumbCounts.
   const [a, b, c] = segments;
@@ -51,7 +60,10 @@ export function canReadMark(
     return caller ? null : 'You need to be signed in to read the thumbs-up count.';
   if (a === 'blogPost' && c === 'thumbs') {
     if (!caller) return 'You need to be signed in to read your thumbs-up.';
-    if (isQuery) return 'Thumbs-ups cannot be listed; read your own blogPost/<id>/thumbs/<uid> instead.';
+    if (isQuery)
+      return onlyOwn(constraints, caller.uid)
+        ? null
+        : 'Thumbs-ups can only be listed with uid == your own uid.';
     return segments[3] === caller.uid ? null : 'You can only read your own thumbs-up.';
   }
   return undefined;

@@ -221,7 +221,12 @@ export const enforcedRules: AccessRules = {
   canRead(caller: Caller | null, target: ReadTarget): string | null {
     const path = target.kind === 'doc' ? target.path : target.collectionPath;
     const segments = segmentsOf(path);
-    const mark = canReadMark(caller, segments, target.kind === 'query');
+    const mark = canReadMark(
+      caller,
+      segments,
+      target.kind === 'query',
+      target.kind === 'query' ? target.constraints : undefined,
+    );
     if (mark !== undefined) return mark;
     const collection = segments[0] ?? '';
     const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;

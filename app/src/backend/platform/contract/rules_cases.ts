@@ -3,7 +3,7 @@
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
 import { shardFor } from '@tavrune/wire';
-import { arrayRemove, arrayUnion, increment, orderBy, query } from '../query';
+import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
 import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
 
@@ -370,6 +370,32 @@ export const RULE_CASES: readonly RuleCase[] = [
     actor: 'alice',
     operation: { op: 'get', path: `${POST}/thumbs/{alice}` },
     expect: 'allowed',
+  },
+  {
+    name: 'a user lists their own thumbs-up on a post by uid',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('alice'))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "listing a post's thumbs-ups without the own uid is refused",
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/thumbs` },
+    expect: 'denied',
+  },
+  {
+    name: "listing another reader's thumbs-ups by uid is refused",
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('bob'))],
+    },
+    expect: 'denied',
   },
   {
     name: "reading another reader's thumbs-up is refused",
