@@ -148,7 +148,13 @@ describe('a hot post on a feed of 300 listeners', () => {
       file,
       JSON.stringify({
         blogPost: [
-          { id: 'hot', blogTitle: 'Much liked', blogpostTime: '2027-01-15T08:00:00Z', likes: rest, thumb: rest },
+          {
+            id: 'hot',
+            blogTitle: 'Much liked',
+            blogpostTime: '2027-01-15T08:00:00Z',
+            likes: rest,
+            thumb: rest,
+          },
         ],
       }),
     );

@@ -25,7 +25,6 @@ export interface DeletionUnderTest {
 
 const POSTS = ['blogPost/deletion-a', 'blogPost/deletion-b'];
 
-
 export function describeDeletionContract(
   name: string,
   setup: () => Promise<DeletionUnderTest>,
