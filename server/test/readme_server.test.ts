@@ -155,6 +155,7 @@ it('runs every command of "Run your own server" in order', async () => {
       'tavrune-server.mjs --data-dir',
       'tavrune-server.mjs --help',
       'tavrune.mjs backup',
+      'tavrune.mjs migrate',
       'tavrune.mjs restore',
       'tavrune.mjs users',
     ].sort(),
