@@ -141,7 +141,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(shown(page, 'search-suggestions-0')).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expectEverythingNamed(page, 'the search suggestions');
-  await feed.getByRole('button', { name: 'Clear search' }).click({ position: { x: 30, y: 52 } });
+  await feed.getByRole('button', { name: 'Clear search' }).click({ position: { x: 25, y: 44 } });
 
   // The side menu: a named modal dialog; the page under it leaves the tree while it is open.
   await feed.getByRole('button', { name: 'Open menu' }).click();

@@ -252,9 +252,12 @@ export async function unpublishPost(ref: DocumentReference): Promise<void> {
 export interface NoticeFields {
   title: string;
   redNoticeTitle: string;
+  content: string;
   noticeLink: string;
+  buttonText: string;
   image: string;
   blogLink: string;
+  blogButtonText: string;
 }
 
 /** Saves the one notice: changes the shown one, or creates it when there is none. */
@@ -262,9 +265,12 @@ export async function saveNotice(ref: DocumentReference | null, fields: NoticeFi
   const data = {
     Title: fields.title,
     RedNoticeTitle: fields.redNoticeTitle,
+    Content: fields.content,
     noticeLink: fields.noticeLink,
+    buttonText: fields.buttonText,
     image: fields.image,
     BlogLink: fields.blogLink,
+    blogButtonText: fields.blogButtonText,
   };
   if (ref) await store().updateDoc(ref, data);
   else await store().setDoc(NoticeBoxRecord.collection.doc(newDocumentId()), data);

@@ -1,6 +1,6 @@
 // tavrune: the content tool. The same commands run on the local server's data dir or on a Firebase
 // project; content moves between the two in the JSON format that `import` reads and `export` writes.
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -30,6 +30,9 @@ export interface CliIo {
   readonly readLine?: UsersDeleteIo['readLine'];
 }
 
+const DEFAULT_TIMEOUT_S = 30;
+const MAX_TIMEOUT_S = 3600;
+
 const USAGE = `Usage: tavrune <command> [options]
 
 Commands:
@@ -55,7 +58,12 @@ ${helpTable([
     fallback: DEFAULT_DATA_DIR,
     help: "local: the server's data dir",
   },
-  { flag: '--project <id>', env: 'GOOGLE_CLOUD_PROJECT', fallback: 'none', help: 'firebase: the project id' },
+  {
+    flag: '--project <id>',
+    env: 'GOOGLE_CLOUD_PROJECT',
+    fallback: 'none',
+    help: "firebase: the project id (a key file's must be the same)",
+  },
   {
     flag: '--bucket <name>',
     env: 'FIREBASE_STORAGE_BUCKET',
@@ -86,6 +94,12 @@ ${helpTable([
     fallback: 'none',
     help: 'firebase: host:port of an Auth emulator to use instead',
   },
+  {
+    flag: '--timeout <s>',
+    env: 'TAVRUNE_FIREBASE_TIMEOUT',
+    fallback: String(DEFAULT_TIMEOUT_S),
+    help: 'firebase: seconds any one call may wait for an answer',
+  },
   { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
   { flag: '--dry-run', env: '', fallback: 'off', help: 'migrate marks: say what would move, write nothing' },
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
@@ -102,7 +116,9 @@ interface Parsed {
   readonly dataDir: string;
   readonly serverUrl: string;
   readonly projectId: string | undefined;
+  readonly projectFrom: string;
   readonly bucket: string | undefined;
+  readonly timeoutMs: number;
   readonly yes: boolean;
   readonly dryRun: boolean;
 }
@@ -113,6 +129,7 @@ const OPTIONS = {
   'server-url': { type: 'string' },
   project: { type: 'string' },
   bucket: { type: 'string' },
+  timeout: { type: 'string' },
   yes: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -123,6 +140,7 @@ const TARGET_OPTIONS: Record<string, TargetName> = {
   'data-dir': 'local',
   project: 'firebase',
   bucket: 'firebase',
+  timeout: 'firebase',
 };
 
 function readArgs(argv: readonly string[]) {
@@ -147,7 +165,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
   if (target !== 'local' && target !== 'firebase')
     throw new UsageError(`--target is local or firebase, not "${target}".`);
   for (const [option, only] of Object.entries(TARGET_OPTIONS))
-    if (values[option as 'data-dir' | 'project' | 'bucket'] !== undefined && only !== target)
+    if (values[option as keyof typeof TARGET_OPTIONS & keyof typeof values] !== undefined && only !== target)
       throw new UsageError(`--${option} is for --target ${only}.`);
   const serverUrl =
     values['server-url'] ?? io.env.TAVRUNE_PUBLIC_URL ?? `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
@@ -155,15 +173,25 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     const url = new URL(serverUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
   } catch {
-    throw new UsageError(`--server-url needs an http or https address, not "${serverUrl}".`);
+    // Named by where it came from: a variable left set in the shell is easy to forget.
+    const from = values['server-url'] !== undefined ? '--server-url' : 'TAVRUNE_PUBLIC_URL';
+    throw new UsageError(`${from} needs an http or https address, not "${serverUrl}".`);
   }
+  const timeoutText = values.timeout ?? (io.env.TAVRUNE_FIREBASE_TIMEOUT || String(DEFAULT_TIMEOUT_S));
+  const timeout = Number(timeoutText);
+  if (target === 'firebase' && (!/^\d+$/.test(timeoutText) || timeout < 1 || timeout > MAX_TIMEOUT_S))
+    throw new UsageError(
+      `${values.timeout === undefined ? 'TAVRUNE_FIREBASE_TIMEOUT' : '--timeout'} is a whole number of seconds from 1 to ${MAX_TIMEOUT_S}, not "${timeoutText}".`,
+    );
   return {
     positional,
     target,
     dataDir: path.resolve(io.cwd, values['data-dir'] ?? io.env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR),
     serverUrl,
     projectId: values.project ?? (io.env.GOOGLE_CLOUD_PROJECT || undefined),
+    projectFrom: values.project === undefined ? 'GOOGLE_CLOUD_PROJECT' : '--project',
     bucket: values.bucket ?? (io.env.FIREBASE_STORAGE_BUCKET || undefined),
+    timeoutMs: timeout * 1000,
     yes: values.yes === true,
     dryRun: values['dry-run'] === true,
   };
@@ -176,15 +204,29 @@ async function openTarget(
   mustExist: boolean,
 ): Promise<ContentTarget> {
   if (parsed.target === 'local') {
-    if (mustExist && !existsSync(parsed.dataDir))
-      throw new CliError(
-        `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+    if (!existsSync(parsed.dataDir)) {
+      if (mustExist)
+        throw new CliError(
+          `There is no data dir at ${parsed.dataDir}: give --data-dir or set TAVRUNE_DATA_DIR.`,
+        );
+      // Said first, so a mistyped path shows before content lands somewhere no server reads.
+      mkdirSync(parsed.dataDir, { recursive: true });
+      io.out.write(
+        `Created a new data dir at ${parsed.dataDir}; if you meant an existing one, give its path with --data-dir.\n`,
       );
+    }
     return new LocalTarget(parsed.dataDir);
   }
   // The Admin SDK is large; only this target loads it.
   const { FirebaseTarget } = await import('./firebase_target.ts');
-  return FirebaseTarget.open({ projectId: parsed.projectId, bucket: parsed.bucket, env: io.env, uses });
+  return FirebaseTarget.open({
+    projectId: parsed.projectId,
+    projectFrom: parsed.projectFrom,
+    timeoutMs: parsed.timeoutMs,
+    bucket: parsed.bucket,
+    env: io.env,
+    uses,
+  });
 }
 
 async function withTarget<T>(
@@ -216,7 +258,6 @@ async function write(
   label: string,
 ) {
   const bar = new ProgressBar(io.err, label, records.length);
-  bar.update(0);
   return target.writeRecords(records, onlyMissing, (done) => bar.update(done));
 }
 
@@ -247,7 +288,7 @@ async function seed(parsed: Parsed, io: CliIo): Promise<void> {
     }));
     const authorCount = await target.writeRecords(authors, true, () => undefined);
     const { written, kept } = await write(target, records, true, io, 'seeding');
-    await writeMarks(target, marks, io);
+    await writeMarks(target, marks, io, `Every record was written or already there`);
     io.out.write(
       `Seeded ${target.label}: ${written} added, ${kept} already there (${count(records)}); ${authorCount.written} author profiles added.\n`,
     );
@@ -297,13 +338,30 @@ function splitMarks(all: readonly ContentRecord[]): { records: ContentRecord[]; 
   return { records, marks };
 }
 
-async function writeMarks(target: ContentTarget, marks: readonly PostMarks[], io: CliIo): Promise<string> {
+/**
+ * Writes the marks the records listed, after the records. A failure part of the way says what was
+ * written; a run again writes only the marks still missing.
+ */
+async function writeMarks(
+  target: ContentTarget,
+  marks: readonly PostMarks[],
+  io: CliIo,
+  recordsDone: string,
+): Promise<string> {
   if (marks.length === 0) return '';
   const bar = new ProgressBar(io.err, 'writing marks', marks.length);
   bar.update(0);
   const added = { favourites: 0, thumbs: 0 };
   for (const [i, m] of marks.entries()) {
-    const a = await target.addMarks(m, false);
+    const a = await target.addMarks(m, false).catch((error: unknown) => {
+      const done =
+        i === 0
+          ? "no post's marks were"
+          : `the marks of the first ${i} of ${marks.length} posts were (up to blogPost "${marks[i - 1]?.postId}")`;
+      throw new CliError(
+        `${(error as Error).message.replace(/\.?$/, '.')} ${recordsDone} and ${done}; those of blogPost "${m.postId}" and after may be missing. Running the same command again finishes the work.`,
+      );
+    });
     added.favourites += a.favourites;
     added.thumbs += a.thumbs;
     bar.update(i + 1);
@@ -378,7 +436,7 @@ async function importFile(parsed: Parsed, io: CliIo): Promise<void> {
   await withTarget(parsed, io, { firestore: true, auth: false }, false, async (target) => {
     await refuseOldMarks(target);
     const { written } = await write(target, records, false, io, 'importing');
-    const added = await writeMarks(target, marks, io);
+    const added = await writeMarks(target, marks, io, `All ${written} records were written`);
     io.out.write(
       `Imported ${written} records into ${target.label} (${count(records)})${added ? `; ${added}` : ''}.\n`,
     );

@@ -1,5 +1,5 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
-import { doubleOf, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
+import { doubleOf, DocumentReference, GeoPoint, textLength, textLimit, Timestamp } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
 import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
@@ -153,6 +153,9 @@ function checkEditorWrite(
     if (!kind) return `A ${collection} document has no field "${key}".`;
     const problem = kindMismatch(kind, value);
     if (problem) return `The ${key} field of ${collection} ${problem}.`;
+    const limit = textLimit(collection, key);
+    if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
+      return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
   }
   if (collection !== 'blogPost') return null;
   for (const field of MARK_FIELDS) {

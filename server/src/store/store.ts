@@ -12,6 +12,7 @@ import {
   doubleOf,
   getField,
   microsToRfc3339,
+  oversizeProblem,
   parseFields,
   parseValue,
   referenceName,
@@ -32,8 +33,6 @@ export class StoreError extends Error {
   }
 }
 
-/** Largest stored document (encoded fields), as in Cloud Firestore. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Most writes committed together in one transaction. */
 const MAX_GROUP_WRITES = 1000;
 
@@ -338,6 +337,30 @@ export class Store {
   }
 
   /**
+   * Runs writes (calls of set, update or delete, and the reads they depend on) in one transaction
+   * that holds the write lock throughout: all of them commit, or none does.
+   */
+  transaction<T>(run: () => T): T {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    if (this.batchChanges) throw new Error('transaction() cannot run inside another write');
+    const changes: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
+    let result: T;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.batchChanges = changes;
+      result = run();
+      this.batchChanges = null;
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.batchChanges = null;
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.afterCommit(changes);
+    return result;
+  }
+
+  /**
    * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
    * succeeds and changes nothing. Returns the document as it was, or null.
    */
@@ -384,9 +407,10 @@ export class Store {
       const row = this.st.get.get(docPath) as Row | undefined;
       const before = row ? toWire(row) : null;
       const after = compute(before);
+      // Counted as Cloud Firestore counts, not as JSON text, so both backends hold the same documents.
+      const tooLarge = oversizeProblem(docPath, after);
+      if (tooLarge) throw new StoreError('invalid-argument', tooLarge);
       const json = JSON.stringify(after);
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
-        throw new StoreError('invalid-argument', `The document ${docPath} would be larger than 1 MiB.`);
       const now = this.nextTime();
       if (before) this.st.upsert.run(json, now, docPath);
       else this.st.insert.run(docPath, parent, id, json, now, now);

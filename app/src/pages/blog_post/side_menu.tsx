@@ -18,7 +18,10 @@ import {
 import { FontAwesome, MaterialIcons } from '../../ornel/controls/icons';
 import { signOut } from '../../auth/auth_util';
 import { useEditorRole } from '../../auth/editor_role';
-import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
+import {
+  PRIVACY_CLOSE_REACH,
+  PrivacypolicyWidget,
+} from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
@@ -251,9 +254,10 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           testID="menu-privacy"
           options={{ ...buttonOptions, textStyle: buttonText(theme.subtitle2) }}
           onPressed={async () => {
-            await showModalBottomSheet(() => <PrivacyPolicySheet />, {
+            await showModalBottomSheet((close) => <PrivacyPolicySheet onClose={() => close()} />, {
               backgroundColor: 'transparent',
               accessibilityLabel: 'Privacy Policy',
+              dragBandEndInset: PRIVACY_CLOSE_REACH,
             });
           }}
         />
@@ -262,10 +266,10 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   );
 }
 
-function PrivacyPolicySheet() {
+function PrivacyPolicySheet({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.sheetBox}>
-      <PrivacypolicyWidget />
+      <PrivacypolicyWidget onClose={onClose} />
     </View>
   );
 }

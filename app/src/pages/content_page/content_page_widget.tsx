@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,7 +16,12 @@ import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
-import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
+import {
+  currentUserEmailVerified,
+  currentUserEmailVerifiedFresh,
+  currentUserReference,
+  currentUserUid,
+} from '../../auth/auth_util';
 import {
   getDocumentEvents,
   OfflineError,
@@ -75,8 +80,43 @@ export function ContentPageWidget(props: ContentPageWidgetProps) {
   // No orientation lock here: the video view sets the orientations it allows.
   return (
     <YoutubeFullScreenWrapper>
-      <ContentPage {...props} />
+      <VerifiedOnly>
+        <ContentPage {...props} />
+      </VerifiedOnly>
     </YoutubeFullScreenWrapper>
+  );
+}
+
+/**
+ * A post opens only for a verified address, as from a card: reached by its address (a shared
+ * link, the way back after sign-up), an unverified reader is asked to verify over the feed. A flag
+ * that says no is checked with the service first, since the address may have been verified since.
+ */
+function VerifiedOnly({ children }: { children: ReactNode }) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [verified, setVerified] = useState(currentUserEmailVerified);
+  useEffect(() => {
+    if (verified) return;
+    let live = true;
+    void currentUserEmailVerifiedFresh().then((fresh) => {
+      if (!live) return;
+      if (fresh) {
+        setVerified(true);
+        return;
+      }
+      router.goNamed('blogPost');
+      void verifyEmailDialog();
+    });
+    return () => {
+      live = false;
+    };
+  }, [verified, router]);
+  if (verified) return children;
+  return (
+    <View style={[styles.page, styles.centre, { backgroundColor: theme.primaryBackground }]}>
+      <Progress testID="content-progress" />
+    </View>
   );
 }
 
@@ -210,7 +250,13 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             contentContainerStyle={styles.body}
             testID="content-scroll"
           >
-            <Pressable onPress={dismissKeyboardOnBackground} accessible={false} style={styles.tapArea}>
+            <Pressable
+              onPress={dismissKeyboardOnBackground}
+              accessible={false}
+              style={styles.tapArea}
+              focusable={false}
+              tabIndex={-1}
+            >
               <View style={styles.title}>
                 <GradientText
                   testID="content-title"

@@ -12,6 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { textLength } from '@tavrune/wire';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
@@ -112,8 +113,14 @@ export interface EditorFieldProps {
   error?: string | undefined;
   multiline?: boolean;
   inputMode?: TextInputProps['inputMode'];
+  /** The most characters the field holds; a counter shows how many it has as the editor types. */
+  limit?: number;
+  /** How the counter counts: what is stored, so trimmed unless given. */
+  countOf?: (value: string) => number;
   testID: string;
 }
+
+const trimmedLength = (value: string) => textLength(value.trim());
 
 export function EditorField({
   label,
@@ -122,10 +129,16 @@ export function EditorField({
   error,
   multiline,
   inputMode,
+  limit,
+  countOf = trimmedLength,
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
   const errorId = `${testID}-error`;
+  const countId = `${testID}-count`;
+  const count = limit === undefined ? 0 : countOf(value);
+  const over = limit !== undefined && count > limit;
+  const describedBy = [error ? errorId : '', limit !== undefined ? countId : ''].filter(Boolean).join(' ');
   return (
     <View style={styles.field}>
       <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
@@ -134,7 +147,7 @@ export function EditorField({
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        aria-describedby={error ? errorId : undefined}
+        aria-describedby={describedBy || undefined}
         aria-invalid={error ? true : undefined}
         value={value}
         onChangeText={onChangeText}
@@ -152,15 +165,30 @@ export function EditorField({
           },
         ]}
       />
-      {error ? (
-        <Text
-          testID={errorId}
-          nativeID={errorId}
-          role="alert"
-          style={editorText(theme, 'error', errorColor(theme))}
-        >
-          {error}
-        </Text>
+      {error || limit !== undefined ? (
+        <View style={styles.under}>
+          {error ? (
+            <Text
+              testID={errorId}
+              nativeID={errorId}
+              role="alert"
+              style={[editorText(theme, 'error', errorColor(theme)), styles.grow]}
+            >
+              {error}
+            </Text>
+          ) : (
+            <View style={styles.grow} />
+          )}
+          {limit !== undefined && (
+            <Text
+              testID={countId}
+              nativeID={countId}
+              style={editorText(theme, 'hint', over ? errorColor(theme) : undefined)}
+            >
+              {`${count} / ${limit}`}
+            </Text>
+          )}
+        </View>
       ) : null}
     </View>
   );
@@ -236,6 +264,8 @@ export const styles = StyleSheet.create({
     minHeight: 44,
   },
   multiline: { minHeight: 160, textAlignVertical: 'top' },
+  under: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  grow: { flex: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: {
     minHeight: 44,

@@ -104,7 +104,13 @@ export function FavoriteContentPageWidget() {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
       <PageAppBar title="Favourite" colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboardOnBackground}>
+        <Pressable
+          accessible={false}
+          style={styles.body}
+          onPress={dismissKeyboardOnBackground}
+          focusable={false}
+          tabIndex={-1}
+        >
           {body}
         </Pressable>
       </SafeAreaView>

@@ -11,6 +11,7 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
 import { useLockedPortrait } from '../login/auth_backdrop';
 import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
@@ -22,6 +23,7 @@ const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg
 export function ForgotPasswordWidget(): ReactNode {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
+  const submitter = useSubmitter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
 
   useLockedPortrait();
@@ -85,6 +87,10 @@ export function ForgotPasswordWidget(): ReactNode {
               autoComplete="email"
               textContentType="emailAddress"
               inputMode={emailInputMode}
+              ringColor={theme.primaryColor}
+              ringAgainst={theme.secondaryBackground}
+              returnKeyType="send"
+              onSubmitEditing={submitter.submit}
             />
             <Text style={[body({ color: theme.tertiaryColor }), styles.explanation]}>
               We will send you an email with a link to reset your password, please enter the email associated
@@ -93,6 +99,7 @@ export function ForgotPasswordWidget(): ReactNode {
             <View style={styles.actions}>
               <OrnelButtonWidget
                 text="Send Reset Link"
+                submitter={submitter}
                 onPressed={async () => {
                   const email = text(model.emailController);
                   if (email === '') {

@@ -2,7 +2,7 @@
 // Backend-neutral: the local server with enforced rules and firebase/firestore.rules on the
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
-import { shardFor } from '@tavrune/wire';
+import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
 import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
 import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
@@ -136,6 +136,47 @@ function profile(ctx: RuleContext, who: 'alice' | 'bob', uid = ctx.uid(who)): Do
     created_time: Timestamp.fromMillis(Date.parse('2026-06-02T10:00:00Z')),
   };
 }
+
+/** The content fields that hold web addresses: their texts of a length stay addresses. */
+const LINK_FIELDS: ReadonlySet<string> = new Set([
+  'lunchVideoLink',
+  'linkLearn',
+  'noticeLink',
+  'image',
+  'BlogLink',
+]);
+
+/** A text of `length` characters that the field takes: a link for links, else a run of letters. */
+function textOf(field: string, length: number, letter = 'a'): string {
+  const start = LINK_FIELDS.has(field) ? 'https://example.test/' : '';
+  return start + letter.repeat(length - start.length);
+}
+
+/** Each limited text at its limit and one character over, written by an editor. */
+const LENGTH_CASES: RuleCase[] = Object.entries(CONTENT_TEXT_LIMITS).flatMap(([collection, fields]) =>
+  Object.entries(fields).flatMap(([field, limit]): RuleCase[] => [
+    {
+      name: `an editor writes ${collection}.${field} of ${limit} characters`,
+      actor: 'editor',
+      operation: {
+        op: 'set',
+        path: `${collection}/rules-lengths`,
+        data: () => ({ [field]: textOf(field, limit) }),
+      },
+      expect: 'allowed',
+    },
+    {
+      name: `an editor cannot write ${collection}.${field} of ${limit + 1} characters`,
+      actor: 'editor',
+      operation: {
+        op: 'set',
+        path: `${collection}/rules-lengths`,
+        data: () => ({ [field]: textOf(field, limit + 1) }),
+      },
+      expect: 'denied',
+    },
+  ]),
+);
 
 /** In order; each case sees the state the cases before it left. */
 export const RULE_CASES: readonly RuleCase[] = [
@@ -607,6 +648,39 @@ export const RULE_CASES: readonly RuleCase[] = [
     name: 'an editor cannot write outside the content collections',
     actor: 'editor',
     operation: { op: 'set', path: 'report/rules-editor', data: () => ({ postDescription: 'x' }) },
+    expect: 'denied',
+  },
+
+  // ---- content lengths: each text within its limit, counted in characters
+  ...LENGTH_CASES,
+  {
+    name: 'a letter with an accent counts as one character',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'blogPost/rules-lengths',
+      data: () => ({ blogTitle: textOf('blogTitle', CONTENT_TEXT_LIMITS.blogPost.blogTitle, 'é') }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a character outside the basic plane counts as two',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'blogPost/rules-lengths',
+      data: () => ({ blogTitle: '\u{1FA7A}'.repeat(CONTENT_TEXT_LIMITS.blogPost.blogTitle / 2 + 1) }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an update over the limit is refused too',
+    actor: 'editor',
+    operation: {
+      op: 'update',
+      path: NOTICE,
+      data: () => ({ Title: textOf('Title', CONTENT_TEXT_LIMITS.noticeBox.Title + 1) }),
+    },
     expect: 'denied',
   },
 
