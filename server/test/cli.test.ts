@@ -289,6 +289,41 @@ describe('tavrune CLI', () => {
     );
   });
 
+  it('says whose marks were written when writing them fails after the records, and a run again finishes', async () => {
+    const file = path.join(dir, 'marked.json');
+    const post = (id: string) => ({
+      id,
+      blogTitle: id,
+      likes: ['users/r1', 'users/r2'],
+      thumb: ['users/r1'],
+    });
+    fs.writeFileSync(file, JSON.stringify({ blogPost: [post('m1'), post('m2'), post('m3')] }));
+    const realSet = Store.prototype.set;
+    const spy = vi.spyOn(Store.prototype, 'set').mockImplementation(function (this: Store, ...args) {
+      if (args[0] === 'users/r2/favourites/m2') throw new Error('disk I/O error');
+      return realSet.apply(this, args);
+    });
+    const run = io(dir);
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(run.err()).toContain(
+      'tavrune: disk I/O error. All 3 records were written and the marks of the first 1 of 3 posts were (up to blogPost "m1"); those of blogPost "m2" and after may be missing. Running the same command again finishes the work.\n',
+    );
+    expect(docs('blogPost').map((d) => d.id)).toEqual(['m1', 'm2', 'm3']);
+    expect([...marks().keys()]).toEqual(['m1']);
+
+    const again = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], again.io)).toBe(0);
+    expect(again.out()).toContain('4 favourites and 2 thumbs-ups added');
+    for (const id of ['m1', 'm2', 'm3']) {
+      expect(marks().get(id)).toEqual({ likes: ['r1', 'r2'], thumb: ['r1'] });
+      expect(countOf(id)).toBe(1);
+    }
+  });
+
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
     const file = path.join(dir, 'bad.json');
     fs.writeFileSync(
