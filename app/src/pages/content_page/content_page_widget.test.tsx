@@ -141,6 +141,7 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
   expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
+  const log = jest.spyOn(console, 'log');
   await fireEvent.press(screen.getByTestId('thumbs-up'));
   // The second tap comes before the store has delivered the first one's change.
   expect(thumbOn()).toBe(true);
@@ -149,6 +150,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await storedThumbs('a-video')).toEqual([other]);
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  // It is one tap: no second toggle went to the store to be refused.
+  expect(log).not.toHaveBeenCalledWith('Thumbs-up update failed:', expect.anything());
+  log.mockRestore();
 });
 
 it('a verified reader opens a related post on top', async () => {

@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -173,14 +173,20 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   );
   const thumbCount = useStream(() => (postRef ? thumbCountStream(postRef) : NEVER), [postRef?.path]);
 
+  // A tap while the last toggle is still on its way would repeat it from the same stale state,
+  // which the store refuses: it counts as part of the tap before.
+  const thumbInFlight = useRef(false);
   const toggleThumbsUp = async (shown: BlogPostRecord) => {
-    if (!uid || !ownThumb.hasData) return;
+    if (!uid || !ownThumb.hasData || thumbInFlight.current) return;
+    thumbInFlight.current = true;
     try {
       await toggleThumb(shown.reference, uid, ownThumb.data ?? null);
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
       else console.log('Thumbs-up update failed:', error);
+    } finally {
+      thumbInFlight.current = false;
     }
   };
 
