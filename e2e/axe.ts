@@ -59,21 +59,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
- * What a look may still show: in the default looks, only the specified palette's colour contrast
- * in light mode; in the more-contrast looks, nothing. Landmark regions are left as they are on the
- * web.
+ * Whose colours a page draws with: the readers' pages keep the specified palette, the editors'
+ * console has colours of its own.
  */
-export function allowedIn(look: Look, rule: string): boolean {
+export type Palette = 'specified' | 'own';
+
+/**
+ * What a look may still show: on the specified palette in the default looks, only its colour
+ * contrast in light mode; in the more-contrast looks, and on a palette of our own, nothing.
+ * Landmark regions are left as they are on the web.
+ */
+export function allowedIn(look: Look, rule: string, palette: Palette = 'specified'): boolean {
   if (rule === 'region') return true;
-  return look === 'light' && rule === 'color-contrast';
+  return palette === 'specified' && look === 'light' && rule === 'color-contrast';
 }
 
 /** Runs axe in every look and answers the findings that look does not allow, by look. */
-export async function unexpectedFindings(page: Page): Promise<Record<string, AxeFinding[]>> {
+export async function unexpectedFindings(
+  page: Page,
+  palette: Palette = 'specified',
+): Promise<Record<string, AxeFinding[]>> {
   const out: Record<string, AxeFinding[]> = {};
   for (const look of looks) {
     await showLook(page, look);
-    const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule));
+    const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule, palette));
     if (bad.length > 0) out[look] = bad;
   }
   await showLook(page, 'light');
