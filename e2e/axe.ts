@@ -17,15 +17,68 @@ export interface AxeFinding {
 export type Look = 'light' | 'dark' | 'light, more contrast' | 'dark, more contrast';
 export const looks: readonly Look[] = ['light', 'dark', 'light, more contrast', 'dark, more contrast'];
 
-/** Puts the page in a look: the colour scheme, and whether the system asks for more contrast. */
+/**
+ * Puts the page in a look, the colour scheme and whether the system asks for more contrast, and
+ * returns once the page shows it as a person would see it: the browser has told the page of each
+ * preference that changed, and the page then draws the same colours in two frames running, so no
+ * redraw or fade is still under way.
+ */
 export async function showLook(page: Page, look: Look): Promise<void> {
-  await page.emulateMedia({
+  const wanted = {
     colorScheme: look.startsWith('dark') ? 'dark' : 'light',
     contrast: look.endsWith('more contrast') ? 'more' : 'no-preference',
+  } as const;
+  const queries = ['(prefers-color-scheme: dark)', '(prefers-contrast: more)'];
+  const expected = [wanted.colorScheme === 'dark', wanted.contrast === 'more'];
+  // Listens before the change, so the event cannot be missed; the app's own listeners are older,
+  // so they have run (and redrawn) by the time ours does.
+  // Wrapped, since a handle to a bare promise would wait for it here, before the change is made.
+  const changed = await page.evaluateHandle(
+    ({ queries, expected }) => ({
+      told: Promise.all(
+        queries.map((query, i) => {
+          const list = matchMedia(query);
+          if (list.matches === expected[i]) return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            const onChange = () => {
+              if (list.matches !== expected[i]) return;
+              list.removeEventListener('change', onChange);
+              resolve();
+            };
+            list.addEventListener('change', onChange);
+          });
+        }),
+      ),
+    }),
+    { queries, expected },
+  );
+  await page.emulateMedia(wanted);
+  await changed.evaluate(async ({ told }) => {
+    await told;
   });
-  // The app redraws in the new look on the next frames.
+  await changed.dispose();
   await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    () =>
+      new Promise<void>((resolve) => {
+        const colours = () => {
+          const parts: string[] = [];
+          document.querySelectorAll('*').forEach((el) => {
+            const s = getComputedStyle(el);
+            parts.push(s.color, s.backgroundColor, s.borderColor, s.opacity, s.backgroundImage);
+          });
+          return parts.join('|');
+        };
+        let last = colours();
+        const frame = () => {
+          const now = colours();
+          if (now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
   );
 }
 
