@@ -184,7 +184,9 @@ test('a related post opens on top and back returns; a post without video has nei
   await expect(plain.getByTestId('content-title')).toContainText('Reading labels without a video');
   await expect(plain.getByTestId('content-description').getByText('Plain text only.')).toBeVisible();
   // A formula left open drops itself, not the paragraph after it.
-  await expect(plain.getByTestId('content-description').getByText('Ask your pharmacist first.')).toBeVisible();
+  await expect(
+    plain.getByTestId('content-description').getByText('Ask your pharmacist first.'),
+  ).toBeVisible();
   await expect(plain.getByTestId('like-row')).toBeVisible();
   await expect(plain.locator('iframe')).toHaveCount(0);
   await expect(plain.getByTestId('video-note')).toHaveCount(0);
