@@ -123,10 +123,14 @@ describe('CreateYourProfileWidget', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
 
     const before = await storedUser();
+    // The page is drawn without a navigator: where it goes is read from the router.
+    const go = jest.spyOn(server.router, 'goNamed').mockImplementation(() => {});
     await fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada Reader');
     await fireEvent.press(screen.getByTestId('complete-setup'));
     // Messages queue: this one follows "Success!" once that has had its time.
     await waitFor(() => expect(snackBar()).toHaveTextContent('Setup completed'), { timeout: 10_000 });
+    expect(go.mock.calls).toEqual([['blogPost']]);
+    go.mockRestore();
     const after = await storedUser();
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.sort()).toEqual(['display_name', 'photo_url']);
