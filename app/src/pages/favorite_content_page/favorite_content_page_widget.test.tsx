@@ -73,10 +73,11 @@ it('drops a card when its heart is removed and brings it back in time order when
   await fireEvent.press(screen.getByTestId('like-middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'oldest']), { timeout: 10_000 });
   // Only this user's mark went; another reader's like on a post stays.
-  const oldest = await getDocumentOnce(BlogPostRecord, store().doc('blogPost/oldest'));
+  // Store calls made while the page is open, so what they deliver to it lands inside act.
+  const oldest = await act(() => getDocumentOnce(BlogPostRecord, store().doc('blogPost/oldest')));
   expect(oldest.likes?.map((r) => r.path)).toContain('users/someone-else');
 
-  await toggleFromFeed('middle');
+  await act(() => toggleFromFeed('middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
 });
 
