@@ -52,6 +52,18 @@ async function storedLikes(id: string): Promise<string[]> {
   return [...(exported.blogPost.find((p) => p.id === id)?.likes ?? [])].sort();
 }
 
+/** Whether the app's live connection to the store is open and signed in. */
+function connectionOnline(): boolean {
+  let online = false;
+  store().onConnectionStateChanged((state) => (online = state === 'online'))();
+  return online;
+}
+
+/**
+ * The feed as a reader finds it once it has loaded: the cards, the welcome text and the notice
+ * marker's place, with the live connection open. Earlier, the reads still arriving would redraw
+ * the page under the test (outside act), and a tap could go out over HTTP or the socket by chance.
+ */
 async function renderFeed() {
   await render(
     <>
@@ -59,7 +71,15 @@ async function renderFeed() {
       <OverlayHost />
     </>,
   );
-  await waitFor(() => expect(screen.getByTestId('post-card-older')).toBeTruthy(), { timeout: 10_000 });
+  await waitFor(
+    () => {
+      expect(screen.getByTestId('post-card-older')).toBeTruthy();
+      expect(screen.queryByTestId('welcome-progress')).toBeNull();
+      expect(screen.queryAllByTestId('progress')).toHaveLength(0);
+      expect(connectionOnline()).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const heart = (id: string) => screen.getByTestId(`like-${id}`);
@@ -124,7 +144,8 @@ it('a double tap before the store answers acts as one tap', async () => {
   await renderFeed();
   expect(liked('newer')).toBe(false);
   const writes = jest.spyOn(store(), 'setDoc');
-  // Both taps land before the store has answered or delivered the first one's change.
+  // The server is held until both taps have landed: over the open socket each write is handed to
+  // the network within its tap, so neither answer nor change can reach the app between them.
   const held = server.hold();
   try {
     await fireEvent.press(heart('newer'));
@@ -134,14 +155,15 @@ it('a double tap before the store answers acts as one tap', async () => {
   } finally {
     held.release();
   }
-  // The second favourite of the same post is refused by the server: the mark is stored once.
-  const settled = await Promise.allSettled(
-    writes.mock.results.map((result) => result.value as Promise<void>),
+  // The second favourite of the same post is refused by the server: the mark is stored once. The
+  // answers, and the changes the store delivers meanwhile, are the taps' doing.
+  const settled = await act(() =>
+    Promise.allSettled(writes.mock.results.map((result) => result.value as Promise<void>)),
   );
   writes.mockRestore();
   expect(settled.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-  expect(await storedLikes('newer')).toEqual([me]);
   await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
+  expect(await act(() => storedLikes('newer'))).toEqual([me]);
 });
 
 it('a typed search replaces the list after the pause, suggests titles, and clear brings the full list back', async () => {
@@ -225,6 +247,8 @@ it('names its controls for screen readers: whole titles, hearts with their state
   const panel = screen.getByTestId('side-menu-panel');
   await act(async () => (panel.props as { onAccessibilityEscape: () => void }).onAccessibilityEscape());
   await waitFor(() => expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy());
+  // Closed as a reader sees it: the panel has slid away, rather than still moving after the test.
+  await waitFor(() => expect(screen.queryByTestId('side-menu-panel')).toBeNull());
 });
 
 // Last: it signs the reader out.

@@ -100,7 +100,19 @@ it('refuses a save with marked fields and writes nothing, then publishes once th
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
   await waitFor(() => expect(snackBarStore.get().map((e) => e.text)).toContain('Published.'));
   expect(screen.queryByTestId('post-title-error')).toBeNull();
-  expect(JSON.parse(server.cli('export')).blogPost.map((p: { blogTitle: string }) => p.blogTitle)).toContain(
-    'Hay fever',
+  const published = (
+    JSON.parse(server.cli('export')) as { blogPost: { id: string; blogTitle: string }[] }
+  ).blogPost.find((p) => p.blogTitle === 'Hay fever');
+  expect(published).toBeDefined();
+  // The form now follows the post it published; its live read shares this one, and hears first.
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const stop = store().onDocSnapshot(store().doc(`blogPost/${published?.id ?? ''}`), () => {
+          stop();
+          resolve();
+        });
+      }),
   );
+  expect(screen.getByTestId('post-unpublish')).toBeTruthy();
 });

@@ -80,7 +80,7 @@ it('drops a card when its heart is removed and brings it back in time order when
   expect(likesOf('oldest')).toContain('users/someone-else');
   expect(likesOf('middle')).toEqual([]);
 
-  await toggleFromFeed('middle');
+  await act(() => toggleFromFeed('middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
 
   // An edited post changes here as on the feed, and keeps its readers' favourites.

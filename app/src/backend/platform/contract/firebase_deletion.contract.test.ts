@@ -1,6 +1,7 @@
 // The account deletion contract against the Firebase adapter on the Auth emulator and the
 // Firestore emulator running firebase/firestore.rules. No Storage emulator runs here, so the
 // backend has no bucket, like a project without Storage: there are no uploads to remove.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENTS_ROOT, decodeFields, encodeFields, type Fields } from '@tavrune/wire';

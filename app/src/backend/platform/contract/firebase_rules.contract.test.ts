@@ -1,5 +1,6 @@
 // The rules table against firebase/firestore.rules on the Firestore emulator, through the Firebase
 // store adapter over @firebase/rules-unit-testing's signed-in and signed-out clients.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,6 +1,7 @@
 // The rules table against firebase/firestore.rules on the Firestore emulator (Debian's
 // google-cloud-cli-firestore-emulator), with tokens made by @firebase/rules-unit-testing. Skipped,
 // with the reason printed, where the emulator is absent.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
