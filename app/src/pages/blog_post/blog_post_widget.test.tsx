@@ -130,13 +130,14 @@ it('a like adds only the reader, the heart follows the store, and an unlike remo
   await renderFeed();
   expect(liked('older')).toBe(false);
 
-  await fireEvent.press(heart('older'));
+  // The store's answers and the changes it delivers meanwhile land inside act, as the taps' doing.
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(true), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other, me].sort());
+  expect(await act(() => storedLikes('older'))).toEqual([other, me].sort());
 
-  await fireEvent.press(heart('older'));
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(false), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other]);
+  expect(await act(() => storedLikes('older'))).toEqual([other]);
 });
 
 it('a double tap before the store answers acts as one tap', async () => {
