@@ -1,5 +1,6 @@
 // 200 readers toggling thumbs-ups on one post at once, through the Firebase adapter, against
 // firebase/firestore.rules on the Firestore emulator: the count ends equal to the marks.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
