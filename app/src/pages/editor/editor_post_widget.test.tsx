@@ -77,7 +77,11 @@ it('checks fields as they change, previews the sanitised body and saves without 
   expect(stored?.linkLearn).toBe('https://example.test/more');
   // The store keeps what the editor typed; readers get it through the same sanitiser.
   expect(stored?.blogDescriptionHTML).toContain('<script>');
-  expect((stored?.likes as DocumentReference[]).map((r) => r.path)).toEqual(['users/a-reader']);
+  // Readers' marks live apart from the post: the save leaves the post without lists and the
+  // reader's favourite where it was.
+  expect(stored).not.toHaveProperty('likes');
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  expect(exported.blogPost.find((p) => p.id === 'edited')?.likes).toEqual(['users/a-reader']);
   expect((stored?.postBlogUser as DocumentReference).path).toBe('users/author-1');
 });
 
