@@ -20,7 +20,8 @@ function seedContent(backend: TavruneBackend): void {
           blogpostTime: '2026-12-01T09:00:00Z',
           postBlogUser: 'users/seed-author-amara',
           blogDescriptionHTML:
-            '<p>Plain text only.</p><script>window.__pwned = true</script><img src="x" onerror="window.__pwned = true">',
+            '<p>Plain text only.</p><p>Take <math><mi>x</mi> tablets.</p><p>Ask your pharmacist first.</p>' +
+            '<script>window.__pwned = true</script><img src="x" onerror="window.__pwned = true">',
         },
       ],
     }),
@@ -182,6 +183,10 @@ test('a related post opens on top and back returns; a post without video has nei
   const plain = top(page, 'content-page');
   await expect(plain.getByTestId('content-title')).toContainText('Reading labels without a video');
   await expect(plain.getByTestId('content-description').getByText('Plain text only.')).toBeVisible();
+  // A formula left open drops itself, not the paragraph after it.
+  await expect(
+    plain.getByTestId('content-description').getByText('Ask your pharmacist first.'),
+  ).toBeVisible();
   await expect(plain.getByTestId('like-row')).toBeVisible();
   await expect(plain.locator('iframe')).toHaveCount(0);
   await expect(plain.getByTestId('video-note')).toHaveCount(0);

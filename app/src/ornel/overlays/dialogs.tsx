@@ -1,18 +1,10 @@
 // Alert dialogs and modal bottom sheets, drawn by the root's overlay host.
 import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  BackHandler,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModalFocus } from './modal_focus';
 import { OverlayStore } from './overlay_store';
+import { onHardwareBack } from '../hardware_back';
 import { useOrnelTheme } from '../theme/ornel_theme';
 
 interface OverlayEntry {
@@ -221,11 +213,10 @@ export function OverlayHost() {
   useEffect(() => {
     if (entries.length === 0) return;
     const top = entries[entries.length - 1];
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       top?.dismiss();
       return true;
     });
-    return () => sub.remove();
   }, [entries]);
   return (
     <>

@@ -12,12 +12,13 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { tap } from 'rxjs';
+import { NEVER, tap } from 'rxjs';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
+import { currentUserDisplayName, currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import {
+  favouritesStream,
   orderBy,
   query,
   queryBlogPostRecord,
@@ -190,6 +191,9 @@ export function BlogPostWidget() {
   const [marks] = useState(() => new FeedMarks());
   const allPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
   const listPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
+  // Followed here so that every heart on the cards and search results reads it at once.
+  const uid = currentUserUid();
+  useStream(() => (uid ? favouritesStream(uid) : NEVER), [uid]);
   if (allPosts.data) model.postsDelivered(allPosts.data);
 
   useEffect(() => {
@@ -218,14 +222,9 @@ export function BlogPostWidget() {
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
     ({ item, index }) => (
-      <PostCard
-        post={item}
-        onOpen={onOpen}
-        liveLike={!appState.showFullList}
-        onLayout={index === 0 ? marks.cardsLaidOut : undefined}
-      />
+      <PostCard post={item} onOpen={onOpen} onLayout={index === 0 ? marks.cardsLaidOut : undefined} />
     ),
-    [onOpen, appState, marks],
+    [onOpen, marks],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);

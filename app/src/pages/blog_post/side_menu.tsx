@@ -6,7 +6,6 @@ import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useSt
 import {
   AccessibilityInfo,
   Animated,
-  BackHandler,
   Easing,
   PanResponder,
   Pressable,
@@ -28,6 +27,7 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
+import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
 import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
@@ -322,13 +322,12 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
 
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       // The menu stays open under a page pushed from it; back there belongs to that page.
       if (navigation && !navigation.isFocused()) return false;
       onClose();
       return true;
     });
-    return () => sub.remove();
   }, [open, onClose, navigation]);
 
   const pan = useRef(

@@ -2,7 +2,6 @@
 // on): the three live reads, the thumbs-up through the store, and the related-post navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
@@ -48,9 +47,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** Who has given a post a thumbs-up, as the content tool exports it. */
 async function storedThumbs(id: string): Promise<string[]> {
-  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
-  return ((snapshot.data()?.thumb ?? []) as DocumentReference[]).map((ref) => ref.path);
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; thumb?: string[] }> };
+  return [...(exported.blogPost.find((p) => p.id === id)?.thumb ?? [])].sort();
 }
 
 async function renderPost(id: string, author: string | null) {
@@ -168,8 +168,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   expect(screen.getByTestId('thumbs-up-count')).toHaveAccessibleName('2 people found this helpful');
   expect(thumbOn()).toBe(true);
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
-  expect(await storedThumbs('a-video')).toEqual([other, me]);
+  expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
+  const log = jest.spyOn(console, 'log');
   await fireEvent.press(screen.getByTestId('thumbs-up'));
   // The second tap comes before the store has delivered the first one's change.
   expect(thumbOn()).toBe(true);
@@ -178,6 +179,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await storedThumbs('a-video')).toEqual([other]);
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  // It is one tap: no second toggle went to the store to be refused.
+  expect(log).not.toHaveBeenCalledWith('Thumbs-up update failed:', expect.anything());
+  log.mockRestore();
 });
 
 it('a verified reader opens a related post on top', async () => {

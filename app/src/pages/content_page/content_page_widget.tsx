@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,13 +20,16 @@ import {
   currentUserEmailVerified,
   currentUserEmailVerifiedFresh,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/auth_util';
 import {
-  containsReference,
   getDocumentEvents,
+  isFavouriteStream,
   OfflineError,
+  ownThumbStream,
   query,
   queryBlogPostRecord,
+  thumbCountStream,
   toggleThumb,
   where,
 } from '../../backend/backend';
@@ -44,11 +47,11 @@ import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/media/ornel_youtube_player';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { useStream } from '../../ornel/use_stream';
+import { useReplayedStream, useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
-import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { useReadingPosition } from './reading_position';
@@ -179,14 +182,27 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
+  const uid = currentUserUid();
+  const ownThumb = useStream(
+    () => (postRef && uid ? ownThumbStream(postRef, uid) : NEVER),
+    [postRef?.path, uid],
+  );
+  const thumbCount = useStream(() => (postRef ? thumbCountStream(postRef) : NEVER), [postRef?.path]);
+
+  // A tap while the last toggle is still on its way would repeat it from the same stale state,
+  // which the store refuses: it counts as part of the tap before.
+  const thumbInFlight = useRef(false);
   const toggleThumbsUp = async (shown: BlogPostRecord) => {
-    if (!userRef) return;
+    if (!uid || !ownThumb.hasData || thumbInFlight.current) return;
+    thumbInFlight.current = true;
     try {
-      await toggleThumb(shown, userRef);
+      await toggleThumb(shown.reference, uid, ownThumb.data ?? null);
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
       else console.log('Thumbs-up update failed:', error);
+    } finally {
+      thumbInFlight.current = false;
     }
   };
 
@@ -198,7 +214,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const shown = post.data?.record;
   useSyncExternalStore(subscribeOfflineLibrary, offlineLibraryVersion, offlineLibraryVersion);
   const keptBody = shown?.blogDescriptionHTML;
-  const favourite = shown !== undefined && userRef !== null && containsReference(shown.likes, userRef);
+  const favouriteMark = useReplayedStream(
+    () => (postRef && uid ? isFavouriteStream(uid, postRef.id) : NEVER),
+    [uid, postRef?.id],
+  );
+  const favourite = shown !== undefined && favouriteMark.data === true;
   useEffect(() => {
     if (!shown) return;
     keepOpenedPost(shown);
@@ -363,23 +383,21 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </ScrollView>
               )}
 
-              {!user.hasData ? (
+              {!user.hasData || !ownThumb.hasData || !thumbCount.hasData ? (
                 <Progress testID="like-progress" />
               ) : (
                 <View style={styles.likeRow} testID="like-row">
                   <ToggleIcon
                     testID="thumbs-up"
-                    accessibilityLabel={
-                      hasThumb(shown, userRef) ? 'Take back your thumbs-up' : 'Give a thumbs-up'
-                    }
-                    value={hasThumb(shown, userRef)}
+                    accessibilityLabel={ownThumb.data ? 'Take back your thumbs-up' : 'Give a thumbs-up'}
+                    value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
                     onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
                     offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
                   />
                   <Text
                     testID="thumbs-up-count"
-                    accessibilityLabel={helpfulLabel(thumb({ thumb: shown.thumb ?? [] }))}
+                    accessibilityLabel={helpfulLabel(thumb({ count: thumbCount.data }))}
                     // Said again when it changes, so a reader hears what the tap did.
                     accessibilityLiveRegion="polite"
                     style={[
@@ -393,7 +411,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                       styles.count,
                     ]}
                   >
-                    {String(thumb({ thumb: shown.thumb ?? [] }))}
+                    {String(thumb({ count: thumbCount.data }))}
                   </Text>
                 </View>
               )}

@@ -16,6 +16,7 @@ import { textLength } from '@tavrune/wire';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
@@ -30,10 +31,21 @@ const TEXT = {
   hint: { size: 13, weight: '400' },
 } as const;
 
+/**
+ * Labels and hints. The console is ours rather than the readers' palette, so its muted grey is
+ * darkened (or, in the dark, lightened) until it reads on both of the page's backgrounds.
+ */
+const mutedColor = (theme: OrnelTheme) =>
+  withContrast(
+    withContrast(theme.secondaryText, theme.primaryBackground, TEXT_CONTRAST),
+    theme.secondaryBackground,
+    TEXT_CONTRAST,
+  );
+
 /** The console's text in the app's Lexend Deca, in the theme's colours unless given. */
 export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
   const { size, weight } = TEXT[kind];
-  const fallback = kind === 'label' || kind === 'hint' ? theme.secondaryText : theme.primaryText;
+  const fallback = kind === 'label' || kind === 'hint' ? mutedColor(theme) : theme.primaryText;
   return override(theme.bodyText1, {
     fontFamily: 'Lexend Deca',
     useDownloadableFont: true,
