@@ -5,7 +5,7 @@ import type { AccessRules, Caller, ReadTarget } from '../context.ts';
 import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
-export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
+export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText', 'searchSynonyms'] as const;
 /** The post fields a reader may change, and only by their own reference. */
 export const MARK_FIELDS = ['likes', 'thumb'] as const;
 /** What the app writes when it creates a user document. */
@@ -284,7 +284,7 @@ export const enforcedRules: AccessRules = {
     // Past the delete, the stored versions have an after too.
     const storedWrite = stored as Stored;
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);
-    if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
+    if (content) return denyContentWrite(collection);
     if (collection === 'users')
       return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);
