@@ -28,7 +28,8 @@ beforeAll(async () => {
         blogTitle: 'Asthma',
         blogpostTime: '2026-01-01T10:00:00Z',
         likes: [other],
-        blogDescriptionHTML: '<h2>At night</h2><p>Wheezing that wakes you is a sign to check how you use your inhaler.</p>',
+        blogDescriptionHTML:
+          '<h2>At night</h2><p>Wheezing that wakes you is a sign to check how you use your inhaler.</p>',
       },
       {
         id: 'newer',
@@ -181,7 +182,9 @@ it('finds a word of a body "In articles", with the word in bold and both counts 
 
   // A post found by its title is not repeated below.
   await fireEvent.changeText(screen.getByTestId('search-field'), 'asthma');
-  await waitFor(() => expect(screen.getByTestId('search-counts')).toHaveTextContent('1 title, 0 in articles'));
+  await waitFor(() =>
+    expect(screen.getByTestId('search-counts')).toHaveTextContent('1 title, 0 in articles'),
+  );
   expect(screen.queryByTestId('article-result-older')).toBeNull();
   await fireEvent.press(screen.getByTestId('search-clear'));
   expect(screen.queryByTestId('article-results')).toBeNull();

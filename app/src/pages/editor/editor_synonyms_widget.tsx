@@ -8,7 +8,15 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { MEDICAL_SYNONYMS } from '../blog_post/search/medical_synonyms';
 import { parseSynonymLines } from '../blog_post/search/synonyms';
-import { EditorButton, EditorField, EditorFrame, editorText, showFailure, Spinner, styles } from './editor_parts';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
 
 function SynonymsForm() {
   const theme = useOrnelTheme();

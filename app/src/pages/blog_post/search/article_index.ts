@@ -46,7 +46,12 @@ function tokenize(text: string): string[] {
   return text.match(WORD) ?? [];
 }
 
+const PLAIN = /^[a-z0-9]+$/;
+
 function processTerm(term: string): string | null {
+  const lower = term.toLowerCase();
+  // Most words need nothing more; only accents and apostrophes take the longer way.
+  if (PLAIN.test(lower)) return lower;
   const word = normalizeWords(term).replace(/ /g, '');
   return word === '' ? null : word;
 }
@@ -183,7 +188,8 @@ export class ArticleIndex {
       this.indexed.delete(id);
     }
     if (html === null) return;
-    const { headings, text } = articleText(html);
+    // Words average well under 12 characters with their spaces, so this holds the words indexed.
+    const { headings, text } = articleText(html, INDEXED_WORDS * 12);
     const entry = { html, headings, text: firstWords(text, INDEXED_WORDS) };
     this.indexed.set(id, entry);
     this.mini.add({ id, headings: entry.headings, text: entry.text });

@@ -7,8 +7,31 @@ import type { SynonymTable } from './synonyms.ts';
 
 export const ARTICLE_TIMER_TAG = '_model.articleSearch';
 export const ARTICLE_DELAY_MS = 150;
-/** One slice of index work; well under the 50 ms after which a phone's frame is felt to stall. */
-export const SLICE_MS = 8;
+/**
+ * The longest slice of index work: with one post's work on top (a few ms on a slow phone) it
+ * stays under the 50 ms after which input is felt to wait.
+ */
+export const SLICE_MS = 30;
+
+type Scheduler = (work: (sliceMs: number) => void) => void;
+
+/**
+ * The next slice as a task of its own, after any input already waiting. A message channel where
+ * there is one, since browsers hold nested zero timers back by 4 ms each (a third of the build
+ * time went there); idle callbacks were slower still, waiting on frames. A zero timer elsewhere.
+ */
+function defaultScheduler(): Scheduler {
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const queue: (() => void)[] = [];
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (work) => {
+      queue.push(() => work(SLICE_MS));
+      channel.port2.postMessage(null);
+    };
+  }
+  return (work) => setTimeout(() => work(SLICE_MS), 0);
+}
 
 export interface ArticleResult<T> {
   post: T;
@@ -21,8 +44,10 @@ export interface ArticleSearchOptions<T> {
   /** Receives the results of every article search that completes. */
   onResults: (results: ArticleResult<T>[]) => void;
   delayMs?: number;
-  /** Runs the next slice of index work later; by default a zero timer, so input comes first. */
-  schedule?: (work: () => void) => void;
+  /** Runs the next slice of index work later, with the time it may take. */
+  schedule?: Scheduler;
+  /** Told each time the index has taken in every change. */
+  onIndexed?: () => void;
 }
 
 export class ArticleSearch<T> {
@@ -35,6 +60,7 @@ export class ArticleSearch<T> {
   /** The text of the results now shown, or null when none are. */
   private shownText: string | null = null;
   private sliceQueued = false;
+  private scheduler: Scheduler | null = null;
   private disposed = false;
 
   constructor(options: ArticleSearchOptions<T>) {
@@ -96,18 +122,21 @@ export class ArticleSearch<T> {
 
   /** Shown results follow what changed under them: the index, synonyms or title results. */
   private refresh(): void {
-    if (this.shownText !== null && !this.debouncer.isPending(ARTICLE_TIMER_TAG)) this.searchNow(this.shownText);
+    if (this.shownText !== null && !this.debouncer.isPending(ARTICLE_TIMER_TAG))
+      this.searchNow(this.shownText);
   }
 
   private queueSlice(): void {
     if (this.sliceQueued || this.disposed || !this.building) return;
     this.sliceQueued = true;
-    const schedule = this.options.schedule ?? ((work: () => void) => setTimeout(work, 0));
-    schedule(() => {
+    const schedule = this.options.schedule ?? (this.scheduler ??= defaultScheduler());
+    schedule((sliceMs) => {
       this.sliceQueued = false;
       if (this.disposed) return;
-      if (this.index.step(SLICE_MS)) this.refresh();
-      else this.queueSlice();
+      if (this.index.step(sliceMs)) {
+        this.refresh();
+        this.options.onIndexed?.();
+      } else this.queueSlice();
     });
   }
 }

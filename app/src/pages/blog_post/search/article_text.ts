@@ -69,7 +69,8 @@ function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, body: string) => {
     if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      const code =
+        body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
     }
     return NAMED[body.toLowerCase()] ?? whole;
@@ -83,19 +84,28 @@ export interface ArticleText {
   text: string;
 }
 
-const TAG = /<!--[\s\S]*?(?:-->|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>|<![^>]*>|<\?[^>]*>/g;
+const TAG =
+  /<!--[\s\S]*?(?:-->|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>|<![^>]*>|<\?[^>]*>/g;
 
-/** The readable text and the headings of an HTML body. */
-export function articleText(html: string): ArticleText {
+/**
+ * The readable text and the headings of an HTML body. With `maxChars`, the text stops once it
+ * holds about that many characters (the headings are still read to the end).
+ */
+export function articleText(html: string, maxChars = Infinity): ArticleText {
   const parts: string[] = [];
   const headings: string[] = [];
+  let chars = 0;
   let skipping: string | null = null;
   let heading = 0;
   let last = 0;
   const emit = (raw: string) => {
     if (skipping !== null || raw === '') return;
+    if (heading === 0 && chars >= maxChars) return;
     const text = decodeEntities(raw);
-    parts.push(text);
+    if (chars < maxChars) {
+      parts.push(text);
+      chars += text.length;
+    }
     if (heading > 0) headings.push(text);
   };
   TAG.lastIndex = 0;
@@ -118,7 +128,7 @@ export function articleText(html: string): ArticleText {
       if (heading < 0) heading = 0;
       if (closing) headings.push('\n');
     }
-    if (BLOCKS.has(name)) parts.push('\n');
+    if (BLOCKS.has(name) && chars < maxChars) parts.push('\n');
   }
   // Text after the last tag; a "<" that opens no tag is text, as a browser reads it.
   emit(html.slice(last));

@@ -20,7 +20,8 @@ const fixture: Post[] = [
   {
     id: 'after-cardiac-event',
     blogTitle: 'Back to Work After a Cardiac Event',
-    blogDescriptionHTML: '<h2>Recovery</h2><p>Most people return to work some weeks after a myocardial infarction.</p>',
+    blogDescriptionHTML:
+      '<h2>Recovery</h2><p>Most people return to work some weeks after a myocardial infarction.</p>',
   },
   {
     id: 'first-aid',
@@ -235,7 +236,11 @@ describe('the synonym table', () => {
     ['widowmaker = myocardial infarction', [['widowmaker', 'myocardial infarction']], []],
     ['a = b = c\n\n', [['a', 'b', 'c']], []],
     ['just one name', [], ['Line 1: put "=" between names that mean the same.']],
-    ['x =\n= y', [], ['Line 1: a name is missing on one side of "=".', 'Line 2: a name is missing on one side of "=".']],
+    [
+      'x =\n= y',
+      [],
+      ['Line 1: a name is missing on one side of "=".', 'Line 2: a name is missing on one side of "=".'],
+    ],
   ])('reads the editors\u2019 lines %j', (text, groups, problems) => {
     const parsed = parseSynonymLines(text);
     expect(parsed.groups).toEqual(groups);

@@ -80,7 +80,9 @@ export class SynonymTable {
    * whole rather than through "blood pressure".
    */
   variants(query: string): string[] {
-    const words = normalizeWords(query).split(' ').filter((w) => w !== '');
+    const words = normalizeWords(query)
+      .split(' ')
+      .filter((w) => w !== '');
     const out = new Set<string>();
     const original = words.join(' ');
     for (let length = Math.min(this.longest, words.length); length >= 1; length--) {
