@@ -72,7 +72,7 @@ const now: () => number =
     : () => Date.now();
 
 /** Characters of context a snippet keeps before the first matched word, and its whole length. */
-const BEFORE = 30;
+const BEFORE = 20;
 const LENGTH = 110;
 
 /** A line of `text` around the first word in `terms`, with every such word bold. */

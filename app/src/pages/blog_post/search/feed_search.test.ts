@@ -131,7 +131,7 @@ describe('the feed search over the demo content and a fixture of bodies', () => 
     const snippet = found.snippets[found.articles.indexOf('after-cardiac-event')] ?? [];
     expect(snippet.filter((p) => p.bold).map((p) => p.text)).toEqual(['myocardial', 'infarction']);
     expect(snippet.map((p) => p.text).join('')).toBe(
-      '\u2026to work some weeks after a myocardial infarction.',
+      '\u2026some weeks after a myocardial infarction.',
     );
     const long = searchOf([
       {
