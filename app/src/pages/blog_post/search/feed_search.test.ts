@@ -130,9 +130,7 @@ describe('the feed search over the demo content and a fixture of bodies', () => 
     const found = search('heart attack');
     const snippet = found.snippets[found.articles.indexOf('after-cardiac-event')] ?? [];
     expect(snippet.filter((p) => p.bold).map((p) => p.text)).toEqual(['myocardial', 'infarction']);
-    expect(snippet.map((p) => p.text).join('')).toBe(
-      '\u2026some weeks after a myocardial infarction.',
-    );
+    expect(snippet.map((p) => p.text).join('')).toBe('\u2026some weeks after a myocardial infarction.');
     const long = searchOf([
       {
         id: 'long',
