@@ -1,6 +1,6 @@
 // The feed's search inside articles, in Chromium at 390×844: a reader types a lay name and finds
 // the post whose text uses the clinical one; an editor adds a synonym in the console and the
-// reader's open search uses it at once.
+// reader's open search uses it at once; offline, both still work over what the device kept.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -42,7 +42,7 @@ async function signIn(page: Page, appUrl: string, email: string): Promise<void> 
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
 
-test('"heart attack" finds the post about a myocardial infarction, and an editor\'s new synonym reaches an open search', async ({
+test('"heart attack" finds the post about a myocardial infarction, an editor\'s new synonym reaches an open search, and both work offline', async ({
   browser,
   page,
   tavrune,
@@ -113,4 +113,16 @@ test('"heart attack" finds the post about a myocardial infarction, and an editor
   await expect(shown(page, `article-result-${cardiacPost.id}`)).toBeVisible();
   await expect(shown(page, 'search-counts')).toHaveText('0 titles, 1 in articles');
   await snap(page, 'widowmaker');
+
+  // Without a connection the search runs over the kept posts and the kept synonyms.
+  await tavrune.stopServer();
+  await page.reload();
+  await expect(page.getByText('Offline: showing saved posts')).toBeVisible({ timeout: 15_000 });
+  await shown(page, 'search-field').click();
+  await page.keyboard.type('inhaler', { delay: 40 });
+  await expect(shown(page, 'article-result-seed-asthma-inhalers')).toBeVisible();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('widowmaker', { delay: 40 });
+  await expect(shown(page, `article-result-${cardiacPost.id}`)).toBeVisible();
+  await tavrune.startServer();
 });
