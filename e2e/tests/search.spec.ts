@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type TavruneBackend } from '../fixtures.ts';
+import { unexpectedFindings } from '../axe.ts';
 import { createVerifiedReader } from '../readers.ts';
 
 const readerEmail = 'search.reader@example.test';
@@ -71,6 +72,8 @@ test('"heart attack" finds the post about a myocardial infarction, an editor\'s 
   await expect(shown(page, 'search-counts')).toHaveText('0 titles, 1 in articles');
   await expect(shown(page, 'search-counts')).toHaveAttribute('aria-live', 'polite');
   await snap(page, 'heart-attack');
+  // Both groups pass the accessibility engine, in both themes and with more contrast.
+  expect(await unexpectedFindings(page)).toEqual({});
 
   // A name nobody has taught the search yet finds nothing.
   await page.keyboard.press('ControlOrMeta+A');

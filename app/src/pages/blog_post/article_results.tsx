@@ -21,6 +21,10 @@ export interface ArticleResultsProps {
 function ArticleResultsView({ titles, results, onOpen }: ArticleResultsProps) {
   const theme = useOrnelTheme();
   const muted = [theme.bodyText2, { color: theme.readable(theme.secondaryText, theme.primaryBackground) }];
+  const snippetStyle = [
+    theme.bodyText2,
+    { color: theme.readable(theme.secondaryText, theme.secondaryBackground) },
+  ];
   return (
     <View style={styles.section} testID="article-results">
       <Text style={muted} accessibilityLiveRegion="polite" testID="search-counts">
@@ -50,7 +54,7 @@ function ArticleResultsView({ titles, results, onOpen }: ArticleResultsProps) {
           <Text style={[theme.bodyText1, { color: theme.primaryText }]} numberOfLines={1}>
             {post.blogTitle ?? ''}
           </Text>
-          <Text style={muted} numberOfLines={1} testID="article-snippet">
+          <Text style={snippetStyle} numberOfLines={1} testID="article-snippet">
             {snippet.map((part, i) =>
               part.bold ? (
                 <Text key={i} style={[styles.bold, { color: theme.primaryText }]}>
