@@ -133,7 +133,9 @@ export function searchSynonymLines(): Observable<string> {
   const ref = port.doc(SEARCH_SYNONYMS_PATH);
   return new Observable<string>((subscriber) =>
     port.onQuerySnapshot(
-      query(port.collection(ref.parent.path), limit(1)),
+      // The collection, not the document: a document listener reports a missing document as an
+      // error, while the list simply lacks it until an editor first saves.
+      query(port.collection(ref.parent.path)),
       (snapshot) => {
         const lines = snapshot.docs.find((d) => d.ref.path === ref.path)?.data?.()?.lines;
         subscriber.next(typeof lines === 'string' ? lines : '');
