@@ -11,7 +11,7 @@ export const ARTICLE_DELAY_MS = 150;
  * The longest slice of index work: with one post's work on top (a few ms on a slow phone) it
  * stays under the 50 ms after which input is felt to wait.
  */
-export const SLICE_MS = 30;
+export const SLICE_MS = 20;
 
 type Scheduler = (work: (sliceMs: number) => void) => void;
 
