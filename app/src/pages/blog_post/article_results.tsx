@@ -7,18 +7,14 @@ import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { ArticleResult } from './search/article_search';
 
-/** "3 titles, 5 in articles". */
-export function resultCounts(titles: number, articles: number): string {
-  return `${titles} ${titles === 1 ? 'title' : 'titles'}, ${articles} in articles`;
-}
-
 export interface ArticleResultsProps {
-  titles: number;
+  /** The counts of the last search whose two groups are both in, or null before there is one. */
+  counts: string | null;
   results: readonly ArticleResult<BlogPostRecord>[];
   onOpen: (post: BlogPostRecord) => void;
 }
 
-function ArticleResultsView({ titles, results, onOpen }: ArticleResultsProps) {
+function ArticleResultsView({ counts, results, onOpen }: ArticleResultsProps) {
   const theme = useOrnelTheme();
   const muted = [theme.bodyText2, { color: theme.readable(theme.secondaryText, theme.primaryBackground) }];
   const snippetStyle = [
@@ -28,7 +24,7 @@ function ArticleResultsView({ titles, results, onOpen }: ArticleResultsProps) {
   return (
     <View style={styles.section} testID="article-results">
       <Text style={muted} accessibilityLiveRegion="polite" testID="search-counts">
-        {resultCounts(titles, results.length)}
+        {counts ?? ''}
       </Text>
       {results.length > 0 && (
         <Text

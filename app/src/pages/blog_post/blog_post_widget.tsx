@@ -325,7 +325,7 @@ export function BlogPostWidget() {
                   ) : undefined
                 ) : (
                   <ArticleResults
-                    titles={model.searchResults.length}
+                    counts={model.searchCounts}
                     results={model.articleResults}
                     onOpen={onOpen}
                   />

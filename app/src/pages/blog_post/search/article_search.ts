@@ -33,6 +33,11 @@ function defaultScheduler(): Scheduler {
   return (work) => setTimeout(() => work(SLICE_MS), 0);
 }
 
+/** "3 titles, 5 in articles": both groups of one search, as a screen reader announces them. */
+export function resultCounts(titles: number, articles: number): string {
+  return `${titles} ${titles === 1 ? 'title' : 'titles'}, ${articles} in articles`;
+}
+
 export interface ArticleResult<T> {
   post: T;
   snippet: SnippetPart[];
