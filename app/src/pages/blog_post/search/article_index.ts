@@ -15,6 +15,11 @@ export const INDEXED_WORDS = 400;
 export const MAX_ARTICLE_RESULTS = 20;
 /** Words shorter than this are matched exactly; longer ones allow one typo. */
 export const FUZZY_FROM = 5;
+/**
+ * From this length a word allows two edits, so that two swapped letters ("inhaelr"), which count
+ * as two, are one typo as a reader sees it.
+ */
+export const SWAP_FROM = 7;
 /** The last word typed matches as a prefix once it has this many letters. */
 export const PREFIX_FROM = 3;
 
@@ -129,7 +134,7 @@ export class ArticleIndex {
     processTerm,
     searchOptions: {
       boost: { headings: 2 },
-      fuzzy: (term) => (term.length >= FUZZY_FROM ? 1 : false),
+      fuzzy: (term) => (term.length >= SWAP_FROM ? 2 : term.length >= FUZZY_FROM ? 1 : false),
       prefix: (term, i, terms) => i === terms.length - 1 && term.length >= PREFIX_FROM,
     },
   });

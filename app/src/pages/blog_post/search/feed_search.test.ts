@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedContent } from '../../../../../server/src/cli/seed_content';
 import { PostSearch, PostSearchIndex } from '../post_search';
-import { ArticleSearch } from './article_search';
+import { ArticleSearch, resultCounts } from './article_search';
 import { articleText } from './article_text';
 import { MEDICAL_SYNONYMS, SYNONYM_SOURCES } from './medical_synonyms';
 import { SynonymTable, normalizeWords, parseSynonymLines } from './synonyms';
@@ -87,6 +87,10 @@ describe('the feed search over the demo content and a fixture of bodies', () => 
   }[] = [
     { query: 'inhaler', articles: ['seed-asthma-inhalers'] },
     { query: 'inha', articles: ['seed-asthma-inhalers'] },
+    // Words under five letters must be typed right.
+    { query: 'salt', articles: ['seed-high-blood-pressure'] },
+    { query: 'slat', noArticles: ['seed-high-blood-pressure'] },
+    { query: 'inhaelr', articles: ['seed-asthma-inhalers'] },
     { query: 'migrane', titlesFirst: 'seed-migraine-triggers', articles: ['sleep-and-headaches'] },
     { query: 'heart attack', articles: ['first-aid', 'after-cardiac-event'] },
     { query: 'myocardial infarction', articles: ['after-cardiac-event', 'first-aid'] },
@@ -194,6 +198,46 @@ describe('the article index follows the live list', () => {
     expect(articles.index.size).toBe(1);
     articles.index.flush();
     expect(articles.index.size).toBe(300);
+  });
+});
+
+describe('the shown "In articles" results', () => {
+  it('follow the index as its slices land and as posts change under them', () => {
+    const slices: ((sliceMs: number) => void)[] = [];
+    const shown: string[][] = [];
+    const articles = new ArticleSearch<Post>({
+      idOf: (p) => p.id,
+      htmlOf: (p) => p.blogDescriptionHTML,
+      onResults: (results) => shown.push(results.map((r) => r.post.id)),
+      schedule: (work) => slices.push(work),
+    });
+    const post = (id: string, html: string) => ({ id, blogTitle: id, blogDescriptionHTML: html });
+    const a = post('a', '<p>wheezing at night</p>');
+    const b = post('b', '<p>wheezing after running</p>');
+    articles.setPosts([a, b]);
+    articles.searchNow('wheezing');
+    expect(shown.at(-1)).toEqual([]);
+    while (slices.length > 0) slices.shift()?.(Infinity);
+    expect(shown.at(-1)?.sort()).toEqual(['a', 'b']);
+
+    articles.setPosts([a, b, post('c', '<p>wheezing in children</p>')]);
+    while (slices.length > 0) slices.shift()?.(Infinity);
+    expect(shown.at(-1)?.sort()).toEqual(['a', 'b', 'c']);
+
+    // Cleared, nothing is searched again until the next typed search.
+    articles.clear();
+    const count = shown.length;
+    articles.setPosts([a]);
+    while (slices.length > 0) slices.shift()?.(Infinity);
+    expect(shown.length).toBe(count);
+  });
+
+  it.each([
+    [0, 1, '0 titles, 1 in articles'],
+    [1, 0, '1 title, 0 in articles'],
+    [3, 5, '3 titles, 5 in articles'],
+  ])('counts %i titles and %i articles as "%s"', (titles, found, text) => {
+    expect(resultCounts(titles, found)).toBe(text);
   });
 });
 
