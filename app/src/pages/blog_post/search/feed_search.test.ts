@@ -272,6 +272,11 @@ describe('the synonym table', () => {
     expect(table.variants('myocardial infarction')).toContain('heart attack');
     expect(table.variants('high blood pressure in pregnancy')).toEqual(['hypertension in pregnancy']);
     expect(table.variants('walking')).toEqual([]);
+    // The last word may still be being typed.
+    expect(table.variants('heart att')).toContain('myocardial infarction');
+    expect(table.variants('myocardial inf')).toContain('heart attack');
+    expect(table.variants('bad breath and heart att')).toContain('bad breath and myocardial infarction');
+    expect(table.variants('hyp')).toEqual([]);
   });
 
   it.each([

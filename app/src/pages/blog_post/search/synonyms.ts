@@ -15,6 +15,8 @@ export function normalizeWords(text: string): string {
 
 /** At most this many other ways of writing one query are searched. */
 export const MAX_VARIANTS = 8;
+/** The part of a name typed so far stands for the name once it has this many characters. */
+export const PREFIX_FROM = 4;
 
 export interface SynonymLineProblem {
   line: number;
@@ -47,6 +49,7 @@ export class SynonymTable {
   private readonly others = new Map<string, Set<string>>();
   /** The most words a name has, which bounds the spans of a query worth looking up. */
   private longest = 1;
+  private readonly words: string[][] = [];
 
   constructor(groups: Iterable<readonly string[]>) {
     for (const group of groups) {
@@ -58,6 +61,27 @@ export class SynonymTable {
         this.longest = Math.max(this.longest, name.split(' ').length);
       }
     }
+    for (const name of this.others.keys()) this.words.push(name.split(' '));
+  }
+
+  /**
+   * The names whose end the query's last words begin, the last of them not yet typed out ("heart
+   * att" begins "heart attack"), each with how many of the query's words it covers.
+   */
+  private namesBegun(words: string[]): { name: string; covers: number }[] {
+    const last = words[words.length - 1] ?? '';
+    if (last === '') return [];
+    const out: { name: string; covers: number }[] = [];
+    for (const nameWords of this.words) {
+      const k = nameWords.length;
+      const end = nameWords[k - 1] as string;
+      if (k > words.length || end === last || !end.startsWith(last)) continue;
+      if (words.slice(words.length - k).join(' ').length < PREFIX_FROM) continue;
+      let same = true;
+      for (let i = 0; i < k - 1 && same; i++) same = nameWords[i] === words[words.length - k + i];
+      if (same) out.push({ name: nameWords.join(' '), covers: k });
+    }
+    return out;
   }
 
   /** The shipped table together with the editors' lines (lines that do not parse are left out). */
@@ -95,6 +119,12 @@ export class SynonymTable {
           if (variant !== original) out.add(variant);
           if (out.size >= MAX_VARIANTS) return [...out];
         }
+      }
+    }
+    for (const { name, covers } of this.namesBegun(words)) {
+      for (const replacement of this.others.get(name) ?? []) {
+        out.add([...words.slice(0, words.length - covers), replacement].join(' '));
+        if (out.size >= MAX_VARIANTS) return [...out];
       }
     }
     return [...out];
