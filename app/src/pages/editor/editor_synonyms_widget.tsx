@@ -8,6 +8,7 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { MEDICAL_SYNONYMS } from '../blog_post/search/medical_synonyms';
 import { parseSynonymLines } from '../blog_post/search/synonyms';
+import { lengthError, SYNONYMS_LIMIT } from './editor_model';
 import {
   EditorButton,
   EditorField,
@@ -28,10 +29,11 @@ function SynonymsForm() {
   }, [stored.hasData, stored.data, text]);
   const parsed = useMemo(() => parseSynonymLines(text ?? ''), [text]);
   if (text === null) return <Spinner testID="editor-synonyms-progress" />;
-  const problems = parsed.problems.map((p) => p.message).join('\n');
+  const tooLong = lengthError(text.trim(), SYNONYMS_LIMIT);
+  const problems = tooLong ?? parsed.problems.map((p) => p.message).join('\n');
   const save = async () => {
     setTouched(true);
-    if (parsed.problems.length > 0) return;
+    if (problems !== '') return;
     try {
       await saveSearchSynonymLines(text.trim());
       hideCurrentSnackBar();
@@ -55,6 +57,7 @@ function SynonymsForm() {
           setTouched(true);
         }}
         error={touched && problems !== '' ? problems : undefined}
+        limit={SYNONYMS_LIMIT}
         multiline
         testID="synonyms-text"
       />
