@@ -132,6 +132,35 @@ export function queryBlogPostRecord(options: QueryOptions = {}): Observable<Blog
   return queryCollection(BlogPostRecord.collection, BlogPostRecord, options);
 }
 
+/** The one document of the editors' synonym lines that readers' searches apply. */
+export const SEARCH_SYNONYMS_PATH = 'searchSynonyms/medical';
+
+/**
+ * The editors' synonym lines, live: "" while the document does not exist. A failing read is
+ * logged and delivers nothing, as the lists do; the shipped table still applies meanwhile.
+ */
+export function searchSynonymLines(): Observable<string> {
+  const port = store();
+  const ref = port.doc(SEARCH_SYNONYMS_PATH);
+  return new Observable<string>((subscriber) =>
+    port.onQuerySnapshot(
+      // The collection, not the document: a document listener reports a missing document as an
+      // error, while the list simply lacks it until an editor first saves.
+      query(port.collection(ref.parent.path)),
+      (snapshot) => {
+        const lines = snapshot.docs.find((d) => d.ref.path === ref.path)?.data?.()?.lines;
+        subscriber.next(typeof lines === 'string' ? lines : '');
+      },
+      (error) => console.log(`Error querying ${ref.parent.path}: ${errorText(error)}`),
+    ),
+  ).pipe(distinctUntilChanged(), shareLatest());
+}
+
+/** Replaces the editors' synonym lines. */
+export async function saveSearchSynonymLines(lines: string): Promise<void> {
+  await store().setDoc(store().doc(SEARCH_SYNONYMS_PATH), { lines });
+}
+
 /** At most one notice: the first of the collection in the store's default order. */
 export function queryNoticeBoxRecord(): Observable<NoticeBoxRecord[]> {
   return queryCollection(NoticeBoxRecord.collection, NoticeBoxRecord, { singleRecord: true });

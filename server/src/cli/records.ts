@@ -43,6 +43,10 @@ export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
   welcomeText: {
     welCome: 'text',
   },
+  // The editors' synonyms for the readers' search: one group of names per line.
+  searchSynonyms: {
+    lines: 'text',
+  },
 };
 
 export type ContentCollection = keyof typeof CONTENT_SCHEMAS;

@@ -6,7 +6,7 @@ import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
-export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
+export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText', 'searchSynonyms'] as const;
 /**
  * The lists in which posts once held readers' marks. Marks are documents of their own now; these
  * are refused in every new write and taken out by `tavrune migrate marks`.
@@ -271,7 +271,7 @@ export const enforcedRules: AccessRules = {
     // Past the delete, the stored versions have an after too.
     const storedWrite = stored as Stored;
     if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
-    if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
+    if (content) return denyContentWrite(collection);
     if (collection === 'users')
       return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);

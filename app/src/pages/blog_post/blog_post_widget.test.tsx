@@ -22,7 +22,14 @@ beforeAll(async () => {
   // Content goes in before the server opens the data dir, as an operator would import it.
   server = await startPageTestServer({
     blogPost: [
-      { id: 'older', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: [other] },
+      {
+        id: 'older',
+        blogTitle: 'Asthma',
+        blogpostTime: '2026-01-01T10:00:00Z',
+        likes: [other],
+        blogDescriptionHTML:
+          '<h2>At night</h2><p>Wheezing that wakes you is a sign to check how you use your inhaler.</p>',
+      },
       {
         id: 'newer',
         blogTitle: 'Heart Attack: the warning signs you should never ignore',
@@ -184,6 +191,29 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
   expect(screen.getByTestId('search-field').props.value).toBe('');
   await waitFor(() => expect(screen.getAllByTestId(/^post-card-/)).toHaveLength(2));
   expect(OrnelAppState.get().showFullList).toBe(true);
+});
+
+it('finds a word of a body "In articles", with the word in bold and both counts for screen readers', async () => {
+  await renderFeed();
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'inhalr');
+  await waitFor(() => expect(screen.getByTestId('article-result-older')).toBeTruthy());
+  expect(screen.getByText('In articles')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^post-card-/)).toHaveLength(0);
+  const counts = screen.getByTestId('search-counts');
+  expect(counts).toHaveTextContent('0 titles, 1 in articles');
+  expect(counts.props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.getByText('inhaler').props.style).toEqual(
+    expect.arrayContaining([expect.objectContaining({ fontWeight: '700' })]),
+  );
+
+  // A post found by its title is not repeated below.
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'asthma');
+  await waitFor(() =>
+    expect(screen.getByTestId('search-counts')).toHaveTextContent('1 title, 0 in articles'),
+  );
+  expect(screen.queryByTestId('article-result-older')).toBeNull();
+  await fireEvent.press(screen.getByTestId('search-clear'));
+  expect(screen.queryByTestId('article-results')).toBeNull();
 });
 
 it('opens the content page of a verified reader with the post and, when it has one, its author', async () => {

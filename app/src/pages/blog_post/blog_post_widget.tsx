@@ -24,6 +24,7 @@ import {
   queryBlogPostRecord,
   queryNoticeBoxRecord,
   queryWelcomeTextRecord,
+  searchSynonymLines,
 } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
@@ -39,6 +40,7 @@ import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
+import { ArticleResults } from './article_results';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
 import { PostCard, PROGRESS_COLOR } from './post_card';
@@ -195,6 +197,10 @@ export function BlogPostWidget() {
   const uid = currentUserUid();
   useStream(() => (uid ? favouritesStream(uid) : NEVER), [uid]);
   if (allPosts.data) model.postsDelivered(allPosts.data);
+  const synonymLines = useStream(() => searchSynonymLines(), []);
+  useEffect(() => {
+    if (synonymLines.data !== undefined) model.synonymsDelivered(synonymLines.data);
+  }, [model, synonymLines.data]);
 
   useEffect(() => {
     void lockOrientation();
@@ -205,7 +211,8 @@ export function BlogPostWidget() {
       appState.showFullList = false;
       appState.notifyListeners();
     };
-  }, [model, appState]);
+    model.onArticlesSearched = rebuild;
+  }, [model, appState, rebuild]);
 
   const openPost = useCallback(
     async (post: BlogPostRecord) => {
@@ -332,7 +339,19 @@ export function BlogPostWidget() {
                   <Greeting />
                 </>
               }
-              ListFooterComponent={showFullList && !listPosts.hasData ? <Progress /> : undefined}
+              ListFooterComponent={
+                showFullList ? (
+                  !listPosts.hasData ? (
+                    <Progress />
+                  ) : undefined
+                ) : (
+                  <ArticleResults
+                    counts={model.searchCounts}
+                    results={model.articleResults}
+                    onOpen={onOpen}
+                  />
+                )
+              }
             />
           </Pressable>
         </SafeAreaView>

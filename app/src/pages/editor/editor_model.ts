@@ -60,6 +60,7 @@ export const NOTICE_LIMITS = {
 } as const;
 
 export const WELCOME_LIMIT = CONTENT_TEXT_LIMITS.welcomeText.welCome;
+export const SYNONYMS_LIMIT = CONTENT_TEXT_LIMITS.searchSynonyms.lines;
 
 /** The first problem of each field: its own check, else its length. */
 function withLengths<K extends string>(

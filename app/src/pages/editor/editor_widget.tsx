@@ -51,6 +51,12 @@ function PostList() {
           testID="editor-welcome"
           onPress={() => router.pushNamed('editorWelcome')}
         />
+        <EditorButton
+          text="Search synonyms"
+          kind="plain"
+          testID="editor-synonyms"
+          onPress={() => router.pushNamed('editorSynonyms')}
+        />
       </View>
       <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
       {!posts.hasData ? (

@@ -85,6 +85,7 @@ function takeThumb(_ctx: RuleContext, who: 'alice' | 'bob', shard: number): Rule
 }
 export const NOTICE = 'noticeBox/rules-notice';
 export const WELCOME = 'welcomeText/rules-welcome';
+export const SYNONYMS = 'searchSynonyms/medical';
 /** A post that the editor cases create, like and delete. */
 export const EDITED = 'blogPost/rules-edited';
 
@@ -636,6 +637,36 @@ export const RULE_CASES: readonly RuleCase[] = [
     name: 'a welcome text that is not a text is refused to an editor',
     actor: 'editor',
     operation: { op: 'set', path: WELCOME, data: () => ({ welCome: 7 }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot change the search synonyms',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'ticker = heart' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor saves the search synonyms',
+    actor: 'editor',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'widowmaker = myocardial infarction' }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader reads the search synonyms',
+    actor: 'alice',
+    operation: { op: 'get', path: SYNONYMS },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot read the search synonyms',
+    actor: 'anonymous',
+    operation: { op: 'get', path: SYNONYMS },
+    expect: 'denied',
+  },
+  {
+    name: 'search synonyms hold only their lines, as a text',
+    actor: 'editor',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'a = b', extra: 1 }) },
     expect: 'denied',
   },
   {
