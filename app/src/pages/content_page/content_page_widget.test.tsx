@@ -1,7 +1,9 @@
 // The content page against a real local server (its own process, a temp data dir, access rules
 // on): the three live reads, the thumbs-up through the store, and the related-post navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { currentUserReference } from '../../auth/auth_util';
+import { firstValueFrom } from 'rxjs';
+import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { favouritesStream } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
@@ -65,6 +67,11 @@ async function renderPost(id: string, author: string | null) {
   );
   await waitFor(() => expect(screen.getByTestId('like-row')).toBeTruthy(), { timeout: 10_000 });
   await waitFor(() => expect(screen.queryByTestId('related-progress')).toBeNull(), { timeout: 10_000 });
+  // The page reads the reader's favourites too (to keep a favourite for offline reading) though
+  // nothing on it shows them: the shared read's first answer reaches the page inside act.
+  await act(async () => {
+    await firstValueFrom(favouritesStream(currentUserUid()));
+  });
 }
 
 const relatedIds = () =>
