@@ -116,14 +116,14 @@ describe('clients that stop reading', () => {
     const reader = await new Client(server).open();
     reader.send({ t: 'sub', id: 1, query: FEED });
     await reader.until((m) => m.t === 'init');
-    await post(server.url, ROUTES.write, bigWrite('big/x', 0));
     const stuck = await new Client(server).open();
-    stuck.send({ t: 'sub', id: 1, doc: 'big/x' });
+    stuck.send({ t: 'sub', id: 1, query: { collection: 'big' } });
     await stuck.until((m) => m.t === 'init');
     stuck.ws.pause();
-    // Far more than the socket buffers on both ends take, so the rest must wait on the server.
+    // Far more than the socket buffers on both ends take, so the rest must wait on the server; each
+    // a document of its own, so that no newer version replaces an older one.
     for (let i = 1; i <= 40 && server.context.live.outbound?.cutOffs === 0; i++)
-      expect((await post(server.url, ROUTES.write, bigWrite('big/x', i))).status).toBe(200);
+      expect((await post(server.url, ROUTES.write, bigWrite(`big/x${i}`, i))).status).toBe(200);
     await serverReaches('one connection cut off', () => server.context.live.outbound?.cutOffs === 1);
 
     // The others are served meanwhile: a like reaches the reader, and HTTP answers.
@@ -153,21 +153,120 @@ describe('clients that stop reading', () => {
     for (let i = 0; i < 4; i++) {
       await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 0));
       const c = await new Client(server).open();
-      c.send({ t: 'sub', id: 1, doc: `big/${i}` });
+      c.send(
+        i === 0 ? { t: 'sub', id: 1, query: { collection: 'heavy' } } : { t: 'sub', id: 1, doc: `big/${i}` },
+      );
       await c.until((m) => m.t === 'init');
       c.ws.pause();
       clients.push(c);
     }
-    // Three light listeners get one change each; the heavy one gets many.
+    // Three light listeners get one change each; the heavy one gets many documents.
     for (let i = 1; i < 4; i++) await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 1));
     for (let n = 1; n <= 60 && server.context.live.outbound?.cutOffs === 0; n++)
-      await post(server.url, ROUTES.write, bigWrite('big/0', n));
+      await post(server.url, ROUTES.write, bigWrite(`heavy/${n}`, n));
     expect(server.context.live.outbound?.cutOffs).toBe(1);
     // The heavy socket never reads, so its close frame cannot get through: the server ends the
     // connection itself after the grace time, and keeps the light ones.
     await serverReaches('the heavy socket gone', () => server.context.live.stats.connections === 3);
     for (const c of clients.slice(1)) expect(c.ws.readyState).toBe(WebSocket.OPEN);
     expect(server.context.live.outbound?.heldBytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+  });
+});
+
+const BIG_NAME = 'projects/tavrune/databases/(default)/documents/big/';
+
+describe('the send budget and slow readers', () => {
+  it('gives back all a cut connection held at once, so a reader beside it is never cut for its weight', async () => {
+    // The socket may take more than the whole budget unwritten, and a cut one lingers for its close.
+    const server = await start({
+      outboundBudgetBytes: 4 * 1024 * 1024,
+      highWaterBytes: 16 * 1024 * 1024,
+      maxQueuedBytesPerConnection: 256 * 1024 * 1024,
+      closeGraceMs: 60_000,
+    });
+    await post(server.url, ROUTES.write, { op: 'set', path: 'small/s', fields: encodeFields({ n: 0 }) });
+    const heavy = await new Client(server).open();
+    heavy.send({ t: 'sub', id: 1, query: { collection: 'heavy' } });
+    await heavy.until((m) => m.t === 'init');
+    heavy.ws.pause();
+    const reader = await new Client(server).open();
+    reader.send({ t: 'sub', id: 1, doc: 'small/s' });
+    await reader.until((m) => m.t === 'init');
+    for (let n = 1; n <= 80 && server.context.live.outbound?.cutOffs === 0; n++)
+      await post(server.url, ROUTES.write, bigWrite(`heavy/${n}`, n));
+    expect(server.context.live.outbound?.cutOffs).toBe(1);
+    expect(server.context.live.outbound?.heldBytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+
+    // The heavy socket is still there, unread, while the reader is sent as much as the heavy one
+    // held beyond the budget when it was cut.
+    for (let n = 1; n <= 10; n++) await post(server.url, ROUTES.write, bigWrite('small/s', n));
+    await reader.until((m) => m.t === 'doc' && JSON.stringify(m).includes('"n":{"integerValue":"10"}'));
+    expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+    expect(server.context.live.outbound?.cutOffs).toBe(1);
+    expect(server.context.live.stats.connections).toBe(2);
+  });
+
+  it('replaces the waiting versions of a document with the newest, and the slow reader ends as a fresh one', async () => {
+    const server = await start({
+      maxQueuedBytesPerConnection: 512 * 1024 * 1024,
+      outboundBudgetBytes: 1024 * 1024 * 1024,
+    });
+    const body = 'y'.repeat(500 * 1024);
+    const write = (id: string, n: number) =>
+      post(server.url, ROUTES.write, { op: 'set', path: `big/${id}`, fields: encodeFields({ n, body }) });
+    await write('d', 0);
+    await write('e', 0);
+    const slow = await new Client(server).open();
+    slow.send({ t: 'sub', id: 1, doc: 'big/d' });
+    slow.send({ t: 'sub', id: 2, query: { collection: 'big' } });
+    await slow.until((m) => m.t === 'init' && m.id === 2);
+    slow.ws.pause();
+    const ROUNDS = 60;
+    for (let n = 1; n <= ROUNDS; n++) expect((await write('d', n)).status).toBe(200);
+    await write('e', 1);
+    await post(server.url, ROUTES.write, { op: 'delete', path: 'big/e' });
+    await write('f', 1);
+    await post(server.url, ROUTES.write, bigWrite('other/x', 1));
+    expect(server.context.live.outbound?.superseded).toBeGreaterThan(0);
+    slow.ws.resume();
+
+    // What the slow reader holds, rebuilt from its messages as the app's adapter does.
+    const qOf = (id: number) => slow.messages.find((m) => m.t === 'init' && m.id === id)?.q;
+    const docQ = qOf(1);
+    const listQ = qOf(2);
+    const state = () => {
+      let doc = slow.messages.find((m) => m.t === 'init' && m.id === 1)?.doc;
+      const list = new Map<string, unknown>();
+      for (const m of slow.messages) {
+        if ((m.t === 'init' || m.t === 'initMore') && m.id === 2)
+          for (const d of m.docs as Array<{ name: string }>) list.set(d.name, d);
+        if (m.t === 'doc' && m.q === docQ) doc = m.doc;
+        if (m.t === 'delta' && m.q === listQ) {
+          for (const id of m.del as string[]) list.delete(`${BIG_NAME}${id}`);
+          for (const d of m.put as Array<{ name: string }>) list.set(d.name, d);
+        }
+      }
+      return { doc, list: [...list.keys()].sort().map((k) => list.get(k)) };
+    };
+    const fieldN = (d: unknown) =>
+      (d as { fields: { n: { integerValue: string } } } | null)?.fields.n.integerValue;
+    await slow.until(() => {
+      const now = state();
+      const names = now.list.map((d) => (d as { name: string }).name);
+      return fieldN(now.doc) === String(ROUNDS) && names.join() === `${BIG_NAME}d,${BIG_NAME}f`;
+    });
+    const fresh = await new Client(server).open();
+    fresh.send({ t: 'sub', id: 1, doc: 'big/d' });
+    fresh.send({ t: 'sub', id: 2, query: { collection: 'big' } });
+    const freshDoc = await fresh.until((m) => m.t === 'init' && m.id === 1);
+    // The snapshot comes in chunks of about 256 KiB.
+    await fresh.until((m) => (m.t === 'init' || m.t === 'initMore') && m.id === 2 && !m.more);
+    const freshList = fresh.messages.filter((m) => (m.t === 'init' || m.t === 'initMore') && m.id === 2);
+    expect(state()).toEqual({ doc: freshDoc.doc, list: freshList.flatMap((m) => m.docs) });
+    // Fewer versions came than were written: the waiting ones were replaced.
+    const versions = slow.messages.filter((m) => m.t === 'doc' && m.q === docQ).length;
+    expect(versions).toBeLessThan(ROUNDS);
+    expect(versions).toBeGreaterThan(0);
   });
 });
 

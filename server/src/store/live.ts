@@ -11,8 +11,14 @@ import type { DocumentChange, Store } from './store.ts';
  * bytes, encoded once for all its listeners.
  */
 export interface Sink {
-  send(message: string | Buffer, q?: number): void;
+  /** `change` says what a change message holds, for a sink that merges the ones still waiting. */
+  send(message: string | Buffer, q?: number, change?: ChangeOps): void;
 }
+
+/** A change message's content: a document listen's new version, or a query's puts and removals. */
+export type ChangeOps =
+  | { readonly kind: 'doc' }
+  | { readonly kind: 'delta'; readonly put: readonly DocRec[]; readonly del: readonly string[] };
 
 /** One stored document as listeners receive it: immutable, replaced on every change. */
 export interface DocRec {
@@ -176,6 +182,8 @@ class LiveDoc {
   }
 }
 
+const DOC_CHANGE: ChangeOps = { kind: 'doc' };
+
 export function recOf(doc: WireDocument): DocRec {
   return { id: doc.name.slice(doc.name.lastIndexOf('/') + 1), text: JSON.stringify(doc) };
 }
@@ -262,7 +270,8 @@ export class LiveHub {
     this.stats.indexes = this.indexes.size;
   }
   /** What the listen connections hold unsent, when they are served. */
-  outbound: { readonly heldBytes: number; readonly cutOffs: number } | null = null;
+  outbound: { readonly heldBytes: number; readonly cutOffs: number; readonly superseded: number } | null =
+    null;
 
   private openIndex(spec: QuerySpec): LiveIndex {
     const unlimited = { ...spec, limit: null };
@@ -351,6 +360,7 @@ export class LiveHub {
         liveDoc.sinks,
         `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
         liveDoc.q,
+        DOC_CHANGE,
       );
     }
     if (!coll) return;
@@ -361,7 +371,7 @@ export class LiveHub {
       const started = performance.now();
       this.stats.evaluations++;
       const moved = index.apply(change.id, rec, fields);
-      const out: Array<{ view: View; text: string }> = [];
+      const out: Array<{ view: View; text: string; change: ChangeOps }> = [];
       if (moved)
         for (const view of index.views.values()) {
           const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
@@ -369,20 +379,21 @@ export class LiveHub {
             out.push({
               view,
               text: `{"t":"delta","q":${view.q},"put":${docsText(d.put)},"del":${JSON.stringify(d.del)}}`,
+              change: { kind: 'delta', put: d.put, del: d.del },
             });
         }
       this.stats.evaluationMs += performance.now() - started;
-      for (const { view, text } of out) this.broadcast(view.sinks, text, view.q);
+      for (const { view, text, change } of out) this.broadcast(view.sinks, text, view.q, change);
     }
   }
 
-  private broadcast(sinks: Map<Sink, number>, text: string, q: number): void {
+  private broadcast(sinks: Map<Sink, number>, text: string, q: number, change: ChangeOps): void {
     const started = performance.now();
     const bytes = Buffer.from(text);
     // A send may end a connection and so its listens; a Map visits no entry deleted meanwhile.
     for (const sink of sinks.keys()) {
       this.stats.sends++;
-      sink.send(bytes, q);
+      sink.send(bytes, q, change);
     }
     this.stats.sendMs += performance.now() - started;
   }

@@ -1,11 +1,12 @@
 // The outgoing side of a listen connection. Messages wait here, not in the socket, until the socket
 // has taken the previous ones, so the server knows what each connection holds. A first snapshot is
 // cut into chunks made only as the client reads, one per turn of the event loop; changes to a result
-// whose snapshot is still on its way wait and follow it in order. A connection holding more than its
+// whose snapshot is still on its way wait and follow it in order. A change still waiting is replaced
+// by a newer change of the same listen, so a slow reader gets the latest state, not every step. A connection holding more than its
 // cap, or the most when all together hold more than the server-wide budget, is cut off with a reason.
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import { docsText, type DocRec, type Sink } from '../store/live.ts';
+import { docsText, type ChangeOps, type DocRec, type Sink } from '../store/live.ts';
 
 export interface OutboxLimits {
   /** Bytes one connection may hold waiting to be sent. */
@@ -27,7 +28,11 @@ function mib(bytes: number): string {
   return bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${Math.round(bytes / 1024)} KiB`;
 }
 
-/** The bytes all connections hold, against one budget. */
+/**
+ * The bytes all connections hold, against one budget. Only bytes waiting for a live socket count:
+ * a connection that is cut off gives back everything it held at once, even while its transport
+ * lingers for the close frame, so that its weight never falls on the connections that remain.
+ */
 export class OutboundBudget {
   readonly maxBytes: number;
   private total = 0;
@@ -35,6 +40,8 @@ export class OutboundBudget {
   private enforcing = false;
   /** Connections cut off since start, for any reason. */
   cutOffs = 0;
+  /** Waiting change messages that a newer version of the same document replaced. */
+  superseded = 0;
 
   constructor(maxBytes: number) {
     this.maxBytes = maxBytes;
@@ -56,7 +63,11 @@ export class OutboundBudget {
     if (bytes > 0 && this.total > this.maxBytes) this.enforce();
   }
 
-  /** Drops the connections holding the most until the rest fit the budget. */
+  /**
+   * Drops the connections holding the most until the rest fit the budget. Each cut gives back all
+   * it held, and the heaviest always holds at least the average, so a connection holding little
+   * is never cut while a heavier one is there to cut.
+   */
   private enforce(): void {
     if (this.enforcing) return;
     this.enforcing = true;
@@ -76,6 +87,73 @@ export class OutboundBudget {
   }
 }
 
+/** The size a document adds to a merged change message. */
+function opBytes(id: string, rec: DocRec | null): number {
+  return rec ? rec.text.length + 1 : id.length + 3;
+}
+
+/** A message waiting to be handed to the socket. */
+class Waiting {
+  data: string | Buffer;
+  size: number;
+  readonly q: number | undefined;
+  readonly change: ChangeOps | undefined;
+  /** Set once a newer change merged in: the latest state of each document; `data` is rebuilt. */
+  ops: Map<string, DocRec | null> | null = null;
+  /** Whether it waits behind a snapshot that is still streaming. */
+  held: boolean;
+
+  constructor(data: string | Buffer, q: number | undefined, change: ChangeOps | undefined, held: boolean) {
+    this.data = data;
+    this.size = data.length;
+    this.q = q;
+    this.change = change;
+    this.held = held;
+  }
+
+  /** Takes in a newer change of the same listen; returns by how much the size changed. */
+  merge(data: string | Buffer, change: ChangeOps): number {
+    const before = this.size;
+    if (change.kind === 'doc' || this.change?.kind !== 'delta') {
+      this.data = data;
+      this.size = data.length;
+      this.ops = null;
+      return this.size - before;
+    }
+    if (!this.ops) {
+      this.ops = new Map();
+      this.size = `{"t":"delta","q":${this.q},"put":[],"del":[]}`.length;
+      this.set(this.change.del, null);
+      for (const rec of this.change.put) this.set([rec.id], rec);
+    }
+    this.set(change.del, null);
+    for (const rec of change.put) this.set([rec.id], rec);
+    return this.size - before;
+  }
+
+  private set(ids: readonly string[], rec: DocRec | null): void {
+    const ops = this.ops as Map<string, DocRec | null>;
+    for (const id of ids) {
+      const old = ops.get(id);
+      if (old !== undefined) this.size -= opBytes(id, old);
+      ops.set(id, rec);
+      this.size += opBytes(id, rec);
+    }
+  }
+
+  /** The message as it goes out. */
+  bytes(): string | Buffer {
+    if (!this.ops) return this.data;
+    const put: DocRec[] = [];
+    const del: string[] = [];
+    for (const [id, rec] of this.ops) {
+      if (rec) put.push(rec);
+      else del.push(id);
+    }
+    return Buffer.from(`{"t":"delta","q":${this.q},"put":${docsText(put)},"del":${JSON.stringify(del)}}`);
+  }
+}
+
 interface Stream {
   readonly id: number;
   readonly q: number;
@@ -88,13 +166,17 @@ export class Outbox implements Sink {
   private readonly socket: WebSocket;
   private readonly budget: OutboundBudget;
   private readonly limits: OutboxLimits;
-  private readonly queue: Array<string | Buffer> = [];
+  private readonly queue: Waiting[] = [];
   private head = 0;
   private queuedBytes = 0;
   private inflight = 0;
+  /** What this connection has charged to the budget and not yet given back. */
+  private charged = 0;
   /** Changes of results whose snapshot is still streaming, per result. */
-  private readonly holding = new Map<number, { streams: number; texts: Array<string | Buffer> }>();
+  private readonly holding = new Map<number, { streams: number; waiting: Waiting[] }>();
   private heldForStreams = 0;
+  /** The newest change of each listen that still waits, for a newer one to merge into. */
+  private readonly waitingByQ = new Map<number, Waiting>();
   private readonly streams: Stream[] = [];
   private pumpScheduled = false;
   private pumpSoon = false;
@@ -135,18 +217,35 @@ export class Outbox implements Sink {
     return this.cut || this.closed;
   }
 
-  send(text: string | Buffer, q?: number): void {
+  private charge(bytes: number): void {
     if (this.cut || this.closed) return;
-    const size = text.length;
-    const held = q === undefined ? undefined : this.holding.get(q);
-    if (held) {
-      held.texts.push(text);
-      this.heldForStreams += size;
+    this.charged += bytes;
+    this.budget.charge(bytes);
+  }
+
+  send(text: string | Buffer, q?: number, change?: ChangeOps): void {
+    if (this.cut || this.closed) return;
+    const older = q === undefined || !change ? undefined : this.waitingByQ.get(q);
+    if (older) {
+      // The reader has not had the older version yet: it gets the newer one in its place.
+      const grew = older.merge(text, change as ChangeOps);
+      if (older.held) this.heldForStreams += grew;
+      else this.queuedBytes += grew;
+      this.budget.superseded++;
+      this.charge(grew);
     } else {
-      this.queue.push(text);
-      this.queuedBytes += size;
+      const held = q === undefined ? undefined : this.holding.get(q);
+      const waiting = new Waiting(text, q, change, held !== undefined);
+      if (held) {
+        held.waiting.push(waiting);
+        this.heldForStreams += waiting.size;
+      } else {
+        this.queue.push(waiting);
+        this.queuedBytes += waiting.size;
+      }
+      if (q !== undefined && change) this.waitingByQ.set(q, waiting);
+      this.charge(waiting.size);
     }
-    this.budget.charge(size);
     if (this.cut) return;
     if (this.heldBytes > this.limits.maxQueuedBytes) {
       this.cutOff(
@@ -170,7 +269,7 @@ export class Outbox implements Sink {
     if (this.cut || this.closed) return;
     const held = this.holding.get(q);
     if (held) held.streams++;
-    else this.holding.set(q, { streams: 1, texts: [] });
+    else this.holding.set(q, { streams: 1, waiting: [] });
     this.streams.push({ id, q, recs, pos: 0, started: false });
     this.pump();
   }
@@ -188,11 +287,22 @@ export class Outbox implements Sink {
     if (!held) return;
     if (--held.streams > 0) return;
     this.holding.delete(q);
-    for (const text of held.texts) {
-      this.heldForStreams -= text.length;
-      this.queue.push(text);
-      this.queuedBytes += text.length;
+    for (const waiting of held.waiting) {
+      waiting.held = false;
+      this.heldForStreams -= waiting.size;
+      this.queue.push(waiting);
+      this.queuedBytes += waiting.size;
     }
+  }
+
+  /** Takes the next waiting message off the queue; it can no longer be replaced. */
+  private take(): Waiting {
+    const waiting = this.queue[this.head] as Waiting;
+    this.queue[this.head++] = EMPTY;
+    this.queuedBytes -= waiting.size;
+    if (waiting.q !== undefined && this.waitingByQ.get(waiting.q) === waiting)
+      this.waitingByQ.delete(waiting.q);
+    return waiting;
   }
 
   /** Hands a message to the socket; `size` is what it was counted as while it waited. */
@@ -209,10 +319,11 @@ export class Outbox implements Sink {
     }
     this.inflight += size;
     this.socket.send(text, { binary: false }, () => {
-      // Called once the socket has written the data, or failed to.
-      if (this.closed) return;
+      // Called once the socket has written the data, or failed to. A cut connection gave its
+      // bytes back already.
+      if (this.cut || this.closed) return;
       this.inflight -= size;
-      this.budget.charge(-size);
+      this.charge(-size);
       this.schedulePump();
     });
   }
@@ -229,24 +340,22 @@ export class Outbox implements Sink {
   private pump(): void {
     if (this.cut || this.closed || this.socket.readyState !== this.socket.OPEN) return;
     while (this.inflight < this.limits.highWaterBytes && this.head < this.queue.length) {
-      const text = this.queue[this.head] as string | Buffer;
-      this.queue[this.head++] = '';
-      this.queuedBytes -= text.length;
+      const first = this.take();
+      const text = first.bytes();
       const next = this.queue[this.head];
-      if (typeof text === 'string' || next === undefined || typeof next === 'string') {
-        this.write(text);
+      if (typeof text === 'string' || next === undefined || typeof next.data === 'string') {
+        this.write(text, first.size);
         continue;
       }
       // Changes waiting together go as one batch: one frame, not one per change and listener.
       const parts: Buffer[] = [BATCH_OPEN, text];
-      let bytes = text.length;
+      let bytes = first.size;
       while (bytes < this.limits.chunkBytes && this.head < this.queue.length) {
         const more = this.queue[this.head];
-        if (more === undefined || typeof more === 'string') break;
-        this.queue[this.head++] = '';
-        this.queuedBytes -= more.length;
-        parts.push(COMMA, more);
-        bytes += more.length;
+        if (more === undefined || typeof more.data === 'string') break;
+        this.take();
+        parts.push(COMMA, more.bytes() as Buffer);
+        bytes += more.size;
       }
       parts.push(BATCH_CLOSE);
       this.write(Buffer.concat(parts), bytes);
@@ -271,7 +380,7 @@ export class Outbox implements Sink {
       ? `{"t":"initMore","id":${s.id},"docs":${docs},"more":${more}}`
       : `{"t":"init","id":${s.id},"q":${s.q},"docs":${docs},"more":${more}}`;
     s.started = true;
-    this.budget.charge(text.length);
+    this.charge(text.length);
     this.write(text);
     if (!more) {
       this.streams.shift();
@@ -283,15 +392,18 @@ export class Outbox implements Sink {
   /** Ends the connection with a reason; the transport goes if the close frame cannot get through. */
   cutOff(code: string, message: string, closeReason: string, closeCode = 1013): void {
     if (this.cut || this.closed) return;
+    // Everything it held is given back now, in flight or not: the socket is no longer served.
+    this.budget.charge(-this.charged);
+    this.charged = 0;
     this.cut = true;
     this.budget.cutOffs++;
     this.onCut(closeReason);
-    this.budget.charge(-(this.queuedBytes + this.heldForStreams));
     this.queue.length = 0;
     this.head = 0;
     this.queuedBytes = 0;
     this.holding.clear();
     this.heldForStreams = 0;
+    this.waitingByQ.clear();
     this.streams.length = 0;
     if (this.socket.readyState === this.socket.OPEN) {
       this.socket.send(JSON.stringify({ t: 'error', code, message }));
@@ -305,11 +417,15 @@ export class Outbox implements Sink {
   closedBySocket(): void {
     if (this.closed) return;
     if (this.graceTimer) clearTimeout(this.graceTimer);
-    this.budget.charge(-this.heldBytes);
+    this.budget.charge(-this.charged);
+    this.charged = 0;
     this.closed = true;
     this.queue.length = 0;
     this.holding.clear();
+    this.waitingByQ.clear();
     this.streams.length = 0;
     this.budget.remove(this);
   }
 }
+
+const EMPTY = new Waiting('', undefined, undefined, false);
