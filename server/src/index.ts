@@ -10,6 +10,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from './http/local_caller.ts';
 import { SessionEnds } from './session_ends.ts';
+import { AccountWriteRate } from './http/write_rate.ts';
 
 export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
 export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
@@ -55,6 +56,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     rules: denyAllRules,
     verifyIdToken: () => null,
     sessionEnds: new SessionEnds(),
+    writeRate: new AccountWriteRate(config.listen.accountWritesPerSecond, config.listen.accountWriteBurst),
     onClose: [],
   };
   const app = await buildApp(ctx);

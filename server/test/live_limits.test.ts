@@ -347,6 +347,60 @@ describe('caps on listens', () => {
   );
 });
 
+describe('writes per account', () => {
+  it('refuses an account over its write rate on every socket and over HTTP, and serves a bystander', async () => {
+    const server = await start({ accountWritesPerSecond: 1, accountWriteBurst: 10 });
+    await seedPosts(server, 5);
+    const started = performance.now();
+    const sockets = await Promise.all([1, 2, 3].map(() => new Client(server).open('eve-token')));
+    const answers: Array<Promise<{ code: string | null; message?: string }>> = [];
+    for (let i = 0; i < 10; i++) {
+      sockets.forEach((c, k) => {
+        const id = k * 100 + i;
+        c.send({ t: 'write', id, write: likeWrite('p1', `eve${i}`) });
+        answers.push(
+          c
+            .until((m) => (m.t === 'written' || m.t === 'writeError') && m.id === id)
+            .then((m) => ({ code: m.t === 'written' ? null : String(m.code), message: String(m.message) })),
+        );
+      });
+      answers.push(
+        post(server.url, ROUTES.write, likeWrite('p2', `eve${i}`), {
+          headers: { 'content-type': 'application/json', authorization: 'Bearer eve-token' },
+        }).then((r) => ({
+          code: r.status === 200 ? null : `${r.status} ${r.json.error.code}`,
+          message: r.json.error?.message,
+        })),
+      );
+    }
+    // A bystander's writes go through meanwhile, on a socket and over HTTP.
+    const bob = await new Client(server).open('bob-token');
+    bob.send({ t: 'write', id: 1, write: likeWrite('p3', 'bob') });
+    const bobHttp = await post(server.url, ROUTES.write, likeWrite('p4', 'bob'), {
+      headers: { 'content-type': 'application/json', authorization: 'Bearer bob-token' },
+    });
+    expect(bobHttp.status).toBe(200);
+    expect(await bob.until((m) => m.id === 1)).toMatchObject({ t: 'written' });
+
+    const results = await Promise.all(answers);
+    const seconds = (performance.now() - started) / 1000;
+    const accepted = results.filter((r) => r.code === null).length;
+    // The burst, and what the rate refilled while the test ran.
+    expect(accepted).toBeGreaterThanOrEqual(10);
+    expect(accepted).toBeLessThanOrEqual(10 + Math.ceil(seconds));
+    const refused = results.filter((r) => r.code !== null);
+    expect(new Set(refused.map((r) => r.code))).toEqual(
+      new Set(['resource-exhausted', '429 resource-exhausted']),
+    );
+    for (const r of refused)
+      expect(r.message).toBe(
+        'Too many writes from this account: at most 1 a second over all its connections (bursts of 10). Nothing was written; try again in a moment.',
+      );
+    // Refused writes leave the sockets open.
+    for (const c of sockets) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('message rate', () => {
   it.each([
     {

@@ -169,6 +169,12 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         const write = msg.write;
         const writer = caller;
         const writerToken = callerToken;
+        try {
+          ctx.writeRate.take(writer?.uid);
+        } catch (e) {
+          const err = toErrorBody(e);
+          return send({ t: 'writeError', id, code: err.code, message: err.message });
+        }
         ctx.store
           .submit(() => {
             // The write runs in the next group commit: the token must still hold then.
