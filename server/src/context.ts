@@ -65,6 +65,8 @@ export interface ServerContext {
   verifyIdToken(token: string): Caller | null;
   /** Where the accounts module announces that every session of an account has ended. */
   readonly sessionEnds: SessionEnds;
+  /** Called for each write refused for a full disk; logs at most once a minute. */
+  readonly reportDiskFull: () => void;
   /** Writes per account, over its sockets and HTTP. */
   readonly writeRate: AccountWriteRate;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */

@@ -186,6 +186,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
             (document) => send({ t: 'written', id, document }),
             (e: unknown) => {
               const err = toErrorBody(e);
+              if (err.diskFull) ctx.reportDiskFull();
               if (err.internal) ctx.log.error({ err: e }, 'write failed');
               send({ t: 'writeError', id, code: err.code, message: err.message });
             },
