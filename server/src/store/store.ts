@@ -87,6 +87,7 @@ export class Store {
     | 'upsert'
     | 'remove'
     | 'list'
+    | 'listPage'
     | 'logChange'
     | 'changesSince'
     | 'trim'
@@ -143,6 +144,9 @@ export class Store {
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
+      listPage: this.db.prepare(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
       logChange: this.db.prepare('INSERT INTO document_changes (path) VALUES (?)'),
       changesSince: this.db.prepare('SELECT seq, path FROM document_changes WHERE seq > ? ORDER BY seq'),
       trim: this.db.prepare('DELETE FROM document_changes WHERE seq <= ?'),
@@ -165,8 +169,21 @@ export class Store {
   }
 
   /** Every document of a collection with its wire text built from the stored JSON, unparsed. */
-  *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
-    for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
+  listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
+    return this.rowsOf(this.st.list.iterate(collectionPath) as Iterable<Row>);
+  }
+
+  /** The same for at most `limit` documents after the id `after`, so a long read can go in slices. */
+  listCollectionPage(
+    collectionPath: string,
+    after: string,
+    limit: number,
+  ): Array<{ id: string; text: string; fields: Fields }> {
+    return [...this.rowsOf(this.st.listPage.all(collectionPath, after, limit) as unknown as Row[])];
+  }
+
+  private *rowsOf(rows: Iterable<Row>): Generator<{ id: string; text: string; fields: Fields }> {
+    for (const row of rows) {
       const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
       // A string built from pieces keeps every piece; a copy through bytes is one flat string, some
       // 250 bytes smaller per document a live query holds. (JSON text escapes lone surrogates.)

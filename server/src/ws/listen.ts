@@ -68,6 +68,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     let caller: Caller | null = null;
     let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
+    /** Listens waiting for their result to be read. */
+    const preparingIds = new Set<number>();
     let resultBytes = 0;
     const sink = new Outbox(
       socket,
@@ -125,6 +127,36 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       send({ t: 'auth', uid: null });
     };
 
+    /** Subscribes, within the result caps, and sends the first snapshot. */
+    const start = (id: number, target: ReadTarget, spec: QuerySpec | null): void => {
+      const uid = caller?.uid ?? null;
+      const account = uid === null ? undefined : accounts.get(uid);
+      const tooMany = (message: string) => send({ t: 'subError', id, code: 'resource-exhausted', message });
+      const live = spec ? ctx.live.subscribeQuery(spec, sink) : null;
+      const liveDoc = spec ? null : ctx.live.subscribeDoc((target as { path: string }).path, sink);
+      let bytes = 0;
+      if (live) for (const r of live.snapshot) bytes += r.text.length;
+      else bytes = liveDoc?.rec?.text.length ?? 0;
+      const over =
+        resultBytes + bytes > limits.maxResultBytesPerConnection
+          ? `The listens of one connection may hold at most ${mib(limits.maxResultBytesPerConnection)} of results.`
+          : uid !== null && (account?.bytes ?? 0) + bytes > limits.maxResultBytesPerAccount
+            ? `The listens of one account may hold at most ${mib(limits.maxResultBytesPerAccount)} of results.`
+            : null;
+      if (over !== null) {
+        live?.unsubscribe();
+        liveDoc?.unsubscribe();
+        return tooMany(over);
+      }
+      const unsubscribe = live?.unsubscribe ?? liveDoc?.unsubscribe ?? (() => {});
+      subs.set(id, { target, unsubscribe, uid, bytes });
+      resultBytes += bytes;
+      charge(uid, 1, bytes);
+      if (live) sink.stream(id, live.q, live.snapshot);
+      else if (liveDoc)
+        sink.send(`{"t":"init","id":${id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
+    };
+
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
       if (sink.isCut) return;
       const now = performance.now();
@@ -159,7 +191,10 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         setCaller(next);
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
-      if (msg.t === 'unsub') return endSub(msg.id);
+      if (msg.t === 'unsub') {
+        preparingIds.delete(msg.id);
+        return endSub(msg.id);
+      }
       // A token that expired or was voided since it was sent ends the socket's identity before the
       // next request, as it would end an HTTP caller's.
       if (caller && callerToken !== null && !ctx.verifyIdToken(callerToken))
@@ -193,7 +228,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
           );
         return;
       }
-      if (subs.has(msg.id))
+      if (subs.has(msg.id) || preparingIds.has(msg.id))
         return send({
           t: 'subError',
           id: msg.id,
@@ -203,7 +238,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       const uid = caller?.uid ?? null;
       const tooMany = (message: string) =>
         send({ t: 'subError', id: msg.id, code: 'resource-exhausted', message });
-      if (subs.size >= limits.maxSubscriptionsPerConnection)
+      if (subs.size + preparingIds.size >= limits.maxSubscriptionsPerConnection)
         return tooMany(`At most ${limits.maxSubscriptionsPerConnection} listens per connection.`);
       const account = uid === null ? undefined : accounts.get(uid);
       if (account && account.subs >= limits.maxSubscriptionsPerAccount)
@@ -224,29 +259,26 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       const reason = ctx.rules.canRead(caller, target);
       if (reason !== null)
         return send({ t: 'subError', id: msg.id, code: 'permission-denied', message: reason });
-      const live = spec ? ctx.live.subscribeQuery(spec, sink) : null;
-      const liveDoc = spec ? null : ctx.live.subscribeDoc((target as { path: string }).path, sink);
-      let bytes = 0;
-      if (live) for (const r of live.snapshot) bytes += r.text.length;
-      else bytes = liveDoc?.rec?.text.length ?? 0;
-      const over =
-        resultBytes + bytes > limits.maxResultBytesPerConnection
-          ? `The listens of one connection may hold at most ${mib(limits.maxResultBytesPerConnection)} of results.`
-          : uid !== null && (account?.bytes ?? 0) + bytes > limits.maxResultBytesPerAccount
-            ? `The listens of one account may hold at most ${mib(limits.maxResultBytesPerAccount)} of results.`
-            : null;
-      if (over !== null) {
-        live?.unsubscribe();
-        liveDoc?.unsubscribe();
-        return tooMany(over);
-      }
-      const unsubscribe = live?.unsubscribe ?? liveDoc?.unsubscribe ?? (() => {});
-      subs.set(msg.id, { target, unsubscribe, uid, bytes });
-      resultBytes += bytes;
-      charge(uid, 1, bytes);
-      if (live) sink.stream(msg.id, live.q, live.snapshot);
-      else if (liveDoc)
-        sink.send(`{"t":"init","id":${msg.id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
+      const id = msg.id;
+      const preparing = spec ? ctx.live.prepare(spec) : null;
+      if (!preparing) return start(id, target, spec);
+      // A result nobody holds yet is read in slices, between the others' work; the listen starts
+      // once it is there, if it is still wanted.
+      preparingIds.add(id);
+      preparing.then(
+        () => {
+          if (!preparingIds.delete(id) || sink.isCut) return;
+          // The socket's identity may have changed meanwhile.
+          const again = ctx.rules.canRead(caller, target);
+          if (again !== null) return send({ t: 'subError', id, code: 'permission-denied', message: again });
+          start(id, target, spec);
+        },
+        (e: unknown) => {
+          if (!preparingIds.delete(id) || sink.isCut) return;
+          ctx.log.error({ err: e }, 'reading a live query failed');
+          send({ t: 'subError', id, code: 'internal', message: 'The server failed to read the query.' });
+        },
+      );
     };
     socket.on('message', (data, isBinary) => {
       try {
@@ -259,6 +291,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
 
     socket.on('close', () => {
       sink.closedBySocket();
+      preparingIds.clear();
       ctx.live.stats.connections--;
       stopWatch?.();
       for (const id of [...subs.keys()]) endSub(id);
