@@ -206,6 +206,43 @@ describe('the send budget and slow readers', () => {
     expect(server.context.live.stats.connections).toBe(2);
   });
 
+  it('slows a crowd joining a big feed at once to the budget instead of cutting it off', async () => {
+    const server = await start({ outboundBudgetBytes: 2 * 1024 * 1024, chunkBytes: 64 * 1024 });
+    const body = 'w'.repeat(30 * 1024);
+    await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        post(server.url, ROUTES.write, {
+          op: 'set',
+          path: `posts/p${i}`,
+          fields: encodeFields({ n: i, body }),
+        }),
+      ),
+    );
+    // Readers slower than the server: more than the socket buffers take waits on the server.
+    const crowd = await Promise.all(Array.from({ length: 12 }, () => new Client(server).open()));
+    for (const c of crowd) {
+      c.send({ t: 'sub', id: 1, query: FEED });
+      c.ws.pause();
+    }
+    const outbound = server.context.live.outbound;
+    await serverReaches(
+      'the crowd held up',
+      () => (outbound?.streamingBytes ?? 0) >= 2 * 1024 * 1024 || (outbound?.cutOffs ?? 0) > 0,
+    );
+    for (const c of crowd) c.ws.resume();
+    const counts = await Promise.all(
+      crowd.map(async (c) => {
+        await c.until((m) => (m.t === 'init' || m.t === 'initMore') && m.more === false);
+        return c.messages
+          .filter((m) => m.t === 'init' || m.t === 'initMore')
+          .reduce((n, m) => n + (m.docs as unknown[]).length, 0);
+      }),
+    );
+    expect(counts).toEqual(crowd.map(() => 150));
+    expect(server.context.live.outbound?.cutOffs).toBe(0);
+    for (const c of crowd) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('replaces the waiting versions of a document with the newest, and the slow reader ends as a fresh one', async () => {
     const server = await start({
       maxQueuedBytesPerConnection: 512 * 1024 * 1024,

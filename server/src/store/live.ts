@@ -306,8 +306,12 @@ export class LiveHub {
     this.stats.indexes = this.indexes.size;
   }
   /** What the listen connections hold unsent, when they are served. */
-  outbound: { readonly heldBytes: number; readonly cutOffs: number; readonly superseded: number } | null =
-    null;
+  outbound: {
+    readonly heldBytes: number;
+    readonly streamingBytes: number;
+    readonly cutOffs: number;
+    readonly superseded: number;
+  } | null = null;
 
   private openIndex(spec: QuerySpec): LiveIndex {
     const unlimited = { ...spec, limit: null };

@@ -29,13 +29,18 @@ function mib(bytes: number): string {
 }
 
 /**
- * The bytes all connections hold, against one budget. Only bytes waiting for a live socket count:
- * a connection that is cut off gives back everything it held at once, even while its transport
- * lingers for the close frame, so that its weight never falls on the connections that remain.
+ * The bytes all connections hold, against one budget. Only messages queued for a live socket count
+ * (a socket takes at most its high-water mark besides): a connection that is cut off gives back
+ * everything at once, even while its transport lingers for the close frame, so that its weight
+ * never falls on the connections that remain. First snapshots are made only as sockets take them,
+ * and while their chunks in flight fill the budget the next chunks wait instead: a crowd joining at
+ * once is slowed down, not cut off.
  */
 export class OutboundBudget {
   readonly maxBytes: number;
   private total = 0;
+  private streaming = 0;
+  private readonly waitingForRoom = new Set<Outbox>();
   private readonly outboxes = new Set<Outbox>();
   private enforcing = false;
   /** Connections cut off since start, for any reason. */
@@ -56,6 +61,31 @@ export class OutboundBudget {
   }
   remove(outbox: Outbox): void {
     this.outboxes.delete(outbox);
+    this.waitingForRoom.delete(outbox);
+  }
+
+  /** Bytes of first-snapshot chunks handed to sockets and not yet written. */
+  get streamingBytes(): number {
+    return this.streaming;
+  }
+
+  /** Whether a snapshot chunk may go now; if not, `outbox` is woken when one is written. */
+  roomForChunk(outbox: Outbox): boolean {
+    if (this.streaming < this.maxBytes) return true;
+    this.waitingForRoom.add(outbox);
+    return false;
+  }
+
+  chunkSent(bytes: number): void {
+    this.streaming += bytes;
+  }
+
+  chunkWritten(bytes: number): void {
+    this.streaming -= bytes;
+    if (this.streaming >= this.maxBytes || this.waitingForRoom.size === 0) return;
+    const waiting = [...this.waitingForRoom];
+    this.waitingForRoom.clear();
+    for (const o of waiting) o.wake();
   }
 
   charge(bytes: number): void {
@@ -170,6 +200,8 @@ export class Outbox implements Sink {
   private head = 0;
   private queuedBytes = 0;
   private inflight = 0;
+  /** Of that, first-snapshot chunks. */
+  private chunksInflight = 0;
   /** What this connection has charged to the budget and not yet given back. */
   private charged = 0;
   /** Changes of results whose snapshot is still streaming, per result. */
@@ -208,9 +240,14 @@ export class Outbox implements Sink {
     return this.queuedBytes + this.heldForStreams + this.inflight;
   }
 
-  /** What cutting this connection off would free at once. */
+  /** What this connection counts against the budget: what cutting it off gives back. */
   get dropHeld(): number {
-    return this.cut || this.closed ? 0 : this.heldBytes;
+    return this.cut || this.closed ? 0 : this.charged;
+  }
+
+  /** There is room for snapshot chunks again. */
+  wake(): void {
+    this.schedulePump();
   }
 
   get isCut(): boolean {
@@ -300,13 +337,14 @@ export class Outbox implements Sink {
     const waiting = this.queue[this.head] as Waiting;
     this.queue[this.head++] = EMPTY;
     this.queuedBytes -= waiting.size;
+    this.charge(-waiting.size);
     if (waiting.q !== undefined && this.waitingByQ.get(waiting.q) === waiting)
       this.waitingByQ.delete(waiting.q);
     return waiting;
   }
 
   /** Hands a message to the socket; `size` is what it was counted as while it waited. */
-  private write(text: string | Buffer, size = text.length): void {
+  private write(text: string | Buffer, size = text.length, chunk = false): void {
     // The messages of one turn (a group commit's changes, say) leave in one system call.
     if (this.transport && !this.corked) {
       const transport = this.transport;
@@ -318,12 +356,19 @@ export class Outbox implements Sink {
       });
     }
     this.inflight += size;
+    if (chunk) {
+      this.chunksInflight += size;
+      this.budget.chunkSent(size);
+    }
     this.socket.send(text, { binary: false }, () => {
       // Called once the socket has written the data, or failed to. A cut connection gave its
-      // bytes back already.
+      // chunks back already.
       if (this.cut || this.closed) return;
       this.inflight -= size;
-      this.charge(-size);
+      if (chunk) {
+        this.chunksInflight -= size;
+        this.budget.chunkWritten(size);
+      }
       this.schedulePump();
     });
   }
@@ -369,7 +414,7 @@ export class Outbox implements Sink {
     }
     // One chunk per turn, so that other connections get their turn between chunks.
     const s = this.streams[0];
-    if (!s || this.inflight >= this.limits.highWaterBytes) return;
+    if (!s || this.inflight >= this.limits.highWaterBytes || !this.budget.roomForChunk(this)) return;
     const from = s.pos;
     let bytes = 0;
     while (s.pos < s.recs.length && (bytes < this.limits.chunkBytes || s.pos === from))
@@ -380,8 +425,7 @@ export class Outbox implements Sink {
       ? `{"t":"initMore","id":${s.id},"docs":${docs},"more":${more}}`
       : `{"t":"init","id":${s.id},"q":${s.q},"docs":${docs},"more":${more}}`;
     s.started = true;
-    this.charge(text.length);
-    this.write(text);
+    this.write(text, text.length, true);
     if (!more) {
       this.streams.shift();
       this.release(s.q);
@@ -389,12 +433,18 @@ export class Outbox implements Sink {
     if (this.streams.length || this.head < this.queue.length) this.schedulePump();
   }
 
+  private giveBack(): void {
+    this.budget.charge(-this.charged);
+    this.charged = 0;
+    this.budget.chunkWritten(this.chunksInflight);
+    this.chunksInflight = 0;
+  }
+
   /** Ends the connection with a reason; the transport goes if the close frame cannot get through. */
   cutOff(code: string, message: string, closeReason: string, closeCode = 1013): void {
     if (this.cut || this.closed) return;
     // Everything it held is given back now, in flight or not: the socket is no longer served.
-    this.budget.charge(-this.charged);
-    this.charged = 0;
+    this.giveBack();
     this.cut = true;
     this.budget.cutOffs++;
     this.onCut(closeReason);
@@ -417,8 +467,7 @@ export class Outbox implements Sink {
   closedBySocket(): void {
     if (this.closed) return;
     if (this.graceTimer) clearTimeout(this.graceTimer);
-    this.budget.charge(-this.charged);
-    this.charged = 0;
+    this.giveBack();
     this.closed = true;
     this.queue.length = 0;
     this.holding.clear();
