@@ -206,6 +206,41 @@ describe('the send budget and slow readers', () => {
     expect(server.context.live.stats.connections).toBe(2);
   });
 
+  it('never merges a change into one queued before a fresh snapshot of the same listen', async () => {
+    const server = await start({ maxQueuedBytesPerConnection: 512 * 1024 * 1024 });
+    const body = 'v'.repeat(500 * 1024);
+    const write = (n: number) =>
+      post(server.url, ROUTES.write, { op: 'set', path: 'big/r', fields: encodeFields({ n, body }) });
+    await write(0);
+    // Another reader keeps the shared listen (and its number) alive throughout.
+    const other = await new Client(server).open();
+    other.send({ t: 'sub', id: 1, doc: 'big/r' });
+    await other.until((m) => m.t === 'init');
+    const slow = await new Client(server).open();
+    slow.send({ t: 'sub', id: 1, doc: 'big/r' });
+    await slow.until((m) => m.t === 'init');
+    slow.ws.pause();
+    for (let n = 1; n <= 40; n++) await write(n);
+    slow.send({ t: 'unsub', id: 1 });
+    slow.send({ t: 'sub', id: 2, doc: 'big/r' });
+    await write(41);
+    slow.ws.resume();
+    // As the app keeps it: a listen's changes count from its first snapshot on.
+    const value = () => {
+      let q: unknown = null;
+      let n: string | undefined;
+      for (const m of slow.messages) {
+        if (m.t === 'init' && m.id === 2) {
+          q = m.q;
+          n = (m.doc as { fields: { n: { integerValue: string } } }).fields.n.integerValue;
+        } else if (m.t === 'doc' && q !== null && m.q === q)
+          n = (m.doc as { fields: { n: { integerValue: string } } }).fields.n.integerValue;
+      }
+      return n;
+    };
+    await slow.until(() => value() === '41');
+  });
+
   it('slows a crowd joining a big feed at once to the budget instead of cutting it off', async () => {
     const server = await start({ outboundBudgetBytes: 2 * 1024 * 1024, chunkBytes: 64 * 1024 });
     const body = 'w'.repeat(30 * 1024);

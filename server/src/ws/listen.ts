@@ -153,8 +153,10 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       resultBytes += bytes;
       charge(uid, 1, bytes);
       if (live) sink.stream(id, live.q, live.snapshot);
-      else if (liveDoc)
+      else if (liveDoc) {
+        sink.snapshotFollows(liveDoc.q);
         sink.send(`{"t":"init","id":${id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
+      }
     };
 
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {

@@ -301,9 +301,18 @@ export class Outbox implements Sink {
     });
   }
 
+  /**
+   * A first snapshot of `q` goes out after what waits now: later changes must not merge into a
+   * change queued before it, which the client would get before the snapshot and drop.
+   */
+  snapshotFollows(q: number): void {
+    this.waitingByQ.delete(q);
+  }
+
   /** Sends a query's first snapshot in chunks; the result's changes wait until it is through. */
   stream(id: number, q: number, recs: readonly DocRec[]): void {
     if (this.cut || this.closed) return;
+    this.snapshotFollows(q);
     const held = this.holding.get(q);
     if (held) held.streams++;
     else this.holding.set(q, { streams: 1, waiting: [] });
