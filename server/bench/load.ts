@@ -108,7 +108,10 @@ async function main(): Promise<void> {
       `load: ${LISTENERS} listeners over ${WORKERS} processes, likes at ${RATE}/s for ${SECONDS} s, ${POSTS} posts, server ${server.url} (pid ${pid})`,
     );
 
-    const progress = new Map<ChildProcess, { open: number; seen: number; closed: number }>();
+    const progress = new Map<
+      ChildProcess,
+      { open: number; seen: number; closed: number; failedConnects: number }
+    >();
     const done = new Map<ChildProcess, Extract<FromLoadWorker, { t: 'done' }>>();
     let ready = 0;
     const workers = Array.from({ length: WORKERS }, (_, i) => {
@@ -132,12 +135,14 @@ async function main(): Promise<void> {
       let open = 0;
       let seen = 0;
       let closed = 0;
+      let failedConnects = 0;
       for (const p of progress.values()) {
         open += p.open;
         seen += p.seen;
         closed += p.closed;
+        failedConnects += p.failedConnects;
       }
-      return { open, seen, closed };
+      return { open, seen, closed, failedConnects };
     };
     let peakRss = 0;
     const openedBy = performance.now() + 120_000;
@@ -146,8 +151,9 @@ async function main(): Promise<void> {
         throw new Error(`only ${totals().open} of ${LISTENERS} listeners opened in 120 s`);
       await sleep(1000);
       peakRss = Math.max(peakRss, rssMb(pid));
+      const t = totals();
       console.log(
-        `progress: ${totals().open}/${LISTENERS} listeners hold the feed, server RSS ${rssMb(pid).toFixed(0)} MB`,
+        `progress: ${t.open}/${LISTENERS} listeners hold the feed (${t.failedConnects} connects retried), server RSS ${rssMb(pid).toFixed(0)} MB`,
       );
     }
 

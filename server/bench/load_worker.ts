@@ -11,7 +11,7 @@ export interface LoadWorkerSetup {
 }
 export type ToLoadWorker = { t: 'setup'; setup: LoadWorkerSetup } | { t: 'finish' };
 export type FromLoadWorker =
-  | { t: 'progress'; open: number; seen: number; closed: number }
+  | { t: 'progress'; open: number; seen: number; closed: number; failedConnects: number }
   | { t: 'ready' }
   | { t: 'done'; seen: number; closed: number; histogram: number[] };
 
@@ -26,24 +26,31 @@ function run(setup: LoadWorkerSetup): void {
   const histogram = new Uint32Array(BUCKETS);
   let seen = 0;
   let closed = 0;
+  let failedConnects = 0;
   let open = 0;
   let finishing = false;
   let readyTold = false;
   const sockets = new Set<WebSocket>();
 
-  const connect = (seenBy: Uint8Array, first: boolean): void => {
+  /** One listener: what it has seen, and whether it has held the feed yet, over its reconnects. */
+  interface Listener {
+    seenBy: Uint8Array;
+    held: boolean;
+  }
+  const connect = (listener: Listener): void => {
+    const { seenBy } = listener;
     const ws = new WebSocket(setup.url);
     sockets.add(ws);
-    let initial = first;
     ws.onopen = () => {
+      opened = true;
       ws.send(JSON.stringify({ t: 'auth', token: null }));
       ws.send(JSON.stringify({ t: 'sub', id: 1, query: setup.feed }));
     };
     ws.onmessage = (ev) => {
       const text = String(ev.data);
       if (text.startsWith('{"t":"init"')) {
-        if (initial) {
-          initial = false;
+        if (!listener.held) {
+          listener.held = true;
           open++;
           if (open === setup.listeners && !readyTold) {
             readyTold = true;
@@ -63,12 +70,15 @@ function run(setup: LoadWorkerSetup): void {
         histogram[b] = (histogram[b] ?? 0) + 1;
       }
     };
+    let opened = false;
     ws.onclose = () => {
       sockets.delete(ws);
       if (finishing) return;
-      // The app reconnects and resubscribes; so does this listener, and the close is counted.
-      closed++;
-      setTimeout(() => connect(seenBy, false), 100);
+      // The app reconnects and resubscribes; so does this listener. A connection the server ended
+      // is counted as closed; one that never opened (the machine's accept queue full) is retried.
+      if (opened) closed++;
+      else failedConnects++;
+      setTimeout(() => connect(listener), 100);
     };
     ws.onerror = () => {};
   };
@@ -77,11 +87,11 @@ function run(setup: LoadWorkerSetup): void {
   let started = 0;
   const openSome = () => {
     for (let i = 0; i < 50 && started < setup.listeners; i++, started++)
-      connect(new Uint8Array(setup.maxLikes), true);
+      connect({ seenBy: new Uint8Array(setup.maxLikes), held: false });
     if (started < setup.listeners) setTimeout(openSome, 20);
   };
   openSome();
-  const progress = setInterval(() => send({ t: 'progress', open, seen, closed }), 1000);
+  const progress = setInterval(() => send({ t: 'progress', open, seen, closed, failedConnects }), 1000);
 
   process.on('message', (m: ToLoadWorker) => {
     if (m.t !== 'finish') return;
