@@ -153,18 +153,16 @@ describe('clients that stop reading', () => {
     for (let i = 0; i < 4; i++) {
       await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 0));
       const c = await new Client(server).open();
-      c.send(
-        i === 0 ? { t: 'sub', id: 1, query: { collection: 'heavy' } } : { t: 'sub', id: 1, doc: `big/${i}` },
-      );
+      c.send({ t: 'sub', id: 1, doc: `big/${i}` });
       await c.until((m) => m.t === 'init');
       c.ws.pause();
       clients.push(c);
     }
-    // Three light listeners get one change each; the heavy one gets many documents.
+    // Three light listeners get one change each; the heavy one writes big documents over its own
+    // socket and never reads the acknowledgements, which carry each document back to it alone.
     for (let i = 1; i < 4; i++) await post(server.url, ROUTES.write, bigWrite(`big/${i}`, 1));
-    for (let n = 1; n <= 60 && server.context.live.outbound?.cutOffs === 0; n++)
-      await post(server.url, ROUTES.write, bigWrite(`heavy/${n}`, n));
-    expect(server.context.live.outbound?.cutOffs).toBe(1);
+    for (let n = 1; n <= 60; n++) clients[0]?.send({ t: 'write', id: n, write: bigWrite(`heavy/${n}`, n) });
+    await serverReaches('the heavy one cut off', () => server.context.live.outbound?.cutOffs === 1);
     // The heavy socket never reads, so its close frame cannot get through: the server ends the
     // connection itself after the grace time, and keeps the light ones.
     await serverReaches('the heavy socket gone', () => server.context.live.stats.connections === 3);
@@ -186,15 +184,13 @@ describe('the send budget and slow readers', () => {
     });
     await post(server.url, ROUTES.write, { op: 'set', path: 'small/s', fields: encodeFields({ n: 0 }) });
     const heavy = await new Client(server).open();
-    heavy.send({ t: 'sub', id: 1, query: { collection: 'heavy' } });
-    await heavy.until((m) => m.t === 'init');
     heavy.ws.pause();
     const reader = await new Client(server).open();
     reader.send({ t: 'sub', id: 1, doc: 'small/s' });
     await reader.until((m) => m.t === 'init');
-    for (let n = 1; n <= 80 && server.context.live.outbound?.cutOffs === 0; n++)
-      await post(server.url, ROUTES.write, bigWrite(`heavy/${n}`, n));
-    expect(server.context.live.outbound?.cutOffs).toBe(1);
+    // The heavy socket writes and never reads its acknowledgements.
+    for (let n = 1; n <= 80; n++) heavy.send({ t: 'write', id: n, write: bigWrite(`heavy/${n}`, n) });
+    await serverReaches('the heavy one cut off', () => server.context.live.outbound?.cutOffs === 1);
     expect(server.context.live.outbound?.heldBytes).toBeLessThanOrEqual(4 * 1024 * 1024);
 
     // The heavy socket is still there, unread, while the reader is sent as much as the heavy one

@@ -30,7 +30,10 @@ function mib(bytes: number): string {
 
 /**
  * The bytes all connections hold, against one budget. Only messages queued for a live socket count
- * (a socket takes at most its high-water mark besides): a connection that is cut off gives back
+ * (a socket takes at most its high-water mark besides), each by what it holds for that socket
+ * alone: a change is encoded once for all its listeners, and one that newer ones merged into points
+ * at the documents the live results hold, so it counts for little, while acknowledgements and
+ * replies count whole. The heaviest is cut first, and a connection that is cut off gives back
  * everything at once, even while its transport lingers for the close frame, so that its weight
  * never falls on the connections that remain. First snapshots are made only as sockets take them,
  * and while their chunks in flight fill the budget the next chunks wait instead: a crowd joining at
@@ -123,9 +126,19 @@ function opBytes(id: string, rec: DocRec | null): number {
 }
 
 /** A message waiting to be handed to the socket. */
+/**
+ * What a waiting change costs the server beyond what it holds anyway: its text is encoded once for
+ * all listeners, and a merged one points at the documents the live results hold.
+ */
+const CHANGE_COST = 128;
+const OP_COST = 48;
+
 class Waiting {
   data: string | Buffer;
+  /** Bytes it will take on the wire. */
   size: number;
+  /** Bytes it holds for this connection alone, as the send budget counts them. */
+  cost: number;
   readonly q: number | undefined;
   readonly change: ChangeOps | undefined;
   /** Set once a newer change merged in: the latest state of each document; `data` is rebuilt. */
@@ -136,6 +149,7 @@ class Waiting {
   constructor(data: string | Buffer, q: number | undefined, change: ChangeOps | undefined, held: boolean) {
     this.data = data;
     this.size = data.length;
+    this.cost = change ? CHANGE_COST : data.length;
     this.q = q;
     this.change = change;
     this.held = held;
@@ -152,12 +166,15 @@ class Waiting {
     }
     if (!this.ops) {
       this.ops = new Map();
+      // The shared text is no longer needed here.
+      this.data = EMPTY_TEXT;
       this.size = `{"t":"delta","q":${this.q},"put":[],"del":[]}`.length;
       this.set(this.change.del, null);
       for (const rec of this.change.put) this.set([rec.id], rec);
     }
     this.set(change.del, null);
     for (const rec of change.put) this.set([rec.id], rec);
+    this.cost = CHANGE_COST + OP_COST * this.ops.size;
     return this.size - before;
   }
 
@@ -265,11 +282,12 @@ export class Outbox implements Sink {
     const older = q === undefined || !change ? undefined : this.waitingByQ.get(q);
     if (older) {
       // The reader has not had the older version yet: it gets the newer one in its place.
+      const cost = older.cost;
       const grew = older.merge(text, change as ChangeOps);
       if (older.held) this.heldForStreams += grew;
       else this.queuedBytes += grew;
       this.budget.superseded++;
-      this.charge(grew);
+      this.charge(older.cost - cost);
     } else {
       const held = q === undefined ? undefined : this.holding.get(q);
       const waiting = new Waiting(text, q, change, held !== undefined);
@@ -281,7 +299,7 @@ export class Outbox implements Sink {
         this.queuedBytes += waiting.size;
       }
       if (q !== undefined && change) this.waitingByQ.set(q, waiting);
-      this.charge(waiting.size);
+      this.charge(waiting.cost);
     }
     if (this.cut) return;
     if (this.heldBytes > this.limits.maxQueuedBytes) {
@@ -346,7 +364,7 @@ export class Outbox implements Sink {
     const waiting = this.queue[this.head] as Waiting;
     this.queue[this.head++] = EMPTY;
     this.queuedBytes -= waiting.size;
-    this.charge(-waiting.size);
+    this.charge(-waiting.cost);
     if (waiting.q !== undefined && this.waitingByQ.get(waiting.q) === waiting)
       this.waitingByQ.delete(waiting.q);
     return waiting;
@@ -487,3 +505,4 @@ export class Outbox implements Sink {
 }
 
 const EMPTY = new Waiting('', undefined, undefined, false);
+const EMPTY_TEXT = Buffer.alloc(0);
