@@ -267,18 +267,24 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       // A result nobody holds yet is read in slices, between the others' work; the listen starts
       // once it is there, if it is still wanted.
       preparingIds.add(id);
+      const failed = (e: unknown) => {
+        ctx.log.error({ err: e }, 'reading a live query failed');
+        send({ t: 'subError', id, code: 'internal', message: 'The server failed to read the query.' });
+      };
       preparing.then(
         () => {
           if (!preparingIds.delete(id) || sink.isCut) return;
-          // The socket's identity may have changed meanwhile.
-          const again = ctx.rules.canRead(caller, target);
-          if (again !== null) return send({ t: 'subError', id, code: 'permission-denied', message: again });
-          start(id, target, spec);
+          try {
+            // The socket's identity may have changed meanwhile.
+            const again = ctx.rules.canRead(caller, target);
+            if (again !== null) send({ t: 'subError', id, code: 'permission-denied', message: again });
+            else start(id, target, spec);
+          } catch (e) {
+            failed(e);
+          }
         },
         (e: unknown) => {
-          if (!preparingIds.delete(id) || sink.isCut) return;
-          ctx.log.error({ err: e }, 'reading a live query failed');
-          send({ t: 'subError', id, code: 'internal', message: 'The server failed to read the query.' });
+          if (preparingIds.delete(id) && !sink.isCut) failed(e);
         },
       );
     };
