@@ -72,7 +72,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(ROUTES.write, async (req) => {
     const caller = callerOf(ctx, req);
-    ctx.writeRate.take(caller?.uid);
+    ctx.writeRate.takeOrThrow(caller?.uid);
     return { document: await ctx.store.submit(() => performWrite(ctx, caller, req.body)) };
   });
 }

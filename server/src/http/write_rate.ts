@@ -16,15 +16,20 @@ export class AccountWriteRate {
   readonly perSecond: number;
   readonly burst: number;
   private readonly buckets = new Map<string, Bucket>();
+  private readonly refusal: string;
 
   constructor(perSecond: number, burst: number) {
     this.perSecond = perSecond;
     this.burst = burst;
+    this.refusal = `Too many writes from this account: at most ${perSecond} a second over all its connections (bursts of ${burst}). Nothing was written; try again in a moment.`;
   }
 
-  /** Takes one write for `uid`; throws resource-exhausted (429) when the account is over its rate. */
-  take(uid: string | null | undefined, now = performance.now()): void {
-    if (uid === null || uid === undefined) return;
+  /**
+   * Takes one write for `uid`; returns null, or the sentence to refuse it with when the account is
+   * over its rate. No error is made: a flood is refused by the thousand.
+   */
+  take(uid: string | null | undefined, now = performance.now()): string | null {
+    if (uid === null || uid === undefined) return null;
     let bucket = this.buckets.get(uid);
     if (!bucket) {
       if (this.buckets.size >= SWEEP_AT) this.sweep(now);
@@ -34,13 +39,15 @@ export class AccountWriteRate {
       bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
       bucket.at = now;
     }
-    if (bucket.tokens < 1)
-      throw new HttpError(
-        429,
-        'resource-exhausted',
-        `Too many writes from this account: at most ${this.perSecond} a second over all its connections (bursts of ${this.burst}). Nothing was written; try again in a moment.`,
-      );
+    if (bucket.tokens < 1) return this.refusal;
     bucket.tokens -= 1;
+    return null;
+  }
+
+  /** Takes one write, or throws the refusal as a 429 (for HTTP). */
+  takeOrThrow(uid: string | null | undefined): void {
+    const refused = this.take(uid);
+    if (refused !== null) throw new HttpError(429, 'resource-exhausted', refused);
   }
 
   /** Forgets the accounts whose bucket has filled up again: they are as new. */

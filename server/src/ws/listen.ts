@@ -197,6 +197,13 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         preparingIds.delete(msg.id);
         return endSub(msg.id);
       }
+      // An account over its write rate is refused before anything else is done for the write (its
+      // token checked, say), so that a flood costs little.
+      if (msg.t === 'write') {
+        const refused = ctx.writeRate.take(caller?.uid);
+        if (refused !== null)
+          return send({ t: 'writeError', id: msg.id, code: 'resource-exhausted', message: refused });
+      }
       // A token that expired or was voided since it was sent ends the socket's identity before the
       // next request, as it would end an HTTP caller's.
       if (caller && callerToken !== null && !ctx.verifyIdToken(callerToken))
@@ -206,12 +213,6 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         const write = msg.write;
         const writer = caller;
         const writerToken = callerToken;
-        try {
-          ctx.writeRate.take(writer?.uid);
-        } catch (e) {
-          const err = toErrorBody(e);
-          return send({ t: 'writeError', id, code: err.code, message: err.message });
-        }
         ctx.store
           .submit(() => {
             // The write runs in the next group commit: the token must still hold then.
