@@ -145,6 +145,8 @@ class Waiting {
   ops: Map<string, DocRec | null> | null = null;
   /** Whether it waits behind a snapshot that is still streaming. */
   held: boolean;
+  /** Whether the socket was too full to take it when its turn came: the reader is behind. */
+  stalled = false;
 
   constructor(data: string | Buffer, q: number | undefined, change: ChangeOps | undefined, held: boolean) {
     this.data = data;
@@ -280,8 +282,9 @@ export class Outbox implements Sink {
   send(text: string | Buffer, q?: number, change?: ChangeOps): void {
     if (this.cut || this.closed) return;
     const older = q === undefined || !change ? undefined : this.waitingByQ.get(q);
-    if (older) {
-      // The reader has not had the older version yet: it gets the newer one in its place.
+    if (older && (older.held || older.stalled)) {
+      // The reader is behind and has not had the older version yet: it gets the newer one in its
+      // place. A reader that keeps up gets every change, each encoded once for all listeners.
       const cost = older.cost;
       const grew = older.merge(text, change as ChangeOps);
       if (older.held) this.heldForStreams += grew;
@@ -432,6 +435,9 @@ export class Outbox implements Sink {
       parts.push(BATCH_CLOSE);
       this.write(Buffer.concat(parts), bytes);
     }
+    if (this.head < this.queue.length)
+      // The socket is full: what waits now is behind, and newer changes merge into it.
+      for (const w of this.waitingByQ.values()) w.stalled = true;
     if (this.head === this.queue.length) {
       this.queue.length = 0;
       this.head = 0;
