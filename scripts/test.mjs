@@ -4,6 +4,9 @@
 // web export, which runs at the same time.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { requireNode } from './node_version.mjs';
+
+requireNode('npm test');
 
 const suites = [
   {
@@ -37,7 +40,12 @@ const suites = [
     name: 'scripts (node:test)',
     kind: 'node',
     cmd: process.execPath,
-    args: ['--test', 'scripts/import_cycles.test.mjs'],
+    args: [
+      '--test',
+      'scripts/import_cycles.test.mjs',
+      'scripts/node_version.test.mjs',
+      'scripts/start.test.mjs',
+    ],
     cwd: '.',
   },
   {

@@ -77,7 +77,11 @@ it('checks fields as they change, previews the sanitised body and saves without 
   expect(stored?.linkLearn).toBe('https://example.test/more');
   // The store keeps what the editor typed; readers get it through the same sanitiser.
   expect(stored?.blogDescriptionHTML).toContain('<script>');
-  expect((stored?.likes as DocumentReference[]).map((r) => r.path)).toEqual(['users/a-reader']);
+  // Readers' marks live apart from the post: the save leaves the post without lists and the
+  // reader's favourite where it was.
+  expect(stored).not.toHaveProperty('likes');
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  expect(exported.blogPost.find((p) => p.id === 'edited')?.likes).toEqual(['users/a-reader']);
   expect((stored?.postBlogUser as DocumentReference).path).toBe('users/author-1');
 });
 
@@ -96,7 +100,19 @@ it('refuses a save with marked fields and writes nothing, then publishes once th
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
   await waitFor(() => expect(snackBarStore.get().map((e) => e.text)).toContain('Published.'));
   expect(screen.queryByTestId('post-title-error')).toBeNull();
-  expect(JSON.parse(server.cli('export')).blogPost.map((p: { blogTitle: string }) => p.blogTitle)).toContain(
-    'Hay fever',
+  const published = (
+    JSON.parse(server.cli('export')) as { blogPost: { id: string; blogTitle: string }[] }
+  ).blogPost.find((p) => p.blogTitle === 'Hay fever');
+  expect(published).toBeDefined();
+  // The form now follows the post it published; its live read shares this one, and hears first.
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const stop = store().onDocSnapshot(store().doc(`blogPost/${published?.id ?? ''}`), () => {
+          stop();
+          resolve();
+        });
+      }),
   );
+  expect(screen.getByTestId('post-unpublish')).toBeTruthy();
 });

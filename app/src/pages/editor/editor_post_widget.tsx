@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { NEVER } from 'rxjs';
-import type { DocumentReference } from '@tavrune/wire';
+import { textLength, type DocumentReference } from '@tavrune/wire';
 import { currentUserUid } from '../../auth/auth_util';
 import { getDocumentEvents, savePost, unpublishPost } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
@@ -24,7 +24,14 @@ import {
   styles,
 } from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
-import { postErrors, trimmed, withPicture, type PostDraft, type PostField } from './editor_model';
+import {
+  POST_LIMITS,
+  postErrors,
+  trimmed,
+  withPicture,
+  type PostDraft,
+  type PostField,
+} from './editor_model';
 
 export interface EditorPostWidgetProps {
   /** The post to edit (route parameter `ref`); null for a new post. */
@@ -138,12 +145,16 @@ function PostForm({
         value={draft.blogTitle}
         onChangeText={edit('blogTitle')}
         error={shownError('blogTitle')}
+        limit={POST_LIMITS.blogTitle}
         testID="post-title"
       />
       <EditorField
         label="Body (HTML)"
         value={draft.blogDescriptionHTML}
         onChangeText={edit('blogDescriptionHTML')}
+        error={shownError('blogDescriptionHTML')}
+        limit={POST_LIMITS.blogDescriptionHTML}
+        countOf={textLength}
         multiline
         testID="post-body"
       />

@@ -56,31 +56,36 @@ function PostList() {
       {!posts.hasData ? (
         <Spinner testID="editor-posts-progress" />
       ) : (
-        <View accessibilityRole="list" testID="editor-posts">
-          {listed.map(({ record }) => (
-            <Pressable
-              key={record.reference.path}
-              accessibilityRole="button"
-              accessibilityLabel={`Edit ${record.blogTitle || 'untitled post'}`}
-              testID={`editor-post-${record.reference.id}`}
-              onPress={() =>
-                router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-              }
-              style={({ pressed }) => [
-                listStyles.item,
-                {
-                  backgroundColor: theme.secondaryBackground,
-                  borderColor: theme.lineColor,
-                  opacity: pressed ? 0.8 : 1,
-                },
-              ]}
-            >
-              <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                {record.blogTitle || 'Untitled post'}
-              </Text>
-              <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
-            </Pressable>
-          ))}
+        <View testID="editor-posts">
+          <View accessibilityRole="list">
+            {listed.map(({ record }) => (
+              // A list holds list items; the row's button is named by what it shows (title, time),
+              // so voice control can press it by its title.
+              <View key={record.reference.path} role="listitem">
+                <Pressable
+                  accessibilityRole="button"
+                  testID={`editor-post-${record.reference.id}`}
+                  onPress={() =>
+                    router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
+                  }
+                  style={({ pressed }) => [
+                    listStyles.item,
+                    {
+                      backgroundColor: theme.secondaryBackground,
+                      borderColor: theme.lineColor,
+                      opacity: pressed ? 0.8 : 1,
+                    },
+                  ]}
+                >
+                  <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                    {record.blogTitle || 'Untitled post'}
+                  </Text>
+                  <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+          {/* Outside the list, which holds list items only. */}
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
               {search.trim() ? 'No post title matches.' : 'No posts yet.'}

@@ -1,5 +1,5 @@
-// The README's "Run your own server" guide, followed step by step: each command of its shell
-// blocks is run in order, with the paths and ports moved to temp dirs and free ports, the unit's
+// The "Run your own server" guide (docs/self-hosting.md), followed step by step: each command of its
+// shell blocks is run in order, with the paths and ports moved to temp dirs and free ports, the unit's
 // ExecStart with the env file standing in for systemctl. A command this test does not know fails it.
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -9,17 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { signUp } from './accounts_helpers.ts';
+import { bearer, call, signUp } from './accounts_helpers.ts';
+import type { SignedUp } from './accounts_helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const README = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
-
-function section(title: string): string {
-  const start = README.indexOf(`\n## ${title}\n`);
-  if (start < 0) throw new Error(`README has no section "${title}"`);
-  const end = README.indexOf('\n## ', start + 1);
-  return README.slice(start, end < 0 ? undefined : end);
-}
+const GUIDE = fs.readFileSync(path.join(ROOT, 'docs/self-hosting.md'), 'utf8');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,11 +64,11 @@ afterAll(async () => {
 });
 
 it('runs every command of "Run your own server" in order', async () => {
-  const text = section('Run your own server');
+  const text = GUIDE;
   const [livePort, drillPort] = [await freePort(), await freePort()];
   const localize = (line: string) =>
     line
-      .replaceAll('/usr/bin/node', process.execPath)
+      .replaceAll('/usr/local/bin/node', process.execPath)
       .replaceAll('/opt/tavrune', ROOT.replace(/\/$/, ''))
       .replaceAll('/var/lib/tavrune', path.join(temp, 'live'))
       .replaceAll('/var/backups/tavrune', path.join(temp, 'backups'))
@@ -97,25 +91,56 @@ it('runs every command of "Run your own server" in order', async () => {
     .find((l) => l.startsWith('ExecStart='))
     ?.slice('ExecStart='.length);
   expect(execStart).toBeDefined();
+  // The unit runs the Node that step 1 installs, not whichever `node` the system has.
+  const rawExecStart = blocks
+    .flatMap((b) => b.lines)
+    .find((l) => l.startsWith('ExecStart='))
+    ?.slice('ExecStart='.length)
+    .split(/\s+/)[0];
   const baseEnv = { PATH: process.env.PATH ?? '', HOME: temp };
   const serviceEnv = { ...baseEnv, ...settings };
 
   let live: ChildProcess | null = null;
+  let reader: SignedUp | null = null;
+  /** The feed's posts as the reader's app asks for them. */
+  const feed = async () => {
+    expect(reader).not.toBeNull();
+    const answer = await call(
+      `http://127.0.0.1:${livePort}/v1/query`,
+      'POST',
+      { query: { collection: 'blogPost' } },
+      bearer((reader as SignedUp).idToken),
+    );
+    expect(answer.status).toBe(200);
+    return answer.body.documents as unknown[];
+  };
   const seen = new Set<string>();
   for (const block of blocks.filter((b) => b.lang === 'sh')) {
     let drill: ChildProcess | null = null;
     for (const raw of block.lines) {
-      const line = localize(raw);
+      // Run as the service's user here is run as this test's user.
+      const line = localize(raw).replace(/^sudo -u tavrune /, '');
       const words = line.split(/\s+/);
       seen.add(
         words[0] === 'node' ? `${path.basename(words[1] ?? '')} ${words[2]}` : words.slice(0, 3).join(' '),
       );
-      if (line === 'sudo systemctl enable --now tavrune' || line === 'sudo systemctl start tavrune') {
+      const nodeInstall = /^sudo npm install -g --prefix (\S+) node@(\d+)$/.exec(raw);
+      if (nodeInstall) {
+        // Not run here (it reaches the registry as root); what it installs is what the unit runs.
+        expect(rawExecStart).toBe(`${nodeInstall[1]}/bin/node`);
+        expect(Number(nodeInstall[2])).toBeGreaterThanOrEqual(Number(process.versions.node.split('.')[0]));
+      } else if (line === `cd ${ROOT.replace(/\/$/, '')} && sudo npm ci`) {
+        // This checkout is the one installed.
+        expect(fs.existsSync(path.join(ROOT, 'node_modules'))).toBe(true);
+      } else if (line === 'sudo systemctl enable --now tavrune' || line === 'sudo systemctl start tavrune') {
         const [, ...args] = localize(execStart as string).split(/\s+/);
         live = await startServerProcess(args, serviceEnv);
         children.add(live);
         // A reader, so that the backups and the drill have an account to show.
-        if (line.includes('enable')) await signUp(`http://127.0.0.1:${livePort}`, 'reader@example.org');
+        if (line.includes('enable')) {
+          reader = await signUp(`http://127.0.0.1:${livePort}`, 'reader@example.org');
+          expect(await feed()).toEqual([]);
+        }
       } else if (line === 'sudo systemctl stop tavrune') {
         await stop(live);
         live = null;
@@ -137,8 +162,12 @@ it('runs every command of "Run your own server" in order', async () => {
         const result = await run(process.execPath, words.slice(1), baseEnv);
         expect(result.code, `${line}\n${result.err}`).toBe(0);
         if (words[2] === 'users') expect(result.out).toContain('reader@example.org');
+        if (words[2] === 'seed') {
+          expect(result.out).toContain('Seeded');
+          expect(await feed()).toHaveLength(12);
+        }
       } else {
-        throw new Error(`The README runs a command this test does not know: ${raw}`);
+        throw new Error(`The guide runs a command this test does not know: ${raw}`);
       }
     }
     // The drill server is stopped with Ctrl-C at the end of its block.
@@ -146,6 +175,8 @@ it('runs every command of "Run your own server" in order', async () => {
   }
   expect([...seen].sort()).toEqual(
     [
+      'sudo npm install',
+      `cd ${ROOT.replace(/\/$/, '')} &&`,
       'curl -fsS http://127.0.0.1:' + livePort + '/metrics',
       'curl -fsS http://127.0.0.1:' + livePort + '/v1/health',
       'curl -fsS http://127.0.0.1:' + drillPort + '/v1/health',
@@ -155,9 +186,13 @@ it('runs every command of "Run your own server" in order', async () => {
       'tavrune-server.mjs --data-dir',
       'tavrune-server.mjs --help',
       'tavrune.mjs backup',
+      'tavrune.mjs migrate',
       'tavrune.mjs restore',
+      'tavrune.mjs seed',
       'tavrune.mjs users',
     ].sort(),
   );
   expect(live).not.toBeNull();
-});
+  // Every step is a real process (install check, seed, server, backup, restore): on a busy machine
+  // the whole guide takes longer than one test's usual limit.
+}, 180_000);
