@@ -1,6 +1,7 @@
-// Crowd figures against a running server: a hot post that 300 feed listeners all like at once, and
+// Crowd figures against a running server: a hot post that 300 feed listeners all give thumbs-ups at once, and
 // one account flooding writes over 10 sockets while a bystander writes.
 import { Worker } from 'node:worker_threads';
+import { favouritePath } from '@tavrune/wire';
 import type { CrowdSetup, FromCrowd, ToCrowd } from './crowd_worker.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -43,7 +44,7 @@ async function serverCutOffs(url: string): Promise<number> {
   return Number(/^tavrune_live_connections_cut_total (\d+)/m.exec(text)?.[1] ?? NaN);
 }
 
-/** 300 feed listeners each toggling their own like on one post as fast as acknowledged, for `seconds`. */
+/** 300 feed listeners each toggling their own thumbs-up on one post as fast as acknowledged, for `seconds`. */
 export async function hotPost(
   url: string,
   feed: unknown,
@@ -87,6 +88,7 @@ export async function accountFlood(
   post: string,
 ): Promise<{ p50: number; p99: number; worst: number; refused: number; accepted: number }> {
   const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
+  const postId = post.slice(post.lastIndexOf('/') + 1);
   const flooder = await signUp(url, 'flood');
   const bystanderToken = await signUp(url, 'bystander');
   const bystander = new WebSocket(wsUrl);
@@ -112,20 +114,17 @@ export async function accountFlood(
         JSON.stringify({
           t: 'write',
           id: i,
-          write: {
-            op: 'update',
-            path: post,
-            fields: {},
-            transforms: [
-              {
-                fieldPath: 'likes',
-                op: i % 2 ? 'arrayRemove' : 'arrayUnion',
-                elements: [
-                  { referenceValue: 'projects/tavrune/databases/(default)/documents/users/bystander' },
-                ],
-              },
-            ],
-          },
+          write:
+            i % 2
+              ? { op: 'delete', path: favouritePath('bystander', postId) }
+              : {
+                  op: 'set',
+                  path: favouritePath('bystander', postId),
+                  fields: {
+                    post: { referenceValue: `projects/tavrune/databases/(default)/documents/${post}` },
+                    time: { timestampValue: new Date().toISOString() },
+                  },
+                },
         }),
       );
     });

@@ -376,7 +376,7 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
         const hot = await hotPost(server.url, FEED, `blogPost/${postId(0)}`);
         figures.hotPostClosed = hot.closed + hot.cut;
         console.log(
-          `         300 feed listeners toggling likes on one post: ${hot.writesPerSecond.toFixed(0)} writes/s, ${hot.closed} sockets closed on the clients, ${hot.cut} cut by the server`,
+          `         300 feed listeners toggling thumbs-ups on one post: ${hot.writesPerSecond.toFixed(0)} writes/s, ${hot.closed} sockets closed on the clients, ${hot.cut} cut by the server`,
         );
         const flood = await accountFlood(server.url, `blogPost/${postId(1)}`);
         figures.bystanderP99 = flood.p99;
