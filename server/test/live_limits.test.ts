@@ -467,6 +467,39 @@ describe('writes per account', () => {
     // Refused writes leave the sockets open.
     for (const c of sockets) expect(c.ws.readyState).toBe(WebSocket.OPEN);
   });
+
+  it('counts a batch as the writes it holds, and lets one larger than the burst through a full bucket', async () => {
+    const server = await start({ accountWritesPerSecond: 1, accountWriteBurst: 10 });
+    await seedPosts(server, 5);
+    const batch = (uid: string, n: number) => ({
+      op: 'commit',
+      writes: Array.from({ length: n }, (_, i) => ({
+        op: 'set',
+        path: `notes/${uid}${i}`,
+        fields: { n: { integerValue: String(i) } },
+      })),
+    });
+    const eve = await new Client(server).open('eve-token');
+    const answer = async (id: number, write: unknown) => {
+      eve.send({ t: 'write', id, write });
+      const m = await eve.until((x) => (x.t === 'written' || x.t === 'writeError') && x.id === id);
+      return m.t === 'written' ? 'written' : String(m.code);
+    };
+    // 4 + 4 of the 10, then a third batch of 4 is over; a single write still fits.
+    expect(await answer(1, batch('a', 4))).toBe('written');
+    expect(await answer(2, batch('b', 4))).toBe('written');
+    expect(await answer(3, batch('c', 4))).toBe('resource-exhausted');
+    expect(await answer(4, likeWrite('p1', 'single'))).toBe('written');
+    const http = await post(server.url, ROUTES.write, batch('d', 4), {
+      headers: { 'content-type': 'application/json', authorization: 'Bearer eve-token' },
+    });
+    expect(http.status).toBe(429);
+    // A fresh account's full bucket takes a batch of 12 whole.
+    const bob = await post(server.url, ROUTES.write, batch('bob', 12), {
+      headers: { 'content-type': 'application/json', authorization: 'Bearer bob-token' },
+    });
+    expect(bob.status).toBe(200);
+  });
 });
 
 describe('message rate', () => {

@@ -25,10 +25,10 @@ export class AccountWriteRate {
   }
 
   /**
-   * Takes one write for `uid`; returns null, or the sentence to refuse it with when the account is
+   * Takes `writes` writes for `uid`; returns null, or the sentence to refuse it with when the account is
    * over its rate. No error is made: a flood is refused by the thousand.
    */
-  take(uid: string | null | undefined, now = performance.now()): string | null {
+  take(uid: string | null | undefined, writes = 1, now = performance.now()): string | null {
     if (uid === null || uid === undefined) return null;
     let bucket = this.buckets.get(uid);
     if (!bucket) {
@@ -39,14 +39,16 @@ export class AccountWriteRate {
       bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
       bucket.at = now;
     }
-    if (bucket.tokens < 1) return this.refusal;
-    bucket.tokens -= 1;
+    // A batch bigger than the burst still goes through once the bucket is full.
+    const cost = Math.min(writes, this.burst);
+    if (bucket.tokens < cost) return this.refusal;
+    bucket.tokens -= cost;
     return null;
   }
 
-  /** Takes one write, or throws the refusal as a 429 (for HTTP). */
-  takeOrThrow(uid: string | null | undefined): void {
-    const refused = this.take(uid);
+  /** Takes a request's writes, or throws the refusal as a 429 (for HTTP). */
+  takeOrThrow(uid: string | null | undefined, writes = 1): void {
+    const refused = this.take(uid, writes);
     if (refused !== null) throw new HttpError(429, 'resource-exhausted', refused);
   }
 
@@ -55,4 +57,14 @@ export class AccountWriteRate {
     for (const [uid, b] of this.buckets)
       if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(uid);
   }
+}
+
+/**
+ * How many writes a write request holds: a batch counts as its writes, so that one request cannot
+ * carry hundreds of them past the rate; anything else (malformed ones too, refused later) as one.
+ */
+export function writesIn(json: unknown): number {
+  if (typeof json !== 'object' || json === null) return 1;
+  const { op, writes } = json as { op?: unknown; writes?: unknown };
+  return op === 'commit' && Array.isArray(writes) ? Math.max(1, writes.length) : 1;
 }

@@ -10,6 +10,7 @@ import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import { Outbox, OutboundBudget } from './outbox.ts';
 import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
+import { writesIn } from '../http/write_rate.ts';
 import { sameRights, watchIdentity } from './identity.ts';
 
 const ClientMessage = z.discriminatedUnion(
@@ -204,7 +205,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       // An account over its write rate is refused before anything else is done for the write (its
       // token checked, say), so that a flood costs little.
       if (msg.t === 'write') {
-        const refused = ctx.writeRate.take(caller?.uid);
+        const refused = ctx.writeRate.take(caller?.uid, writesIn(msg.write));
         if (refused !== null)
           return send({ t: 'writeError', id: msg.id, code: 'resource-exhausted', message: refused });
       }
