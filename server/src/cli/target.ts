@@ -74,5 +74,8 @@ export function keepReadersMarks(
   if (!stored || record.collection !== 'blogPost') return data;
   for (const key of ['likes', 'thumb'])
     if (!(key in data) && stored[key] !== undefined) data[key] = stored[key];
+  // The date a post first reached readers is set once; a record without it does not clear it.
+  if (!('firstPublished' in data) && stored.firstPublished !== undefined)
+    data.firstPublished = stored.firstPublished;
   return data;
 }
