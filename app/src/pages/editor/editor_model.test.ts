@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { linkError, listPosts, noticeErrors, postErrors, videoError, withPicture } from './editor_model';
+import {
+  linkError,
+  listPosts,
+  noticeErrors,
+  parseSources,
+  postErrors,
+  sourcesText,
+  trustErrors,
+  videoError,
+  withPicture,
+} from './editor_model';
 
 const draft = {
   blogTitle: 'Asthma at night',
@@ -8,7 +18,74 @@ const draft = {
   lunchVideoLink: '',
   linkLearn: 'https://example.test/read',
   author: 'u1',
+  reviewedBy: 'Dr Amira Shah, GP',
+  lastReviewed: '2026-05-01',
+  nextReview: '2029-05-01',
+  sources: 'NHS: Asthma https://www.nhs.uk/conditions/asthma/',
 };
+
+describe('publishing checks', () => {
+  it.each<[string, Partial<typeof draft>, Record<string, string>]>([
+    ['a reviewed post with a source', {}, {}],
+    [
+      'a post with none of them',
+      { reviewedBy: ' ', lastReviewed: '', nextReview: '', sources: '' },
+      {
+        reviewedBy: 'Add who reviewed this post (name and credentials) before publishing.',
+        lastReviewed: 'Add the date it was last reviewed, as YYYY-MM-DD.',
+        nextReview: 'Add the date it is next due for review, as YYYY-MM-DD.',
+        sources: 'Add at least one source: its title, then its link.',
+      },
+    ],
+    [
+      'a next review before the last',
+      { nextReview: '2026-04-30' },
+      { nextReview: 'The next review must come after the last review.' },
+    ],
+    [
+      'a next review on the day of the last',
+      { nextReview: '2026-05-01' },
+      { nextReview: 'The next review must come after the last review.' },
+    ],
+    [
+      'a date that is not a day',
+      { lastReviewed: '2026-02-30' },
+      { lastReviewed: 'Enter the date it was last reviewed as YYYY-MM-DD, for example 2026-03-01.' },
+    ],
+    [
+      'a source without its link',
+      { sources: 'NHS: Asthma https://www.nhs.uk/\nWHO asthma page' },
+      { sources: "Line 2: end it with the source's link, starting with https://." },
+    ],
+    [
+      'a source with a script link',
+      { sources: 'Bad javascript:alert(1)' },
+      { sources: 'Line 1: Only https:// and http:// addresses are allowed.' },
+    ],
+    [
+      'a link without a title',
+      { sources: 'https://www.nhs.uk/' },
+      { sources: 'Line 1: give the source a title before its link.' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(trustErrors({ ...draft, ...change })).toEqual(expected);
+  });
+
+  it('reads one source a line, without the separator typed before the link, and writes it back', () => {
+    const text =
+      'NHS: Asthma - https://www.nhs.uk/conditions/asthma/\n\n  WHO | Asthma fact sheet | https://www.who.int/a  ';
+    const { sources, problem } = parseSources(text);
+    expect(problem).toBeNull();
+    expect(sources).toEqual([
+      { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+      { title: 'WHO | Asthma fact sheet', url: 'https://www.who.int/a' },
+    ]);
+    expect(parseSources(sourcesText(sources)).sources).toEqual(sources);
+    expect(
+      parseSources(Array.from({ length: 21 }, (_, i) => `S${i} https://a.test/${i}`).join('\n')).problem,
+    ).toBe('List at most 20 sources.');
+  });
+});
 
 describe('editor field checks', () => {
   it.each<[string, string, boolean]>([

@@ -1,6 +1,7 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
+import { dayToDate } from '../../ornel/review_dates';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -35,6 +36,77 @@ export interface PostDraft {
   linkLearn: string;
   /** The uid of the author's account. */
   author: string;
+  /** Name and credentials of the clinician who checked the post. */
+  reviewedBy: string;
+  /** Calendar days, YYYY-MM-DD. */
+  lastReviewed: string;
+  nextReview: string;
+  /** One source a line: its title, then its link. */
+  sources: string;
+}
+
+/** The most sources a post lists; both rule sets hold it there. */
+export const MAX_SOURCES = 20;
+
+export interface ParsedSource {
+  readonly title: string;
+  readonly url: string;
+}
+
+/**
+ * The sources field's lines as title and link pairs: the link is a line's last word, and a
+ * separator typed between the two ("NHS: Asthma - https://…") is not part of the title.
+ */
+export function parseSources(text: string): { sources: ParsedSource[]; problem: string | null } {
+  const sources: ParsedSource[] = [];
+  const lines = text.split('\n');
+  for (const [i, raw] of lines.entries()) {
+    const line = raw.trim();
+    if (line === '') continue;
+    const at = `Line ${i + 1}`;
+    const space = line.search(/\S+$/);
+    const url = line.slice(space);
+    const title = line
+      .slice(0, space)
+      .replace(/[\s|–—:-]+$/u, '')
+      .trim();
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^www\./i.test(url))
+      return { sources, problem: `${at}: end it with the source's link, starting with https://.` };
+    const problem = linkError(url);
+    if (problem) return { sources, problem: `${at}: ${problem}` };
+    if (title === '') return { sources, problem: `${at}: give the source a title before its link.` };
+    sources.push({ title, url });
+  }
+  if (sources.length > MAX_SOURCES) return { sources, problem: `List at most ${MAX_SOURCES} sources.` };
+  return { sources, problem: null };
+}
+
+/** The sources as the field shows them, one a line. */
+export function sourcesText(sources: readonly ParsedSource[]): string {
+  return sources.map((s) => `${s.title} ${s.url}`).join('\n');
+}
+
+function dayError(value: string, what: string): string | null {
+  const text = value.trim();
+  if (text === '') return `Add the date ${what}, as YYYY-MM-DD.`;
+  return dayToDate(text) ? null : `Enter the date ${what} as YYYY-MM-DD, for example 2026-03-01.`;
+}
+
+/** What a post needs before readers may see it: who checked it, when, when again, and its sources. */
+export function trustErrors(draft: PostDraft): FieldErrors<PostField> {
+  const errors: FieldErrors<PostField> = {};
+  if (draft.reviewedBy.trim() === '')
+    errors.reviewedBy = 'Add who reviewed this post (name and credentials) before publishing.';
+  const last = dayError(draft.lastReviewed, 'it was last reviewed');
+  if (last) errors.lastReviewed = last;
+  const next = dayError(draft.nextReview, 'it is next due for review');
+  if (next) errors.nextReview = next;
+  if (!last && !next && draft.nextReview.trim() <= draft.lastReviewed.trim())
+    errors.nextReview = 'The next review must come after the last review.';
+  const { sources, problem } = parseSources(draft.sources);
+  if (problem) errors.sources = problem;
+  else if (sources.length === 0) errors.sources = 'Add at least one source: its title, then its link.';
+  return errors;
 }
 
 export type PostField = keyof PostDraft;
@@ -50,7 +122,7 @@ export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   if (blog) errors.linkLearn = blog;
   if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
     errors.author = "Enter the author's account id (letters, digits, - and _).";
-  return errors;
+  return { ...errors, ...trustErrors(draft) };
 }
 
 export interface NoticeDraft {
@@ -84,7 +156,7 @@ export function trimmed<T extends object>(draft: T): T {
   return Object.fromEntries(
     Object.entries(draft).map(([k, v]) => [
       k,
-      typeof v === 'string' && k !== 'blogDescriptionHTML' ? v.trim() : v,
+      typeof v === 'string' && k !== 'blogDescriptionHTML' && k !== 'sources' ? v.trim() : v,
     ]),
   ) as T;
 }
