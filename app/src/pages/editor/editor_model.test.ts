@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dueText,
   linkError,
+  noCounts,
+  reviewDue,
   listPosts,
   noticeErrors,
   parseSources,
@@ -162,5 +165,49 @@ describe('the post list and pictures', () => {
     expect(withPicture('<p>x</p>\n', 'https://a.test/p.png?a=1&b="2"')).toBe(
       '<p>x</p>\n<p><img src="https://a.test/p.png?a=1&amp;b=&quot;2&quot;" alt="" /></p>',
     );
+  });
+});
+
+describe('review due', () => {
+  const now = new Date(2026, 11, 31, 10, 0);
+  const due = (id: string, day?: string) => ({
+    id,
+    nextReview: day ? new Date(`${day}T00:00:00Z`) : undefined,
+  });
+
+  it('lists overdue posts and those due within 30 days, soonest first', () => {
+    const posts = [
+      due('later', '2027-02-15'),
+      due('soon', '2027-01-20'),
+      due('never'),
+      due('long-overdue', '2026-10-02'),
+      due('edge', '2027-01-30'),
+      due('today', '2026-12-31'),
+    ];
+    expect(reviewDue(posts, now).map((d) => [d.post.id, d.days])).toEqual([
+      ['long-overdue', -90],
+      ['today', 0],
+      ['soon', 20],
+      ['edge', 30],
+    ]);
+  });
+
+  it.each([
+    [-90, 'Review overdue by 90 days'],
+    [-1, 'Review overdue by 1 day'],
+    [0, 'Review due today'],
+    [1, 'Review due tomorrow'],
+    [20, 'Review due in 20 days'],
+  ])('%i days reads %j', (days, text) => {
+    expect(dueText(days)).toBe(text);
+  });
+
+  it('counts "No" answers per post and those not handled yet', () => {
+    const counts = noCounts([
+      { post: { id: 'a' }, handled: false },
+      { post: { id: 'a' }, handled: true },
+      { post: { id: 'b' } },
+    ]);
+    expect(Object.fromEntries(counts)).toEqual({ a: { no: 2, open: 1 }, b: { no: 1, open: 1 } });
   });
 });

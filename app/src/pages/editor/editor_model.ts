@@ -1,7 +1,7 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
-import { dayToDate } from '../../ornel/review_dates';
+import { dayToDate, daysUntil } from '../../ornel/review_dates';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -182,4 +182,49 @@ export function listPosts<P extends ListedPost>(posts: readonly P[], search: str
   return posts
     .filter((p) => words.every((w) => p.title.toLowerCase().includes(w)))
     .sort((a, b) => (b.time ?? -Infinity) - (a.time ?? -Infinity));
+}
+
+/** Posts due for review within this many days are listed with the overdue ones. */
+export const REVIEW_WINDOW_DAYS = 30;
+
+export interface DuePost<P> {
+  readonly post: P;
+  /** Days until the due day; negative once overdue. */
+  readonly days: number;
+}
+
+/** Overdue posts and those due within 30 days, soonest due first; posts without a date are not listed. */
+export function reviewDue<P extends { readonly nextReview?: Date | undefined }>(
+  posts: readonly P[],
+  now: Date = new Date(),
+): DuePost<P>[] {
+  return posts
+    .flatMap((post) => (post.nextReview ? [{ post, days: daysUntil(post.nextReview, now) }] : []))
+    .filter((d) => d.days <= REVIEW_WINDOW_DAYS)
+    .sort((a, b) => a.days - b.days);
+}
+
+/** How a due post's date reads in the list. */
+export function dueText(days: number): string {
+  if (days < 0) return days === -1 ? 'Review overdue by 1 day' : `Review overdue by ${-days} days`;
+  if (days === 0) return 'Review due today';
+  return days === 1 ? 'Review due tomorrow' : `Review due in ${days} days`;
+}
+
+/** "No" answers per post id, and how many of them wait for an editor. */
+export function noCounts(
+  answers: ReadonlyArray<{
+    readonly post?: { readonly id: string } | undefined;
+    readonly handled?: boolean | undefined;
+  }>,
+): Map<string, { no: number; open: number }> {
+  const counts = new Map<string, { no: number; open: number }>();
+  for (const a of answers) {
+    if (!a.post) continue;
+    const c = counts.get(a.post.id) ?? { no: 0, open: 0 };
+    c.no++;
+    if (a.handled !== true) c.open++;
+    counts.set(a.post.id, c);
+  }
+  return counts;
 }

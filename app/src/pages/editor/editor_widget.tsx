@@ -8,10 +8,18 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
-import { listPosts } from './editor_model';
+import { listPosts, noCounts } from './editor_model';
+import { noAnswersStream } from '../../backend/trust';
+import { ReviewDueList } from './review_due';
+import { StandingNoteForm } from './standing_note_form';
 
 function postTime(post: BlogPostRecord): string {
   return post.blogpostTime ? post.blogpostTime.toLocaleString() : 'No time';
+}
+
+function noText({ no, open }: { no: number; open: number }): string {
+  const answers = no === 1 ? '1 "No" answer' : `${no} "No" answers`;
+  return open === 0 ? `${answers}, all handled` : `${answers}, ${open} not handled`;
 }
 
 function PostList() {
@@ -19,6 +27,8 @@ function PostList() {
   const router = useOrnelRouter();
   const [search, setSearch] = useState('');
   const posts = useStream(() => queryBlogPostRecord(), []);
+  const answers = useStream(() => noAnswersStream(), []);
+  const counts = useMemo(() => noCounts(answers.data ?? []), [answers.data]);
   const listed = useMemo(
     () =>
       listPosts(
@@ -52,35 +62,48 @@ function PostList() {
           onPress={() => router.pushNamed('editorWelcome')}
         />
       </View>
+      {posts.hasData && <ReviewDueList posts={posts.data ?? []} />}
+      <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
+        Posts
+      </Text>
       <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
       {!posts.hasData ? (
         <Spinner testID="editor-posts-progress" />
       ) : (
         <View accessibilityRole="list" testID="editor-posts">
-          {listed.map(({ record }) => (
-            <Pressable
-              key={record.reference.path}
-              accessibilityRole="button"
-              accessibilityLabel={`Edit ${record.blogTitle || 'untitled post'}`}
-              testID={`editor-post-${record.reference.id}`}
-              onPress={() =>
-                router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-              }
-              style={({ pressed }) => [
-                listStyles.item,
-                {
-                  backgroundColor: theme.secondaryBackground,
-                  borderColor: theme.lineColor,
-                  opacity: pressed ? 0.8 : 1,
-                },
-              ]}
-            >
-              <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                {record.blogTitle || 'Untitled post'}
-              </Text>
-              <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
-            </Pressable>
-          ))}
+          {listed.map(({ record }) => {
+            const count = counts.get(record.reference.id);
+            const said = count ? noText(count) : '';
+            return (
+              <Pressable
+                key={record.reference.path}
+                accessibilityRole="button"
+                accessibilityLabel={`Edit ${record.blogTitle || 'untitled post'}${said ? `. ${said}` : ''}`}
+                testID={`editor-post-${record.reference.id}`}
+                onPress={() =>
+                  router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
+                }
+                style={({ pressed }) => [
+                  listStyles.item,
+                  {
+                    backgroundColor: theme.secondaryBackground,
+                    borderColor: theme.lineColor,
+                    opacity: pressed ? 0.8 : 1,
+                  },
+                ]}
+              >
+                <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                  {record.blogTitle || 'Untitled post'}
+                </Text>
+                <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                {said ? (
+                  <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${record.reference.id}`}>
+                    {said}
+                  </Text>
+                ) : null}
+              </Pressable>
+            );
+          })}
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
               {search.trim() ? 'No post title matches.' : 'No posts yet.'}
@@ -100,6 +123,7 @@ export function EditorWidget() {
   return (
     <EditorFrame title="Editor" testID="editor-page">
       <PostList />
+      <StandingNoteForm />
     </EditorFrame>
   );
 }
