@@ -28,10 +28,11 @@ export interface ErasureReport {
   readonly files: number | null;
 }
 
-type ErasureStep = 'marks' | 'files' | 'profile' | 'account';
+type ErasureStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
   marks: 'removing its favourites and thumbs-ups',
+  feedback: 'removing its feedback on posts',
   files: 'removing its uploads',
   profile: 'removing its profile',
   account: 'removing its sign-in account',
@@ -456,6 +457,13 @@ export class FirebaseTarget implements ContentTarget {
    */
   async eraseAccount(uid: string): Promise<ErasureReport> {
     const posts = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    await this.#erasureStep('feedback', async () => {
+      const mine = await this.#db
+        .collection('feedback')
+        .where('user', '==', this.#db.doc(`users/${uid}`))
+        .get();
+      await Promise.all(mine.docs.map((d) => d.ref.delete()));
+    });
     const files = await this.#erasureStep('files', () => this.#removeUploads(uid));
     await this.#erasureStep('profile', () => this.#db.doc(`users/${uid}`).delete());
     await this.#erasureStep('account', async () => {

@@ -1,9 +1,9 @@
 // Account deletion through the ports, the same cases on both backends: a wrong password deletes
 // nothing; the right one removes the user's marks and document and the account, keeps everyone
-// else's marks, signs the user out, and frees the address for a new account.
+// else's marks and feedback, signs the user out, and frees the address for a new account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion } from '../query';
-import { AuthError, DocumentReference } from '../types';
+import { AuthError, DocumentReference, Timestamp } from '../types';
 import type { Backend, DocumentData } from '../types';
 import { uniqueEmail } from './auth_contract';
 
@@ -23,6 +23,7 @@ export interface DeletionUnderTest {
 }
 
 const POSTS = ['blogPost/deletion-a', 'blogPost/deletion-b'];
+const feedbackOf = (uid: string) => `feedback/deletion-a_${uid}`;
 
 function ids(list: unknown): string[] {
   return Array.isArray(list) ? list.map((r) => (r as DocumentReference).id).sort() : [];
@@ -55,6 +56,14 @@ export function describeDeletionContract(
           likes: arrayUnion(new DocumentReference(me.path)),
           thumb: arrayUnion(new DocumentReference(me.path)),
         });
+      await backend.store.setDoc(backend.store.doc(feedbackOf(user.uid)), {
+        post: new DocumentReference(POSTS[0] as string),
+        user: new DocumentReference(me.path),
+        helpful: false,
+        message: `${tag} found a mistake`,
+        time: Timestamp.now(),
+        handled: false,
+      });
       return { backend, email, uid: user.uid };
     }
 
@@ -78,6 +87,8 @@ export function describeDeletionContract(
       }
       expect(await env.read(`users/${leaving.uid}`)).toBeNull();
       expect(await env.read(`users/${staying.uid}`)).not.toBeNull();
+      expect(await env.read(feedbackOf(leaving.uid))).toBeNull();
+      expect((await env.read(feedbackOf(staying.uid)))?.message).toBe('staying found a mistake');
 
       const again = env.backend();
       const signIn = await again.auth
