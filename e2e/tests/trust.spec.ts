@@ -79,6 +79,7 @@ test('an overdue post says "Review overdue" on its card and beside its date', as
   await expect(card).toBeVisible();
   await expect(shown(page, 'post-card-overdue-seed-cold-or-flu')).toContainText('Review overdue');
   await expect(page.locator('[data-testid^="post-card-overdue-"]').filter({ visible: true })).toHaveCount(1);
+  await card.scrollIntoViewIfNeeded();
   await snap(page, 'card-overdue');
 
   await card.click();
@@ -110,8 +111,8 @@ test('the block in the dark, with twice the text, and without serious accessibil
 
   // Twice the text, as a phone's largest text settings ask for.
   await page.evaluate(() => {
+    // Every text, nested ones too: each carries its own size, as a phone scales each.
     document.querySelectorAll<HTMLElement>('[data-testid="trust-block"] [dir="auto"]').forEach((el) => {
-      if (el.parentElement?.closest('[dir="auto"]')) return;
       const style = getComputedStyle(el);
       el.style.fontSize = `${parseFloat(style.fontSize) * 2}px`;
       if (style.lineHeight.endsWith('px')) el.style.lineHeight = `${parseFloat(style.lineHeight) * 2}px`;

@@ -1,6 +1,6 @@
 // The foot of every reviewed post: who checked it, when, when it is checked again, its sources and
 // the service's standing note. One group with a heading, so a screen reader can find and skip it.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { standingNoteStream, DEFAULT_STANDING_NOTE } from '../../backend/trust';
 import { postSources, type BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { MaterialIcons } from '../../ornel/controls/icons';
@@ -19,6 +19,12 @@ function bodyText(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', c
     fontSize: size,
     fontWeight: weight,
   });
+}
+
+/** A style for text inside a text: its size comes from the text around it, scaled with it. */
+function inherited(style: TextStyle): TextStyle {
+  const { fontSize: _size, lineHeight: _line, ...rest } = style;
+  return rest;
 }
 
 function DateLine({
@@ -42,8 +48,8 @@ function DateLine({
       // Read as one sentence with the date written out, and the overdue state with it.
       accessibilityLabel={`${label}: ${written}${overdue ? `. ${OVERDUE_TEXT}` : ''}`}
     >
-      <Text style={bodyText(theme)}>
-        {label}: <Text style={bodyText(theme, 14, '600')}>{written}</Text>
+      <Text style={[bodyText(theme), styles.shrink]}>
+        {label}: <Text style={inherited(bodyText(theme, 14, '600'))}>{written}</Text>
       </Text>
       {overdue && <OverdueBadge testID={`${testID}-overdue`} />}
     </View>
@@ -135,6 +141,8 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
 const styles = StyleSheet.create({
   block: { marginHorizontal: 8, marginTop: 16, padding: 16, borderRadius: 12, borderWidth: 1, gap: 8 },
   dateLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // In a row, a text wraps only when it may shrink.
+  shrink: { flexShrink: 1 },
   sources: { gap: 4 },
   sourceItem: { flexDirection: 'row' },
   sourceLink: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32, flexShrink: 1 },
