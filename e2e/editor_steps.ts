@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { artifactsDir } from './fixtures.ts';
+import { unexpectedFindings } from './axe.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const picture = readFileSync(path.resolve(here, '../server/assets/notice-health-week.png'));
@@ -265,6 +266,15 @@ export async function runEditorJourney(
       await expect(item).toContainText('Handled');
       await item.scrollIntoViewIfNeeded();
       await snap(editorPage, backend, '05-feedback-handled');
+      // The body's own picture is the editor's HTML as the reader's page draws it, which has its
+      // own checks; here the form, its review fields and the feedback list are looked at.
+      const onForm = Object.entries(await unexpectedFindings(editorPage))
+        .map(
+          ([look, list]) =>
+            [look, list.filter((f) => !f.targets.every((t) => String(t).includes('html-image')))] as const,
+        )
+        .filter(([, list]) => list.length > 0);
+      expect(Object.fromEntries(onForm), 'serious accessibility findings on the post form').toEqual({});
 
       await shown(editorPage, 'editor-back').click();
       await expect(shown(editorPage, `editor-post-no-${cardId}`)).toHaveText('1 "No" answer, all handled');
@@ -277,6 +287,9 @@ export async function runEditorJourney(
       ).toHaveAttribute('data-testid', `review-due-${cardId}`);
       await expect(due).toContainText('Review overdue by');
       await snap(editorPage, backend, '06-review-due');
+      expect(await unexpectedFindings(editorPage), 'serious accessibility findings in the console').toEqual(
+        {},
+      );
       await shown(editorPage, `review-mark-${cardId}`).click();
       await shown(editorPage, `review-save-${cardId}`).click();
       await expect(snackBar(editorPage)).toContainText('Marked reviewed. Next review due');

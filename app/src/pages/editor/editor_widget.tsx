@@ -74,34 +74,36 @@ function PostList() {
           {listed.map(({ record }) => {
             const count = counts.get(record.reference.id);
             const said = count ? noText(count) : '';
+            // The button is named by what it shows (title, time, answers), as voice control needs.
             return (
-              <Pressable
-                key={record.reference.path}
-                accessibilityRole="button"
-                accessibilityLabel={`Edit ${record.blogTitle || 'untitled post'}${said ? `. ${said}` : ''}`}
-                testID={`editor-post-${record.reference.id}`}
-                onPress={() =>
-                  router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-                }
-                style={({ pressed }) => [
-                  listStyles.item,
-                  {
-                    backgroundColor: theme.secondaryBackground,
-                    borderColor: theme.lineColor,
-                    opacity: pressed ? 0.8 : 1,
-                  },
-                ]}
-              >
-                <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                  {record.blogTitle || 'Untitled post'}
-                </Text>
-                <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
-                {said ? (
-                  <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${record.reference.id}`}>
-                    {said}
+              <View role="listitem" key={record.reference.path}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityHint="Opens the post to edit it"
+                  testID={`editor-post-${record.reference.id}`}
+                  onPress={() =>
+                    router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
+                  }
+                  style={({ pressed }) => [
+                    listStyles.item,
+                    {
+                      backgroundColor: theme.secondaryBackground,
+                      borderColor: theme.lineColor,
+                      opacity: pressed ? 0.8 : 1,
+                    },
+                  ]}
+                >
+                  <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                    {record.blogTitle || 'Untitled post'}
                   </Text>
-                ) : null}
-              </Pressable>
+                  <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                  {said ? (
+                    <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${record.reference.id}`}>
+                      {said}
+                    </Text>
+                  ) : null}
+                </Pressable>
+              </View>
             );
           })}
           {listed.length === 0 && (
