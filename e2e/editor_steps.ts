@@ -233,7 +233,7 @@ export async function runEditorJourney(
       await shown(editorPage, 'post-save').click();
       await expect(snackBar(editorPage)).toHaveText('Saved.');
       await expect(cardTitled(reader, renamed)).toHaveCount(1);
-      await expect(shown(reader, `post-card-overdue-${cardId}`)).toContainText('Review overdue');
+      await expect(shown(reader, `card-overdue-${cardId}`)).toContainText('Review overdue');
       await shown(reader, `post-card-${cardId}`).click();
       await expect(shown(reader, 'content-title')).toContainText(renamed);
       await expect(shown(reader, 'content-description').locator('img').first()).toHaveAttribute('src', /./);
@@ -278,6 +278,9 @@ export async function runEditorJourney(
 
       await shown(editorPage, 'editor-back').click();
       await expect(shown(editorPage, `editor-post-no-${cardId}`)).toHaveText('1 "No" answer, all handled');
+      await expect(shown(editorPage, `editor-post-grade-${cardId}`)).toHaveText(
+        /^Reading level: grade \d+\.\d/,
+      );
     });
 
     await test.step('the overdue post heads "Review due"; marked reviewed, it is due three years on', async () => {

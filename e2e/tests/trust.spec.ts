@@ -77,8 +77,8 @@ test('an overdue post says "Review overdue" on its card and beside its date', as
   // Only cold and flu is past its review; the card says so to the eye and to a screen reader.
   const card = page.getByRole('button', { name: 'Cold and Flu. Review overdue' });
   await expect(card).toBeVisible();
-  await expect(shown(page, 'post-card-overdue-seed-cold-or-flu')).toContainText('Review overdue');
-  await expect(page.locator('[data-testid^="post-card-overdue-"]').filter({ visible: true })).toHaveCount(1);
+  await expect(shown(page, 'card-overdue-seed-cold-or-flu')).toContainText('Review overdue');
+  await expect(page.locator('[data-testid^="card-overdue-"]').filter({ visible: true })).toHaveCount(1);
   await card.scrollIntoViewIfNeeded();
   await snap(page, 'card-overdue');
 

@@ -109,7 +109,7 @@ function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProp
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>
-          {overdue && <OverdueBadge testID={`post-card-overdue-${post.reference.id}`} />}
+          {overdue && <OverdueBadge testID={`card-overdue-${post.reference.id}`} />}
         </View>
       </Pressable>
       <View style={styles.toggleBox}>

@@ -9,12 +9,21 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
 import { listPosts, noCounts } from './editor_model';
+import { PLAIN_LANGUAGE_GRADE, readingLevel } from './reading_level';
 import { noAnswersStream } from '../../backend/trust';
 import { ReviewDueList } from './review_due';
 import { StandingNoteForm } from './standing_note_form';
 
 function postTime(post: BlogPostRecord): string {
   return post.blogpostTime ? post.blogpostTime.toLocaleString() : 'No time';
+}
+
+function gradeText(grade: number | undefined): string {
+  if (grade === undefined) return 'Reading level: no text yet';
+  const shown = Math.max(0, grade).toFixed(1);
+  return grade > PLAIN_LANGUAGE_GRADE
+    ? `Reading level: grade ${shown}, above grade ${PLAIN_LANGUAGE_GRADE}`
+    : `Reading level: grade ${shown}`;
 }
 
 function noText({ no, open }: { no: number; open: number }): string {
@@ -29,6 +38,14 @@ function PostList() {
   const posts = useStream(() => queryBlogPostRecord(), []);
   const answers = useStream(() => noAnswersStream(), []);
   const counts = useMemo(() => noCounts(answers.data ?? []), [answers.data]);
+  // Graded once per version of the list, not on every keystroke of the search.
+  const grades = useMemo(
+    () =>
+      new Map(
+        (posts.data ?? []).map((p) => [p.reference.id, readingLevel(p.blogDescriptionHTML ?? '')?.grade]),
+      ),
+    [posts.data],
+  );
   const listed = useMemo(
     () =>
       listPosts(
@@ -97,6 +114,9 @@ function PostList() {
                     {record.blogTitle || 'Untitled post'}
                   </Text>
                   <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                  <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${record.reference.id}`}>
+                    {gradeText(grades.get(record.reference.id))}
+                  </Text>
                   {said ? (
                     <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${record.reference.id}`}>
                       {said}
