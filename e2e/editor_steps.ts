@@ -299,6 +299,15 @@ export async function runEditorJourney(
       await expect(editorPage.getByTestId(`review-due-${cardId}`)).toHaveCount(0);
       // The reader's open page follows.
       await expect(reader.getByTestId('trust-next-review-overdue')).toHaveCount(0);
+
+      // The standing note under every post is the editors' to word.
+      const note = 'Not sure? Ask your pharmacist before you start.';
+      await retype(editorPage, shown(editorPage, 'standing-note-text'), '');
+      await expect(shown(editorPage, 'standing-note-text-error')).toHaveText('The note cannot be empty.');
+      await editorPage.keyboard.type(note);
+      await shown(editorPage, 'standing-note-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(shown(reader, 'trust-note')).toHaveText(note);
       await shown(editorPage, `editor-post-${cardId}`).click();
       await expect(shown(editorPage, 'post-title')).toHaveValue(renamed);
     });
