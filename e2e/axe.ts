@@ -17,15 +17,68 @@ export interface AxeFinding {
 export type Look = 'light' | 'dark' | 'light, more contrast' | 'dark, more contrast';
 export const looks: readonly Look[] = ['light', 'dark', 'light, more contrast', 'dark, more contrast'];
 
-/** Puts the page in a look: the colour scheme, and whether the system asks for more contrast. */
+/**
+ * Puts the page in a look, the colour scheme and whether the system asks for more contrast, and
+ * returns once the page shows it as a person would see it: the browser has told the page of each
+ * preference that changed, and the page then draws the same colours in two frames running, so no
+ * redraw or fade is still under way.
+ */
 export async function showLook(page: Page, look: Look): Promise<void> {
-  await page.emulateMedia({
+  const wanted = {
     colorScheme: look.startsWith('dark') ? 'dark' : 'light',
     contrast: look.endsWith('more contrast') ? 'more' : 'no-preference',
+  } as const;
+  const queries = ['(prefers-color-scheme: dark)', '(prefers-contrast: more)'];
+  const expected = [wanted.colorScheme === 'dark', wanted.contrast === 'more'];
+  // Listens before the change, so the event cannot be missed; the app's own listeners are older,
+  // so they have run (and redrawn) by the time ours does.
+  // Wrapped, since a handle to a bare promise would wait for it here, before the change is made.
+  const changed = await page.evaluateHandle(
+    ({ queries, expected }) => ({
+      told: Promise.all(
+        queries.map((query, i) => {
+          const list = matchMedia(query);
+          if (list.matches === expected[i]) return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            const onChange = () => {
+              if (list.matches !== expected[i]) return;
+              list.removeEventListener('change', onChange);
+              resolve();
+            };
+            list.addEventListener('change', onChange);
+          });
+        }),
+      ),
+    }),
+    { queries, expected },
+  );
+  await page.emulateMedia(wanted);
+  await changed.evaluate(async ({ told }) => {
+    await told;
   });
-  // The app redraws in the new look on the next frames.
+  await changed.dispose();
   await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    () =>
+      new Promise<void>((resolve) => {
+        const colours = () => {
+          const parts: string[] = [];
+          document.querySelectorAll('*').forEach((el) => {
+            const s = getComputedStyle(el);
+            parts.push(s.color, s.backgroundColor, s.borderColor, s.opacity, s.backgroundImage);
+          });
+          return parts.join('|');
+        };
+        let last = colours();
+        const frame = () => {
+          const now = colours();
+          if (now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
   );
 }
 
@@ -59,21 +112,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
- * What a look may still show: in the default looks, only the specified palette's colour contrast
- * in light mode; in the more-contrast looks, nothing. Landmark regions are left as they are on the
- * web.
+ * Whose colours a page draws with: the readers' pages keep the specified palette, the editors'
+ * console has colours of its own.
  */
-export function allowedIn(look: Look, rule: string): boolean {
+export type Palette = 'specified' | 'own';
+
+/**
+ * What a look may still show: on the specified palette in the default looks, only its colour
+ * contrast in light mode; in the more-contrast looks, and on a palette of our own, nothing.
+ * Landmark regions are left as they are on the web.
+ */
+export function allowedIn(look: Look, rule: string, palette: Palette = 'specified'): boolean {
   if (rule === 'region') return true;
-  return look === 'light' && rule === 'color-contrast';
+  return palette === 'specified' && look === 'light' && rule === 'color-contrast';
 }
 
 /** Runs axe in every look and answers the findings that look does not allow, by look. */
-export async function unexpectedFindings(page: Page): Promise<Record<string, AxeFinding[]>> {
+export async function unexpectedFindings(
+  page: Page,
+  palette: Palette = 'specified',
+): Promise<Record<string, AxeFinding[]>> {
   const out: Record<string, AxeFinding[]> = {};
   for (const look of looks) {
     await showLook(page, look);
-    const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule));
+    const bad = (await axeFindings(page)).filter((f) => !allowedIn(look, f.rule, palette));
     if (bad.length > 0) out[look] = bad;
   }
   await showLook(page, 'light');

@@ -334,12 +334,40 @@ export async function runEditorJourney(
       await shown(editorPage, 'editor-welcome').click();
       await retype(editorPage, shown(editorPage, 'welcome-text'), '');
       await expect(shown(editorPage, 'welcome-text-error')).toBeVisible();
+      // A pasted text at the limit, then one key over it: the count follows, the excess is named.
+      await editorPage.keyboard.insertText('w'.repeat(200));
+      await expect(shown(editorPage, 'welcome-text-count')).toHaveText('200 / 200');
+      await editorPage.keyboard.type('w');
+      await expect(shown(editorPage, 'welcome-text-count')).toHaveText('201 / 200');
+      await expect(shown(editorPage, 'welcome-text-error')).toHaveText(
+        'Use at most 200 characters; this has 201.',
+      );
+      await snap(editorPage, backend, '07-welcome-too-long');
+      await editorPage.keyboard.press('Backspace');
+      await expect(shown(editorPage, 'welcome-text-count')).toHaveText('200 / 200');
+      await expect(editorPage.getByTestId('welcome-text-error')).toHaveCount(0);
+      await retype(editorPage, shown(editorPage, 'welcome-text'), '');
       await editorPage.keyboard.type('Good to see you again');
+      await expect(shown(editorPage, 'welcome-text-count')).toHaveText('21 / 200');
       await shown(editorPage, 'welcome-save').click();
       await expect(snackBar(editorPage)).toHaveText('Saved.');
       await shown(editorPage, 'editor-back').click();
       await shown(editorPage, 'editor-notice').click();
+      await retype(editorPage, shown(editorPage, 'notice-title'), '');
+      await editorPage.keyboard.insertText('P'.repeat(121));
+      await expect(shown(editorPage, 'notice-title-count')).toHaveText('121 / 120');
+      await shown(editorPage, 'notice-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Fix the marked fields first.');
+      await expect(shown(editorPage, 'notice-title-error')).toHaveText(
+        'Use at most 120 characters; this has 121.',
+      );
       await retype(editorPage, shown(editorPage, 'notice-title'), 'Pollen week');
+      await expect(shown(editorPage, 'notice-title-count')).toHaveText('11 / 120');
+      await retype(
+        editorPage,
+        shown(editorPage, 'notice-text'),
+        'Counts are high: keep windows shut at night.',
+      );
       await retype(editorPage, shown(editorPage, 'notice-link'), 'ftp://example.test');
       await expect(shown(editorPage, 'notice-link-error')).toBeVisible();
       await retype(editorPage, shown(editorPage, 'notice-link'), 'https://example.test/pollen');

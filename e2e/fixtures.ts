@@ -50,10 +50,10 @@ interface RunningServer {
   output: string[];
 }
 
-async function startTavruneServer(dataDir: string, port = 0): Promise<RunningServer> {
+async function startTavruneServer(dataDir: string, appUrl: string, port = 0): Promise<RunningServer> {
   const child = spawn(
     process.execPath,
-    ['src/main.ts', '--port', String(port), '--data-dir', dataDir, '--dev'],
+    ['src/main.ts', '--port', String(port), '--data-dir', dataDir, '--app-url', appUrl, '--dev'],
     {
       cwd: serverDir,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -126,13 +126,15 @@ function contentTypeOf(file: string): string {
 /** Serves the export; unknown paths get index.html (the app routes them), with the config injected. */
 async function startStaticServer(
   root: string,
-  config: Record<string, unknown>,
+  /** Read at each page load: the server's address is known only once the server runs. */
+  config: () => Record<string, unknown>,
 ): Promise<{ server: Server; url: string }> {
-  const configScript = `<script>window.__TAVRUNE_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};</script>`;
-  const index = readFileSync(path.join(root, 'index.html'), 'utf8').replace(
-    '<head>',
-    `<head>${configScript}`,
-  );
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const index = () =>
+    html.replace(
+      '<head>',
+      `<head><script>window.__TAVRUNE_CONFIG__ = ${JSON.stringify(config()).replace(/</g, '\\u003c')};</script>`,
+    );
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = path.resolve(root, '.' + pathname);
@@ -146,7 +148,7 @@ async function startStaticServer(
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(index);
+    res.end(index());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -174,8 +176,17 @@ async function startFileBackend(
   const webDir = process.env.TAVRUNE_WEB_DIR;
   if (!webDir) throw new Error('TAVRUNE_WEB_DIR is not set: run the tests through playwright.config.ts.');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrune-e2e-'));
-  let tavrune = await startTavruneServer(dataDir);
-  const web = await startStaticServer(webDir, { serverUrl: tavrune.url, ...appConfig });
+  // The web app first, so that the server's pages can link back to it.
+  let serverUrl = '';
+  const web = await startStaticServer(webDir, () => ({ serverUrl, ...appConfig }));
+  let tavrune: RunningServer;
+  try {
+    tavrune = await startTavruneServer(dataDir, web.url);
+  } catch (error) {
+    web.server.close();
+    throw error;
+  }
+  serverUrl = tavrune.url;
   const backend: TavruneBackend = {
     serverUrl: tavrune.url,
     appUrl: web.url,
@@ -185,7 +196,7 @@ async function startFileBackend(
     stopServer: () => stopProcess(tavrune.process),
     startServer: async () => {
       if (tavrune.process.exitCode === null && tavrune.process.signalCode === null) return;
-      tavrune = await startTavruneServer(dataDir, Number(new URL(backend.serverUrl).port));
+      tavrune = await startTavruneServer(dataDir, web.url, Number(new URL(backend.serverUrl).port));
     },
   };
   if (seed === 'demo') backend.cli(['seed']);

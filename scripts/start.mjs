@@ -134,6 +134,9 @@ async function startLocalServer() {
       String(serverPort),
       '--data-dir',
       dataDir,
+      // The pages of the outbox's links lead back to this web app.
+      '--app-url',
+      `http://localhost:${appPort}`,
       '--dev',
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },

@@ -5,6 +5,7 @@ import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { reloadAccountOnForeground } from './auth/foreground_reload';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
 import { type TavruneFirebaseUser, tavruneFirebaseUserStream } from './auth/firebase_user_provider';
 import { registerServiceWorker } from './custom_code/actions/register_service_worker';
@@ -35,11 +36,13 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
     // Both keep running so the token stays fresh and the user's record stays loaded.
     const token = jwtTokenStream.subscribe(() => {});
     const record = authenticatedUserStream.subscribe(() => {});
+    const stopReloads = reloadAccountOnForeground();
     const timer = setTimeout(() => notifier.stopShowingSplashImage(), splashDuration);
     return () => {
       user.unsubscribe();
       token.unsubscribe();
       record.unsubscribe();
+      stopReloads();
       clearTimeout(timer);
     };
   }, [notifier]);
@@ -99,10 +102,24 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   );
 }
 
-/** The offline note is for a signed-in reader: the sign-in pages show nothing kept. */
+/**
+ * The offline note is for a signed-in reader: the sign-in pages show nothing kept. A sign-in from
+ * the sign-in page does not refresh the routes, so the note follows the account events too.
+ */
 function OfflineNote({ notifier }: { notifier: AppStateNotifier<TavruneFirebaseUser> }) {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
-  return <OfflineBannerWidget signedIn={notifier.loggedIn && !notifier.isLoading} />;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stopRoutes = notifier.subscribe(listener);
+      const stopAccount = notifier.subscribeAccount(listener);
+      return () => {
+        stopRoutes();
+        stopAccount();
+      };
+    },
+    [notifier],
+  );
+  const signedIn = () => notifier.loggedIn && !notifier.isLoading;
+  return <OfflineBannerWidget signedIn={useSyncExternalStore(subscribe, signedIn, signedIn)} />;
 }
 
 /** The root's handle: theme mode and its setter. */

@@ -3,7 +3,7 @@
 // a phone's larger-text setting scales it.
 import { expect, reachablePlayerHost, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
-import { unexpectedFindings } from '../axe.ts';
+import { type Palette, unexpectedFindings } from '../axe.ts';
 import { createVerifiedReader } from '../readers.ts';
 
 const password = 'a long reading password';
@@ -82,12 +82,16 @@ async function unnamed(page: Page): Promise<string[]> {
   }
 }
 
-async function expectEverythingNamed(page: Page, where: string): Promise<void> {
+async function expectEverythingNamed(
+  page: Page,
+  where: string,
+  palette: Palette = 'specified',
+): Promise<void> {
   // Lets pictures and frames that are still arriving take their place in the tree.
   await page.waitForLoadState('load');
   expect(await unnamed(page), `unnamed controls or pictures on ${where}`).toEqual([]);
   // The accessibility engine, in both themes and with more contrast asked for.
-  const found = await unexpectedFindings(page);
+  const found = await unexpectedFindings(page, palette);
   const brief = Object.fromEntries(
     Object.entries(found).map(([look, list]) => [
       look,
@@ -141,7 +145,7 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(shown(page, 'search-suggestions-0')).toBeVisible();
   await expect(feed.getByRole('button', { name: 'Clear search' })).toBeVisible();
   await expectEverythingNamed(page, 'the search suggestions');
-  await feed.getByRole('button', { name: 'Clear search' }).click({ position: { x: 30, y: 52 } });
+  await feed.getByRole('button', { name: 'Clear search' }).click({ position: { x: 25, y: 44 } });
 
   // The side menu: a named modal dialog; the page under it leaves the tree while it is open.
   await feed.getByRole('button', { name: 'Open menu' }).click();
@@ -224,6 +228,38 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await page.goto(tavrune.appUrl + '/readBlog');
   await expect(page.getByTitle('Web page')).toBeVisible();
   await expectEverythingNamed(page, 'the article page');
+});
+
+test("the editors' console passes the accessibility engine in every look", async ({ page, tavrune }) => {
+  test.setTimeout(120_000);
+  const email = 'edda.console@example.test';
+  await createVerifiedReader(tavrune, { email, password, displayName: 'Edda Berg' });
+  tavrune.cli(['users', 'grant', 'editor', email]);
+  await signIn(page, tavrune, email);
+  await shown(page, 'menu-button').click();
+  await shown(page, 'menu-editor').click();
+  const posts = shown(page, 'editor-posts');
+  await expect(posts.getByRole('listitem').first()).toBeVisible();
+  // A row is named by what it shows, so voice control can press it by its title.
+  await expect(posts.getByRole('button', { name: /^High Blood Pressure/ })).toBeVisible();
+  await expectEverythingNamed(page, 'the post list', 'own');
+
+  await shown(page, 'editor-new-post').click();
+  await typeInto(shown(page, 'post-title'), 'Sleep and blood pressure');
+  await typeInto(shown(page, 'post-body'), '<p>Seven hours <b>at least</b>.</p>');
+  await expect(shown(page, 'post-preview').getByText('at least')).toBeVisible();
+  await typeInto(shown(page, 'post-blog-link'), 'ftp://example.test');
+  await expect(shown(page, 'post-blog-link-error')).toBeVisible();
+  await expectEverythingNamed(page, 'the post form', 'own');
+  await shown(page, 'editor-back').click();
+
+  await shown(page, 'editor-notice').click();
+  await expect(shown(page, 'notice-title')).toBeVisible();
+  await expectEverythingNamed(page, 'the notice form', 'own');
+  await shown(page, 'editor-back').click();
+  await shown(page, 'editor-welcome').click();
+  await expect(shown(page, 'welcome-text')).toBeVisible();
+  await expectEverythingNamed(page, 'the welcome text form', 'own');
 });
 
 // ---------------------------------------------------------------- larger text

@@ -81,6 +81,11 @@ test('sign up, verify through the outbox, sign out and sign in again', async ({ 
   await outbox.goto(`${tavrune.serverUrl}/dev/outbox`);
   await outbox.locator('a[href*="/auth/verify-email"]').first().click();
   await expect(outbox.locator('body')).toContainText(email);
+  // The page leads back to this web app.
+  await expect(outbox.getByRole('link', { name: 'Back to Tavrune' })).toHaveAttribute(
+    'href',
+    `${tavrune.appUrl}/`,
+  );
   await outbox.close();
 
   // Sign out from the side menu: the sign-in page follows.
@@ -148,4 +153,47 @@ test('password reset page: required address, unchanged address, sent link', asyn
   // The chevron goes back to the sign-in page.
   await top(page, 'forgot-password-page').getByLabel('Back').click();
   await expect(top(page, 'login-page')).toBeVisible();
+});
+
+test("the reset link's page says the password rule and leads back into the app", async ({
+  page,
+  tavrune,
+  snap,
+}) => {
+  const newPassword = 'a new long password';
+  await page.goto(tavrune.appUrl + '/');
+  await expect(top(page, 'login-page')).toBeVisible({ timeout: 15_000 });
+  await top(page, 'login-page').getByRole('button', { name: 'Forgot Password?' }).click();
+  await fill(page, 'forgot-password-email', email);
+  await top(page, 'forgot-password-page').getByRole('button', { name: 'Send Reset Link' }).click();
+  await expect(snackBar(page).filter({ hasText: 'Password reset email sent' })).toBeVisible({
+    timeout: 10_000,
+  });
+
+  // The reader follows the newest reset link on the same phone.
+  await page.goto(`${tavrune.serverUrl}/dev/outbox?to=${encodeURIComponent(email)}`);
+  await page.locator('a[href*="/auth/reset-password"]').first().click();
+  const field = page.getByLabel('New password');
+  await expect(page.getByText('Use at least 6 characters.')).toBeVisible();
+  await field.click();
+  await page.keyboard.type('short');
+  await page.keyboard.press('Enter');
+  // Refused in the page's own words, with the rule still beside the field.
+  await expect(page.getByRole('alert')).toHaveText('The password must be at least 6 characters long.');
+  await expect(page.getByText('Use at least 6 characters.')).toBeVisible();
+  await snap(page, 'reset-password-refused');
+
+  await field.click();
+  await page.keyboard.type(newPassword);
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByRole('heading', { name: 'Your password has been changed' })).toBeVisible();
+  await snap(page, 'reset-password-done');
+  await page.getByRole('link', { name: 'Sign in to Tavrune' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`^${tavrune.appUrl}/`));
+  await expect(top(page, 'login-page')).toBeVisible({ timeout: 15_000 });
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', newPassword);
+  await top(page, 'login-page').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(top(page, 'blog-post-page')).toBeVisible();
 });

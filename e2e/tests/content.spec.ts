@@ -20,7 +20,8 @@ function seedContent(backend: TavruneBackend): void {
           blogpostTime: '2026-12-01T09:00:00Z',
           postBlogUser: 'users/seed-author-amara',
           blogDescriptionHTML:
-            '<p>Plain text only.</p><script>window.__pwned = true</script><img src="x" onerror="window.__pwned = true">',
+            '<p>Plain text only.</p><p>Take <math><mi>x</mi> tablets.</p><p>Ask your pharmacist first.</p>' +
+            '<script>window.__pwned = true</script><img src="x" onerror="window.__pwned = true">',
         },
       ],
     }),
@@ -182,6 +183,10 @@ test('a related post opens on top and back returns; a post without video has nei
   const plain = top(page, 'content-page');
   await expect(plain.getByTestId('content-title')).toContainText('Reading labels without a video');
   await expect(plain.getByTestId('content-description').getByText('Plain text only.')).toBeVisible();
+  // A formula left open drops itself, not the paragraph after it.
+  await expect(
+    plain.getByTestId('content-description').getByText('Ask your pharmacist first.'),
+  ).toBeVisible();
   await expect(plain.getByTestId('like-row')).toBeVisible();
   await expect(plain.locator('iframe')).toHaveCount(0);
   await expect(plain.getByTestId('video-note')).toHaveCount(0);
@@ -219,20 +224,40 @@ test('a player whose host cannot be reached says so in its own look, and comes b
   await expect(unavailable).toHaveCount(0);
 });
 
-test('an unverified user sees the alert instead of a related post', async ({ page, tavrune }) => {
+test('an unverified user who opens a post by its address is asked to verify over the feed', async ({
+  page,
+  tavrune,
+}) => {
   const other = 'unverified.reader@example.test';
   await signUp(page, tavrune, other);
   await signIn(page, tavrune, other);
-
-  // Opened directly by address, as a deep link would.
-  await page.goto(tavrune.appUrl + '/contentPage?ref=seed-high-blood-pressure&userDetails=seed-author-amara');
-  const content = top(page, 'content-page');
-  await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure', {
-    timeout: 15_000,
+  // From here on the page notes whether the post's description is ever drawn, even for a moment.
+  await page.addInitScript(() => {
+    const flag = window as unknown as { __postBodyShown?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="content-description"]')) flag.__postBodyShown = true;
+    }).observe(document, { childList: true, subtree: true });
   });
-  await content.getByTestId('related-post-seed-migraine-triggers').click();
-  await expect(page.getByText('Verify your email')).toBeVisible();
+  const postBodyShown = () =>
+    page.evaluate(() => (window as unknown as { __postBodyShown?: boolean }).__postBodyShown === true);
+
+  // Opened directly by address, as a shared link would be: the same rule as a tap on a card.
+  await page.goto(tavrune.appUrl + '/contentPage?ref=seed-high-blood-pressure&userDetails=seed-author-amara');
+  await expect(page.getByText('Verify your email')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText(
+      'To access content and stop seeing this notification, kindly verify your registration email',
+    ),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/blogPost$/);
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByText('Verify your email')).toHaveCount(0);
-  await expect(page).toHaveURL(/ref=seed-high-blood-pressure/);
+  await expect(top(page, 'blog-post-page')).toBeVisible();
+  await expect(page.getByTestId('content-page')).toHaveCount(0);
+  expect(await postBodyShown()).toBe(false);
+
+  // Back does not bring the post back either.
+  await page.goBack();
+  await expect(page.getByTestId('content-description')).toHaveCount(0);
+  expect(await postBodyShown()).toBe(false);
 });

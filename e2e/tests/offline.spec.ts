@@ -1,5 +1,7 @@
 // Reading without a connection, sharing a post, and the installable web app, in Chromium against
 // the demo content: the tavrune server is stopped under a signed-in reader and started again.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { createVerifiedReader } from '../readers.ts';
@@ -45,6 +47,25 @@ function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The ids of every card in the feed, top to bottom: the reader scrolls to the end, since the list
+ * draws the cards below the fold only as they come near, then back to the top.
+ */
+async function allCardIds(page: Page): Promise<string[]> {
+  const list = shown(page, 'post-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the feed has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 6000);
+  await expect(shown(page, 'post-card-seed-knee-osteoarthritis')).toBeInViewport();
+  const ids = await cards(page).evaluateAll((els) =>
+    els.map((e) => (e.getAttribute('data-testid') ?? '').replace('post-card-', '')),
+  );
+  await page.mouse.wheel(0, -6000);
+  await expect(cards(page).first()).toBeInViewport();
+  return ids;
+}
+
 async function openPost(page: Page, id: string): Promise<string> {
   await shown(page, `post-card-${id}`).click();
   const title = shown(page, 'content-title');
@@ -75,6 +96,12 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
     await shown(page, 'content-back').click();
     await expect(shown(page, 'blog-post-page')).toBeVisible();
   }
+  // A favourite given online is kept with the reader's favourites.
+  await shown(page, `like-${second}`).click();
+  await expect(shown(page, `like-${second}`)).toHaveAttribute('aria-checked', 'true');
+  await shown(page, 'favourites-button').click();
+  await expect(shown(page, 'favourites-page').locator(`[data-testid="post-card-${second}"]`)).toBeVisible();
+  await shown(page, 'app-bar-back').click();
   await expect
     .poll(() => keptKeys(page))
     .toEqual(expect.arrayContaining([`doc:blogPost/${first}`, `doc:blogPost/${second}`]));
@@ -95,6 +122,14 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
 
   const heart = shown(page, `like-${first}`);
   await expect(heart).toHaveAttribute('aria-checked', 'false');
+  // The reader's favourites read offline too: the heart, and the favourites page.
+  await expect(shown(page, `like-${second}`)).toHaveAttribute('aria-checked', 'true');
+  await shown(page, 'favourites-button').click();
+  const favourites = shown(page, 'favourites-page');
+  await expect(favourites.locator(`[data-testid="post-card-${second}"]`)).toBeVisible();
+  await expect(favourites.locator('[data-testid^="post-card-"]')).toHaveCount(1);
+  await shown(page, 'app-bar-back').click();
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
   await heart.click();
   await expect(shown(page, 'snack-bar')).toHaveText(OFFLINE_REFUSAL);
   await expect(heart).toHaveAttribute('aria-checked', 'false');
@@ -228,4 +263,43 @@ test('the web app is installable: its manifest parses cleanly and the worker con
   }, kept);
   expect(unserved).toEqual([]);
   await context.setOffline(false);
+});
+
+test('the note comes while the feed is open, and the kept feed is the one last shown', async ({
+  page,
+  tavrune,
+  snap,
+}) => {
+  test.setTimeout(120_000);
+  const email = 'open.feed@example.test';
+  await createVerifiedReader(tavrune, { email, password, displayName: 'Olu Open' });
+  await page.goto(tavrune.appUrl + '/');
+  await signInHere(page, email);
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+
+  // Four posts arrive while the feed is open: it now shows them above the demo posts.
+  const added = ['one', 'two', 'three', 'four'].map((n, i) => ({
+    id: `late-${n}`,
+    blogTitle: `Arrived late ${n}`,
+    blogpostTime: `2026-12-2${i}T09:00:00Z`,
+  }));
+  const file = path.join(tavrune.dataDir, 'late-posts.json');
+  writeFileSync(file, JSON.stringify({ blogPost: added }));
+  tavrune.cli(['import', file]);
+  for (const post of added) await expect(shown(page, `post-card-${post.id}`)).toBeVisible();
+  const onScreen = await allCardIds(page);
+  expect(onScreen).toHaveLength(16);
+
+  // The connection drops under the open feed: the note comes by itself.
+  await tavrune.stopServer();
+  await expect(page.getByText(OFFLINE_NOTE)).toBeVisible({ timeout: 5000 });
+  await snap(page, 'feed-dropped');
+
+  // A later start without the server shows the same sixteen posts, in the same order.
+  await page.reload();
+  await expect(shown(page, 'blog-post-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
+  expect(await allCardIds(page)).toEqual(onScreen);
+  await tavrune.startServer();
 });

@@ -18,6 +18,7 @@ import { openStore } from '../src/store/store.ts';
 import type { FanoutSetup, FromWorker, ToWorker } from './fanout_worker.ts';
 import { LiveHub } from '../src/store/live.ts';
 import { runScale } from './scale.ts';
+import { runMarks } from './marks.ts';
 
 // The app adapter's own listen connection, loaded at run time: it belongs to the app's program, which
 // the server's type check does not include.
@@ -93,8 +94,6 @@ function seed(dataDir: string): void {
         blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
         videoLink: `https://video.example/watch?v=${id}`,
         postBlogUser: new DocumentReference(`users/author${i % 7}`),
-        likes: [new DocumentReference(`users/reader${i % 5}`)],
-        thumb: [],
       }),
     );
   }
@@ -338,6 +337,10 @@ async function main(): Promise<void> {
     const likeStats = report('like to snapshot (1 client)', await measureLikes(single.connection, 500));
     report('  for reference: the same with the like sent over HTTP', await measureLikes(undefined, 300));
     single.connection.close();
+
+    // Readers' marks; `--marks` stops after them.
+    await runMarks(echoStats.p50, likeStats.p50 / echoStats.p50, ListenConnection);
+    if (process.argv.includes('--marks')) return;
 
     // 1,000 clients, spread over worker threads as they would be over devices: a bare broadcast
     // against a like until the last client holds the changed list.

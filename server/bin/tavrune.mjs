@@ -6,9 +6,13 @@ import { requireNode } from '../../scripts/node_version.mjs';
 requireNode('tavrune');
 const { runCli } = await import('../src/cli/main.ts');
 
-process.exitCode = await runCli(process.argv.slice(2), {
+const code = await runCli(process.argv.slice(2), {
   out: process.stdout,
   err: process.stderr,
   env: process.env,
   cwd: process.cwd(),
 });
+process.exitCode = code;
+// The command is over once its output is out, even where the Firebase SDK still holds a socket to
+// an address that never answered.
+process.stdout.write('', () => process.stderr.write('', () => process.exit(code)));

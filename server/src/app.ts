@@ -27,6 +27,7 @@ async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promi
     ...(c.smtpUrl !== undefined ? { smtpUrl: c.smtpUrl } : {}),
     ...(c.mailFrom !== undefined ? { mailFrom: c.mailFrom } : {}),
     ...(c.publicUrl !== undefined ? { publicUrl: c.publicUrl } : {}),
+    ...(c.appUrl !== undefined ? { appUrl: c.appUrl } : {}),
     ...(c.accounts !== undefined ? { accounts: c.accounts } : {}),
   });
 }
@@ -39,6 +40,21 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !ctx.config.dev }),
     // Keeps idle keep-alive sockets from holding close() open.
     forceCloseConnections: true,
+    // Deadlines, so that clients sending slowly cannot hold the connections. A listen socket is
+    // free of the idle one once upgraded: it may rightly be quiet for long.
+    requestTimeout: ctx.config.bodyTimeoutMs,
+    connectionTimeout: ctx.config.idleTimeoutMs,
+    // Between requests too, and said in the Keep-Alive header, so clients let go before it passes.
+    keepAliveTimeout: ctx.config.idleTimeoutMs,
+    http: {
+      headersTimeout: ctx.config.headersTimeoutMs,
+      requestTimeout: ctx.config.bodyTimeoutMs,
+      // Node looks for requests past their deadline only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(5000, Math.floor(Math.min(ctx.config.headersTimeoutMs, ctx.config.bodyTimeoutMs) / 4)),
+      ),
+    },
     // X-Forwarded-For is believed only from the proxies the setting names.
     trustProxy: ctx.config.trustProxy.length > 0 ? [...ctx.config.trustProxy] : false,
   });

@@ -28,6 +28,8 @@ export interface ServerOptions {
   storageQuotaBytes?: number;
   /** The address mail and download links use; defaults to the listening address. */
   publicUrl?: string;
+  /** The app's web address, which the pages of mail links lead back to; else the app's scheme. */
+  appUrl?: string;
   /** Token lifetimes and sign-in limits (tests shorten them). */
   accounts?: Partial<AccountSettings>;
   /** Caps on live listens, outgoing data and message rate. */
@@ -36,6 +38,12 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Serves /metrics, to loopback callers only. */
   metrics?: boolean;
+  /** How long a client may take to send a request's line and headers, in ms. */
+  headersTimeoutMs?: number;
+  /** How long a client may take to send a whole request, body included, in ms. */
+  bodyTimeoutMs?: number;
+  /** How long a connection may stay silent, mid-request or between requests, in ms. */
+  idleTimeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -52,10 +60,14 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   storageQuotaBytes: number;
   publicUrl?: string;
+  appUrl?: string;
   accounts?: Partial<AccountSettings>;
   listen: ListenLimits;
   trustProxy: readonly string[];
   metrics: boolean;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -65,8 +77,22 @@ export const DEFAULT_DATA_DIR = '.tavrune';
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
+// A client that dribbles its request would otherwise hold a connection for as long as it likes.
+// The body deadline leaves a phone on a slow uplink time for the largest upload.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function isWebOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
 
 function isSmtpUrl(text: string): boolean {
   try {
@@ -116,12 +142,37 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     );
   const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
   const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
+  const appUrl = optional(options.appUrl, env.TAVRUNE_APP_URL);
+  // It becomes a link on pages that hold one-time codes: a web address, and nothing else.
+  if (appUrl !== undefined && !isWebOrigin(appUrl))
+    throw new Error(
+      `Invalid app address "${appUrl}": use the http:// or https:// address the web app is served at.`,
+    );
   const trustProxy = options.trustProxy ?? splitList(env.TAVRUNE_TRUST_PROXY);
   for (const address of trustProxy)
     if (!PROXY_ADDRESS.test(address))
       throw new Error(
         `Invalid proxy address "${address}": use IP addresses or CIDR ranges, separated by commas.`,
       );
+  const deadline = (given: number | undefined, name: string, fallback: number): number => {
+    const text = env[name];
+    const value = given ?? (text !== undefined && text !== '' ? Number(text) : fallback);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`Invalid ${name} "${String(given ?? text)}": use a positive number of milliseconds.`);
+    return value;
+  };
+  const headersTimeoutMs = deadline(
+    options.headersTimeoutMs,
+    'TAVRUNE_HEADERS_TIMEOUT_MS',
+    DEFAULT_HEADERS_TIMEOUT_MS,
+  );
+  const bodyTimeoutMs = deadline(options.bodyTimeoutMs, 'TAVRUNE_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS);
+  const idleTimeoutMs = deadline(options.idleTimeoutMs, 'TAVRUNE_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
+  // The whole request includes its headers, so their deadline cannot be the later one.
+  if (headersTimeoutMs > bodyTimeoutMs)
+    throw new Error(
+      `The headers deadline (${headersTimeoutMs} ms) cannot be longer than the body deadline (${bodyTimeoutMs} ms).`,
+    );
   return {
     host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
     port,
@@ -137,9 +188,13 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     ...(mailFrom !== undefined ? { mailFrom } : {}),
     ...(publicUrl !== undefined ? { publicUrl } : {}),
+    ...(appUrl !== undefined ? { appUrl } : {}),
     ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
     trustProxy,
     metrics: options.metrics ?? env.TAVRUNE_METRICS === '1',
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    idleTimeoutMs,
   };
 }
 
@@ -186,6 +241,12 @@ export const SERVER_SETTINGS: readonly OptionHelp[] = [
     help: 'address that mail and download links use, such as https://health.example.org',
   },
   {
+    flag: '--app-url <url>',
+    env: 'TAVRUNE_APP_URL',
+    fallback: 'the app scheme tavrune://',
+    help: "the web app's address, linked from the verification and password-reset pages",
+  },
+  {
     flag: '--rules enforce|open',
     env: 'TAVRUNE_RULES',
     fallback: 'enforce',
@@ -208,6 +269,24 @@ export const SERVER_SETTINGS: readonly OptionHelp[] = [
     env: 'TAVRUNE_STORAGE_QUOTA_BYTES',
     fallback: String(DEFAULT_STORAGE_QUOTA_BYTES),
     help: 'most bytes of uploads each user may keep',
+  },
+  {
+    flag: '--headers-timeout-ms <n>',
+    env: 'TAVRUNE_HEADERS_TIMEOUT_MS',
+    fallback: String(DEFAULT_HEADERS_TIMEOUT_MS),
+    help: 'time a client has to send a request line and headers; then 408 and the connection closes',
+  },
+  {
+    flag: '--body-timeout-ms <n>',
+    env: 'TAVRUNE_BODY_TIMEOUT_MS',
+    fallback: String(DEFAULT_BODY_TIMEOUT_MS),
+    help: 'time a client has to send a whole request, body included; then 408 and the connection closes',
+  },
+  {
+    flag: '--idle-timeout-ms <n>',
+    env: 'TAVRUNE_IDLE_TIMEOUT_MS',
+    fallback: String(DEFAULT_IDLE_TIMEOUT_MS),
+    help: 'time a connection may send nothing, mid-request or between requests, before it is closed',
   },
   {
     flag: '--mail-from <address>',
@@ -283,11 +362,15 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
         port: { type: 'string' },
         'data-dir': { type: 'string' },
         'public-url': { type: 'string' },
+        'app-url': { type: 'string' },
         rules: { type: 'string' },
         'log-level': { type: 'string' },
         'upload-max-bytes': { type: 'string' },
         'storage-quota-bytes': { type: 'string' },
         'mail-from': { type: 'string' },
+        'headers-timeout-ms': { type: 'string' },
+        'body-timeout-ms': { type: 'string' },
+        'idle-timeout-ms': { type: 'string' },
         'trust-proxy': { type: 'string' },
         metrics: { type: 'boolean' },
         dev: { type: 'boolean' },
@@ -318,11 +401,24 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
   }
   if (v['data-dir'] !== undefined) out.dataDir = v['data-dir'];
   if (v['public-url'] !== undefined) out.publicUrl = v['public-url'];
+  if (v['app-url'] !== undefined) out.appUrl = v['app-url'];
   if (v.rules !== undefined) out.rules = v.rules as RulesMode;
   if (v['log-level'] !== undefined) out.logLevel = v['log-level'];
   if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
   if (v['storage-quota-bytes'] !== undefined) out.storageQuotaBytes = Number(v['storage-quota-bytes']);
   if (v['mail-from'] !== undefined) out.mailFrom = v['mail-from'];
+  const millis = (flag: string, text: string | undefined): number | undefined => {
+    if (text === undefined) return undefined;
+    if (!/^[1-9]\d{0,12}$/.test(text))
+      throw new Error(`Invalid ${flag} "${text}": use a positive number of milliseconds.`);
+    return Number(text);
+  };
+  const headersTimeoutMs = millis('--headers-timeout-ms', v['headers-timeout-ms']);
+  const bodyTimeoutMs = millis('--body-timeout-ms', v['body-timeout-ms']);
+  const idleTimeoutMs = millis('--idle-timeout-ms', v['idle-timeout-ms']);
+  if (headersTimeoutMs !== undefined) out.headersTimeoutMs = headersTimeoutMs;
+  if (bodyTimeoutMs !== undefined) out.bodyTimeoutMs = bodyTimeoutMs;
+  if (idleTimeoutMs !== undefined) out.idleTimeoutMs = idleTimeoutMs;
   if (v['trust-proxy'] !== undefined) out.trustProxy = splitList(v['trust-proxy']);
   if (v.metrics) out.metrics = true;
   if (v.dev) out.dev = true;

@@ -39,7 +39,15 @@ export interface AccessRules {
     after: DocumentData | null,
     /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
     stored?: { before: Fields | null; after: Fields | null },
+    /** Inside a batch: any document as it was before the batch and as it is with all of it applied. */
+    batch?: BatchReads,
   ): string | null;
+}
+
+/** What rules may read of other documents while judging a write of a batch. */
+export interface BatchReads {
+  before(path: string): DocumentData | null;
+  after(path: string): DocumentData | null;
 }
 
 /** Allows everything: only for the store contract suite, like an emulator without rules. */

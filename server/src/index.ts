@@ -6,6 +6,7 @@ import { denyAllRules, type ServerContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { LiveHub } from './store/live.ts';
 import { openStore } from './store/store.ts';
+import { MIGRATE_COMMAND, needsMarksMigration } from './store/marks.ts';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from './http/local_caller.ts';
@@ -46,6 +47,12 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
   const config = resolveConfig(options);
   const log = options.logger ?? createLogger(config.logLevel);
   const store = openStore(config.dataDir);
+  if (needsMarksMigration(store)) {
+    store.close();
+    throw new Error(
+      `The data dir ${config.dataDir} keeps likes and thumbs-ups inside posts; run \`${MIGRATE_COMMAND} --data-dir ${config.dataDir}\` first.`,
+    );
+  }
   const live = new LiveHub(store);
   const ctx: ServerContext = {
     config,

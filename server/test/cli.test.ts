@@ -5,10 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
+import { decodeFields, DocumentReference } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { openStore, Store } from '../src/store/store.ts';
+import { addMarks, readMarks, thumbCount, type PostMarks } from '../src/store/marks.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
+import { postAtLimit, postsWith } from './helpers/content_files.ts';
 
 function io(dir: string) {
   const out: string[] = [];
@@ -43,6 +45,18 @@ describe('tavrune CLI', () => {
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  function withStore<T>(work: (store: Store) => T): T {
+    const store = openStore(dataDir);
+    try {
+      return work(store);
+    } finally {
+      store.close();
+    }
+  }
+  const giveMarks = (m: PostMarks) => withStore((store) => addMarks(store, m, false));
+  const marks = () => withStore((store) => readMarks(store));
+  const countOf = (postId: string) => withStore((store) => thumbCount(store, postId));
 
   function docs(collection: string) {
     const store = openStore(dataDir);
@@ -86,27 +100,19 @@ describe('tavrune CLI', () => {
     expect(notice?.data.BlogLink).toMatch(/^https:\/\//);
     expect(docs('welcomeText')).toHaveLength(1);
 
-    // A reader's like survives a second seed, which adds nothing.
-    const store = openStore(dataDir);
-    store.update(`blogPost/${posts[0]?.id}`, {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    // The demo posts carry no marks; a reader's like survives a second seed, which adds nothing.
+    for (const p of posts) expect(Object.keys(p.data)).not.toEqual(expect.arrayContaining(['likes']));
+    for (const p of posts) expect(p.data).not.toHaveProperty('thumb');
+    giveMarks({ postId: posts[0]?.id as string, likes: ['r'], thumb: [] });
     const second = io(dir);
     expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
     expect(second.out()).toContain('0 added, 14 already there');
-    expect(docs('blogPost').find((p) => p.id === posts[0]?.id)?.data.likes).toEqual([
-      new DocumentReference('users/r'),
-    ]);
+    expect(marks().get(posts[0]?.id as string)?.likes).toEqual(['r']);
   });
 
-  it('imports valid records and keeps readers’ marks on posts', async () => {
+  it('imports valid records, writes the marks they list as documents and keeps the others', async () => {
     await runCli(['seed', '--data-dir', dataDir], io(dir).io);
-    const store = openStore(dataDir);
-    store.update('blogPost/seed-asthma-inhalers', {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    giveMarks({ postId: 'seed-asthma-inhalers', likes: ['r'], thumb: ['r'] });
     const file = path.join(dir, 'content.json');
     fs.writeFileSync(
       file,
@@ -123,25 +129,38 @@ describe('tavrune CLI', () => {
             blogTitle: 'New',
             blogpostTime: '2026-12-21T08:00:00+01:00',
             numComments: 3,
-            likes: [],
+            likes: ['users/x', 'users/y'],
+            thumb: ['users/y'],
           },
         ],
         welcomeText: [{ id: 'seed-welcome', welCome: 'Hello again.' }],
       }),
     );
-    const run = io(dir);
-    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
-    expect(run.out()).toContain('Imported 3 records');
+    for (const round of [1, 2]) {
+      const run = io(dir);
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
+      expect(run.out()).toContain('Imported 3 records');
+      // A second import of the same file gives no reader a second mark.
+      expect(run.out()).toContain(
+        round === 1 ? '2 favourites and 1 thumbs-ups added' : '0 favourites and 0 thumbs-ups added',
+      );
+    }
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');
     expect(revised?.data.blogTitle).toBe('Asthma, revised');
-    expect(revised?.data.likes).toEqual([new DocumentReference('users/r')]);
     expect(revised?.data.blogDescriptionHTML).toBeUndefined();
-    expect(posts.find((p) => p.id === 'new-post')?.data).toMatchObject({ numComments: 3, likes: [] });
+    expect(posts.find((p) => p.id === 'new-post')?.data).toEqual({
+      blogTitle: 'New',
+      blogpostTime: expect.anything(),
+      numComments: 3,
+    });
+    expect(marks().get('seed-asthma-inhalers')).toEqual({ likes: ['r'], thumb: ['r'] });
+    expect(marks().get('new-post')).toEqual({ likes: ['x', 'y'], thumb: ['y'] });
+    expect(countOf('new-post')).toBe(1);
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
   });
 
-  it('keeps a like that lands between reading a post and replacing it', async () => {
+  it('keeps a favourite given between reading a post and replacing it', async () => {
     await runCli(['seed', '--data-dir', dataDir], io(dir).io);
     const file = path.join(dir, 'revised.json');
     fs.writeFileSync(
@@ -151,15 +170,13 @@ describe('tavrune CLI', () => {
     const docPath = 'blogPost/seed-hay-fever';
     const realGet = Store.prototype.get;
     let liked = false;
-    // A reader likes the post through the server right after the import has read it.
+    // A reader likes the post through another connection right after the import has read it.
     const spy = vi.spyOn(Store.prototype, 'get').mockImplementation(function (this: Store, p: string) {
       const doc = realGet.call(this, p);
       if (p === docPath && !liked) {
         liked = true;
         const server = openStore(dataDir);
-        server.update(p, {
-          likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/late'))] } },
-        });
+        addMarks(server, { postId: 'seed-hay-fever', likes: ['late'], thumb: ['late'] }, false);
         server.close();
       }
       return doc;
@@ -170,11 +187,141 @@ describe('tavrune CLI', () => {
       spy.mockRestore();
     }
     expect(liked).toBe(true);
-    const post = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
-    expect(post?.data).toMatchObject({
-      blogTitle: 'Hay fever, revised',
-      likes: [new DocumentReference('users/late')],
+    expect(docs('blogPost').find((p) => p.id === 'seed-hay-fever')?.data.blogTitle).toBe(
+      'Hay fever, revised',
+    );
+    expect(marks().get('seed-hay-fever')).toEqual({ likes: ['late'], thumb: ['late'] });
+    expect(countOf('seed-hay-fever')).toBe(1);
+  });
+
+  it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
+    const args = ['--data-dir', dataDir];
+    expect(await runCli(['seed', ...args], io(dir).io)).toBe(0);
+    giveMarks({ postId: 'seed-hay-fever', likes: ['early'], thumb: [] });
+
+    const file = path.join(dir, 'export.json');
+    expect(await runCli(['export', file, ...args], io(dir).io)).toBe(0);
+    const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      blogPost: Array<Record<string, unknown>>;
+    };
+    // Marks travel as they are stored: a post without thumbs-ups lists none.
+    const hayFever = exported.blogPost.find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever).toMatchObject({ likes: ['users/early'] });
+    expect(hayFever).not.toHaveProperty('thumb');
+
+    giveMarks({ postId: 'seed-hay-fever', likes: ['late'], thumb: [] });
+    giveMarks({ postId: 'seed-asthma-inhalers', likes: [], thumb: ['late'] });
+    expect(await runCli(['import', file, ...args], io(dir).io)).toBe(0);
+    expect(marks().get('seed-hay-fever')).toEqual({ likes: ['early', 'late'], thumb: [] });
+    expect(marks().get('seed-asthma-inhalers')).toEqual({ likes: [], thumb: ['late'] });
+    expect(countOf('seed-asthma-inhalers')).toBe(1);
+
+    // A file that lists marks adds the missing ones, once each.
+    const listed = path.join(dir, 'listed.json');
+    fs.writeFileSync(
+      listed,
+      JSON.stringify({
+        blogPost: [
+          {
+            id: 'seed-hay-fever',
+            blogTitle: 'Hay fever',
+            likes: ['users/added', 'users/late', 'users/added'],
+          },
+        ],
+      }),
+    );
+    expect(await runCli(['import', listed, ...args], io(dir).io)).toBe(0);
+    expect(marks().get('seed-hay-fever')?.likes).toEqual(['added', 'early', 'late']);
+  });
+
+  it('counts a document as Cloud Firestore does and refuses a file with one over 1 MiB whole', async () => {
+    const file = path.join(dir, 'posts.json');
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ['one byte over', postAtLimit(1), 1],
+      ['one text over its own limit', { id: 'p120', blogTitle: 'x'.repeat(1_048_488) }, 1],
+      ['exactly 1 MiB, with its likes', postAtLimit(), 0],
+    ];
+    for (const [name, p120, code] of cases) {
+      fs.writeFileSync(file, JSON.stringify(postsWith(p120)));
+      const run = io(dir);
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io), name).toBe(code);
+      if (code === 1) {
+        expect(run.err(), name).toMatch(
+          /^tavrune: nothing was written\.\n(blogPost\[120\] \(id "p120"\) would be 1,048,577 bytes, larger than 1 MiB \(1,048,576 bytes, counted as Cloud Firestore counts them\)|Field "blogTitle" of blogPost\[120\] \(id "p120"\) holds a text of 1,048,488 bytes; a text holds at most 1,048,487 bytes)\.\n$/,
+        );
+        expect(fs.existsSync(path.join(dataDir, 'store.sqlite')) ? docs('blogPost') : [], name).toEqual([]);
+      } else {
+        expect(run.out()).toContain('Imported 150 records');
+        const stored = docs('blogPost');
+        expect(stored).toHaveLength(150);
+        // The likes became favourites of their own; the post keeps none of them.
+        expect(stored.find((d) => d.id === 'p120')?.data).not.toHaveProperty('likes');
+        expect(marks().get('p120')?.likes).toHaveLength(1000);
+      }
+    }
+    // Readers' marks are not part of the post, so they never push it over the limit.
+    giveMarks({ postId: 'p120', likes: [], thumb: ['reader'] });
+    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-10))));
+    expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    expect(marks().get('p120')?.thumb).toEqual(['reader']);
+  });
+
+  it('says exactly which records were written when a write fails part of the way', async () => {
+    const file = path.join(dir, 'posts.json');
+    fs.writeFileSync(file, JSON.stringify(postsWith({ id: 'p120', blogTitle: 'Post 120' })));
+    const realSet = Store.prototype.set;
+    // The disk fails on the 121st record, in the second transaction of 100.
+    const spy = vi.spyOn(Store.prototype, 'set').mockImplementation(function (this: Store, ...args) {
+      if (args[0] === 'blogPost/p120') throw new Error('disk I/O error');
+      return realSet.apply(this, args);
     });
+    const run = io(dir);
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(run.err()).toContain(
+      `tavrune: Writing to ${dataDir} failed: disk I/O error The first 100 of 150 records were written (blogPost "p000" to blogPost "p099"); the other 50 were not. Running the same command again finishes the work.\n`,
+    );
+    expect(docs('blogPost').map((d) => d.id)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `p${String(i).padStart(3, '0')}`),
+    );
+  });
+
+  it('says whose marks were written when writing them fails after the records, and a run again finishes', async () => {
+    const file = path.join(dir, 'marked.json');
+    const post = (id: string) => ({
+      id,
+      blogTitle: id,
+      likes: ['users/r1', 'users/r2'],
+      thumb: ['users/r1'],
+    });
+    fs.writeFileSync(file, JSON.stringify({ blogPost: [post('m1'), post('m2'), post('m3')] }));
+    const realSet = Store.prototype.set;
+    const spy = vi.spyOn(Store.prototype, 'set').mockImplementation(function (this: Store, ...args) {
+      if (args[0] === 'users/r2/favourites/m2') throw new Error('disk I/O error');
+      return realSet.apply(this, args);
+    });
+    const run = io(dir);
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(run.err()).toContain(
+      'tavrune: disk I/O error. All 3 records were written and the marks of the first 1 of 3 posts were (up to blogPost "m1"); those of blogPost "m2" and after may be missing. Running the same command again finishes the work.\n',
+    );
+    expect(docs('blogPost').map((d) => d.id)).toEqual(['m1', 'm2', 'm3']);
+    expect([...marks().keys()]).toEqual(['m1']);
+
+    const again = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], again.io)).toBe(0);
+    expect(again.out()).toContain('4 favourites and 2 thumbs-ups added');
+    for (const id of ['m1', 'm2', 'm3']) {
+      expect(marks().get(id)).toEqual({ likes: ['r1', 'r2'], thumb: ['r1'] });
+      expect(countOf(id)).toBe(1);
+    }
   });
 
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
@@ -451,6 +598,9 @@ describe('tavrune CLI', () => {
       ['export', 'a.json', 'b.json'],
       ['seed', '--data-dir'],
       ['users', 'delete', '--target', 'firebase'],
+      ['export', '--timeout', '5'],
+      ['export', '--target', 'firebase', '--timeout', 'soon'],
+      ['export', '--target', 'firebase', '--timeout', '0'],
     ]) {
       const run = io(dir);
       expect(await runCli(args, run.io), args.join(' ')).toBe(2);
@@ -466,6 +616,7 @@ describe('tavrune CLI', () => {
       'GOOGLE_APPLICATION_CREDENTIALS',
       'FIRESTORE_EMULATOR_HOST',
       'FIREBASE_AUTH_EMULATOR_HOST',
+      'TAVRUNE_FIREBASE_TIMEOUT',
     ])
       expect(help.out()).toMatch(new RegExp(`^  \\S.*\\s${variable}\\s+\\S+.*\\s{2}\\S`, 'm'));
     expect(help.err()).toBe('');

@@ -3,18 +3,28 @@
 // account is deleted from both, and bad credentials or a bad file are refused before anything is
 // written.
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeFields, DOCUMENTS_ROOT } from '@tavrune/wire';
+import {
+  decodeFields,
+  DOCUMENTS_ROOT,
+  favouritePath,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
+} from '@tavrune/wire';
 import type { Fields } from '@tavrune/wire';
 import { emulators } from './helpers/emulators.ts';
 import type { RunningEmulator } from './helpers/emulators.ts';
 import { runCli } from '../src/cli/main.ts';
 import { describeFirebaseFailure } from '../src/cli/firebase_target.ts';
 import { openStore } from '../src/store/store.ts';
+import { postAtLimit, postsWith, readers } from './helpers/content_files.ts';
 
 const BIN = fileURLToPath(new URL('../bin/tavrune.mjs', import.meta.url));
 const CONTENT = ['blogPost', 'noticeBox', 'welcomeText'];
@@ -94,6 +104,65 @@ async function firestoreDocs(emulator: RunningEmulator, collection: string) {
   return docs.sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
+/** A service-account key file of a project, with a real private key. */
+function keyFile(dir: string, projectId: string): string {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const file = path.join(dir, `${projectId}-key.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: projectId,
+      private_key_id: 'k1',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `tavrune@${projectId}.iam.gserviceaccount.com`,
+    }),
+  );
+  return path.basename(file);
+}
+
+/**
+ * A TCP server on a free port that accepts connections and answers nothing, or (`front`) only an
+ * emulator's front page, or (`proxyTo`) passes bytes on to an address until `stallAfter` bytes
+ * have come from the client, and then holds everything.
+ */
+async function misbehaving(
+  mode: { kind: 'silent' } | { kind: 'front' } | { kind: 'proxy'; to: string; stallAfter: number },
+) {
+  const sockets = new Set<net.Socket>();
+  let fromClient = 0;
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    if (mode.kind === 'proxy') {
+      const [host, port] = mode.to.split(':') as [string, string];
+      const upstream = net.connect({ host, port: Number(port) });
+      sockets.add(upstream);
+      upstream.on('error', () => undefined);
+      upstream.on('data', (d) => socket.write(d));
+      socket.on('data', (d) => {
+        fromClient += d.length;
+        if (fromClient <= mode.stallAfter) upstream.write(d);
+      });
+      return;
+    }
+    socket.once('data', (d) => {
+      if (mode.kind === 'front' && d.toString().startsWith('GET / '))
+        socket.write('HTTP/1.1 200 OK\r\ncontent-length: 3\r\nconnection: close\r\n\r\nOk\n');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const firestore = emulators.findFirestoreEmulator();
 const tools = emulators.findFirebaseTools();
 
@@ -108,7 +177,12 @@ describe('tavrune --target firebase', () => {
     fs.writeFileSync(path.join(dir, 'notjson.json'), 'not json');
     fs.writeFileSync(
       path.join(dir, 'badkey.json'),
-      JSON.stringify({ type: 'service_account', client_email: 'a@b.test', private_key: 'nope' }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: EMULATOR_PROJECT_ID,
+        client_email: 'a@b.test',
+        private_key: 'nope',
+      }),
     );
     fs.writeFileSync(path.join(dir, 'user.json'), JSON.stringify({ type: 'authorized_user' }));
     const cases: Array<[string[], Record<string, string>, string]> = [
@@ -203,6 +277,46 @@ describe('tavrune --target firebase', () => {
     }
   });
 
+  it('gives up on an address that accepts connections but never answers, naming it and its variable', async () => {
+    const servers = await Promise.all([misbehaving({ kind: 'silent' }), misbehaving({ kind: 'front' })]);
+    try {
+      fs.writeFileSync(
+        path.join(dir, 'good.json'),
+        JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
+      );
+      const cases = servers.flatMap((server) => [
+        {
+          args: ['import', 'good.json', ...FIREBASE, '--timeout', '1'],
+          variable: 'FIRESTORE_EMULATOR_HOST',
+          name: 'Firestore',
+          address: server.address,
+        },
+        {
+          args: ['users', 'list', ...FIREBASE],
+          variable: 'FIREBASE_AUTH_EMULATOR_HOST',
+          name: 'Firebase Auth',
+          address: server.address,
+        },
+      ]);
+      const runs = await Promise.all(
+        cases.map((c) => tavrune(c.args, { [c.variable]: c.address, TAVRUNE_FIREBASE_TIMEOUT: '1' }, dir)),
+      );
+      runs.forEach((run, i) => {
+        const c = cases[i] as (typeof cases)[number];
+        expect(run.code, run.err).toBe(1);
+        expect(run.err).toContain(
+          `tavrune: No answer from ${c.address} (${c.variable}) in 1 s: something there accepts connections but does not answer as the ${c.name} emulator does. Check the address, or give a longer --timeout.`,
+        );
+        expect(
+          run.err.split('\n').filter((l) => l.startsWith('tavrune:')),
+          run.err,
+        ).toHaveLength(1);
+      });
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
   if (!firestore.ok) {
     console.log(`tavrune on the Firestore emulator skipped: ${firestore.reason}`);
     it.skip(`on the Firestore emulator: skipped, ${firestore.reason}`, () => {});
@@ -279,6 +393,245 @@ describe('tavrune --target firebase', () => {
         expect(stored.filter((d) => (d.data.blogDescriptionHTML as string).length > 900_000)).toHaveLength(5);
       });
 
+      const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+      /**
+       * A reader's like or thumbs-up as the app gives it: the mark's own document, and for a
+       * thumbs-up one more on its counter, in one commit.
+       */
+      const mark = async (post: string, kind: 'like' | 'thumb', uid: string) => {
+        const time = { timestampValue: new Date().toISOString() };
+        const shard = shardFor(post, uid);
+        const writes =
+          kind === 'like'
+            ? [
+                {
+                  update: {
+                    name: `${root}/${favouritePath(uid, post)}`,
+                    fields: { post: { referenceValue: `${root}/blogPost/${post}` }, time },
+                  },
+                },
+              ]
+            : [
+                {
+                  update: {
+                    name: `${root}/${thumbPath(post, uid)}`,
+                    fields: { uid: { stringValue: uid }, time, shard: { integerValue: String(shard) } },
+                  },
+                },
+                {
+                  transform: {
+                    document: `${root}/${thumbCountPath(post, shard)}`,
+                    fieldTransforms: [{ fieldPath: 'count', increment: { integerValue: '1' } }],
+                  },
+                },
+              ];
+        const res = await fetch(`http://${emulator.address}/v1/${root}:commit`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ writes }),
+        });
+        expect(res.status, await res.text()).toBe(200);
+      };
+      /** The posts as the tool exports them, marks listed from their documents. */
+      const exportedPosts = async () => {
+        // To a file: a post of 1 MiB is more than a child's output may hold.
+        const run = await tavrune(['export', 'marks-export.json', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        const text = fs.readFileSync(path.join(dir, 'marks-export.json'), 'utf8');
+        return (JSON.parse(text) as { blogPost: Array<Record<string, unknown>> }).blogPost;
+      };
+      const marksOf = async (post: string) => {
+        const p = (await exportedPosts()).find((d) => d.id === post);
+        const sorted = (v: unknown) => (v === undefined ? undefined : [...(v as string[])].sort());
+        return { likes: sorted(p?.likes), thumb: sorted(p?.thumb) };
+      };
+
+      it('migrates marks stopped halfway and run again to what the lists said, counting none twice', async () => {
+        const readers = (i: number) => Array.from({ length: 8 }, (_, k) => `reader-${(i * 5 + k * 7) % 41}`);
+        const refs = (uids: string[]) => ({
+          arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
+        });
+        const POSTS = 40;
+        for (let i = 0; i < POSTS; i++) {
+          const res = await fetch(
+            `http://${emulator.address}/v1/${root}/blogPost/m${String(i).padStart(2, '0')}`,
+            {
+              method: 'PATCH',
+              headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+              body: JSON.stringify({
+                fields: {
+                  blogTitle: { stringValue: `Post ${i}` },
+                  likes: refs(readers(i)),
+                  thumb: refs(readers(i).slice(2)),
+                },
+              }),
+            },
+          );
+          expect(res.status).toBe(200);
+        }
+        const holding = async () =>
+          (await firestoreDocs(emulator, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data)
+            .length;
+        // Killed once its progress passes half the posts, then run to the end.
+        const child = execFile(process.execPath, [BIN, 'migrate', 'marks', ...FIREBASE], {
+          env: { ...process.env, ...env },
+          cwd: dir,
+        });
+        let err = '';
+        await new Promise<void>((resolve) => {
+          child.stderr?.on('data', (chunk: Buffer) => {
+            err += String(chunk);
+            if ([...err.matchAll(/ (\d+)\/40/g)].some((m) => Number(m[1]) >= POSTS / 2))
+              child.kill('SIGKILL');
+          });
+          child.on('exit', () => resolve());
+        });
+        const left = await holding();
+        expect(left).toBeGreaterThan(0);
+        expect(left).toBeLessThan(POSTS);
+        const again = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(again.code, again.err).toBe(0);
+        expect(again.out).toContain(`Migrated ${left} posts`);
+        expect(await holding()).toBe(0);
+        const exported = await tavrune(['export', ...FIREBASE], env, dir);
+        const posts = (
+          JSON.parse(exported.out) as { blogPost: Array<{ id: string; likes?: string[]; thumb?: string[] }> }
+        ).blogPost;
+        for (const [i, p] of posts.entries()) {
+          expect([...(p.likes ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
+          expect([...(p.thumb ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .slice(2)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
+          const counters = await firestoreDocs(emulator, `blogPost/${p.id}/thumbCounts`);
+          expect(
+            counters.reduce((n, c) => n + Number(c.data.count), 0),
+            p.id,
+          ).toBe(6);
+        }
+        const third = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(third.out).toMatch(/^Nothing to migrate/);
+      });
+
+      it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
+        fs.writeFileSync(
+          path.join(dir, 'posts.json'),
+          JSON.stringify({
+            blogPost: [
+              { id: 'a', blogTitle: 'A', likes: ['users/early'], thumb: [] },
+              { id: 'b', blogTitle: 'B' },
+            ],
+          }),
+        );
+        expect((await tavrune(['import', 'posts.json', ...FIREBASE], env, dir)).code).toBe(0);
+        const exported = await tavrune(['export', 'export.json', ...FIREBASE], env, dir);
+        expect(exported.code, exported.err).toBe(0);
+        // Marks travel as they are stored, and only where they are.
+        expect(JSON.parse(fs.readFileSync(path.join(dir, 'export.json'), 'utf8')).blogPost).toEqual([
+          { id: 'a', blogTitle: 'A', likes: ['users/early'] },
+          { id: 'b', blogTitle: 'B' },
+        ]);
+
+        await mark('a', 'like', 'late');
+        await mark('a', 'thumb', 'late');
+        await mark('b', 'like', 'late');
+        const again = await tavrune(['import', 'export.json', ...FIREBASE], env, dir);
+        expect(again.code, again.err).toBe(0);
+        expect(await marksOf('a')).toEqual({ likes: ['users/early', 'users/late'], thumb: ['users/late'] });
+        expect(await marksOf('b')).toEqual({ likes: ['users/late'], thumb: undefined });
+
+        fs.writeFileSync(
+          path.join(dir, 'listed.json'),
+          JSON.stringify({ blogPost: [{ id: 'a', blogTitle: 'A', likes: ['users/added', 'users/late'] }] }),
+        );
+        expect((await tavrune(['import', 'listed.json', ...FIREBASE], env, dir)).code).toBe(0);
+        expect((await marksOf('a')).likes).toEqual(['users/added', 'users/early', 'users/late']);
+        const counters = await firestoreDocs(emulator, 'blogPost/a/thumbCounts');
+        expect(counters.reduce((n, c) => n + Number(c.data.count), 0)).toBe(1);
+      });
+
+      it('holds exactly what the emulator holds: a file with one post over 1 MiB is refused whole', async () => {
+        // The emulator itself stores a post of exactly 1 MiB and refuses one byte more.
+        const direct = async (over: number) => {
+          const { id, ...post } = postAtLimit(over);
+          const fields = {
+            blogTitle: { stringValue: post.blogTitle },
+            likes: {
+              arrayValue: { values: readers(1000).map((r) => ({ referenceValue: `${root}/${r}` })) },
+            },
+            blogDescriptionHTML: { stringValue: post.blogDescriptionHTML },
+          };
+          const res = await fetch(`http://${emulator.address}/v1/${root}/blogPost/${id as string}`, {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields }),
+          });
+          return { status: res.status, text: await res.text() };
+        };
+        expect((await direct(0)).status).toBe(200);
+        expect(await direct(1)).toMatchObject({
+          status: 400,
+          text: expect.stringContaining('maximum entity size'),
+        });
+        await emulator.reset();
+
+        fs.writeFileSync(path.join(dir, 'over.json'), JSON.stringify(postsWith(postAtLimit(1))));
+        const over = await tavrune(['import', 'over.json', ...FIREBASE], env, dir);
+        expect(over.code).toBe(1);
+        expect(over.err).toBe(
+          'tavrune: nothing was written.\nblogPost[120] (id "p120") would be 1,048,577 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
+        );
+        expect(await firestoreDocs(emulator, 'blogPost')).toEqual([]);
+
+        fs.writeFileSync(path.join(dir, 'limit.json'), JSON.stringify(postsWith(postAtLimit())));
+        const limit = await tavrune(['import', 'limit.json', ...FIREBASE], env, dir);
+        expect(limit.code, limit.err).toBe(0);
+        const stored = await firestoreDocs(emulator, 'blogPost');
+        expect(stored).toHaveLength(150);
+        // The likes became favourites of their own; the post keeps none of them.
+        expect(stored.find((d) => d.id === 'p120')?.data).not.toHaveProperty('likes');
+        expect((await marksOf('p120')).likes).toHaveLength(1000);
+
+        // Readers' marks are not part of the post, so they never push it over the limit.
+        await mark('p120', 'thumb', 'reader');
+        fs.writeFileSync(path.join(dir, 'near.json'), JSON.stringify(postsWith(postAtLimit(-10))));
+        const near = await tavrune(['import', 'near.json', ...FIREBASE], env, dir);
+        expect(near.code, near.err).toBe(0);
+        expect((await marksOf('p120')).thumb).toEqual(['users/reader']);
+      });
+
+      it('says exactly which records were written when Firestore stops answering part of the way', async () => {
+        // Four posts of some 900 kB make one transaction; the proxy holds the second one's commit.
+        const posts = Array.from({ length: 12 }, (_, i) => ({
+          id: `big${String(i).padStart(2, '0')}`,
+          blogDescriptionHTML: 'x'.repeat(900_000),
+        }));
+        fs.writeFileSync(path.join(dir, 'big.json'), JSON.stringify({ blogPost: posts }));
+        const proxy = await misbehaving({ kind: 'proxy', to: emulator.address, stallAfter: 5_000_000 });
+        try {
+          const run = await tavrune(
+            ['import', 'big.json', ...FIREBASE, '--timeout', '5'],
+            { FIRESTORE_EMULATOR_HOST: proxy.address },
+            dir,
+          );
+          expect(run.code).toBe(1);
+          expect(run.err).toContain(
+            `tavrune: No answer from ${proxy.address} (FIRESTORE_EMULATOR_HOST) in 5 s: something there accepts connections but does not answer as the Firestore emulator does. Check the address, or give a longer --timeout. The first 4 of 12 records were written (blogPost "big00" to blogPost "big03"); the next 4 (blogPost "big04" to blogPost "big07") may or may not have been, as no answer came; the other 4 were not. Running the same command again finishes the work.\n`,
+          );
+        } finally {
+          await proxy.close();
+        }
+        expect((await firestoreDocs(emulator, 'blogPost')).map((d) => d.id)).toEqual(
+          posts.slice(0, 4).map((p) => p.id),
+        );
+      });
+
       it('writes nothing for a file with a bad record or with broken credentials', async () => {
         const good = { welcomeText: [{ id: 'w', welCome: 'Hello' }] };
         fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify(good));
@@ -295,11 +648,13 @@ describe('tavrune --target firebase', () => {
           path.join(dir, 'key.json'),
           JSON.stringify({
             type: 'service_account',
+            project_id: EMULATOR_PROJECT_ID,
             client_email: 'a@b.test',
             private_key: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
           }),
         );
-        const [badFile, badKey, nobody] = await Promise.all([
+        const otherKey = keyFile(dir, 'other-project');
+        const [badFile, badKey, nobody, otherProject] = await Promise.all([
           tavrune(['import', 'bad.json', ...FIREBASE], env, dir),
           tavrune(
             ['import', 'good.json', ...FIREBASE],
@@ -307,6 +662,11 @@ describe('tavrune --target firebase', () => {
             dir,
           ),
           tavrune(['import', 'good.json', ...FIREBASE], { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, dir),
+          tavrune(
+            ['import', 'good.json', '--target', 'firebase'],
+            { ...env, GOOGLE_APPLICATION_CREDENTIALS: otherKey, GOOGLE_CLOUD_PROJECT: EMULATOR_PROJECT_ID },
+            dir,
+          ),
         ]);
         expect(badFile.code).toBe(1);
         expect(badFile.err).toContain('tavrune: nothing was written.');
@@ -319,6 +679,10 @@ describe('tavrune --target firebase', () => {
         );
         expect(nobody.code).toBe(1);
         expect(nobody.err).toContain('Nothing answers at 127.0.0.1:1 (FIRESTORE_EMULATOR_HOST)');
+        expect(otherProject.code).toBe(1);
+        expect(otherProject.err).toBe(
+          `tavrune: ${otherKey} (GOOGLE_APPLICATION_CREDENTIALS) is the key of project other-project, not of ${EMULATOR_PROJECT_ID} (GOOGLE_CLOUD_PROJECT): give a key of ${EMULATOR_PROJECT_ID}, or --project other-project. Nothing was written.\n`,
+        );
         for (const c of CONTENT) expect(await firestoreDocs(emulator, c), c).toEqual([]);
         // The same good file goes in once the credentials are fixed.
         expect((await tavrune(['import', 'good.json', ...FIREBASE], env, dir)).code).toBe(0);
@@ -389,6 +753,19 @@ describe('tavrune --target firebase', () => {
           claimsOf((await identity('signInWithPassword', 'editor@example.test')).idToken).editor,
         ).toBeUndefined();
 
+        // A key of another project is refused before Auth is asked, and the claim stays off.
+        const otherKey = keyFile(dir, 'other-project');
+        const refused = await tavrune(
+          ['users', 'grant', 'editor', 'editor@example.test', ...FIREBASE],
+          { ...env, GOOGLE_APPLICATION_CREDENTIALS: otherKey },
+          dir,
+        );
+        expect(refused.code).toBe(1);
+        expect(refused.err).toContain(
+          `is the key of project other-project, not of ${EMULATOR_PROJECT_ID} (--project)`,
+        );
+        expect((await users('list')).out).toMatch(/editor@example\.test\s+yes\s+\S+\s+-\n/);
+
         const nobody = await users('grant', 'editor', 'nobody@example.test');
         expect(nobody.code).toBe(1);
         expect(nobody.err).toBe(
@@ -432,17 +809,51 @@ describe('tavrune --target firebase', () => {
       const refs = (...uids: string[]) => ({
         arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
       });
-      const marks = async () =>
-        Object.fromEntries(
-          (await firestoreDocs(store, 'blogPost')).map((d) => [
-            d.id,
-            Object.fromEntries(
-              ['likes', 'thumb']
-                .filter((f) => f in d.data)
-                .map((f) => [f, (d.data[f] as Array<{ path: string }>).map((r) => r.path)]),
-            ),
-          ]),
+      /** Each post's marks as the tool exports them; a thumbs-up count that disagrees fails. */
+      const marks = async () => {
+        const run = await tavrune(['export', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        const posts = (JSON.parse(run.out) as { blogPost: Array<Record<string, unknown>> }).blogPost;
+        const out: Record<string, Record<string, string[]>> = {};
+        for (const p of posts) {
+          const id = p.id as string;
+          const counters = await firestoreDocs(store, `blogPost/${id}/thumbCounts`);
+          const count = counters.reduce((n, c) => n + Number(c.data.count), 0);
+          expect(count, id).toBe(((p.thumb as string[] | undefined) ?? []).length);
+          out[id] = Object.fromEntries(
+            (['likes', 'thumb'] as const)
+              .filter((f) => f in p)
+              .map((f) => [f, [...(p[f] as string[])].sort()]),
+          );
+        }
+        return out;
+      };
+
+      it("prints only its own lines with the project's key file", async () => {
+        await account('signUp', 'keyed@example.test');
+        const keyed = { ...env, GOOGLE_APPLICATION_CREDENTIALS: keyFile(dir, EMULATOR_PROJECT_ID) };
+        fs.writeFileSync(
+          path.join(dir, 'one.json'),
+          JSON.stringify({ welcomeText: [{ id: 'w', welCome: 'Hi' }] }),
         );
+        const [imported, listed] = [
+          await tavrune(['import', 'one.json', ...FIREBASE], keyed, dir),
+          await tavrune(['users', 'list', ...FIREBASE], keyed, dir),
+        ];
+        const exported = await tavrune(['export', 'out.json', ...FIREBASE], keyed, dir);
+        expect(imported).toEqual({
+          code: 0,
+          out: 'Imported 1 records into Firebase project demo-tavrune (1 welcomeText).\n',
+          err: 'importing [----------------------------] 0/1\nimporting [############################] 1/1\n',
+        });
+        expect(listed.code, listed.err).toBe(0);
+        expect(listed.out).toContain('keyed@example.test');
+        expect(listed.err).toBe('');
+        expect(exported.code, exported.err).toBe(0);
+        expect(
+          exported.err.split('\n').filter((l) => l && !/^exporting \[[#-]+\] \d+\/\d+$/.test(l)),
+        ).toEqual([]);
+      });
 
       it("removes the account, its profile, its marks and its feedback after a confirmation, keeping the others'", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;
@@ -458,6 +869,15 @@ describe('tavrune --target firebase', () => {
             user: { referenceValue: `${root}/users/${uid}` },
             helpful: { booleanValue: false },
           });
+        // The posts are in the old shape: the marks move out first.
+        const migrated = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(migrated.code, migrated.err).toBe(0);
+        expect(migrated.out).toContain(
+          'Migrated 3 posts in Firebase project demo-tavrune: 5 favourites and 3 thumbs-ups written',
+        );
+        expect(
+          (await firestoreDocs(store, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data),
+        ).toEqual([]);
         const deleteGone = (...more: string[]) => [
           'users',
           'delete',
@@ -474,17 +894,17 @@ describe('tavrune --target firebase', () => {
         expect(declined.err).toContain(`Delete the account gone@example.test (uid ${gone})`);
         expect(declined.out).toBe('Nothing was deleted.\n');
         expect((await marks()).both).toEqual({
-          likes: [`users/${gone}`, `users/${stays}`],
-          thumb: [`users/${stays}`, `users/${gone}`],
+          likes: [`users/${gone}`, `users/${stays}`].sort(),
+          thumb: [`users/${gone}`, `users/${stays}`].sort(),
         });
 
         const deleted = await tavrune(deleteGone('--yes'), env, dir);
         expect(deleted.code, deleted.err).toBe(0);
         expect(deleted.err).not.toContain('Type "yes"');
         expect(deleted.out).toBe(
-          'Deleted gone@example.test: its marks on 2 posts, no files (no Storage bucket is configured), its profile and the account.\n',
+          'Deleted gone@example.test: 3 favourites and thumbs-ups, no files (no Storage bucket is configured), its profile and the account.\n',
         );
-        // Only the deleted user's references went; no field was added where there was none.
+        // Only the deleted user's marks went, each thumbs-up with its count.
         expect(await marks()).toEqual({
           both: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
           liked: { likes: [`users/${stays}`] },
@@ -506,7 +926,7 @@ describe('tavrune --target firebase', () => {
           dir,
         );
         expect(finished.code, finished.err).toBe(0);
-        expect(finished.out).toContain('Deleted half@example.test: its marks on 0 posts');
+        expect(finished.out).toContain('Deleted half@example.test: 0 favourites and thumbs-ups');
         expect((await account('signInWithPassword', 'half@example.test')).localId).toBeUndefined();
 
         // The address is free again, for a new account.

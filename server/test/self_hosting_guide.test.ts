@@ -186,10 +186,13 @@ it('runs every command of "Run your own server" in order', async () => {
       'tavrune-server.mjs --data-dir',
       'tavrune-server.mjs --help',
       'tavrune.mjs backup',
+      'tavrune.mjs migrate',
       'tavrune.mjs restore',
       'tavrune.mjs seed',
       'tavrune.mjs users',
     ].sort(),
   );
   expect(live).not.toBeNull();
-});
+  // Every step is a real process (install check, seed, server, backup, restore): on a busy machine
+  // the whole guide takes longer than one test's usual limit.
+}, 180_000);

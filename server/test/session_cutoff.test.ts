@@ -1,10 +1,12 @@
 // A live socket keeps an account's identity only while its sessions last: a password reset, a
-// sign-out everywhere and an expired ID token end it at once, against a real server.
+// sign-out everywhere and an expired ID token end it at once, against a real server; a role taken
+// away ends the rights it gave at once too.
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DocumentReference, encodeFields, ROUTES } from '@tavrune/wire';
+import { DocumentReference, encodeFields, ROUTES, Timestamp } from '@tavrune/wire';
+import { runCli } from '../src/cli/main.ts';
 import { bearer, call, email, outboxLink, signUp, startTestServer } from './accounts_helpers.ts';
 import type { SignedUp, TestServer } from './accounts_helpers.ts';
 
@@ -49,21 +51,15 @@ class Socket {
 
 const POST = 'blogPost/cutoff';
 
+/** The write of a favourite of the post, as the feed's heart sends it. */
 function likeWrite(id: number, uid: string) {
   return {
     t: 'write',
     id,
     write: {
-      op: 'update',
-      path: POST,
-      fields: {},
-      transforms: [
-        {
-          fieldPath: 'likes',
-          op: 'arrayUnion',
-          elements: [encodeFields({ r: new DocumentReference(`users/${uid}`) }).r],
-        },
-      ],
+      op: 'set',
+      path: `users/${uid}/favourites/${POST.split('/')[1]}`,
+      fields: encodeFields({ post: new DocumentReference(POST), time: Timestamp.now() }),
     },
   };
 }
@@ -96,7 +92,7 @@ describe('live sockets lose the identity of ended sessions at once', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer();
-    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post', likes: [], thumb: [] }));
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
   });
   afterAll(async () => {
     await t?.close();
@@ -127,10 +123,12 @@ describe('live sockets lose the identity of ended sessions at once', () => {
       expect(await stolen.take(4)).toEqual(CUT_OFF);
       expect(await own.take(4)).toEqual(CUT_OFF);
 
-      // The bystander's like reaches the bystander, not the sockets that were cut off.
+      // The bystander still writes, and a change of the post reaches the bystander, not the
+      // sockets that were cut off.
       other.send(likeWrite(5, bystander.uid));
-      const seen = await other.take(2);
-      expect(seen.map((m) => m.t).sort()).toEqual(['doc', 'written']);
+      expect((await other.take(1)).map((m) => m.t)).toEqual(['written']);
+      t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post, edited' }));
+      expect((await other.take(1)).map((m) => m.t)).toEqual(['doc']);
       await expectSignedOut(stolen, victim.uid);
     } finally {
       for (const s of [stolen, own, other]) s.close();
@@ -184,7 +182,7 @@ describe('an expired ID token', () => {
   let user: SignedUp;
   beforeAll(async () => {
     t = await startTestServer({ accounts: { idTokenTtlSeconds: 2 } });
-    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post', likes: [], thumb: [] }));
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
     user = await signUp(t.url);
   });
   afterAll(async () => {
@@ -198,6 +196,84 @@ describe('an expired ID token', () => {
       expect(await s.next()).toMatchObject({ t: 'error', code: 'token-expired' });
       expect(await s.take(4)).toEqual(CUT_OFF);
       await expectSignedOut(s, user.uid);
+    } finally {
+      s.close();
+    }
+  });
+});
+
+describe('a role taken away from an account with an open socket', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
+    t.server.context.store.set('noticeBox/n', encodeFields({ Title: 'Notice' }));
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /** The content tool in another connection to the data dir, as an operator runs it. */
+  async function tool(...args: string[]) {
+    const err: string[] = [];
+    const code = await runCli([...args, '--data-dir', t.dataDir], {
+      out: { write: () => {} },
+      err: { write: (s: string) => err.push(s) },
+      env: {},
+      cwd: t.dataDir,
+    });
+    expect(code, err.join('')).toBe(0);
+  }
+
+  const editorWrites = (id: number) => [
+    {
+      t: 'write',
+      id,
+      write: {
+        op: 'set',
+        path: `blogPost/by-socket-${id}`,
+        fields: encodeFields({ blogTitle: 'Published' }),
+      },
+    },
+    {
+      t: 'write',
+      id: id + 1,
+      write: { op: 'update', path: 'noticeBox/n', fields: encodeFields({ Title: 'Edited' }) },
+    },
+    { t: 'write', id: id + 2, write: { op: 'delete', path: POST } },
+  ];
+
+  it("refuses the editor's writes on the socket from the moment of the revoke", async () => {
+    const editor = await signUp(t.url);
+    await tool('users', 'verify', editor.email);
+    await tool('users', 'grant', 'editor', editor.email);
+    const refreshed = await call(`${t.url}/v1/accounts/refresh`, 'POST', {
+      refreshToken: editor.refreshToken,
+    });
+    const s = await Socket.open(t.url, refreshed.body.idToken as string);
+    try {
+      s.send(editorWrites(1)[0] as object);
+      expect(await s.next()).toMatchObject({ t: 'written', id: 1 });
+
+      await tool('users', 'revoke', 'editor', editor.email);
+      // Sent at once, before the server could have looked at the accounts on its own.
+      for (const m of editorWrites(10)) s.send(m);
+      const answers = await s.take(3);
+      expect(answers.map((a) => [a.t, a.id, a.code])).toEqual([
+        ['writeError', 10, 'permission-denied'],
+        ['writeError', 11, 'permission-denied'],
+        ['writeError', 12, 'permission-denied'],
+      ]);
+      const store = t.server.context.store;
+      expect(store.get('blogPost/by-socket-10')).toBeNull();
+      expect(store.get(POST)).not.toBeNull();
+      expect(JSON.stringify(store.get('noticeBox/n'))).toContain('Notice');
+
+      // The reader's rights stay: the same socket still reads and likes.
+      s.send({ t: 'sub', id: 1, doc: POST });
+      expect(await s.next()).toMatchObject({ t: 'init', id: 1 });
+      s.send(likeWrite(20, editor.uid));
+      expect(await s.next()).toMatchObject({ t: 'written', id: 20 });
     } finally {
       s.close();
     }

@@ -9,7 +9,9 @@ import {
   encodeValue,
   LiveResult,
   type ConstraintLike,
+  type Fields,
   type ServerMessage,
+  type Value,
 } from '@tavrune/wire';
 import { openStore, Store, StoreError } from '../src/store/store.ts';
 import { LiveHub } from '../src/store/live.ts';
@@ -31,6 +33,45 @@ const data = (s: Store, p: string) => {
 };
 
 describe('document store', () => {
+  it.each<[string, Record<string, unknown>, Value, Value]>([
+    ['a missing field becomes the operand', {}, { integerValue: '1' }, { integerValue: '1' }],
+    ['integers stay integers', { n: { integerValue: '41' } }, { integerValue: '1' }, { integerValue: '42' }],
+    ['down by one', { n: { integerValue: '1' } }, { integerValue: '-1' }, { integerValue: '0' }],
+    [
+      'an integer and a double add up to a double',
+      { n: { integerValue: '1' } },
+      { doubleValue: 0.5 },
+      { doubleValue: 1.5 },
+    ],
+    ['a text becomes the operand', { n: { stringValue: 'x' } }, { integerValue: '3' }, { integerValue: '3' }],
+  ])('increments: %s', (_name, before, by, after) => {
+    const s = open();
+    s.set('c/d', { keep: { stringValue: 'k' }, ...(before as Fields) });
+    s.set('c/d', {}, undefined, {
+      merge: true,
+      transforms: [{ fieldPath: 'n', op: 'increment', elements: [by] }],
+    });
+    expect(s.get('c/d')?.fields).toEqual({ keep: { stringValue: 'k' }, n: after });
+  });
+
+  it('commits a batch whole or not at all, its check seeing every document before and after', () => {
+    const s = open();
+    s.set('c/a', encodeFields({ n: 1 }));
+    const seen: unknown[] = [];
+    s.commit(
+      [() => void s.set('c/a', encodeFields({ n: 2 })), () => void s.set('c/b', encodeFields({ n: 3 }))],
+      (view) =>
+        seen.push(view.written, view.before('c/a')?.fields, view.after('c/a')?.fields, view.before('c/b')),
+    );
+    expect(seen).toEqual([['c/a', 'c/b'], { n: { integerValue: '1' } }, { n: { integerValue: '2' } }, null]);
+    expect(() =>
+      s.commit([() => void s.delete('c/a'), () => void s.set('c/c', encodeFields({ n: 4 }))], () => {
+        throw new StoreError('permission-denied', 'No.');
+      }),
+    ).toThrow('No.');
+    expect([data(s, 'c/a'), data(s, 'c/b'), data(s, 'c/c')]).toEqual([{ n: 2 }, { n: 3 }, null]);
+  });
+
   it('applies dotted updates as Cloud Firestore does', () => {
     const s = open();
     s.set('c/d', encodeFields({ a: { x: 0 }, b: 5, keep: 'k' }));

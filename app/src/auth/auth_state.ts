@@ -35,6 +35,21 @@ export function setCurrentUserRecord(record: UsersRecord | null): void {
   currentUserRecord = record;
 }
 
+const reloadListeners = new Set<() => void>();
+
+/**
+ * A reload of the account changed what the getters give (such as the verified flag): the service
+ * reports no event for it, so views that show the account redraw on this.
+ */
+export function onAccountReloaded(listener: () => void): () => void {
+  reloadListeners.add(listener);
+  return () => reloadListeners.delete(listener);
+}
+
+export function accountReloaded(): void {
+  for (const listener of [...reloadListeners]) listener();
+}
+
 /** The service's sign-in state: the current account at subscription, then every change. */
 export function authStateChanges(port = auth()): Observable<AuthUser | null> {
   return new Observable<AuthUser | null>((subscriber) =>

@@ -1,7 +1,7 @@
-// Redraws user-dependent content whenever the signed-in user's record changes; the
-// content reads the current user through the getters of auth_util.
+// Redraws user-dependent content whenever the signed-in user's record changes, or a reload of the
+// account changed it; the content reads the current user through the getters of auth_util.
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { authenticatedUserStream } from './auth_util';
+import { authenticatedUserStream, onAccountReloaded } from './auth_util';
 
 export interface AuthUserStreamWidgetProps {
   builder: () => ReactNode;
@@ -11,7 +11,11 @@ export function AuthUserStreamWidget({ builder }: AuthUserStreamWidgetProps): Re
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const subscription = authenticatedUserStream.subscribe(() => redraw());
-    return () => subscription.unsubscribe();
+    const stopReloads = onAccountReloaded(() => redraw());
+    return () => {
+      subscription.unsubscribe();
+      stopReloads();
+    };
   }, []);
   return builder();
 }

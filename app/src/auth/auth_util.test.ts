@@ -116,8 +116,16 @@ describe('account creation and sign-in', () => {
     expect(mail).toBeDefined();
     const link = mail!.links.find((l) => l.url.includes('/auth/verify-email'))!;
     expect((await fetch(link.url)).status).toBe(200);
-    // The first read still holds the old account and starts the reload.
+    let reloads = 0;
+    const stop = authUtil.onAccountReloaded(() => reloads++);
+    // The first read still holds the old account and starts the reload; asking again while it
+    // runs (as a return to the foreground does) joins it rather than sending another.
     expect(authUtil.currentUserEmailVerified()).toBe(false);
+    const joined = authUtil.reloadCurrentUser();
+    expect(authUtil.reloadCurrentUser()).toBe(joined);
+    expect(await joined).toBe(true);
+    expect(reloads).toBe(1);
+    stop();
     await waitFor(
       () => authUtil.currentUserEmailVerified(),
       (v) => v,

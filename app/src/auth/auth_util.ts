@@ -6,9 +6,16 @@ import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
 import { auth, store } from '../backend/platform/registry';
 import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
 import { UsersRecord } from '../backend/schema/users_record';
-import { authStateChanges, currentAuthUser, currentUserRecord, setCurrentUserRecord } from './auth_state';
+import {
+  accountReloaded,
+  authStateChanges,
+  currentAuthUser,
+  currentUserRecord,
+  setCurrentUserRecord,
+} from './auth_state';
 
 export {
+  onAccountReloaded,
   authStateChanges,
   currentAuthUser,
   currentUserRecord,
@@ -93,21 +100,45 @@ export function currentUserDisplayName(): string {
 export function currentUserEmailVerified(): boolean {
   const user = currentAccount();
   if (user == null) return false;
-  if (!user.emailVerified) {
-    const wrapper = currentAuthUser;
-    user.reload().then(
-      () => {
-        // Only the wrapper that asked takes the result; a sign-out in between has replaced it.
-        if (wrapper != null && wrapper === currentAuthUser && wrapper.user != null) {
-          wrapper.user = auth().currentUser ?? wrapper.user;
-        }
-      },
-      () => {
-        // Offline or signed out meanwhile: the flag stays as it is until a later read.
-      },
-    );
-  }
+  if (!user.emailVerified) void reloadCurrentUser();
   return user.emailVerified;
+}
+
+let reloading: Promise<boolean> | null = null;
+
+/**
+ * Asks the service for the account again, one request at a time, and resolves with the verified
+ * flag it then holds (the old flag when the service cannot be reached).
+ */
+export function reloadCurrentUser(): Promise<boolean> {
+  reloading ??= (async () => {
+    const wrapper = currentAuthUser;
+    const user = wrapper?.user;
+    if (wrapper == null || user == null) return false;
+    const before = user.emailVerified;
+    try {
+      await user.reload();
+    } catch {
+      // Offline or signed out meanwhile: the flag stays as it is until a later read.
+      return before;
+    }
+    // Only the wrapper that asked takes the result; a sign-out in between has replaced it.
+    if (wrapper !== currentAuthUser || wrapper.user == null) return false;
+    wrapper.user = auth().currentUser ?? wrapper.user;
+    const after = wrapper.user.emailVerified;
+    if (after !== before) accountReloaded();
+    return after;
+  })().finally(() => {
+    reloading = null;
+  });
+  return reloading;
+}
+
+/** The verified flag, asking the service first when the flag held says no. */
+export async function currentUserEmailVerifiedFresh(): Promise<boolean> {
+  const user = currentAccount();
+  if (user == null) return false;
+  return user.emailVerified || reloadCurrentUser();
 }
 
 // ---------------------------------------------------------------- operations

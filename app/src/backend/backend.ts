@@ -9,7 +9,7 @@ import {
   type StoreValue,
 } from '@tavrune/wire';
 import { liveRecords } from './live_records';
-import { arrayRemove, arrayUnion, limit, query } from './platform/query';
+import { limit, query } from './platform/query';
 import { store } from './platform/registry';
 import type { AuthUser, Query, StorePort } from './platform/types';
 import { BlogPostRecord, type PostSource } from './schema/blog_post_record';
@@ -42,6 +42,17 @@ export { limit, orderBy, query, where } from './platform/query';
 export type { AuthUser, DocumentData, DocumentReference, Query } from './platform/types';
 export { LatLng } from './schema/lat_lng';
 export { mediaTypeOf, uploadData } from './firebase_storage/storage';
+export {
+  favouritePosts,
+  favouritesStream,
+  isFavouriteStream,
+  ownThumbStream,
+  thumbCountStream,
+  toggleLike,
+  toggleThumb,
+  type Favourite,
+  type ThumbMark,
+} from './marks';
 
 /**
  * True while the backend cannot be reached, so lists and posts come from what the device kept;
@@ -188,21 +199,6 @@ export function containsReference(
   return (list ?? []).some((r) => r.isEqual(ref));
 }
 
-/**
- * Marks or unmarks the post as the user's favourite, decided from the post as last delivered: the
- * store adds the reference only when missing and removes every copy of it.
- */
-export async function toggleLike(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
-  const liked = containsReference(post.likes, userRef);
-  await store().updateDoc(post.reference, { likes: liked ? arrayRemove(userRef) : arrayUnion(userRef) });
-}
-
-/** Gives or takes back the user's thumbs-up, by the same rule as toggleLike. */
-export async function toggleThumb(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
-  const given = containsReference(post.thumb, userRef);
-  await store().updateDoc(post.reference, { thumb: given ? arrayRemove(userRef) : arrayUnion(userRef) });
-}
-
 /** A partial update of a user's document, with a data map from createUsersRecordData. */
 export async function updateUserDocument(userRef: DocumentReference, data: OrnelData): Promise<void> {
   await store().updateDoc(userRef, toStoreData(data));
@@ -248,8 +244,8 @@ function trustData(fields: TrustFields | undefined): Record<string, StoreValue> 
 }
 
 /**
- * Saves a post. A new one (ref null) gets its time now and empty marks; an existing one changes
- * only the edited fields, so likes and thumbs-up given meanwhile stay. Answers the post's reference.
+ * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
+ * fields. Readers' marks live apart from the post, so a save never touches them.
  */
 export async function savePost(
   ref: DocumentReference | null,
@@ -271,7 +267,7 @@ export async function savePost(
   const created = BlogPostRecord.collection.doc(newDocumentId());
   const now = Timestamp.now();
   // firstPublished is set here once; later saves leave it, and both rule sets hold it there.
-  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now, likes: [], thumb: [] });
+  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now });
   return created;
 }
 
@@ -284,9 +280,12 @@ export async function unpublishPost(ref: DocumentReference): Promise<void> {
 export interface NoticeFields {
   title: string;
   redNoticeTitle: string;
+  content: string;
   noticeLink: string;
+  buttonText: string;
   image: string;
   blogLink: string;
+  blogButtonText: string;
 }
 
 /** Saves the one notice: changes the shown one, or creates it when there is none. */
@@ -294,9 +293,12 @@ export async function saveNotice(ref: DocumentReference | null, fields: NoticeFi
   const data = {
     Title: fields.title,
     RedNoticeTitle: fields.redNoticeTitle,
+    Content: fields.content,
     noticeLink: fields.noticeLink,
+    buttonText: fields.buttonText,
     image: fields.image,
     BlogLink: fields.blogLink,
+    blogButtonText: fields.blogButtonText,
   };
   if (ref) await store().updateDoc(ref, data);
   else await store().setDoc(NoticeBoxRecord.collection.doc(newDocumentId()), data);

@@ -28,8 +28,11 @@ export async function startRunningApp(): Promise<RunningApp> {
   );
   await act(async () => notifier.stopShowingSplashImage());
   // A signed-out state arrives a second late at start; until then the routes draw the splash's background.
+  // A count, not the elements: a retry's failure message would print the rendered tree, and
+  // reading its `key` props makes React warn.
   await waitFor(
-    () => expect(screen.queryAllByTestId('splash-background', { includeHiddenElements: true })).toEqual([]),
+    () =>
+      expect(screen.queryAllByTestId('splash-background', { includeHiddenElements: true }).length).toBe(0),
     { timeout: 5000 },
   );
   return {

@@ -29,6 +29,8 @@ export interface ServiceSettings {
   readonly storageQuotaBytes?: number;
   /** The address that mail and download links use; defaults to the listening address. */
   readonly publicUrl?: string;
+  /** The app's web address, linked from the pages that mail links open. */
+  readonly appUrl?: string;
   readonly accounts?: Partial<AccountSettings>;
 }
 
@@ -122,7 +124,10 @@ export async function registerServices(
     }
   }
 
-  await app.register(accountRoutes, { accounts });
+  await app.register(accountRoutes, {
+    accounts,
+    ...(settings.appUrl !== undefined ? { appUrl: settings.appUrl } : {}),
+  });
   await app.register(deletionRoutes, { parts: deletionParts });
   await app.register(fileRoutes, {
     files,

@@ -1,4 +1,19 @@
-// The small HTML pages that the mail links open.
+// The small HTML pages that the mail links open. Each ends with a way back into the app.
+import { MIN_PASSWORD_LENGTH } from './passwords.ts';
+
+/**
+ * Where the pages send a reader back to: the app's web address when one is configured, else the
+ * app's own scheme (app.json `scheme`), which opens the app on a phone that has it.
+ */
+export const APP_SCHEME_LINK = 'tavrune://';
+
+export function appLink(appUrl: string | undefined): string {
+  return appUrl === undefined ? APP_SCHEME_LINK : `${appUrl.replace(/\/+$/, '')}/`;
+}
+
+function backToApp(appUrl: string | undefined, text: string): string {
+  return `<p><a class="link" id="back-to-app" href="${escapeHtml(appLink(appUrl))}">${escapeHtml(text)}</a></p>`;
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -47,38 +62,46 @@ ${body}
 `;
 }
 
-export function verifiedPage(email: string): string {
+export function verifiedPage(email: string, appUrl: string | undefined): string {
   return page(
     'E-mail verified',
-    `<h1>Your e-mail address is verified</h1><p>${escapeHtml(email)} is now verified. You can return to the app.</p>`,
+    `<h1>Your e-mail address is verified</h1><p>${escapeHtml(email)} is now verified. You can return to the app.</p>
+${backToApp(appUrl, 'Back to Tavrune')}`,
   );
 }
 
-export function badLinkPage(): string {
+export function badLinkPage(appUrl: string | undefined): string {
   return page(
     'Link not valid',
-    '<h1>This link cannot be used</h1><p>The link is not valid, has expired or has already been used. Ask the app for a new e-mail and try again.</p>',
+    `<h1>This link cannot be used</h1><p>The link is not valid, has expired or has already been used. Ask the app for a new e-mail and try again.</p>
+${backToApp(appUrl, 'Open Tavrune')}`,
   );
 }
 
+const PASSWORD_RULE = `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+// The rule is the page's own text, checked by the server: no minlength, whose refusal would be
+// the browser's tooltip alone, in the browser's words.
 export function resetFormPage(email: string, code: string, error?: string): string {
   return page(
     'Choose a new password',
     `<h1>Choose a new password</h1>
 <p>For ${escapeHtml(email)}</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${error ? `<p class="error" id="password-error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset-password">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+<input id="password" name="password" type="password" autocomplete="new-password" required aria-describedby="${error ? 'password-error ' : ''}password-rule"${error ? ' aria-invalid="true"' : ''}>
+<p class="meta" id="password-rule">${escapeHtml(PASSWORD_RULE)}</p>
 <button type="submit">Save password</button>
 </form>`,
   );
 }
 
-export function resetDonePage(email: string): string {
+export function resetDonePage(email: string, appUrl: string | undefined): string {
   return page(
     'Password changed',
-    `<h1>Your password has been changed</h1><p>You can now sign in to the app as ${escapeHtml(email)} with your new password.</p>`,
+    `<h1>Your password has been changed</h1><p>You can now sign in to the app as ${escapeHtml(email)} with your new password.</p>
+${backToApp(appUrl, 'Sign in to Tavrune')}`,
   );
 }

@@ -2,6 +2,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
 
+/** In characters (code points); the reset page says it in its own words. */
+export const MIN_PASSWORD_LENGTH = 6;
 const KEY_LENGTH = 64;
 const DEFAULTS = { N: 16384, r: 8, p: 1 } as const;
 

@@ -6,6 +6,8 @@ import { badLinkPage, PAGE_HEADERS, resetDonePage, resetFormPage, verifiedPage }
 
 export interface AccountRoutesOptions {
   readonly accounts: AccountService;
+  /** The app's web address, which the mail links' pages lead back to; else the app's scheme. */
+  readonly appUrl?: string;
 }
 
 /** The bearer token of a request, or null when it has none. */
@@ -68,7 +70,7 @@ function formField(request: FastifyRequest, name: string): string | undefined {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts } = options;
+  const { accounts, appUrl } = options;
   app.setErrorHandler(apiErrorHandler);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -124,15 +126,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     const code = (request.query as Record<string, unknown>).code;
     const email = accounts.applyEmailVerification(code);
     reply.headers(PAGE_HEADERS);
-    if (!email) return reply.code(400).send(badLinkPage());
-    return reply.send(verifiedPage(email));
+    if (!email) return reply.code(400).send(badLinkPage(appUrl));
+    return reply.send(verifiedPage(email, appUrl));
   });
 
   app.get('/auth/reset-password', async (request, reply) => {
     const code = (request.query as Record<string, unknown>).code;
     const email = accounts.checkResetCode(code);
     reply.headers(PAGE_HEADERS);
-    if (!email || typeof code !== 'string') return reply.code(400).send(badLinkPage());
+    if (!email || typeof code !== 'string') return reply.code(400).send(badLinkPage(appUrl));
     return reply.send(resetFormPage(email, code));
   });
 
@@ -141,11 +143,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     const password = formField(request, 'password');
     reply.headers(PAGE_HEADERS);
     const email = accounts.checkResetCode(code);
-    if (!email || code === undefined) return reply.code(400).send(badLinkPage());
+    if (!email || code === undefined) return reply.code(400).send(badLinkPage(appUrl));
     try {
       const done = await accounts.resetPassword(code, password ?? '');
-      if (!done) return reply.code(400).send(badLinkPage());
-      return reply.send(resetDonePage(done));
+      if (!done) return reply.code(400).send(badLinkPage(appUrl));
+      return reply.send(resetDonePage(done, appUrl));
     } catch (error) {
       if (error instanceof ServiceError)
         return reply.code(400).send(resetFormPage(email, code, error.message));

@@ -2,7 +2,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { randomBytes } from 'node:crypto';
 import { authErrors, ServiceError } from './errors.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
+import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { DEFAULT_RATE_LIMIT, FailureWindow, resolveRateLimit } from './rate_limit.ts';
 import type { RateLimitSettings } from './rate_limit.ts';
 import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
@@ -30,7 +30,6 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   rateLimit: DEFAULT_RATE_LIMIT,
 };
 
-export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN =

@@ -2,10 +2,18 @@
 // standard service-account credentials or the emulators. Only `--target firebase` loads this module.
 import { createPrivateKey, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
-import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import type { App, ServiceAccount } from 'firebase-admin/app';
+import path from 'node:path';
+import {
+  DocumentReference,
+  favouritePath,
+  GeoPoint,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
+  Timestamp,
+} from '@tavrune/wire';
+import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
@@ -18,13 +26,16 @@ import {
 } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Role } from '../accounts/db.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
+import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { CliError, keepReadersMarks } from './target.ts';
-import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import { chunks, CliError, keepFirstPublished, partialWriteError } from './target.ts';
+import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
 
 /** What an account's deletion removed; `files` is null when no Storage bucket was given. */
 export interface ErasureReport {
-  readonly posts: number;
+  /** Favourites and thumbs-ups removed. */
+  readonly marks: number;
   readonly files: number | null;
 }
 
@@ -38,12 +49,24 @@ const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
   account: 'removing its sign-in account',
 };
 
-const MARK_FIELDS = ['likes', 'thumb'] as const;
-// gRPC's NOT_FOUND: a post removed meanwhile holds no marks any more.
-const NOT_FOUND = 5;
+const ERASURE_STEP_SERVICE: Record<ErasureStep, 'firestore' | 'auth' | 'storage'> = {
+  marks: 'firestore',
+  feedback: 'firestore',
+  files: 'storage',
+  profile: 'firestore',
+  account: 'auth',
+};
+
+// Marks per transaction when they are written from lists: with their counters and the post, well
+// under the 500 writes a transaction takes.
+const MARK_CHUNK = 200;
 
 export interface FirebaseSettings {
   readonly projectId: string | undefined;
+  /** Where the project id came from, for messages: "--project" or a variable. */
+  readonly projectFrom: string;
+  /** How long any one call may wait for an answer. */
+  readonly timeoutMs: number;
   readonly bucket: string | undefined;
   readonly env: NodeJS.ProcessEnv;
   /** Which services the command uses, so only their credentials are required. */
@@ -53,10 +76,6 @@ export interface FirebaseSettings {
 // Project ids: 6 to 30 lower-case letters, digits and hyphens, starting with a letter.
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const EMULATOR_HOST = /^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/;
-// A transaction holds at most 500 writes and a request at most 10 MiB; smaller chunks also show
-// progress more often.
-const CHUNK = 100;
-const CHUNK_BYTES = 4 * 1024 * 1024;
 const PAGE = 500;
 
 function oneLine(text: string): string {
@@ -64,7 +83,11 @@ function oneLine(text: string): string {
   return line.length > 200 ? `${line.slice(0, 197)}...` : line;
 }
 
-function readServiceAccount(file: string): ServiceAccount {
+interface KeyFile {
+  readonly projectId: string;
+}
+
+function readServiceAccount(file: string): KeyFile {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -90,16 +113,13 @@ function readServiceAccount(file: string): ServiceAccount {
   if (typeof json.client_email !== 'string' || json.client_email === '')
     throw notKey('it has no client_email');
   if (typeof json.private_key !== 'string') throw notKey('it has no private_key');
+  if (typeof json.project_id !== 'string' || json.project_id === '') throw notKey('it has no project_id');
   try {
     createPrivateKey(json.private_key);
   } catch {
     throw notKey('its private_key is not a valid key');
   }
-  return {
-    clientEmail: json.client_email,
-    privateKey: json.private_key,
-    ...(typeof json.project_id === 'string' ? { projectId: json.project_id } : {}),
-  };
+  return { projectId: json.project_id };
 }
 
 function emulatorHost(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -110,30 +130,59 @@ function emulatorHost(env: NodeJS.ProcessEnv, name: string): string | null {
   return value;
 }
 
-const REACH_TIMEOUT_MS = 3000;
+type Service = 'firestore' | 'auth' | 'storage';
 
-/** Fails fast where nothing listens; the SDK would retry for most of a minute. */
-function checkReachable(name: string, hostPort: string): Promise<void> {
-  const cut = hostPort.lastIndexOf(':');
-  const host = hostPort.slice(0, cut).replace(/^\[|\]$/g, '');
-  const port = Number(hostPort.slice(cut + 1));
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host, port });
-    const fail = (why: string) => {
-      socket.destroy();
-      reject(
-        new CliError(
-          `Nothing answers at ${hostPort} (${name}): ${why}; start the emulator or fix the address.`,
-        ),
-      );
-    };
-    socket.setTimeout(REACH_TIMEOUT_MS, () => fail('no answer in 3 s'));
-    socket.once('error', (error: NodeJS.ErrnoException) => fail(error.code ?? error.message));
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve();
-    });
+/** Where a service's calls go, and the variable that said so (null for Google's own address). */
+interface Endpoint {
+  readonly service: Service;
+  readonly address: string;
+  readonly variable: string | null;
+}
+
+const SERVICE_NAMES: Record<Service, string> = {
+  firestore: 'Firestore',
+  auth: 'Firebase Auth',
+  storage: 'Cloud Storage',
+};
+
+/** A call that had no answer in time: whether it took effect is unknown. */
+export class NoAnswerError extends CliError {}
+
+function noAnswer(endpoint: Endpoint, timeoutMs: number): NoAnswerError {
+  const seconds = `${timeoutMs / 1000} s`;
+  const name = SERVICE_NAMES[endpoint.service];
+  return new NoAnswerError(
+    endpoint.variable
+      ? `No answer from ${endpoint.address} (${endpoint.variable}) in ${seconds}: something there accepts connections but does not answer as the ${name} emulator does. Check the address, or give a longer --timeout.`
+      : `No answer from ${name} at ${endpoint.address} in ${seconds}: check the network, or give a longer --timeout.`,
+  );
+}
+
+function withDeadline<T>(work: Promise<T>, timeoutMs: number, late: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(late()), timeoutMs);
   });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Asks an emulator's address for its front page, so that nothing listening, or something that
+ * accepts connections and never answers, shows at once by name; the SDK would retry or wait for
+ * minutes.
+ */
+async function probeEmulator(endpoint: Endpoint, timeoutMs: number): Promise<void> {
+  const url = `http://${endpoint.address}/`;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    await res.arrayBuffer();
+  } catch (error) {
+    const e = error as Error & { cause?: { code?: string; message?: string } };
+    if (e.name === 'TimeoutError') throw noAnswer(endpoint, timeoutMs);
+    throw new CliError(
+      `Nothing answers at ${endpoint.address} (${endpoint.variable}): ${e.cause?.code ?? e.cause?.message ?? e.message}; start the emulator or fix the address.`,
+    );
+  }
 }
 
 interface ErrorShape {
@@ -141,6 +190,18 @@ interface ErrorShape {
   message?: unknown;
   errorInfo?: { code?: unknown; message?: unknown };
 }
+
+/** A failure the SDK reported; `unsure` when the call may have taken effect all the same. */
+export class FirebaseCallError extends CliError {
+  readonly unsure: boolean;
+  constructor(message: string, unsure: boolean) {
+    super(message);
+    this.unsure = unsure;
+  }
+}
+
+// gRPC's CANCELLED, UNKNOWN, DEADLINE_EXCEEDED and UNAVAILABLE: the request may have been applied.
+const UNSURE_CODES = new Set([1, 2, 4, 14]);
 
 /** A one-line message for what the Admin SDK reports, naming what to fix. */
 export function describeFirebaseFailure(
@@ -196,27 +257,6 @@ function fromAdmin(value: unknown): unknown {
   return value;
 }
 
-/** Consecutive runs of records that fit one transaction, with the index each starts at. */
-function chunks(records: readonly ContentRecord[]): Array<[number, ContentRecord[]]> {
-  const out: Array<[number, ContentRecord[]]> = [];
-  let current: ContentRecord[] = [];
-  let bytes = 0;
-  let start = 0;
-  records.forEach((record, i) => {
-    const size = Buffer.byteLength(JSON.stringify(record.data));
-    if (current.length > 0 && (current.length >= CHUNK || bytes + size > CHUNK_BYTES)) {
-      out.push([start, current]);
-      current = [];
-      bytes = 0;
-      start = i;
-    }
-    current.push(record);
-    bytes += size;
-  });
-  if (current.length > 0) out.push([start, current]);
-  return out;
-}
-
 // ---------------------------------------------------------------- the target
 
 export class FirebaseTarget implements ContentTarget {
@@ -225,18 +265,32 @@ export class FirebaseTarget implements ContentTarget {
   readonly #projectId: string;
   readonly #credentials: string | null;
   readonly #bucket: string | undefined;
+  readonly #endpoints: Record<Service, Endpoint>;
+  readonly #timeoutMs: number;
+  /** Set once a call went unanswered: the SDK then still waits on it, and closing would too. */
+  #stalled = false;
 
-  private constructor(app: App, projectId: string, credentials: string | null, bucket: string | undefined) {
+  private constructor(
+    app: App,
+    settings: FirebaseSettings & { projectId: string },
+    credentials: string | null,
+    endpoints: Record<Service, Endpoint>,
+  ) {
     this.#app = app;
-    this.#projectId = projectId;
+    this.#projectId = settings.projectId;
     this.#credentials = credentials;
-    this.#bucket = bucket;
-    this.label = `Firebase project ${projectId}`;
+    this.#bucket = settings.bucket;
+    this.#endpoints = endpoints;
+    this.#timeoutMs = settings.timeoutMs;
+    this.label = `Firebase project ${settings.projectId}`;
   }
 
-  /** Checks the project id, emulator addresses and credentials before anything is sent. */
+  /**
+   * Checks the project id, the key file (and that it is the project's), the emulator addresses
+   * and that they answer, before anything is sent.
+   */
   static async open(settings: FirebaseSettings): Promise<FirebaseTarget> {
-    const { env, projectId, uses } = settings;
+    const { env, projectId, uses, timeoutMs } = settings;
     if (!projectId)
       throw new CliError(
         'No Firebase project id: give --project <id> (Project settings in the Firebase console).',
@@ -247,6 +301,7 @@ export class FirebaseTarget implements ContentTarget {
       );
     const firestoreEmulator = emulatorHost(env, 'FIRESTORE_EMULATOR_HOST');
     const authEmulator = emulatorHost(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+    const storageEmulator = emulatorHost(env, 'FIREBASE_STORAGE_EMULATOR_HOST');
     const file = env.GOOGLE_APPLICATION_CREDENTIALS || null;
     const needsKey = (uses.firestore && !firestoreEmulator) || (uses.auth && !authEmulator);
     if (!file && needsKey) {
@@ -276,23 +331,47 @@ export class FirebaseTarget implements ContentTarget {
         `No credentials for project ${projectId}: set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file (Project settings, Service accounts, Generate new private key).`,
       );
     }
-    // A given key is checked even where emulators stand in, so a broken one shows before deploying.
-    const account = file ? readServiceAccount(file) : null;
-    if (uses.firestore && firestoreEmulator)
-      await checkReachable('FIRESTORE_EMULATOR_HOST', firestoreEmulator);
-    if (uses.auth && authEmulator) await checkReachable('FIREBASE_AUTH_EMULATOR_HOST', authEmulator);
+    // A given key is checked even where emulators stand in, so a broken one, or one of another
+    // project, shows before deploying; the emulators would accept anything.
+    const key = file ? readServiceAccount(file) : null;
+    if (key && key.projectId !== projectId)
+      throw new CliError(
+        `${file} (GOOGLE_APPLICATION_CREDENTIALS) is the key of project ${key.projectId}, not of ${projectId} (${settings.projectFrom}): give a key of ${projectId}, or --project ${key.projectId}. Nothing was written.`,
+      );
+    const endpoint = (service: Service, emulator: string | null, variable: string, address: string) =>
+      emulator ? { service, address: emulator, variable } : { service, address, variable: null };
+    const endpoints: Record<Service, Endpoint> = {
+      firestore: endpoint(
+        'firestore',
+        firestoreEmulator,
+        'FIRESTORE_EMULATOR_HOST',
+        'firestore.googleapis.com',
+      ),
+      auth: endpoint('auth', authEmulator, 'FIREBASE_AUTH_EMULATOR_HOST', 'identitytoolkit.googleapis.com'),
+      storage: endpoint(
+        'storage',
+        storageEmulator,
+        'FIREBASE_STORAGE_EMULATOR_HOST',
+        'storage.googleapis.com',
+      ),
+    };
+    if (uses.firestore && firestoreEmulator) await probeEmulator(endpoints.firestore, timeoutMs);
+    if (uses.auth && authEmulator) await probeEmulator(endpoints.auth, timeoutMs);
     // Without a key the SDK would probe the cloud metadata server for one; here only emulators
     // stand in for a key, and that probe would only leave this machine to fail.
-    if (!account) process.env.METADATA_SERVER_DETECTION ??= 'none';
+    if (!key) process.env.METADATA_SERVER_DETECTION ??= 'none';
+    // The SDK reads the key from the file itself: handed the key's contents instead, the auth
+    // library prints a deprecation notice on every command.
+    else process.env.GOOGLE_APPLICATION_CREDENTIALS = path.resolve(file as string);
     const app = initializeApp(
       {
         projectId,
-        ...(account ? { credential: cert(account) } : {}),
+        ...(key ? { credential: applicationDefault() } : {}),
         ...(settings.bucket ? { storageBucket: settings.bucket } : {}),
       },
       `tavrune-${randomUUID()}`,
     );
-    return new FirebaseTarget(app, projectId, file, settings.bucket);
+    return new FirebaseTarget(app, { ...settings, projectId }, file, endpoints);
   }
 
   get #db(): Firestore {
@@ -303,12 +382,20 @@ export class FirebaseTarget implements ContentTarget {
     return getAuth(this.#app);
   }
 
-  async #call<T>(work: () => Promise<T>): Promise<T> {
+  /** One call to a service, with the deadline, and its failure as one line. */
+  async #call<T>(service: Service, work: () => Promise<T>): Promise<T> {
     try {
-      return await work();
+      return await withDeadline(work(), this.#timeoutMs, () => {
+        this.#stalled = true;
+        return noAnswer(this.#endpoints[service], this.#timeoutMs);
+      });
     } catch (error) {
       if (error instanceof CliError) throw error;
-      throw new CliError(describeFirebaseFailure(error, this.#projectId, this.#credentials));
+      const code = (error as ErrorShape).code;
+      throw new FirebaseCallError(
+        describeFirebaseFailure(error, this.#projectId, this.#credentials),
+        typeof code === 'number' && UNSURE_CODES.has(code),
+      );
     }
   }
 
@@ -318,43 +405,59 @@ export class FirebaseTarget implements ContentTarget {
     progress: (done: number) => void,
   ): Promise<WriteCount> {
     const db = this.#db;
+    const refsOf = (run: readonly ContentRecord[]) => run.map((r) => db.doc(`${r.collection}/${r.id}`));
+    const runs = chunks(records);
+    // Every document is measured before any is written. A post keeps no readers' marks, so what is
+    // stored adds nothing to the size of what is written.
+    const problems: string[] = [];
+    for (const record of records) {
+      const tooLarge = recordSizeProblem(`${record.collection} "${record.id}"`, record, record.data);
+      if (tooLarge) problems.push(tooLarge);
+    }
+    if (problems.length > 0) throw new RecordError(listProblems(problems));
+    progress(0);
     let written = 0;
     let kept = 0;
-    for (const [start, chunk] of chunks(records)) {
-      // One transaction per chunk: the reads of stored likes and the writes see the same state.
-      const counts = await this.#call(() =>
+    for (const run of runs) {
+      // One transaction per run: what `onlyMissing` keeps is read where it is written, and the run
+      // is written whole or not at all.
+      const counts = await this.#call('firestore', () =>
         db.runTransaction(async (tx) => {
-          const refs = chunk.map((r) => db.doc(`${r.collection}/${r.id}`));
+          const refs = refsOf(run.records);
           const snaps = await tx.getAll(...refs);
           let w = 0;
           let k = 0;
-          chunk.forEach((record, i) => {
+          run.records.forEach((record, i) => {
             const snap = snaps[i];
             const stored = snap?.exists ? (snap.data() ?? {}) : null;
             if (stored && onlyMissing) {
               k++;
               return;
             }
-            const data = toAdmin(db, keepReadersMarks(record, stored)) as Record<string, unknown>;
+            const data = toAdmin(db, keepFirstPublished(record, stored)) as Record<string, unknown>;
             tx.set(refs[i] as (typeof refs)[number], data);
             w++;
           });
           return { w, k };
         }),
       ).catch((error: unknown) => {
-        if (error instanceof CliError && start > 0)
-          throw new CliError(`${error.message} (${start} of ${records.length} records were written before.)`);
-        throw error;
+        const unsure = error instanceof NoAnswerError || (error instanceof FirebaseCallError && error.unsure);
+        throw partialWriteError(
+          (error as Error).message,
+          records,
+          run.start,
+          unsure ? run.records.length : 0,
+        );
       });
       written += counts.w;
       kept += counts.k;
-      progress(start + chunk.length);
+      progress(run.start + run.records.length);
     }
     return { written, kept };
   }
 
   async countCollection(collection: string): Promise<number> {
-    const snap = await this.#call(() => this.#db.collection(collection).count().get());
+    const snap = await this.#call('firestore', () => this.#db.collection(collection).count().get());
     return snap.data().count;
   }
 
@@ -364,7 +467,7 @@ export class FirebaseTarget implements ContentTarget {
     for (;;) {
       let query = this.#db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
       if (last !== null) query = query.startAfter(last);
-      const page = await this.#call(() => query.get());
+      const page = await this.#call('firestore', () => query.get());
       for (const doc of page.docs)
         docs.push({ id: doc.id, data: fromAdmin(doc.data()) as Record<string, unknown> });
       progress(page.size);
@@ -377,7 +480,7 @@ export class FirebaseTarget implements ContentTarget {
     if (!this.#bucket) return null;
     const { getDownloadURL, getStorage } = await import('firebase-admin/storage');
     const file = getStorage(this.#app).bucket(this.#bucket).file(`seed/${name}`);
-    return this.#call(async () => {
+    return this.#call('storage', async () => {
       const [exists] = await file.exists();
       if (!exists)
         // The download token lets the app show the picture to everyone; the rules keep uploads private.
@@ -390,7 +493,7 @@ export class FirebaseTarget implements ContentTarget {
   }
 
   async #byEmail(email: string): Promise<UserRecord | null> {
-    return this.#call(async () => {
+    return this.#call('auth', async () => {
       try {
         return await this.#auth.getUserByEmail(email);
       } catch (error) {
@@ -406,7 +509,7 @@ export class FirebaseTarget implements ContentTarget {
     const users: UserSummary[] = [];
     let pageToken: string | undefined;
     do {
-      const page = await this.#call(() => this.#auth.listUsers(1000, pageToken));
+      const page = await this.#call('auth', () => this.#auth.listUsers(1000, pageToken));
       for (const u of page.users)
         users.push({
           uid: u.uid,
@@ -423,7 +526,7 @@ export class FirebaseTarget implements ContentTarget {
   async markVerified(email: string): Promise<boolean> {
     const user = await this.#byEmail(email);
     if (!user) return false;
-    await this.#call(() => this.#auth.updateUser(user.uid, { emailVerified: true }));
+    await this.#call('auth', () => this.#auth.updateUser(user.uid, { emailVerified: true }));
     return true;
   }
 
@@ -434,7 +537,7 @@ export class FirebaseTarget implements ContentTarget {
     if ((claims[role] === true) === held) return false;
     if (held) claims[role] = true;
     else delete claims[role];
-    await this.#call(() =>
+    await this.#call('auth', () =>
       this.#auth.setCustomUserClaims(user.uid, Object.keys(claims).length > 0 ? claims : null),
     );
     return true;
@@ -456,7 +559,7 @@ export class FirebaseTarget implements ContentTarget {
    * every step is idempotent.
    */
   async eraseAccount(uid: string): Promise<ErasureReport> {
-    const posts = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    const marks = await this.#erasureStep('marks', () => this.#removeMarks(uid));
     await this.#erasureStep('feedback', async () => {
       const mine = await this.#db
         .collection('feedback')
@@ -474,12 +577,12 @@ export class FirebaseTarget implements ContentTarget {
         if ((error as ErrorShape).errorInfo?.code !== 'auth/user-not-found') throw error;
       }
     });
-    return { posts, files };
+    return { marks, files };
   }
 
   async #erasureStep<T>(step: ErasureStep, work: () => Promise<T>): Promise<T> {
     try {
-      return await this.#call(work);
+      return await this.#call(ERASURE_STEP_SERVICE[step], work);
     } catch (error) {
       throw new CliError(
         `Deleting the account stopped while ${ERASURE_STEP_TEXT[step]}: ${(error as Error).message.replace(/\.$/, '')}. Run the same command again to finish it.`,
@@ -488,30 +591,121 @@ export class FirebaseTarget implements ContentTarget {
   }
 
   /**
-   * Takes the user's reference out of every post's likes and thumb with arrayRemove, as the
-   * toggles do, so marks that others add or remove meanwhile stay as they are.
+   * Removes the user's favourites, and each thumbs-up with one off its count in one transaction,
+   * so that counts of marks others give meanwhile stay exact.
    */
   async #removeMarks(uid: string): Promise<number> {
     const db = this.#db;
-    const me = db.doc(`users/${uid}`);
-    const fieldsByPost = new Map<string, Array<(typeof MARK_FIELDS)[number]>>();
-    for (const field of MARK_FIELDS) {
-      const marked = await db.collection('blogPost').where(field, 'array-contains', me).get();
-      for (const post of marked.docs)
-        fieldsByPost.set(post.ref.path, [...(fieldsByPost.get(post.ref.path) ?? []), field]);
-    }
+    const favourites = await db.collection(`users/${uid}/favourites`).listDocuments();
     const writer = db.bulkWriter();
-    let failure: unknown = null;
-    for (const [path, fields] of fieldsByPost)
-      // Only the fields that hold the mark: arrayRemove on an absent field would create it.
-      void writer
-        .update(db.doc(path), Object.fromEntries(fields.map((f) => [f, FieldValue.arrayRemove(me)])))
-        .catch((error: { code?: unknown }) => {
-          if (error.code !== NOT_FOUND) failure ??= error;
-        });
+    for (const f of favourites) void writer.delete(f);
     await writer.close();
-    if (failure) throw failure;
-    return fieldsByPost.size;
+    const thumbs = await db.collectionGroup('thumbs').where('uid', '==', uid).get();
+    for (const mark of thumbs.docs) {
+      await db.runTransaction(async (tx) => {
+        const now = await tx.get(mark.ref);
+        if (!now.exists) return;
+        const shard = Number(now.get('shard'));
+        const postId = mark.ref.parent.parent?.id ?? '';
+        tx.delete(mark.ref);
+        tx.set(db.doc(thumbCountPath(postId, shard)), { count: FieldValue.increment(-1) }, { merge: true });
+      });
+    }
+    return favourites.length + thumbs.size;
+  }
+
+  async postsHoldingMarks(): Promise<PostMarks[]> {
+    const posts = await this.readCollection('blogPost', () => undefined);
+    const uids = (list: unknown): string[] =>
+      Array.isArray(list)
+        ? [
+            ...new Set(
+              list.flatMap((r) =>
+                r instanceof DocumentReference && r.parent.path === 'users' ? [r.id] : [],
+              ),
+            ),
+          ]
+        : [];
+    return posts
+      .filter((p) => 'likes' in p.data || 'thumb' in p.data)
+      .map((p) => ({ postId: p.id, likes: uids(p.data.likes), thumb: uids(p.data.thumb) }));
+  }
+
+  async addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks> {
+    const db = this.#db;
+    const added: AddedMarks = { favourites: 0, thumbs: 0 };
+    const all = [
+      ...marks.likes.map((uid) => ({ kind: 'favourite' as const, uid })),
+      ...marks.thumb.map((uid) => ({ kind: 'thumb' as const, uid })),
+    ];
+    const postRef = db.doc(`blogPost/${marks.postId}`);
+    const parts = Math.max(1, Math.ceil(all.length / MARK_CHUNK));
+    for (let part = 0; part < parts; part++) {
+      const chunk = all.slice(part * MARK_CHUNK, (part + 1) * MARK_CHUNK);
+      const last = part === parts - 1;
+      // Each mark is written only when missing, with its count, in the transaction that read it
+      // missing: a run stopped between chunks and run again counts nothing twice.
+      const counts = await this.#call('firestore', () =>
+        db.runTransaction(async (tx) => {
+          const refs = chunk.map((m) =>
+            db.doc(
+              m.kind === 'favourite' ? favouritePath(m.uid, marks.postId) : thumbPath(marks.postId, m.uid),
+            ),
+          );
+          const snaps = refs.length ? await tx.getAll(...refs) : [];
+          const post = last && strip ? await tx.get(postRef) : null;
+          const now = AdminTimestamp.now();
+          const bump = new Map<number, number>();
+          let favourites = 0;
+          let thumbs = 0;
+          chunk.forEach((m, i) => {
+            if (snaps[i]?.exists) return;
+            const ref = refs[i] as (typeof refs)[number];
+            if (m.kind === 'favourite') {
+              tx.create(ref, { post: postRef, time: now });
+              favourites++;
+            } else {
+              const shard = shardFor(marks.postId, m.uid);
+              tx.create(ref, { uid: m.uid, time: now, shard });
+              bump.set(shard, (bump.get(shard) ?? 0) + 1);
+              thumbs++;
+            }
+          });
+          for (const [shard, by] of bump)
+            tx.set(
+              db.doc(thumbCountPath(marks.postId, shard)),
+              { count: FieldValue.increment(by) },
+              { merge: true },
+            );
+          if (post?.exists) tx.update(postRef, { likes: FieldValue.delete(), thumb: FieldValue.delete() });
+          return { favourites, thumbs };
+        }),
+      );
+      added.favourites += counts.favourites;
+      added.thumbs += counts.thumbs;
+    }
+    return added;
+  }
+
+  async readMarks(): Promise<MarksByPost> {
+    const db = this.#db;
+    const byPost: MarksByPost = new Map();
+    const entry = (postId: string) => {
+      let e = byPost.get(postId);
+      if (!e) byPost.set(postId, (e = { likes: [], thumb: [] }));
+      return e;
+    };
+    const favourites = await this.#call('firestore', () => db.collectionGroup('favourites').get());
+    for (const f of favourites.docs) {
+      const owner = f.ref.parent.parent;
+      if (owner?.parent.id === 'users') entry(f.id).likes.push(owner.id);
+    }
+    const thumbs = await this.#call('firestore', () => db.collectionGroup('thumbs').get());
+    for (const t of thumbs.docs) {
+      const post = t.ref.parent.parent;
+      if (post?.parent.id === 'blogPost') entry(post.id).thumb.push(t.id);
+    }
+    return byPost;
   }
 
   async #removeUploads(uid: string): Promise<number | null> {
@@ -530,6 +724,14 @@ export class FirebaseTarget implements ContentTarget {
   }
 
   async close(): Promise<void> {
-    await deleteApp(this.#app);
+    const closing = deleteApp(this.#app);
+    // After an unanswered call the SDK waits for it before it closes; the command is over anyway.
+    if (this.#stalled) {
+      closing.catch(() => undefined);
+      return;
+    }
+    await withDeadline(closing, this.#timeoutMs, () => new Error('closing Firebase took too long')).catch(
+      () => undefined,
+    );
   }
 }

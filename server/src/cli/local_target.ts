@@ -9,11 +9,12 @@ import { loadSigningSecret } from '../accounts/tokens.ts';
 import { Mailer } from '../mail/mailer.ts';
 import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
+import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { keepReadersMarks } from './target.ts';
-import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
-
-class ChangedMeanwhile extends Error {}
+import { chunks, keepFirstPublished, partialWriteError } from './target.ts';
+import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import { addMarks, postsHoldingMarks, readMarks } from '../store/marks.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 
 export class LocalTarget implements ContentTarget {
   readonly label: string;
@@ -56,31 +57,50 @@ export class LocalTarget implements ContentTarget {
     progress: (done: number) => void,
   ): Promise<WriteCount> {
     const store = this.#opened;
+    const pathOf = (record: ContentRecord) => `${record.collection}/${record.id}`;
+    const problems: string[] = [];
+    for (const record of records) {
+      const existing = store.get(pathOf(record));
+      if (existing && onlyMissing) continue;
+      const tooLarge = recordSizeProblem(`${record.collection} "${record.id}"`, record, record.data);
+      if (tooLarge) problems.push(tooLarge);
+    }
+    if (problems.length > 0) throw new RecordError(listProblems(problems));
+    progress(0);
     let written = 0;
     let kept = 0;
-    records.forEach((record, i) => {
-      const docPath = `${record.collection}/${record.id}`;
-      // The document is written only if it is still as it was read, else read again: a reader's
-      // like that lands between the two must not be lost, nor a document another writer made.
-      for (;;) {
-        const existing = store.get(docPath);
-        if (existing && onlyMissing) {
-          kept++;
-          break;
-        }
-        const stored = existing ? decodeFields(existing.fields) : null;
+    for (const chunk of chunks(records)) {
+      // Read and written under one write lock, so the run is written whole or not at all and a
+      // document another writer makes meanwhile is seen by `onlyMissing`.
+      const counts = (() => {
         try {
-          store.set(docPath, encodeFields(keepReadersMarks(record, stored) as DocumentData), (before) => {
-            if ((before?.updateTime ?? null) !== (existing?.updateTime ?? null)) throw new ChangedMeanwhile();
+          return store.transaction(() => {
+            let w = 0;
+            let k = 0;
+            for (const record of chunk.records) {
+              const existing = store.get(pathOf(record));
+              if (existing && onlyMissing) {
+                k++;
+                continue;
+              }
+              const stored = existing ? decodeFields(existing.fields) : null;
+              store.set(pathOf(record), encodeFields(keepFirstPublished(record, stored) as DocumentData));
+              w++;
+            }
+            return { w, k };
           });
-          written++;
-          break;
         } catch (error) {
-          if (!(error instanceof ChangedMeanwhile)) throw error;
+          throw partialWriteError(
+            `Writing to ${this.label} failed: ${(error as Error).message}`,
+            records,
+            chunk.start,
+          );
         }
-      }
-      progress(i + 1);
-    });
+      })();
+      written += counts.w;
+      kept += counts.k;
+      progress(chunk.start + chunk.records.length);
+    }
     return { written, kept };
   }
 
@@ -95,6 +115,18 @@ export class LocalTarget implements ContentTarget {
     }));
     progress(docs.length);
     return docs;
+  }
+
+  async postsHoldingMarks(): Promise<PostMarks[]> {
+    return postsHoldingMarks(this.#opened);
+  }
+
+  async addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks> {
+    return addMarks(this.#opened, marks, strip);
+  }
+
+  async readMarks(): Promise<MarksByPost> {
+    return readMarks(this.#opened);
   }
 
   async uploadPicture(): Promise<string | null> {

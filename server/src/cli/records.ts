@@ -1,7 +1,15 @@
 // The content records that `tavrune import` and `tavrune seed` accept and `tavrune export` writes:
 // one JSON object per document, keyed by the store's wire keys, checked field by field before
 // anything is written.
-import { DocumentReference, microsToRfc3339, rfc3339ToMicros, Timestamp } from '@tavrune/wire';
+import {
+  describeSizeProblem,
+  DocumentReference,
+  encodeFields,
+  measureDocument,
+  microsToRfc3339,
+  rfc3339ToMicros,
+  Timestamp,
+} from '@tavrune/wire';
 import type { DocumentData, StoreValue } from '@tavrune/wire';
 
 export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer' | 'sources';
@@ -234,16 +242,30 @@ export function parseContentFile(json: unknown): ContentRecord[] {
         }
         data[key] = converted.value;
       }
-      records.push({ collection, id, data });
+      const record = { collection, id, data };
+      const tooLarge = recordSizeProblem(label(id), record, data);
+      if (tooLarge) problems.push(tooLarge);
+      records.push(record);
     });
   }
   if (problems.length > 0) throw new RecordError(listProblems(problems));
   return records;
 }
 
+/**
+ * Why the store would refuse a record's document as too large, as a sentence about `what`, or
+ * null. Counted as Cloud Firestore counts, on both targets.
+ */
+export function recordSizeProblem(what: string, record: ContentRecord, data: DocumentData): string | null {
+  const problem = measureDocument(`${record.collection}/${record.id}`, encodeFields(data));
+  if (!problem) return null;
+  const text = describeSizeProblem(what, problem);
+  return `${text.replace(/^field/, 'Field')}.`;
+}
+
 const PROBLEMS_SHOWN = 20;
 
-function listProblems(problems: readonly string[]): string {
+export function listProblems(problems: readonly string[]): string {
   const shown = problems.slice(0, PROBLEMS_SHOWN);
   if (problems.length > shown.length) shown.push(`... and ${problems.length - shown.length} more problems.`);
   return shown.join('\n');

@@ -359,8 +359,6 @@ export function seedContent(serverUrl: string): Record<string, Array<Record<stri
       videoLink: p.video,
       lunchVideoLink: p.watch,
       buttonText: 'Watch the video',
-      likes: [],
-      thumb: [],
       postBlogUser: `users/${p.author}`,
       blogDescriptionHTML: `${p.body}\n${DISCLAIMER}`,
       numComments: 0,

@@ -1,6 +1,8 @@
 // What the content tool's commands need from a backend. The local data dir and a Firebase project
 // each implement it, so every command works the same on both.
+import { documentSize, encodeFields } from '@tavrune/wire';
 import type { Role } from '../accounts/db.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import type { ContentRecord } from './records.ts';
 
 export type TargetName = 'local' | 'firebase';
@@ -20,6 +22,9 @@ export interface StoredDocument {
   readonly data: Record<string, unknown>;
 }
 
+/** Readers' marks as uids by post id. */
+export type MarksByPost = Map<string, { likes: string[]; thumb: string[] }>;
+
 export interface WriteCount {
   readonly written: number;
   readonly kept: number;
@@ -30,8 +35,11 @@ export interface ContentTarget {
   readonly label: string;
   /**
    * Writes the records in order. With `onlyMissing`, existing documents are kept; otherwise each
-   * replaces its document, except that a post record without likes or thumb keeps the stored ones.
-   * `progress` hears how many records are done.
+   * replaces its document; readers' marks are documents of their own, which a post's write leaves
+   * as they are.
+   * Every document is measured first: if one is too large, a RecordError names it and nothing is
+   * written. A failure part of the way says which records were written. `progress` hears 0 once
+   * writing starts, then how many records are done.
    */
   writeRecords(
     records: readonly ContentRecord[],
@@ -42,6 +50,15 @@ export interface ContentTarget {
   countCollection(collection: string): Promise<number>;
   /** Every document of a collection by ascending id; `progress` hears each page. */
   readCollection(collection: string, progress: (read: number) => void): Promise<StoredDocument[]>;
+  /** Posts that still keep likes or thumb lists, by ascending id, with the uids in them. */
+  postsHoldingMarks(): Promise<PostMarks[]>;
+  /**
+   * Writes the marks that are missing, each thumbs-up with one more on its count, and with `strip`
+   * takes the lists out of the post. Run again, it writes and counts nothing twice.
+   */
+  addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks>;
+  /** Every favourite and thumbs-up, as uids by post id. */
+  readMarks(): Promise<MarksByPost>;
   /** Uploads a picture when the target keeps files; null when pictures keep their web addresses. */
   uploadPicture(name: string, bytes: Buffer, contentType: string): Promise<string | null>;
   listUsers(): Promise<UserSummary[]>;
@@ -62,20 +79,77 @@ export class CliError extends Error {
   }
 }
 
+// A transaction holds at most 500 writes and 10 MiB; smaller runs also show progress more often and
+// hold the local server's write lock only briefly.
+const CHUNK_RECORDS = 100;
+const CHUNK_BYTES = 4 * 1024 * 1024;
+
 /**
- * A record's data plus the readers' likes and thumbs of the stored post when the record does not
- * list them: readers' marks are theirs. Stored values are copied as the target read them.
+ * A record's data plus the stored post's first-published date when the record does not carry it:
+ * that date is set once, and a record without it does not clear it. Stored values are copied as
+ * the target read them.
  */
-export function keepReadersMarks(
+export function keepFirstPublished(
   record: ContentRecord,
   stored: Readonly<Record<string, unknown>> | null,
 ): Record<string, unknown> {
   const data: Record<string, unknown> = { ...record.data };
   if (!stored || record.collection !== 'blogPost') return data;
-  for (const key of ['likes', 'thumb'])
-    if (!(key in data) && stored[key] !== undefined) data[key] = stored[key];
-  // The date a post first reached readers is set once; a record without it does not clear it.
   if (!('firstPublished' in data) && stored.firstPublished !== undefined)
     data.firstPublished = stored.firstPublished;
   return data;
+}
+
+/** Consecutive runs of records that fit one transaction, each with the index it starts at. */
+export function chunks(
+  records: readonly ContentRecord[],
+): Array<{ start: number; records: ContentRecord[] }> {
+  const out: Array<{ start: number; records: ContentRecord[] }> = [];
+  let current: ContentRecord[] = [];
+  let bytes = 0;
+  let start = 0;
+  records.forEach((record, i) => {
+    const size = documentSize(`${record.collection}/${record.id}`, encodeFields(record.data));
+    if (current.length > 0 && (current.length >= CHUNK_RECORDS || bytes + size > CHUNK_BYTES)) {
+      out.push({ start, records: current });
+      current = [];
+      bytes = 0;
+      start = i;
+    }
+    current.push(record);
+    bytes += size;
+  });
+  if (current.length > 0) out.push({ start, records: current });
+  return out;
+}
+
+function span(records: readonly ContentRecord[], from: number, to: number): string {
+  const name = (r: ContentRecord | undefined) => (r ? `${r.collection} "${r.id}"` : '');
+  return from === to - 1 ? name(records[from]) : `${name(records[from])} to ${name(records[to - 1])}`;
+}
+
+/**
+ * A write that stopped part of the way, saying exactly which records were written: the first
+ * `written`, then `unknown` whose transaction had no answer, and none after.
+ */
+export function partialWriteError(
+  cause: string,
+  records: readonly ContentRecord[],
+  written: number,
+  unknown = 0,
+): CliError {
+  const total = records.length;
+  if (written === 0 && unknown === 0) return new CliError(`${cause} Nothing was written.`);
+  const parts: string[] = [];
+  if (written > 0)
+    parts.push(`The first ${written} of ${total} records were written (${span(records, 0, written)})`);
+  if (unknown > 0)
+    parts.push(
+      written > 0
+        ? `the next ${unknown} (${span(records, written, written + unknown)}) may or may not have been, as no answer came`
+        : `The first ${unknown} of ${total} records (${span(records, 0, unknown)}) may or may not have been written, as no answer came`,
+    );
+  const rest = total - written - unknown;
+  if (rest > 0) parts.push(`the other ${rest} were not`);
+  return new CliError(`${cause} ${parts.join('; ')}. Running the same command again finishes the work.`);
 }

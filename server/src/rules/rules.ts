@@ -1,8 +1,17 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
-import { doubleOf, DocumentReference, encodeValue, GeoPoint, Timestamp } from '@tavrune/wire';
+import {
+  doubleOf,
+  DocumentReference,
+  encodeValue,
+  GeoPoint,
+  textLength,
+  textLimit,
+  Timestamp,
+} from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
-import type { AccessRules, Caller, ReadTarget } from '../context.ts';
+import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
 import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
+import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
 export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText', 'serviceSettings'] as const;
@@ -12,7 +21,10 @@ export const FEEDBACK = 'feedback';
 /** The keys a reader writes in their feedback; editors change only `handled`. */
 export const FEEDBACK_KEYS = ['post', 'user', 'helpful', 'message', 'time', 'handled'] as const;
 export const FEEDBACK_MESSAGE_MAX = 1000;
-/** The post fields a reader may change, and only by their own reference. */
+/**
+ * The lists in which posts once held readers' marks. Marks are documents of their own now; these
+ * are refused in every new write and taken out by `tavrune migrate marks`.
+ */
 export const MARK_FIELDS = ['likes', 'thumb'] as const;
 /** What the app writes when it creates a user document. */
 export const USER_CREATE_KEYS = [
@@ -97,27 +109,6 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
 
-function isOwnReference(value: StoreValue, uid: string): boolean {
-  return value instanceof DocumentReference && value.path === `users/${uid}`;
-}
-
-/**
- * True when `after` equals `before` up to adding or removing the caller's own reference, and holds
- * that reference at most once: every copy would count as one more like.
- */
-function onlyOwnMarkChanged(
-  before: StoreValue | undefined,
-  after: StoreValue | undefined,
-  uid: string,
-): boolean {
-  const b = before ?? [];
-  const a = after ?? [];
-  if (!Array.isArray(a) || !Array.isArray(b)) return valuesEqual(before, after);
-  const others = (list: StoreValue[]) => list.filter((v) => !isOwnReference(v, uid));
-  const otherAfter = others(a);
-  return a.length - otherAfter.length <= 1 && valuesEqual(others(b), otherAfter);
-}
-
 function denyContentWrite(collection: string): string {
   return `Documents in ${collection} are written only by editors.`;
 }
@@ -162,8 +153,8 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
 }
 
 /**
- * An editor writes any field of the collection's schema, with its kind, but readers' marks stay
- * theirs: a new post starts without likes or thumbs-up, and a save never rewrites them.
+ * An editor writes any field of the collection's schema, with its kind. The old mark lists are not
+ * written: a post not yet migrated keeps them as they are until the migration takes them out.
  */
 function checkEditorWrite(
   caller: Caller,
@@ -178,6 +169,9 @@ function checkEditorWrite(
     if (!kind) return `A ${collection} document has no field "${key}".`;
     const problem = kindMismatch(kind, value);
     if (problem) return `The ${key} field of ${collection} ${problem}.`;
+    const limit = textLimit(collection, key);
+    if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
+      return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
   }
   if (collection !== 'blogPost') return null;
   if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
@@ -190,30 +184,21 @@ function checkEditorWrite(
   )
     return 'The nextReview date of a post must come after its lastReviewed date.';
   for (const field of MARK_FIELDS) {
-    if (!onlyOwnMarkChanged(before?.[field] ?? [], after[field] ?? [], caller.uid))
-      return `Saving a post keeps its ${field} as readers left them.`;
+    if (!valuesEqual(before?.[field], after[field]))
+      return `Posts no longer hold ${field}: favourites and thumbs-ups are documents of their own.`;
   }
   return null;
 }
 
 type Stored = { before: Fields | null; after: Fields } | undefined;
 
-function checkPostUpdate(
-  caller: Caller,
-  before: DocumentData | null,
-  after: DocumentData,
-  stored: Stored,
-): string | null {
+function checkPostUpdate(caller: Caller, before: DocumentData | null, after: DocumentData): string | null {
   if (before === null) return denyContentWrite('blogPost');
-  const changed = changedKeys(before, after, stored);
-  const other = changed.filter((k) => !(MARK_FIELDS as readonly string[]).includes(k));
-  if (other.length > 0)
-    return `A post can only change by adding or removing your own reference in likes or thumb, not in ${other.join(', ')}.`;
   for (const field of MARK_FIELDS) {
-    if (changed.includes(field) && !onlyOwnMarkChanged(before[field], after[field], caller.uid))
-      return `You can only add or remove your own reference (users/${caller.uid}) in ${field}.`;
+    if (!valuesEqual(before[field], after[field]))
+      return `Posts no longer hold ${field}: favourites and thumbs-ups are documents of their own. Update the app to mark posts.`;
   }
-  return null;
+  return denyContentWrite('blogPost');
 }
 
 function kindProblem(key: string, value: StoreValue | undefined): string | null {
@@ -262,6 +247,10 @@ const hasEditorRole = (caller: Caller): boolean => isEditor(caller);
 /** The feedback document id of a reader and a post. */
 export function feedbackId(postId: string, uid: string): string {
   return `${postId}_${uid}`;
+}
+
+function isOwnReference(value: StoreValue, uid: string): boolean {
+  return value instanceof DocumentReference && value.path === `users/${uid}`;
 }
 
 // Uids are letters and digits, so "_<uid>" at the end names one reader only.
@@ -333,6 +322,13 @@ export const enforcedRules: AccessRules = {
   canRead(caller: Caller | null, target: ReadTarget): string | null {
     const path = target.kind === 'doc' ? target.path : target.collectionPath;
     const segments = segmentsOf(path);
+    const mark = canReadMark(
+      caller,
+      segments,
+      target.kind === 'query',
+      target.kind === 'query' ? target.constraints : undefined,
+    );
+    if (mark !== undefined) return mark;
     const collection = segments[0] ?? '';
     const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
     if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
@@ -350,9 +346,12 @@ export const enforcedRules: AccessRules = {
     return NOTHING_HERE(path);
   },
 
-  canWrite(caller, path, op, before, after, stored): string | null {
+  canWrite(caller, path, op, before, after, stored, batch): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
+    const reads: BatchReads = batch ?? { before: () => null, after: () => null };
+    const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
+    if (mark !== undefined) return mark;
     if (segments.length !== 2) return NOTHING_HERE(path);
     const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
@@ -373,7 +372,7 @@ export const enforcedRules: AccessRules = {
     }
     // Past the delete, the stored versions have an after too.
     const storedWrite = stored as Stored;
-    if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
     if (content) return denyContentWrite(collection);
     if (collection === 'users')
       return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);

@@ -9,8 +9,10 @@ import {
   checkDocumentPath,
   checkFieldPath,
   compareValues,
+  doubleOf,
   getField,
   microsToRfc3339,
+  oversizeProblem,
   parseFields,
   parseValue,
   referenceName,
@@ -31,10 +33,16 @@ export class StoreError extends Error {
   }
 }
 
-/** Largest stored document (encoded fields), as in Cloud Firestore. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Most writes committed together in one transaction. */
 const MAX_GROUP_WRITES = 1000;
+
+/** What a batch's check can see: each document before the batch and after all of it. */
+export interface BatchView {
+  before(docPath: string): WireDocument | null;
+  after(docPath: string): WireDocument | null;
+  /** The paths the batch wrote, in the order first written. */
+  readonly written: readonly string[];
+}
 
 export interface DocumentChange {
   readonly path: string;
@@ -103,6 +111,8 @@ export class Store {
   private pending: Array<{ run: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
   private flushScheduled = false;
   private batchChanges: Array<{ seq: number; path: string; doc: WireDocument | null }> | null = null;
+  /** Inside a commit: notes a document's state before the batch first touches it. */
+  private batchBefore: ((docPath: string) => void) | null = null;
 
   constructor(file: string) {
     this.file = file;
@@ -186,19 +196,33 @@ export class Store {
     return runQuery(spec, docs).map((d) => d.doc);
   }
 
-  /** Full write: the document holds exactly `fields` afterwards. */
-  set(docPath: string, input: Fields, check?: WriteCheck): WireDocument {
+  /**
+   * Full write: the document holds exactly `fields` afterwards, then `transforms`. With `merge`,
+   * only the given top-level fields change, and a missing document is created.
+   */
+  set(
+    docPath: string,
+    input: Fields,
+    check?: WriteCheck,
+    options: { merge?: boolean; transforms?: readonly Transform[] } = {},
+  ): WireDocument {
     checkPath(docPath);
     const fields = checked(() => parseFields(input, 'fields'));
+    const transforms = parseTransforms(options.transforms ?? []);
+    if (options.merge || transforms.length)
+      checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
     return this.write(docPath, (before) => {
-      check?.(before, fields);
-      return fields;
+      const after = options.merge && before ? structuredClone(before.fields) : {};
+      for (const [key, value] of Object.entries(fields)) setField(after, key, value);
+      for (const t of transforms) applyTransform(after, t);
+      check?.(before, after);
+      return after;
     });
   }
 
   /**
    * Partial write: `fields` maps top-level keys or dotted paths to new values; `transforms` then
-   * apply arrayUnion / arrayRemove. Fails with not-found when the document does not exist.
+   * apply arrayUnion / arrayRemove / increment. Fails with not-found when the document does not exist.
    */
   update(
     docPath: string,
@@ -209,14 +233,7 @@ export class Store {
     checkPath(docPath);
     // Callers without HTTP in front (the CLI) get the same checks as requests.
     const fields = checked(() => parseFields(input, 'fields'));
-    const transforms = checked(() =>
-      inputTransforms.map((t, i): Transform => {
-        if (t.op !== 'arrayUnion' && t.op !== 'arrayRemove')
-          throw new WireError(`unknown transform "${String(t.op)}"`);
-        const elements = t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`));
-        return { fieldPath: t.fieldPath, op: t.op, elements };
-      }),
-    );
+    const transforms = parseTransforms(inputTransforms);
     checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
     return this.write(docPath, (before) => {
       if (!before) throw new StoreError('not-found', `No document to update: ${docPath}`);
@@ -226,6 +243,43 @@ export class Store {
       check?.(before, after);
       return after;
     });
+  }
+
+  /**
+   * Several writes as one: each runs as set, update or delete would, and `check` then sees every
+   * document before and after the whole batch; a throw anywhere leaves all of them unwritten.
+   */
+  commit(writes: ReadonlyArray<() => void>, check?: (view: BatchView) => void): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const outer = this.batchChanges;
+    const mine: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
+    const before = new Map<string, WireDocument | null>();
+    this.batchBefore = (docPath) => {
+      if (!before.has(docPath)) before.set(docPath, this.get(docPath));
+    };
+    this.db.exec(outer ? 'SAVEPOINT batch_write' : 'BEGIN IMMEDIATE');
+    this.batchChanges = mine;
+    try {
+      for (const write of writes) write();
+      check?.({
+        before: (docPath) => (before.has(docPath) ? (before.get(docPath) ?? null) : this.get(docPath)),
+        after: (docPath) => this.get(docPath),
+        written: [...before.keys()],
+      });
+      this.batchChanges = outer;
+      this.batchBefore = null;
+      this.db.exec(outer ? 'RELEASE batch_write' : 'COMMIT');
+    } catch (e) {
+      this.batchChanges = outer;
+      this.batchBefore = null;
+      if (outer) {
+        this.db.exec('ROLLBACK TO batch_write');
+        this.db.exec('RELEASE batch_write');
+      } else if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    if (outer) outer.push(...mine);
+    else this.afterCommit(mine);
   }
 
   /**
@@ -283,12 +337,37 @@ export class Store {
   }
 
   /**
+   * Runs writes (calls of set, update or delete, and the reads they depend on) in one transaction
+   * that holds the write lock throughout: all of them commit, or none does.
+   */
+  transaction<T>(run: () => T): T {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    if (this.batchChanges) throw new Error('transaction() cannot run inside another write');
+    const changes: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
+    let result: T;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.batchChanges = changes;
+      result = run();
+      this.batchChanges = null;
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.batchChanges = null;
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.afterCommit(changes);
+    return result;
+  }
+
+  /**
    * Removes a document; its sub-collections stay, as in Cloud Firestore. Deleting a missing document
    * succeeds and changes nothing. Returns the document as it was, or null.
    */
   delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
     checkPath(docPath);
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    this.batchBefore?.(docPath);
     const grouped = this.batchChanges;
     let before: WireDocument | null;
     let seq = 0;
@@ -319,6 +398,7 @@ export class Store {
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const { parent, id } = splitDocPath(docPath);
+    this.batchBefore?.(docPath);
     const grouped = this.batchChanges;
     // IMMEDIATE takes the write lock before the read, so a read-modify-write in another process
     // cannot slip in between.
@@ -327,9 +407,10 @@ export class Store {
       const row = this.st.get.get(docPath) as Row | undefined;
       const before = row ? toWire(row) : null;
       const after = compute(before);
+      // Counted as Cloud Firestore counts, not as JSON text, so both backends hold the same documents.
+      const tooLarge = oversizeProblem(docPath, after);
+      if (tooLarge) throw new StoreError('invalid-argument', tooLarge);
       const json = JSON.stringify(after);
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
-        throw new StoreError('invalid-argument', `The document ${docPath} would be larger than 1 MiB.`);
       const now = this.nextTime();
       if (before) this.st.upsert.run(json, now, docPath);
       else this.st.insert.run(docPath, parent, id, json, now, now);
@@ -436,6 +517,34 @@ function checked<T>(fn: () => T): T {
   }
 }
 
+function parseTransforms(input: readonly Transform[]): Transform[] {
+  return checked(() =>
+    input.map((t, i): Transform => {
+      if (t.op !== 'arrayUnion' && t.op !== 'arrayRemove' && t.op !== 'increment')
+        throw new WireError(`unknown transform "${String(t.op)}"`);
+      const elements = t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`));
+      if (t.op === 'increment') {
+        const by = elements[0];
+        if (elements.length !== 1 || !by || !('integerValue' in by || 'doubleValue' in by))
+          throw new WireError(`transforms[${i}]: an increment takes exactly one number`);
+      }
+      return { fieldPath: t.fieldPath, op: t.op, elements };
+    }),
+  );
+}
+
+/** A number field plus the operand; integers stay integers, anything else becomes the operand. */
+function incremented(current: Value | undefined, by: Value): Value {
+  const asNumber = (v: Value) =>
+    'integerValue' in v ? Number(v.integerValue) : 'doubleValue' in v ? doubleOf(v.doubleValue) : null;
+  const base = current ? asNumber(current) : null;
+  const add = asNumber(by) ?? 0;
+  if (base === null || !current) return by;
+  if ('integerValue' in current && 'integerValue' in by)
+    return { integerValue: String(BigInt(current.integerValue) + BigInt(by.integerValue)) };
+  return { doubleValue: base + add };
+}
+
 function checkUpdatePaths(paths: readonly string[]): void {
   const seen = new Set<string>();
   for (const p of paths) {
@@ -498,6 +607,10 @@ function holds(sorted: readonly Value[], v: Value): boolean {
  */
 function applyTransform(fields: Fields, t: Transform): void {
   const current = getField(fields, t.fieldPath);
+  if (t.op === 'increment') {
+    setField(fields, t.fieldPath, incremented(current, t.elements[0] as Value));
+    return;
+  }
   const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
   if (t.op === 'arrayUnion') {
     const present = [...values].sort(compareValues);

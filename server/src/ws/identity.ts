@@ -1,6 +1,7 @@
 // How long a listen socket keeps the identity of its ID token: until the token expires or every
-// session of the account ends, and not a moment longer. Shortly before expiry the client is asked
-// for a fresh token, so a client that keeps up never loses its listens.
+// session of the account ends, and not a moment longer; its rights (a role, a verified address) last
+// only as long as the account holds them. Shortly before expiry the client is asked for a fresh
+// token, so a client that keeps up never loses its listens.
 import type { Caller, ServerContext } from '../context.ts';
 
 /** Asked this long before expiry at most, and a quarter of what is left for short tokens. */
@@ -12,6 +13,13 @@ export interface IdentityHooks {
   askForFreshToken(): void;
   /** The identity ended (expired token or ended sessions); `message` says why. */
   lost(message: string): void;
+  /** The token still holds, but the account's rights changed: `next` is what it may do now. */
+  changed(next: Caller): void;
+}
+
+/** Whether two verifications of one account allow the same: the rules look at nothing else. */
+export function sameRights(a: Caller, b: Caller): boolean {
+  return a.emailVerified === b.emailVerified && (a.token?.editor ?? false) === (b.token?.editor ?? false);
 }
 
 /** Follows `caller` until the returned function is called or the identity is lost. */
@@ -38,7 +46,10 @@ export function watchIdentity(
   };
   stopEnds = ctx.sessionEnds.onEnd(caller.uid, () => lose('The session has ended; sign in again.'));
   stopRechecks = ctx.sessionEnds.onRecheck(() => {
-    if (!ctx.verifyIdToken(token)) lose('The ID token is no longer valid; sign in again.');
+    if (!active) return;
+    const now = ctx.verifyIdToken(token);
+    if (!now) lose('The ID token is no longer valid; sign in again.');
+    else if (!sameRights(caller, now)) hooks.changed(now);
   });
   if (caller.expiresAt !== undefined) {
     const left = Math.max(0, caller.expiresAt - Date.now());

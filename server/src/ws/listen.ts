@@ -10,7 +10,7 @@ import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import { Outbox, OutboundBudget } from './outbox.ts';
 import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
-import { watchIdentity } from './identity.ts';
+import { sameRights, watchIdentity } from './identity.ts';
 
 const ClientMessage = z.discriminatedUnion(
   't',
@@ -113,7 +113,11 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         }
       }
       if (next && callerToken !== null)
-        stopWatch = watchIdentity(ctx, next, callerToken, { askForFreshToken, lost: loseIdentity });
+        stopWatch = watchIdentity(ctx, next, callerToken, {
+          askForFreshToken,
+          lost: loseIdentity,
+          changed: (now) => setCaller(now),
+        });
     };
     const askForFreshToken = () =>
       send({ t: 'error', code: 'token-expired', message: 'The ID token expires soon; send a fresh one.' });
@@ -161,18 +165,22 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       }
       if (msg.t === 'unsub') return endSub(msg.id);
       // A token that expired or was voided since it was sent ends the socket's identity before the
-      // next request, as it would end an HTTP caller's.
-      if (caller && callerToken !== null && !ctx.verifyIdToken(callerToken))
-        loseIdentity('The ID token is no longer valid; sign in again.');
+      // next request, as it would end an HTTP caller's; a role taken away since ends with it.
+      if (caller && callerToken !== null) {
+        const now = ctx.verifyIdToken(callerToken);
+        if (!now) loseIdentity('The ID token is no longer valid; sign in again.');
+        else if (!sameRights(caller, now)) setCaller(now);
+      }
       if (msg.t === 'write') {
         const id = msg.id;
         const write = msg.write;
-        const writer = caller;
         const writerToken = callerToken;
         ctx.store
           .submit(() => {
-            // The write runs in the next group commit: the token must still hold then.
-            if (writer && writerToken !== null && !ctx.verifyIdToken(writerToken))
+            // The write runs in the next group commit: the token must still hold then, and it acts
+            // with the rights the account has then, not those it had when the socket signed in.
+            const writer = writerToken === null ? null : ctx.verifyIdToken(writerToken);
+            if (writerToken !== null && !writer)
               throw new HttpError(401, 'unauthenticated', 'The ID token is no longer valid; sign in again.');
             return performWrite(ctx, writer, write);
           })

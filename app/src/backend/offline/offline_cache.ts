@@ -2,6 +2,9 @@
 // the documents the reader followed, most recent first, within fixed caps. Plain TypeScript over a
 // small key-value storage (IndexedDB on the web, AsyncStorage on phones, a Map in tests).
 import { decodeFields, encodeFields, type DocumentData, type Fields } from '@tavrune/wire';
+import { DEFAULT_CACHE_LIMITS, type CacheLimits } from './cache_limits';
+
+export { DEFAULT_CACHE_LIMITS, type CacheLimits } from './cache_limits';
 
 export interface CacheStorage {
   getItem(key: string): Promise<string | null>;
@@ -15,20 +18,6 @@ export interface KeptDocument {
   readonly path: string;
   readonly data: DocumentData;
 }
-
-export interface CacheLimits {
-  /** Documents kept, the most recently followed ones. */
-  readonly documents: number;
-  /** List results kept, the most recently delivered ones. */
-  readonly lists: number;
-  /** Documents kept of each list, its first ones in the list's order. */
-  readonly listDocuments: number;
-}
-
-// 500 posts are more than a reader scrolls on one trip, and keep one list near a megabyte: under
-// the 2 MB one value can hold in AsyncStorage on Android, and a bounded write however long the
-// feed grows.
-export const DEFAULT_CACHE_LIMITS: CacheLimits = { documents: 200, lists: 20, listDocuments: 500 };
 
 interface StoredDocument {
   readonly path: string;

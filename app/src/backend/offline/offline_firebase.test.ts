@@ -1,5 +1,6 @@
 // The cache in front of the Firebase adapter: what a reader followed while the Firestore emulator
 // answered is handed out by a later start that cannot reach it.
+import '../platform/contract/firebase_sdk_log';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   EMULATOR_PROJECT_ID,

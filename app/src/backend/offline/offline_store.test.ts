@@ -211,6 +211,10 @@ describe('a long list behind the cache', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // 5,000 posts arrive and are written in well under a second on a quiet machine, and in several on
+  // a busy one; these waits end when the state arrives, bounded only by the test's own limit.
+  const DELIVERY = { timeout: 25_000 };
+
   /** Device storage that counts the list writes and the documents they serialise. */
   function countedStorage() {
     const storage = memoryStorage();
@@ -235,7 +239,7 @@ describe('a long list behind the cache', () => {
     const feedQuery = query(store.collection('blogPost'), orderBy('blogpostTime', 'desc'));
     const feeds: QuerySnapshot[] = [];
     const stop = store.onQuerySnapshot(feedQuery, (s) => feeds.push(s));
-    await vi.waitFor(() => expect(feeds.at(-1)?.docs.length).toBe(POSTS));
+    await vi.waitFor(() => expect(feeds.at(-1)?.docs.length).toBe(POSTS), DELIVERY);
     // What a later start would find.
     const kept = () => new OfflineCache(storage).getList(queryCacheKey(feedQuery));
     return { store, feeds, stop, kept };
@@ -249,10 +253,13 @@ describe('a long list behind the cache', () => {
     const feed = await feedBehindCache(storage, { listInterval: 600_000 });
     for (let i = 0; i < 100; i++)
       await feed.store.updateDoc(feed.store.doc(`blogPost/${postId(i)}`), { blogTitle: `changed ${i}` });
-    await vi.waitFor(() => expect(feed.feeds.at(-1)?.docs[99]?.data()?.blogTitle).toBe('changed 99'));
+    await vi.waitFor(
+      () => expect(feed.feeds.at(-1)?.docs[99]?.data()?.blogTitle).toBe('changed 99'),
+      DELIVERY,
+    );
     expect(feed.feeds.length).toBeGreaterThan(2);
     feed.stop();
-    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(99))).toBe('changed 99'));
+    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(99))).toBe('changed 99'), DELIVERY);
 
     const cap = DEFAULT_CACHE_LIMITS.listDocuments;
     expect(counts).toEqual({ listWrites: 2, listDocuments: 2 * cap });
@@ -264,7 +271,7 @@ describe('a long list behind the cache', () => {
     const paced = countedStorage();
     const feed = await feedBehindCache(paced.storage, { listInterval: 50 });
     await feed.store.updateDoc(feed.store.doc(`blogPost/${postId(3)}`), { blogTitle: 'paced' });
-    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(3))).toBe('paced'));
+    await vi.waitFor(async () => expect(titleIn(await feed.kept(), postId(3))).toBe('paced'), DELIVERY);
     feed.stop();
 
     let hide = () => {};
@@ -273,12 +280,12 @@ describe('a long list behind the cache', () => {
       listInterval: 600_000,
       onHidden: (flush) => (hide = flush),
     });
-    await vi.waitFor(() => expect(hidden.counts.listWrites).toBe(1));
+    await vi.waitFor(() => expect(hidden.counts.listWrites).toBe(1), DELIVERY);
     await later.store.updateDoc(later.store.doc(`blogPost/${postId(4)}`), { blogTitle: 'hidden' });
-    await vi.waitFor(() => expect(later.feeds.at(-1)?.docs[4]?.data()?.blogTitle).toBe('hidden'));
+    await vi.waitFor(() => expect(later.feeds.at(-1)?.docs[4]?.data()?.blogTitle).toBe('hidden'), DELIVERY);
     expect(hidden.counts.listWrites).toBe(1);
     hide();
-    await vi.waitFor(async () => expect(titleIn(await later.kept(), postId(4))).toBe('hidden'));
+    await vi.waitFor(async () => expect(titleIn(await later.kept(), postId(4))).toBe('hidden'), DELIVERY);
     later.stop();
   }, 60_000);
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { keptOnDevice } from '../../backend/device_data';
+import { DEFAULT_CACHE_LIMITS } from '../../backend/offline/offline_cache';
 import { privacyPolicyText } from './privacy_policy_text';
 
 describe('the privacy policy text', () => {
@@ -16,5 +18,17 @@ describe('the privacy policy text', () => {
     const items = paragraphs.slice(4);
     expect(items.length).toBeGreaterThan(0);
     for (const item of items) expect(item).toMatch(/^· \S/);
+  });
+
+  it('says what the device keeps, what for, and what signing out leaves of it', () => {
+    const data = paragraphs[2] ?? '';
+    for (const item of keptOnDevice) expect(data).toContain(`${item.what}, ${item.why}`);
+    expect(data).toContain(`up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened`);
+    // The offline cache keeps the reader's favourites as well as the feed.
+    expect(data).toContain('the feed, your favourites and the other lists you saw last');
+    expect(data).toContain(
+      "Signing out removes all of it from the device except your choice of light or dark mode, the app's files and the picture copies.",
+    );
+    expect(data).not.toMatch(/only thing the app keeps/);
   });
 });

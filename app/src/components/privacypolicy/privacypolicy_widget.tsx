@@ -1,47 +1,67 @@
 // The privacy policy as one scrolling text under a fixed header; shown in a bottom sheet.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '../../ornel/controls/icons';
 import { GradientText } from '../../ornel/controls/gradient_text';
+import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { privacyPolicyText } from './privacy_policy_text';
 import { PrivacypolicyModel } from './privacypolicy_model';
 
-const HEADER_OFFSET = 50;
+const HEADER_HEIGHT = 50;
+/** The room the close button takes at the header's end. */
+export const PRIVACY_CLOSE_REACH = 52;
 
-export function PrivacypolicyWidget() {
+export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
   useOrnelModel(() => new PrivacypolicyModel());
   const theme = useOrnelTheme();
   return (
     <View style={[styles.sheet, { backgroundColor: theme.primaryBackground }]} testID="privacy-policy-sheet">
-      {/* Reachable from the keyboard, so its text can be scrolled without a pointer. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} tabIndex={0}>
-        <Text
-          style={override(theme.bodyText1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-          })}
+      {/* The header stays at the top of the scroller rather than over it: the close button inside
+          the scroller lets the keyboard scroll the text from there, and the text itself, which is
+          no control, needs no Tab stop for that. */}
+      <ScrollView style={styles.scroll} stickyHeaderIndices={[0]} tabIndex={-1}>
+        <View
+          style={[
+            styles.header,
+            { backgroundColor: theme.secondaryBackground, borderColor: theme.primaryBackground },
+          ]}
         >
-          {privacyPolicyText}
-        </Text>
+          <GradientText
+            text="PRIVACY POLICY"
+            colors={['#4E39F9', '#39D2C0']}
+            textAlign="center"
+            style={override(theme.bodyText1, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              fontSize: 25,
+            })}
+          />
+          {onClose && (
+            <View style={styles.close}>
+              <OrnelIconButton
+                testID="privacy-policy-close"
+                accessibilityLabel="Close"
+                buttonSize={40}
+                borderRadius={20}
+                icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
+                onPressed={onClose}
+              />
+            </View>
+          )}
+        </View>
+        <View style={styles.content}>
+          <Text
+            style={override(theme.bodyText1, {
+              fontFamily: 'Lexend Deca',
+              useDownloadableFont: true,
+              color: theme.primaryText,
+            })}
+          >
+            {privacyPolicyText}
+          </Text>
+        </View>
       </ScrollView>
-      <View
-        style={[
-          styles.header,
-          { backgroundColor: theme.secondaryBackground, borderColor: theme.primaryBackground },
-        ]}
-      >
-        <GradientText
-          text="PRIVACY POLICY"
-          colors={['#4E39F9', '#39D2C0']}
-          textAlign="center"
-          style={override(theme.bodyText1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            fontSize: 25,
-          })}
-        />
-      </View>
     </View>
   );
 }
@@ -53,16 +73,15 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 18,
     overflow: 'hidden',
   },
-  scroll: { flex: 1, marginTop: HEADER_OFFSET },
+  scroll: { flex: 1 },
   content: { padding: 20 },
   header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
+    minHeight: HEADER_HEIGHT,
     borderWidth: 1,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     paddingVertical: 8,
+    justifyContent: 'center',
   },
+  close: { position: 'absolute', right: 6, top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useRef, type ComponentRef } from 'react';
 import { TextInput, View } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TextController } from '../ornel_model';
 import { AutocompleteOptionsList, useAutocompleteHighlight } from './ornel_autocomplete_options_list';
 
@@ -36,7 +36,10 @@ describe('AutocompleteOptionsList', () => {
     expect(within(row).getByText('as')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getAllByText(/^As$/)).toHaveLength(2);
 
-    controller.text = 'CHILD';
+    // The field's text changes as typing changes it: an update of the page.
+    await act(() => {
+      controller.text = 'CHILD';
+    });
     expect(await screen.findByText('child')).toHaveStyle({ fontWeight: '700' });
     expect(screen.queryByText('as')).toBeNull();
   });

@@ -1,5 +1,5 @@
 // The standard button.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   type ColorValue,
@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { firePress, useGuardedPress } from './guarded_press';
+import type { Submitter } from './submitter';
 import { withoutColor } from '../theme/text_style';
 
 export { withoutColor } from '../theme/text_style';
@@ -46,6 +47,8 @@ export interface OrnelButtonWidgetProps {
   onPressed?: (() => Promise<void> | void) | null;
   options: OrnelButtonOptions;
   testID?: string;
+  /** Enter in the form's last field presses this button. */
+  submitter?: Submitter;
 }
 
 const defaultBackground = '#6750A4';
@@ -119,9 +122,13 @@ function AutoSizeLabel({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
-export function OrnelButtonWidget({ text, onPressed, options, testID }: OrnelButtonWidgetProps) {
+export function OrnelButtonWidget({ text, onPressed, options, testID, submitter }: OrnelButtonWidgetProps) {
   const [loading, press] = useGuardedPress(onPressed ?? undefined);
   const disabled = !onPressed;
+  useEffect(
+    () => (submitter && !disabled ? submitter.attach(() => firePress(press)) : undefined),
+    [submitter, disabled, press],
+  );
   const foreground: ColorValue = disabled ? '#FFFFFF' : (options.textStyle?.color ?? '#FFFFFF');
   const background = disabled
     ? (options.disabledColor ?? defaultDisabledBackground)

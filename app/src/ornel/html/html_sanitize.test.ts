@@ -142,3 +142,32 @@ describe('sanitizeHtml drops elements without a trace', () => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
 });
+
+// A dropped element takes its own content and no more, ending where a browser ends it.
+describe('sanitizeHtml ends an unclosed dropped element with its content', () => {
+  it.each([
+    ['math left open in a paragraph', '<p>a<math><mi>x</p><p>b</p>', '<p>a</p><p>b</p>'],
+    ['math left open before a paragraph', '<math><mi>x</mi><p>b</p>', '<p>b</p>'],
+    [
+      'math left open before a list',
+      '<p>a</p><math><mn>2</mn><ul><li>b</li></ul>',
+      '<p>a</p><ul><li>b</li></ul>',
+    ],
+    ['svg left open in a div', '<div>a<svg><g>x</div><p>b</p>', '<div>a</div><p>b</p>'],
+    [
+      'object left open in a list item',
+      '<ul><li>a<object>x</li><li>b</li></ul>',
+      '<ul><li>a</li><li>b</li></ul>',
+    ],
+    [
+      'a paragraph in the HTML part of math stays inside it',
+      '<math><mtext><p>x</p></mtext></math><p>b</p>',
+      '<p>b</p>',
+    ],
+    ['a closed math holds all of its content', '<p>a<math><mi>x</mi><mo>+</mo></math>b</p>', '<p>ab</p>'],
+    ['tags inside a script are its text', '<div>a<script>"</div><p>x</p>"</script>b</div>', '<div>ab</div>'],
+    ['a script left open holds the rest', '<p>a</p><script>x</p><p>b</p>', '<p>a</p>'],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+});

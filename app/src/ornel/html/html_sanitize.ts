@@ -55,7 +55,7 @@ const allowList: Record<string, string[]> = {
 };
 
 // Elements dropped with everything inside them, not just their tags.
-const dropWithContent = [
+const dropWithContent = new Set([
   'script',
   'style',
   'iframe',
@@ -70,7 +70,7 @@ const dropWithContent = [
   'math',
   'textarea',
   'select',
-];
+]);
 
 /** Link targets that may stay in a description: web and mail addresses only. */
 export function isSafeLinkTarget(value: string): boolean {
@@ -82,38 +82,166 @@ export function isSafeImageSource(value: string): boolean {
   return /^https?:\/\//i.test(value.trim());
 }
 
-// Elements that never have a body, so an opening tag of one drops nothing after it.
-const voidElements = new Set(['embed', 'frame']);
+// Elements that never have a body, so an opening tag of one leaves nothing open.
+const voidElements = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'frame',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+// Their body is text up to their own end tag, as every HTML parser reads it: a tag inside one is
+// part of that text, and one left open holds the rest of the description.
+const rawTextElements = new Set(['script', 'style', 'iframe', 'noscript', 'textarea', 'xmp']);
+
+// Inside svg or math, browsers end the foreign element at the first of these start tags (and at
+// </p> or </br>), so an unclosed <math> holds only what comes before the next paragraph.
+const foreignRoots = new Set(['svg', 'math']);
+const htmlIntegrationPoints = new Set([
+  'mi',
+  'mo',
+  'mn',
+  'ms',
+  'mtext',
+  'annotation-xml',
+  'foreignobject',
+  'desc',
+  'title',
+]);
+const foreignBreakouts = new Set([
+  'b',
+  'big',
+  'blockquote',
+  'body',
+  'br',
+  'center',
+  'code',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'embed',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'head',
+  'hr',
+  'i',
+  'img',
+  'li',
+  'listing',
+  'menu',
+  'meta',
+  'nobr',
+  'ol',
+  'p',
+  'pre',
+  'ruby',
+  's',
+  'small',
+  'span',
+  'strong',
+  'strike',
+  'sub',
+  'sup',
+  'table',
+  'tt',
+  'u',
+  'ul',
+  'var',
+]);
 
 /**
  * Spans of the filtered output that belong to dropped elements, collected while one filter run
- * lasts. The library's own body stripping leaves a visible "[removed]" where a dropped element is
- * void, self-closed or never closed; these spans leave nothing.
+ * lasts. It follows the open elements as a parser would, so a dropped element ends where its own
+ * content ends: at its end tag, at the end tag of an element around it, or where a browser leaves
+ * foreign content. Only one never ended by any of these runs to the end of the description. The
+ * library's own body stripping cannot do this, and it leaves a visible "[removed]" behind.
  */
 class DroppedBodies {
   private spans: [number, number][] = [];
-  private depth = 0;
+  private open: string[] = [];
+  /** Index in `open` of the outermost dropped element, or -1. */
+  private dropAt = -1;
   private start = 0;
 
   reset(): void {
     this.spans = [];
-    this.depth = 0;
+    this.open = [];
+    this.dropAt = -1;
   }
 
-  /** Called for every tag outside the allowlist; the tag itself always goes. */
-  tag(name: string, html: string, position: number, isClosing: boolean): string {
-    if (!dropWithContent.includes(name)) return '';
-    if (isClosing) {
-      if (this.depth > 0 && --this.depth === 0) this.spans.push([this.start, position]);
-    } else if (!voidElements.has(name) && !/\/\s*>$/.test(html)) {
-      if (this.depth++ === 0) this.start = position;
+  /** Sees every tag, kept or not, before the filter writes it at `position` of the output. */
+  tag(name: string, html: string, position: number, isClosing: boolean): void {
+    const top = this.open[this.open.length - 1];
+    if (top !== undefined && rawTextElements.has(top)) {
+      if (isClosing && name === top) this.popTo(this.open.length - 1, position);
+      return;
     }
-    return '';
+    if (isClosing) {
+      const at = this.open.lastIndexOf(name);
+      if (at !== -1) this.popTo(at, position);
+      else if ((name === 'p' || name === 'br') && this.inForeignContent()) this.leaveForeign(position);
+      return;
+    }
+    if (foreignBreakouts.has(name) && this.inForeignContent()) this.leaveForeign(position);
+    if (voidElements.has(name)) return;
+    // Self-closing syntax counts only where a browser honours it: in foreign content, here
+    // including the root of it, and on the dropped elements.
+    const selfClosed =
+      /\/\s*>$/.test(html) &&
+      (foreignRoots.has(name) || dropWithContent.has(name) || this.inForeignContent());
+    if (selfClosed) return;
+    if (dropWithContent.has(name) && this.dropAt === -1) {
+      this.dropAt = this.open.length;
+      this.start = position;
+    }
+    this.open.push(name);
   }
 
-  /** The output without the dropped spans; an element left open runs to the end. */
+  /** Whether the current element sits in svg or math rather than in an HTML part of it. */
+  private inForeignContent(): boolean {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      const name = this.open[i] ?? '';
+      if (foreignRoots.has(name)) return true;
+      if (htmlIntegrationPoints.has(name) && this.open.slice(0, i).some((n) => foreignRoots.has(n))) {
+        return false;
+      }
+    }
+    return false;
+  }
+
+  private leaveForeign(position: number): void {
+    while (this.open.length > 0 && this.inForeignContent()) this.popTo(this.open.length - 1, position);
+  }
+
+  /** Closes `open[at]` and everything inside it. */
+  private popTo(at: number, position: number): void {
+    this.open.length = at;
+    if (this.dropAt !== -1 && at <= this.dropAt) {
+      this.spans.push([this.start, position]);
+      this.dropAt = -1;
+    }
+  }
+
+  /** The output without the dropped spans; an element never ended runs to the end. */
   apply(out: string): string {
-    if (this.depth > 0) this.spans.push([this.start, out.length]);
+    if (this.dropAt !== -1) this.spans.push([this.start, out.length]);
     let kept = '';
     let from = 0;
     for (const [start, end] of this.spans) {
@@ -128,7 +256,12 @@ const dropped = new DroppedBodies();
 
 const filter = new FilterXSS({
   allowList,
-  onIgnoreTag: (tag, html, options) => dropped.tag(tag, html, options.position ?? 0, !!options.isClosing),
+  onTag: (tag, html, options) => {
+    dropped.tag(tag, html, options.position ?? 0, !!options.isClosing);
+    // Nothing returned: the filter goes on to keep or drop the tag itself.
+    return undefined;
+  },
+  onIgnoreTag: () => '',
   allowCommentTag: false,
   css: false,
   safeAttrValue(tag, name, value) {

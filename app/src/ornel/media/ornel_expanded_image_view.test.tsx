@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OrnelExpandedImageView } from './ornel_expanded_image_view';
 
 type Touch = { pageX: number; pageY: number };
@@ -60,13 +61,19 @@ describe('OrnelExpandedImageView', () => {
   });
 
   it.each([
-    ['a pinch ending below 0.3 closes', 200, 40, 1],
-    ['a small pinch-in springs back and stays open', 200, 120, 0],
-    ['zooming in stays open', 100, 400, 0],
-  ])('%s', async (_name, from, to, closes) => {
+    ['a pinch ending below 0.3 closes', 200, 40, 1, null],
+    ['a small pinch-in springs back and stays open', 200, 120, 0, 1],
+    ['zooming in stays open, at most three times as large', 100, 400, 0, 3],
+  ])('%s', async (_name, from, to, closes, restsAt) => {
     const onClose = jest.fn();
     await render(<OrnelExpandedImageView image="https://img.test/notice.png" onClose={onClose} />);
     await pinch(from, to);
     expect(onClose).toHaveBeenCalledTimes(closes);
+    if (restsAt === null) return;
+    // The picture comes to rest as the reader sees it, rather than still moving after the test.
+    const transform = () =>
+      StyleSheet.flatten(screen.getByTestId('expanded-image-frame').props.style as StyleProp<ViewStyle>)
+        ?.transform as Record<string, number>[];
+    await waitFor(() => expect(transform()[2]?.scale).toBe(restsAt));
   });
 });

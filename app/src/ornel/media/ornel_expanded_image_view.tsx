@@ -118,6 +118,7 @@ export function OrnelExpandedImageView({ image, accessibilityLabel, onClose }: O
         {...responder.panHandlers}
       >
         <Animated.View
+          testID="expanded-image-frame"
           style={{
             width: window.width,
             height: boxHeight,

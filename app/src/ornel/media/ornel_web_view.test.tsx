@@ -40,6 +40,8 @@ describe('OrnelWebView on the phone', () => {
     expect(props.javaScriptEnabled).toBe(true);
     expect(props.nestedScrollEnabled).toBe(true);
     expect(props.showsHorizontalScrollIndicator).toBe(false);
+    // Each refusal goes to the debug log, read here rather than printed into the test run.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const allows = (url: string, isTopFrame = true) =>
       props.onShouldStartLoadWithRequest({ url, isTopFrame });
     expect(allows('https://news.test/next')).toBe(true);
@@ -50,15 +52,28 @@ describe('OrnelWebView on the phone', () => {
     expect(allows('tel:123')).toBe(false);
     expect(allows('about:blank')).toBe(false);
     expect(allows('about:blank', false)).toBe(true);
+    expect(log.mock.calls).toEqual(
+      [
+        'javascript:alert(1)',
+        'intent://x#Intent;end',
+        'file:///data/data/app/secret',
+        'tel:123',
+        'about:blank',
+      ].map((url) => [`OrnelWebView: refused to open ${url}`]),
+    );
+    log.mockRestore();
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/hosts', 'data:text/html,hi', 'not an address'])(
     'refuses to load %s',
     async (content) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       await render(<OrnelWebView {...page} content={content} />);
       expect(screen.getByTestId('web-view-refused')).toHaveStyle({ height: 500 });
       expect(screen.queryByTestId('web-view')).toBeNull();
       expect(mounted).toHaveLength(0);
+      expect(log).toHaveBeenCalledWith(`OrnelWebView: refused to load ${content}`);
+      log.mockRestore();
     },
   );
 

@@ -1,18 +1,11 @@
 // The player on the phone: a web view with our own small page around YouTube's IFrame Player API.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import * as NavigationBar from 'expo-navigation-bar';
-import {
-  BackHandler,
-  Linking,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Linking, Platform, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { onHardwareBack } from '../hardware_back';
 import type { ShouldStartLoadRequest, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import {
   fullScreenDragAction,
@@ -106,12 +99,11 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
 
   useEffect(() => {
     if (!handleFullScreen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       if (!controller.isFullScreen) return false;
       controller.exitFullScreen();
       return true;
     });
-    return () => subscription.remove();
   }, [controller, handleFullScreen]);
 
   const landscape = window.width > window.height;

@@ -53,6 +53,17 @@ describe('AppStateNotifier', () => {
     expect(refreshes()).toBe(before + 1);
   });
 
+  it('tells account listeners of every user event, also one that skips the refresh', () => {
+    const { notifier } = watched();
+    const seen: boolean[] = [];
+    notifier.subscribeAccount(() => seen.push(notifier.loggedIn));
+    notifier.update(signedOut);
+    notifier.refreshOnAuthChange = false;
+    notifier.update(signedIn);
+    notifier.stopShowingSplashImage();
+    expect(seen).toEqual([false, true]);
+  });
+
   it('counts notifications in its version', () => {
     const { notifier } = watched();
     const v = notifier.getVersion();

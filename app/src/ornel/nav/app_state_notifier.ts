@@ -12,6 +12,7 @@ export class AppStateNotifier<U extends SignedInUserLike = SignedInUserLike> {
   splashVisible = true;
   refreshOnAuthChange = true;
   private readonly listeners = new Set<Listener>();
+  private readonly accountListeners = new Set<Listener>();
   private version = 0;
 
   get loggedIn(): boolean {
@@ -24,6 +25,7 @@ export class AppStateNotifier<U extends SignedInUserLike = SignedInUserLike> {
 
   update(user: U): void {
     this.signedInUser = user;
+    for (const listener of [...this.accountListeners]) listener();
     // A sign-in flow that navigates by itself asks for one event without a refresh.
     if (this.refreshOnAuthChange) this.notifyListeners();
     this.refreshOnAuthChange = true;
@@ -41,6 +43,17 @@ export class AppStateNotifier<U extends SignedInUserLike = SignedInUserLike> {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Every account event, also one that does not refresh the routes: for views that show who is
+   * signed in rather than choose a page.
+   */
+  subscribeAccount = (listener: Listener): (() => void) => {
+    this.accountListeners.add(listener);
+    return () => {
+      this.accountListeners.delete(listener);
     };
   };
 

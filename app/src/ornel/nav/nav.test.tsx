@@ -89,6 +89,35 @@ describe('route table', () => {
     expect(screen.getByText('sign-in page')).toBeTruthy();
   });
 
+  it.each([
+    {
+      arrival: 'signed in (Back into the sign-up pages)',
+      loggedIn: true,
+      authPending: false,
+      shows: 'home feed',
+    },
+    { arrival: 'signed out', loggedIn: false, authPending: false, shows: 'account creation' },
+    {
+      arrival: 'during a sign-out whose event is still to come',
+      loggedIn: true,
+      authPending: true,
+      shows: 'account creation',
+    },
+  ])('a sign-in page arrived at $arrival shows the $shows', async ({ loggedIn, authPending, shows }) => {
+    const { notifier, router } = await start();
+    await act(async () => {
+      notifier.update(loggedIn ? signedIn : signedOut);
+      notifier.stopShowingSplashImage();
+    });
+    if (authPending) router.prepareAuthEvent();
+    await act(async () => router.pushNamed('createAccount'));
+    expect(screen.getByText(shows)).toBeTruthy();
+    // An account has the feed under the root's own address instead.
+    expect(routeNames(router)).toEqual(
+      shows === 'home feed' ? ['_initialize'] : ['_initialize', 'createAccount'],
+    );
+  });
+
   it('guarded navigation does nothing for a page that is gone', async () => {
     const { notifier, router } = await start();
     await act(async () => {

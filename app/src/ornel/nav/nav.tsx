@@ -22,6 +22,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { View } from 'react-native';
@@ -33,6 +34,7 @@ import {
   type ChildRouteName,
   errorRouteName,
   extraParamKey,
+  forSigningIn,
   getPathFromState,
   getStateFromPath,
   linkingConfig,
@@ -295,6 +297,21 @@ function SignInFirst({ name, query }: { name: RouteName; query: Record<string, s
   return <>{renderPage(router.pages, 'Login', new OrnelParameters({}))}</>;
 }
 
+/**
+ * A sign-in page arrived at with an account (on the web, Back from the post a sign-up led to
+ * walks back through the sign-up pages): the feed, under the root's address. Decided once, when
+ * the page comes: a sign-in made on the page itself navigates on by itself, and a sign-out that
+ * is on its way here (its event may not have come yet) is no account.
+ */
+function SignInPage({ name, params }: { name: ChildRouteName; params: OrnelParameters }) {
+  const router = useOrnelRouter();
+  const [signedInOnArrival] = useState(() => router.notifier.loggedIn && router.notifier.refreshOnAuthChange);
+  useEffect(() => {
+    if (signedInOnArrival) router.goNamed(rootRouteName);
+  }, [router, signedInOnArrival]);
+  return signedInOnArrival ? <RootChoice /> : <>{renderPage(router.pages, name, params)}</>;
+}
+
 /** The root route (and the error page) choose by the sign-in state. */
 function RootChoice() {
   const notifier = useAppStateNotifier();
@@ -339,6 +356,8 @@ function RouteScreen({
     ) : needsAccount(name) && !notifier.loggedIn ? (
       // Also what Back after signing out lands on: never a signed-in page without an account.
       <SignInFirst name={name} query={query} />
+    ) : forSigningIn(name) ? (
+      <SignInPage name={name} params={new OrnelParameters({ queryParameters: query, extra })} />
     ) : (
       renderPage(router.pages, name, new OrnelParameters({ queryParameters: query, extra }))
     );

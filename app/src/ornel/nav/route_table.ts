@@ -36,6 +36,14 @@ export function needsAccount(name: string): boolean {
   return !openRoutes.has(name) && name !== errorRouteName;
 }
 
+// The pages that get a signed-out person an account.
+const signInRoutes: ReadonlySet<string> = new Set(['Login', 'createAccount']);
+
+/** Whether the route is for getting an account, which someone signed in has no use for. */
+export function forSigningIn(name: string): name is 'Login' | 'createAccount' {
+  return signInRoutes.has(name);
+}
+
 export const rootRouteName = '_initialize';
 /** Shown for an address that matches no route; it makes the root route's choice. */
 export const errorRouteName = '_error';

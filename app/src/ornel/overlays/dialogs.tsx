@@ -1,17 +1,10 @@
 // Alert dialogs and modal bottom sheets, drawn by the root's overlay host.
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  BackHandler,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useModalFocus } from './modal_focus';
 import { OverlayStore } from './overlay_store';
+import { onHardwareBack } from '../hardware_back';
 import { useOrnelTheme } from '../theme/ornel_theme';
 
 interface OverlayEntry {
@@ -21,6 +14,7 @@ interface OverlayEntry {
   readonly dismissible: boolean;
   readonly backgroundColor?: string;
   readonly label?: string;
+  readonly dragBandEndInset?: number;
 }
 
 const overlays = new OverlayStore<OverlayEntry>();
@@ -104,6 +98,8 @@ export interface BottomSheetOptions {
   accessibilityLabel?: string;
   /** Whether a tap above the sheet closes it (answering undefined). */
   dismissible?: boolean;
+  /** Room at the end of the top band left to the sheet's own control there (a close button). */
+  dragBandEndInset?: number;
 }
 
 /** Shows a sheet from the bottom; `close(value)` closes it and resolves the promise with value. */
@@ -126,6 +122,7 @@ export function showModalBottomSheet<T = void>(
       render: () => builder(close),
       backgroundColor: options.backgroundColor,
       label: options.accessibilityLabel,
+      dragBandEndInset: options.dragBandEndInset,
     };
     overlays.push(entry);
   });
@@ -149,6 +146,9 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
       onStartShouldSetPanResponder: () => entry.dismissible,
       onMoveShouldSetPanResponder: (_e, g) => entry.dismissible && g.dy > 4,
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      // A mouse, unlike a finger, passes over the sheet's text as it moves, and the text's scroller
+      // would take the drag over: the band keeps it until the button is let go.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_e, g) => {
         if (g.dy > sheetCloseDistance || g.vy > 1) entry.dismiss();
         else settle();
@@ -173,8 +173,38 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
     >
       <ScrollView bounces={false}>{entry.render()}</ScrollView>
       {/* A downward drag on the sheet's top band closes it; below the band, drags scroll the content. */}
-      <View testID="bottom-sheet-drag-band" style={styles.dragBand} {...pan.panHandlers} />
+      <View
+        testID="bottom-sheet-drag-band"
+        style={[styles.dragBand, { right: entry.dragBandEndInset ?? 0 }]}
+        {...pan.panHandlers}
+      />
     </Animated.View>
+  );
+}
+
+function Overlay({ entry }: { entry: OverlayEntry }) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useModalFocus(box, () => entry.dismissible && entry.dismiss());
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        // Out of the keyboard's way: Escape and the sheet's own controls close it.
+        focusable={false}
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => entry.dismissible && entry.dismiss()}
+      />
+      <View
+        ref={box}
+        tabIndex={-1}
+        style={entry.kind === 'dialog' ? styles.center : styles.bottom}
+        pointerEvents="box-none"
+      >
+        {entry.kind === 'dialog' ? entry.render() : <Sheet entry={entry} />}
+      </View>
+    </View>
   );
 }
 
@@ -183,32 +213,15 @@ export function OverlayHost() {
   useEffect(() => {
     if (entries.length === 0) return;
     const top = entries[entries.length - 1];
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       top?.dismiss();
       return true;
     });
-    return () => sub.remove();
   }, [entries]);
   return (
     <>
       {entries.map((entry, i) => (
-        <View key={i} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            accessibilityLabel="Dismiss"
-            accessibilityRole="button"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => entry.dismissible && entry.dismiss()}
-          />
-          {entry.kind === 'dialog' ? (
-            <View style={styles.center} pointerEvents="box-none">
-              {entry.render()}
-            </View>
-          ) : (
-            <View style={styles.bottom} pointerEvents="box-none">
-              <Sheet entry={entry} />
-            </View>
-          )}
-        </View>
+        <Overlay key={i} entry={entry} />
       ))}
     </>
   );

@@ -3,7 +3,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import type { OrnelRouter } from '../../ornel/nav/nav';
@@ -47,12 +46,24 @@ afterEach(async () => {
   OrnelAppState.get().showFullList = true;
 });
 
+/** Who has marked a post as a favourite, as the content tool exports it. */
 async function storedLikes(id: string): Promise<string[]> {
-  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
-  const likes = (snapshot.data()?.likes ?? []) as DocumentReference[];
-  return likes.map((ref) => ref.path);
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  return [...(exported.blogPost.find((p) => p.id === id)?.likes ?? [])].sort();
 }
 
+/** Whether the app's live connection to the store is open and signed in. */
+function connectionOnline(): boolean {
+  let online = false;
+  store().onConnectionStateChanged((state) => (online = state === 'online'))();
+  return online;
+}
+
+/**
+ * The feed as a reader finds it once it has loaded: the cards, the welcome text and the notice
+ * marker's place, with the live connection open. Earlier, the reads still arriving would redraw
+ * the page under the test (outside act), and a tap could go out over HTTP or the socket by chance.
+ */
 async function renderFeed() {
   await render(
     <>
@@ -60,7 +71,15 @@ async function renderFeed() {
       <OverlayHost />
     </>,
   );
-  await waitFor(() => expect(screen.getByTestId('post-card-older')).toBeTruthy(), { timeout: 10_000 });
+  await waitFor(
+    () => {
+      expect(screen.getByTestId('post-card-older')).toBeTruthy();
+      expect(screen.queryByTestId('welcome-progress')).toBeNull();
+      expect(screen.queryAllByTestId('progress')).toHaveLength(0);
+      expect(connectionOnline()).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const heart = (id: string) => screen.getByTestId(`like-${id}`);
@@ -111,21 +130,23 @@ it('a like adds only the reader, the heart follows the store, and an unlike remo
   await renderFeed();
   expect(liked('older')).toBe(false);
 
-  await fireEvent.press(heart('older'));
+  // The store's answers and the changes it delivers meanwhile land inside act, as the taps' doing.
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(true), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other, me]);
+  expect(await act(() => storedLikes('older'))).toEqual([other, me].sort());
 
-  await fireEvent.press(heart('older'));
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(false), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other]);
+  expect(await act(() => storedLikes('older'))).toEqual([other]);
 });
 
 it('a double tap before the store answers acts as one tap', async () => {
   const me = currentUserReference()?.path;
   await renderFeed();
   expect(liked('newer')).toBe(false);
-  const writes = jest.spyOn(store(), 'updateDoc');
-  // Both taps land before the store has answered or delivered the first one's change.
+  const writes = jest.spyOn(store(), 'setDoc');
+  // The server is held until both taps have landed: over the open socket each write is handed to
+  // the network within its tap, so neither answer nor change can reach the app between them.
   const held = server.hold();
   try {
     await fireEvent.press(heart('newer'));
@@ -135,10 +156,15 @@ it('a double tap before the store answers acts as one tap', async () => {
   } finally {
     held.release();
   }
-  await Promise.all(writes.mock.results.map((result) => result.value as Promise<void>));
+  // The second favourite of the same post is refused by the server: the mark is stored once. The
+  // answers, and the changes the store delivers meanwhile, are the taps' doing.
+  const settled = await act(() =>
+    Promise.allSettled(writes.mock.results.map((result) => result.value as Promise<void>)),
+  );
   writes.mockRestore();
-  expect(await storedLikes('newer')).toEqual([me]);
+  expect(settled.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
+  expect(await act(() => storedLikes('newer'))).toEqual([me]);
 });
 
 it('a typed search replaces the list after the pause, suggests titles, and clear brings the full list back', async () => {
@@ -148,7 +174,7 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
     expect(screen.getAllByTestId(/^post-card-/).map((c) => c.props.testID)).toEqual(['post-card-older']),
   );
   expect(OrnelAppState.get().showFullList).toBe(false);
-  // A result card's heart follows its own live post.
+  // A result card's heart follows the reader's favourites, as the feed's do.
   await waitFor(() => expect(liked('older')).toBe(false));
 
   await fireEvent(screen.getByTestId('search-field'), 'focus');
@@ -222,6 +248,8 @@ it('names its controls for screen readers: whole titles, hearts with their state
   const panel = screen.getByTestId('side-menu-panel');
   await act(async () => (panel.props as { onAccessibilityEscape: () => void }).onAccessibilityEscape());
   await waitFor(() => expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy());
+  // Closed as a reader sees it: the panel has slid away, rather than still moving after the test.
+  await waitFor(() => expect(screen.queryByTestId('side-menu-panel')).toBeNull());
 });
 
 // Last: it signs the reader out.

@@ -12,12 +12,13 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { tap } from 'rxjs';
+import { NEVER, tap } from 'rxjs';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
+import { currentUserDisplayName, currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import {
+  favouritesStream,
   orderBy,
   query,
   queryBlogPostRecord,
@@ -188,6 +189,9 @@ export function BlogPostWidget() {
   const [marks] = useState(() => new FeedMarks());
   const allPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
   const listPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
+  // Followed here so that every heart on the cards and search results reads it at once.
+  const uid = currentUserUid();
+  useStream(() => (uid ? favouritesStream(uid) : NEVER), [uid]);
   if (allPosts.data) model.postsDelivered(allPosts.data);
 
   useEffect(() => {
@@ -216,14 +220,9 @@ export function BlogPostWidget() {
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
     ({ item, index }) => (
-      <PostCard
-        post={item}
-        onOpen={onOpen}
-        liveLike={!appState.showFullList}
-        onLayout={index === 0 ? marks.cardsLaidOut : undefined}
-      />
+      <PostCard post={item} onOpen={onOpen} onLayout={index === 0 ? marks.cardsLaidOut : undefined} />
     ),
-    [onOpen, appState, marks],
+    [onOpen, marks],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -292,7 +291,27 @@ export function BlogPostWidget() {
           </View>
         </SafeAreaView>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-          <Pressable style={styles.page} onPress={dismissKeyboardOnBackground} accessible={false}>
+          <Pressable
+            style={styles.page}
+            onPress={dismissKeyboardOnBackground}
+            accessible={false}
+            // Only the controls on it take a Tab stop, not the background itself.
+            focusable={false}
+            tabIndex={-1}
+          >
+            {/* The bar and the marker come first, so that the keyboard reaches them in the order the
+                screen shows them; they are drawn over the list all the same. */}
+            <View style={styles.overList} pointerEvents="box-none">
+              <SearchBar
+                model={model}
+                endInset={markerReach}
+                onCleared={() => {
+                  appState.showFullList = true;
+                  appState.notifyListeners();
+                }}
+              />
+              <NoticeMarker onWidth={setMarkerWidth} />
+            </View>
             <FlatList
               ref={listRef}
               testID="post-list"
@@ -313,15 +332,6 @@ export function BlogPostWidget() {
               }
               ListFooterComponent={showFullList && !listPosts.hasData ? <Progress /> : undefined}
             />
-            <SearchBar
-              model={model}
-              endInset={markerReach}
-              onCleared={() => {
-                appState.showFullList = true;
-                appState.notifyListeners();
-              }}
-            />
-            <NoticeMarker onWidth={setMarkerWidth} />
           </Pressable>
         </SafeAreaView>
       </View>
@@ -337,6 +347,7 @@ const styles = StyleSheet.create({
   appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, alignItems: 'center' },
+  overList: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1 },
   list: { flex: 1, marginTop: LIST_TOP },
   // Cards run the full width; only the greeting keeps a reading inset.
   listContent: { paddingBottom: 24 },
@@ -355,6 +366,7 @@ const styles = StyleSheet.create({
   },
   linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
   noticeLoading: { position: 'absolute', top: 0, left: 0 },
-  // A long label is cut short rather than spread over the bar; its whole text stays its name.
-  notice: { position: 'absolute', top: 0, right: MARKER_RIGHT, maxWidth: '45%' },
+  // A long label is cut short rather than spread over the bar; its whole text stays its name. At
+  // under a third of the screen the field keeps about 40 % of the bar for what is typed.
+  notice: { position: 'absolute', top: 0, right: MARKER_RIGHT, maxWidth: '30%' },
 });

@@ -7,6 +7,7 @@ import {
   useAutocompleteHighlight,
 } from '../../ornel/controls/ornel_autocomplete_options_list';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
+import { focusRing } from '../../ornel/theme/focus_ring';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { BlogPostModel } from './blog_post_model';
 
@@ -19,7 +20,10 @@ const BLUR_GRACE_MS = 200;
 
 /** The bar's distance from each side of the body. */
 export const BAR_SIDE = 20;
-const CLEAR_SIZE = 60;
+const BAR_HEIGHT = 50;
+// As tall as the bar rather than 60: a larger circle would hang over the bar's edges, where its
+// rim is drawn outside the bar and taps on it miss.
+const CLEAR_SIZE = BAR_HEIGHT;
 const FIELD_END = 65;
 
 export interface SearchBarProps {
@@ -35,6 +39,8 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
   const controller = model.textController;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState(false);
+  // The ring follows the focus at once; the suggestions wait out the blur grace.
+  const [ringShown, setRingShown] = useState(false);
   // Closed after a choice until the next edit, as a chosen title needs no further suggestions.
   const [chosen, setChosen] = useState(false);
   const input = model.searchFieldKey;
@@ -72,7 +78,14 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
 
   return (
     <View style={styles.container} pointerEvents="box-none">
-      <View style={[styles.bar, { backgroundColor: theme.secondaryBackground }]}>
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: theme.secondaryBackground },
+          focusRing(ringShown, theme.primaryColor, theme.primaryBackground),
+        ]}
+        testID="search-bar"
+      >
         <TextInput
           ref={input}
           testID="search-field"
@@ -88,8 +101,10 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
           onFocus={() => {
             if (blurTimer.current) clearTimeout(blurTimer.current);
             setFocused(true);
+            setRingShown(true);
           }}
           onBlur={() => {
+            setRingShown(false);
             blurTimer.current = setTimeout(() => setFocused(false), BLUR_GRACE_MS);
           }}
           onKeyPress={onKeyPress}
@@ -109,7 +124,7 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
             testID="search-clear"
             accessibilityLabel="Clear search"
             buttonSize={CLEAR_SIZE}
-            borderRadius={30}
+            borderRadius={CLEAR_SIZE / 2}
             borderColor="transparent"
             icon={<MaterialIcons name="clear" size={30} color={theme.secondaryText} />}
             onPressed={() => {
@@ -146,7 +161,7 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
 const styles = StyleSheet.create({
   container: { position: 'absolute', top: 8, left: BAR_SIDE, right: BAR_SIDE },
   bar: {
-    height: 50,
+    height: BAR_HEIGHT,
     borderRadius: 28,
     flexDirection: 'row',
     alignItems: 'center',
@@ -160,7 +175,7 @@ const styles = StyleSheet.create({
     flex: 1,
     // A browser's text input is wider than a short bar by itself; it must shrink to its place.
     minWidth: 0,
-    height: 50,
+    height: BAR_HEIGHT,
     marginLeft: 28,
     paddingLeft: 24,
     paddingRight: 12,
@@ -168,6 +183,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  clear: { position: 'absolute', right: 0, top: -5 },
+  clear: { position: 'absolute', right: 0, top: 0 },
   suggestions: { marginLeft: 28, marginTop: 0 },
 });

@@ -6,7 +6,6 @@ import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useSt
 import {
   AccessibilityInfo,
   Animated,
-  BackHandler,
   Easing,
   PanResponder,
   Pressable,
@@ -18,13 +17,17 @@ import {
 import { FontAwesome, MaterialIcons } from '../../ornel/controls/icons';
 import { signOut } from '../../auth/auth_util';
 import { useEditorRole } from '../../auth/editor_role';
-import { PrivacypolicyWidget } from '../../components/privacypolicy/privacypolicy_widget';
+import {
+  PRIVACY_CLOSE_REACH,
+  PrivacypolicyWidget,
+} from '../../components/privacypolicy/privacypolicy_widget';
 import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
+import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
 
@@ -251,9 +254,10 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           testID="menu-privacy"
           options={{ ...buttonOptions, textStyle: buttonText(theme.subtitle2) }}
           onPressed={async () => {
-            await showModalBottomSheet(() => <PrivacyPolicySheet />, {
+            await showModalBottomSheet((close) => <PrivacyPolicySheet onClose={() => close()} />, {
               backgroundColor: 'transparent',
               accessibilityLabel: 'Privacy Policy',
+              dragBandEndInset: PRIVACY_CLOSE_REACH,
             });
           }}
         />
@@ -262,10 +266,10 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   );
 }
 
-function PrivacyPolicySheet() {
+function PrivacyPolicySheet({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.sheetBox}>
-      <PrivacypolicyWidget />
+      <PrivacypolicyWidget onClose={onClose} />
     </View>
   );
 }
@@ -314,13 +318,12 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
 
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onHardwareBack(() => {
       // The menu stays open under a page pushed from it; back there belongs to that page.
       if (navigation && !navigation.isFocused()) return false;
       onClose();
       return true;
     });
-    return () => sub.remove();
   }, [open, onClose, navigation]);
 
   const pan = useRef(

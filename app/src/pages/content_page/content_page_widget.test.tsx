@@ -58,9 +58,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** Who has given a post a thumbs-up, as the content tool exports it. */
 async function storedThumbs(id: string): Promise<string[]> {
-  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
-  return ((snapshot.data()?.thumb ?? []) as DocumentReference[]).map((ref) => ref.path);
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; thumb?: string[] }> };
+  return [...(exported.blogPost.find((p) => p.id === id)?.thumb ?? [])].sort();
 }
 
 async function renderPost(id: string, author: string | null) {
@@ -80,6 +81,32 @@ async function renderPost(id: string, author: string | null) {
 const relatedIds = () =>
   screen.getAllByTestId(/^related-post-/).map((b) => String(b.props.testID).replace('related-post-', ''));
 const thumbOn = () => screen.getByTestId('thumbs-up').props.accessibilityState?.checked as boolean;
+
+it('asks an unverified reader to verify over the feed and reads nothing of the post; verified since, it shows', async () => {
+  const go = jest.spyOn(router, 'goNamed').mockImplementation(() => {});
+  await render(
+    <>
+      <ContentPageWidget
+        postRef={store().doc('blogPost/a-video')}
+        userDetails={store().doc('users/author-1')}
+      />
+      <OverlayHost />
+    </>,
+  );
+  expect(await screen.findByText('Verify your email')).toBeTruthy();
+  expect(go).toHaveBeenCalledWith('blogPost');
+  expect(screen.queryByTestId('content-title')).toBeNull();
+  expect(screen.queryByTestId('related-progress')).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+  expect(screen.queryByText('Verify your email')).toBeNull();
+
+  // Verified elsewhere: the flag held still says no, so the page asks the service before it decides.
+  server.cli('users', 'verify', email);
+  go.mockClear();
+  await renderPost('a-video', 'users/author-1');
+  expect(screen.getByTestId('content-title')).toHaveTextContent(/Asthma inhalers/);
+  expect(go).not.toHaveBeenCalled();
+});
 
 it('shows the post with its author’s posts, the player, its note, the download button and the description', async () => {
   await renderPost('a-video', 'users/author-1');
@@ -125,8 +152,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   });
   expect(thumbOn()).toBe(true);
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
-  expect(await storedThumbs('a-video')).toEqual([other, me]);
+  expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
+  const log = jest.spyOn(console, 'log');
   await fireEvent.press(screen.getByTestId('thumbs-up'));
   // The second tap comes before the store has delivered the first one's change.
   expect(thumbOn()).toBe(true);
@@ -135,22 +163,14 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await storedThumbs('a-video')).toEqual([other]);
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  // It is one tap: no second toggle went to the store to be refused.
+  expect(log).not.toHaveBeenCalledWith('Thumbs-up update failed:', expect.anything());
+  log.mockRestore();
 });
 
-it('an unverified reader gets the alert from a related post and stays; a verified one opens it on top', async () => {
+it('a verified reader opens a related post on top', async () => {
   const push = jest.spyOn(router, 'pushNamed').mockImplementation(() => {});
   await renderPost('a-video', 'users/author-1');
-  await fireEvent.press(screen.getByTestId('related-post-b-plain'));
-  expect(await screen.findByText('Verify your email')).toBeTruthy();
-  // The pressed button's handler runs until the alert closes.
-  expect(screen.getByTestId('related-post-b-plain-spinner')).toBeTruthy();
-  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-  expect(screen.queryByText('Verify your email')).toBeNull();
-  expect(push).not.toHaveBeenCalled();
-  await waitFor(() => expect(screen.queryByTestId('related-post-b-plain-spinner')).toBeNull());
-
-  server.cli('users', 'verify', email);
-  await act(async () => auth().currentUser?.reload());
   await fireEvent.press(screen.getByTestId('related-post-b-plain'));
   await waitFor(() =>
     expect(push).toHaveBeenCalledWith('contentPage', {

@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,12 +16,19 @@ import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
-import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
+import {
+  currentUserEmailVerified,
+  currentUserEmailVerifiedFresh,
+  currentUserReference,
+  currentUserUid,
+} from '../../auth/auth_util';
 import {
   getDocumentEvents,
   OfflineError,
+  ownThumbStream,
   query,
   queryBlogPostRecord,
+  thumbCountStream,
   toggleThumb,
   where,
 } from '../../backend/backend';
@@ -43,7 +50,7 @@ import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
-import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
@@ -76,8 +83,43 @@ export function ContentPageWidget(props: ContentPageWidgetProps) {
   // No orientation lock here: the video view sets the orientations it allows.
   return (
     <YoutubeFullScreenWrapper>
-      <ContentPage {...props} />
+      <VerifiedOnly>
+        <ContentPage {...props} />
+      </VerifiedOnly>
     </YoutubeFullScreenWrapper>
+  );
+}
+
+/**
+ * A post opens only for a verified address, as from a card: reached by its address (a shared
+ * link, the way back after sign-up), an unverified reader is asked to verify over the feed. A flag
+ * that says no is checked with the service first, since the address may have been verified since.
+ */
+function VerifiedOnly({ children }: { children: ReactNode }) {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const [verified, setVerified] = useState(currentUserEmailVerified);
+  useEffect(() => {
+    if (verified) return;
+    let live = true;
+    void currentUserEmailVerifiedFresh().then((fresh) => {
+      if (!live) return;
+      if (fresh) {
+        setVerified(true);
+        return;
+      }
+      router.goNamed('blogPost');
+      void verifyEmailDialog();
+    });
+    return () => {
+      live = false;
+    };
+  }, [verified, router]);
+  if (verified) return children;
+  return (
+    <View style={[styles.page, styles.centre, { backgroundColor: theme.primaryBackground }]}>
+      <Progress testID="content-progress" />
+    </View>
   );
 }
 
@@ -127,14 +169,27 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
+  const uid = currentUserUid();
+  const ownThumb = useStream(
+    () => (postRef && uid ? ownThumbStream(postRef, uid) : NEVER),
+    [postRef?.path, uid],
+  );
+  const thumbCount = useStream(() => (postRef ? thumbCountStream(postRef) : NEVER), [postRef?.path]);
+
+  // A tap while the last toggle is still on its way would repeat it from the same stale state,
+  // which the store refuses: it counts as part of the tap before.
+  const thumbInFlight = useRef(false);
   const toggleThumbsUp = async (shown: BlogPostRecord) => {
-    if (!userRef) return;
+    if (!uid || !ownThumb.hasData || thumbInFlight.current) return;
+    thumbInFlight.current = true;
     try {
-      await toggleThumb(shown, userRef);
+      await toggleThumb(shown.reference, uid, ownThumb.data ?? null);
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
       else console.log('Thumbs-up update failed:', error);
+    } finally {
+      thumbInFlight.current = false;
     }
   };
 
@@ -204,7 +259,13 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             contentContainerStyle={styles.body}
             testID="content-scroll"
           >
-            <Pressable onPress={dismissKeyboardOnBackground} accessible={false} style={styles.tapArea}>
+            <Pressable
+              onPress={dismissKeyboardOnBackground}
+              accessible={false}
+              style={styles.tapArea}
+              focusable={false}
+              tabIndex={-1}
+            >
               <View style={styles.title}>
                 <GradientText
                   testID="content-title"
@@ -255,16 +316,14 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </ScrollView>
               )}
 
-              {!user.hasData ? (
+              {!user.hasData || !ownThumb.hasData || !thumbCount.hasData ? (
                 <Progress testID="like-progress" />
               ) : (
                 <View style={styles.likeRow} testID="like-row">
                   <ToggleIcon
                     testID="thumbs-up"
-                    accessibilityLabel={
-                      hasThumb(shown, userRef) ? 'Take back your thumbs-up' : 'Give a thumbs-up'
-                    }
-                    value={hasThumb(shown, userRef)}
+                    accessibilityLabel={ownThumb.data ? 'Take back your thumbs-up' : 'Give a thumbs-up'}
+                    value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
                     onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
                     offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
@@ -282,7 +341,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                       styles.count,
                     ]}
                   >
-                    {String(thumb({ thumb: shown.thumb ?? [] }))}
+                    {String(thumb({ count: thumbCount.data }))}
                   </Text>
                 </View>
               )}

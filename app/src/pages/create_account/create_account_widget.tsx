@@ -6,6 +6,7 @@ import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav'
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
 import { AuthBackdrop, useLockedPortrait } from '../login/auth_backdrop';
 import { CredentialFields, submitCredentials } from '../login/credential_fields';
 import { CreateAccountModel } from './create_account_model';
@@ -14,6 +15,7 @@ export function CreateAccountWidget(): ReactNode {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const mounted = useMounted();
+  const submitter = useSubmitter();
   const model = useOrnelModel(() => new CreateAccountModel());
 
   useLockedPortrait();
@@ -59,10 +61,11 @@ export function CreateAccountWidget(): ReactNode {
       <Text style={[bodyOnDark, styles.notice]}>
         Make sure your email is valid. Content can only be accessed when verified.
       </Text>
-      <CredentialFields model={model} testIDPrefix="create-account" newPassword />
+      <CredentialFields model={model} testIDPrefix="create-account" onSubmit={submitter.submit} newPassword />
       <View style={styles.actions}>
         <OrnelButtonWidget
           text="Create Account"
+          submitter={submitter}
           onPressed={async () => {
             if (await submitCredentials(router, model, createAccountWithEmail))
               router.pushNamedAuth('createYourProfile', mounted());

@@ -123,10 +123,14 @@ describe('CreateYourProfileWidget', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
 
     const before = await storedUser();
+    // The page is drawn without a navigator: where it goes is read from the router.
+    const go = jest.spyOn(server.router, 'goNamed').mockImplementation(() => {});
     await fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada Reader');
     await fireEvent.press(screen.getByTestId('complete-setup'));
     // Messages queue: this one follows "Success!" once that has had its time.
     await waitFor(() => expect(snackBar()).toHaveTextContent('Setup completed'), { timeout: 10_000 });
+    expect(go.mock.calls).toEqual([['blogPost']]);
+    go.mockRestore();
     const after = await storedUser();
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.sort()).toEqual(['display_name', 'photo_url']);
@@ -144,15 +148,31 @@ describe('EditUserProfileWidget', () => {
     await waitFor(() => expect(screen.getByTestId('profile-name').props.value).toBe('Stored Name'), {
       timeout: 10_000,
     });
-    await store().updateDoc(me, { display_name: 'Changed Elsewhere' });
+    // A change made elsewhere reaches the open page (its live read and this one share one
+    // subscription, and the page's hears first) and leaves the field as it was filled.
+    await act(async () => {
+      await store().updateDoc(me, { display_name: 'Changed Elsewhere' });
+      await new Promise<void>((resolve) => {
+        const stop = store().onDocSnapshot(
+          me,
+          (snapshot) => {
+            if (snapshot.data()?.display_name !== 'Changed Elsewhere') return;
+            stop();
+            resolve();
+          },
+          () => {},
+        );
+      });
+    });
+    expect(screen.getByTestId('profile-name').props.value).toBe('Stored Name');
     await fireEvent.changeText(screen.getByTestId('profile-name'), '');
-    await new Promise((r) => setTimeout(r, 300));
     expect(screen.getByTestId('profile-name').props.value).toBe('');
 
     const before = await storedUser();
     await fireEvent.press(screen.getByTestId('update-details'));
     await waitFor(() => expect(snackBar()).toHaveTextContent('Details updated'));
-    const after = await storedUser();
+    // The page's live read delivers the saved name meanwhile: inside act.
+    const after = await act(() => storedUser());
     expect(after).toEqual({ ...before, display_name: '' });
   });
 

@@ -10,6 +10,7 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
 import { CreateYourProfileModel } from './create_your_profile_model';
 import { defaultAvatarUrl } from './default_avatar';
 import {
@@ -27,6 +28,7 @@ export function CreateYourProfileWidget() {
   const model = useOrnelModel(() => new CreateYourProfileModel());
   useOrnelAppState();
   const theme = useOrnelTheme();
+  const submitter = useSubmitter();
   const router = useOrnelRouter();
   useRefuseBack();
 
@@ -66,6 +68,7 @@ export function CreateYourProfileWidget() {
       <Text style={[bodyText1, styles.hint]}>Tap to upload a profile picture</Text>
       {model.nameController && (
         <ProfileNameField
+          onSubmitEditing={submitter.submit}
           controller={model.nameController}
           labelStyle={{
             ...theme.subtitle1,
@@ -83,6 +86,7 @@ export function CreateYourProfileWidget() {
       <View style={styles.buttonLine}>
         <OrnelButtonWidget
           text="Complete Setup"
+          submitter={submitter}
           testID="complete-setup"
           onPressed={completeSetup}
           options={profileButtonOptions(theme, 230)}

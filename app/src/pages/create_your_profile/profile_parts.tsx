@@ -22,6 +22,7 @@ import type { OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar, useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { focusRing } from '../../ornel/theme/focus_ring';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';
 
@@ -190,6 +191,8 @@ export interface ProfileNameFieldProps {
   textStyle: TextStyle;
   contentPadding: { left: number; right: number; top: number; bottom: number };
   style?: ViewStyle;
+  /** Enter in the field presses the page's button. */
+  onSubmitEditing?: () => void;
 }
 
 /**
@@ -202,13 +205,21 @@ export function ProfileNameField({
   textStyle,
   contentPadding,
   style,
+  onSubmitEditing,
 }: ProfileNameFieldProps) {
+  const theme = useOrnelTheme();
   const value = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   return (
     <View style={style}>
-      <View style={[styles.field, { borderColor: focused ? 'transparent' : '#4E39F9' }]}>
+      <View
+        style={[
+          styles.field,
+          { borderColor: focused ? 'transparent' : '#4E39F9' },
+          focusRing(focused, theme.primaryColor, theme.secondaryBackground),
+        ]}
+      >
         {floating && (
           <Text
             style={[labelStyle, styles.floatingLabel]}
@@ -230,6 +241,8 @@ export function ProfileNameField({
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
+          onSubmitEditing={onSubmitEditing}
+          returnKeyType="done"
           style={[
             textStyle,
             styles.input,

@@ -1,7 +1,7 @@
 // Keeps a page from being left backwards: the Android back button, the back gesture and a pop.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { onHardwareBack } from '../../ornel/hardware_back';
 
 const backActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -11,8 +11,8 @@ export function useRefuseBack(): void {
   useEffect(() => {
     // Android asks the newest listener first, and this page stays mounted under the feed that
     // Complete Setup pushes: refusing while another page is on top would swallow back everywhere.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => navigation?.isFocused() ?? true);
-    if (!navigation) return () => back.remove();
+    const stopBack = onHardwareBack(() => navigation?.isFocused() ?? true);
+    if (!navigation) return stopBack;
     navigation.setOptions({ gestureEnabled: false });
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       // Resets (sign-out) and pushes still go through; only going back is refused.
@@ -20,7 +20,7 @@ export function useRefuseBack(): void {
     });
     return () => {
       unsubscribe();
-      back.remove();
+      stopBack();
     };
   }, [navigation]);
 }

@@ -5,6 +5,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { deleteAccount, errorMessageOf } from '../../auth/auth_util';
 import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
+import { focusRing } from '../../ornel/theme/focus_ring';
 import { profileButtonOptions } from '../create_your_profile/profile_parts';
 
 /** Red for the one action on these pages that cannot be taken back. */
@@ -28,7 +30,9 @@ export function DeleteAccountSheet({
   onCancel: () => void;
 }) {
   const theme = useOrnelTheme();
+  const submitter = useSubmitter();
   const [password, setPassword] = useState('');
+  const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const remove = async () => {
@@ -67,7 +71,16 @@ export function DeleteAccountSheet({
         autoCapitalize="none"
         value={password}
         onChangeText={setPassword}
-        style={[styles.field, { color: theme.primaryText, borderColor: theme.lineColor }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={submitter.submit}
+        returnKeyType="done"
+        submitBehavior="submit"
+        style={[
+          styles.field,
+          { color: theme.primaryText, borderColor: theme.lineColor },
+          focusRing(focused, theme.primaryColor, theme.secondaryBackground),
+        ]}
       />
       {error !== null && (
         <Text
@@ -98,6 +111,7 @@ export function DeleteAccountSheet({
         <OrnelButtonWidget
           text="Delete account"
           testID="delete-account-confirm"
+          submitter={submitter}
           onPressed={password === '' ? null : remove}
           options={destructiveButtonOptions(theme, 170)}
         />

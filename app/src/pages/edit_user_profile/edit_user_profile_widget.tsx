@@ -11,6 +11,7 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
 import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { useStream } from '../../ornel/use_stream';
@@ -31,6 +32,7 @@ export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
   useOrnelAppState();
   const theme = useOrnelTheme();
+  const submitter = useSubmitter();
   const router = useOrnelRouter();
   const mounted = useMounted();
   const uid = currentUserUid();
@@ -124,6 +126,7 @@ export function EditUserProfileWidget() {
         />
       </View>
       <ProfileNameField
+        onSubmitEditing={submitter.submit}
         controller={nameController}
         labelStyle={override(theme.subtitle1, {
           fontFamily: 'Lexend Deca',
@@ -142,6 +145,7 @@ export function EditUserProfileWidget() {
       <View style={styles.detailsButton}>
         <OrnelButtonWidget
           text="Update details"
+          submitter={submitter}
           testID="update-details"
           onPressed={updateDetails}
           options={buttonOptions()}

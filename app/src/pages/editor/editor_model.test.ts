@@ -5,12 +5,16 @@ import {
   noCounts,
   reviewDue,
   listPosts,
+  NOTICE_LIMITS,
   noticeErrors,
   parseSources,
+  POST_LIMITS,
   postErrors,
   sourcesText,
   trustErrors,
   videoError,
+  WELCOME_LIMIT,
+  welcomeErrors,
   withPicture,
 } from './editor_model';
 
@@ -134,12 +138,59 @@ describe('editor field checks', () => {
         noticeErrors({
           title: '',
           redNoticeTitle: '',
+          content: '',
           noticeLink: 'x',
+          buttonText: '',
           image: 'https://a.test/p.png',
           blogLink: 'y',
+          blogButtonText: '',
         }),
       ).sort(),
     ).toEqual(['blogLink', 'noticeLink', 'title']);
+  });
+});
+
+describe('length limits', () => {
+  const notice = {
+    title: 'Pollen week',
+    redNoticeTitle: 'New',
+    content: 'Text',
+    noticeLink: '',
+    buttonText: '',
+    image: '',
+    blogLink: '',
+    blogButtonText: '',
+  };
+  /** A value of `length` characters the field takes on its own terms. */
+  const valueOf = (field: string, length: number) => {
+    const start =
+      field === 'videoLink'
+        ? 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&list='
+        : /link|image/i.test(field)
+          ? 'https://example.test/'
+          : '';
+    return start + (start ? 'a' : 'é').repeat(length - start.length);
+  };
+  const check = (form: string, field: string, text: string): string | undefined => {
+    if (form === 'post') return postErrors({ ...draft, [field]: text })[field as keyof typeof draft];
+    if (form === 'notice') return noticeErrors({ ...notice, [field]: text })[field as keyof typeof notice];
+    return welcomeErrors(text).welCome;
+  };
+  const fields: Array<[string, string, number]> = [
+    ...Object.entries(POST_LIMITS).map(([f, n]): [string, string, number] => ['post', f, n]),
+    ...Object.entries(NOTICE_LIMITS).map(([f, n]): [string, string, number] => ['notice', f, n]),
+    ['welcome', 'welCome', WELCOME_LIMIT],
+  ];
+
+  it.each(fields)('%s %s: %i characters pass, one more is refused with the count', (form, field, limit) => {
+    expect(check(form, field, valueOf(field, limit))).toBeUndefined();
+    expect(check(form, field, valueOf(field, limit + 1))).toBe(
+      `Use at most ${limit} characters; this has ${limit + 1}.`,
+    );
+  });
+
+  it('counts a title as it is stored, without the blanks around it', () => {
+    expect(check('post', 'blogTitle', `  ${'a'.repeat(POST_LIMITS.blogTitle)}  `)).toBeUndefined();
   });
 });
 

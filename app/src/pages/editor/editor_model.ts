@@ -1,5 +1,6 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
+import { CONTENT_TEXT_LIMITS, textLength } from '@tavrune/wire';
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
 import { dayToDate, daysUntil } from '../../ornel/review_dates';
 
@@ -26,6 +27,54 @@ export function videoError(value: string): string | null {
   if (text === '') return null;
   if (/^https?:/i.test(text) && linkError(text) !== null) return linkError(text);
   return convertUrlToId(text) === null ? 'Enter a YouTube video address the player can play.' : null;
+}
+
+/** The text as it is stored: trimmed, except a post's body and its sources, read line by line. */
+export function storedText(field: string, value: string): string {
+  return field === 'blogDescriptionHTML' || field === 'sources' ? value : value.trim();
+}
+
+/** Over the field's limit: how far, in the words the console shows. */
+export function lengthError(value: string, limit: number): string | null {
+  const n = textLength(value);
+  return n > limit ? `Use at most ${limit} characters; this has ${n}.` : null;
+}
+
+/** Each form field's limit, from the store's one declaration under the field's wire key. */
+export const POST_LIMITS = {
+  blogTitle: CONTENT_TEXT_LIMITS.blogPost.blogTitle,
+  blogDescriptionHTML: CONTENT_TEXT_LIMITS.blogPost.blogDescriptionHTML,
+  videoLink: CONTENT_TEXT_LIMITS.blogPost.videoLink,
+  lunchVideoLink: CONTENT_TEXT_LIMITS.blogPost.lunchVideoLink,
+  linkLearn: CONTENT_TEXT_LIMITS.blogPost.linkLearn,
+} as const;
+
+export const NOTICE_LIMITS = {
+  title: CONTENT_TEXT_LIMITS.noticeBox.Title,
+  redNoticeTitle: CONTENT_TEXT_LIMITS.noticeBox.RedNoticeTitle,
+  content: CONTENT_TEXT_LIMITS.noticeBox.Content,
+  noticeLink: CONTENT_TEXT_LIMITS.noticeBox.noticeLink,
+  buttonText: CONTENT_TEXT_LIMITS.noticeBox.buttonText,
+  image: CONTENT_TEXT_LIMITS.noticeBox.image,
+  blogLink: CONTENT_TEXT_LIMITS.noticeBox.BlogLink,
+  blogButtonText: CONTENT_TEXT_LIMITS.noticeBox.blogButtonText,
+} as const;
+
+export const WELCOME_LIMIT = CONTENT_TEXT_LIMITS.welcomeText.welCome;
+
+/** The first problem of each field: its own check, else its length. */
+function withLengths<K extends string>(
+  draft: Record<K, string>,
+  limits: Partial<Record<K, number>>,
+  errors: FieldErrors<K>,
+): FieldErrors<K> {
+  for (const key of Object.keys(limits) as K[]) {
+    const limit = limits[key];
+    if (errors[key] !== undefined || limit === undefined) continue;
+    const problem = lengthError(storedText(key, draft[key]), limit);
+    if (problem) errors[key] = problem;
+  }
+  return errors;
 }
 
 export interface PostDraft {
@@ -122,15 +171,21 @@ export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   if (blog) errors.linkLearn = blog;
   if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
     errors.author = "Enter the author's account id (letters, digits, - and _).";
-  return { ...errors, ...trustErrors(draft) };
+  return withLengths(draft, POST_LIMITS, { ...errors, ...trustErrors(draft) });
 }
 
 export interface NoticeDraft {
   title: string;
   redNoticeTitle: string;
+  /** The notice's text, under its title. */
+  content: string;
   noticeLink: string;
+  /** The label of the link's button. */
+  buttonText: string;
   image: string;
   blogLink: string;
+  /** The label of the article link's button. */
+  blogButtonText: string;
 }
 
 export type NoticeField = keyof NoticeDraft;
@@ -142,11 +197,13 @@ export function noticeErrors(draft: NoticeDraft): FieldErrors<NoticeField> {
     const problem = linkError(draft[key]);
     if (problem) errors[key] = problem;
   }
-  return errors;
+  return withLengths(draft, NOTICE_LIMITS, errors);
 }
 
 export function welcomeErrors(text: string): FieldErrors<'welCome'> {
-  return text.trim() === '' ? { welCome: 'The welcome text cannot be empty.' } : {};
+  if (text.trim() === '') return { welCome: 'The welcome text cannot be empty.' };
+  const problem = lengthError(text.trim(), WELCOME_LIMIT);
+  return problem ? { welCome: problem } : {};
 }
 
 export const hasErrors = (errors: object): boolean => Object.keys(errors).length > 0;
@@ -154,10 +211,7 @@ export const hasErrors = (errors: object): boolean => Object.keys(errors).length
 /** Trimmed values, as they are stored. */
 export function trimmed<T extends object>(draft: T): T {
   return Object.fromEntries(
-    Object.entries(draft).map(([k, v]) => [
-      k,
-      typeof v === 'string' && k !== 'blogDescriptionHTML' && k !== 'sources' ? v.trim() : v,
-    ]),
+    Object.entries(draft).map(([k, v]) => [k, typeof v === 'string' ? storedText(k, v) : v]),
   ) as T;
 }
 

@@ -1,4 +1,5 @@
-// The notice in the console: its title, red label, link, picture and article link.
+// The notice in the console: its title, red label, text, link, picture and article link, each
+// link with its button's label.
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
@@ -8,15 +9,18 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
-import { noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
+import { NOTICE_LIMITS, noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
 
 function draftOf(notice: NoticeBoxRecord | undefined): NoticeDraft {
   return {
     title: notice?.title ?? '',
     redNoticeTitle: notice?.redNoticeTitle ?? '',
+    content: notice?.content ?? '',
     noticeLink: notice?.noticeLink ?? '',
+    buttonText: notice?.buttonText ?? '',
     image: notice?.image ?? '',
     blogLink: notice?.blogLink ?? '',
+    blogButtonText: notice?.blogButtonText ?? '',
   };
 }
 
@@ -51,13 +55,25 @@ function NoticeForm() {
         value={draft.title}
         onChangeText={edit('title')}
         error={shownError('title')}
+        limit={NOTICE_LIMITS.title}
         testID="notice-title"
       />
       <EditorField
         label="Red label"
         value={draft.redNoticeTitle}
         onChangeText={edit('redNoticeTitle')}
+        error={shownError('redNoticeTitle')}
+        limit={NOTICE_LIMITS.redNoticeTitle}
         testID="notice-red-label"
+      />
+      <EditorField
+        label="Text"
+        value={draft.content}
+        onChangeText={edit('content')}
+        error={shownError('content')}
+        limit={NOTICE_LIMITS.content}
+        multiline
+        testID="notice-text"
       />
       <EditorField
         label="Link"
@@ -66,6 +82,14 @@ function NoticeForm() {
         error={shownError('noticeLink')}
         inputMode="url"
         testID="notice-link"
+      />
+      <EditorField
+        label="Link button label"
+        value={draft.buttonText}
+        onChangeText={edit('buttonText')}
+        error={shownError('buttonText')}
+        limit={NOTICE_LIMITS.buttonText}
+        testID="notice-link-label"
       />
       <EditorField
         label="Picture address"
@@ -93,6 +117,14 @@ function NoticeForm() {
         error={shownError('blogLink')}
         inputMode="url"
         testID="notice-article-link"
+      />
+      <EditorField
+        label="Article button label"
+        value={draft.blogButtonText}
+        onChangeText={edit('blogButtonText')}
+        error={shownError('blogButtonText')}
+        limit={NOTICE_LIMITS.blogButtonText}
+        testID="notice-article-label"
       />
       {!current && <Text style={editorText(theme, 'hint')}>There is no notice yet; saving creates it.</Text>}
       <View style={styles.row}>

@@ -12,9 +12,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { textLength } from '@tavrune/wire';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
@@ -29,10 +31,21 @@ const TEXT = {
   hint: { size: 13, weight: '400' },
 } as const;
 
+/**
+ * Labels and hints. The console is ours rather than the readers' palette, so its muted grey is
+ * darkened (or, in the dark, lightened) until it reads on both of the page's backgrounds.
+ */
+const mutedColor = (theme: OrnelTheme) =>
+  withContrast(
+    withContrast(theme.secondaryText, theme.primaryBackground, TEXT_CONTRAST),
+    theme.secondaryBackground,
+    TEXT_CONTRAST,
+  );
+
 /** The console's text in the app's Lexend Deca, in the theme's colours unless given. */
 export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
   const { size, weight } = TEXT[kind];
-  const fallback = kind === 'label' || kind === 'hint' ? theme.secondaryText : theme.primaryText;
+  const fallback = kind === 'label' || kind === 'hint' ? mutedColor(theme) : theme.primaryText;
   return override(theme.bodyText1, {
     fontFamily: 'Lexend Deca',
     useDownloadableFont: true,
@@ -112,8 +125,14 @@ export interface EditorFieldProps {
   error?: string | undefined;
   multiline?: boolean;
   inputMode?: TextInputProps['inputMode'];
+  /** The most characters the field holds; a counter shows how many it has as the editor types. */
+  limit?: number;
+  /** How the counter counts: what is stored, so trimmed unless given. */
+  countOf?: (value: string) => number;
   testID: string;
 }
+
+const trimmedLength = (value: string) => textLength(value.trim());
 
 export function EditorField({
   label,
@@ -122,10 +141,16 @@ export function EditorField({
   error,
   multiline,
   inputMode,
+  limit,
+  countOf = trimmedLength,
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
   const errorId = `${testID}-error`;
+  const countId = `${testID}-count`;
+  const count = limit === undefined ? 0 : countOf(value);
+  const over = limit !== undefined && count > limit;
+  const describedBy = [error ? errorId : '', limit !== undefined ? countId : ''].filter(Boolean).join(' ');
   return (
     <View style={styles.field}>
       <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
@@ -134,7 +159,7 @@ export function EditorField({
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        aria-describedby={error ? errorId : undefined}
+        aria-describedby={describedBy || undefined}
         aria-invalid={error ? true : undefined}
         value={value}
         onChangeText={onChangeText}
@@ -152,15 +177,30 @@ export function EditorField({
           },
         ]}
       />
-      {error ? (
-        <Text
-          testID={errorId}
-          nativeID={errorId}
-          role="alert"
-          style={editorText(theme, 'error', errorColor(theme))}
-        >
-          {error}
-        </Text>
+      {error || limit !== undefined ? (
+        <View style={styles.under}>
+          {error ? (
+            <Text
+              testID={errorId}
+              nativeID={errorId}
+              role="alert"
+              style={[editorText(theme, 'error', errorColor(theme)), styles.grow]}
+            >
+              {error}
+            </Text>
+          ) : (
+            <View style={styles.grow} />
+          )}
+          {limit !== undefined && (
+            <Text
+              testID={countId}
+              nativeID={countId}
+              style={editorText(theme, 'hint', over ? errorColor(theme) : undefined)}
+            >
+              {`${count} / ${limit}`}
+            </Text>
+          )}
+        </View>
       ) : null}
     </View>
   );
@@ -236,6 +276,8 @@ export const styles = StyleSheet.create({
     minHeight: 44,
   },
   multiline: { minHeight: 160, textAlignVertical: 'top' },
+  under: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  grow: { flex: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: {
     minHeight: 44,

@@ -86,7 +86,11 @@ it('checks fields as they change, previews the sanitised body and saves without 
   expect(stored?.linkLearn).toBe('https://example.test/more');
   // The store keeps what the editor typed; readers get it through the same sanitiser.
   expect(stored?.blogDescriptionHTML).toContain('<script>');
-  expect((stored?.likes as DocumentReference[]).map((r) => r.path)).toEqual(['users/a-reader']);
+  // Readers' marks live apart from the post: the save leaves the post without lists and the
+  // reader's favourite where it was.
+  expect(stored).not.toHaveProperty('likes');
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  expect(exported.blogPost.find((p) => p.id === 'edited')?.likes).toEqual(['users/a-reader']);
   expect((stored?.postBlogUser as DocumentReference).path).toBe('users/author-1');
   // The review fields go back as they were, and the first-published date stays.
   expect(stored?.sources).toEqual([
@@ -133,14 +137,25 @@ it('refuses a save with marked fields and writes nothing, then publishes once th
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
   await waitFor(() => expect(snackBarStore.get().map((e) => e.text)).toContain('Published.'));
   expect(screen.queryByTestId('post-title-error')).toBeNull();
-  const published = JSON.parse(server.cli('export')).blogPost.find(
-    (p: { blogTitle: string }) => p.blogTitle === 'Hay fever',
-  );
+  const published = (
+    JSON.parse(server.cli('export')) as { blogPost: Array<Record<string, unknown> & { id: string }> }
+  ).blogPost.find((p) => p.blogTitle === 'Hay fever');
   expect(published).toMatchObject({
     reviewedBy: 'Nina Okafor, clinical pharmacist',
     lastReviewed: '2026-12-01T00:00:00.000000Z',
     nextReview: '2029-12-01T00:00:00.000000Z',
     sources: [{ title: 'NHS: Hay fever', url: 'https://www.nhs.uk/conditions/hay-fever/' }],
   });
-  expect(published.firstPublished).toBe(published.blogpostTime);
+  expect(published?.firstPublished).toBe(published?.blogpostTime);
+  // The form now follows the post it published; its live read shares this one, and hears first.
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const stop = store().onDocSnapshot(store().doc(`blogPost/${published?.id ?? ''}`), () => {
+          stop();
+          resolve();
+        });
+      }),
+  );
+  expect(screen.getByTestId('post-unpublish')).toBeTruthy();
 });

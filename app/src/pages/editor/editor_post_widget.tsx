@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { NEVER } from 'rxjs';
-import type { DocumentReference } from '@tavrune/wire';
+import { textLength, type DocumentReference } from '@tavrune/wire';
 import { currentUserUid } from '../../auth/auth_util';
 import { getDocumentEvents, savePost, unpublishPost } from '../../backend/backend';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
@@ -26,6 +26,7 @@ import {
 import { useDraftForm, usePicturePicker } from './editor_form';
 import {
   parseSources,
+  POST_LIMITS,
   postErrors,
   sourcesText,
   trimmed,
@@ -165,12 +166,16 @@ function PostForm({
         value={draft.blogTitle}
         onChangeText={edit('blogTitle')}
         error={shownError('blogTitle')}
+        limit={POST_LIMITS.blogTitle}
         testID="post-title"
       />
       <EditorField
         label="Body (HTML)"
         value={draft.blogDescriptionHTML}
         onChangeText={edit('blogDescriptionHTML')}
+        error={shownError('blogDescriptionHTML')}
+        limit={POST_LIMITS.blogDescriptionHTML}
+        countOf={textLength}
         multiline
         testID="post-body"
       />

@@ -5,7 +5,7 @@ import { queryWelcomeTextRecord, saveWelcomeText } from '../../backend/backend';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, showFailure, Spinner, styles } from './editor_parts';
-import { hasErrors, welcomeErrors } from './editor_model';
+import { hasErrors, WELCOME_LIMIT, welcomeErrors } from './editor_model';
 
 function WelcomeForm() {
   const texts = useStream(() => queryWelcomeTextRecord(), []);
@@ -38,6 +38,7 @@ function WelcomeForm() {
           setTouched(true);
         }}
         error={touched ? errors.welCome : undefined}
+        limit={WELCOME_LIMIT}
         multiline
         testID="welcome-text"
       />

@@ -87,45 +87,55 @@ function PostList() {
       {!posts.hasData ? (
         <Spinner testID="editor-posts-progress" />
       ) : (
-        <View accessibilityRole="list" testID="editor-posts">
-          {listed.map(({ record }) => {
-            const count = counts.get(record.reference.id);
-            const said = count ? noText(count) : '';
-            // The button is named by what it shows (title, time, answers), as voice control needs.
-            return (
-              <View role="listitem" key={record.reference.path}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityHint="Opens the post to edit it"
-                  testID={`editor-post-${record.reference.id}`}
-                  onPress={() =>
-                    router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-                  }
-                  style={({ pressed }) => [
-                    listStyles.item,
-                    {
-                      backgroundColor: theme.secondaryBackground,
-                      borderColor: theme.lineColor,
-                      opacity: pressed ? 0.8 : 1,
-                    },
-                  ]}
-                >
-                  <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                    {record.blogTitle || 'Untitled post'}
-                  </Text>
-                  <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
-                  <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${record.reference.id}`}>
-                    {gradeText(grades.get(record.reference.id))}
-                  </Text>
-                  {said ? (
-                    <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${record.reference.id}`}>
-                      {said}
+        <View testID="editor-posts">
+          <View accessibilityRole="list">
+            {listed.map(({ record }) => {
+              const count = counts.get(record.reference.id);
+              const said = count ? noText(count) : '';
+              // A list holds list items; the row's button is named by what it shows (title, time,
+              // answers), so voice control can press it by its title.
+              return (
+                <View key={record.reference.path} role="listitem">
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityHint="Opens the post to edit it"
+                    testID={`editor-post-${record.reference.id}`}
+                    onPress={() =>
+                      router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
+                    }
+                    style={({ pressed }) => [
+                      listStyles.item,
+                      {
+                        backgroundColor: theme.secondaryBackground,
+                        borderColor: theme.lineColor,
+                        opacity: pressed ? 0.8 : 1,
+                      },
+                    ]}
+                  >
+                    <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                      {record.blogTitle || 'Untitled post'}
                     </Text>
-                  ) : null}
-                </Pressable>
-              </View>
-            );
-          })}
+                    <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                    <Text
+                      style={editorText(theme, 'hint')}
+                      testID={`editor-post-grade-${record.reference.id}`}
+                    >
+                      {gradeText(grades.get(record.reference.id))}
+                    </Text>
+                    {said ? (
+                      <Text
+                        style={editorText(theme, 'hint')}
+                        testID={`editor-post-no-${record.reference.id}`}
+                      >
+                        {said}
+                      </Text>
+                    ) : null}
+                  </Pressable>
+                </View>
+              );
+            })}
+          </View>
+          {/* Outside the list, which holds list items only. */}
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
               {search.trim() ? 'No post title matches.' : 'No posts yet.'}

@@ -1,6 +1,6 @@
 // The password reset page (route `forgotPassword`).
 import type { ReactNode } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { resetPassword } from '../../auth/auth_util';
@@ -11,17 +11,17 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
-import { useLockedPortrait } from '../login/auth_backdrop';
+import { useSubmitter } from '../../ornel/controls/submitter';
+import { useLockedPortrait, WelcomePicture } from '../login/auth_backdrop';
 import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
-const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
-
 export function ForgotPasswordWidget(): ReactNode {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
+  const submitter = useSubmitter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
 
   useLockedPortrait();
@@ -55,13 +55,8 @@ export function ForgotPasswordWidget(): ReactNode {
             />
           </View>
         </View>
-        <ImageBackground
-          source={welcomeImage}
-          resizeMode="cover"
-          style={[styles.content, { backgroundColor: theme.secondaryBackground }]}
-          // Without a size the picture takes its own pixel size in a browser instead of covering.
-          imageStyle={styles.cover}
-        >
+        <View style={[styles.content, { backgroundColor: theme.secondaryBackground }]}>
+          <WelcomePicture />
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={dismissKeyboardOnBackground}
@@ -85,6 +80,10 @@ export function ForgotPasswordWidget(): ReactNode {
               autoComplete="email"
               textContentType="emailAddress"
               inputMode={emailInputMode}
+              ringColor={theme.primaryColor}
+              ringAgainst={theme.secondaryBackground}
+              returnKeyType="send"
+              onSubmitEditing={submitter.submit}
             />
             <Text style={[body({ color: theme.tertiaryColor }), styles.explanation]}>
               We will send you an email with a link to reset your password, please enter the email associated
@@ -93,6 +92,7 @@ export function ForgotPasswordWidget(): ReactNode {
             <View style={styles.actions}>
               <OrnelButtonWidget
                 text="Send Reset Link"
+                submitter={submitter}
                 onPressed={async () => {
                   const email = text(model.emailController);
                   if (email === '') {
@@ -119,7 +119,7 @@ export function ForgotPasswordWidget(): ReactNode {
               />
             </View>
           </View>
-        </ImageBackground>
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -133,7 +133,6 @@ const styles = StyleSheet.create({
   // In the row, so that the bar takes the title's height; the margin matches the back button.
   titleBox: { flex: 1, marginRight: 56, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
-  cover: { width: '100%', height: '100%' },
   form: { paddingHorizontal: 20, paddingTop: 24 },
   explanation: { paddingTop: 16, paddingBottom: 8 },
   actions: { alignItems: 'center', paddingTop: 24 },

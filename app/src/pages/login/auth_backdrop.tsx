@@ -1,7 +1,7 @@
 // The frame the sign-in and account creation pages share: a black page whose safe area shows
 // the welcome picture, the app name at the top and the page's form at the bottom.
 import { type ReactNode, useEffect } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
@@ -21,6 +21,22 @@ export function useLockedPortrait(): void {
   }, []);
 }
 
+/**
+ * The welcome picture as the bottom layer of its parent, covering it; the parent's content goes
+ * after it. (ImageBackground did this and is deprecated.)
+ */
+export function WelcomePicture(): ReactNode {
+  return (
+    <Image
+      source={welcomeImage}
+      resizeMode="cover"
+      // Without a size the picture takes its own pixel size in a browser instead of covering.
+      style={[StyleSheet.absoluteFill, styles.cover]}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
 export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
   const theme = useOrnelTheme();
   // The form rises above a message at the bottom rather than letting it cover the buttons.
@@ -36,13 +52,8 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
   return (
     <View style={styles.page} testID={testID}>
       <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-        <ImageBackground
-          source={welcomeImage}
-          resizeMode="cover"
-          style={styles.content}
-          // Without a size the picture takes its own pixel size in a browser instead of covering.
-          imageStyle={styles.cover}
-        >
+        <View style={styles.content}>
+          <WelcomePicture />
           {/* Tapping the background closes the keyboard; the form lies above this layer. */}
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -61,7 +72,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
               {children}
             </View>
           </View>
-        </ImageBackground>
+        </View>
       </SafeAreaView>
     </View>
   );

@@ -1,7 +1,7 @@
 // The e-mail and password fields of the sign-in and account creation pages, and what their main
 // button does with them.
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
+import { StyleSheet, type TextInput, View } from 'react-native';
 import { showErrorMessage, type MessageSink } from '../../auth/auth_util';
 import type { AuthUser } from '../../backend/backend';
 import type { OrnelRouter } from '../../ornel/nav/nav';
@@ -21,13 +21,17 @@ export function CredentialFields({
   model,
   testIDPrefix,
   newPassword = false,
+  onSubmit,
 }: {
   model: CredentialsModel;
   testIDPrefix: string;
   newPassword?: boolean;
+  /** Enter in the password field. */
+  onSubmit: () => void;
 }): ReactNode {
   const theme = useOrnelTheme();
   const look = authFieldLook(theme);
+  const passwordField = useRef<ComponentRef<typeof TextInput>>(null);
   return (
     <>
       <View style={styles.field}>
@@ -39,6 +43,8 @@ export function CredentialFields({
           autoComplete="email"
           textContentType="emailAddress"
           inputMode={emailInputMode}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
       </View>
       <View style={styles.field}>
@@ -50,6 +56,9 @@ export function CredentialFields({
           secureTextEntry={!model.passwordVisibility}
           autoComplete={newPassword ? 'new-password' : 'current-password'}
           textContentType={newPassword ? 'newPassword' : 'password'}
+          inputRef={passwordField}
+          returnKeyType="go"
+          onSubmitEditing={onSubmit}
           trailing={
             <PasswordEye
               visible={model.passwordVisibility}

@@ -1,6 +1,15 @@
 // The filled, outlined text field of the sign-in pages, with a label that rests inside the
 // empty field and floats above the text once the field has focus or text.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Pressable,
@@ -12,6 +21,7 @@ import {
 } from 'react-native';
 import { MaterialCommunityIcons } from '../../ornel/controls/icons';
 import type { TextController } from '../../ornel/ornel_model';
+import { focusRing } from '../../ornel/theme/focus_ring';
 import { override, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 
 export interface FloatingLabelFieldProps {
@@ -23,6 +33,10 @@ export interface FloatingLabelFieldProps {
   fillColor: string;
   /** Outline while enabled and unfocused; transparent otherwise. */
   outlineColor: string;
+  /** What lies around the field, for a focus ring that reads on it. */
+  ringAgainst: string;
+  /** The colour the focus ring starts from. */
+  ringColor: string;
   secureTextEntry?: boolean;
   autoComplete: TextInputProps['autoComplete'];
   textContentType: TextInputProps['textContentType'];
@@ -31,6 +45,10 @@ export interface FloatingLabelFieldProps {
   /** Drawn at the end of the field, e.g. the password eye. */
   trailing?: ReactNode;
   testID?: string;
+  /** Enter in the field: the next field, or the form's button in its last one. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  inputRef?: Ref<ComponentRef<typeof TextInput>>;
 }
 
 const FLOATING_SCALE = 0.75;
@@ -84,6 +102,7 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
       style={[
         styles.box,
         { backgroundColor: props.fillColor, borderColor: focused ? 'transparent' : props.outlineColor },
+        focusRing(focused, props.ringColor, props.ringAgainst),
       ]}
     >
       <Animated.Text
@@ -97,6 +116,7 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
         {props.label}
       </Animated.Text>
       <TextInput
+        ref={props.inputRef}
         testID={props.testID}
         accessibilityLabel={props.label}
         value={value}
@@ -111,6 +131,10 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
         inputMode={props.inputMode ?? 'text'}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={props.returnKeyType}
+        // The next field or the button takes over; a failed sign-in leaves the focus where it was.
+        submitBehavior="submit"
         style={[props.textStyle, styles.input, props.trailing != null && styles.inputWithTrailing]}
       />
       {props.trailing != null && <View style={styles.trailing}>{props.trailing}</View>}
@@ -133,6 +157,9 @@ export function authFieldLook(theme: OrnelTheme) {
     }),
     fillColor: theme.tertiaryColor,
     outlineColor: '#E6E6E6',
+    // The sign-in pages' backdrop.
+    ringAgainst: '#050000',
+    ringColor: theme.primaryColor,
   };
 }
 

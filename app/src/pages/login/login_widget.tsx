@@ -6,6 +6,7 @@ import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav'
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
+import { useSubmitter } from '../../ornel/controls/submitter';
 import { AuthBackdrop, useLockedPortrait } from './auth_backdrop';
 import { CredentialFields, submitCredentials } from './credential_fields';
 import { LoginModel } from './login_model';
@@ -14,6 +15,7 @@ export function LoginWidget(): ReactNode {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const mounted = useMounted();
+  const submitter = useSubmitter();
   const model = useOrnelModel(() => new LoginModel());
 
   useLockedPortrait();
@@ -62,7 +64,7 @@ export function LoginWidget(): ReactNode {
           }}
         />
       </View>
-      <CredentialFields model={model} testIDPrefix="login" />
+      <CredentialFields model={model} testIDPrefix="login" onSubmit={submitter.submit} />
       <View style={styles.actions}>
         <OrnelButtonWidget
           text="Forgot Password?"
@@ -79,6 +81,7 @@ export function LoginWidget(): ReactNode {
         />
         <OrnelButtonWidget
           text="Login"
+          submitter={submitter}
           onPressed={async () => {
             if (await submitCredentials(router, model, signInWithEmail))
               router.continueAfterSignIn(mounted(), () => router.goNamed('blogPost'));

@@ -28,7 +28,13 @@ export function ReadBlogWidget() {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="read-blog-page">
       <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Pressable accessible={false} style={styles.body} onPress={dismissKeyboardOnBackground}>
+        <Pressable
+          accessible={false}
+          style={styles.body}
+          onPress={dismissKeyboardOnBackground}
+          focusable={false}
+          tabIndex={-1}
+        >
           {!notices.hasData ? (
             <ActivityIndicator
               accessibilityLabel="Loading"

@@ -1,6 +1,7 @@
 // The account deletion contract against the Firebase adapter on the Auth emulator and the
 // Firestore emulator running firebase/firestore.rules. No Storage emulator runs here, so the
 // backend has no bucket, like a project without Storage: there are no uploads to remove.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENTS_ROOT, decodeFields, encodeFields, type Fields } from '@tavrune/wire';
@@ -67,7 +68,10 @@ else {
         // The real rules without their delete permission, as a deployment that lags behind would be.
         async refuseProfileDeletion() {
           // The user document's own delete; content has its editors' delete rules too.
-          const withoutDelete = realRules.replace(/^\s*allow delete:.*request\.auth\.uid == uid.*$/m, '');
+          const withoutDelete = realRules.replace(
+            /^\s*allow delete: if signedIn\(\) && request\.auth\.uid == uid;$/m,
+            '',
+          );
           if (withoutDelete === realRules)
             throw new Error('firestore.rules has no delete permission to take out');
           await loadRules(withoutDelete);

@@ -1,6 +1,7 @@
 // Sends the same writes and queries to the local server and to the Firestore emulator and compares
 // what comes back. Where they differ the local server is the one to change: the emulator stands for
 // Cloud Firestore.
+import './firebase_sdk_log';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,5 +1,6 @@
 // The rules table against firebase/firestore.rules on the Firestore emulator, through the Firebase
 // store adapter over @firebase/rules-unit-testing's signed-in and signed-out clients.
+import './firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,7 +90,8 @@ if (!firestoreEmulator.ok) {
       it(`${rule.expect === 'allowed' ? 'allows' : 'refuses'}: ${rule.name}`, async () => {
         const store = clientOf(rule.actor);
         const op = rule.operation;
-        const target = op.op === 'query' || op.op === 'get' ? null : resolvePath(op.path, ctx);
+        const target =
+          op.op === 'query' || op.op === 'get' || op.op === 'batch' ? null : resolvePath(op.path, ctx);
         const before = target && rule.expect === 'denied' ? await readBypassingRules(target) : undefined;
         let error: unknown = null;
         try {

@@ -1,4 +1,5 @@
 // The store contract against the Firebase adapter on the Firestore emulator (rules open).
+import './firebase_sdk_log';
 import { MemoryPersistence } from './auth_contract';
 import { startFirestoreEmulator } from './emulators';
 import { describeSkipped, firebaseBackendOn, firestoreEmulator } from './firebase_env';

@@ -2,9 +2,10 @@
 // Backend-neutral: the local server with enforced rules and firebase/firestore.rules on the
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
-import { arrayRemove, arrayUnion, orderBy, query, where } from '../query';
+import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
+import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
-import type { DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
 
 /**
  * alice and bob are readers with unverified addresses; verifiedReader has verified theirs; editor
@@ -39,7 +40,14 @@ export type RuleOperation =
     }
   | { readonly op: 'set'; readonly path: string; readonly data: (ctx: RuleContext) => DocumentData }
   | { readonly op: 'update'; readonly path: string; readonly data: (ctx: RuleContext) => UpdateData }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'batch'; readonly writes: (ctx: RuleContext) => RuleBatchWrite[] };
+
+/** One write of a batch case, by path (with placeholders). */
+export type RuleBatchWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: UpdateData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: UpdateData }
+  | { readonly kind: 'delete'; readonly path: string };
 
 export interface RuleCase {
   readonly name: string;
@@ -48,7 +56,33 @@ export interface RuleCase {
   readonly expect: 'allowed' | 'denied';
 }
 
-export const POST = 'blogPost/rules-post';
+export const POST_ID = 'rules-post';
+export const POST = `blogPost/${POST_ID}`;
+/** A second post, whose id no favourite in the cases names by its reference. */
+export const OTHER = 'blogPost/rules-other';
+const MARK_TIME = Timestamp.fromMillis(Date.parse('2026-06-04T10:00:00Z'));
+
+function favourite(): DocumentData {
+  return { post: new DocumentReference(POST), time: MARK_TIME };
+}
+
+function thumbMark(ctx: RuleContext, shard: number): DocumentData {
+  return { uid: ctx.uid('alice'), time: MARK_TIME, shard };
+}
+
+function giveThumb(ctx: RuleContext, shard: number, by = 1): RuleBatchWrite[] {
+  return [
+    { kind: 'set', path: `${POST}/thumbs/{alice}`, data: thumbMark(ctx, shard) },
+    { kind: 'set', path: `${POST}/thumbCounts/${shard}`, data: { count: increment(by) }, merge: true },
+  ];
+}
+
+function takeThumb(_ctx: RuleContext, who: 'alice' | 'bob', shard: number): RuleBatchWrite[] {
+  return [
+    { kind: 'delete', path: `${POST}/thumbs/{${who}}` },
+    { kind: 'update', path: `${POST}/thumbCounts/${shard}`, data: { count: increment(-1) } },
+  ];
+}
 export const NOTICE = 'noticeBox/rules-notice';
 export const WELCOME = 'welcomeText/rules-welcome';
 /** A post that the editor cases create, like and delete. */
@@ -63,8 +97,6 @@ function editedPost(ctx: RuleContext): DocumentData {
     lunchVideoLink: 'https://example.test/video',
     linkLearn: '',
     postBlogUser: ctx.userRef('editor'),
-    likes: [],
-    thumb: [],
   };
 }
 
@@ -151,18 +183,26 @@ const TRUST_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect
 
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
+  const bob = ctx.uid('bob');
+  const bobShard = shardFor(POST_ID, bob);
   return [
     {
       path: POST,
       data: {
         blogTitle: 'Rules fixture post',
         blogpostTime: Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z')),
-        likes: [ctx.userRef('bob')],
-        thumb: [ctx.userRef('bob')],
         postBlogUser: ctx.userRef('bob'),
         blogDescriptionHTML: '<p>Fixture</p>',
       },
     },
+    { path: OTHER, data: { blogTitle: 'Another post' } },
+    // bob's favourite and thumbs-up on the post, as the migration writes them.
+    {
+      path: `users/${bob}/favourites/${POST_ID}`,
+      data: { post: new DocumentReference(POST), time: MARK_TIME },
+    },
+    { path: `${POST}/thumbs/${bob}`, data: { uid: bob, time: MARK_TIME, shard: bobShard } },
+    { path: `${POST}/thumbCounts/${bobShard}`, data: { count: 1 } },
     { path: NOTICE, data: { Title: 'Fixture notice', Content: 'Text' } },
     { path: WELCOME, data: { welCome: 'Fixture welcome' } },
   ];
@@ -177,6 +217,47 @@ function profile(ctx: RuleContext, who: 'alice' | 'bob', uid = ctx.uid(who)): Do
     created_time: Timestamp.fromMillis(Date.parse('2026-06-02T10:00:00Z')),
   };
 }
+
+/** The content fields that hold web addresses: their texts of a length stay addresses. */
+const LINK_FIELDS: ReadonlySet<string> = new Set([
+  'lunchVideoLink',
+  'linkLearn',
+  'noticeLink',
+  'image',
+  'BlogLink',
+]);
+
+/** A text of `length` characters that the field takes: a link for links, else a run of letters. */
+function textOf(field: string, length: number, letter = 'a'): string {
+  const start = LINK_FIELDS.has(field) ? 'https://example.test/' : '';
+  return start + letter.repeat(length - start.length);
+}
+
+/** Each limited text at its limit and one character over, written by an editor. */
+const LENGTH_CASES: RuleCase[] = Object.entries(CONTENT_TEXT_LIMITS).flatMap(([collection, fields]) =>
+  Object.entries(fields).flatMap(([field, limit]): RuleCase[] => [
+    {
+      name: `an editor writes ${collection}.${field} of ${limit} characters`,
+      actor: 'editor',
+      operation: {
+        op: 'set',
+        path: `${collection}/rules-lengths`,
+        data: () => ({ [field]: textOf(field, limit) }),
+      },
+      expect: 'allowed',
+    },
+    {
+      name: `an editor cannot write ${collection}.${field} of ${limit + 1} characters`,
+      actor: 'editor',
+      operation: {
+        op: 'set',
+        path: `${collection}/rules-lengths`,
+        data: () => ({ [field]: textOf(field, limit + 1) }),
+      },
+      expect: 'denied',
+    },
+  ]),
+);
 
 /** In order; each case sees the state the cases before it left. */
 export const RULE_CASES: readonly RuleCase[] = [
@@ -197,19 +278,6 @@ export const RULE_CASES: readonly RuleCase[] = [
     name: 'a signed-in user runs the feed query',
     actor: 'alice',
     operation: { op: 'query', collection: 'blogPost', constraints: () => [orderBy('blogpostTime', 'desc')] },
-    expect: 'allowed',
-  },
-  {
-    name: 'a signed-in user runs the favourites query',
-    actor: 'alice',
-    operation: {
-      op: 'query',
-      collection: 'blogPost',
-      constraints: (c) => [
-        where('likes', 'array-contains', c.userRef('alice')),
-        orderBy('blogpostTime', 'desc'),
-      ],
-    },
     expect: 'allowed',
   },
   {
@@ -243,67 +311,17 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
 
-  // ---- posts: only the caller's own mark changes
+  // ---- posts: readers never write them; the old mark lists are closed to everyone
   {
-    name: 'a user adds their own like',
+    name: "adding the own reference to a post's likes list is refused",
     actor: 'alice',
     operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own like',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: "a like that adds someone else's reference is refused",
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('carol')) }) },
     expect: 'denied',
   },
   {
-    name: "removing someone else's like is refused",
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('bob')) }) },
-    expect: 'denied',
-  },
-  {
-    name: 'a user adds their own thumbs-up',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayUnion(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own thumbs-up',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'replacing the whole thumb list is refused',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: [c.userRef('alice')] }) },
-    expect: 'denied',
-  },
-  {
-    name: 'the own thumbs-up added many times over in one list is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ thumb: [c.userRef('bob'), ...Array.from({ length: 50 }, () => c.userRef('alice'))] }),
-    },
-    expect: 'denied',
-  },
-  {
-    name: 'the own like given twice in one list is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: [c.userRef('bob'), c.userRef('alice'), c.userRef('alice')] }),
-    },
+    name: "removing the own reference from a post's thumb list is refused",
+    actor: 'bob',
+    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('bob')) }) },
     expect: 'denied',
   },
   {
@@ -313,50 +331,9 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
-    name: 'an own like together with another field is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), blogDescriptionHTML: '<p>x</p>' }),
-    },
-    expect: 'denied',
-  },
-  {
     name: 'creating a post is refused',
     actor: 'alice',
     operation: { op: 'set', path: 'blogPost/rules-new', data: () => ({ blogTitle: 'Mine' }) },
-    expect: 'denied',
-  },
-  // What an account deletion does to posts: both own marks go in one update, others' stay.
-  {
-    name: 'a user adds their own like and thumbs-up in one update',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), thumb: arrayUnion(c.userRef('alice')) }),
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own like and thumbs-up in one update',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayRemove(c.userRef('alice')), thumb: arrayRemove(c.userRef('alice')) }),
-    },
-    expect: 'allowed',
-  },
-  {
-    name: "removing the own and someone else's thumbs-up together is refused",
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ thumb: arrayRemove(c.userRef('alice'), c.userRef('bob')) }),
-    },
     expect: 'denied',
   },
   {
@@ -365,10 +342,229 @@ export const RULE_CASES: readonly RuleCase[] = [
     operation: { op: 'delete', path: POST },
     expect: 'denied',
   },
+
+  // ---- favourites: the reader's own documents, each given once
   {
-    name: 'a signed-out caller cannot like a post',
+    name: 'a user adds a favourite',
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'allowed',
+  },
+  {
+    name: 'the same favourite written twice is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+  {
+    name: "writing another reader's favourite is refused",
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{bob}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+  {
+    name: "removing another reader's favourite is refused",
+    actor: 'alice',
+    operation: { op: 'delete', path: `users/{bob}/favourites/${POST_ID}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite that names another post is refused',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-other',
+      data: favourite,
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite of a post that does not exist is refused',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-missing',
+      data: () => ({ post: new DocumentReference('blogPost/rules-missing'), time: MARK_TIME }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite with a key of its own is refused',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: 'users/{bob}/favourites/rules-other',
+      data: () => ({ post: new DocumentReference(POST), time: MARK_TIME, note: 'x' }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a user lists their favourites, newest first',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: 'users/{alice}/favourites',
+      constraints: () => [orderBy('time', 'desc')],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "listing another reader's favourites is refused",
+    actor: 'alice',
+    operation: { op: 'query', collection: 'users/{bob}/favourites' },
+    expect: 'denied',
+  },
+  {
+    name: 'a user takes back a favourite',
+    actor: 'alice',
+    operation: { op: 'delete', path: `users/{alice}/favourites/${POST_ID}` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot add a favourite',
     actor: 'anonymous',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+
+  // ---- thumbs-ups: the mark and its count move together, in one batch
+  {
+    name: 'a thumbs-up without its count is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: `${POST}/thumbs/{alice}`, data: (c) => thumbMark(c, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a count moved without a thumbs-up is refused',
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: () => [
+        { kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a thumbs-up that moves its count by two is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a thumbs-up counted in another shard than it records is refused',
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: (c) => [
+        { kind: 'set', path: `${POST}/thumbs/{alice}`, data: thumbMark(c, 2) },
+        { kind: 'set', path: `${POST}/thumbCounts/5`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "a thumbs-up in another reader's name is refused",
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: (c): RuleBatchWrite[] => [
+        { kind: 'set', path: `${POST}/thumbs/{alice}`, data: { ...thumbMark(c, 2), uid: c.uid('bob') } },
+        { kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a user gives a thumbs-up and its count in one batch',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
+    expect: 'allowed',
+  },
+  {
+    name: 'the same thumbs-up written twice is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a user reads their own thumbs-up',
+    actor: 'alice',
+    operation: { op: 'get', path: `${POST}/thumbs/{alice}` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user lists their own thumbs-up on a post by uid',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('alice'))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "listing a post's thumbs-ups without the own uid is refused",
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/thumbs` },
+    expect: 'denied',
+  },
+  {
+    name: "listing another reader's thumbs-ups by uid is refused",
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('bob'))],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "reading another reader's thumbs-up is refused",
+    actor: 'alice',
+    operation: { op: 'get', path: `${POST}/thumbs/{bob}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-in user reads the thumbs-up counts',
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/thumbCounts` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot read the thumbs-up counts',
+    actor: 'anonymous',
+    operation: { op: 'query', collection: `${POST}/thumbCounts` },
+    expect: 'denied',
+  },
+  {
+    name: "taking back another reader's thumbs-up is refused",
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'bob', shardFor(POST_ID, c.uid('bob'))) },
+    expect: 'denied',
+  },
+  {
+    name: 'taking back a thumbs-up without its count is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: `${POST}/thumbs/{alice}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a user takes back their thumbs-up and its count in one batch',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'alice', 2) },
+    expect: 'allowed',
+  },
+  {
+    name: 'taking the count down once more, with the thumbs-up gone, is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'alice', 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot give a thumbs-up',
+    actor: 'anonymous',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
     expect: 'denied',
   },
 
@@ -418,6 +614,12 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
+    name: 'an editor cannot give a new post even empty mark lists',
+    actor: 'editor',
+    operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), likes: [], thumb: [] }) },
+    expect: 'denied',
+  },
+  {
     name: 'an editor cannot write a field that posts do not have',
     actor: 'editor',
     operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), isPinned: true }) },
@@ -440,9 +642,13 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   {
-    name: "a reader's like on the new post still works",
+    name: 'a favourite of the new post works',
     actor: 'alice',
-    operation: { op: 'update', path: EDITED, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-edited',
+      data: () => ({ post: new DocumentReference(EDITED), time: MARK_TIME }),
+    },
     expect: 'allowed',
   },
   {
@@ -468,7 +674,7 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
-    name: "an editor's save cannot clear the readers' likes",
+    name: 'an editor cannot write a likes list on a post',
     actor: 'editor',
     operation: { op: 'update', path: EDITED, data: () => ({ likes: [] }) },
     expect: 'denied',
@@ -690,6 +896,39 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
 
+  // ---- content lengths: each text within its limit, counted in characters
+  ...LENGTH_CASES,
+  {
+    name: 'a letter with an accent counts as one character',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'blogPost/rules-lengths',
+      data: () => ({ blogTitle: textOf('blogTitle', CONTENT_TEXT_LIMITS.blogPost.blogTitle, 'é') }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a character outside the basic plane counts as two',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'blogPost/rules-lengths',
+      data: () => ({ blogTitle: '\u{1FA7A}'.repeat(CONTENT_TEXT_LIMITS.blogPost.blogTitle / 2 + 1) }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an update over the limit is refused too',
+    actor: 'editor',
+    operation: {
+      op: 'update',
+      path: NOTICE,
+      data: () => ({ Title: textOf('Title', CONTENT_TEXT_LIMITS.noticeBox.Title + 1) }),
+    },
+    expect: 'denied',
+  },
+
   // ---- users/<uid>: only that user, only the keys the app writes
   {
     name: "creating another user's document is refused",
@@ -905,6 +1144,14 @@ export async function runRuleOperation(
       return;
     case 'delete':
       await store.deleteDoc(store.doc(resolvePath(operation.path, ctx)));
+      return;
+    case 'batch':
+      await store.commitBatch(
+        operation.writes(ctx).map((w): BatchWrite => {
+          const ref = store.doc(resolvePath(w.path, ctx));
+          return w.kind === 'delete' ? { kind: 'delete', ref } : { ...w, ref };
+        }),
+      );
       return;
   }
 }
