@@ -137,7 +137,30 @@ export async function toggleThumb(
   uid: string,
   given: ThumbMark | null,
 ): Promise<void> {
-  await store().commitBatch(thumbToggleWrites(store(), post, uid, given));
+  await commitThumbToggle(store(), post, uid, given);
+}
+
+/**
+ * Commits a toggle's batch. A refusal is not always a failure: when a batch's answer is lost, the
+ * Firestore SDK sends it again and the rules refuse the second create, and a double tap from the
+ * same delivered state is refused the same way. Either way the mark is already as the reader asked,
+ * which one read of it tells.
+ */
+export async function commitThumbToggle(
+  port: StorePort,
+  post: DocumentReference,
+  uid: string,
+  given: ThumbMark | null,
+  shard?: number,
+): Promise<void> {
+  try {
+    await port.commitBatch(thumbToggleWrites(port, post, uid, given, shard));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'permission-denied') throw error;
+    const mark = await port.getDoc(port.doc(thumbPath(post.id, uid)));
+    if (mark.exists === !given) return;
+    throw error;
+  }
 }
 
 /** The batch that gives (`given` null) or takes back a thumbs-up. */

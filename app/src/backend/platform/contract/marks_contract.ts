@@ -3,7 +3,7 @@
 // interleave, and a batch sent twice is refused rather than counted twice.
 import { expect } from 'vitest';
 import type { DocumentReference } from '@tavrune/wire';
-import { thumbToggleWrites } from '../../marks';
+import { commitThumbToggle, thumbToggleWrites } from '../../marks';
 import { query } from '../query';
 import type { StorePort } from '../types';
 
@@ -37,24 +37,30 @@ export async function concurrentToggles(
   marksOf: () => Promise<number>,
 ): Promise<void> {
   const shardOf = (i: number) => i % 10;
-  const gives = readers.map((r, i) =>
-    r.store.commitBatch(thumbToggleWrites(r.store, post, r.uid, null, shardOf(i))).then(
-      () => 'ok' as const,
+  const give = (r: Reader, shard: number) =>
+    commitThumbToggle(r.store, post, r.uid, null, shard).then(
+      () => 'ok',
       (e: { code?: string }) => e.code ?? 'error',
-    ),
-  );
-  const again = readers
-    .filter((_, i) => i % 4 === 0)
-    .map((r, i) =>
-      r.store.commitBatch(thumbToggleWrites(r.store, post, r.uid, null, shardOf(i * 4 + 1))).then(
-        () => 'ok' as const,
-        (e: { code?: string }) => e.code ?? 'error',
-      ),
     );
-  const outcomes = await Promise.all([...gives, ...again]);
-  // Each reader's mark went in exactly once: of the two gives of a doubled reader one is refused.
-  expect(outcomes.filter((o) => o === 'ok')).toHaveLength(readers.length);
-  expect(outcomes.filter((o) => o !== 'ok').every((o) => o === 'permission-denied')).toBe(true);
+  // The raw batches: of the two gives of a doubled reader one is refused, never counted twice.
+  const raw = (r: Reader, shard: number) =>
+    r.store.commitBatch(thumbToggleWrites(r.store, post, r.uid, null, shard)).then(
+      () => 'ok',
+      (e: { code?: string }) => e.code ?? 'error',
+    );
+  const doubled = readers.filter((_, i) => i % 4 === 0);
+  const outcomes = await Promise.all([
+    ...readers.map((r, i) => give(r, shardOf(i))),
+    ...doubled.map((r, i) => raw(r, shardOf(i * 4 + 1))),
+  ]);
+  // Every give ends as the reader asked; a refused raw batch is refused by the rules, not lost.
+  const tally: Record<string, number> = {};
+  for (const o of outcomes) tally[o] = (tally[o] ?? 0) + 1;
+  const refused = tally['permission-denied'] ?? 0;
+  expect(tally).toEqual(
+    refused ? { ok: outcomes.length - refused, 'permission-denied': refused } : { ok: outcomes.length },
+  );
+  expect(refused).toBeLessThanOrEqual(doubled.length);
   expect(await marksOf()).toBe(readers.length);
   expect(await countAsRead((readers[0] as Reader).store, post)).toBe(readers.length);
 
@@ -65,9 +71,9 @@ export async function concurrentToggles(
       // The double gives above may have landed on another counter than the first: read the mark.
       return r.store.getDoc(r.store.doc(`${post.path}/thumbs/${r.uid}`)).then((snap) => {
         const shard = snap.data()?.shard;
-        return r.store.commitBatch(
-          thumbToggleWrites(r.store, post, r.uid, { shard: typeof shard === 'number' ? shard : shardOf(i) }),
-        );
+        return commitThumbToggle(r.store, post, r.uid, {
+          shard: typeof shard === 'number' ? shard : shardOf(i),
+        });
       });
     }),
   );
