@@ -12,6 +12,8 @@ import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useReplayedStream } from '../../ornel/use_stream';
+import { isReviewOverdue } from '../../ornel/review_dates';
+import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -69,6 +71,7 @@ export interface PostCardProps {
 
 function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
+  const overdue = isReviewOverdue(post.nextReview);
   // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
   // inside another pressable neither on the phone nor in a browser.
   return (
@@ -76,8 +79,8 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
       <Pressable
         testID={`post-card-${post.reference.id}`}
         accessibilityRole="button"
-        // The whole title, where the card shows it shortened.
-        accessibilityLabel={post.blogTitle ?? ''}
+        // The whole title, where the card shows it shortened, and an overdue review with it.
+        accessibilityLabel={overdue ? `${post.blogTitle ?? ''}. ${OVERDUE_TEXT}` : (post.blogTitle ?? '')}
         onPress={() => onOpen(post)}
         style={({ pressed }) => [
           styles.opener,
@@ -95,6 +98,7 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>
+          {overdue && <OverdueBadge testID={`card-overdue-${post.reference.id}`} />}
         </View>
       </Pressable>
       <View style={styles.toggleBox}>
@@ -129,7 +133,7 @@ const styles = StyleSheet.create({
   },
   toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
-  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },
+  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12, gap: 4 },
   toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 20, height: 20 },
 });

@@ -52,6 +52,9 @@ import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { hasTrustFields } from '../../ornel/review_dates';
+import { TrustBlock } from './trust_block';
+import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -391,6 +394,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               <View style={styles.description}>
                 <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
               </View>
+              {hasTrustFields(shown) && <TrustBlock post={shown} />}
+              <FeedbackBox post={shown.reference} />
             </Pressable>
           </ScrollView>
         )}
