@@ -249,6 +249,9 @@ export async function runMarks(
     dataDir,
     logLevel: 'warn',
     accounts: { rateLimit: { ...DEFAULT_RATE_LIMIT, signUpsPerClient: 1000 } },
+    // One reader likes as fast as each like comes back, far over an account's write rate: the
+    // figure is the like's way to the heart, not the limit.
+    listen: { accountWritesPerSecond: 1_000_000, accountWriteBurst: 1_000_000 },
   });
   try {
     const readers: Array<{ uid: string; idToken: string }> = [];

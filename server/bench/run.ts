@@ -1,5 +1,6 @@
 // Store benchmark: like-to-snapshot latency and fan-out against bare WebSocket baselines measured in
-// the same run, on loopback. Prints p50 / p99 per figure and `ratio <name> <value>` lines.
+// the same run, on loopback. Prints p50 / p99 per figure, `ratio <name> <value>` lines, and the
+// figures the server is held to as `<name> <value>`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -444,11 +445,13 @@ async function main(): Promise<void> {
 
     console.log(`ratio like_to_snapshot_vs_echo ${(likeStats.p50 / echoStats.p50).toFixed(2)}`);
     console.log(`ratio feed_1000_clients_vs_broadcast ${(fanoutStats.p50 / broadcastStats.p50).toFixed(2)}`);
-    console.log(`ratio like_to_app_list_vs_echo ${(at(1_000) / echoScaleStats.p50).toFixed(2)}`);
     console.log(`ratio like_to_app_list_100k_vs_1k ${(at(100_000) / at(1_000)).toFixed(2)}`);
-    console.log(`ratio join_stall_100k_vs_like ${scale.joinStallRatio.toFixed(2)}`);
     console.log(`server_bytes_per_post ${scale.bytesPerPost.toFixed(0)}`);
     console.log(`writes_per_s_200_listeners ${scale.writesPerSecond.toFixed(0)}`);
+    console.log(`join_stall_100k_vs_like ${scale.joinStallRatio.toFixed(2)}`);
+    console.log(`like_to_app_list_vs_echo ${(at(1_000) / echoScaleStats.p50).toFixed(2)}`);
+    console.log(`hot_post_300_listeners_closed ${scale.hotPostClosed}`);
+    console.log(`bystander_p99_ms_account_flood ${scale.bystanderP99.toFixed(2)}`);
   } finally {
     await stopChild(server.child);
     await stopChild(baseline.child);

@@ -12,6 +12,7 @@ import type { QuerySpec } from '@tavrune/wire';
 import { openStore } from '../src/store/store.ts';
 import type { FromScaleWorker, ScaleSetup, ToScaleWorker } from './scale_worker.ts';
 import './app_modules.ts';
+import { accountFlood, hotPost } from './crowd.ts';
 
 // The app's data layer and adapter, loaded at run time: they belong to the app's program, which the
 // server's type check does not include.
@@ -104,6 +105,7 @@ export async function startServer(dataDir: string): Promise<{ child: ChildProces
       'open',
       '--log-level',
       'warn',
+      '--metrics',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -265,6 +267,8 @@ export interface ScaleFigures {
   bytesPerPost: number;
   writesPerSecond: number;
   changeBytes: number;
+  hotPostClosed: number;
+  bystanderP99: number;
 }
 
 export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_000]): Promise<ScaleFigures> {
@@ -274,6 +278,8 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
     bytesPerPost: NaN,
     writesPerSecond: NaN,
     changeBytes: 0,
+    hotPostClosed: NaN,
+    bystanderP99: NaN,
   };
   console.log('posts    like→app list p50 / p99     server RSS growth      joining listener');
   for (const posts of sizes) {
@@ -366,6 +372,16 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
         figures.writesPerSecond = await writesPerSecond(server.url, posts, 200, 5);
         console.log(
           `         200 listeners toggling and waiting for their acks: ${figures.writesPerSecond.toFixed(0)} writes/s`,
+        );
+        const hot = await hotPost(server.url, FEED, `blogPost/${postId(0)}`);
+        figures.hotPostClosed = hot.closed + hot.cut;
+        console.log(
+          `         300 feed listeners toggling thumbs-ups on one post: ${hot.writesPerSecond.toFixed(0)} writes/s, ${hot.closed} sockets closed on the clients, ${hot.cut} cut by the server`,
+        );
+        const flood = await accountFlood(server.url, `blogPost/${postId(1)}`);
+        figures.bystanderP99 = flood.p99;
+        console.log(
+          `         one account flooding 10 sockets at 950 writes/s each (${flood.accepted} taken, ${flood.refused} refused): a bystander's write p50 ${flood.p50.toFixed(2)}, p99 ${flood.p99.toFixed(2)}, worst ${flood.worst.toFixed(2)} ms`,
         );
       }
     } finally {

@@ -6,6 +6,7 @@ import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
 import type { LiveHub } from './store/live.ts';
 import type { SessionEnds } from './session_ends.ts';
+import type { AccountWriteRate } from './http/write_rate.ts';
 
 export interface Caller {
   uid: string;
@@ -72,6 +73,10 @@ export interface ServerContext {
   verifyIdToken(token: string): Caller | null;
   /** Where the accounts module announces that every session of an account has ended. */
   readonly sessionEnds: SessionEnds;
+  /** Called for each write refused for a full disk; logs at most once a minute. */
+  readonly reportDiskFull: () => void;
+  /** Writes per account, over its sockets and HTTP. */
+  readonly writeRate: AccountWriteRate;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */
   readonly onClose: Array<() => void | Promise<void>>;
 }

@@ -11,6 +11,8 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from './http/local_caller.ts';
 import { SessionEnds } from './session_ends.ts';
+import { AccountWriteRate } from './http/write_rate.ts';
+import { diskFullLog } from './http/errors.ts';
 
 export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
 export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
@@ -62,6 +64,8 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     rules: denyAllRules,
     verifyIdToken: () => null,
     sessionEnds: new SessionEnds(),
+    reportDiskFull: diskFullLog(log),
+    writeRate: new AccountWriteRate(config.listen.accountWritesPerSecond, config.listen.accountWriteBurst),
     onClose: [],
   };
   const app = await buildApp(ctx);

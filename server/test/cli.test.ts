@@ -480,6 +480,77 @@ describe('tavrune CLI', () => {
     expect(await runCli(['export', '--data-dir', path.join(dir, 'missing')], io(dir).io)).toBe(1);
   });
 
+  it('carries who reviewed a post, its review dates, sources and first-published date', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const first = io(dir);
+    expect(await runCli(['export', '--data-dir', dataDir], first.io)).toBe(0);
+    const exported = JSON.parse(first.out()) as Record<string, Array<Record<string, unknown>>>;
+    const posts = exported.blogPost ?? [];
+    // Every demo post is reviewed, and one is past its next review.
+    for (const p of posts) {
+      expect(p.reviewedBy, String(p.id)).toMatch(/\S/);
+      expect((p.sources as unknown[]).length, String(p.id)).toBeGreaterThan(0);
+      expect(p.firstPublished).toBe(p.blogpostTime);
+    }
+    expect(posts.filter((p) => Date.parse(String(p.nextReview)) < Date.parse('2026-12-31'))).toHaveLength(1);
+    expect(posts.find((p) => p.id === 'seed-asthma-inhalers')).toMatchObject({
+      reviewedBy: 'Dr Tomás Reyes, respiratory consultant',
+      lastReviewed: '2026-10-15T00:00:00.000000Z',
+      nextReview: '2029-10-15T00:00:00.000000Z',
+      sources: [
+        { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+        expect.objectContaining({ title: 'Asthma + Lung UK: Inhalers and spacers' }),
+      ],
+    });
+
+    // Into another data dir and out again unchanged.
+    const file = path.join(dir, 'exported.json');
+    fs.writeFileSync(file, first.out());
+    const other = path.join(dir, 'other');
+    expect(await runCli(['import', file, '--data-dir', other], io(dir).io)).toBe(0);
+    const again = io(dir);
+    expect(await runCli(['export', '--data-dir', other], again.io)).toBe(0);
+    expect(JSON.parse(again.out())).toEqual(exported);
+
+    // A later import that does not list firstPublished leaves it where it was.
+    const revised = path.join(dir, 'revised.json');
+    fs.writeFileSync(
+      revised,
+      JSON.stringify({ blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever' }] }),
+    );
+    expect(await runCli(['import', revised, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    const hayFever = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever?.data.firstPublished).toEqual(
+      expect.objectContaining({ micros: Date.parse('2026-11-26T08:20:00Z') * 1000 }),
+    );
+  });
+
+  it('refuses sources that are not titled http or https links', async () => {
+    const cases: Array<[unknown, string]> = [
+      ['https://www.nhs.uk/', 'must be a list of sources'],
+      [[{ title: 'NHS', url: 'javascript:alert(1)' }], 'item 0 needs a url that is an http or https address'],
+      [[{ title: ' ', url: 'https://www.nhs.uk/' }], 'item 0 needs a title text'],
+      [
+        [{ title: 'A', url: 'https://a.test/', rank: 1 }],
+        'item 0 has "rank", but a source holds only title and url',
+      ],
+      [
+        Array.from({ length: 21 }, (_, i) => ({ title: `S${i}`, url: 'https://a.test/' })),
+        'may list at most 20 sources',
+      ],
+    ];
+    const file = path.join(dir, 'sources.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: cases.map(([sources], i) => ({ id: `p${i}`, sources })) }),
+    );
+    const run = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    cases.forEach(([, problem], i) =>
+      expect(run.err()).toContain(`blogPost[${i}] (id "p${i}"): field "sources" ${problem}.`),
+    );
+  });
+
   it('says on its first line when seed or import makes a new data dir, and only then', async () => {
     const good = path.join(dir, 'one-post.json');
     fs.writeFileSync(good, JSON.stringify({ blogPost: [{ id: 'p1', blogTitle: 'One' }] }));

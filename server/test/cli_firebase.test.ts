@@ -855,7 +855,7 @@ describe('tavrune --target firebase', () => {
         ).toEqual([]);
       });
 
-      it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
+      it("removes the account, its profile, its marks and its feedback after a confirmation, keeping the others'", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;
         const stays = (await account('signUp', 'stays@example.test')).localId as string;
         for (const uid of [gone, stays]) await put(`users/${uid}`, { uid: { stringValue: uid } });
@@ -863,6 +863,12 @@ describe('tavrune --target firebase', () => {
         await put('blogPost/liked', { likes: refs(stays, gone) });
         await put('blogPost/theirs', { likes: refs(stays), thumb: refs(stays) });
         await put('blogPost/none', { blogTitle: { stringValue: 'No marks' } });
+        for (const uid of [gone, stays])
+          await put(`feedback/none_${uid}`, {
+            post: { referenceValue: `${root}/blogPost/none` },
+            user: { referenceValue: `${root}/users/${uid}` },
+            helpful: { booleanValue: false },
+          });
         // The posts are in the old shape: the marks move out first.
         const migrated = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
         expect(migrated.code, migrated.err).toBe(0);
@@ -906,6 +912,7 @@ describe('tavrune --target firebase', () => {
           theirs: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
         });
         expect((await firestoreDocs(store, 'users')).map((d) => d.id)).toEqual([stays]);
+        expect((await firestoreDocs(store, 'feedback')).map((d) => d.id)).toEqual([`none_${stays}`]);
         expect((await account('signInWithPassword', 'gone@example.test')).error?.message).toMatch(
           /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/,
         );

@@ -327,6 +327,64 @@ describe('live queries', () => {
     }
   });
 
+  it.each([
+    { name: 'from the store', heldBefore: false },
+    { name: 'from the documents another result holds', heldBefore: true },
+  ])(
+    'reads a new result $name in slices between other work, and ends equal to a fresh query',
+    async ({ heldBefore }) => {
+      const s = open();
+      const hub = new LiveHub(s);
+      const N = 2600;
+      await Promise.all(
+        Array.from({ length: N }, (_, i) =>
+          s.submit(() =>
+            s.set(`big/d${String(i).padStart(5, '0')}`, encodeFields({ n: i % 97, tag: i % 3 })),
+          ),
+        ),
+      );
+      if (heldBefore) hub.subscribeQuery(buildQuerySpec('big', []), { send: () => {} });
+      const spec = buildQuerySpec('big', [
+        { kind: 'where', field: 'tag', op: '==', value: 1 },
+        { kind: 'orderBy', field: 'n', direction: 'desc' },
+      ]);
+      const ready = hub.prepare(spec);
+      expect(ready).not.toBeNull();
+      const indexesBefore = hub.stats.indexes;
+      // Meanwhile, at both ends of the read: changed, removed, added, moved out of the result.
+      let turns = 0;
+      for (let stillReading = true; stillReading; turns++) {
+        const k = turns * 7;
+        s.set(`big/d${String(k).padStart(5, '0')}`, encodeFields({ n: 500 + k, tag: 1 }));
+        s.delete(`big/d${String(N - 1 - k).padStart(5, '0')}`);
+        s.set(`big/e${k}`, encodeFields({ n: k, tag: 1 }));
+        s.set(`big/d${String(N - 200 - k).padStart(5, '0')}`, encodeFields({ n: 1, tag: 2 }));
+        stillReading = hub.stats.indexes === indexesBefore;
+        await new Promise((r) => setImmediate(r));
+      }
+      await ready;
+      // It took several turns, each with writes in between.
+      expect(turns).toBeGreaterThan(3);
+      const sub = hub.subscribeQuery(spec, { send: () => {} });
+      expect(sub.docs()).toEqual(s.query(spec));
+      // Nothing is read again for the next listener of the same query.
+      expect(hub.prepare(spec)).toBeNull();
+      sub.unsubscribe();
+    },
+  );
+
+  it('lets go of a result read for a listener that left before it was ready', async () => {
+    const s = open();
+    const hub = new LiveHub(s);
+    await Promise.all(
+      Array.from({ length: 1200 }, (_, i) => s.submit(() => s.set(`c/d${i}`, encodeFields({ i })))),
+    );
+    await hub.prepare(buildQuerySpec('c', []));
+    expect(hub.stats.indexes).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    expect(hub.stats.indexes).toBe(0);
+  });
+
   it('evaluates a shared query once per write, and only for writes on its collection', () => {
     const s = open();
     const hub = new LiveHub(s);

@@ -1,12 +1,18 @@
 // The app's whole traffic with the store: live lists and records, the user's profile document,
 // and the few writes the screens make.
 import { distinctUntilChanged, finalize, Observable } from 'rxjs';
-import { DocumentReference, GeoPoint, Timestamp, type CollectionReference } from '@tavrune/wire';
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  type CollectionReference,
+  type StoreValue,
+} from '@tavrune/wire';
 import { liveRecords } from './live_records';
 import { limit, query } from './platform/query';
 import { store } from './platform/registry';
 import type { AuthUser, Query, StorePort } from './platform/types';
-import { BlogPostRecord } from './schema/blog_post_record';
+import { BlogPostRecord, type PostSource } from './schema/blog_post_record';
 import { NoticeBoxRecord } from './schema/notice_box_record';
 import type { OrnelRecord, RecordType, Schema } from './schema/record';
 import {
@@ -245,6 +251,25 @@ export interface PostFields {
   lunchVideoLink: string;
   linkLearn: string;
   postBlogUser: DocumentReference;
+  trust?: TrustFields;
+}
+
+/** Who checked a post and on what it draws, as the console saves them. */
+export interface TrustFields {
+  reviewedBy: string;
+  lastReviewed: Date;
+  nextReview: Date;
+  sources: readonly PostSource[];
+}
+
+function trustData(fields: TrustFields | undefined): Record<string, StoreValue> {
+  if (!fields) return {};
+  return {
+    reviewedBy: fields.reviewedBy,
+    lastReviewed: Timestamp.fromDate(fields.lastReviewed),
+    nextReview: Timestamp.fromDate(fields.nextReview),
+    sources: fields.sources.map(({ title, url }) => ({ title, url })),
+  };
 }
 
 /**
@@ -262,13 +287,16 @@ export async function savePost(
     lunchVideoLink: fields.lunchVideoLink,
     linkLearn: fields.linkLearn,
     postBlogUser: fields.postBlogUser,
+    ...trustData(fields.trust),
   };
   if (ref) {
     await store().updateDoc(ref, data);
     return ref;
   }
   const created = BlogPostRecord.collection.doc(newDocumentId());
-  await store().setDoc(created, { ...data, blogpostTime: Timestamp.now() });
+  const now = Timestamp.now();
+  // firstPublished is set here once; later saves leave it, and both rule sets hold it there.
+  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now });
   return created;
 }
 

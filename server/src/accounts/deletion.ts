@@ -1,8 +1,10 @@
-// Account deletion: the reader's favourites and thumbs-ups, the uploads, the profile document and the account itself.
-// The three live in separate databases, so no single transaction covers them. The account is
+// Account deletion: the reader's favourites and thumbs-ups, their feedback on posts, the uploads,
+// the profile document and the account itself. The three live in separate databases, so no single
+// transaction covers them. The account is
 // marked first and removed last: until the end the owner can still prove who they are and repeat
 // the request, and a server that stops halfway finishes the marked accounts when it starts again.
 // Every step is idempotent, so repeating a finished step does nothing.
+import { DocumentReference, encodeValue } from '@tavrune/wire';
 import type { Store } from '../store/store.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { removeUserMarks } from '../store/marks.ts';
@@ -15,10 +17,11 @@ export interface DeletionParts {
   readonly accounts: AccountService;
 }
 
-export type DeletionStep = 'marks' | 'files' | 'profile' | 'account';
+export type DeletionStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const STEP_TEXT: Record<DeletionStep, string> = {
   marks: 'removing your favourites and thumbs-ups',
+  feedback: 'removing your feedback on posts',
   files: 'removing your pictures',
   profile: 'removing your profile',
   account: 'removing your sign-in account',
@@ -38,6 +41,18 @@ export class DeletionError extends ServiceError {
   }
 }
 
+/** Deletes the user's answers to "Was this helpful?"; answers no one else's. */
+export function removeFeedback(store: Store, uid: string): number {
+  const docs = store.query({
+    collection: 'feedback',
+    where: [{ field: 'user', op: '==', value: encodeValue(new DocumentReference(`users/${uid}`)) }],
+    orderBy: [],
+    limit: null,
+  });
+  for (const doc of docs) store.delete(`feedback/${doc.name.slice(doc.name.lastIndexOf('/') + 1)}`);
+  return docs.length;
+}
+
 function step<T>(name: DeletionStep, work: () => T): T {
   try {
     return work();
@@ -55,6 +70,7 @@ export interface DeletionReport {
 /** Runs (or finishes) the deletion of an account that `beginDeletion` or `markDeleting` marked. */
 export function eraseAccount(parts: DeletionParts, uid: string): DeletionReport {
   const marks = step('marks', () => removeUserMarks(parts.store, uid));
+  step('feedback', () => removeFeedback(parts.store, uid));
   const files = step('files', () => parts.files.removeOwner(uid));
   step('profile', () => parts.store.delete(`users/${uid}`));
   step('account', () => parts.accounts.removeAccount(uid));

@@ -29,7 +29,7 @@ import type { Role } from '../accounts/db.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { chunks, CliError, partialWriteError } from './target.ts';
+import { chunks, CliError, keepFirstPublished, partialWriteError } from './target.ts';
 import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
 
 /** What an account's deletion removed; `files` is null when no Storage bucket was given. */
@@ -39,10 +39,11 @@ export interface ErasureReport {
   readonly files: number | null;
 }
 
-type ErasureStep = 'marks' | 'files' | 'profile' | 'account';
+type ErasureStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
   marks: 'removing its favourites and thumbs-ups',
+  feedback: 'removing its feedback on posts',
   files: 'removing its uploads',
   profile: 'removing its profile',
   account: 'removing its sign-in account',
@@ -50,6 +51,7 @@ const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
 
 const ERASURE_STEP_SERVICE: Record<ErasureStep, 'firestore' | 'auth' | 'storage'> = {
   marks: 'firestore',
+  feedback: 'firestore',
   files: 'storage',
   profile: 'firestore',
   account: 'auth',
@@ -426,11 +428,14 @@ export class FirebaseTarget implements ContentTarget {
           let w = 0;
           let k = 0;
           run.records.forEach((record, i) => {
-            if (snaps[i]?.exists && onlyMissing) {
+            const snap = snaps[i];
+            const stored = snap?.exists ? (snap.data() ?? {}) : null;
+            if (stored && onlyMissing) {
               k++;
               return;
             }
-            tx.set(refs[i] as (typeof refs)[number], toAdmin(db, record.data) as Record<string, unknown>);
+            const data = toAdmin(db, keepFirstPublished(record, stored)) as Record<string, unknown>;
+            tx.set(refs[i] as (typeof refs)[number], data);
             w++;
           });
           return { w, k };
@@ -555,6 +560,13 @@ export class FirebaseTarget implements ContentTarget {
    */
   async eraseAccount(uid: string): Promise<ErasureReport> {
     const marks = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    await this.#erasureStep('feedback', async () => {
+      const mine = await this.#db
+        .collection('feedback')
+        .where('user', '==', this.#db.doc(`users/${uid}`))
+        .get();
+      await Promise.all(mine.docs.map((d) => d.ref.delete()));
+    });
     const files = await this.#erasureStep('files', () => this.#removeUploads(uid));
     await this.#erasureStep('profile', () => this.#db.doc(`users/${uid}`).delete());
     await this.#erasureStep('account', async () => {

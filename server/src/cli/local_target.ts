@@ -1,6 +1,7 @@
 // The local target: the data dir's document store and accounts database, opened by this process.
 // A running server picks the writes up as external changes.
 import { decodeFields, encodeFields } from '@tavrune/wire';
+import type { DocumentData } from '@tavrune/wire';
 import { openAccountsDb } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
 import { AccountService } from '../accounts/service.ts';
@@ -10,7 +11,7 @@ import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { chunks, partialWriteError } from './target.ts';
+import { chunks, keepFirstPublished, partialWriteError } from './target.ts';
 import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
 import { addMarks, postsHoldingMarks, readMarks } from '../store/marks.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
@@ -82,7 +83,8 @@ export class LocalTarget implements ContentTarget {
                 k++;
                 continue;
               }
-              store.set(pathOf(record), encodeFields(record.data));
+              const stored = existing ? decodeFields(existing.fields) : null;
+              store.set(pathOf(record), encodeFields(keepFirstPublished(record, stored) as DocumentData));
               w++;
             }
             return { w, k };

@@ -84,6 +84,22 @@ export class CliError extends Error {
 const CHUNK_RECORDS = 100;
 const CHUNK_BYTES = 4 * 1024 * 1024;
 
+/**
+ * A record's data plus the stored post's first-published date when the record does not carry it:
+ * that date is set once, and a record without it does not clear it. Stored values are copied as
+ * the target read them.
+ */
+export function keepFirstPublished(
+  record: ContentRecord,
+  stored: Readonly<Record<string, unknown>> | null,
+): Record<string, unknown> {
+  const data: Record<string, unknown> = { ...record.data };
+  if (!stored || record.collection !== 'blogPost') return data;
+  if (!('firstPublished' in data) && stored.firstPublished !== undefined)
+    data.firstPublished = stored.firstPublished;
+  return data;
+}
+
 /** Consecutive runs of records that fit one transaction, each with the index it starts at. */
 export function chunks(
   records: readonly ContentRecord[],

@@ -14,6 +14,7 @@ import type { DocumentData, Fields, Transform, WireDocument } from '@tavrune/wir
 import type { Caller, ServerContext } from '../context.ts';
 import { StoreError } from '../store/store.ts';
 import { HttpError } from './errors.ts';
+import { writesIn } from './write_rate.ts';
 
 const GetBody = z.strictObject({ path: z.string({ error: 'path must be a document path' }) });
 const QueryBody = z.strictObject({ query: z.unknown() });
@@ -82,6 +83,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post(ROUTES.write, async (req) => {
     const caller = callerOf(ctx, req);
+    ctx.writeRate.takeOrThrow(caller?.uid, writesIn(req.body));
     return { document: await ctx.store.submit(() => performWrite(ctx, caller, req.body)) };
   });
 }

@@ -1,12 +1,32 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
-import { doubleOf, DocumentReference, GeoPoint, textLength, textLimit, Timestamp } from '@tavrune/wire';
+import {
+  doubleOf,
+  DocumentReference,
+  encodeValue,
+  GeoPoint,
+  textLength,
+  textLimit,
+  Timestamp,
+} from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
+import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
-export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText', 'searchSynonyms'] as const;
+export const CONTENT_COLLECTIONS = [
+  'blogPost',
+  'noticeBox',
+  'welcomeText',
+  'searchSynonyms',
+  'serviceSettings',
+] as const;
+
+/** Readers' answers to "Was this helpful?": `feedback/<post id>_<uid>`, one per reader and post. */
+export const FEEDBACK = 'feedback';
+/** The keys a reader writes in their feedback; editors change only `handled`. */
+export const FEEDBACK_KEYS = ['post', 'user', 'helpful', 'message', 'time', 'handled'] as const;
+export const FEEDBACK_MESSAGE_MAX = 1000;
 /**
  * The lists in which posts once held readers' marks. Marks are documents of their own now; these
  * are refused in every new write and taken out by `tavrune migrate marks`.
@@ -128,6 +148,8 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
       return value instanceof DocumentReference && value.parent.path === 'users'
         ? null
         : 'must be a reference to a users document';
+    case 'sources':
+      return sourcesProblem(value);
     case 'referenceList':
       return Array.isArray(value) &&
         value.every((v) => v instanceof DocumentReference && v.parent.path === 'users')
@@ -158,6 +180,15 @@ function checkEditorWrite(
       return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
   }
   if (collection !== 'blogPost') return null;
+  if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
+    return 'A post keeps the firstPublished date it was first published with.';
+  const { lastReviewed, nextReview } = after;
+  if (
+    lastReviewed instanceof Timestamp &&
+    nextReview instanceof Timestamp &&
+    nextReview.micros <= lastReviewed.micros
+  )
+    return 'The nextReview date of a post must come after its lastReviewed date.';
   for (const field of MARK_FIELDS) {
     if (!valuesEqual(before?.[field], after[field]))
       return `Posts no longer hold ${field}: favourites and thumbs-ups are documents of their own.`;
@@ -216,6 +247,79 @@ function checkUserWrite(
   return null;
 }
 
+// A plain answer: the guard form would narrow a signed-in caller away when it says no.
+const hasEditorRole = (caller: Caller): boolean => isEditor(caller);
+
+/** The feedback document id of a reader and a post. */
+export function feedbackId(postId: string, uid: string): string {
+  return `${postId}_${uid}`;
+}
+
+function isOwnReference(value: StoreValue, uid: string): boolean {
+  return value instanceof DocumentReference && value.path === `users/${uid}`;
+}
+
+// Uids are letters and digits, so "_<uid>" at the end names one reader only.
+const isOwnFeedbackId = (id: string, uid: string) => id.endsWith(`_${uid}`) && id.length > uid.length + 1;
+
+function checkFeedbackWrite(
+  caller: Caller,
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  stored: Stored,
+): string | null {
+  const own = isOwnFeedbackId(id, caller.uid);
+  if (after === null) {
+    return own || hasEditorRole(caller) ? null : 'You can only delete your own feedback.';
+  }
+  if (!own) {
+    if (!hasEditorRole(caller)) return 'You can only write your own feedback.';
+    if (before === null) return 'Editors mark feedback handled; they do not write it.';
+    const changed = changedKeys(before, after, stored);
+    if (changed.some((k) => k !== 'handled')) return 'Editors can only mark feedback handled.';
+    return typeof after.handled === 'boolean' ? null : 'The handled field of feedback must be true or false.';
+  }
+  const extra = Object.keys(after).filter((k) => !(FEEDBACK_KEYS as readonly string[]).includes(k));
+  if (extra.length > 0) return `Feedback has no field ${extra.sort().join(', ')}.`;
+  const post = after.post;
+  if (
+    !(post instanceof DocumentReference) ||
+    post.parent.path !== 'blogPost' ||
+    id !== feedbackId(post.id, caller.uid)
+  )
+    return `Your feedback on a post is feedback/<post id>_${caller.uid} and names that post in post.`;
+  if (!isOwnReference(after.user ?? null, caller.uid))
+    return `Your feedback must carry your own reference (users/${caller.uid}) in user.`;
+  if (typeof after.helpful !== 'boolean') return 'The helpful field of feedback must be true or false.';
+  if (typeof after.message !== 'string') return 'The message field of feedback must be a text.';
+  if (after.message.length > FEEDBACK_MESSAGE_MAX)
+    return `Feedback messages are at most ${FEEDBACK_MESSAGE_MAX} characters.`;
+  if (after.helpful && after.message !== '') return 'A "Yes" answer carries no message.';
+  if (!(after.time instanceof Timestamp)) return 'The time field of feedback must be a timestamp.';
+  // A new or changed answer waits for an editor again.
+  if (after.handled !== false) return 'Your feedback is marked handled only by an editor.';
+  return null;
+}
+
+function canReadFeedback(caller: Caller, target: ReadTarget): string | null {
+  if (hasEditorRole(caller)) return null;
+  if (target.kind === 'doc') {
+    const id = segmentsOf(target.path)[1] ?? '';
+    return isOwnFeedbackId(id, caller.uid) ? null : 'You can only read your own feedback.';
+  }
+  const spec = target.constraints as { where?: ReadonlyArray<{ field: string; op: string; value: unknown }> };
+  const mine = (spec.where ?? []).some(
+    (w) =>
+      w.field === 'user' &&
+      w.op === '==' &&
+      JSON.stringify(w.value) === JSON.stringify(encodeValue(new DocumentReference(`users/${caller.uid}`))),
+  );
+  return mine
+    ? null
+    : 'Feedback can be listed only by editors, or by you for your own (user == your reference).';
+}
+
 const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${what}.`;
 const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
@@ -235,6 +339,8 @@ export const enforcedRules: AccessRules = {
     const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
     if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
       return caller ? null : SIGN_IN_TO_READ(path);
+    if (topLevel && collection === FEEDBACK)
+      return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
     if (topLevel && collection === 'users') {
       if (!caller) return SIGN_IN_TO_READ(path);
       if (target.kind === 'query')
@@ -255,11 +361,13 @@ export const enforcedRules: AccessRules = {
     if (segments.length !== 2) return NOTHING_HERE(path);
     const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
-      return content || collection === 'users'
+      return content || collection === 'users' || collection === FEEDBACK
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
     if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
+    if (collection === FEEDBACK)
+      return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
     if (op === 'delete' || after === null) {
       // Account deletion: a user removes their own document, nobody else's.
       if (collection === 'users')

@@ -95,6 +95,7 @@ export class Store {
     | 'upsert'
     | 'remove'
     | 'list'
+    | 'listPage'
     | 'logChange'
     | 'changesSince'
     | 'trim'
@@ -111,15 +112,21 @@ export class Store {
   private pending: Array<{ run: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
   private flushScheduled = false;
   private batchChanges: Array<{ seq: number; path: string; doc: WireDocument | null }> | null = null;
+  /** Group commits done in SQLite whose log sync has not yet come back; they wait in order. */
+  private unsynced: Array<(syncError: Error | null) => void> = [];
+  private syncing = false;
+  private wal: { fd: number; ino: number } | null = null;
   /** Inside a commit: notes a document's state before the batch first touches it. */
   private batchBefore: ((docPath: string) => void) | null = null;
 
   constructor(file: string) {
     this.file = file;
     this.db = new DatabaseSync(file);
-    // WAL with a full sync per commit: an acknowledged write survives kill -9 and power loss.
+    // WAL, and SQLite does not sync at commit: the store syncs the log itself before it acknowledges
+    // (or announces) a write, on the thread pool for group commits, so an acknowledged write
+    // survives kill -9 and power loss while the main thread goes on encoding and sending.
     this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA synchronous = NORMAL');
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(`
@@ -147,6 +154,9 @@ export class Store {
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
+      listPage: this.db.prepare(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
       logChange: this.db.prepare('INSERT INTO document_changes (path) VALUES (?)'),
       changesSince: this.db.prepare('SELECT seq, path FROM document_changes WHERE seq > ? ORDER BY seq'),
       trim: this.db.prepare('DELETE FROM document_changes WHERE seq <= ?'),
@@ -169,8 +179,21 @@ export class Store {
   }
 
   /** Every document of a collection with its wire text built from the stored JSON, unparsed. */
-  *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
-    for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
+  listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
+    return this.rowsOf(this.st.list.iterate(collectionPath) as Iterable<Row>);
+  }
+
+  /** The same for at most `limit` documents after the id `after`, so a long read can go in slices. */
+  listCollectionPage(
+    collectionPath: string,
+    after: string,
+    limit: number,
+  ): Array<{ id: string; text: string; fields: Fields }> {
+    return [...this.rowsOf(this.st.listPage.all(collectionPath, after, limit) as unknown as Row[])];
+  }
+
+  private *rowsOf(rows: Iterable<Row>): Generator<{ id: string; text: string; fields: Fields }> {
+    for (const row of rows) {
       const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
       // A string built from pieces keeps every piece; a copy through bytes is one flat string, some
       // 250 bytes smaller per document a live query holds. (JSON text escapes lone surrogates.)
@@ -279,13 +302,16 @@ export class Store {
       throw e;
     }
     if (outer) outer.push(...mine);
-    else this.afterCommit(mine);
+    else {
+      this.syncNow();
+      this.afterCommit(mine, this.maxSeqOf(mine));
+    }
   }
 
   /**
    * Runs a write (a function calling set or update) in the next group commit: the writes that
    * arrive together share one transaction and one sync, each in its own savepoint so that a refused
-   * one changes nothing. Each resolves only after that commit.
+   * one changes nothing. Each resolves only after that commit and the sync of the log after it.
    */
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -328,12 +354,64 @@ export class Store {
       for (const it of items) it.reject(e);
       return;
     }
-    this.afterCommit(changes);
-    items.forEach((it, i) => {
-      const o = outcomes[i];
-      if (o?.ok) it.resolve(o.value);
-      else it.reject(o?.error);
+    const upTo = this.maxSeqOf(changes);
+    this.unsynced.push((syncError) => {
+      this.afterCommit(changes, upTo);
+      items.forEach((it, i) => {
+        const o = outcomes[i];
+        // Committed, but not known to be on disk: not acknowledged.
+        if (syncError) it.reject(syncError);
+        else if (o?.ok) it.resolve(o.value);
+        else it.reject(o?.error);
+      });
     });
+    this.syncLog();
+  }
+
+  /** The highest change number a transaction wrote, or the newest there is. */
+  private maxSeqOf(changes: ReadonlyArray<{ seq: number }>): number {
+    let max = 0;
+    for (const c of changes) max = Math.max(max, c.seq);
+    return max || Number((this.st.maxSeq.get() as { seq: number }).seq);
+  }
+
+  /** The log file, opened once and again if SQLite made a new one. */
+  private walFd(): number | null {
+    const walPath = `${this.file}-wal`;
+    try {
+      const ino = fs.statSync(walPath).ino;
+      if (this.wal && this.wal.ino === ino) return this.wal.fd;
+      if (this.wal) fs.closeSync(this.wal.fd);
+      this.wal = { fd: fs.openSync(walPath, 'r'), ino };
+      return this.wal.fd;
+    } catch {
+      // No log yet or any more: nothing is waiting in it.
+      return null;
+    }
+  }
+
+  /**
+   * Syncs the log once for every group commit that came before, off the main thread; while one
+   * sync runs, the commits after it wait for the next, so each sync covers as many as there are.
+   */
+  private syncLog(): void {
+    if (this.syncing || this.unsynced.length === 0) return;
+    if (this.closed) {
+      // Nothing can be committed after the close; the close synced what waited then.
+      for (const d of this.unsynced.splice(0)) d(null);
+      return;
+    }
+    const done = this.unsynced.splice(0);
+    const fd = this.walFd();
+    const finish = (error: Error | null) => {
+      this.syncing = false;
+      if (this.closed) this.closeWal();
+      for (const d of done) d(error);
+      this.syncLog();
+    };
+    if (fd === null) return finish(null);
+    this.syncing = true;
+    fs.fsync(fd, finish);
   }
 
   /**
@@ -356,7 +434,8 @@ export class Store {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
-    this.afterCommit(changes);
+    this.syncNow();
+    this.afterCommit(changes, this.maxSeqOf(changes));
     return result;
   }
 
@@ -390,7 +469,10 @@ export class Store {
     }
     if (before) {
       if (grouped) grouped.push({ seq, path: docPath, doc: null });
-      else this.afterCommit([{ seq, path: docPath, doc: null }]);
+      else {
+        this.syncNow();
+        this.afterCommit([{ seq, path: docPath, doc: null }], seq);
+      }
     }
     return before;
   }
@@ -423,7 +505,10 @@ export class Store {
         updateTime: now,
       };
       if (grouped) grouped.push({ seq, path: docPath, doc });
-      else this.afterCommit([{ seq, path: docPath, doc }]);
+      else {
+        this.syncNow();
+        this.afterCommit([{ seq, path: docPath, doc }], seq);
+      }
       return doc;
     } catch (e) {
       if (grouped) {
@@ -434,8 +519,18 @@ export class Store {
     }
   }
 
-  private afterCommit(own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>): void {
-    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])));
+  /** A write outside a group commit (the CLI's, say) is synced before it returns. */
+  private syncNow(): void {
+    const fd = this.walFd();
+    if (fd !== null) fs.fsyncSync(fd);
+  }
+
+  private afterCommit(
+    own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>,
+    upTo: number,
+  ): void {
+    if (this.closed) return;
+    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])), upTo);
     this.dataVersion = this.readDataVersion();
     this.writesSinceTrim += own.length;
     if (this.writesSinceTrim >= 1000) this.trimChanges();
@@ -458,7 +553,8 @@ export class Store {
    * Cheap when nothing changed: one PRAGMA.
    */
   pollExternalChanges(): void {
-    if (this.closed) return;
+    // While a commit of ours waits for its sync, its changes must not go out as someone else's.
+    if (this.closed || this.syncing || this.unsynced.length) return;
     const version = this.readDataVersion();
     if (version === this.dataVersion) return;
     this.dataVersion = version;
@@ -469,8 +565,10 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: ReadonlyMap<number, WireDocument | null>): void {
-    const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
+  private drainChanges(own: ReadonlyMap<number, WireDocument | null>, upTo = Infinity): void {
+    const rows = (this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>).filter(
+      (r) => Number(r.seq) <= upTo,
+    );
     for (const row of rows) {
       const seq = Number(row.seq);
       this.lastSeq = Math.max(this.lastSeq, seq);
@@ -494,9 +592,21 @@ export class Store {
 
   close(): void {
     if (this.closed) return;
+    // Commits still waiting for a sync are synced here, and so acknowledged.
+    if (this.unsynced.length) {
+      this.syncNow();
+      for (const d of this.unsynced.splice(0)) d(null);
+    }
     this.closed = true;
     this.listeners.clear();
     this.db.close();
+    // A sync under way still uses the log file; it closes it when it is done.
+    if (!this.syncing) this.closeWal();
+  }
+
+  private closeWal(): void {
+    if (this.wal) fs.closeSync(this.wal.fd);
+    this.wal = null;
   }
 }
 

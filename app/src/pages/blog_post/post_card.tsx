@@ -15,6 +15,8 @@ import { useReplayedStream } from '../../ornel/use_stream';
 import { keepFavourite } from '../../backend/offline_library';
 import { favouriteLabel } from '../../ornel/a11y_labels';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
+import { isReviewOverdue } from '../../ornel/review_dates';
+import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -76,6 +78,7 @@ export interface PostCardProps {
 function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
   const textScale = useTextScale();
+  const overdue = isReviewOverdue(post.nextReview);
   // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
   // inside another pressable neither on the phone nor in a browser.
   return (
@@ -83,8 +86,8 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
       <Pressable
         testID={`post-card-${post.reference.id}`}
         accessibilityRole="button"
-        // The whole title, where the card shows it shortened.
-        accessibilityLabel={post.blogTitle ?? ''}
+        // The whole title, where the card shows it shortened, and an overdue review with it.
+        accessibilityLabel={overdue ? `${post.blogTitle ?? ''}. ${OVERDUE_TEXT}` : (post.blogTitle ?? '')}
         onPress={() => onOpen(post)}
         style={({ pressed }) => [
           styles.opener,
@@ -105,6 +108,7 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>
+          {overdue && <OverdueBadge testID={`card-overdue-${post.reference.id}`} />}
         </View>
       </Pressable>
       <View style={styles.toggleBox}>
@@ -139,7 +143,7 @@ const styles = StyleSheet.create({
   },
   toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
-  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },
+  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12, gap: 4 },
   toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 20, height: 20 },
 });

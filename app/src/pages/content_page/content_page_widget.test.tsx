@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { firstValueFrom } from 'rxjs';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { favouritesStream } from '../../backend/backend';
+import { type DocumentReference, favouritesStream } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
@@ -32,6 +32,18 @@ beforeAll(async () => {
       },
       { id: 'b-plain', blogTitle: 'Hay fever basics', postBlogUser: 'users/author-1', videoLink: '' },
       { id: 'c-orphan', blogTitle: 'A post without author' },
+      {
+        id: 'd-reviewed',
+        blogTitle: 'Colds and flu',
+        postBlogUser: 'users/author-2',
+        reviewedBy: 'Nina Okafor, clinical pharmacist',
+        lastReviewed: '2023-10-02T00:00:00Z',
+        nextReview: '2026-10-02T00:00:00Z',
+        sources: [
+          { title: 'NHS: Flu', url: 'https://www.nhs.uk/conditions/flu/' },
+          { title: 'NHS: Common cold', url: 'https://www.nhs.uk/conditions/common-cold/' },
+        ],
+      },
     ],
   });
   router = server.router;
@@ -153,7 +165,7 @@ it('"Larger text" and "Smaller text" scale the title and the body, and stop at t
 
 it('without an author the related row lists every post', async () => {
   await renderPost('c-orphan', null);
-  expect(relatedIds()).toEqual(['a-video', 'b-plain', 'c-orphan']);
+  expect(relatedIds()).toEqual(['a-video', 'b-plain', 'c-orphan', 'd-reviewed']);
 });
 
 it('a thumbs-up adds only the reader; the count follows the store; two quick taps add it once', async () => {
@@ -234,4 +246,55 @@ it('an open post that an editor unpublishes says it is no longer available', asy
     expect(screen.getByTestId('content-gone').props.children).toBe('This post is no longer available'),
   );
   expect(screen.queryByTestId('content-title')).toBeNull();
+});
+
+it('shows who reviewed a post, its dates, its openable sources and the standing note', async () => {
+  await renderPost('d-reviewed', 'users/author-2');
+  const block = screen.getByTestId('trust-block');
+  expect(screen.getByTestId('trust-reviewer').props.children).toEqual([
+    'Reviewed by ',
+    'Nina Okafor, clinical pharmacist',
+  ]);
+  // Read as one sentence with the date written out, overdue said with it.
+  expect(screen.getByTestId('trust-last-reviewed').props.accessibilityLabel).toBe(
+    'Page last reviewed: October 2, 2023',
+  );
+  expect(screen.getByTestId('trust-next-review').props.accessibilityLabel).toBe(
+    'Next review due: October 2, 2026. Review overdue',
+  );
+  expect(screen.getByTestId('trust-next-review-overdue')).toBeTruthy();
+  expect(screen.getAllByTestId(/^trust-source-/)).toHaveLength(2);
+  expect(block).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getByTestId('trust-note').props.children).toBe(
+      'This information does not replace advice from your doctor. If you are worried, contact your doctor or pharmacist. In an emergency, call your local emergency number.',
+    ),
+  );
+});
+
+it('keeps one answer per reader and post: a "No" with its message replaces a "Yes"', async () => {
+  await renderPost('b-plain', 'users/author-1');
+  // A post never reviewed reads as before: no block, but readers can still answer.
+  expect(screen.queryByTestId('trust-block')).toBeNull();
+  const me = currentUserReference() as DocumentReference;
+  const stored = async () => (await store().getDoc(store().doc(`feedback/b-plain_${me.id}`))).data();
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-yes')));
+  await waitFor(async () => expect((await stored())?.helpful).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('feedback-thanks')).toBeTruthy());
+
+  await fireEvent.press(screen.getByTestId('feedback-no'));
+  await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(1001));
+  expect(screen.getByTestId('feedback-count').props.children).toBe('1 characters too many (at most 1,000)');
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-send')));
+  expect((await stored())?.helpful).toBe(true);
+
+  await fireEvent.changeText(screen.getByTestId('feedback-message'), '  The dose for children is missing. ');
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-send')));
+  await waitFor(async () =>
+    expect(await stored()).toMatchObject({
+      helpful: false,
+      message: 'The dose for children is missing.',
+      handled: false,
+    }),
+  );
 });

@@ -67,6 +67,9 @@ import {
 import { helpfulLabel } from '../../ornel/a11y_labels';
 import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
+import { hasTrustFields } from '../../ornel/review_dates';
+import { TrustBlock } from './trust_block';
+import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -469,6 +472,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   pictureFor={keptPicture}
                 />
               </View>
+              {hasTrustFields(shown) && <TrustBlock post={shown} />}
+              <FeedbackBox post={shown.reference} />
             </Pressable>
           </ScrollView>
         )}

@@ -1,6 +1,7 @@
 // Account deletion through the ports, the same cases on both backends: a wrong password deletes
-// nothing; the right one removes the user's favourites, thumbs-ups (with their counts) and document
-// and the account, keeps everyone else's marks, signs the user out, and frees the address.
+// nothing; the right one removes the user's favourites, thumbs-ups (with their counts), feedback
+// and document and the account, keeps everyone else's marks and feedback, signs the user out, and
+// frees the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { favouritePath, thumbCountPath, thumbPath, THUMB_SHARDS, Timestamp } from '@tavrune/wire';
 import { thumbToggleWrites } from '../../marks';
@@ -24,6 +25,7 @@ export interface DeletionUnderTest {
 }
 
 const POSTS = ['blogPost/deletion-a', 'blogPost/deletion-b'];
+const feedbackOf = (uid: string) => `feedback/deletion-a_${uid}`;
 
 export function describeDeletionContract(
   name: string,
@@ -55,6 +57,14 @@ export function describeDeletionContract(
         });
         await backend.store.commitBatch(thumbToggleWrites(backend.store, post, user.uid, null));
       }
+      await backend.store.setDoc(backend.store.doc(feedbackOf(user.uid)), {
+        post: new DocumentReference(POSTS[0] as string),
+        user: new DocumentReference(me.path),
+        helpful: false,
+        message: `${tag} found a mistake`,
+        time: Timestamp.now(),
+        handled: false,
+      });
       return { backend, email, uid: user.uid };
     }
 
@@ -96,6 +106,8 @@ export function describeDeletionContract(
       }
       expect(await env.read(`users/${leaving.uid}`)).toBeNull();
       expect(await env.read(`users/${staying.uid}`)).not.toBeNull();
+      expect(await env.read(feedbackOf(leaving.uid))).toBeNull();
+      expect((await env.read(feedbackOf(staying.uid)))?.message).toBe('staying found a mistake');
 
       const again = env.backend();
       const signIn = await again.auth

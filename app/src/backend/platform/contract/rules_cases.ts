@@ -101,6 +101,87 @@ function editedPost(ctx: RuleContext): DocumentData {
   };
 }
 
+const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+
+/** Who checked a post, when, and on what it draws: what an editor stores with it. */
+function trustFields(): DocumentData {
+  return {
+    reviewedBy: 'Dr Amira Shah, GP',
+    lastReviewed: at('2026-05-01T00:00:00Z'),
+    nextReview: at('2029-05-01T00:00:00Z'),
+    sources: [{ title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' }],
+    firstPublished: at('2026-06-03T10:00:00Z'),
+  };
+}
+
+/** A reader's answer on the fixture post, as the app writes it. */
+export const FEEDBACK_OF = (who: 'alice' | 'bob') => `feedback/rules-post_{${who}}`;
+
+function answer(ctx: RuleContext, who: 'alice' | 'bob', helpful: boolean, message: string): DocumentData {
+  return {
+    post: new DocumentReference(POST),
+    user: ctx.userRef(who),
+    helpful,
+    message,
+    time: at('2026-06-04T10:00:00Z'),
+    handled: false,
+  };
+}
+
+/** Editors' writes of the trust fields of the post the editor cases made. */
+const TRUST_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect: 'allowed' | 'denied' }> = [
+  {
+    name: 'an editor stores who reviewed a post, when, and its sources',
+    data: trustFields,
+    expect: 'allowed',
+  },
+  {
+    name: 'a source whose link is not http or https is refused',
+    data: () => ({ sources: [{ title: 'Bad', url: 'javascript:alert(1)' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'a source without a title is refused',
+    data: () => ({ sources: [{ title: '', url: 'https://example.test/a' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'a source with a key other than title and url is refused',
+    data: () => ({ sources: [{ title: 'A', url: 'https://example.test/a', note: 'x' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'sources that are not a list are refused',
+    data: () => ({ sources: 'https://example.test/a' }),
+    expect: 'denied',
+  },
+  {
+    name: 'a review date that is not a timestamp is refused',
+    data: () => ({ lastReviewed: '2026-05-01' }),
+    expect: 'denied',
+  },
+  {
+    name: 'a next review before the last review is refused',
+    data: () => ({ nextReview: at('2026-04-01T00:00:00Z') }),
+    expect: 'denied',
+  },
+  {
+    name: 'a reviewer that is not a text is refused',
+    data: () => ({ reviewedBy: 12 }),
+    expect: 'denied',
+  },
+  {
+    name: 'the first-published date never moves once set',
+    data: () => ({ firstPublished: at('2027-01-01T00:00:00Z') }),
+    expect: 'denied',
+  },
+  {
+    name: 'marking a post reviewed moves both review dates',
+    data: () => ({ lastReviewed: at('2026-07-01T00:00:00Z'), nextReview: at('2029-07-01T00:00:00Z') }),
+    expect: 'allowed',
+  },
+];
+
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
   const bob = ctx.uid('bob');
@@ -581,6 +662,18 @@ export const RULE_CASES: readonly RuleCase[] = [
     },
     expect: 'allowed',
   },
+  ...TRUST_WRITES.map(({ name, data, expect }): RuleCase => ({
+    name,
+    actor: 'editor',
+    operation: { op: 'update', path: EDITED, data },
+    expect,
+  })),
+  {
+    name: 'a verified reader without the role cannot change who reviewed a post',
+    actor: 'verifiedReader',
+    operation: { op: 'update', path: EDITED, data: () => ({ reviewedBy: 'Dr Nobody' }) },
+    expect: 'denied',
+  },
   {
     name: 'an editor cannot write a likes list on a post',
     actor: 'editor',
@@ -680,6 +773,158 @@ export const RULE_CASES: readonly RuleCase[] = [
     actor: 'editor',
     operation: { op: 'set', path: 'report/rules-editor', data: () => ({ postDescription: 'x' }) },
     expect: 'denied',
+  },
+
+  // ---- the standing note: read by readers, written by editors
+  {
+    name: 'a signed-in user reads the standing note',
+    actor: 'alice',
+    operation: { op: 'get', path: 'serviceSettings/trust' },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader cannot change the standing note',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: 'serviceSettings/trust', data: () => ({ standingNote: 'Forged' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor changes the standing note',
+    actor: 'editor',
+    operation: { op: 'set', path: 'serviceSettings/trust', data: () => ({ standingNote: 'Ask your GP.' }) },
+    expect: 'allowed',
+  },
+
+  // ---- feedback: one answer per reader and post, read by its writer and by editors
+  {
+    name: 'a reader answers "No" with a message',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('alice'),
+      data: (c) => answer(c, 'alice', false, 'Dose is missing'),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader reads their own feedback',
+    actor: 'alice',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader lists their own feedback',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: (c) => [where('user', '==', c.userRef('alice'))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "a reader cannot read another reader's feedback",
+    actor: 'bob',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot list all feedback',
+    actor: 'bob',
+    operation: { op: 'query', collection: 'feedback' },
+    expect: 'denied',
+  },
+  {
+    name: "a reader cannot list another reader's feedback",
+    actor: 'bob',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: (c) => [where('user', '==', c.userRef('alice'))],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "a reader cannot write another reader's feedback",
+    actor: 'bob',
+    operation: { op: 'set', path: FEEDBACK_OF('alice'), data: (c) => answer(c, 'alice', true, '') },
+    expect: 'denied',
+  },
+  {
+    name: 'feedback naming another reader as its writer is refused',
+    actor: 'bob',
+    operation: { op: 'set', path: FEEDBACK_OF('bob'), data: (c) => answer(c, 'alice', true, '') },
+    expect: 'denied',
+  },
+  {
+    name: 'a message longer than 1,000 characters is refused',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('bob'),
+      data: (c) => answer(c, 'bob', false, 'x'.repeat(1001)),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot mark their own feedback handled',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('bob'),
+      data: (c) => ({ ...answer(c, 'bob', false, 'Typo'), handled: true }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a second answer changes the first',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('alice'),
+      data: (c) => answer(c, 'alice', false, 'The dose for children is missing'),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "an editor reads a reader's feedback",
+    actor: 'editor',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
+  },
+  {
+    name: "an editor lists a post's feedback",
+    actor: 'editor',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: () => [where('post', '==', new DocumentReference(POST))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor with an unverified address cannot read feedback',
+    actor: 'unverifiedEditor',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cannot change what a reader wrote',
+    actor: 'editor',
+    operation: { op: 'update', path: FEEDBACK_OF('alice'), data: () => ({ message: 'Edited' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor marks feedback handled',
+    actor: 'editor',
+    operation: { op: 'update', path: FEEDBACK_OF('alice'), data: () => ({ handled: true }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader deletes their own feedback',
+    actor: 'alice',
+    operation: { op: 'delete', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
   },
 
   // ---- content lengths: each text within its limit, counted in characters

@@ -3,7 +3,7 @@
 // deleting the account). The favourites, thumbs-ups and files go before the user document and the account, so
 // that until the last step the user can sign in and repeat it; every step is idempotent.
 import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
-import { collection, collectionGroup, getDocs, query, where, type Firestore } from 'firebase/firestore';
+import { collection, collectionGroup, doc, getDocs, query, where, type Firestore } from 'firebase/firestore';
 import { favouritesPath } from '@tavrune/wire';
 import { deleteObject, listAll, ref, type FirebaseStorage } from 'firebase/storage';
 import { increment } from '../query';
@@ -11,10 +11,11 @@ import { AuthError, DocumentReference } from '../types';
 import type { StorePort } from '../types';
 import { toAuthError } from './auth_errors';
 
-export type DeletionStep = 'marks' | 'files' | 'profile' | 'account';
+export type DeletionStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const STEP_TEXT: Record<DeletionStep, string> = {
   marks: 'removing your favourites and thumbs-ups',
+  feedback: 'removing your feedback on posts',
   files: 'removing your pictures',
   profile: 'removing your profile',
   account: 'removing your sign-in account',
@@ -96,6 +97,14 @@ export async function deleteFirebaseAccount(parts: FirebaseDeletionParts, passwo
         },
       ]);
     }
+  });
+
+  await step('feedback', async () => {
+    // The rules let a reader list only their own answers, by this very filter.
+    const mine = await getDocs(
+      query(collection(parts.db, 'feedback'), where('user', '==', doc(parts.db, me.path))),
+    );
+    await Promise.all(mine.docs.map((d) => parts.store.deleteDoc(new DocumentReference(d.ref.path))));
   });
 
   await step('files', async () => {
