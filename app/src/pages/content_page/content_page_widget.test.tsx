@@ -178,9 +178,14 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   // The count is said again when it changes.
   expect(screen.getByTestId('thumbs-up-count').props.accessibilityLiveRegion).toBe('polite');
 
-  await fireEvent.press(screen.getByRole('switch', { name: 'Give a thumbs-up' }));
-  // Nothing changes on screen until the store delivers.
-  expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  // Held, the server answers nothing: the count stays until the store delivers.
+  const first = server.hold();
+  try {
+    await fireEvent.press(screen.getByRole('switch', { name: 'Give a thumbs-up' }));
+    expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  } finally {
+    first.release();
+  }
   await waitFor(() => expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('2'), {
     timeout: 5000,
   });
@@ -190,15 +195,23 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
   const log = jest.spyOn(console, 'log');
-  await fireEvent.press(screen.getByTestId('thumbs-up'));
-  // The second tap comes before the store has delivered the first one's change.
-  expect(thumbOn()).toBe(true);
-  await fireEvent.press(screen.getByTestId('thumbs-up'));
+  const commits = jest.spyOn(store(), 'commitBatch');
+  // Both taps land while the server is held, so the second comes before the first one's answer.
+  const taps = server.hold();
+  try {
+    await fireEvent.press(screen.getByTestId('thumbs-up'));
+    expect(thumbOn()).toBe(true);
+    await fireEvent.press(screen.getByTestId('thumbs-up'));
+  } finally {
+    taps.release();
+  }
+  // It is one tap: one batch went to the store, and nothing was refused.
+  expect(commits).toHaveBeenCalledTimes(1);
+  await act(() => commits.mock.results[0]?.value as Promise<void>);
+  commits.mockRestore();
   await waitFor(() => expect(thumbOn()).toBe(false), { timeout: 5000 });
-  await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await storedThumbs('a-video')).toEqual([other]);
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
-  // It is one tap: no second toggle went to the store to be refused.
   expect(log).not.toHaveBeenCalledWith('Thumbs-up update failed:', expect.anything());
   log.mockRestore();
 });
