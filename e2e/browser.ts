@@ -17,6 +17,8 @@ function chromiumPath(): string {
 
 export function chromiumLaunchOptions(): LaunchOptions {
   const args = [
+    // Linux Chromium reaches the system's voices (speech-dispatcher) only when told to.
+    '--enable-speech-dispatcher',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

@@ -63,9 +63,11 @@ describe('the resolved app config', async () => {
     assert.equal(config.android.package, config.ios.bundleIdentifier);
   });
 
-  it('follows the system appearance in portrait, with the system bars themed', () => {
+  it('follows the system appearance, starts in portrait and lets the video turn, with the system bars themed', () => {
     assert.equal(config.userInterfaceStyle, 'automatic');
-    assert.equal(config.orientation, 'portrait');
+    // Every orientation is listed (iOS refuses one that is not); the app holds its pages in portrait.
+    assert.equal(config.orientation, 'default');
+    assert.deepEqual(plugin('expo-screen-orientation'), { initialOrientation: 'PORTRAIT_UP' });
     assert.notEqual(plugin('expo-system-ui'), undefined);
   });
 
@@ -152,7 +154,10 @@ describe('the native projects from prebuild', async () => {
     assert.deepEqual(info.UISupportedInterfaceOrientations, [
       'UIInterfaceOrientationPortrait',
       'UIInterfaceOrientationPortraitUpsideDown',
+      'UIInterfaceOrientationLandscapeLeft',
+      'UIInterfaceOrientationLandscapeRight',
     ]);
+    assert.equal(info.EXDefaultScreenOrientationMask, 'UIInterfaceOrientationMaskPortrait');
     assert.equal(info.NSAppTransportSecurity?.NSAllowsArbitraryLoads, false);
   });
 

@@ -6,12 +6,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { OrnelAppState } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { MyApp } from './my_app';
+import { lockOrientation } from './custom_code/actions/lock_orientation';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/theme/ornel_theme';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();
   await OrnelTheme.initialize(AsyncStorage);
+  // The app lists every orientation so the video may turn to landscape (iOS refuses what the app
+  // does not list); every page is held in portrait from the start, and the video lifts it.
+  await lockOrientation().catch(() => undefined);
   return OrnelAppState.get();
 }
 

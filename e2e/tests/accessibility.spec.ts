@@ -133,10 +133,10 @@ test('every control and picture has a name and a role, on every page', async ({ 
   await expect(card.getByRole('switch')).toHaveCount(0);
   const heart = shown(page, 'like-seed-high-blood-pressure');
   await expect(heart).toHaveAttribute('role', 'switch');
-  await expect(heart).toHaveAccessibleName('Add to favourites');
+  await expect(heart).toHaveAccessibleName('Add High Blood Pressure to favourites');
   await expect(heart).toHaveAttribute('aria-checked', 'false');
   await heart.click();
-  await expect(heart).toHaveAccessibleName('Remove from favourites');
+  await expect(heart).toHaveAccessibleName('Remove High Blood Pressure from favourites');
   await expect(heart).toHaveAttribute('aria-checked', 'true');
   await expectEverythingNamed(page, 'the feed');
 
@@ -338,24 +338,45 @@ function layoutProblems(checkOverlaps: boolean): string[] {
   return problems;
 }
 
-for (const scale of [1.5, 2]) {
-  test(`the pages hold their layout with text at ${scale} times its size`, async ({
-    page,
-    tavrune,
-    snap,
-  }) => {
+/** A browser whose text size setting is `scale` times the usual: its default font size grows. */
+function browserTextSetting(scale: number): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    document.documentElement.style.fontSize = `${16 * scale}px`;
+  });
+  if (document.documentElement) document.documentElement.style.fontSize = `${16 * scale}px`;
+}
+
+const textCases = [
+  { scale: 1.5, appLargest: false, name: '1.5x' },
+  { scale: 2, appLargest: false, name: '2x' },
+  // The app's own largest size on top of the system's double size.
+  { scale: 2, appLargest: true, name: '2x-app-200' },
+];
+
+for (const { scale, appLargest, name: caseName } of textCases) {
+  test(`the pages hold their layout with text at ${caseName}`, async ({ page, tavrune, snap }) => {
     test.setTimeout(180_000);
-    const email = `ines.text-${scale * 10}@example.test`;
+    const email = `ines.text-${caseName}@example.test`;
     await createVerifiedReader(tavrune, { email, password, displayName: 'Ines Duarte' });
     await page.addInitScript(scaleText, scale);
+    if (appLargest) await page.addInitScript(browserTextSetting, scale);
     const check = async (name: string, overlaps = true) => {
       // Two frames for the scaling pass and the relayout it causes.
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      await snap(page, `text-${scale}x-${name}`);
+      await snap(page, `text-${caseName}-${name}`);
       expect(await page.evaluate(layoutProblems, overlaps), `layout with larger text on ${name}`).toEqual([]);
     };
+    if (appLargest) {
+      await signIn(page, tavrune, email);
+      await shown(page, 'menu-button').click();
+      const larger = page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Larger text' });
+      while (await larger.isEnabled()) await larger.click();
+      await expect(shown(page, 'menu-text-size-value')).toHaveText('200 %');
+      await shown(page, 'menu-log-out').click();
+      await expect(shown(page, 'login-email')).toBeVisible();
+    }
 
     await page.goto(tavrune.appUrl + '/');
     await expect(shown(page, 'login-email')).toBeVisible();
@@ -392,5 +413,22 @@ for (const scale of [1.5, 2]) {
     await page.goto(tavrune.appUrl + '/favoriteContentPage');
     await expect(shown(page, 'favourites-page')).toBeVisible();
     await check('favourites');
+
+    if (appLargest) {
+      // The largest size in the dark theme too.
+      await page.goto(tavrune.appUrl + '/');
+      await shown(page, 'menu-button').click();
+      await shown(page, 'mode-switch').click();
+      await expect(
+        page.getByRole('dialog', { name: 'Menu' }).getByText('Switch to Light Mode'),
+      ).toBeVisible();
+      await check('menu-dark');
+      await shown(page, 'side-menu-scrim').click({ position: { x: 375, y: 400 } });
+      await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+      await check('feed-dark');
+      await shown(page, 'post-card-seed-high-blood-pressure').click();
+      await expect(shown(page, 'like-row')).toBeVisible();
+      await check('content-dark');
+    }
   });
 }

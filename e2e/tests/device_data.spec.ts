@@ -62,6 +62,8 @@ test('the privacy policy says what the browser keeps, and sign-out leaves only w
   await shown(page, 'menu-button').click();
   await shown(page, 'mode-switch').click();
   await expect(shown(page, 'side-menu').getByText('Switch to Light Mode')).toBeVisible();
+  await shown(page, 'side-menu').getByRole('button', { name: 'Larger text' }).click();
+  await expect(shown(page, 'menu-text-size-value')).toHaveText('115 %');
   await shown(page, 'menu-privacy').click();
   const sheet = shown(page, 'privacy-policy-sheet');
   await expect(sheet).toBeVisible();
@@ -72,7 +74,7 @@ test('the privacy policy says what the browser keeps, and sign-out leaves only w
     'up to 200 of the posts you opened most recently, so that you can read them without a connection',
   );
   await expect(sheet).toContainText(
-    'Signing out removes all of it from the device except your choice of light or dark mode',
+    'Signing out removes all of it from the device except your choice of light or dark mode, the text size',
   );
   await expect(sheet).not.toContainText('The only thing the app keeps on your device');
   await snap(page, 'privacy');
@@ -96,5 +98,5 @@ test('the privacy policy says what the browser keeps, and sign-out leaves only w
   await expect
     .poll(async () => (await keys()).filter((s) => keptItemOf(s)?.goesAtSignOut !== false))
     .toEqual([]);
-  expect(await keys()).toEqual(['key:__theme_mode__']);
+  expect((await keys()).sort()).toEqual(['key:__theme_mode__', 'key:tavrune.settings.textSize']);
 });

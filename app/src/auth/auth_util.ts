@@ -211,3 +211,19 @@ export async function deleteAccount(password: string): Promise<void> {
 export function errorMessageOf(error: unknown): string {
   return errorText(error);
 }
+
+/** How this backend ends the account's sessions on other devices. */
+export function otherSessionsEnd(): 'everywhere' | 'password-change' {
+  return auth().otherSessionsEnd;
+}
+
+/** Ends every session of the account, this device's too. */
+export async function signOutEverywhere(): Promise<void> {
+  await auth().signOutEverywhere();
+  setCurrentUserRecord(null);
+}
+
+/** A new password; the account's other sessions end and this one goes on. */
+export async function changePassword(current: string, next: string): Promise<void> {
+  await auth().changePassword(current, next);
+}

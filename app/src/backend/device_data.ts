@@ -37,11 +37,32 @@ export const keptOnDevice: readonly KeptOnDevice[] = [
     storedAs: [/^key:__theme_mode__$/],
   },
   {
+    what: 'the text size you chose',
+    short: 'the text size',
+    why: 'so that text stays at that size',
+    goesAtSignOut: false,
+    storedAs: [/^key:tavrune\.settings\.textSize$/],
+  },
+  {
+    what: 'where you stopped reading in the posts you opened',
+    short: 'your reading places',
+    why: 'so that a post opens where you left it',
+    goesAtSignOut: true,
+    storedAs: [/^key:tavrune\.settings\.positions\./],
+  },
+  {
     what: `the feed, your favourites and the other lists you saw last, and up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened most recently`,
     short: 'the saved lists and posts',
     why: 'so that you can read them without a connection',
     goesAtSignOut: true,
     storedAs: [/^key:tavrune\.offline\./, /^entry:(index|doc:|list:)/, /^database:tavrune-offline$/],
+  },
+  {
+    what: 'copies of the pictures inside your favourites and the last 20 posts you opened',
+    short: 'the saved pictures',
+    why: 'so that those posts show whole without a connection',
+    goesAtSignOut: true,
+    storedAs: [/^entry:(library$|pic:)/],
   },
   {
     what: "in a web browser, the app's own files",

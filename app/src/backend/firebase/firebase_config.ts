@@ -5,6 +5,10 @@ import { onAppHidden } from '../offline/app_hidden';
 import { createCacheStorage } from '../offline/cache_storage';
 import { OfflineCache } from '../offline/offline_cache';
 import { withOfflineReading } from '../offline/offline_store';
+import { OfflineLibrary } from '../offline/offline_library';
+import { fetchPictureAsDataUrl } from '../offline/fetch_picture';
+import { setOfflineLibrary } from '../offline_library';
+import { readerSettings } from '../reader_settings';
 import { createLocalBackend } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
@@ -52,9 +56,16 @@ export async function initFirebase(): Promise<void> {
         });
   // Both backends read offline from the app's own cache: the Firestore SDK's persistence would
   // outlive a sign-out unless the instance were shut down and rebuilt, and it has none on phones.
-  const reading = withOfflineReading(backend, new OfflineCache(createCacheStorage()), {
+  const storage = createCacheStorage();
+  const cache = new OfflineCache(storage);
+  const reading = withOfflineReading(backend, cache, {
     onHidden: onAppHidden,
   });
+  const library = new OfflineLibrary(storage, fetchPictureAsDataUrl, () => cache.isKeeping());
+  cache.onWipe(() => library.dropped());
+  setOfflineLibrary(library, () => cache.clearKept());
+  await readerSettings.initialize(AsyncStorage);
+  readerSettings.followAccount(backend.auth);
   setBackend(reading);
   initialized = reading;
 }

@@ -114,11 +114,35 @@ export class OfflineCache {
     return this.#run((index) => this.#wipe(index));
   }
 
+  /** Forgets everything kept but goes on keeping for the same account (the reader cleared it). */
+  clearKept(): Promise<void> {
+    return this.#run(async (index) => {
+      const owner = index.owner;
+      await this.#wipe(index);
+      index.owner = owner;
+      if (owner !== null) await this.#saveIndex(index);
+    });
+  }
+
+  /** Whether an account owns the cache, so that anything is kept. */
+  isKeeping(): Promise<boolean> {
+    return this.#run(async (index) => index.owner !== null);
+  }
+
+  readonly #wipeListeners = new Set<() => void>();
+
+  /** Called after each wipe, for what else writes into the same storage. */
+  onWipe(listener: () => void): () => void {
+    this.#wipeListeners.add(listener);
+    return () => this.#wipeListeners.delete(listener);
+  }
+
   async #wipe(index: Index): Promise<void> {
     index.owner = null;
     index.docs = [];
     index.lists = [];
     await this.#storage.clear();
+    for (const listener of [...this.#wipeListeners]) listener();
   }
 
   /** Keeps a followed document; null forgets it (it no longer exists). */

@@ -153,6 +153,16 @@ export interface AuthPort {
    * calling again finishes the deletion.
    */
   deleteAccount(password: string): Promise<void>;
+  /**
+   * How this backend ends the account's sessions on other devices: `everywhere` ends them all at
+   * once (this one too) through signOutEverywhere; `password-change` only through changePassword,
+   * since a client cannot end another's session there.
+   */
+  readonly otherSessionsEnd: 'everywhere' | 'password-change';
+  /** Ends every session of the account, this device's as well. */
+  signOutEverywhere(): Promise<void>;
+  /** Sets a new password after checking the current one; other devices' sessions end. */
+  changePassword(current: string, next: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Storage

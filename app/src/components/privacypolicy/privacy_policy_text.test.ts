@@ -27,7 +27,7 @@ describe('the privacy policy text', () => {
     // The offline cache keeps the reader's favourites as well as the feed.
     expect(data).toContain('the feed, your favourites and the other lists you saw last');
     expect(data).toContain(
-      "Signing out removes all of it from the device except your choice of light or dark mode, the app's files and the picture copies.",
+      "Signing out removes all of it from the device except your choice of light or dark mode, the text size, the app's files and the picture copies.",
     );
     expect(data).not.toMatch(/only thing the app keeps/);
   });

@@ -10,11 +10,18 @@ export const materialGlyphs = {
   favorite: 59517,
   menu: 58834,
   'nights-stay': 59974,
+  'offline-pin': 59658,
   'open-in-new': 59550,
+  pause: 57396,
+  'play-arrow': 57399,
   person: 59389,
   share: 59405,
+  stop: 57415,
+  'text-decrease': 60125,
+  'text-increase': 60130,
   'thumb-up': 59612,
   'videocam-off': 57420,
+  'volume-up': 57424,
   'wb-sunny': 58416,
 } as const;
 

@@ -12,6 +12,8 @@ export interface OrnelHtmlViewProps {
   /** The body text style; the theme's primary text colour at 15 when absent. */
   textStyle?: TextStyle;
   testID?: string;
+  /** A kept copy of a picture (a data: address) to draw in place of its address. */
+  pictureFor?: (src: string) => string | undefined;
 }
 
 const blockNames = new Set([
@@ -62,6 +64,7 @@ interface Context {
   base: TextStyle;
   /** Inside <pre>: white space is kept. */
   pre: boolean;
+  pictureFor?: (src: string) => string | undefined;
 }
 
 const isBlock = (node: HtmlNode): boolean => node.type === 'element' && blockNames.has(node.name);
@@ -255,7 +258,7 @@ function renderBlock(node: HtmlNode, key: string, ctx: Context): ReactNode {
       return (
         <HtmlImage
           key={key}
-          src={src}
+          src={ctx.pictureFor?.(src) ?? src}
           alt={node.attrs.alt}
           width={num(node.attrs.width)}
           height={num(node.attrs.height)}
@@ -327,7 +330,7 @@ function renderBlock(node: HtmlNode, key: string, ctx: Context): ReactNode {
   }
 }
 
-export function OrnelHtmlView({ html, textStyle, testID = 'html-view' }: OrnelHtmlViewProps) {
+export function OrnelHtmlView({ html, textStyle, testID = 'html-view', pictureFor }: OrnelHtmlViewProps) {
   const theme = useOrnelTheme();
   const tree = useMemo(() => parseSafeHtml(html), [html]);
   const dark = theme.brightness === 'dark';
@@ -342,6 +345,7 @@ export function OrnelHtmlView({ html, textStyle, testID = 'html-view' }: OrnelHt
     },
     base: { color: theme.primaryText, fontSize: 15, lineHeight: 22, ...textStyle },
     pre: false,
+    ...(pictureFor && { pictureFor }),
   };
   return <View testID={testID}>{renderFlow(tree, 'h', ctx)}</View>;
 }

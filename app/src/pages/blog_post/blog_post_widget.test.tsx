@@ -242,10 +242,17 @@ it('names its controls for screen readers: whole titles, hearts with their state
   });
   expect(card).toHaveTextContent('Heart Attack: the warning signs you…');
   expect(screen.getByRole('button', { name: 'Asthma' })).toBeTruthy();
-  // Each heart is a switch whose name says what a tap does.
+  // Each heart is a switch whose name says what a tap does, to which post.
+  const titles: Record<string, string> = {
+    newer: 'Heart Attack: the warning signs you should never ignore',
+    older: 'Asthma',
+  };
   const heartName = (id: string) => {
     const h = heart(id);
-    expect(h).toHaveAccessibleName(liked(id) ? 'Remove from favourites' : 'Add to favourites');
+    const title = titles[id] ?? '';
+    expect(h).toHaveAccessibleName(
+      liked(id) ? `Remove ${title} from favourites` : `Add ${title} to favourites`,
+    );
     return h.props.accessibilityLabel as string;
   };
   expect(screen.getAllByRole('switch', { name: /favourites$/ }).map((h) => h.props.testID)).toEqual([

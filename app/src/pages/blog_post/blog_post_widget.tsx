@@ -45,6 +45,7 @@ import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
 import { PostCard, PROGRESS_COLOR } from './post_card';
 import { BAR_SIDE, SearchBar } from './search_bar';
+import { ContinueReadingRow } from '../../components/continue_reading/continue_reading_row';
 import { SideMenu } from './side_menu';
 
 const newestFirst = {
@@ -133,6 +134,7 @@ function Greeting() {
           {welcomeText}
         </Text>
       ) : null}
+      <ContinueReadingRow />
     </View>
   );
 }

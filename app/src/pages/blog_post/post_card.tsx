@@ -12,6 +12,9 @@ import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useReplayedStream } from '../../ornel/use_stream';
+import { keepFavourite } from '../../backend/offline_library';
+import { favouriteLabel } from '../../ornel/a11y_labels';
+import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { isReviewOverdue } from '../../ornel/review_dates';
 import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
 
@@ -29,9 +32,12 @@ const NOT_LIKED_COLOR = '#95A1AC';
 export function likeToggle(post: BlogPostRecord, liked: boolean): void {
   const uid = currentUserUid();
   if (uid === '') return;
-  toggleLike(post.reference, uid, liked).catch((error: unknown) => {
-    if (error instanceof OfflineError) showSnackBar(error.message);
-  });
+  toggleLike(post.reference, uid, liked).then(
+    () => keepFavourite(post, !liked),
+    (error: unknown) => {
+      if (error instanceof OfflineError) showSnackBar(error.message);
+    },
+  );
 }
 
 /** The heart follows one live read of the reader's favourites, shared by every card. */
@@ -55,7 +61,7 @@ function LikeToggle({ post }: { post: BlogPostRecord }) {
     <ToggleIcon
       value={on}
       testID={`like-${post.reference.id}`}
-      accessibilityLabel={on ? 'Remove from favourites' : 'Add to favourites'}
+      accessibilityLabel={favouriteLabel(post.blogTitle ?? '', on)}
       onPressed={() => likeToggle(post, on)}
       onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
       offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
@@ -71,6 +77,7 @@ export interface PostCardProps {
 
 function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
+  const textScale = useTextScale();
   const overdue = isReviewOverdue(post.nextReview);
   // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
   // inside another pressable neither on the phone nor in a browser.
@@ -90,11 +97,14 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
         <Image source={cardPicture} contentFit="cover" style={styles.picture} accessibilityLabel="" />
         <View style={styles.titleBox}>
           <Text
-            style={override(theme.bodyText1, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-            })}
+            style={scaledText(
+              override(theme.bodyText1, {
+                fontFamily: 'Lexend Deca',
+                useDownloadableFont: true,
+                color: theme.primaryText,
+              }),
+              textScale,
+            )}
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>

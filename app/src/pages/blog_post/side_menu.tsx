@@ -30,6 +30,8 @@ import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
+import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
+import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -229,6 +231,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           onModeChanged();
         }}
       />
+      <TextSizeControl testID="menu-text-size" />
+      <OfflineLibrarySetting />
       <View style={styles.buttonRow}>
         {editor && (
           <OrnelButtonWidget

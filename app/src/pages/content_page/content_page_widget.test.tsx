@@ -1,11 +1,14 @@
 // The content page against a real local server (its own process, a temp data dir, access rules
 // on): the three live reads, the thumbs-up through the store, and the related-post navigation.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/backend';
+import { firstValueFrom } from 'rxjs';
+import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { type DocumentReference, favouritesStream } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import type { OrnelRouter } from '../../ornel/nav/nav';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
+import { StyleSheet } from 'react-native';
+import { readerSettings } from '../../backend/reader_settings';
 import { ContentPageWidget } from './content_page_widget';
 
 jest.setTimeout(30_000);
@@ -76,6 +79,11 @@ async function renderPost(id: string, author: string | null) {
   );
   await waitFor(() => expect(screen.getByTestId('like-row')).toBeTruthy(), { timeout: 10_000 });
   await waitFor(() => expect(screen.queryByTestId('related-progress')).toBeNull(), { timeout: 10_000 });
+  // The page reads the reader's favourites too (to keep a favourite for offline reading) though
+  // nothing on it shows them: the shared read's first answer reaches the page inside act.
+  await act(async () => {
+    await firstValueFrom(favouritesStream(currentUserUid()));
+  });
 }
 
 const relatedIds = () =>
@@ -131,6 +139,28 @@ it('a post with an empty video link and no download link shows neither player, n
   expect(screen.queryByTestId('video-note')).toBeNull();
   expect(screen.queryByText('Download on your YouTube app to watch offline')).toBeNull();
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('0');
+  expect(screen.getByTestId('thumbs-up-count')).toHaveAccessibleName('No one has found this helpful yet');
+});
+
+it('"Larger text" and "Smaller text" scale the title and the body, and stop at their ends', async () => {
+  await renderPost('a-video', 'users/author-1');
+  const size = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).fontSize as number;
+  const title = () => size('content-title');
+  const body = () => StyleSheet.flatten(screen.getByText(/Use a/).props.style).fontSize as number;
+  const [title0, body0] = [title(), body()];
+  const larger = screen.getByRole('button', { name: 'Larger text' });
+  await fireEvent.press(larger);
+  await fireEvent.press(larger);
+  expect(screen.getByTestId('content-text-size-value')).toHaveTextContent('130 %');
+  expect(title()).toBeCloseTo(title0 * 1.3);
+  expect(body()).toBeCloseTo(body0 * 1.3);
+  for (let i = 0; i < 6; i++) await fireEvent.press(screen.getByRole('button', { name: 'Larger text' }));
+  expect(screen.getByTestId('content-text-size-value')).toHaveTextContent('200 %');
+  expect(screen.getByRole('button', { name: 'Larger text' })).toBeDisabled();
+  for (let i = 0; i < 8; i++) await fireEvent.press(screen.getByRole('button', { name: 'Smaller text' }));
+  expect(screen.getByTestId('content-text-size-value')).toHaveTextContent('85 %');
+  expect(body()).toBeCloseTo(body0 * 0.85);
+  await act(async () => readerSettings.setTextSizeStep(1));
 });
 
 it('without an author the related row lists every post', async () => {
@@ -144,6 +174,10 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   expect(thumbOn()).toBe(false);
   expect(screen.getByRole('switch', { name: 'Give a thumbs-up' })).not.toBeChecked();
 
+  expect(screen.getByTestId('thumbs-up-count')).toHaveAccessibleName('1 person found this helpful');
+  // The count is said again when it changes.
+  expect(screen.getByTestId('thumbs-up-count').props.accessibilityLiveRegion).toBe('polite');
+
   // Held, the server answers nothing: the count stays until the store delivers.
   const first = server.hold();
   try {
@@ -155,6 +189,7 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   await waitFor(() => expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('2'), {
     timeout: 5000,
   });
+  expect(screen.getByTestId('thumbs-up-count')).toHaveAccessibleName('2 people found this helpful');
   expect(thumbOn()).toBe(true);
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
   expect(await storedThumbs('a-video')).toEqual([other, me].sort());

@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -24,6 +24,7 @@ import {
 } from '../../auth/auth_util';
 import {
   getDocumentEvents,
+  isFavouriteStream,
   OfflineError,
   ownThumbStream,
   query,
@@ -46,12 +47,26 @@ import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/media/ornel_youtube_player';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { useStream } from '../../ornel/use_stream';
+import { useReplayedStream, useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
+import { useReadingPosition } from './reading_position';
+import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
+import {
+  isSavedForOffline,
+  keepFavourite,
+  keepOpenedPost,
+  keptPicture,
+  offlineLibraryVersion,
+  subscribeOfflineLibrary,
+} from '../../backend/offline_library';
+import { helpfulLabel } from '../../ornel/a11y_labels';
+import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control';
+import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
 import { FeedbackBox } from './feedback_box';
@@ -144,6 +159,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const userRef = currentUserReference();
+  const textScale = useTextScale();
 
   // Events rather than a stream that ends: an unpublished post must say so while it is open.
   const post = useStream(
@@ -199,6 +215,26 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   };
 
   const shown = post.data?.record;
+  useSyncExternalStore(subscribeOfflineLibrary, offlineLibraryVersion, offlineLibraryVersion);
+  const keptBody = shown?.blogDescriptionHTML;
+  const favouriteMark = useReplayedStream(
+    () => (postRef && uid ? isFavouriteStream(uid, postRef.id) : NEVER),
+    [uid, postRef?.id],
+  );
+  const favourite = shown !== undefined && favouriteMark.data === true;
+  useEffect(() => {
+    if (!shown) return;
+    keepOpenedPost(shown);
+    if (favourite) keepFavourite(shown, true);
+    // Kept again only when the body or the mark changes, not on every delivery.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown?.reference.path, keptBody, favourite]);
+  const saved = shown !== undefined && isSavedForOffline(shown.reference.path);
+  const reading = useReadingPosition(
+    shown ? postRef?.path : undefined,
+    shown?.blogTitle ?? undefined,
+    withoutNulls({ ref: serializeParam(postRef), userDetails: serializeParam(userDetails) }),
+  );
   // Only a post seen and then removed is "no longer available"; one never read keeps the spinner.
   const [seen, setSeen] = useState(false);
   if (shown && !seen) setSeen(true);
@@ -258,6 +294,13 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.body}
             testID="content-scroll"
+            ref={reading.scroll}
+            onScroll={reading.onScroll}
+            // Every scroll counts: the last one before leaving is the place to keep, and the handler
+            // only notes it.
+            scrollEventThrottle={16}
+            onLayout={reading.onLayout}
+            onContentSizeChange={reading.onContentSizeChange}
           >
             <Pressable
               onPress={dismissKeyboardOnBackground}
@@ -272,15 +315,42 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   text={shown.blogTitle ?? ''}
                   colors={['#4E39F9', '#39D2C0']}
                   textAlign="center"
-                  style={override(theme.bodyText1, {
-                    fontFamily: 'Lexend Deca',
-                    useDownloadableFont: true,
-                    color: theme.primaryText,
-                    fontSize: 18,
-                    fontWeight: '600',
-                  })}
+                  style={scaledText(
+                    override(theme.bodyText1, {
+                      fontFamily: 'Lexend Deca',
+                      useDownloadableFont: true,
+                      color: theme.primaryText,
+                      fontSize: 18,
+                      fontWeight: '600',
+                    }),
+                    textScale,
+                  )}
                 />
               </View>
+              <TextSizeControl testID="content-text-size" />
+              <ReadAloudControl title={shown.blogTitle ?? ''} html={shown.blogDescriptionHTML ?? ''} />
+              {saved && (
+                <View style={styles.saved} testID="saved-for-offline">
+                  <MaterialIcons
+                    name="offline-pin"
+                    size={18}
+                    color={theme.readable('#249689', theme.primaryBackground)}
+                  />
+                  <Text
+                    style={scaledText(
+                      override(theme.bodyText2, {
+                        fontFamily: 'Lexend Deca',
+                        useDownloadableFont: true,
+                        color: theme.primaryText,
+                        fontSize: 13,
+                      }),
+                      textScale,
+                    )}
+                  >
+                    Saved for offline
+                  </Text>
+                </View>
+              )}
 
               {!related.hasData ? (
                 <Progress testID="related-progress" />
@@ -330,6 +400,9 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   />
                   <Text
                     testID="thumbs-up-count"
+                    accessibilityLabel={helpfulLabel(thumb({ count: thumbCount.data }))}
+                    // Said again when it changes, so a reader hears what the tap did.
+                    accessibilityLiveRegion="polite"
                     style={[
                       override(theme.bodyText2, {
                         fontFamily: 'Lexend Deca',
@@ -392,7 +465,12 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               )}
 
               <View style={styles.description}>
-                <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
+                <LazyOrnelHtmlView
+                  html={shown.blogDescriptionHTML ?? ''}
+                  testID="content-description"
+                  textStyle={scaledText({ fontSize: 15, lineHeight: 22 }, textScale)}
+                  pictureFor={keptPicture}
+                />
               </View>
               {hasTrustFields(shown) && <TrustBlock post={shown} />}
               <FeedbackBox post={shown.reference} />
@@ -428,5 +506,6 @@ const styles = StyleSheet.create({
   note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
   download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
   description: { margin: 2 },
+  saved: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 4 },
   share: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

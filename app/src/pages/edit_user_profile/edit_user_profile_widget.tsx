@@ -27,6 +27,7 @@ import {
 } from '../create_your_profile/profile_parts';
 import { EditUserProfileModel } from './edit_user_profile_model';
 import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
+import { type SignOutEverywhereOutcome, SignOutEverywhereSheet } from './sign_out_everywhere_sheet';
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
@@ -95,6 +96,29 @@ export function EditUserProfileWidget() {
     showProfileMessage('Your account has been deleted.');
   };
 
+  const confirmSignOutEverywhere = async () => {
+    const outcome = await showModalBottomSheet<SignOutEverywhereOutcome | null>(
+      (close) => (
+        <SignOutEverywhereSheet
+          // As with a deletion, the sign-out must not reroute the app; this press does it.
+          beforeSignOut={() => router.prepareAuthEvent()}
+          onFailed={() => {
+            router.notifier.refreshOnAuthChange = true;
+          }}
+          onDone={(done) => close(done)}
+          onCancel={() => close(null)}
+        />
+      ),
+      { backgroundColor: theme.secondaryBackground, accessibilityLabel: 'Sign out of all devices' },
+    );
+    if (outcome === 'signed-out') {
+      router.goNamedAuth('Login', mounted());
+      showProfileMessage('You are signed out on all your devices.');
+    } else if (outcome === 'password-changed') {
+      showProfileMessage('Password changed. Your other devices are signed out.');
+    }
+  };
+
   return (
     <ProfilePage testID="edit-profile-page">
       <Pressable
@@ -153,10 +177,16 @@ export function EditUserProfileWidget() {
       </View>
       <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
         <OrnelButtonWidget
+          text="Sign out of all devices"
+          testID="sign-out-everywhere"
+          onPressed={confirmSignOutEverywhere}
+          options={{ ...profileButtonOptions(theme, 170, 14), elevation: 0 }}
+        />
+        <OrnelButtonWidget
           text="Delete account"
           testID="delete-account"
           onPressed={confirmDeletion}
-          options={destructiveButtonOptions(theme, 200)}
+          options={destructiveButtonOptions(theme, 170)}
         />
       </View>
     </ProfilePage>
@@ -185,9 +215,14 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },
   detailsButton: { marginTop: 90, marginBottom: 40, alignItems: 'center' },
   // Apart from the other buttons, below a rule, so it is never pressed for one of them.
+  // The two account actions side by side; with large text they stack.
   danger: {
     alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
+    gap: 12,
     marginTop: 24,
     paddingTop: 32,
     marginBottom: 48,

@@ -70,7 +70,10 @@ it('drops a card when its heart is removed and brings it back in time order when
     screen.getByRole('button', { name: 'Heart attack: the warning signs you should never ignore' }).props
       .testID,
   ).toBe('post-card-newest');
-  const hearts = screen.getAllByRole('switch', { name: 'Remove from favourites' });
+  const hearts = screen.getAllByRole('switch', { name: /^Remove .+ from favourites$/ });
+  expect(hearts[0]).toHaveAccessibleName(
+    'Remove Heart attack: the warning signs you should never ignore from favourites',
+  );
   expect(hearts).toHaveLength(3);
   hearts.forEach((heart) => expect(heart).toBeChecked());
 

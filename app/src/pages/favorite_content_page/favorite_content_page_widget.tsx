@@ -13,6 +13,7 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
+import { keepFavourites } from '../../backend/offline_library';
 import { contentPageParams } from '../blog_post/blog_post_widget';
 import { PostCard } from '../blog_post/post_card';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
@@ -45,6 +46,11 @@ export function FavoriteContentPageWidget() {
   useEffect(() => {
     void lockOrientation();
   }, []);
+
+  // The favourites as listed now are the ones kept whole for offline reading.
+  useEffect(() => {
+    if (posts.data) keepFavourites(posts.data);
+  }, [posts.data]);
 
   const openPost = useCallback(
     async (post: BlogPostRecord) => {

@@ -19,6 +19,11 @@ export interface AuthUnderTest {
   grantEditor(uid: string, email: string): Promise<void>;
   /** Failed sign-ins per address before the backend refuses further attempts; null when it has no limit. */
   readonly signInLimit: number | null;
+  /**
+   * The time (Unix seconds) before which the account's tokens no longer count, where the backend
+   * only records it and the emulator does not enforce it on a refresh.
+   */
+  tokensValidSince?(uid: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -231,6 +236,44 @@ export function describeAuthContract(name: string, setup: () => Promise<AuthUnde
       expect(second.currentUser).toBeNull();
       const third = env.createAuth(persistence);
       expect(await firstAuthState(third)).toBeNull();
+    });
+
+    it("ends the account's sessions on other devices the way the backend can", async () => {
+      const here = env.createAuth(new MemoryPersistence());
+      const other = env.createAuth(new MemoryPersistence());
+      const email = uniqueEmail('everywhere');
+      await here.createUserWithEmailAndPassword(email, 'secret1');
+      await other.signInWithEmailAndPassword(email, 'secret1');
+      expect(await other.currentUser?.getIdToken(true)).toMatch(/\S{20,}/);
+
+      if (here.otherSessionsEnd === 'everywhere') {
+        expect((await authFailure(here.changePassword('secret1', 'secret2'))).code).toBe(
+          'auth/operation-not-allowed',
+        );
+        await here.signOutEverywhere();
+        expect(here.currentUser).toBeNull();
+      } else {
+        expect((await authFailure(here.signOutEverywhere())).code).toBe('auth/operation-not-allowed');
+        expect((await authFailure(here.changePassword('wrong-one', 'secret2'))).code).toMatch(
+          /^auth\/(wrong-password|invalid-credential)$/,
+        );
+        const otherToken = (await other.currentUser?.getIdToken()) ?? '';
+        const issued = JSON.parse(atob(otherToken.split('.')[1] ?? '')) as { iat: number };
+        await here.changePassword('secret1', 'secret2');
+        // This device goes on with a fresh token.
+        expect(await here.currentUser?.getIdToken(true)).toMatch(/\S{20,}/);
+        expect((await authFailure(other.signInWithEmailAndPassword(email, 'secret1'))).code).toMatch(
+          /^auth\/(wrong-password|invalid-credential)$/,
+        );
+        if (env.tokensValidSince) {
+          // Firebase revokes what was issued before the change; the emulator records the moment
+          // but renews old refresh tokens all the same, so the record is what can be checked here.
+          expect(await env.tokensValidSince(here.currentUser!.uid)).toBeGreaterThanOrEqual(issued.iat);
+          return;
+        }
+      }
+      // The other device can no longer renew its session.
+      await authFailure(other.currentUser!.getIdToken(true));
     });
   });
 }

@@ -71,6 +71,18 @@ if (firebaseTools.ok) {
       },
       // The emulator does not limit sign-in attempts.
       signInLimit: null,
+      async tokensValidSince(uid) {
+        const res = await fetch(
+          `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:lookup`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+            body: JSON.stringify({ localId: [uid] }),
+          },
+        );
+        const body = (await res.json()) as { users?: { validSince?: string }[] };
+        return Number(body.users?.[0]?.validSince ?? 0);
+      },
       async close() {
         for (const b of backends) await b.close();
         await emulator.stop();

@@ -1,5 +1,8 @@
 // The auth port over Firebase Authentication.
 import {
+  EmailAuthProvider,
+  reauthenticateWithCredential,
+  updatePassword,
   createUserWithEmailAndPassword,
   getIdToken,
   getIdTokenResult,
@@ -13,7 +16,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { AuthPort, AuthUser, UserCredential } from '../types';
+import { AuthError, type AuthPort, type AuthUser, type UserCredential } from '../types';
 import { mapAuthErrors } from './auth_errors';
 
 // One wrapper per SDK user object, so that the same account compares equal across events; the
@@ -74,5 +77,22 @@ export function createFirebaseAuth(auth: Auth, deleteAccount: (password: string)
     sendPasswordResetEmail: (email) => mapAuthErrors(() => sendPasswordResetEmail(auth, email)),
     signOut: () => mapAuthErrors(() => signOut(auth)),
     deleteAccount,
+    otherSessionsEnd: 'password-change',
+    signOutEverywhere: () =>
+      Promise.reject(
+        new AuthError(
+          'auth/operation-not-allowed',
+          'Signing out other devices is done by changing your password.',
+        ),
+      ),
+    // Firebase revokes the account's refresh tokens on a password change; this device gets a
+    // new one with the change and stays signed in.
+    changePassword: (current, next) =>
+      mapAuthErrors(async () => {
+        const user = auth.currentUser;
+        if (!user?.email) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+        await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, current));
+        await updatePassword(user, next);
+      }),
   };
 }

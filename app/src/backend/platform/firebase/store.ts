@@ -27,6 +27,7 @@ import type {
   UpdateData,
 } from '../types';
 import { dataFromSdk, dataToSdk, updateToSdk, valueToSdk } from './convert';
+import { onDeviceNetworkChanged } from '../device_network';
 
 function snapshotFromSdk(snap: SdkDocumentSnapshot): DocumentSnapshot {
   const ref = new DocumentReference(snap.ref.path);
@@ -57,10 +58,10 @@ function asError(e: unknown): Error {
 /**
  * The SDK has no connection event, and a listener hears from its cache also while online (when the
  * cache holds documents of the query), so a cached answer says nothing about the connection. An
- * answer from the server does; the browser's online and offline events say the rest. On a phone
- * nothing reports the loss, so the state there stays unknown while offline.
+ * answer from the server does; the device's network state (the browser's online and offline
+ * events, NetInfo on a phone) says the rest.
  */
-function connectionWatch() {
+export function connectionWatch(onNetwork: typeof onDeviceNetworkChanged = onDeviceNetworkChanged) {
   let state: ConnectionState = 'unknown';
   const listeners = new Set<(state: ConnectionState) => void>();
   const set = (next: ConnectionState) => {
@@ -68,10 +69,8 @@ function connectionWatch() {
     state = next;
     for (const l of [...listeners]) l(next);
   };
-  const target = globalThis as { addEventListener?: (type: string, cb: () => void) => void };
-  target.addEventListener?.('offline', () => set('offline'));
-  if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) state = 'offline';
-  target.addEventListener?.('online', () => set('unknown'));
+  // A network that comes back is not yet the service answering: the next answer decides.
+  onNetwork((network) => set(network === false ? 'offline' : state === 'offline' ? 'unknown' : state));
   return {
     heard: (fromCache: boolean) => {
       if (!fromCache) set('online');

@@ -264,6 +264,26 @@ class LocalAuthImpl implements LocalAuth {
     if (this.#user === user) await this.#setSession(null);
   }
 
+  readonly otherSessionsEnd = 'everywhere' as const;
+
+  async signOutEverywhere(): Promise<void> {
+    await this.ready;
+    const user = this.#user;
+    if (!user) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+    const token = await this.tokenFor(user, false);
+    await this.#call('/v1/accounts/sign-out-everywhere', 'POST', {}, token);
+    // The server has ended this session too; only the local copy is left to drop.
+    if (this.#user === user) await this.#setSession(null);
+  }
+
+  async changePassword(): Promise<void> {
+    // This server ends other sessions directly; it has no password change of its own.
+    throw new AuthError(
+      'auth/operation-not-allowed',
+      'Changing the password is done through "Forgot Password" on this server.',
+    );
+  }
+
   async getIdToken(forceRefresh = false): Promise<string | null> {
     await this.ready;
     if (!this.#session) return null;

@@ -1,6 +1,7 @@
 // The one WebSocket a client keeps to the local server for live listens. Identical listens share
 // one server subscription; after a reconnect every listen is subscribed again and gets a fresh
 // snapshot. Plain TypeScript: runs in the app (native and web) and in Node tests.
+import { type DeviceNetwork, onDeviceNetworkChanged } from '../device_network';
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
@@ -43,6 +44,8 @@ interface Listen {
 export interface ConnectionOptions {
   serverUrl: string;
   getIdToken: () => Promise<string | null>;
+  /** The server refused the token it was sent (voided by a sign-out everywhere, say). */
+  onTokenRefused?: () => void;
 }
 
 /** WebSocket readyState OPEN, spelled out: not every runtime puts the constant on instances. */
@@ -74,6 +77,10 @@ function signatureOf(value: WireDocument | null | readonly WireDocument[]): stri
 export class ListenConnection {
   private readonly url: string;
   private readonly getIdToken: () => Promise<string | null>;
+  private readonly onTokenRefused: () => void;
+  /** The token last sent over the socket, and the last one the server turned down. */
+  private sentToken: string | null = null;
+  private refusedToken: string | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly bySubId = new Map<number, Listen>();
   private readonly byQ = new Map<number, Listen>();
@@ -95,9 +102,35 @@ export class ListenConnection {
   private state: ConnectionState = 'unknown';
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
+  private readonly stopNetwork: () => void;
+
   constructor(options: ConnectionOptions) {
     this.url = options.serverUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + ROUTES.listen;
     this.getIdToken = options.getIdToken;
+    this.onTokenRefused = options.onTokenRefused ?? (() => {});
+    this.stopNetwork = onDeviceNetworkChanged((network) => this.onNetwork(network));
+  }
+
+  /**
+   * A phone that loses its network can keep a dead socket open for minutes; the device's word
+   * ends it at once, and a network that comes back is tried at once rather than after the backoff.
+   */
+  private onNetwork(network: DeviceNetwork): void {
+    if (this.closed) return;
+    if (network === false) {
+      const socket = this.socket;
+      if (!socket) return this.setState('offline');
+      socket.onclose = null;
+      socket.close();
+      this.onSocketGone(socket);
+    } else if (this.state === 'offline' && !this.socket) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      this.failures = 0;
+      // With nothing to listen to there is no socket to prove the service is there.
+      if (this.listens.size) this.ensureSocket();
+      else this.setState('unknown');
+    }
   }
 
   listen(key: string, target: ListenTarget, handlers: ListenHandlers): () => void {
@@ -168,6 +201,7 @@ export class ListenConnection {
 
   close(): void {
     this.closed = true;
+    this.stopNetwork();
     this.failPendingWrites();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.healthyTimer) clearTimeout(this.healthyTimer);
@@ -228,6 +262,7 @@ export class ListenConnection {
       this.authPending = false;
     }
     if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return false;
+    this.sentToken = token;
     socket.send(JSON.stringify({ t: 'auth', token }));
     return true;
   }
@@ -354,6 +389,14 @@ export class ListenConnection {
       }
       case 'batch':
         for (const m of msg.m) this.onMessage(m);
+        return;
+      case 'auth':
+        // A token sent and turned down: asked once per token, the account decides whether the
+        // session goes on (a refresh) or has ended elsewhere.
+        if (msg.uid === null && this.sentToken !== null && this.refusedToken !== this.sentToken) {
+          this.refusedToken = this.sentToken;
+          this.onTokenRefused();
+        }
         return;
       case 'error':
         // The server asks for a fresh token when the one it holds expires.

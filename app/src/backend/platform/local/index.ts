@@ -16,6 +16,9 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     serverUrl: options.serverUrl,
     getIdToken,
     onIdTokenChange: (listener: (token: string | null) => void) => auth.onIdTokenChange(listener),
+    // A forced refresh tells a session ended elsewhere (it is refused, and the account signs
+    // out here) from a token that merely aged.
+    onTokenRefused: () => void auth.getIdToken(true).catch(() => undefined),
   });
   const storage = createLocalStorage({ serverUrl: options.serverUrl, getIdToken });
   return { kind: 'local', store, auth, storage };

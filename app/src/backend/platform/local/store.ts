@@ -30,6 +30,8 @@ export interface LocalStoreOptions {
   getIdToken: () => Promise<string | null>;
   /** Called with a callback to run whenever the ID token changes; returns an unsubscribe. */
   onIdTokenChange?: (cb: () => void) => () => void;
+  /** The server turned down the token it was sent; the account should check its session. */
+  onTokenRefused?: () => void;
 }
 
 /** A refused or failed store call; `code` uses Cloud Firestore's names (not-found, permission-denied, ...). */
@@ -93,7 +95,11 @@ function asError(e: unknown): Error {
 
 export function createLocalStore(options: LocalStoreOptions): StorePort & { close(): void } {
   const base = options.serverUrl.replace(/\/+$/, '');
-  const connection = new ListenConnection({ serverUrl: base, getIdToken: options.getIdToken });
+  const connection = new ListenConnection({
+    serverUrl: base,
+    getIdToken: options.getIdToken,
+    ...(options.onTokenRefused && { onTokenRefused: options.onTokenRefused }),
+  });
   const stopTokenWatch = options.onIdTokenChange?.(() => connection.refreshAuth());
 
   async function call<T>(route: string, body: unknown): Promise<T> {

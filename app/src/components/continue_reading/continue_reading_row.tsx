@@ -1,0 +1,63 @@
+// The feed's "Continue reading" row: the last post left unfinished, opened where the reader left
+// it. It goes once dismissed or once that post is read to the end.
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { readerSettings } from '../../backend/reader_settings';
+import { MaterialIcons } from '../../ornel/controls/icons';
+import { useOrnelRouter } from '../../ornel/nav/nav';
+import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
+import { maybeHandleOverflow } from '../../ornel/ornel_util';
+
+const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
+const current = () => readerSettings.continueReading;
+
+export function ContinueReadingRow() {
+  const theme = useOrnelTheme();
+  const router = useOrnelRouter();
+  const textScale = useTextScale();
+  const position = useSyncExternalStore(subscribe, current, current);
+  if (!position) return null;
+  const text = (size: number, weight: '400' | '600') =>
+    scaledText(
+      override(theme.bodyText2, {
+        fontFamily: 'Lexend Deca',
+        useDownloadableFont: true,
+        color: theme.primaryText,
+        fontSize: size,
+        fontWeight: weight,
+      }),
+      textScale,
+    );
+  return (
+    <View style={[styles.row, { backgroundColor: theme.secondaryBackground }]} testID="continue-reading">
+      <Pressable
+        testID="continue-reading-open"
+        accessibilityRole="button"
+        accessibilityLabel={`Continue reading ${position.title}`}
+        onPress={() => router.pushNamed('contentPage', { queryParameters: { ...position.params } })}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <Text style={text(13, '600')}>Continue reading</Text>
+        <Text style={text(14, '400')}>{maybeHandleOverflow(position.title, 60)}</Text>
+      </Pressable>
+      <Pressable
+        testID="continue-reading-dismiss"
+        accessibilityRole="button"
+        accessibilityLabel={`Dismiss Continue reading ${position.title}`}
+        hitSlop={4}
+        onPress={() => void readerSettings.dismiss(position.path).catch(() => undefined)}
+        style={styles.dismiss}
+      >
+        <MaterialIcons name="close" size={22} color={theme.primaryText} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, marginTop: 8 },
+  open: { flex: 1, paddingVertical: 8, paddingLeft: 12, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
+  dismiss: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
