@@ -5,3 +5,4 @@ export * from './query.ts';
 export * from './protocol.ts';
 export * from './size.ts';
 export * from './content_limits.ts';
+export * from './editorial.ts';

@@ -18,7 +18,7 @@ import {
   Timestamp as AdminTimestamp,
 } from 'firebase-admin/firestore';
 import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
-import type { Role } from '../accounts/db.ts';
+import { ROLES, type Role } from '../accounts/db.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
 import { chunks, CliError, partialWriteError, withReadersMarks } from './target.ts';
@@ -518,7 +518,7 @@ export class FirebaseTarget implements ContentTarget {
           email: u.email ?? '',
           emailVerified: u.emailVerified,
           createdAt: new Date(u.metadata.creationTime).toISOString(),
-          roles: u.customClaims?.editor === true ? ['editor'] : [],
+          roles: ROLES.filter((role) => u.customClaims?.[role] === true),
         });
       pageToken = page.pageToken;
     } while (pageToken);
