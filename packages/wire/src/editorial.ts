@@ -6,7 +6,7 @@
 // worked on in `content` (the live document's fields, without readers' marks) and the workflow
 // around it. Publishing copies `content` to the live document, keeps a revision under the draft's
 // path and removes the draft; no draft means the live document is all there is.
-import type { DocumentData } from './values.ts';
+import type { DocumentData, StoreValue } from './values.ts';
 
 export const EDITORIAL_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
 export type EditorialCollection = (typeof EDITORIAL_COLLECTIONS)[number];
@@ -93,4 +93,55 @@ export function publishedDocument(content: DocumentData, live: DocumentData | nu
 /** A revision's id: the publish time first, so ids sort oldest first, then the publisher. */
 export function revisionId(publishedAtMillis: number, uid: string): string {
   return `${String(publishedAtMillis).padStart(15, '0')}-${uid}`;
+}
+
+export interface PublishPlan {
+  readonly livePath: string;
+  readonly live: DocumentData;
+  readonly revisionPath: string;
+  readonly revision: DocumentData;
+  readonly activityPath: string;
+  readonly activity: DocumentData;
+  readonly draftPath: string;
+}
+
+/**
+ * The writes of one publish, from the draft and the live document read in the same transaction:
+ * the live document, a revision of it, the log entry and the draft's removal. Every publisher
+ * (the console, the local server's scheduler, `tavrune publish-due`) applies this plan.
+ */
+export function planPublish(
+  collection: EditorialCollection,
+  id: string,
+  draft: DocumentData,
+  live: DocumentData | null,
+  by: { readonly uid: string; readonly name: string; readonly atMillis: number; readonly at: StoreValue },
+): PublishPlan {
+  const content = draft.content;
+  if (typeof content !== 'object' || content === null || Array.isArray(content))
+    throw new Error(`The draft ${draftsCollection(collection)}/${id} has no content to publish.`);
+  const next = publishedDocument(content as DocumentData, live);
+  const draftPath = `${draftsCollection(collection)}/${id}`;
+  // The revision keeps the text, not the readers' marks of that moment.
+  const revision: DocumentData = {
+    content: publishedDocument(content as DocumentData, null),
+    publishedAt: by.at,
+    publishedBy: by.uid,
+  };
+  if (by.name !== '') revision.publishedByName = by.name;
+  return {
+    livePath: `${collection}/${id}`,
+    live: next,
+    revisionPath: `${draftPath}/revisions/${revisionId(by.atMillis, by.uid)}`,
+    revision,
+    activityPath: `activity/${revisionId(by.atMillis, by.uid)}-${collection}-${id}`,
+    activity: {
+      action: 'published',
+      actorUid: by.uid,
+      actor: by.name,
+      target: `${collection}/${id}`,
+      at: by.at,
+    },
+    draftPath,
+  };
 }

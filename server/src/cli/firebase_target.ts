@@ -3,7 +3,14 @@
 import { createPrivateKey, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
+import {
+  DocumentReference,
+  draftsCollection,
+  EDITORIAL_COLLECTIONS,
+  GeoPoint,
+  planPublish,
+  Timestamp,
+} from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
@@ -21,8 +28,15 @@ import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { ROLES, type Role } from '../accounts/db.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { chunks, CliError, partialWriteError, withReadersMarks } from './target.ts';
-import type { ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import {
+  activityDocument,
+  activityEntry,
+  chunks,
+  CliError,
+  partialWriteError,
+  withReadersMarks,
+} from './target.ts';
+import type { ActivityEntry, ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
 
 /** What an account's deletion removed; `files` is null when no Storage bucket was given. */
 export interface ErasureReport {
@@ -539,10 +553,81 @@ export class FirebaseTarget implements ContentTarget {
     if ((claims[role] === true) === held) return false;
     if (held) claims[role] = true;
     else delete claims[role];
+    // The rules refuse the role to tokens issued before a revocation, which keep the claim for up
+    // to an hour; a grant lifts that again. Written first: a revocation must never wait on Auth.
+    const revocations = this.#db.doc(`roleRevocations/${user.uid}`);
+    await this.#call('firestore', () =>
+      revocations.set({ [role]: held ? FieldValue.delete() : AdminTimestamp.now() }, { merge: true }),
+    );
     await this.#call('auth', () =>
       this.#auth.setCustomUserClaims(user.uid, Object.keys(claims).length > 0 ? claims : null),
     );
     return true;
+  }
+
+  async publishDue(nowMillis: number): Promise<string[]> {
+    const db = this.#db;
+    const published: string[] = [];
+    for (const collection of EDITORIAL_COLLECTIONS) {
+      const due = await this.#call('firestore', () =>
+        db
+          .collection(draftsCollection(collection))
+          .where('publishAt', '<=', AdminTimestamp.fromMillis(nowMillis))
+          .get(),
+      );
+      for (const snap of due.docs) {
+        // Read again in a transaction: a run that overlaps this one, or an editor who took the
+        // draft back meanwhile, makes this one find nothing due and write nothing.
+        const done = await this.#call('firestore', () =>
+          db.runTransaction(async (tx) => {
+            const draft = await tx.get(snap.ref);
+            const live = await tx.get(db.doc(`${collection}/${snap.id}`));
+            const data = draft.exists ? (fromAdmin(draft.data()) as DocumentData) : null;
+            if (!data || !(data.publishAt instanceof Timestamp) || data.publishAt.toMillis() > nowMillis)
+              return null;
+            const plan = planPublish(
+              collection,
+              snap.id,
+              data,
+              live.exists ? (fromAdmin(live.data()) as DocumentData) : null,
+              {
+                uid: 'scheduler',
+                name: 'Scheduled publish',
+                atMillis: nowMillis,
+                at: Timestamp.fromMillis(nowMillis),
+              },
+            );
+            const note =
+              typeof data.updatedBy === 'string' && data.updatedBy !== ''
+                ? `scheduled by ${data.updatedBy}`
+                : 'scheduled';
+            tx.set(db.doc(plan.livePath), toAdmin(db, plan.live) as DocumentData);
+            tx.set(db.doc(plan.revisionPath), toAdmin(db, plan.revision) as DocumentData);
+            tx.set(db.doc(plan.activityPath), toAdmin(db, { ...plan.activity, note }) as DocumentData);
+            tx.delete(snap.ref);
+            return plan.livePath;
+          }),
+        );
+        if (done) published.push(done);
+      }
+    }
+    return published;
+  }
+
+  async logActivity(entry: ActivityEntry): Promise<void> {
+    const { id, data } = activityDocument(entry);
+    const db = this.#db;
+    await this.#call('firestore', () => db.doc(`activity/${id}`).set(toAdmin(db, data) as DocumentData));
+  }
+
+  async readActivity(limit: number): Promise<ActivityEntry[]> {
+    const db = this.#db;
+    const snaps = await this.#call('firestore', () =>
+      db.collection('activity').orderBy('at', 'desc').limit(limit).get(),
+    );
+    return snaps.docs
+      .map((d) => activityEntry(fromAdmin(d.data()) as DocumentData))
+      .filter((e): e is ActivityEntry => e !== null);
   }
 
   /** The account of an address, or null. */
