@@ -425,7 +425,9 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
     if (!(ROLES as readonly string[]).includes(role))
       throw new UsageError(`Unknown role "${role}"; the roles are: ${ROLES.join(', ')}.`);
     const held = sub === 'grant';
-    await withTarget(parsed, io, auth, true, async (target) => {
+    // Firestore too: the change goes to the activity log, and on Firebase a revocation is recorded
+    // where the rules see it.
+    await withTarget(parsed, io, { firestore: true, auth: true }, true, async (target) => {
       const changed = await target.setRole(email, role as Role, held);
       if (changed === null) throw noAccount(email);
       if (!changed) io.out.write(`${email} ${held ? 'already has' : 'does not have'} the ${role} role.\n`);
