@@ -52,7 +52,7 @@ async function queryOnce(s: StorePort, q: Parameters<StorePort['onQuerySnapshot'
     stop = s.onQuerySnapshot(
       q,
       (snap) => {
-        if (done || snap.fromCache) return;
+        if (done) return;
         done = true;
         queueMicrotask(() => stop?.());
         resolve(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })));
