@@ -13,6 +13,7 @@ import {
   type EditorialCollection,
   type PostStatus,
 } from '@tavrune/wire';
+import { Observable } from 'rxjs';
 import { orderBy, query } from './platform/query';
 import { store } from './platform/registry';
 import type { StorePort } from './platform/types';
@@ -235,6 +236,17 @@ export async function restoreRevision(
     throw new Error('This post already has a draft: publish or discard it before restoring an older text.');
   await s.setDoc(ref, { content: revision.content, stage: 'Draft', authorUid: by.uid });
   await logActivity('restored', by, `${collection}/${id}`, s, revision.id);
+}
+
+/** The drafts of a collection, live, for the console's list (staff only; readers are refused). */
+export function draftsStream(collection: EditorialCollection, s: StorePort = store()): Observable<Draft[]> {
+  return new Observable<Draft[]>((subscriber) =>
+    s.onQuerySnapshot(
+      query(s.collection(draftsCollection(collection))),
+      (snap) => subscriber.next(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))),
+      (error) => subscriber.error(error),
+    ),
+  );
 }
 
 /** A post's status from its draft (if any) and whether it is live. */

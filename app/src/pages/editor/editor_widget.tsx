@@ -1,35 +1,66 @@
-// The console's first page: every post, newest first, with a title search, and the ways to a new
-// post, the notice and the welcome text.
-import { useMemo, useState } from 'react';
+// The console's first page: every post and draft with its status and dates, newest first, with a
+// status filter and a title search, and the ways to a new post, the notice and the welcome text.
+// Opening it publishes what fell due while no scheduler ran (on Firebase, between publish-due runs).
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
+import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { queryBlogPostRecord } from '../../backend/backend';
-import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { draftsStream, publishDueNow } from '../../backend/editorial';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
-import { listPosts } from './editor_model';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
+import { statusRows, type StatusRow } from './editor_model';
 
-function postTime(post: BlogPostRecord): string {
-  return post.blogpostTime ? post.blogpostTime.toLocaleString() : 'No time';
+function rowDates(row: StatusRow): string {
+  const parts = [
+    row.publishedAt !== undefined
+      ? `Published ${new Date(row.publishedAt).toLocaleString()}`
+      : 'Not published',
+    ...(row.scheduledAt !== undefined ? [`scheduled for ${new Date(row.scheduledAt).toLocaleString()}`] : []),
+  ];
+  return parts.join(', ');
 }
 
 function PostList() {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<PostStatus | 'All'>('All');
   const posts = useStream(() => queryBlogPostRecord(), []);
+  const drafts = useStream(() => draftsStream('blogPost'), []);
+  useEffect(() => {
+    const by = { uid: currentUserUid(), name: currentUserDisplayName() };
+    void (async () => {
+      try {
+        for (const collection of EDITORIAL_COLLECTIONS) await publishDueNow(collection, by);
+      } catch (error) {
+        showFailure(error);
+      }
+    })();
+  }, []);
   const listed = useMemo(
     () =>
-      listPosts(
+      statusRows(
         (posts.data ?? []).map((record) => ({
-          record,
+          id: record.reference.id,
           title: record.blogTitle ?? '',
           time: record.blogpostTime?.getTime(),
         })),
+        drafts.data ?? [],
+        status,
         search,
       ),
-    [posts.data, search],
+    [posts.data, drafts.data, status, search],
   );
   return (
     <>
@@ -53,21 +84,32 @@ function PostList() {
         />
       </View>
       <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
-      {!posts.hasData ? (
+      <View style={styles.row} accessibilityLabel="Show posts by status">
+        {(['All', ...POST_STATUSES] as const).map((s) => (
+          <EditorButton
+            key={s}
+            text={s}
+            kind={s === status ? 'primary' : 'plain'}
+            testID={`editor-status-${s}`}
+            onPress={() => setStatus(s)}
+          />
+        ))}
+      </View>
+      {!posts.hasData || !drafts.hasData ? (
         <Spinner testID="editor-posts-progress" />
       ) : (
         <View testID="editor-posts">
           <View accessibilityRole="list">
-            {listed.map(({ record }) => (
+            {listed.map((row) => (
               // A list holds list items; the row's button is named by what it shows (title, time),
-              // so voice control can press it by its title.
-              <View key={record.reference.path} role="listitem">
+              // so voice control can press it by its title. A post not yet published has no live
+              // document for the form to open.
+              <View key={row.id} role="listitem">
                 <Pressable
                   accessibilityRole="button"
-                  testID={`editor-post-${record.reference.id}`}
-                  onPress={() =>
-                    router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-                  }
+                  testID={`editor-post-${row.id}`}
+                  disabled={row.publishedAt === undefined}
+                  onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
                   style={({ pressed }) => [
                     listStyles.item,
                     {
@@ -78,9 +120,12 @@ function PostList() {
                   ]}
                 >
                   <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                    {record.blogTitle || 'Untitled post'}
+                    {row.title || 'Untitled post'}
                   </Text>
-                  <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
+                  <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
+                    {row.status}
+                  </Text>
+                  <Text style={editorText(theme, 'hint')}>{rowDates(row)}</Text>
                 </Pressable>
               </View>
             ))}
@@ -88,7 +133,11 @@ function PostList() {
           {/* Outside the list, which holds list items only. */}
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
-              {search.trim() ? 'No post title matches.' : 'No posts yet.'}
+              {search.trim()
+                ? 'No post title matches.'
+                : status === 'All'
+                  ? 'No posts yet.'
+                  : `No post is ${status}.`}
             </Text>
           )}
         </View>
