@@ -14,7 +14,7 @@ import {
   type PostStatus,
 } from '@tavrune/wire';
 import { Observable } from 'rxjs';
-import { orderBy, query } from './platform/query';
+import { limit, orderBy, query } from './platform/query';
 import { store } from './platform/registry';
 import type { StorePort } from './platform/types';
 
@@ -244,6 +244,40 @@ export function draftsStream(collection: EditorialCollection, s: StorePort = sto
     s.onQuerySnapshot(
       query(s.collection(draftsCollection(collection))),
       (snap) => subscriber.next(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+export interface ActivityEntry {
+  readonly id: string;
+  readonly action: string;
+  readonly actor: string;
+  readonly target: string;
+  readonly atMillis: number;
+  readonly note: string;
+}
+
+/** The newest entries of the activity log, live (editors only). */
+export function activityStream(count: number, s: StorePort = store()): Observable<ActivityEntry[]> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return new Observable<ActivityEntry[]>((subscriber) =>
+    s.onQuerySnapshot(
+      query(s.collection('activity'), orderBy('at', 'desc'), limit(count)),
+      (snap) =>
+        subscriber.next(
+          snap.docs.map((d) => {
+            const data = d.data() ?? {};
+            return {
+              id: d.id,
+              action: text(data.action),
+              actor: text(data.actor) || text(data.actorUid),
+              target: text(data.target),
+              atMillis: data.at instanceof Timestamp ? data.at.toMillis() : 0,
+              note: text(data.note),
+            };
+          }),
+        ),
       (error) => subscriber.error(error),
     ),
   );

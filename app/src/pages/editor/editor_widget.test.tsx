@@ -1,5 +1,5 @@
 // The console's list against a real local server: live posts and drafts with their statuses, and
-// the status filter.
+// the status filter, and the activity log.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '@tavrune/wire';
 import { clearSnackBars } from '../../ornel/overlays/snack_bar_queue';
@@ -33,6 +33,7 @@ beforeAll(async () => {
     stage: 'Approved',
     publishAt: Timestamp.fromMillis(Date.now() + 3_600_000),
   });
+  server.cli('users', 'grant', 'author', 'list.editor@example.test');
 }, 60_000);
 
 afterAll(async () => {
@@ -62,4 +63,16 @@ it('lists each post and draft with its status, and filters by status', async () 
 
   await act(async () => fireEvent.press(screen.getByTestId('editor-status-Draft')));
   await waitFor(() => expect(screen.getByText('No post is Draft.')).toBeTruthy());
+});
+
+it('shows the activity log: role changes from the content tool, newest first', async () => {
+  await render(<EditorWidget />);
+  await waitFor(() =>
+    expect(
+      screen.getAllByText(/: the content tool (granted|revoked) list\.editor@example\.test/),
+    ).toHaveLength(2),
+  );
+  const lines = screen.getAllByText(/: the content tool /).map((t) => t.props.children as string);
+  expect(lines[0]).toMatch(/granted list\.editor@example\.test \(author\)$/);
+  expect(lines[1]).toMatch(/granted list\.editor@example\.test \(editor\)$/);
 });

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { queryBlogPostRecord } from '../../backend/backend';
-import { draftsStream, publishDueNow } from '../../backend/editorial';
+import { activityStream, draftsStream, publishDueNow } from '../../backend/editorial';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
@@ -150,10 +150,33 @@ const listStyles = {
   item: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 8, gap: 4 },
 } as const;
 
+function ActivityLog() {
+  const theme = useOrnelTheme();
+  const entries = useStream(() => activityStream(20), []);
+  if (entries.error) return null;
+  return (
+    <View testID="editor-activity">
+      <Text style={editorText(theme, 'heading')}>Recent activity</Text>
+      {!entries.hasData ? (
+        <Spinner testID="editor-activity-progress" />
+      ) : (entries.data ?? []).length === 0 ? (
+        <Text style={editorText(theme, 'hint')}>Nothing published or changed yet.</Text>
+      ) : (
+        (entries.data ?? []).map((e) => (
+          <Text key={e.id} style={editorText(theme, 'hint')} testID={`editor-activity-${e.id}`}>
+            {`${new Date(e.atMillis).toLocaleString()}: ${e.actor} ${e.action} ${e.target}${e.note ? ` (${e.note})` : ''}`}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
 export function EditorWidget() {
   return (
     <EditorFrame title="Editor" testID="editor-page">
       <PostList />
+      <ActivityLog />
     </EditorFrame>
   );
 }
