@@ -16,6 +16,6 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|@react-native-async-storage/.*|@react-native-masked-view/.*|rxjs|htmlparser2|entities|domhandler|domutils|dom-serializer|domelementtype|mime|color-string|color-name|firebase|@firebase))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|@react-native-async-storage/.*|@react-native-masked-view/.*|rxjs|htmlparser2|entities|domhandler|domutils|dom-serializer|domelementtype|mime|color-string|color-name|firebase|@firebase|syllable|normalize-strings|pluralize))',
   ],
 };

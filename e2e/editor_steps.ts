@@ -1,11 +1,13 @@
 // The editors' journey, shared by both backends: an editor granted the role while signed in
-// opens the console, publishes a post with a picture, edits and unpublishes it, while a reader in a
-// second browser sees each change live in the feed, in favourites and on the open post.
+// opens the console, publishes a post with a picture once it names its reviewer, dates and sources,
+// edits and unpublishes it, while a reader in a second browser sees each change live in the feed,
+// in favourites and on the open post; the reader's "No" reaches the console and is handled there.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { artifactsDir } from './fixtures.ts';
+import { unexpectedFindings } from './axe.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const picture = readFileSync(path.resolve(here, '../server/assets/notice-health-week.png'));
@@ -171,6 +173,39 @@ export async function runEditorJourney(
       await expect
         .poll(() => shown(editorPage, 'post-preview').locator('img').first().getAttribute('src'))
         .toMatch(pictureSource);
+      await expect(shown(editorPage, 'post-reading-level')).toContainText('Reading level: grade');
+
+      // Not without who checked it, when, when again and on what it draws.
+      await shown(editorPage, 'post-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Fix the marked fields first.');
+      await expect(shown(editorPage, 'post-reviewed-by-error')).toHaveText(
+        'Add who reviewed this post (name and credentials) before publishing.',
+      );
+      await expect(shown(editorPage, 'post-last-reviewed-error')).toHaveText(
+        'Add the date it was last reviewed, as YYYY-MM-DD.',
+      );
+      await expect(shown(editorPage, 'post-next-review-error')).toHaveText(
+        'Add the date it is next due for review, as YYYY-MM-DD.',
+      );
+      await expect(shown(editorPage, 'post-sources-error')).toHaveText(
+        'Add at least one source: its title, then its link.',
+      );
+      await shown(editorPage, 'post-reviewed-by-error').scrollIntoViewIfNeeded();
+      await snap(editorPage, backend, '03-review-missing');
+      await shown(editorPage, 'post-reviewed-by').click();
+      await editorPage.keyboard.type('Dr Amira Shah, GP');
+      // Checked long ago, so it is overdue at once.
+      await shown(editorPage, 'post-last-reviewed').click();
+      await editorPage.keyboard.type('2023-03-01');
+      await shown(editorPage, 'post-next-review').click();
+      await editorPage.keyboard.type('2023-02-01');
+      await expect(shown(editorPage, 'post-next-review-error')).toHaveText(
+        'The next review must come after the last review.',
+      );
+      await retype(editorPage, shown(editorPage, 'post-next-review'), '2026-03-01');
+      await shown(editorPage, 'post-sources').click();
+      await editorPage.keyboard.type('NHS: Hay fever https://www.nhs.uk/conditions/hay-fever/');
+      await expect(editorPage.getByTestId('post-sources-error')).toHaveCount(0);
       await shown(editorPage, 'post-save').click();
       await expect(snackBar(editorPage)).toHaveText('Published.');
       await fitsWidth(editorPage);
@@ -198,9 +233,83 @@ export async function runEditorJourney(
       await shown(editorPage, 'post-save').click();
       await expect(snackBar(editorPage)).toHaveText('Saved.');
       await expect(cardTitled(reader, renamed)).toHaveCount(1);
+      await expect(shown(reader, `card-overdue-${cardId}`)).toContainText('Review overdue');
       await shown(reader, `post-card-${cardId}`).click();
       await expect(shown(reader, 'content-title')).toContainText(renamed);
       await expect(shown(reader, 'content-description').locator('img').first()).toHaveAttribute('src', /./);
+      const block = reader.getByRole('group', { name: 'About this page' });
+      await expect(block).toContainText('Reviewed by Dr Amira Shah, GP');
+      await expect(block.getByText('Page last reviewed: March 1, 2023')).toBeVisible();
+      await expect(shown(reader, 'trust-next-review')).toHaveAccessibleName(
+        'Next review due: March 1, 2026. Review overdue',
+      );
+      await expect(block.getByRole('link', { name: 'NHS: Hay fever' })).toBeVisible();
+      await expect(block).toContainText('This information does not replace advice from your doctor.');
+    });
+
+    await test.step('a reader says what is missing; an editor reads it and marks it handled', async () => {
+      const message = 'It does not say whether the spray is safe in pregnancy.';
+      await shown(reader, 'feedback-no').click();
+      await shown(reader, 'feedback-message').click();
+      await reader.keyboard.type(message);
+      await expect(shown(reader, 'feedback-count')).toHaveText(`${message.length} of 1,000 characters`);
+      await shown(reader, 'feedback-send').click();
+      await expect(shown(reader, 'feedback-thanks')).toContainText('an editor will look at it');
+      await shown(reader, 'feedback-box').scrollIntoViewIfNeeded();
+      await snap(reader, backend, '05-reader-feedback');
+
+      const item = editorPage.locator('[data-testid^="feedback-item-"]').filter({ visible: true });
+      await expect(item).toHaveCount(1);
+      await expect(item).toContainText(message);
+      await expect(item).toContainText('Not handled yet');
+      await item.getByRole('button', { name: 'Mark handled' }).click();
+      await expect(item).toContainText('Handled');
+      await item.scrollIntoViewIfNeeded();
+      await snap(editorPage, backend, '05-feedback-handled');
+      // The body's own picture is the editor's HTML as the reader's page draws it, which has its
+      // own checks; here the form, its review fields and the feedback list are looked at.
+      const onForm = Object.entries(await unexpectedFindings(editorPage))
+        .map(
+          ([look, list]) =>
+            [look, list.filter((f) => !f.targets.every((t) => String(t).includes('html-image')))] as const,
+        )
+        .filter(([, list]) => list.length > 0);
+      expect(Object.fromEntries(onForm), 'serious accessibility findings on the post form').toEqual({});
+
+      await shown(editorPage, 'editor-back').click();
+      await expect(shown(editorPage, `editor-post-no-${cardId}`)).toHaveText('1 "No" answer, all handled');
+      await expect(shown(editorPage, `editor-post-grade-${cardId}`)).toHaveText(
+        /^Reading level: grade \d+\.\d/,
+      );
+    });
+
+    await test.step('the overdue post heads "Review due"; marked reviewed, it is due three years on', async () => {
+      const due = shown(editorPage, `review-due-${cardId}`);
+      await expect(
+        shown(editorPage, 'review-due').locator('[data-testid^="review-due-"]').first(),
+      ).toHaveAttribute('data-testid', `review-due-${cardId}`);
+      await expect(due).toContainText('Review overdue by');
+      await snap(editorPage, backend, '06-review-due');
+      expect(await unexpectedFindings(editorPage), 'serious accessibility findings in the console').toEqual(
+        {},
+      );
+      await shown(editorPage, `review-mark-${cardId}`).click();
+      await shown(editorPage, `review-save-${cardId}`).click();
+      await expect(snackBar(editorPage)).toContainText('Marked reviewed. Next review due');
+      await expect(editorPage.getByTestId(`review-due-${cardId}`)).toHaveCount(0);
+      // The reader's open page follows.
+      await expect(reader.getByTestId('trust-next-review-overdue')).toHaveCount(0);
+
+      // The standing note under every post is the editors' to word.
+      const note = 'Not sure? Ask your pharmacist before you start.';
+      await retype(editorPage, shown(editorPage, 'standing-note-text'), '');
+      await expect(shown(editorPage, 'standing-note-text-error')).toHaveText('The note cannot be empty.');
+      await editorPage.keyboard.type(note);
+      await shown(editorPage, 'standing-note-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(shown(reader, 'trust-note')).toHaveText(note);
+      await shown(editorPage, `editor-post-${cardId}`).click();
+      await expect(shown(editorPage, 'post-title')).toHaveValue(renamed);
     });
 
     await test.step('unpublished: gone from the open post, the feed and the favourites', async () => {
@@ -213,7 +322,7 @@ export async function runEditorJourney(
       await expect(editorPage.getByTestId(`editor-post-${cardId}`)).toHaveCount(0);
 
       await expect(shown(reader, 'content-gone')).toHaveText('This post is no longer available');
-      await snap(reader, backend, '05-reader-post-gone');
+      await snap(reader, backend, '07-reader-post-gone');
       await shown(reader, 'content-back').click();
       await expect(shown(reader, 'blog-post-page')).toBeVisible();
       await expect(reader.getByTestId(`post-card-${cardId}`)).toHaveCount(0);
@@ -233,7 +342,7 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'welcome-text-error')).toHaveText(
         'Use at most 200 characters; this has 201.',
       );
-      await snap(editorPage, backend, '06-welcome-too-long');
+      await snap(editorPage, backend, '07-welcome-too-long');
       await editorPage.keyboard.press('Backspace');
       await expect(shown(editorPage, 'welcome-text-count')).toHaveText('200 / 200');
       await expect(editorPage.getByTestId('welcome-text-error')).toHaveCount(0);
@@ -265,7 +374,7 @@ export async function runEditorJourney(
       await shown(editorPage, 'notice-save').click();
       await expect(snackBar(editorPage)).toHaveText('Saved.');
       await fitsWidth(editorPage);
-      await snap(editorPage, backend, '07-notice');
+      await snap(editorPage, backend, '08-notice');
       await shown(reader, 'app-bar-back').click();
       await expect(shown(reader, 'blog-post-page')).toContainText('Good to see you again');
     });

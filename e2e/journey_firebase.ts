@@ -156,6 +156,19 @@ export async function writeEmulatorDocument(
   if (!response.ok) throw new Error(`writing ${documentPath} to the emulator gave ${response.status}`);
 }
 
+/** The sum of the `count` fields of a collection's documents, read as the owner. */
+export async function emulatorCountSum(emulators: Emulators, collectionPath: string): Promise<number> {
+  const response = await fetch(
+    `http://${emulators.firestore.address}/v1/${emulatorDocumentsRoot}/${collectionPath}?pageSize=300`,
+    { headers: { authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`listing ${collectionPath} on the emulator gave ${response.status}`);
+  const body = (await response.json()) as {
+    documents?: Array<{ fields?: { count?: { integerValue?: string } } }>;
+  };
+  return (body.documents ?? []).reduce((n, d) => n + Number(d.fields?.count?.integerValue ?? 0), 0);
+}
+
 export async function emulatorDocumentExists(emulators: Emulators, documentPath: string): Promise<boolean> {
   const response = await fetch(
     `http://${emulators.firestore.address}/v1/${emulatorDocumentsRoot}/${documentPath}`,

@@ -34,4 +34,5 @@ export const pages: PageRegistry = {
   editorPost: lazyPage(() => import('./pages/editor/editor_pages').then((m) => m.EditorPostWidget)),
   editorNotice: lazyPage(() => import('./pages/editor/editor_pages').then((m) => m.EditorNoticeWidget)),
   editorWelcome: lazyPage(() => import('./pages/editor/editor_pages').then((m) => m.EditorWelcomeWidget)),
+  editorSynonyms: lazyPage(() => import('./pages/editor/editor_pages').then((m) => m.EditorSynonymsWidget)),
 };

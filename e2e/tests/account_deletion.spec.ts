@@ -5,7 +5,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
+import {
+  DocumentReference,
+  encodeFields,
+  favouritePath,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
+  Timestamp,
+} from '@tavrune/wire';
+import { readMarks, thumbCount } from '../../server/src/store/marks.ts';
 import { openStore } from '../../server/src/store/store.ts';
 import { expect, test, type TavruneBackend, typeInto } from '../fixtures.ts';
 import { createVerifiedReader } from '../readers.ts';
@@ -29,13 +38,13 @@ function stored(tavrune: TavruneBackend, uid: string) {
   try {
     const lists = new Map<string, string[]>();
     const everyMark: string[] = [];
-    for (const doc of store.listCollection('blogPost')) {
-      const data = decodeFields(doc.fields);
-      for (const field of ['likes', 'thumb']) {
-        const ids = ((data[field] ?? []) as DocumentReference[]).map((r) => r.id).sort();
-        lists.set(`${doc.name.split('/').at(-1)}:${field}`, ids);
-        everyMark.push(...ids);
+    for (const [post, marks] of readMarks(store)) {
+      for (const field of ['likes', 'thumb'] as const) {
+        lists.set(`${post}:${field}`, [...marks[field]].sort());
+        everyMark.push(...marks[field]);
       }
+      // A count that disagrees with the marks would show on the content page.
+      expect(thumbCount(store, post), post).toBe(marks.thumb.length);
     }
     return {
       marks: (post: string, field: 'likes' | 'thumb') => lists.get(`${post}:${field}`) ?? [],
@@ -74,23 +83,38 @@ test('a reader deletes their account; the other reader keeps every like', async 
 
   // The staying reader likes and thumbs up the same posts, through the API.
   const other = await signInThroughApi(tavrune, staying);
+  const uid0 = other.user.uid;
+  const shard = (post: string) => shardFor(post, uid0);
+  const counter = (post: string) => ({
+    op: 'set',
+    path: thumbCountPath(post, shard(post)),
+    fields: {},
+    merge: true,
+    transforms: [{ fieldPath: 'count', op: 'increment', elements: [{ integerValue: '1' }] }],
+  });
   for (const post of POSTS)
-    for (const fieldPath of ['likes', 'thumb']) {
+    for (const write of [
+      {
+        op: 'set',
+        path: favouritePath(uid0, post),
+        fields: encodeFields({ post: new DocumentReference(`blogPost/${post}`), time: Timestamp.now() }),
+      },
+      {
+        op: 'commit',
+        writes: [
+          {
+            op: 'set',
+            path: thumbPath(post, uid0),
+            fields: encodeFields({ uid: uid0, time: Timestamp.now(), shard: shard(post) }),
+          },
+          counter(post),
+        ],
+      },
+    ]) {
       const r = await fetch(`${tavrune.serverUrl}/v1/write`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${other.idToken}` },
-        body: JSON.stringify({
-          op: 'update',
-          path: `blogPost/${post}`,
-          fields: {},
-          transforms: [
-            {
-              fieldPath,
-              op: 'arrayUnion',
-              elements: [encodeValue(new DocumentReference(`users/${other.user.uid}`))],
-            },
-          ],
-        }),
+        body: JSON.stringify(write),
       });
       expect(r.ok, await r.text()).toBe(true);
     }

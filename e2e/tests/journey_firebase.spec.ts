@@ -1,6 +1,7 @@
 // The whole-app journey on the Firebase adapter, against the Firestore and Auth emulators.
 import { expect, test } from '../fixtures.ts';
 import {
+  emulatorCountSum,
   emulatorDocumentExists,
   emulatorDocumentsRoot,
   emulatorUidOf,
@@ -40,26 +41,28 @@ test('every page on the Firebase adapter, in both themes', async ({ page, tavrun
     testInfo,
   );
 
-  // The marks went to the emulator, not to the tavrune server.
-  const post = await readEmulatorDocument(current, 'blogPost/seed-high-blood-pressure');
-  expect(post.fields?.thumb?.arrayValue?.values).toHaveLength(1);
-  const liked = await readEmulatorDocument(current, 'blogPost/seed-asthma-inhalers');
-  expect(liked.fields?.likes?.arrayValue?.values).toHaveLength(1);
-
-  // Another reader's like on the same post stays when the journey's reader deletes the account.
-  const other = { referenceValue: `${emulatorDocumentsRoot}/users/another-reader` };
-  await writeEmulatorDocument(current, 'blogPost/seed-asthma-inhalers', {
-    ...liked.fields,
-    likes: { arrayValue: { values: [...(liked.fields?.likes?.arrayValue?.values ?? []), other] } },
-  });
+  // The marks went to the emulator, not to the tavrune server, as documents of their own.
   const uid = await emulatorUidOf(current, 'journey.firebase@example.test');
   expect(uid).toMatch(/^\w+$/);
+  const thumbed = 'blogPost/seed-high-blood-pressure';
+  expect(await emulatorDocumentExists(current, `${thumbed}/thumbs/${uid}`)).toBe(true);
+  expect(await emulatorCountSum(current, `${thumbed}/thumbCounts`)).toBe(1);
+  expect(await emulatorDocumentExists(current, `users/${uid}/favourites/seed-asthma-inhalers`)).toBe(true);
+  const post = await readEmulatorDocument(current, thumbed);
+  expect(Object.keys(post.fields ?? {})).not.toContain('thumb');
+
+  // Another reader's favourite of the same post stays when the journey's reader deletes the account.
+  await writeEmulatorDocument(current, 'users/another-reader/favourites/seed-asthma-inhalers', {
+    post: { referenceValue: `${emulatorDocumentsRoot}/blogPost/seed-asthma-inhalers` },
+    time: { timestampValue: new Date().toISOString() },
+  });
   await deleteAccountInApp(page, journeyPassword);
-  expect(
-    (await readEmulatorDocument(current, 'blogPost/seed-asthma-inhalers')).fields?.likes?.arrayValue?.values,
-  ).toEqual([other]);
-  const thumbed = await readEmulatorDocument(current, 'blogPost/seed-high-blood-pressure');
-  expect(thumbed.fields?.thumb?.arrayValue?.values ?? []).toEqual([]);
+  expect(await emulatorDocumentExists(current, 'users/another-reader/favourites/seed-asthma-inhalers')).toBe(
+    true,
+  );
+  expect(await emulatorDocumentExists(current, `users/${uid}/favourites/seed-asthma-inhalers`)).toBe(false);
+  expect(await emulatorDocumentExists(current, `${thumbed}/thumbs/${uid}`)).toBe(false);
+  expect(await emulatorCountSum(current, `${thumbed}/thumbCounts`)).toBe(0);
   expect(await emulatorDocumentExists(current, `users/${uid}`)).toBe(false);
   expect(await emulatorUidOf(current, 'journey.firebase@example.test')).toBeNull();
 });

@@ -96,6 +96,12 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
     await shown(page, 'content-back').click();
     await expect(shown(page, 'blog-post-page')).toBeVisible();
   }
+  // A favourite given online is kept with the reader's favourites.
+  await shown(page, `like-${second}`).click();
+  await expect(shown(page, `like-${second}`)).toHaveAttribute('aria-checked', 'true');
+  await shown(page, 'favourites-button').click();
+  await expect(shown(page, 'favourites-page').locator(`[data-testid="post-card-${second}"]`)).toBeVisible();
+  await shown(page, 'app-bar-back').click();
   await expect
     .poll(() => keptKeys(page))
     .toEqual(expect.arrayContaining([`doc:blogPost/${first}`, `doc:blogPost/${second}`]));
@@ -116,6 +122,14 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
 
   const heart = shown(page, `like-${first}`);
   await expect(heart).toHaveAttribute('aria-checked', 'false');
+  // The reader's favourites read offline too: the heart, and the favourites page.
+  await expect(shown(page, `like-${second}`)).toHaveAttribute('aria-checked', 'true');
+  await shown(page, 'favourites-button').click();
+  const favourites = shown(page, 'favourites-page');
+  await expect(favourites.locator(`[data-testid="post-card-${second}"]`)).toBeVisible();
+  await expect(favourites.locator('[data-testid^="post-card-"]')).toHaveCount(1);
+  await shown(page, 'app-bar-back').click();
+  await expect(shown(page, 'blog-post-page')).toBeVisible();
   await heart.click();
   await expect(shown(page, 'snack-bar')).toHaveText(OFFLINE_REFUSAL);
   await expect(heart).toHaveAttribute('aria-checked', 'false');

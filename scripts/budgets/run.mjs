@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const all = ['bundle', 'web_start', 'feed', 'search', 'typing'];
+const all = ['bundle', 'web_start', 'feed', 'search', 'search_articles', 'typing'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !all.includes(name));
 if (unknown.length) {
@@ -18,7 +18,11 @@ function runOne(name) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(here, `${name}.mjs`)],
+      [
+        '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+        '--disable-warning=ExperimentalWarning',
+        join(here, `${name}.mjs`),
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const lines = [];

@@ -1,5 +1,6 @@
 // Store benchmark: like-to-snapshot latency and fan-out against bare WebSocket baselines measured in
-// the same run, on loopback. Prints p50 / p99 per figure and `ratio <name> <value>` lines.
+// the same run, on loopback. Prints p50 / p99 per figure, `ratio <name> <value>` lines, and the
+// figures the server is held to as `<name> <value>`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import { openStore } from '../src/store/store.ts';
 import type { FanoutSetup, FromWorker, ToWorker } from './fanout_worker.ts';
 import { LiveHub } from '../src/store/live.ts';
 import { runScale } from './scale.ts';
+import { runMarks } from './marks.ts';
 
 // The app adapter's own listen connection, loaded at run time: it belongs to the app's program, which
 // the server's type check does not include.
@@ -93,8 +95,6 @@ function seed(dataDir: string): void {
         blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
         videoLink: `https://video.example/watch?v=${id}`,
         postBlogUser: new DocumentReference(`users/author${i % 7}`),
-        likes: [new DocumentReference(`users/reader${i % 5}`)],
-        thumb: [],
       }),
     );
   }
@@ -339,6 +339,10 @@ async function main(): Promise<void> {
     report('  for reference: the same with the like sent over HTTP', await measureLikes(undefined, 300));
     single.connection.close();
 
+    // Readers' marks; `--marks` stops after them.
+    await runMarks(echoStats.p50, likeStats.p50 / echoStats.p50, ListenConnection);
+    if (process.argv.includes('--marks')) return;
+
     // 1,000 clients, spread over worker threads as they would be over devices: a bare broadcast
     // against a like until the last client holds the changed list.
     const CLIENTS = 1000;
@@ -441,11 +445,13 @@ async function main(): Promise<void> {
 
     console.log(`ratio like_to_snapshot_vs_echo ${(likeStats.p50 / echoStats.p50).toFixed(2)}`);
     console.log(`ratio feed_1000_clients_vs_broadcast ${(fanoutStats.p50 / broadcastStats.p50).toFixed(2)}`);
-    console.log(`ratio like_to_app_list_vs_echo ${(at(1_000) / echoScaleStats.p50).toFixed(2)}`);
     console.log(`ratio like_to_app_list_100k_vs_1k ${(at(100_000) / at(1_000)).toFixed(2)}`);
-    console.log(`ratio join_stall_100k_vs_like ${scale.joinStallRatio.toFixed(2)}`);
     console.log(`server_bytes_per_post ${scale.bytesPerPost.toFixed(0)}`);
     console.log(`writes_per_s_200_listeners ${scale.writesPerSecond.toFixed(0)}`);
+    console.log(`join_stall_100k_vs_like ${scale.joinStallRatio.toFixed(2)}`);
+    console.log(`like_to_app_list_vs_echo ${(at(1_000) / echoScaleStats.p50).toFixed(2)}`);
+    console.log(`hot_post_300_listeners_closed ${scale.hotPostClosed}`);
+    console.log(`bystander_p99_ms_account_flood ${scale.bystanderP99.toFixed(2)}`);
   } finally {
     await stopChild(server.child);
     await stopChild(baseline.child);

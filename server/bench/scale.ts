@@ -12,12 +12,13 @@ import type { QuerySpec } from '@tavrune/wire';
 import { openStore } from '../src/store/store.ts';
 import type { FromScaleWorker, ScaleSetup, ToScaleWorker } from './scale_worker.ts';
 import './app_modules.ts';
+import { accountFlood, hotPost } from './crowd.ts';
 
 // The app's data layer and adapter, loaded at run time: they belong to the app's program, which the
 // server's type check does not include.
 interface AppRecord {
   readonly ornelRef?: { readonly id: string };
-  readonly likes?: ReadonlyArray<{ readonly path: string }>;
+  readonly reference: { readonly id: string; readonly path: string };
 }
 interface Subscription {
   unsubscribe(): void;
@@ -26,7 +27,10 @@ interface DataLayer {
   queryBlogPostRecord(options: { queryBuilder: (q: unknown) => unknown }): {
     subscribe(next: (list: AppRecord[]) => void): Subscription;
   };
-  toggleLike(post: AppRecord, user: DocumentReference): Promise<void>;
+  toggleLike(post: AppRecord['reference'], uid: string, liked: boolean): Promise<void>;
+  favouritesStream(uid: string): {
+    subscribe(next: (list: ReadonlyArray<{ postId: string }>) => void): Subscription;
+  };
 }
 const appDir = new URL('../../app/src/backend/', import.meta.url);
 const data = (await import(new URL('backend.ts', appDir).href)) as DataLayer;
@@ -77,8 +81,6 @@ export async function seed(dataDir: string, posts: number): Promise<void> {
               blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
               videoLink: `https://video.example/watch?v=${postId(i)}`,
               postBlogUser: new DocumentReference(`users/author${i % 7}`),
-              likes: [new DocumentReference(`users/reader${i % 5}`)],
-              thumb: [],
             }),
           ),
         ),
@@ -103,6 +105,7 @@ export async function startServer(dataDir: string): Promise<{ child: ChildProces
       'open',
       '--log-level',
       'warn',
+      '--metrics',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -141,44 +144,55 @@ async function settledRss(pid: number): Promise<number> {
   return low;
 }
 
-/** The app's feed list, and a like until the list holds it. */
+/** The app's feed list and the reader's favourites, and a like until the heart shows it. */
 class AppFeed {
   private list: AppRecord[] = [];
+  private favourites = new Set<string>();
   private waiter: (() => void) | null = null;
-  private readonly sub: Subscription;
+  private readonly subs: Subscription[];
   readonly ready: Promise<void>;
   constructor(posts: number) {
     let ready: () => void;
     this.ready = new Promise((r) => (ready = r));
-    this.sub = data
-      .queryBlogPostRecord({ queryBuilder: (q) => query(q, orderBy('blogpostTime', 'desc')) })
-      .subscribe((list) => {
-        this.list = list;
-        if (list.length === posts) ready();
-        this.waiter?.();
-      });
+    let heard = false;
+    const check = () => {
+      if (this.list.length === posts && heard) ready();
+      this.waiter?.();
+    };
+    this.subs = [
+      data
+        .queryBlogPostRecord({ queryBuilder: (q) => query(q, orderBy('blogpostTime', 'desc')) })
+        .subscribe((list) => {
+          this.list = list;
+          check();
+        }),
+      data.favouritesStream(ME.id).subscribe((list) => {
+        this.favourites = new Set(list.map((f) => f.postId));
+        heard = true;
+        check();
+      }),
+    ];
   }
-  /** Toggles the like on the post at `index` of the list; resolves with the time until the list shows it. */
+  /** Toggles the like on the post at `index` of the list; resolves with the time until its heart shows it. */
   async like(index: number): Promise<number> {
-    const before = this.list[index] as AppRecord;
-    const liked = (r: AppRecord | undefined) => r?.likes?.some((l) => l.path === ME.path) ?? false;
-    const want = !liked(before);
+    const post = this.list[index] as AppRecord;
+    const id = post.reference.id;
+    const want = !this.favourites.has(id);
     const t0 = performance.now();
     const seen = new Promise<void>((resolve) => {
       this.waiter = () => {
-        const now = this.list[index];
-        if (now?.ornelRef?.id === before.ornelRef?.id && liked(now) === want) {
+        if (this.favourites.has(id) === want) {
           this.waiter = null;
           resolve();
         }
       };
     });
-    await data.toggleLike(before, ME);
+    await data.toggleLike(post.reference, ME.id, !want);
     await seen;
     return performance.now() - t0;
   }
   close(): void {
-    this.sub.unsubscribe();
+    for (const s of this.subs) s.unsubscribe();
   }
 }
 
@@ -253,6 +267,8 @@ export interface ScaleFigures {
   bytesPerPost: number;
   writesPerSecond: number;
   changeBytes: number;
+  hotPostClosed: number;
+  bystanderP99: number;
 }
 
 export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_000]): Promise<ScaleFigures> {
@@ -262,6 +278,8 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
     bytesPerPost: NaN,
     writesPerSecond: NaN,
     changeBytes: 0,
+    hotPostClosed: NaN,
+    bystanderP99: NaN,
   };
   console.log('posts    like→app list p50 / p99     server RSS growth      joining listener');
   for (const posts of sizes) {
@@ -354,6 +372,16 @@ export async function runScale(sizes: readonly number[] = [1_000, 10_000, 100_00
         figures.writesPerSecond = await writesPerSecond(server.url, posts, 200, 5);
         console.log(
           `         200 listeners toggling and waiting for their acks: ${figures.writesPerSecond.toFixed(0)} writes/s`,
+        );
+        const hot = await hotPost(server.url, FEED, `blogPost/${postId(0)}`);
+        figures.hotPostClosed = hot.closed + hot.cut;
+        console.log(
+          `         300 feed listeners toggling thumbs-ups on one post: ${hot.writesPerSecond.toFixed(0)} writes/s, ${hot.closed} sockets closed on the clients, ${hot.cut} cut by the server`,
+        );
+        const flood = await accountFlood(server.url, `blogPost/${postId(1)}`);
+        figures.bystanderP99 = flood.p99;
+        console.log(
+          `         one account flooding 10 sockets at 950 writes/s each (${flood.accepted} taken, ${flood.refused} refused): a bystander's write p50 ${flood.p50.toFixed(2)}, p99 ${flood.p99.toFixed(2)}, worst ${flood.worst.toFixed(2)} ms`,
         );
       }
     } finally {

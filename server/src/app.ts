@@ -11,6 +11,12 @@ import { registerServices } from './accounts/index.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { registerMetrics } from './http/metrics.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    reportDiskFull(): void;
+  }
+}
+
 // ---- Registration point: enforced access rules (replaced by the rules module). ----
 function enforcedRules(_ctx: ServerContext): AccessRules {
   return accessRules;
@@ -59,6 +65,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     trustProxy: ctx.config.trustProxy.length > 0 ? [...ctx.config.trustProxy] : false,
   });
 
+  // For the error handlers of plugins that do not see the context.
+  app.decorate('reportDiskFull', ctx.reportDiskFull);
+
   // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server
   // serves the app from another port).
   app.addHook('onRequest', async (req, reply) => {
@@ -75,6 +84,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, req, reply) => {
     const body = toErrorBody(error);
+    if (body.diskFull) ctx.reportDiskFull();
     if (body.internal) req.log.error({ err: error }, 'request failed');
     else req.log.debug({ code: body.code, message: body.message }, 'request refused');
     void reply.code(body.status).send({ error: { code: body.code, message: body.message } });

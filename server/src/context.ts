@@ -6,6 +6,7 @@ import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
 import type { LiveHub } from './store/live.ts';
 import type { SessionEnds } from './session_ends.ts';
+import type { AccountWriteRate } from './http/write_rate.ts';
 
 export interface Caller {
   uid: string;
@@ -42,7 +43,15 @@ export interface AccessRules {
     after: DocumentData | null,
     /** The same two versions as stored, where integer 5 and double 5.0 are different values. */
     stored?: { before: Fields | null; after: Fields | null },
+    /** Inside a batch: any document as it was before the batch and as it is with all of it applied. */
+    batch?: BatchReads,
   ): string | null;
+}
+
+/** What rules may read of other documents while judging a write of a batch. */
+export interface BatchReads {
+  before(path: string): DocumentData | null;
+  after(path: string): DocumentData | null;
 }
 
 /** Allows everything: only for the store contract suite, like an emulator without rules. */
@@ -67,6 +76,10 @@ export interface ServerContext {
   verifyIdToken(token: string): Caller | null;
   /** Where the accounts module announces that every session of an account has ended. */
   readonly sessionEnds: SessionEnds;
+  /** Called for each write refused for a full disk; logs at most once a minute. */
+  readonly reportDiskFull: () => void;
+  /** Writes per account, over its sockets and HTTP. */
+  readonly writeRate: AccountWriteRate;
   /** Run on close, in reverse order of registration (timers, mail transports, ...). */
   readonly onClose: Array<() => void | Promise<void>>;
 }

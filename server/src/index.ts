@@ -7,10 +7,13 @@ import { denyAllRules, type ServerContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { LiveHub } from './store/live.ts';
 import { openStore } from './store/store.ts';
+import { MIGRATE_COMMAND, needsMarksMigration } from './store/marks.ts';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopbackHost } from './http/local_caller.ts';
 import { SessionEnds } from './session_ends.ts';
+import { AccountWriteRate } from './http/write_rate.ts';
+import { diskFullLog } from './http/errors.ts';
 
 export type { ServerOptions, ServerConfig, RulesMode } from './config.ts';
 export type { AccessRules, Caller, ReadTarget, ServerContext } from './context.ts';
@@ -47,6 +50,12 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
   const config = resolveConfig(options);
   const log = options.logger ?? createLogger(config.logLevel);
   const store = openStore(config.dataDir);
+  if (needsMarksMigration(store)) {
+    store.close();
+    throw new Error(
+      `The data dir ${config.dataDir} keeps likes and thumbs-ups inside posts; run \`${MIGRATE_COMMAND} --data-dir ${config.dataDir}\` first.`,
+    );
+  }
   const live = new LiveHub(store);
   const ctx: ServerContext = {
     config,
@@ -56,6 +65,8 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     rules: denyAllRules,
     verifyIdToken: () => null,
     sessionEnds: new SessionEnds(),
+    reportDiskFull: diskFullLog(log),
+    writeRate: new AccountWriteRate(config.listen.accountWritesPerSecond, config.listen.accountWriteBurst),
     onClose: [],
   };
   const app = await buildApp(ctx);

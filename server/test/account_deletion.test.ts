@@ -5,8 +5,18 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DOCUMENTS_ROOT, ROUTES } from '@tavrune/wire';
+import {
+  DocumentReference,
+  encodeFields,
+  favouritePath,
+  ROUTES,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
+  Timestamp,
+} from '@tavrune/wire';
 import { startServer } from '../src/index.ts';
+import { readMarks, thumbCount } from '../src/store/marks.ts';
 import {
   bearer,
   call,
@@ -19,7 +29,6 @@ import {
 
 const POSTS = ['p1', 'p2', 'p3', 'p4', 'p5'];
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const ref = (uid: string) => ({ referenceValue: `${DOCUMENTS_ROOT}/users/${uid}` });
 
 let t: TestServer | null = null;
 afterEach(async () => {
@@ -37,12 +46,39 @@ async function write(url: string, user: SignedUp, body: unknown): Promise<void> 
   if (r.status !== 200) throw new Error(`write failed: ${JSON.stringify(r.body)}`);
 }
 
-const mark = (user: SignedUp, post: string, field: 'likes' | 'thumb', op: 'arrayUnion' | 'arrayRemove') => ({
-  op: 'update',
-  path: `blogPost/${post}`,
-  fields: {},
-  transforms: [{ fieldPath: field, op, elements: [ref(user.uid)] }],
-});
+/** The write the app sends to give (arrayUnion) or take back a favourite or a thumbs-up. */
+function mark(user: SignedUp, post: string, field: 'likes' | 'thumb', op: 'arrayUnion' | 'arrayRemove') {
+  const give = op === 'arrayUnion';
+  if (field === 'likes')
+    return give
+      ? {
+          op: 'set',
+          path: favouritePath(user.uid, post),
+          fields: encodeFields({ post: new DocumentReference(`blogPost/${post}`), time: Timestamp.now() }),
+        }
+      : { op: 'delete', path: favouritePath(user.uid, post) };
+  const shard = shardFor(post, user.uid);
+  const counter = (by: number) => ({
+    op: 'set',
+    path: thumbCountPath(post, shard),
+    fields: {},
+    merge: true,
+    transforms: [{ fieldPath: 'count', op: 'increment', elements: [{ integerValue: String(by) }] }],
+  });
+  return give
+    ? {
+        op: 'commit',
+        writes: [
+          {
+            op: 'set',
+            path: thumbPath(post, user.uid),
+            fields: encodeFields({ uid: user.uid, time: Timestamp.now(), shard }),
+          },
+          counter(1),
+        ],
+      }
+    : { op: 'commit', writes: [{ op: 'delete', path: thumbPath(post, user.uid) }, counter(-1)] };
+}
 
 async function profile(url: string, user: SignedUp): Promise<void> {
   await write(url, user, {
@@ -69,11 +105,12 @@ async function upload(url: string, user: SignedUp, name: string): Promise<string
   return r.body.url as string;
 }
 
+/** Who holds a mark on the post, as stored; a thumbs-up count that disagrees fails the test. */
 function marksOf(server: TestServer, post: string, field: 'likes' | 'thumb'): string[] {
-  const doc = server.server.context.store.get(`blogPost/${post}`);
-  const values = (doc?.fields[field] as { arrayValue?: { values?: Array<{ referenceValue: string }> } })
-    ?.arrayValue?.values;
-  return (values ?? []).map((v) => v.referenceValue.split('/').at(-1) as string).sort();
+  const store = server.server.context.store;
+  const byPost = readMarks(store).get(post) ?? { likes: [], thumb: [] };
+  if (field === 'thumb') expect(thumbCount(store, post)).toBe(byPost.thumb.length);
+  return [...byPost[field]].sort();
 }
 
 function deleteAccount(url: string, user: SignedUp, password: string) {
@@ -143,8 +180,11 @@ describe('deleting an account', () => {
       expect(marksOf(t, post, 'likes')).toEqual(expected);
       expect(marksOf(t, post, 'thumb')).toEqual(expected);
     }
-    // Posts alice never marked were not touched (no empty lists added).
-    expect(t.server.context.store.get('blogPost/p5')?.fields).not.toHaveProperty('likes');
+    // The posts themselves hold no marks.
+    for (const post of POSTS)
+      expect(Object.keys(t.server.context.store.get(`blogPost/${post}`)?.fields ?? {})).toEqual([
+        'blogTitle',
+      ]);
     expect(t.server.context.store.get(`users/${alice.uid}`)).toBeNull();
     expect(t.server.context.store.get(`users/${bob.uid}`)).not.toBeNull();
     for (const file of aliceFiles) expect((await fetch(file)).status).toBe(404);

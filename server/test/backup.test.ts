@@ -133,6 +133,17 @@ describe('tavrune backup and restore', () => {
     };
     const partial = copy('partial', (d) => fs.rmSync(path.join(d, 'tavrune-backup.json')));
     const missingFile = copy('missing-file', (d) => fs.rmSync(path.join(d, 'accounts.sqlite')));
+    // A manifest that does not name a database at all: restoring it would give a server without
+    // accounts (or without uploads).
+    const withoutDb = (db: string) => (d: string) => {
+      const file = path.join(d, 'tavrune-backup.json');
+      const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as { files: Array<{ path: string }> };
+      manifest.files = manifest.files.filter((f) => f.path !== db);
+      fs.writeFileSync(file, JSON.stringify(manifest));
+      fs.rmSync(path.join(d, ...db.split('/')));
+    };
+    const noAccounts = copy('no-accounts', withoutDb('accounts.sqlite'));
+    const noFileIndex = copy('no-file-index', withoutDb('files/index.sqlite'));
     const damaged = copy('damaged', (d) => {
       const file = path.join(d, 'store.sqlite');
       const bytes = fs.readFileSync(file);
@@ -151,6 +162,14 @@ describe('tavrune backup and restore', () => {
       ],
       [['restore', missingFile, '--data-dir', path.join(dir, 'c')], 'is partial: accounts.sqlite is missing'],
       [
+        ['restore', noAccounts, '--data-dir', path.join(dir, 'f')],
+        'is not a complete backup: it has no accounts.sqlite.',
+      ],
+      [
+        ['restore', noFileIndex, '--data-dir', path.join(dir, 'g')],
+        'is not a complete backup: it has no files/index.sqlite.',
+      ],
+      [
         ['restore', damaged, '--data-dir', path.join(dir, 'd')],
         'is damaged: store.sqlite does not match its checksum',
       ],
@@ -165,7 +184,14 @@ describe('tavrune backup and restore', () => {
       expect(run.err.trim().split('\n').at(-1)).toContain(message);
     }
     // Nothing was left behind by the refused restores.
-    expect(fs.readdirSync(dir).sort()).toEqual(['backup', 'damaged', 'missing-file', 'partial']);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'backup',
+      'damaged',
+      'missing-file',
+      'no-accounts',
+      'no-file-index',
+      'partial',
+    ]);
     expect(fs.existsSync(path.join(t.dataDir, 'server.pid'))).toBe(true);
 
     // A stopped data dir is replaced, and what was there is moved aside, not deleted.

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFields, DocumentReference, encodeValue } from '@tavrune/wire';
+import { decodeFields, DocumentReference } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { openStore, Store } from '../src/store/store.ts';
-import { DOCUMENTS_ROOT, ROUTES } from '@tavrune/wire';
-import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
+import { addMarks, readMarks, thumbCount, type PostMarks } from '../src/store/marks.ts';
+import { call, signUp, startTestServer } from './accounts_helpers.ts';
 import { postAtLimit, postsWith } from './helpers/content_files.ts';
 
 function io(dir: string) {
@@ -45,6 +45,18 @@ describe('tavrune CLI', () => {
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  function withStore<T>(work: (store: Store) => T): T {
+    const store = openStore(dataDir);
+    try {
+      return work(store);
+    } finally {
+      store.close();
+    }
+  }
+  const giveMarks = (m: PostMarks) => withStore((store) => addMarks(store, m, false));
+  const marks = () => withStore((store) => readMarks(store));
+  const countOf = (postId: string) => withStore((store) => thumbCount(store, postId));
 
   function docs(collection: string) {
     const store = openStore(dataDir);
@@ -88,27 +100,19 @@ describe('tavrune CLI', () => {
     expect(notice?.data.BlogLink).toMatch(/^https:\/\//);
     expect(docs('welcomeText')).toHaveLength(1);
 
-    // A reader's like survives a second seed, which adds nothing.
-    const store = openStore(dataDir);
-    store.update(`blogPost/${posts[0]?.id}`, {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    // The demo posts carry no marks; a reader's like survives a second seed, which adds nothing.
+    for (const p of posts) expect(Object.keys(p.data)).not.toEqual(expect.arrayContaining(['likes']));
+    for (const p of posts) expect(p.data).not.toHaveProperty('thumb');
+    giveMarks({ postId: posts[0]?.id as string, likes: ['r'], thumb: [] });
     const second = io(dir);
     expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
     expect(second.out()).toContain('0 added, 14 already there');
-    expect(docs('blogPost').find((p) => p.id === posts[0]?.id)?.data.likes).toEqual([
-      new DocumentReference('users/r'),
-    ]);
+    expect(marks().get(posts[0]?.id as string)?.likes).toEqual(['r']);
   });
 
-  it('imports valid records and keeps readers’ marks on posts', async () => {
+  it('imports valid records, writes the marks they list as documents and keeps the others', async () => {
     await runCli(['seed', '--data-dir', dataDir], io(dir).io);
-    const store = openStore(dataDir);
-    store.update('blogPost/seed-asthma-inhalers', {
-      likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/r'))] } },
-    });
-    store.close();
+    giveMarks({ postId: 'seed-asthma-inhalers', likes: ['r'], thumb: ['r'] });
     const file = path.join(dir, 'content.json');
     fs.writeFileSync(
       file,
@@ -125,25 +129,38 @@ describe('tavrune CLI', () => {
             blogTitle: 'New',
             blogpostTime: '2026-12-21T08:00:00+01:00',
             numComments: 3,
-            likes: [],
+            likes: ['users/x', 'users/y'],
+            thumb: ['users/y'],
           },
         ],
         welcomeText: [{ id: 'seed-welcome', welCome: 'Hello again.' }],
       }),
     );
-    const run = io(dir);
-    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
-    expect(run.out()).toContain('Imported 3 records');
+    for (const round of [1, 2]) {
+      const run = io(dir);
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(0);
+      expect(run.out()).toContain('Imported 3 records');
+      // A second import of the same file gives no reader a second mark.
+      expect(run.out()).toContain(
+        round === 1 ? '2 favourites and 1 thumbs-ups added' : '0 favourites and 0 thumbs-ups added',
+      );
+    }
     const posts = docs('blogPost');
     const revised = posts.find((p) => p.id === 'seed-asthma-inhalers');
     expect(revised?.data.blogTitle).toBe('Asthma, revised');
-    expect(revised?.data.likes).toEqual([new DocumentReference('users/r')]);
     expect(revised?.data.blogDescriptionHTML).toBeUndefined();
-    expect(posts.find((p) => p.id === 'new-post')?.data).toMatchObject({ numComments: 3, likes: [] });
+    expect(posts.find((p) => p.id === 'new-post')?.data).toEqual({
+      blogTitle: 'New',
+      blogpostTime: expect.anything(),
+      numComments: 3,
+    });
+    expect(marks().get('seed-asthma-inhalers')).toEqual({ likes: ['r'], thumb: ['r'] });
+    expect(marks().get('new-post')).toEqual({ likes: ['x', 'y'], thumb: ['y'] });
+    expect(countOf('new-post')).toBe(1);
     expect(docs('welcomeText')[0]?.data.welCome).toBe('Hello again.');
   });
 
-  it('keeps a like that lands between reading a post and replacing it', async () => {
+  it('keeps a favourite given between reading a post and replacing it', async () => {
     await runCli(['seed', '--data-dir', dataDir], io(dir).io);
     const file = path.join(dir, 'revised.json');
     fs.writeFileSync(
@@ -153,15 +170,13 @@ describe('tavrune CLI', () => {
     const docPath = 'blogPost/seed-hay-fever';
     const realGet = Store.prototype.get;
     let liked = false;
-    // A reader likes the post through the server right after the import has read it.
+    // A reader likes the post through another connection right after the import has read it.
     const spy = vi.spyOn(Store.prototype, 'get').mockImplementation(function (this: Store, p: string) {
       const doc = realGet.call(this, p);
       if (p === docPath && !liked) {
         liked = true;
         const server = openStore(dataDir);
-        server.update(p, {
-          likes: { arrayValue: { values: [encodeValue(new DocumentReference('users/late'))] } },
-        });
+        addMarks(server, { postId: 'seed-hay-fever', likes: ['late'], thumb: ['late'] }, false);
         server.close();
       }
       return doc;
@@ -172,92 +187,51 @@ describe('tavrune CLI', () => {
       spy.mockRestore();
     }
     expect(liked).toBe(true);
-    const post = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
-    expect(post?.data).toMatchObject({
-      blogTitle: 'Hay fever, revised',
-      likes: [new DocumentReference('users/late')],
-    });
+    expect(docs('blogPost').find((p) => p.id === 'seed-hay-fever')?.data.blogTitle).toBe(
+      'Hay fever, revised',
+    );
+    expect(marks().get('seed-hay-fever')).toEqual({ likes: ['late'], thumb: ['late'] });
+    expect(countOf('seed-hay-fever')).toBe(1);
   });
 
   it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
-    const t = await startTestServer();
-    try {
-      const args = ['--data-dir', t.dataDir];
-      expect(await runCli(['seed', ...args], io(dir).io)).toBe(0);
-      const [early, late] = [
-        await signUp(t.url, 'early@example.test'),
-        await signUp(t.url, 'late@example.test'),
-      ];
-      const mark = async (who: typeof early, post: string, field: 'likes' | 'thumb') => {
-        const r = await call(
-          `${t.url}${ROUTES.write}`,
-          'POST',
+    const args = ['--data-dir', dataDir];
+    expect(await runCli(['seed', ...args], io(dir).io)).toBe(0);
+    giveMarks({ postId: 'seed-hay-fever', likes: ['early'], thumb: [] });
+
+    const file = path.join(dir, 'export.json');
+    expect(await runCli(['export', file, ...args], io(dir).io)).toBe(0);
+    const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      blogPost: Array<Record<string, unknown>>;
+    };
+    // Marks travel as they are stored: a post without thumbs-ups lists none.
+    const hayFever = exported.blogPost.find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever).toMatchObject({ likes: ['users/early'] });
+    expect(hayFever).not.toHaveProperty('thumb');
+
+    giveMarks({ postId: 'seed-hay-fever', likes: ['late'], thumb: [] });
+    giveMarks({ postId: 'seed-asthma-inhalers', likes: [], thumb: ['late'] });
+    expect(await runCli(['import', file, ...args], io(dir).io)).toBe(0);
+    expect(marks().get('seed-hay-fever')).toEqual({ likes: ['early', 'late'], thumb: [] });
+    expect(marks().get('seed-asthma-inhalers')).toEqual({ likes: [], thumb: ['late'] });
+    expect(countOf('seed-asthma-inhalers')).toBe(1);
+
+    // A file that lists marks adds the missing ones, once each.
+    const listed = path.join(dir, 'listed.json');
+    fs.writeFileSync(
+      listed,
+      JSON.stringify({
+        blogPost: [
           {
-            op: 'update',
-            path: `blogPost/${post}`,
-            fields: {},
-            transforms: [
-              {
-                fieldPath: field,
-                op: 'arrayUnion',
-                elements: [{ referenceValue: `${DOCUMENTS_ROOT}/users/${who.uid}` }],
-              },
-            ],
+            id: 'seed-hay-fever',
+            blogTitle: 'Hay fever',
+            likes: ['users/added', 'users/late', 'users/added'],
           },
-          bearer(who.idToken),
-        );
-        expect(r.status, JSON.stringify(r.body)).toBe(200);
-      };
-      const marksOf = (post: string) => {
-        const data = decodeFields(t.server.context.store.get(`blogPost/${post}`)?.fields ?? {});
-        const paths = (v: unknown) => (v as DocumentReference[] | undefined)?.map((r) => r.path);
-        return { likes: paths(data.likes), thumb: paths(data.thumb) };
-      };
-      await mark(early, 'seed-hay-fever', 'likes');
-
-      const file = path.join(dir, 'export.json');
-      expect(await runCli(['export', file, ...args], io(dir).io)).toBe(0);
-      const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-        blogPost: Array<Record<string, unknown>>;
-      };
-      // Marks travel as they are stored.
-      expect(exported.blogPost.find((p) => p.id === 'seed-hay-fever')).toMatchObject({
-        likes: [`users/${early.uid}`],
-        thumb: [],
-      });
-
-      await mark(late, 'seed-hay-fever', 'likes');
-      await mark(late, 'seed-asthma-inhalers', 'thumb');
-      expect(await runCli(['import', file, ...args], io(dir).io)).toBe(0);
-      expect(marksOf('seed-hay-fever')).toEqual({
-        likes: [`users/${early.uid}`, `users/${late.uid}`],
-        thumb: [],
-      });
-      expect(marksOf('seed-asthma-inhalers')).toEqual({ likes: [], thumb: [`users/${late.uid}`] });
-
-      // A file that lists marks adds the new ones after the stored ones, once each.
-      const listed = path.join(dir, 'listed.json');
-      fs.writeFileSync(
-        listed,
-        JSON.stringify({
-          blogPost: [
-            {
-              id: 'seed-hay-fever',
-              blogTitle: 'Hay fever',
-              likes: ['users/added', `users/${late.uid}`, 'users/added'],
-            },
-          ],
-        }),
-      );
-      expect(await runCli(['import', listed, ...args], io(dir).io)).toBe(0);
-      expect(marksOf('seed-hay-fever').likes).toEqual([
-        `users/${early.uid}`,
-        `users/${late.uid}`,
-        'users/added',
-      ]);
-    } finally {
-      await t.close();
-    }
+        ],
+      }),
+    );
+    expect(await runCli(['import', listed, ...args], io(dir).io)).toBe(0);
+    expect(marks().get('seed-hay-fever')?.likes).toEqual(['added', 'early', 'late']);
   });
 
   it('counts a document as Cloud Firestore does and refuses a file with one over 1 MiB whole', async () => {
@@ -280,31 +254,16 @@ describe('tavrune CLI', () => {
         expect(run.out()).toContain('Imported 150 records');
         const stored = docs('blogPost');
         expect(stored).toHaveLength(150);
-        expect((stored.find((d) => d.id === 'p120')?.data.likes as unknown[]).length).toBe(1000);
+        // The likes became favourites of their own; the post keeps none of them.
+        expect(stored.find((d) => d.id === 'p120')?.data).not.toHaveProperty('likes');
+        expect(marks().get('p120')?.likes).toHaveLength(1000);
       }
     }
-    // The marks a stored post keeps count too: with a reader's thumbs-up (6 + 29 bytes), a post
-    // that fits alone does not.
-    fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-100))));
-    expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
-    const store = openStore(dataDir);
-    store.update('blogPost/p120', {}, [
-      {
-        fieldPath: 'thumb',
-        op: 'arrayUnion',
-        elements: [encodeValue(new DocumentReference('users/reader'))],
-      },
-    ]);
-    store.close();
+    // Readers' marks are not part of the post, so they never push it over the limit.
+    giveMarks({ postId: 'p120', likes: [], thumb: ['reader'] });
     fs.writeFileSync(file, JSON.stringify(postsWith(postAtLimit(-10))));
-    const kept = io(dir);
-    expect(await runCli(['import', file, '--data-dir', dataDir], kept.io)).toBe(1);
-    expect(kept.err()).toBe(
-      'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
-    );
-    expect((docs('blogPost').find((d) => d.id === 'p120')?.data.blogDescriptionHTML as string).length).toBe(
-      1_048_576 - 28_103 - 100,
-    );
+    expect(await runCli(['import', file, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    expect(marks().get('p120')?.thumb).toEqual(['reader']);
   });
 
   it('says exactly which records were written when a write fails part of the way', async () => {
@@ -328,6 +287,41 @@ describe('tavrune CLI', () => {
     expect(docs('blogPost').map((d) => d.id)).toEqual(
       Array.from({ length: 100 }, (_, i) => `p${String(i).padStart(3, '0')}`),
     );
+  });
+
+  it('says whose marks were written when writing them fails after the records, and a run again finishes', async () => {
+    const file = path.join(dir, 'marked.json');
+    const post = (id: string) => ({
+      id,
+      blogTitle: id,
+      likes: ['users/r1', 'users/r2'],
+      thumb: ['users/r1'],
+    });
+    fs.writeFileSync(file, JSON.stringify({ blogPost: [post('m1'), post('m2'), post('m3')] }));
+    const realSet = Store.prototype.set;
+    const spy = vi.spyOn(Store.prototype, 'set').mockImplementation(function (this: Store, ...args) {
+      if (args[0] === 'users/r2/favourites/m2') throw new Error('disk I/O error');
+      return realSet.apply(this, args);
+    });
+    const run = io(dir);
+    try {
+      expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(run.err()).toContain(
+      'tavrune: disk I/O error. All 3 records were written and the marks of the first 1 of 3 posts were (up to blogPost "m1"); those of blogPost "m2" and after may be missing. Running the same command again finishes the work.\n',
+    );
+    expect(docs('blogPost').map((d) => d.id)).toEqual(['m1', 'm2', 'm3']);
+    expect([...marks().keys()]).toEqual(['m1']);
+
+    const again = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], again.io)).toBe(0);
+    expect(again.out()).toContain('4 favourites and 2 thumbs-ups added');
+    for (const id of ['m1', 'm2', 'm3']) {
+      expect(marks().get(id)).toEqual({ likes: ['r1', 'r2'], thumb: ['r1'] });
+      expect(countOf(id)).toBe(1);
+    }
   });
 
   it('refuses a file with bad records, naming record and field, and writes nothing', async () => {
@@ -484,6 +478,77 @@ describe('tavrune CLI', () => {
     fs.writeFileSync(file, run.out());
     expect(await runCli(['import', file, '--data-dir', path.join(dir, 'other')], io(dir).io)).toBe(0);
     expect(await runCli(['export', '--data-dir', path.join(dir, 'missing')], io(dir).io)).toBe(1);
+  });
+
+  it('carries who reviewed a post, its review dates, sources and first-published date', async () => {
+    await runCli(['seed', '--data-dir', dataDir], io(dir).io);
+    const first = io(dir);
+    expect(await runCli(['export', '--data-dir', dataDir], first.io)).toBe(0);
+    const exported = JSON.parse(first.out()) as Record<string, Array<Record<string, unknown>>>;
+    const posts = exported.blogPost ?? [];
+    // Every demo post is reviewed, and one is past its next review.
+    for (const p of posts) {
+      expect(p.reviewedBy, String(p.id)).toMatch(/\S/);
+      expect((p.sources as unknown[]).length, String(p.id)).toBeGreaterThan(0);
+      expect(p.firstPublished).toBe(p.blogpostTime);
+    }
+    expect(posts.filter((p) => Date.parse(String(p.nextReview)) < Date.parse('2026-12-31'))).toHaveLength(1);
+    expect(posts.find((p) => p.id === 'seed-asthma-inhalers')).toMatchObject({
+      reviewedBy: 'Dr Tomás Reyes, respiratory consultant',
+      lastReviewed: '2026-10-15T00:00:00.000000Z',
+      nextReview: '2029-10-15T00:00:00.000000Z',
+      sources: [
+        { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+        expect.objectContaining({ title: 'Asthma + Lung UK: Inhalers and spacers' }),
+      ],
+    });
+
+    // Into another data dir and out again unchanged.
+    const file = path.join(dir, 'exported.json');
+    fs.writeFileSync(file, first.out());
+    const other = path.join(dir, 'other');
+    expect(await runCli(['import', file, '--data-dir', other], io(dir).io)).toBe(0);
+    const again = io(dir);
+    expect(await runCli(['export', '--data-dir', other], again.io)).toBe(0);
+    expect(JSON.parse(again.out())).toEqual(exported);
+
+    // A later import that does not list firstPublished leaves it where it was.
+    const revised = path.join(dir, 'revised.json');
+    fs.writeFileSync(
+      revised,
+      JSON.stringify({ blogPost: [{ id: 'seed-hay-fever', blogTitle: 'Hay fever' }] }),
+    );
+    expect(await runCli(['import', revised, '--data-dir', dataDir], io(dir).io)).toBe(0);
+    const hayFever = docs('blogPost').find((p) => p.id === 'seed-hay-fever');
+    expect(hayFever?.data.firstPublished).toEqual(
+      expect.objectContaining({ micros: Date.parse('2026-11-26T08:20:00Z') * 1000 }),
+    );
+  });
+
+  it('refuses sources that are not titled http or https links', async () => {
+    const cases: Array<[unknown, string]> = [
+      ['https://www.nhs.uk/', 'must be a list of sources'],
+      [[{ title: 'NHS', url: 'javascript:alert(1)' }], 'item 0 needs a url that is an http or https address'],
+      [[{ title: ' ', url: 'https://www.nhs.uk/' }], 'item 0 needs a title text'],
+      [
+        [{ title: 'A', url: 'https://a.test/', rank: 1 }],
+        'item 0 has "rank", but a source holds only title and url',
+      ],
+      [
+        Array.from({ length: 21 }, (_, i) => ({ title: `S${i}`, url: 'https://a.test/' })),
+        'may list at most 20 sources',
+      ],
+    ];
+    const file = path.join(dir, 'sources.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: cases.map(([sources], i) => ({ id: `p${i}`, sources })) }),
+    );
+    const run = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    cases.forEach(([, problem], i) =>
+      expect(run.err()).toContain(`blogPost[${i}] (id "p${i}"): field "sources" ${problem}.`),
+    );
   });
 
   it('says on its first line when seed or import makes a new data dir, and only then', async () => {

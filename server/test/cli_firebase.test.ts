@@ -10,7 +10,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodeFields, DOCUMENTS_ROOT, encodeFields, Timestamp } from '@tavrune/wire';
+import {
+  decodeFields,
+  DOCUMENTS_ROOT,
+  encodeFields,
+  favouritePath,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
+  Timestamp,
+} from '@tavrune/wire';
 import type { DocumentData, Fields } from '@tavrune/wire';
 import { emulators } from './helpers/emulators.ts';
 import type { RunningEmulator } from './helpers/emulators.ts';
@@ -428,34 +437,130 @@ describe('tavrune --target firebase', () => {
       });
 
       const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
-      /** A reader's like or thumbs-up as the app gives it: an array union in one commit. */
-      const mark = async (post: string, field: string, uid: string) => {
+      /**
+       * A reader's like or thumbs-up as the app gives it: the mark's own document, and for a
+       * thumbs-up one more on its counter, in one commit.
+       */
+      const mark = async (post: string, kind: 'like' | 'thumb', uid: string) => {
+        const time = { timestampValue: new Date().toISOString() };
+        const shard = shardFor(post, uid);
+        const writes =
+          kind === 'like'
+            ? [
+                {
+                  update: {
+                    name: `${root}/${favouritePath(uid, post)}`,
+                    fields: { post: { referenceValue: `${root}/blogPost/${post}` }, time },
+                  },
+                },
+              ]
+            : [
+                {
+                  update: {
+                    name: `${root}/${thumbPath(post, uid)}`,
+                    fields: { uid: { stringValue: uid }, time, shard: { integerValue: String(shard) } },
+                  },
+                },
+                {
+                  transform: {
+                    document: `${root}/${thumbCountPath(post, shard)}`,
+                    fieldTransforms: [{ fieldPath: 'count', increment: { integerValue: '1' } }],
+                  },
+                },
+              ];
         const res = await fetch(`http://${emulator.address}/v1/${root}:commit`, {
           method: 'POST',
           headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-          body: JSON.stringify({
-            writes: [
-              {
-                transform: {
-                  document: `${root}/blogPost/${post}`,
-                  fieldTransforms: [
-                    {
-                      fieldPath: field,
-                      appendMissingElements: { values: [{ referenceValue: `${root}/users/${uid}` }] },
-                    },
-                  ],
-                },
-              },
-            ],
-          }),
+          body: JSON.stringify({ writes }),
         });
         expect(res.status, await res.text()).toBe(200);
       };
-      const marksOf = async (post: string) => {
-        const doc = (await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === post);
-        const paths = (v: unknown) => (v as Array<{ path: string }> | undefined)?.map((r) => r.path);
-        return { likes: paths(doc?.data.likes), thumb: paths(doc?.data.thumb) };
+      /** The posts as the tool exports them, marks listed from their documents. */
+      const exportedPosts = async () => {
+        // To a file: a post of 1 MiB is more than a child's output may hold.
+        const run = await tavrune(['export', 'marks-export.json', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        const text = fs.readFileSync(path.join(dir, 'marks-export.json'), 'utf8');
+        return (JSON.parse(text) as { blogPost: Array<Record<string, unknown>> }).blogPost;
       };
+      const marksOf = async (post: string) => {
+        const p = (await exportedPosts()).find((d) => d.id === post);
+        const sorted = (v: unknown) => (v === undefined ? undefined : [...(v as string[])].sort());
+        return { likes: sorted(p?.likes), thumb: sorted(p?.thumb) };
+      };
+
+      it('migrates marks stopped halfway and run again to what the lists said, counting none twice', async () => {
+        const readers = (i: number) => Array.from({ length: 8 }, (_, k) => `reader-${(i * 5 + k * 7) % 41}`);
+        const refs = (uids: string[]) => ({
+          arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
+        });
+        const POSTS = 40;
+        for (let i = 0; i < POSTS; i++) {
+          const res = await fetch(
+            `http://${emulator.address}/v1/${root}/blogPost/m${String(i).padStart(2, '0')}`,
+            {
+              method: 'PATCH',
+              headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+              body: JSON.stringify({
+                fields: {
+                  blogTitle: { stringValue: `Post ${i}` },
+                  likes: refs(readers(i)),
+                  thumb: refs(readers(i).slice(2)),
+                },
+              }),
+            },
+          );
+          expect(res.status).toBe(200);
+        }
+        const holding = async () =>
+          (await firestoreDocs(emulator, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data)
+            .length;
+        // Killed once its progress passes half the posts, then run to the end.
+        const child = execFile(process.execPath, [BIN, 'migrate', 'marks', ...FIREBASE], {
+          env: { ...process.env, ...env },
+          cwd: dir,
+        });
+        let err = '';
+        await new Promise<void>((resolve) => {
+          child.stderr?.on('data', (chunk: Buffer) => {
+            err += String(chunk);
+            if ([...err.matchAll(/ (\d+)\/40/g)].some((m) => Number(m[1]) >= POSTS / 2))
+              child.kill('SIGKILL');
+          });
+          child.on('exit', () => resolve());
+        });
+        const left = await holding();
+        expect(left).toBeGreaterThan(0);
+        expect(left).toBeLessThan(POSTS);
+        const again = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(again.code, again.err).toBe(0);
+        expect(again.out).toContain(`Migrated ${left} posts`);
+        expect(await holding()).toBe(0);
+        const exported = await tavrune(['export', ...FIREBASE], env, dir);
+        const posts = (
+          JSON.parse(exported.out) as { blogPost: Array<{ id: string; likes?: string[]; thumb?: string[] }> }
+        ).blogPost;
+        for (const [i, p] of posts.entries()) {
+          expect([...(p.likes ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
+          expect([...(p.thumb ?? [])].sort(), p.id).toEqual(
+            readers(i)
+              .slice(2)
+              .map((u) => `users/${u}`)
+              .sort(),
+          );
+          const counters = await firestoreDocs(emulator, `blogPost/${p.id}/thumbCounts`);
+          expect(
+            counters.reduce((n, c) => n + Number(c.data.count), 0),
+            p.id,
+          ).toBe(6);
+        }
+        const third = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(third.out).toMatch(/^Nothing to migrate/);
+      });
 
       it('never takes away a mark: an older export keeps the marks given since, and listed marks are added', async () => {
         fs.writeFileSync(
@@ -472,13 +577,13 @@ describe('tavrune --target firebase', () => {
         expect(exported.code, exported.err).toBe(0);
         // Marks travel as they are stored, and only where they are.
         expect(JSON.parse(fs.readFileSync(path.join(dir, 'export.json'), 'utf8')).blogPost).toEqual([
-          { id: 'a', blogTitle: 'A', likes: ['users/early'], thumb: [] },
+          { id: 'a', blogTitle: 'A', likes: ['users/early'] },
           { id: 'b', blogTitle: 'B' },
         ]);
 
-        await mark('a', 'likes', 'late');
+        await mark('a', 'like', 'late');
         await mark('a', 'thumb', 'late');
-        await mark('b', 'likes', 'late');
+        await mark('b', 'like', 'late');
         const again = await tavrune(['import', 'export.json', ...FIREBASE], env, dir);
         expect(again.code, again.err).toBe(0);
         expect(await marksOf('a')).toEqual({ likes: ['users/early', 'users/late'], thumb: ['users/late'] });
@@ -489,7 +594,9 @@ describe('tavrune --target firebase', () => {
           JSON.stringify({ blogPost: [{ id: 'a', blogTitle: 'A', likes: ['users/added', 'users/late'] }] }),
         );
         expect((await tavrune(['import', 'listed.json', ...FIREBASE], env, dir)).code).toBe(0);
-        expect((await marksOf('a')).likes).toEqual(['users/early', 'users/late', 'users/added']);
+        expect((await marksOf('a')).likes).toEqual(['users/added', 'users/early', 'users/late']);
+        const counters = await firestoreDocs(emulator, 'blogPost/a/thumbCounts');
+        expect(counters.reduce((n, c) => n + Number(c.data.count), 0)).toBe(1);
       });
 
       it('holds exactly what the emulator holds: a file with one post over 1 MiB is refused whole', async () => {
@@ -530,22 +637,16 @@ describe('tavrune --target firebase', () => {
         expect(limit.code, limit.err).toBe(0);
         const stored = await firestoreDocs(emulator, 'blogPost');
         expect(stored).toHaveLength(150);
-        expect((stored.find((d) => d.id === 'p120')?.data.likes as unknown[]).length).toBe(1000);
+        // The likes became favourites of their own; the post keeps none of them.
+        expect(stored.find((d) => d.id === 'p120')?.data).not.toHaveProperty('likes');
+        expect((await marksOf('p120')).likes).toHaveLength(1000);
 
-        // The marks a stored post keeps count too: with a reader's thumbs-up (6 + 29 bytes), a post
-        // that fits alone does not.
-        fs.writeFileSync(path.join(dir, 'under.json'), JSON.stringify(postsWith(postAtLimit(-100))));
-        expect((await tavrune(['import', 'under.json', ...FIREBASE], env, dir)).code).toBe(0);
+        // Readers' marks are not part of the post, so they never push it over the limit.
         await mark('p120', 'thumb', 'reader');
         fs.writeFileSync(path.join(dir, 'near.json'), JSON.stringify(postsWith(postAtLimit(-10))));
-        const kept = await tavrune(['import', 'near.json', ...FIREBASE], env, dir);
-        expect(kept.code).toBe(1);
-        expect(kept.err).toBe(
-          'tavrune: nothing was written.\nblogPost "p120" with the readers\' marks it keeps would be 1,048,601 bytes, larger than 1 MiB (1,048,576 bytes, counted as Cloud Firestore counts them).\n',
-        );
-        expect(
-          (await firestoreDocs(emulator, 'blogPost')).find((d) => d.id === 'p120')?.data.blogDescriptionHTML,
-        ).toHaveLength(1_048_576 - 28_103 - 100);
+        const near = await tavrune(['import', 'near.json', ...FIREBASE], env, dir);
+        expect(near.code, near.err).toBe(0);
+        expect((await marksOf('p120')).thumb).toEqual(['users/reader']);
       });
 
       it('says exactly which records were written when Firestore stops answering part of the way', async () => {
@@ -759,17 +860,25 @@ describe('tavrune --target firebase', () => {
       const refs = (...uids: string[]) => ({
         arrayValue: { values: uids.map((uid) => ({ referenceValue: `${root}/users/${uid}` })) },
       });
-      const marks = async () =>
-        Object.fromEntries(
-          (await firestoreDocs(store, 'blogPost')).map((d) => [
-            d.id,
-            Object.fromEntries(
-              ['likes', 'thumb']
-                .filter((f) => f in d.data)
-                .map((f) => [f, (d.data[f] as Array<{ path: string }>).map((r) => r.path)]),
-            ),
-          ]),
-        );
+      /** Each post's marks as the tool exports them; a thumbs-up count that disagrees fails. */
+      const marks = async () => {
+        const run = await tavrune(['export', ...FIREBASE], env, dir);
+        expect(run.code, run.err).toBe(0);
+        const posts = (JSON.parse(run.out) as { blogPost: Array<Record<string, unknown>> }).blogPost;
+        const out: Record<string, Record<string, string[]>> = {};
+        for (const p of posts) {
+          const id = p.id as string;
+          const counters = await firestoreDocs(store, `blogPost/${id}/thumbCounts`);
+          const count = counters.reduce((n, c) => n + Number(c.data.count), 0);
+          expect(count, id).toBe(((p.thumb as string[] | undefined) ?? []).length);
+          out[id] = Object.fromEntries(
+            (['likes', 'thumb'] as const)
+              .filter((f) => f in p)
+              .map((f) => [f, [...(p[f] as string[])].sort()]),
+          );
+        }
+        return out;
+      };
 
       it("prints only its own lines with the project's key file", async () => {
         await account('signUp', 'keyed@example.test');
@@ -797,7 +906,7 @@ describe('tavrune --target firebase', () => {
         ).toEqual([]);
       });
 
-      it("removes the account, its profile and its marks after a confirmation, keeping the others' marks", async () => {
+      it("removes the account, its profile, its marks and its feedback after a confirmation, keeping the others'", async () => {
         const gone = (await account('signUp', 'gone@example.test')).localId as string;
         const stays = (await account('signUp', 'stays@example.test')).localId as string;
         for (const uid of [gone, stays]) await put(`users/${uid}`, { uid: { stringValue: uid } });
@@ -805,6 +914,21 @@ describe('tavrune --target firebase', () => {
         await put('blogPost/liked', { likes: refs(stays, gone) });
         await put('blogPost/theirs', { likes: refs(stays), thumb: refs(stays) });
         await put('blogPost/none', { blogTitle: { stringValue: 'No marks' } });
+        for (const uid of [gone, stays])
+          await put(`feedback/none_${uid}`, {
+            post: { referenceValue: `${root}/blogPost/none` },
+            user: { referenceValue: `${root}/users/${uid}` },
+            helpful: { booleanValue: false },
+          });
+        // The posts are in the old shape: the marks move out first.
+        const migrated = await tavrune(['migrate', 'marks', ...FIREBASE], env, dir);
+        expect(migrated.code, migrated.err).toBe(0);
+        expect(migrated.out).toContain(
+          'Migrated 3 posts in Firebase project demo-tavrune: 5 favourites and 3 thumbs-ups written',
+        );
+        expect(
+          (await firestoreDocs(store, 'blogPost')).filter((d) => 'likes' in d.data || 'thumb' in d.data),
+        ).toEqual([]);
         const deleteGone = (...more: string[]) => [
           'users',
           'delete',
@@ -821,17 +945,17 @@ describe('tavrune --target firebase', () => {
         expect(declined.err).toContain(`Delete the account gone@example.test (uid ${gone})`);
         expect(declined.out).toBe('Nothing was deleted.\n');
         expect((await marks()).both).toEqual({
-          likes: [`users/${gone}`, `users/${stays}`],
-          thumb: [`users/${stays}`, `users/${gone}`],
+          likes: [`users/${gone}`, `users/${stays}`].sort(),
+          thumb: [`users/${gone}`, `users/${stays}`].sort(),
         });
 
         const deleted = await tavrune(deleteGone('--yes'), env, dir);
         expect(deleted.code, deleted.err).toBe(0);
         expect(deleted.err).not.toContain('Type "yes"');
         expect(deleted.out).toBe(
-          'Deleted gone@example.test: its marks on 2 posts, no files (no Storage bucket is configured), its profile and the account.\n',
+          'Deleted gone@example.test: 3 favourites and thumbs-ups, no files (no Storage bucket is configured), its profile and the account.\n',
         );
-        // Only the deleted user's references went; no field was added where there was none.
+        // Only the deleted user's marks went, each thumbs-up with its count.
         expect(await marks()).toEqual({
           both: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
           liked: { likes: [`users/${stays}`] },
@@ -839,6 +963,7 @@ describe('tavrune --target firebase', () => {
           theirs: { likes: [`users/${stays}`], thumb: [`users/${stays}`] },
         });
         expect((await firestoreDocs(store, 'users')).map((d) => d.id)).toEqual([stays]);
+        expect((await firestoreDocs(store, 'feedback')).map((d) => d.id)).toEqual([`none_${stays}`]);
         expect((await account('signInWithPassword', 'gone@example.test')).error?.message).toMatch(
           /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/,
         );
@@ -852,7 +977,7 @@ describe('tavrune --target firebase', () => {
           dir,
         );
         expect(finished.code, finished.err).toBe(0);
-        expect(finished.out).toContain('Deleted half@example.test: its marks on 0 posts');
+        expect(finished.out).toContain('Deleted half@example.test: 0 favourites and thumbs-ups');
         expect((await account('signInWithPassword', 'half@example.test')).localId).toBeUndefined();
 
         // The address is free again, for a new account.

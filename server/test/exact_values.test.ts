@@ -2,7 +2,8 @@
 // compare, against a real server with enforced rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DocumentReference, encodeFields, ROUTES } from '@tavrune/wire';
+import { encodeFields, ROUTES, Timestamp } from '@tavrune/wire';
+import type { Value } from '@tavrune/wire';
 import { bearer, call, signUp, startTestServer } from './accounts_helpers.ts';
 import type { SignedUp, TestServer } from './accounts_helpers.ts';
 
@@ -77,22 +78,29 @@ describe('exact values', () => {
   });
 
   it('tells an integer from a double of the same value in the rules', async () => {
-    const own = encodeFields({ r: new DocumentReference(`users/${user.uid}`) }).r;
-    const toDouble = await write({
-      op: 'update',
-      path: 'blogPost/p1',
-      fields: { numComments: { doubleValue: 5 } },
-    });
-    expect(toDouble.status).toBe(403);
-    expect(toDouble.body.error?.message).toMatch(/not in numComments/);
-    const like = await write({
-      op: 'update',
-      path: 'blogPost/p1',
-      fields: { numComments: { integerValue: '5' } },
-      transforms: [{ fieldPath: 'likes', op: 'arrayUnion', elements: [own] }],
-    });
-    expect(like.status).toBe(200);
-    expect((await read('blogPost/p1'))?.fields.numComments).toEqual({ integerValue: '5' });
+    const give = (by: Value) =>
+      write({
+        op: 'commit',
+        writes: [
+          {
+            op: 'set',
+            path: `blogPost/p1/thumbs/${user.uid}`,
+            fields: encodeFields({ uid: user.uid, time: Timestamp.now(), shard: 4 }),
+          },
+          {
+            op: 'set',
+            path: 'blogPost/p1/thumbCounts/4',
+            fields: {},
+            merge: true,
+            transforms: [{ fieldPath: 'count', op: 'increment', elements: [by] }],
+          },
+        ],
+      });
+    const asDouble = await give({ doubleValue: 1 });
+    expect(asDouble.status).toBe(403);
+    expect(asDouble.body.error?.message).toMatch(/whole number/);
+    expect((await give({ integerValue: '1' })).status).toBe(200);
+    expect((await read('blogPost/p1/thumbCounts/4'))?.fields.count).toEqual({ integerValue: '1' });
   });
 
   it('logs one warning line, not an error, for a WebSocket frame over the size limit', async () => {

@@ -34,8 +34,6 @@ beforeAll(async () => {
             blogTitle: `Condition number ${i}`,
             blogDescription: `<p>${'About the condition and its treatment. '.repeat(30)}</p>`,
             blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 1_000_000),
-            likes: [],
-            thumb: [],
           }),
         ),
       ),

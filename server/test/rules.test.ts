@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, Timestamp } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
+import type { BatchReads } from '../src/context.ts';
 import { changedKeys, enforcedRules } from '../src/rules/rules.ts';
 
 const me = { uid: 'me', email: 'me@example.test', emailVerified: true };
@@ -13,36 +14,54 @@ const post: DocumentData = {
 };
 
 describe('enforced rules', () => {
-  it.each<[string, DocumentData, boolean]>([
-    ['removing every copy of the own reference', { ...post, likes: [ref('a'), ref('b')] }, true],
+  it.each<[string, DocumentData]>([
+    ['removing every copy of the own reference', { ...post, likes: [ref('a'), ref('b')] }],
     [
       'replacing the list with only the own reference',
-      { blogTitle: 'T', numComments: 0, likes: [ref('me')], thumb: [] },
-      false,
+      { blogTitle: 'T', numComments: 0, likes: [ref('me')] },
     ],
-    ['reordering the others', { ...post, likes: [ref('b'), ref('a')] }, false],
-    ['no change at all', { ...post }, true],
-    [
-      'a reference to the own uid in another collection',
-      { ...post, likes: [...(post.likes as []), new DocumentReference('chats/me')] },
-      false,
-    ],
-    ['turning the list into a text', { ...post, likes: 'me' }, false],
-    ['a numeric field changed', { ...post, numComments: 1 }, false],
-  ])('a post update %s: allowed %s', (_name, after, allowed) => {
+    ['adding the own reference to an absent thumb list', { ...post, thumb: [ref('me')] }],
+    ['no change at all', { ...post }],
+    ['a numeric field changed', { ...post, numComments: 1 }],
+  ])('a reader never writes a post, nor its old mark lists: %s', (_name, after) => {
     const denial = enforcedRules.canWrite(me, 'blogPost/p', 'update', post, after);
-    if (allowed) expect(denial).toBeNull();
-    else expect(denial).toMatch(/^[A-Z].*\.$/);
+    expect(denial).toMatch(/^[A-Z].*\.$/);
   });
 
-  it('treats an absent list as empty when the caller adds only their own mark', () => {
-    const before: DocumentData = { blogTitle: 'T' };
+  it('keeps counters to their ten ids and whole counts, and marks to their own shape', () => {
+    const none: BatchReads = { before: () => null, after: () => null };
+    const mark = { uid: 'me', time: Timestamp.now(), shard: 3 };
+    // The batch gives the own mark on shard 3; the counter's own value is the one judged.
+    const withMark: BatchReads = {
+      before: () => null,
+      after: (p: string) =>
+        p === 'blogPost/p/thumbs/me' ? mark : p === 'blogPost/p' ? { blogTitle: 'T' } : null,
+    };
+    const write = (path: string, after: DocumentData, batch: BatchReads = none) =>
+      enforcedRules.canWrite(me, path, 'set', null, after, undefined, batch);
+    expect(write('blogPost/p/thumbCounts/3', { count: 1 }, withMark)).toBeNull();
+    expect(write('blogPost/p/thumbCounts/10', { count: 1 }, withMark)).toMatch(/no thumbs-up counter/);
+    expect(write('blogPost/p/thumbCounts/03', { count: 1 }, withMark)).toMatch(/no thumbs-up counter/);
+    expect(write('blogPost/p/thumbCounts/3', { count: 1.5 }, withMark)).toMatch(/whole number/);
+    expect(write('blogPost/p/thumbCounts/3', { count: 1, note: 'x' }, withMark)).toMatch(/only its count/);
+    const postThere: BatchReads = {
+      before: () => null,
+      after: (p: string) => (p === 'blogPost/p' ? { blogTitle: 'T' } : null),
+    };
     expect(
-      enforcedRules.canWrite(me, 'blogPost/p', 'update', before, { blogTitle: 'T', likes: [ref('me')] }),
+      write(
+        'users/me/favourites/p',
+        { post: new DocumentReference('blogPost/p'), time: '2026-01-01' },
+        postThere,
+      ),
+    ).toMatch(/the time/);
+    expect(
+      write(
+        'users/me/favourites/p',
+        { post: new DocumentReference('blogPost/p'), time: Timestamp.now() },
+        postThere,
+      ),
     ).toBeNull();
-    expect(
-      enforcedRules.canWrite(me, 'blogPost/p', 'update', before, { blogTitle: 'T', thumb: [ref('x')] }),
-    ).not.toBeNull();
   });
 
   it('checks the kinds of a new user document', () => {

@@ -186,6 +186,7 @@ it('runs every command of "Run your own server" in order', async () => {
       'tavrune-server.mjs --data-dir',
       'tavrune-server.mjs --help',
       'tavrune.mjs backup',
+      'tavrune.mjs migrate',
       'tavrune.mjs restore',
       'tavrune.mjs seed',
       'tavrune.mjs users',

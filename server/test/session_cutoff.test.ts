@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DocumentReference, encodeFields, ROUTES } from '@tavrune/wire';
+import { DocumentReference, encodeFields, ROUTES, Timestamp } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { bearer, call, email, outboxLink, signUp, startTestServer } from './accounts_helpers.ts';
 import type { SignedUp, TestServer } from './accounts_helpers.ts';
@@ -51,21 +51,15 @@ class Socket {
 
 const POST = 'blogPost/cutoff';
 
+/** The write of a favourite of the post, as the feed's heart sends it. */
 function likeWrite(id: number, uid: string) {
   return {
     t: 'write',
     id,
     write: {
-      op: 'update',
-      path: POST,
-      fields: {},
-      transforms: [
-        {
-          fieldPath: 'likes',
-          op: 'arrayUnion',
-          elements: [encodeFields({ r: new DocumentReference(`users/${uid}`) }).r],
-        },
-      ],
+      op: 'set',
+      path: `users/${uid}/favourites/${POST.split('/')[1]}`,
+      fields: encodeFields({ post: new DocumentReference(POST), time: Timestamp.now() }),
     },
   };
 }
@@ -98,7 +92,7 @@ describe('live sockets lose the identity of ended sessions at once', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer();
-    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post', likes: [], thumb: [] }));
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
   });
   afterAll(async () => {
     await t?.close();
@@ -129,10 +123,12 @@ describe('live sockets lose the identity of ended sessions at once', () => {
       expect(await stolen.take(4)).toEqual(CUT_OFF);
       expect(await own.take(4)).toEqual(CUT_OFF);
 
-      // The bystander's like reaches the bystander, not the sockets that were cut off.
+      // The bystander still writes, and a change of the post reaches the bystander, not the
+      // sockets that were cut off.
       other.send(likeWrite(5, bystander.uid));
-      const seen = await other.take(2);
-      expect(seen.map((m) => m.t).sort()).toEqual(['doc', 'written']);
+      expect((await other.take(1)).map((m) => m.t)).toEqual(['written']);
+      t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post, edited' }));
+      expect((await other.take(1)).map((m) => m.t)).toEqual(['doc']);
       await expectSignedOut(stolen, victim.uid);
     } finally {
       for (const s of [stolen, own, other]) s.close();
@@ -186,7 +182,7 @@ describe('an expired ID token', () => {
   let user: SignedUp;
   beforeAll(async () => {
     t = await startTestServer({ accounts: { idTokenTtlSeconds: 2 } });
-    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post', likes: [], thumb: [] }));
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
     user = await signUp(t.url);
   });
   afterAll(async () => {
@@ -210,7 +206,7 @@ describe('a role taken away from an account with an open socket', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer();
-    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post', likes: [], thumb: [] }));
+    t.server.context.store.set(POST, encodeFields({ blogTitle: 'Post' }));
     t.server.context.store.set('noticeBox/n', encodeFields({ Title: 'Notice' }));
   });
   afterAll(async () => {
@@ -277,7 +273,7 @@ describe('a role taken away from an account with an open socket', () => {
       s.send({ t: 'sub', id: 1, doc: POST });
       expect(await s.next()).toMatchObject({ t: 'init', id: 1 });
       s.send(likeWrite(20, editor.uid));
-      expect((await s.take(2)).map((m) => m.t).sort()).toEqual(['doc', 'written']);
+      expect(await s.next()).toMatchObject({ t: 'written', id: 20 });
     } finally {
       s.close();
     }

@@ -9,7 +9,9 @@ import {
   encodeValue,
   LiveResult,
   type ConstraintLike,
+  type Fields,
   type ServerMessage,
+  type Value,
 } from '@tavrune/wire';
 import { openStore, Store, StoreError } from '../src/store/store.ts';
 import { LiveHub } from '../src/store/live.ts';
@@ -31,6 +33,45 @@ const data = (s: Store, p: string) => {
 };
 
 describe('document store', () => {
+  it.each<[string, Record<string, unknown>, Value, Value]>([
+    ['a missing field becomes the operand', {}, { integerValue: '1' }, { integerValue: '1' }],
+    ['integers stay integers', { n: { integerValue: '41' } }, { integerValue: '1' }, { integerValue: '42' }],
+    ['down by one', { n: { integerValue: '1' } }, { integerValue: '-1' }, { integerValue: '0' }],
+    [
+      'an integer and a double add up to a double',
+      { n: { integerValue: '1' } },
+      { doubleValue: 0.5 },
+      { doubleValue: 1.5 },
+    ],
+    ['a text becomes the operand', { n: { stringValue: 'x' } }, { integerValue: '3' }, { integerValue: '3' }],
+  ])('increments: %s', (_name, before, by, after) => {
+    const s = open();
+    s.set('c/d', { keep: { stringValue: 'k' }, ...(before as Fields) });
+    s.set('c/d', {}, undefined, {
+      merge: true,
+      transforms: [{ fieldPath: 'n', op: 'increment', elements: [by] }],
+    });
+    expect(s.get('c/d')?.fields).toEqual({ keep: { stringValue: 'k' }, n: after });
+  });
+
+  it('commits a batch whole or not at all, its check seeing every document before and after', () => {
+    const s = open();
+    s.set('c/a', encodeFields({ n: 1 }));
+    const seen: unknown[] = [];
+    s.commit(
+      [() => void s.set('c/a', encodeFields({ n: 2 })), () => void s.set('c/b', encodeFields({ n: 3 }))],
+      (view) =>
+        seen.push(view.written, view.before('c/a')?.fields, view.after('c/a')?.fields, view.before('c/b')),
+    );
+    expect(seen).toEqual([['c/a', 'c/b'], { n: { integerValue: '1' } }, { n: { integerValue: '2' } }, null]);
+    expect(() =>
+      s.commit([() => void s.delete('c/a'), () => void s.set('c/c', encodeFields({ n: 4 }))], () => {
+        throw new StoreError('permission-denied', 'No.');
+      }),
+    ).toThrow('No.');
+    expect([data(s, 'c/a'), data(s, 'c/b'), data(s, 'c/c')]).toEqual([{ n: 2 }, { n: 3 }, null]);
+  });
+
   it('applies dotted updates as Cloud Firestore does', () => {
     const s = open();
     s.set('c/d', encodeFields({ a: { x: 0 }, b: 5, keep: 'k' }));
@@ -284,6 +325,64 @@ describe('live queries', () => {
         expect(l.mirror, `step ${step}`).toEqual(fresh);
       }
     }
+  });
+
+  it.each([
+    { name: 'from the store', heldBefore: false },
+    { name: 'from the documents another result holds', heldBefore: true },
+  ])(
+    'reads a new result $name in slices between other work, and ends equal to a fresh query',
+    async ({ heldBefore }) => {
+      const s = open();
+      const hub = new LiveHub(s);
+      const N = 2600;
+      await Promise.all(
+        Array.from({ length: N }, (_, i) =>
+          s.submit(() =>
+            s.set(`big/d${String(i).padStart(5, '0')}`, encodeFields({ n: i % 97, tag: i % 3 })),
+          ),
+        ),
+      );
+      if (heldBefore) hub.subscribeQuery(buildQuerySpec('big', []), { send: () => {} });
+      const spec = buildQuerySpec('big', [
+        { kind: 'where', field: 'tag', op: '==', value: 1 },
+        { kind: 'orderBy', field: 'n', direction: 'desc' },
+      ]);
+      const ready = hub.prepare(spec);
+      expect(ready).not.toBeNull();
+      const indexesBefore = hub.stats.indexes;
+      // Meanwhile, at both ends of the read: changed, removed, added, moved out of the result.
+      let turns = 0;
+      for (let stillReading = true; stillReading; turns++) {
+        const k = turns * 7;
+        s.set(`big/d${String(k).padStart(5, '0')}`, encodeFields({ n: 500 + k, tag: 1 }));
+        s.delete(`big/d${String(N - 1 - k).padStart(5, '0')}`);
+        s.set(`big/e${k}`, encodeFields({ n: k, tag: 1 }));
+        s.set(`big/d${String(N - 200 - k).padStart(5, '0')}`, encodeFields({ n: 1, tag: 2 }));
+        stillReading = hub.stats.indexes === indexesBefore;
+        await new Promise((r) => setImmediate(r));
+      }
+      await ready;
+      // It took several turns, each with writes in between.
+      expect(turns).toBeGreaterThan(3);
+      const sub = hub.subscribeQuery(spec, { send: () => {} });
+      expect(sub.docs()).toEqual(s.query(spec));
+      // Nothing is read again for the next listener of the same query.
+      expect(hub.prepare(spec)).toBeNull();
+      sub.unsubscribe();
+    },
+  );
+
+  it('lets go of a result read for a listener that left before it was ready', async () => {
+    const s = open();
+    const hub = new LiveHub(s);
+    await Promise.all(
+      Array.from({ length: 1200 }, (_, i) => s.submit(() => s.set(`c/d${i}`, encodeFields({ i })))),
+    );
+    await hub.prepare(buildQuerySpec('c', []));
+    expect(hub.stats.indexes).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    expect(hub.stats.indexes).toBe(0);
   });
 
   it('evaluates a shared query once per write, and only for writes on its collection', () => {

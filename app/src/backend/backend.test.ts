@@ -17,6 +17,9 @@ import {
   queryCollection,
   queryNoticeBoxRecord,
   queryWelcomeTextRecord,
+  favouritesStream,
+  ownThumbStream,
+  thumbCountStream,
   toggleLike,
   toggleThumb,
   updateUserDocument,
@@ -291,27 +294,23 @@ describe('live and one-time records', () => {
 });
 
 describe('the writes the screens make', () => {
-  it('toggle likes and thumbs from the record last delivered, without touching other users', async () => {
-    const coll = fresh('blogPost');
-    const me = new DocumentReference('users/me');
-    const other = new DocumentReference('users/other');
-    const ref = store().doc(`${coll}/p`);
-    await store().setDoc(ref, { likes: [other], thumb: [me, other, me] });
-    const post = await next(getDocument(BlogPostRecord, ref));
+  it('keep a favourite and a thumbs-up as documents of the reader, the post untouched', async () => {
+    const post = store().doc(`blogPost/marked-${++collectionNo}`);
+    await store().setDoc(post, { blogTitle: 'Marked' });
+    const uid = `reader-${collectionNo}`;
 
-    await toggleLike(post, me);
-    await toggleThumb(post, me);
-    let stored = await getDocumentOnce(BlogPostRecord, ref);
-    expect(stored.likes?.map((r) => r.path)).toEqual(['users/other', 'users/me']);
-    expect(stored.thumb?.map((r) => r.path)).toEqual(['users/other']);
+    await toggleLike(post, uid, false);
+    expect(await next(favouritesStream(uid), (l) => l.length === 1)).toMatchObject([{ postId: post.id }]);
+    await toggleThumb(post, uid, null);
+    const mark = await next(ownThumbStream(post, uid), (m) => m !== null);
+    expect(await next(thumbCountStream(post), (n) => n === 1)).toBe(1);
+    expect((await store().getDoc(post)).data()).toEqual({ blogTitle: 'Marked' });
 
-    // A second press decided from the same, stale record sends the same operation again.
-    await toggleLike(post, me);
-    stored = await getDocumentOnce(BlogPostRecord, ref);
-    expect(stored.likes?.map((r) => r.path)).toEqual(['users/other', 'users/me']);
-
-    await toggleLike(stored, me);
-    expect((await getDocumentOnce(BlogPostRecord, ref)).likes?.map((r) => r.path)).toEqual(['users/other']);
+    await toggleThumb(post, uid, mark);
+    expect(await next(thumbCountStream(post), (n) => n === 0)).toBe(0);
+    expect(await next(ownThumbStream(post, uid))).toBeNull();
+    await toggleLike(post, uid, true);
+    expect(await next(favouritesStream(uid), (l) => l.length === 0)).toEqual([]);
   });
 
   it('update only the profile keys given', async () => {

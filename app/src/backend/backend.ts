@@ -1,12 +1,18 @@
 // The app's whole traffic with the store: live lists and records, the user's profile document,
 // and the few writes the screens make.
 import { distinctUntilChanged, finalize, Observable } from 'rxjs';
-import { DocumentReference, GeoPoint, Timestamp, type CollectionReference } from '@tavrune/wire';
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  type CollectionReference,
+  type StoreValue,
+} from '@tavrune/wire';
 import { liveRecords } from './live_records';
-import { arrayRemove, arrayUnion, limit, query } from './platform/query';
+import { limit, query } from './platform/query';
 import { store } from './platform/registry';
 import type { AuthUser, Query, StorePort } from './platform/types';
-import { BlogPostRecord } from './schema/blog_post_record';
+import { BlogPostRecord, type PostSource } from './schema/blog_post_record';
 import { NoticeBoxRecord } from './schema/notice_box_record';
 import type { OrnelRecord, RecordType, Schema } from './schema/record';
 import {
@@ -36,6 +42,17 @@ export { limit, orderBy, query, where } from './platform/query';
 export type { AuthUser, DocumentData, DocumentReference, Query } from './platform/types';
 export { LatLng } from './schema/lat_lng';
 export { mediaTypeOf, uploadData } from './firebase_storage/storage';
+export {
+  favouritePosts,
+  favouritesStream,
+  isFavouriteStream,
+  ownThumbStream,
+  thumbCountStream,
+  toggleLike,
+  toggleThumb,
+  type Favourite,
+  type ThumbMark,
+} from './marks';
 
 /**
  * True while the backend cannot be reached, so lists and posts come from what the device kept;
@@ -121,6 +138,35 @@ export function queryBlogPostRecord(options: QueryOptions = {}): Observable<Blog
   return queryCollection(BlogPostRecord.collection, BlogPostRecord, options);
 }
 
+/** The one document of the editors' synonym lines that readers' searches apply. */
+export const SEARCH_SYNONYMS_PATH = 'searchSynonyms/medical';
+
+/**
+ * The editors' synonym lines, live: "" while the document does not exist. A failing read is
+ * logged and delivers nothing, as the lists do; the shipped table still applies meanwhile.
+ */
+export function searchSynonymLines(): Observable<string> {
+  const port = store();
+  const ref = port.doc(SEARCH_SYNONYMS_PATH);
+  return new Observable<string>((subscriber) =>
+    port.onQuerySnapshot(
+      // The collection, not the document: a document listener reports a missing document as an
+      // error, while the list simply lacks it until an editor first saves.
+      query(port.collection(ref.parent.path)),
+      (snapshot) => {
+        const lines = snapshot.docs.find((d) => d.ref.path === ref.path)?.data?.()?.lines;
+        subscriber.next(typeof lines === 'string' ? lines : '');
+      },
+      (error) => console.log(`Error querying ${ref.parent.path}: ${errorText(error)}`),
+    ),
+  ).pipe(distinctUntilChanged(), shareLatest());
+}
+
+/** Replaces the editors' synonym lines. */
+export async function saveSearchSynonymLines(lines: string): Promise<void> {
+  await store().setDoc(store().doc(SEARCH_SYNONYMS_PATH), { lines });
+}
+
 /** At most one notice: the first of the collection in the store's default order. */
 export function queryNoticeBoxRecord(): Observable<NoticeBoxRecord[]> {
   return queryCollection(NoticeBoxRecord.collection, NoticeBoxRecord, { singleRecord: true });
@@ -182,21 +228,6 @@ export function containsReference(
   return (list ?? []).some((r) => r.isEqual(ref));
 }
 
-/**
- * Marks or unmarks the post as the user's favourite, decided from the post as last delivered: the
- * store adds the reference only when missing and removes every copy of it.
- */
-export async function toggleLike(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
-  const liked = containsReference(post.likes, userRef);
-  await store().updateDoc(post.reference, { likes: liked ? arrayRemove(userRef) : arrayUnion(userRef) });
-}
-
-/** Gives or takes back the user's thumbs-up, by the same rule as toggleLike. */
-export async function toggleThumb(post: BlogPostRecord, userRef: DocumentReference): Promise<void> {
-  const given = containsReference(post.thumb, userRef);
-  await store().updateDoc(post.reference, { thumb: given ? arrayRemove(userRef) : arrayUnion(userRef) });
-}
-
 /** A partial update of a user's document, with a data map from createUsersRecordData. */
 export async function updateUserDocument(userRef: DocumentReference, data: OrnelData): Promise<void> {
   await store().updateDoc(userRef, toStoreData(data));
@@ -220,11 +251,30 @@ export interface PostFields {
   lunchVideoLink: string;
   linkLearn: string;
   postBlogUser: DocumentReference;
+  trust?: TrustFields;
+}
+
+/** Who checked a post and on what it draws, as the console saves them. */
+export interface TrustFields {
+  reviewedBy: string;
+  lastReviewed: Date;
+  nextReview: Date;
+  sources: readonly PostSource[];
+}
+
+function trustData(fields: TrustFields | undefined): Record<string, StoreValue> {
+  if (!fields) return {};
+  return {
+    reviewedBy: fields.reviewedBy,
+    lastReviewed: Timestamp.fromDate(fields.lastReviewed),
+    nextReview: Timestamp.fromDate(fields.nextReview),
+    sources: fields.sources.map(({ title, url }) => ({ title, url })),
+  };
 }
 
 /**
- * Saves a post. A new one (ref null) gets its time now and empty marks; an existing one changes
- * only the edited fields, so likes and thumbs-up given meanwhile stay. Answers the post's reference.
+ * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
+ * fields. Readers' marks live apart from the post, so a save never touches them.
  */
 export async function savePost(
   ref: DocumentReference | null,
@@ -237,13 +287,16 @@ export async function savePost(
     lunchVideoLink: fields.lunchVideoLink,
     linkLearn: fields.linkLearn,
     postBlogUser: fields.postBlogUser,
+    ...trustData(fields.trust),
   };
   if (ref) {
     await store().updateDoc(ref, data);
     return ref;
   }
   const created = BlogPostRecord.collection.doc(newDocumentId());
-  await store().setDoc(created, { ...data, blogpostTime: Timestamp.now(), likes: [], thumb: [] });
+  const now = Timestamp.now();
+  // firstPublished is set here once; later saves leave it, and both rule sets hold it there.
+  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now });
   return created;
 }
 

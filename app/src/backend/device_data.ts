@@ -37,7 +37,7 @@ export const keptOnDevice: readonly KeptOnDevice[] = [
     storedAs: [/^key:__theme_mode__$/],
   },
   {
-    what: `the feed and the other lists you saw last, and up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened most recently`,
+    what: `the feed, your favourites and the other lists you saw last, and up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened most recently`,
     short: 'the saved lists and posts',
     why: 'so that you can read them without a connection',
     goesAtSignOut: true,

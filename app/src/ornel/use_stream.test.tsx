@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Subject } from 'rxjs';
-import { useStream } from './use_stream';
+import { shareReplay, Subject } from 'rxjs';
+import { useReplayedStream, useStream } from './use_stream';
 
 describe('useStream', () => {
   it('is loading until the first value, then follows the stream', async () => {
@@ -44,5 +44,32 @@ describe('useStream', () => {
     expect(hook.result.current.data).toBe('from b');
     await hook.unmount();
     expect(subjects.get('b')!.observed).toBe(false);
+  });
+});
+
+describe('useReplayedStream', () => {
+  it('shows the value a shared stream already holds on its first render, then follows it', async () => {
+    const source = new Subject<number>();
+    const shared = source.pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const held = shared.subscribe();
+    source.next(7);
+    const renders: Array<{ hasData: boolean; data: number | undefined }> = [];
+    const { result } = await renderHook(() => {
+      const state = useReplayedStream(() => shared, []);
+      renders.push({ hasData: state.hasData, data: state.data });
+      return state;
+    });
+    expect(renders[0]).toEqual({ hasData: true, data: 7 });
+    await act(async () => source.next(8));
+    expect(result.current.data).toBe(8);
+    held.unsubscribe();
+  });
+
+  it('waits like useStream on a stream that holds nothing yet', async () => {
+    const source = new Subject<number>();
+    const { result } = await renderHook(() => useReplayedStream(() => source, []));
+    expect(result.current.hasData).toBe(false);
+    await act(async () => source.next(1));
+    expect(result.current).toMatchObject({ hasData: true, data: 1 });
   });
 });

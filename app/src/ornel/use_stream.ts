@@ -28,3 +28,23 @@ export function useStream<T>(factory: () => Observable<T>, deps: DependencyList)
   }, deps);
   return state;
 }
+
+/**
+ * useStream for a stream that replays its latest value (a shared live read another view already
+ * follows): the first render shows that value rather than a spinner for one frame.
+ */
+export function useReplayedStream<T>(factory: () => Observable<T>, deps: DependencyList): StreamState<T> {
+  const [initial] = useState<StreamState<T>>(() => {
+    let now: StreamState<T> = { data: undefined, hasData: false, error: undefined };
+    factory()
+      .subscribe({
+        next: (data) => (now = { data, hasData: true, error: undefined }),
+        // The subscription of useStream below hears the same failure.
+        error: () => undefined,
+      })
+      .unsubscribe();
+    return now;
+  });
+  const live = useStream(factory, deps);
+  return live.hasData ? live : initial.hasData ? initial : live;
+}

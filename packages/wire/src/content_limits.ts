@@ -26,6 +26,9 @@ export const CONTENT_TEXT_LIMITS = {
   welcomeText: {
     welCome: 200,
   },
+  searchSynonyms: {
+    lines: 20_000,
+  },
 } as const satisfies Record<string, Record<string, number>>;
 
 /** The limit of `field` in `collection`, or undefined for a field without one. */

@@ -37,16 +37,24 @@ export interface QueryRequest {
 export interface QueryResponse {
   documents: WireDocument[];
 }
+/** A list operation, or `increment` by the one number in `elements`. */
 export interface Transform {
   fieldPath: string;
-  op: 'arrayUnion' | 'arrayRemove';
+  op: 'arrayUnion' | 'arrayRemove' | 'increment';
   elements: Value[];
 }
-export type WriteRequest =
-  | { op: 'set'; path: string; fields: Fields }
+export type SingleWrite =
+  /** With `merge`, only the given top-level fields change and a missing document is created. */
+  | { op: 'set'; path: string; fields: Fields; merge?: boolean; transforms?: Transform[] }
   | { op: 'update'; path: string; fields: Fields; transforms?: Transform[] }
   /** Succeeds on a missing document too; its sub-collections stay. */
   | { op: 'delete'; path: string };
+export type WriteRequest =
+  | SingleWrite
+  /** All or nothing: the rules judge each write with the whole batch applied. */
+  | { op: 'commit'; writes: SingleWrite[] };
+/** Most writes in one commit, as in Cloud Firestore. */
+export const MAX_BATCH_WRITES = 500;
 export interface WriteResponse {
   /** The written document; null after a delete. */
   document: WireDocument | null;

@@ -89,6 +89,9 @@ export async function registerServices(
     onSessionsEnded: (uid) => ctx.sessionEnds.end(uid),
   });
   const files = new FileStore(dataDir);
+  const orphans = files.removeOrphans();
+  if (orphans.removed > 0)
+    ctx.log.info(orphans, 'removed files that no upload names (left by a server stopped mid-upload)');
   const stopWatching = watchOtherWriters(db, () => ctx.sessionEnds.recheckAll());
   ctx.onClose.push(
     () => db.close(),

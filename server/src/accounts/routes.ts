@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, authErrors, ServiceError } from './errors.ts';
 import type { AccountService, VerifiedCaller } from './service.ts';
 import { badLinkPage, PAGE_HEADERS, resetDonePage, resetFormPage, verifiedPage } from './pages.ts';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../http/errors.ts';
 
 export interface AccountRoutesOptions {
   readonly accounts: AccountService;
@@ -37,6 +38,10 @@ export function apiErrorHandler(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof ServiceError) return reply.code(error.status).send(errorBody(error));
+  if (isDiskFull(error)) {
+    request.server.reportDiskFull();
+    return reply.code(503).send({ error: { code: 'unavailable', message: DISK_FULL_MESSAGE } });
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');

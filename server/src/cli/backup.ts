@@ -20,6 +20,8 @@ import { backup, DatabaseSync } from 'node:sqlite';
 import { ProgressBar } from './progress.ts';
 import type { ProgressStream } from './progress.ts';
 import { CliError } from './target.ts';
+import { ACCOUNTS_DB_FILE, openAccountsDb } from '../accounts/db.ts';
+import { FileStore } from '../files/file_store.ts';
 
 export const MANIFEST = 'tavrune-backup.json';
 export const SERVER_PID_FILE = 'server.pid';
@@ -27,6 +29,8 @@ const FORMAT = 1;
 const PAGES_PER_STEP = 256;
 const BLOB_DIR = path.join('files', 'blobs');
 const FILE_INDEX = path.join('files', 'index.sqlite');
+/** The databases of a data dir, as a manifest names them; a backup holds every one. */
+const DATABASES = ['store.sqlite', ACCOUNTS_DB_FILE, 'files/index.sqlite'];
 // Files of a running data dir that are not data: SQLite's side files, the server's pid, unfinished uploads.
 const NOT_DATA = /(-wal|-shm|-journal|\.part)$/;
 
@@ -129,6 +133,10 @@ export async function makeBackup(dataDir: string, target: string, err: ProgressS
   const inside = path.relative(dataDir, target);
   if (!inside.startsWith('..') && !path.isAbsolute(inside))
     throw new CliError(`${target} is inside the data dir; back up somewhere else.`);
+  // A data dir that no server has run on yet (only seeded) has no accounts or file index: they are
+  // made empty, as a server's start would make them, so that the backup holds every database.
+  if (!existsSync(path.join(dataDir, ACCOUNTS_DB_FILE))) openAccountsDb(dataDir).close();
+  if (!existsSync(path.join(dataDir, FILE_INDEX))) new FileStore(dataDir).close();
   mkdirSync(target, { recursive: true, mode: 0o700 });
   // A backup holds the signing secret and password hashes: only its owner may read it.
   chmodSync(target, 0o700);
@@ -210,8 +218,10 @@ function readManifest(source: string): Manifest {
     if (rel.split('/').some((s) => s === '' || s === '.' || s === '..') || path.isAbsolute(rel))
       throw new CliError(`${source}/${MANIFEST} names a file outside the backup: "${rel}".`);
   }
-  if (!manifest.files.some((f) => f.path === 'store.sqlite'))
-    throw new CliError(`${source} is not a complete backup: it has no store.sqlite.`);
+  // A data dir without one of them would start, but as another server: no accounts, or no uploads.
+  for (const db of DATABASES)
+    if (!manifest.files.some((f) => f.path === db))
+      throw new CliError(`${source} is not a complete backup: it has no ${db}.`);
   return manifest;
 }
 

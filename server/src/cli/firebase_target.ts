@@ -7,8 +7,12 @@ import {
   DocumentReference,
   draftsCollection,
   EDITORIAL_COLLECTIONS,
+  favouritePath,
   GeoPoint,
   planPublish,
+  shardFor,
+  thumbCountPath,
+  thumbPath,
   Timestamp,
 } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
@@ -24,8 +28,9 @@ import {
   getFirestore,
   Timestamp as AdminTimestamp,
 } from 'firebase-admin/firestore';
-import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { ROLES, type Role } from '../accounts/db.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
 import {
@@ -33,21 +38,30 @@ import {
   activityEntry,
   chunks,
   CliError,
+  keepFirstPublished,
   partialWriteError,
-  withReadersMarks,
 } from './target.ts';
-import type { ActivityEntry, ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import type {
+  ActivityEntry,
+  ContentTarget,
+  MarksByPost,
+  StoredDocument,
+  UserSummary,
+  WriteCount,
+} from './target.ts';
 
 /** What an account's deletion removed; `files` is null when no Storage bucket was given. */
 export interface ErasureReport {
-  readonly posts: number;
+  /** Favourites and thumbs-ups removed. */
+  readonly marks: number;
   readonly files: number | null;
 }
 
-type ErasureStep = 'marks' | 'files' | 'profile' | 'account';
+type ErasureStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
   marks: 'removing its favourites and thumbs-ups',
+  feedback: 'removing its feedback on posts',
   files: 'removing its uploads',
   profile: 'removing its profile',
   account: 'removing its sign-in account',
@@ -55,14 +69,15 @@ const ERASURE_STEP_TEXT: Record<ErasureStep, string> = {
 
 const ERASURE_STEP_SERVICE: Record<ErasureStep, 'firestore' | 'auth' | 'storage'> = {
   marks: 'firestore',
+  feedback: 'firestore',
   files: 'storage',
   profile: 'firestore',
   account: 'auth',
 };
 
-const MARK_FIELDS = ['likes', 'thumb'] as const;
-// gRPC's NOT_FOUND: a post removed meanwhile holds no marks any more.
-const NOT_FOUND = 5;
+// Marks per transaction when they are written from lists: with their counters and the post, well
+// under the 500 writes a transaction takes.
+const MARK_CHUNK = 200;
 
 export interface FirebaseSettings {
   readonly projectId: string | undefined;
@@ -409,32 +424,21 @@ export class FirebaseTarget implements ContentTarget {
   ): Promise<WriteCount> {
     const db = this.#db;
     const refsOf = (run: readonly ContentRecord[]) => run.map((r) => db.doc(`${r.collection}/${r.id}`));
-    const storedOf = (snap: DocumentSnapshot | undefined) =>
-      snap?.exists ? (fromAdmin(snap.data() ?? {}) as DocumentData) : null;
     const runs = chunks(records);
-    // Every document is measured, with what it keeps of the stored post, before any is written.
+    // Every document is measured before any is written. A post keeps no readers' marks, so what is
+    // stored adds nothing to the size of what is written.
     const problems: string[] = [];
-    for (const run of runs) {
-      const snaps = await this.#call('firestore', () => db.getAll(...refsOf(run.records))).catch(
-        (error: unknown) => {
-          throw partialWriteError((error as Error).message, records, 0);
-        },
-      );
-      run.records.forEach((record, i) => {
-        const stored = storedOf(snaps[i]);
-        if (stored && onlyMissing) return;
-        const what = `${record.collection} "${record.id}"${stored && record.collection === 'blogPost' ? " with the readers' marks it keeps" : ''}`;
-        const tooLarge = recordSizeProblem(what, record, withReadersMarks(record, stored));
-        if (tooLarge) problems.push(tooLarge);
-      });
+    for (const record of records) {
+      const tooLarge = recordSizeProblem(`${record.collection} "${record.id}"`, record, record.data);
+      if (tooLarge) problems.push(tooLarge);
     }
     if (problems.length > 0) throw new RecordError(listProblems(problems));
     progress(0);
     let written = 0;
     let kept = 0;
     for (const run of runs) {
-      // One transaction per run: the reads of stored marks and the writes see the same state, and
-      // the run is written whole or not at all.
+      // One transaction per run: what `onlyMissing` keeps is read where it is written, and the run
+      // is written whole or not at all.
       const counts = await this.#call('firestore', () =>
         db.runTransaction(async (tx) => {
           const refs = refsOf(run.records);
@@ -442,16 +446,14 @@ export class FirebaseTarget implements ContentTarget {
           let w = 0;
           let k = 0;
           run.records.forEach((record, i) => {
-            const stored = storedOf(snaps[i]);
+            const snap = snaps[i];
+            const stored = snap?.exists ? (snap.data() ?? {}) : null;
             if (stored && onlyMissing) {
               k++;
               return;
             }
-            const data = withReadersMarks(record, stored);
-            // Marks added since the measuring may have grown the post past the limit.
-            const tooLarge = recordSizeProblem(`${record.collection} "${record.id}"`, record, data);
-            if (tooLarge) throw new CliError(tooLarge);
-            tx.set(refs[i] as (typeof refs)[number], toAdmin(db, data) as Record<string, unknown>);
+            const data = toAdmin(db, keepFirstPublished(record, stored)) as Record<string, unknown>;
+            tx.set(refs[i] as (typeof refs)[number], data);
             w++;
           });
           return { w, k };
@@ -646,7 +648,14 @@ export class FirebaseTarget implements ContentTarget {
    * every step is idempotent.
    */
   async eraseAccount(uid: string): Promise<ErasureReport> {
-    const posts = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    const marks = await this.#erasureStep('marks', () => this.#removeMarks(uid));
+    await this.#erasureStep('feedback', async () => {
+      const mine = await this.#db
+        .collection('feedback')
+        .where('user', '==', this.#db.doc(`users/${uid}`))
+        .get();
+      await Promise.all(mine.docs.map((d) => d.ref.delete()));
+    });
     const files = await this.#erasureStep('files', () => this.#removeUploads(uid));
     await this.#erasureStep('profile', () => this.#db.doc(`users/${uid}`).delete());
     await this.#erasureStep('account', async () => {
@@ -657,7 +666,7 @@ export class FirebaseTarget implements ContentTarget {
         if ((error as ErrorShape).errorInfo?.code !== 'auth/user-not-found') throw error;
       }
     });
-    return { posts, files };
+    return { marks, files };
   }
 
   async #erasureStep<T>(step: ErasureStep, work: () => Promise<T>): Promise<T> {
@@ -671,30 +680,121 @@ export class FirebaseTarget implements ContentTarget {
   }
 
   /**
-   * Takes the user's reference out of every post's likes and thumb with arrayRemove, as the
-   * toggles do, so marks that others add or remove meanwhile stay as they are.
+   * Removes the user's favourites, and each thumbs-up with one off its count in one transaction,
+   * so that counts of marks others give meanwhile stay exact.
    */
   async #removeMarks(uid: string): Promise<number> {
     const db = this.#db;
-    const me = db.doc(`users/${uid}`);
-    const fieldsByPost = new Map<string, Array<(typeof MARK_FIELDS)[number]>>();
-    for (const field of MARK_FIELDS) {
-      const marked = await db.collection('blogPost').where(field, 'array-contains', me).get();
-      for (const post of marked.docs)
-        fieldsByPost.set(post.ref.path, [...(fieldsByPost.get(post.ref.path) ?? []), field]);
-    }
+    const favourites = await db.collection(`users/${uid}/favourites`).listDocuments();
     const writer = db.bulkWriter();
-    let failure: unknown = null;
-    for (const [path, fields] of fieldsByPost)
-      // Only the fields that hold the mark: arrayRemove on an absent field would create it.
-      void writer
-        .update(db.doc(path), Object.fromEntries(fields.map((f) => [f, FieldValue.arrayRemove(me)])))
-        .catch((error: { code?: unknown }) => {
-          if (error.code !== NOT_FOUND) failure ??= error;
-        });
+    for (const f of favourites) void writer.delete(f);
     await writer.close();
-    if (failure) throw failure;
-    return fieldsByPost.size;
+    const thumbs = await db.collectionGroup('thumbs').where('uid', '==', uid).get();
+    for (const mark of thumbs.docs) {
+      await db.runTransaction(async (tx) => {
+        const now = await tx.get(mark.ref);
+        if (!now.exists) return;
+        const shard = Number(now.get('shard'));
+        const postId = mark.ref.parent.parent?.id ?? '';
+        tx.delete(mark.ref);
+        tx.set(db.doc(thumbCountPath(postId, shard)), { count: FieldValue.increment(-1) }, { merge: true });
+      });
+    }
+    return favourites.length + thumbs.size;
+  }
+
+  async postsHoldingMarks(): Promise<PostMarks[]> {
+    const posts = await this.readCollection('blogPost', () => undefined);
+    const uids = (list: unknown): string[] =>
+      Array.isArray(list)
+        ? [
+            ...new Set(
+              list.flatMap((r) =>
+                r instanceof DocumentReference && r.parent.path === 'users' ? [r.id] : [],
+              ),
+            ),
+          ]
+        : [];
+    return posts
+      .filter((p) => 'likes' in p.data || 'thumb' in p.data)
+      .map((p) => ({ postId: p.id, likes: uids(p.data.likes), thumb: uids(p.data.thumb) }));
+  }
+
+  async addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks> {
+    const db = this.#db;
+    const added: AddedMarks = { favourites: 0, thumbs: 0 };
+    const all = [
+      ...marks.likes.map((uid) => ({ kind: 'favourite' as const, uid })),
+      ...marks.thumb.map((uid) => ({ kind: 'thumb' as const, uid })),
+    ];
+    const postRef = db.doc(`blogPost/${marks.postId}`);
+    const parts = Math.max(1, Math.ceil(all.length / MARK_CHUNK));
+    for (let part = 0; part < parts; part++) {
+      const chunk = all.slice(part * MARK_CHUNK, (part + 1) * MARK_CHUNK);
+      const last = part === parts - 1;
+      // Each mark is written only when missing, with its count, in the transaction that read it
+      // missing: a run stopped between chunks and run again counts nothing twice.
+      const counts = await this.#call('firestore', () =>
+        db.runTransaction(async (tx) => {
+          const refs = chunk.map((m) =>
+            db.doc(
+              m.kind === 'favourite' ? favouritePath(m.uid, marks.postId) : thumbPath(marks.postId, m.uid),
+            ),
+          );
+          const snaps = refs.length ? await tx.getAll(...refs) : [];
+          const post = last && strip ? await tx.get(postRef) : null;
+          const now = AdminTimestamp.now();
+          const bump = new Map<number, number>();
+          let favourites = 0;
+          let thumbs = 0;
+          chunk.forEach((m, i) => {
+            if (snaps[i]?.exists) return;
+            const ref = refs[i] as (typeof refs)[number];
+            if (m.kind === 'favourite') {
+              tx.create(ref, { post: postRef, time: now });
+              favourites++;
+            } else {
+              const shard = shardFor(marks.postId, m.uid);
+              tx.create(ref, { uid: m.uid, time: now, shard });
+              bump.set(shard, (bump.get(shard) ?? 0) + 1);
+              thumbs++;
+            }
+          });
+          for (const [shard, by] of bump)
+            tx.set(
+              db.doc(thumbCountPath(marks.postId, shard)),
+              { count: FieldValue.increment(by) },
+              { merge: true },
+            );
+          if (post?.exists) tx.update(postRef, { likes: FieldValue.delete(), thumb: FieldValue.delete() });
+          return { favourites, thumbs };
+        }),
+      );
+      added.favourites += counts.favourites;
+      added.thumbs += counts.thumbs;
+    }
+    return added;
+  }
+
+  async readMarks(): Promise<MarksByPost> {
+    const db = this.#db;
+    const byPost: MarksByPost = new Map();
+    const entry = (postId: string) => {
+      let e = byPost.get(postId);
+      if (!e) byPost.set(postId, (e = { likes: [], thumb: [] }));
+      return e;
+    };
+    const favourites = await this.#call('firestore', () => db.collectionGroup('favourites').get());
+    for (const f of favourites.docs) {
+      const owner = f.ref.parent.parent;
+      if (owner?.parent.id === 'users') entry(f.id).likes.push(owner.id);
+    }
+    const thumbs = await this.#call('firestore', () => db.collectionGroup('thumbs').get());
+    for (const t of thumbs.docs) {
+      const post = t.ref.parent.parent;
+      if (post?.parent.id === 'blogPost') entry(post.id).thumb.push(t.id);
+    }
+    return byPost;
   }
 
   async #removeUploads(uid: string): Promise<number | null> {

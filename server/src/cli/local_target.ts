@@ -1,6 +1,7 @@
 // The local target: the data dir's document store and accounts database, opened by this process.
 // A running server picks the writes up as external changes.
 import { decodeFields, encodeFields } from '@tavrune/wire';
+import type { DocumentData } from '@tavrune/wire';
 import { publishDue } from '../editorial/publish_due.ts';
 import { openAccountsDb } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
@@ -11,8 +12,17 @@ import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { activityDocument, activityEntry, chunks, partialWriteError, withReadersMarks } from './target.ts';
-import type { ActivityEntry, ContentTarget, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import { activityDocument, activityEntry, chunks, keepFirstPublished, partialWriteError } from './target.ts';
+import type {
+  ActivityEntry,
+  ContentTarget,
+  MarksByPost,
+  StoredDocument,
+  UserSummary,
+  WriteCount,
+} from './target.ts';
+import { addMarks, postsHoldingMarks, readMarks } from '../store/marks.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 
 export class LocalTarget implements ContentTarget {
   readonly label: string;
@@ -60,12 +70,7 @@ export class LocalTarget implements ContentTarget {
     for (const record of records) {
       const existing = store.get(pathOf(record));
       if (existing && onlyMissing) continue;
-      const data = withReadersMarks(record, existing ? decodeFields(existing.fields) : null);
-      const tooLarge = recordSizeProblem(
-        `${record.collection} "${record.id}"${existing && record.collection === 'blogPost' ? " with the readers' marks it keeps" : ''}`,
-        record,
-        data,
-      );
+      const tooLarge = recordSizeProblem(`${record.collection} "${record.id}"`, record, record.data);
       if (tooLarge) problems.push(tooLarge);
     }
     if (problems.length > 0) throw new RecordError(listProblems(problems));
@@ -73,8 +78,8 @@ export class LocalTarget implements ContentTarget {
     let written = 0;
     let kept = 0;
     for (const chunk of chunks(records)) {
-      // Read and written under one write lock, so a reader's like that lands meanwhile waits for
-      // the commit and is kept, and the run is written whole or not at all.
+      // Read and written under one write lock, so the run is written whole or not at all and a
+      // document another writer makes meanwhile is seen by `onlyMissing`.
       const counts = (() => {
         try {
           return store.transaction(() => {
@@ -86,8 +91,8 @@ export class LocalTarget implements ContentTarget {
                 k++;
                 continue;
               }
-              const data = withReadersMarks(record, existing ? decodeFields(existing.fields) : null);
-              store.set(pathOf(record), encodeFields(data));
+              const stored = existing ? decodeFields(existing.fields) : null;
+              store.set(pathOf(record), encodeFields(keepFirstPublished(record, stored) as DocumentData));
               w++;
             }
             return { w, k };
@@ -118,6 +123,18 @@ export class LocalTarget implements ContentTarget {
     }));
     progress(docs.length);
     return docs;
+  }
+
+  async postsHoldingMarks(): Promise<PostMarks[]> {
+    return postsHoldingMarks(this.#opened);
+  }
+
+  async addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks> {
+    return addMarks(this.#opened, marks, strip);
+  }
+
+  async readMarks(): Promise<MarksByPost> {
+    return readMarks(this.#opened);
   }
 
   async uploadPicture(): Promise<string | null> {

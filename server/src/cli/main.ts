@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DocumentReference } from '@tavrune/wire';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, helpTable } from '../config.ts';
 import { ROLES } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
@@ -15,7 +16,9 @@ import type { ContentRecord } from './records.ts';
 import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } from './seed_content.ts';
 import { CliError } from './target.ts';
 import { makeBackup, restoreBackup } from './backup.ts';
-import type { ContentTarget, TargetName } from './target.ts';
+import type { ContentTarget, MarksByPost, StoredDocument, TargetName } from './target.ts';
+import { MIGRATE_COMMAND } from '../store/marks.ts';
+import type { PostMarks } from '../store/marks.ts';
 import { confirmDeletion, usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
 
 export interface CliIo {
@@ -43,6 +46,8 @@ Commands:
   users delete <email>         delete an account with its profile, pictures and marks (asks first)
   publish-due                  publish the drafts whose scheduled time has passed (run it every minute on Firebase)
   activity [--limit <n>]       print the activity log: who published, scheduled, restored, granted or revoked
+  migrate marks                move the likes and thumb lists out of the posts into favourites and
+                               thumbs-ups with their counts; run again, it changes nothing
   backup <dir>                 local: copy the data dir into a new directory, also while the server runs
   restore <dir>                local: put a backup in place of an empty or stopped data dir
 
@@ -99,6 +104,7 @@ ${helpTable([
   },
   { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
   { flag: '--limit <n>', env: '', fallback: '50', help: 'activity: how many entries, newest first' },
+  { flag: '--dry-run', env: '', fallback: 'off', help: 'migrate marks: say what would move, write nothing' },
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
 ])}
 `;
@@ -126,6 +132,7 @@ interface Parsed {
   readonly timeoutMs: number;
   readonly yes: boolean;
   readonly limit: number;
+  readonly dryRun: boolean;
 }
 
 const OPTIONS = {
@@ -137,6 +144,7 @@ const OPTIONS = {
   timeout: { type: 'string' },
   yes: { type: 'boolean' },
   limit: { type: 'string' },
+  'dry-run': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -199,6 +207,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     timeoutMs: timeout * 1000,
     yes: values.yes === true,
     limit: limitOf(values.limit),
+    dryRun: values['dry-run'] === true,
   };
 }
 
@@ -284,7 +293,8 @@ async function seed(parsed: Parsed, io: CliIo): Promise<void> {
     const picture = (url: unknown) => (typeof url === 'string' ? (pictures.get(url) ?? url) : url);
     const content = seedContent(parsed.serverUrl);
     for (const notice of content.noticeBox ?? []) notice.image = picture(notice.image);
-    const records = parseContentFile(content);
+    const { records, marks } = splitMarks(parseContentFile(content));
+    await refuseOldMarks(target);
     const authors: ContentRecord[] = seedAuthorDocuments(parsed.serverUrl).map((a) => ({
       collection: 'users',
       id: a.id,
@@ -292,6 +302,7 @@ async function seed(parsed: Parsed, io: CliIo): Promise<void> {
     }));
     const authorCount = await target.writeRecords(authors, true, () => undefined);
     const { written, kept } = await write(target, records, true, io, 'seeding');
+    await writeMarks(target, marks, io, `Every record was written or already there`);
     io.out.write(
       `Seeded ${target.label}: ${written} added, ${kept} already there (${count(records)}); ${authorCount.written} author profiles added.\n`,
     );
@@ -323,14 +334,126 @@ function readContentFile(file: string, io: CliIo): ContentRecord[] {
   return parseContentFile(json);
 }
 
+/**
+ * The content format keeps a post's marks as lists of readers (`likes`, `thumb`); the store keeps
+ * them as documents of their own. Records lose their lists here, and the marks are written apart.
+ */
+function splitMarks(all: readonly ContentRecord[]): { records: ContentRecord[]; marks: PostMarks[] } {
+  const marks: PostMarks[] = [];
+  const uids = (list: unknown) =>
+    Array.isArray(list) ? list.flatMap((r) => (r instanceof DocumentReference ? [r.id] : [])) : [];
+  const records = all.map((record) => {
+    if (record.collection !== 'blogPost') return record;
+    const { likes, thumb, ...data } = record.data;
+    if (likes !== undefined || thumb !== undefined)
+      marks.push({ postId: record.id, likes: uids(likes), thumb: uids(thumb) });
+    return { ...record, data };
+  });
+  return { records, marks };
+}
+
+/**
+ * Writes the marks the records listed, after the records. A failure part of the way says what was
+ * written; a run again writes only the marks still missing.
+ */
+async function writeMarks(
+  target: ContentTarget,
+  marks: readonly PostMarks[],
+  io: CliIo,
+  recordsDone: string,
+): Promise<string> {
+  if (marks.length === 0) return '';
+  const bar = new ProgressBar(io.err, 'writing marks', marks.length);
+  bar.update(0);
+  const added = { favourites: 0, thumbs: 0 };
+  for (const [i, m] of marks.entries()) {
+    const a = await target.addMarks(m, false).catch((error: unknown) => {
+      const done =
+        i === 0
+          ? "no post's marks were"
+          : `the marks of the first ${i} of ${marks.length} posts were (up to blogPost "${marks[i - 1]?.postId}")`;
+      throw new CliError(
+        `${(error as Error).message.replace(/\.?$/, '.')} ${recordsDone} and ${done}; those of blogPost "${m.postId}" and after may be missing. Running the same command again finishes the work.`,
+      );
+    });
+    added.favourites += a.favourites;
+    added.thumbs += a.thumbs;
+    bar.update(i + 1);
+  }
+  return `${added.favourites} favourites and ${added.thumbs} thumbs-ups added`;
+}
+
+/** The post documents with their readers' marks as the content format lists them. */
+function withMarks(docs: readonly StoredDocument[], marks: MarksByPost): StoredDocument[] {
+  return docs.map((d) => {
+    const m = marks.get(d.id);
+    if (!m) return d;
+    const refs = (uids: string[]) => uids.map((uid) => new DocumentReference(`users/${uid}`));
+    return {
+      id: d.id,
+      data: {
+        ...d.data,
+        ...(m.likes.length ? { likes: refs(m.likes) } : {}),
+        ...(m.thumb.length ? { thumb: refs(m.thumb) } : {}),
+      },
+    };
+  });
+}
+
+async function refuseOldMarks(target: ContentTarget): Promise<void> {
+  if ((await target.postsHoldingMarks()).length > 0)
+    throw new CliError(
+      `${target.label} keeps likes and thumbs-ups inside posts; run \`${MIGRATE_COMMAND}\` first.`,
+    );
+}
+
+async function migrate(parsed: Parsed, io: CliIo): Promise<void> {
+  if (parsed.positional[1] !== 'marks' || parsed.positional.length > 2)
+    throw new UsageError('migrate knows one migration: migrate marks.');
+  await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
+    const posts = await target.postsHoldingMarks();
+    if (posts.length === 0) {
+      io.out.write(`Nothing to migrate: no post in ${target.label} keeps likes or thumbs-ups.\n`);
+      return;
+    }
+    const given = posts.reduce((n, p) => ({ f: n.f + p.likes.length, t: n.t + p.thumb.length }), {
+      f: 0,
+      t: 0,
+    });
+    if (parsed.dryRun) {
+      io.out.write(
+        `Would move ${given.f} likes and ${given.t} thumbs-ups out of ${posts.length} posts in ${target.label}; nothing was written.\n`,
+      );
+      return;
+    }
+    const bar = new ProgressBar(io.err, 'migrating marks', posts.length);
+    bar.update(0);
+    const added = { favourites: 0, thumbs: 0 };
+    for (const [i, post] of posts.entries()) {
+      const a = await target.addMarks(post, true);
+      added.favourites += a.favourites;
+      added.thumbs += a.thumbs;
+      bar.update(i + 1);
+    }
+    const already = given.f + given.t - added.favourites - added.thumbs;
+    io.out.write(
+      `Migrated ${posts.length} posts in ${target.label}: ${added.favourites} favourites and ${added.thumbs} thumbs-ups written${already ? `, ${already} already there` : ''}; the posts keep no lists.\n`,
+    );
+  });
+}
+
 async function importFile(parsed: Parsed, io: CliIo): Promise<void> {
   const file = parsed.positional[1];
   if (!file) throw new UsageError('import needs the path of a JSON file.');
   // Every record is checked before the target is opened, so a bad file writes nothing.
-  const records = readContentFile(file, io);
+  const { records, marks } = splitMarks(readContentFile(file, io));
   await withTarget(parsed, io, { firestore: true, auth: false }, false, async (target) => {
+    await refuseOldMarks(target);
     const { written } = await write(target, records, false, io, 'importing');
-    io.out.write(`Imported ${written} records into ${target.label} (${count(records)}).\n`);
+    const added = await writeMarks(target, marks, io, `All ${written} records were written`);
+    io.out.write(
+      `Imported ${written} records into ${target.label} (${count(records)})${added ? `; ${added}` : ''}.\n`,
+    );
   });
 }
 
@@ -338,6 +461,8 @@ async function exportFile(parsed: Parsed, io: CliIo): Promise<void> {
   const file = parsed.positional[1];
   if (parsed.positional.length > 2) throw new UsageError('export takes at most one file name.');
   await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
+    await refuseOldMarks(target);
+    const marks = await target.readMarks();
     const collections = Object.keys(CONTENT_SCHEMAS);
     let total = 0;
     for (const c of collections) total += await target.countCollection(c);
@@ -348,7 +473,7 @@ async function exportFile(parsed: Parsed, io: CliIo): Promise<void> {
     const content: Record<string, unknown[]> = {};
     for (const c of collections) {
       const docs = await target.readCollection(c, (n) => bar.update(Math.min(total, (done += n))));
-      content[c] = exportRecords(c, docs, leftOut);
+      content[c] = exportRecords(c, c === 'blogPost' ? withMarks(docs, marks) : docs, leftOut);
     }
     bar.update(total);
     const text = `${JSON.stringify(content, null, 2)}\n`;
@@ -492,7 +617,7 @@ async function deleteOnFirebase(email: string, parsed: Parsed, io: CliIo): Promi
     const files =
       report.files === null ? 'no files (no Storage bucket is configured)' : `${report.files} files`;
     io.out.write(
-      `Deleted ${account.email}: its marks on ${report.posts} posts, ${files}, its profile and the account.\n`,
+      `Deleted ${account.email}: ${report.marks} favourites and thumbs-ups, ${files}, its profile and the account.\n`,
     );
   });
 }
@@ -558,6 +683,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     else if (command === 'users') await users(parsed, io);
     else if (command === 'publish-due') await publishDueCommand(parsed, io);
     else if (command === 'activity') await activityCommand(parsed, io);
+    else if (command === 'migrate') await migrate(parsed, io);
     else if (command === 'backup' || command === 'restore') await backupCommand(command, parsed, io);
     else throw new UsageError(command ? `Unknown command "${command}".` : '');
     return 0;

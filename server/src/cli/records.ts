@@ -12,7 +12,10 @@ import {
 } from '@tavrune/wire';
 import type { DocumentData, StoreValue } from '@tavrune/wire';
 
-export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer';
+export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer' | 'sources';
+
+/** The most sources one post lists; Firestore's rules check each entry, and they cannot loop. */
+export const MAX_SOURCES = 20;
 
 export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
   blogPost: {
@@ -29,6 +32,11 @@ export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
     commentUser: 'reference',
     numComments: 'integer',
     post: 'referenceList',
+    reviewedBy: 'text',
+    lastReviewed: 'dateTime',
+    nextReview: 'dateTime',
+    sources: 'sources',
+    firstPublished: 'dateTime',
   },
   noticeBox: {
     Title: 'text',
@@ -42,6 +50,14 @@ export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
   },
   welcomeText: {
     welCome: 'text',
+  },
+  // The editors' synonyms for the readers' search: one group of names per line.
+  searchSynonyms: {
+    lines: 'text',
+  },
+  // Service-wide texts editors set in the console; `serviceSettings/trust` holds the standing note.
+  serviceSettings: {
+    standingNote: 'text',
   },
 };
 
@@ -106,6 +122,32 @@ function userReference(value: unknown): Converted {
   }
 }
 
+function httpLink(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** A problem with a list of sources (each a title and an http or https link), or null. */
+export function sourcesProblem(value: unknown): string | null {
+  if (!Array.isArray(value)) return 'must be a list of sources';
+  if (value.length > MAX_SOURCES) return `may list at most ${MAX_SOURCES} sources`;
+  for (const [i, item] of value.entries()) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item))
+      return `item ${i} must be an object with a title and a url`;
+    const entry = item as Record<string, unknown>;
+    const extra = Object.keys(entry).filter((k) => k !== 'title' && k !== 'url');
+    if (extra.length > 0) return `item ${i} has "${extra[0]}", but a source holds only title and url`;
+    if (typeof entry.title !== 'string' || entry.title.trim() === '') return `item ${i} needs a title text`;
+    if (typeof entry.url !== 'string' || !httpLink(entry.url))
+      return `item ${i} needs a url that is an http or https address`;
+  }
+  return null;
+}
+
 function convert(kind: FieldKind, value: unknown): Converted {
   switch (kind) {
     case 'text':
@@ -131,6 +173,11 @@ function convert(kind: FieldKind, value: unknown): Converted {
       return typeof value === 'number' && Number.isSafeInteger(value)
         ? ok(value)
         : bad(`must be a whole number, not ${describe(value)}`);
+    case 'sources': {
+      const problem = sourcesProblem(value);
+      if (problem) return bad(problem);
+      return ok((value as Array<{ title: string; url: string }>).map(({ title, url }) => ({ title, url })));
+    }
     case 'reference':
       return userReference(value);
     case 'referenceList': {
@@ -243,6 +290,8 @@ function exportValue(kind: FieldKind, value: unknown): Exported {
       return typeof value === 'string' ? { ok: true, value } : no;
     case 'integer':
       return typeof value === 'number' && Number.isSafeInteger(value) ? { ok: true, value } : no;
+    case 'sources':
+      return sourcesProblem(value) === null ? { ok: true, value } : no;
     case 'dateTime':
       return value instanceof Timestamp ? { ok: true, value: microsToRfc3339(value.micros) } : no;
     case 'reference': {

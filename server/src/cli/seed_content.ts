@@ -213,6 +213,141 @@ const POSTS: readonly PostSeed[] = [
 export const SEED_NOTICE_IMAGE = '/assets/notice-health-week.png';
 export const DEFAULT_AVATAR = '/assets/default-avatar.png';
 
+interface TrustSeed {
+  readonly reviewedBy: string;
+  readonly lastReviewed: string;
+  readonly nextReview: string;
+  readonly sources: ReadonlyArray<{ readonly title: string; readonly url: string }>;
+}
+
+const GP = 'Dr Amira Shah, GP';
+const CHEST = 'Dr Tomás Reyes, respiratory consultant';
+const PHARMACIST = 'Nina Okafor, clinical pharmacist';
+const SKIN = 'Dr Helen Marsh, consultant dermatologist';
+
+// Who checked each demo post and on what it draws. Colds and flu is long past its review and
+// knee osteoarthritis falls due in January 2027, so the console's review list has work in it.
+const TRUST: Readonly<Record<string, TrustSeed>> = {
+  'seed-high-blood-pressure': {
+    reviewedBy: GP,
+    lastReviewed: '2026-11-20T00:00:00Z',
+    nextReview: '2029-11-20T00:00:00Z',
+    sources: [
+      {
+        title: 'NHS: High blood pressure (hypertension)',
+        url: 'https://www.nhs.uk/conditions/high-blood-pressure-hypertension/',
+      },
+      {
+        title: 'WHO: Hypertension fact sheet',
+        url: 'https://www.who.int/news-room/fact-sheets/detail/hypertension',
+      },
+    ],
+  },
+  'seed-type-2-diabetes': {
+    reviewedBy: GP,
+    lastReviewed: '2026-11-02T00:00:00Z',
+    nextReview: '2029-11-02T00:00:00Z',
+    sources: [
+      { title: 'NHS: Type 2 diabetes', url: 'https://www.nhs.uk/conditions/type-2-diabetes/' },
+      {
+        title: 'NICE guideline NG28: Type 2 diabetes in adults',
+        url: 'https://www.nice.org.uk/guidance/ng28',
+      },
+    ],
+  },
+  'seed-asthma-inhalers': {
+    reviewedBy: CHEST,
+    lastReviewed: '2026-10-15T00:00:00Z',
+    nextReview: '2029-10-15T00:00:00Z',
+    sources: [
+      { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+      {
+        title: 'Asthma + Lung UK: Inhalers and spacers',
+        url: 'https://www.asthmaandlung.org.uk/conditions/asthma/inhalers-spacers',
+      },
+    ],
+  },
+  'seed-migraine-triggers': {
+    reviewedBy: GP,
+    lastReviewed: '2026-09-30T00:00:00Z',
+    nextReview: '2029-09-30T00:00:00Z',
+    sources: [{ title: 'NHS: Migraine', url: 'https://www.nhs.uk/conditions/migraine/' }],
+  },
+  'seed-hay-fever': {
+    reviewedBy: PHARMACIST,
+    lastReviewed: '2026-04-08T00:00:00Z',
+    nextReview: '2029-04-08T00:00:00Z',
+    sources: [{ title: 'NHS: Hay fever', url: 'https://www.nhs.uk/conditions/hay-fever/' }],
+  },
+  'seed-iron-deficiency': {
+    reviewedBy: GP,
+    lastReviewed: '2026-08-21T00:00:00Z',
+    nextReview: '2029-08-21T00:00:00Z',
+    sources: [
+      {
+        title: 'NHS: Iron deficiency anaemia',
+        url: 'https://www.nhs.uk/conditions/iron-deficiency-anaemia/',
+      },
+    ],
+  },
+  'seed-lower-back-pain': {
+    reviewedBy: GP,
+    lastReviewed: '2026-07-12T00:00:00Z',
+    nextReview: '2029-07-12T00:00:00Z',
+    sources: [
+      { title: 'NHS: Back pain', url: 'https://www.nhs.uk/conditions/back-pain/' },
+      {
+        title: 'NICE guideline NG59: Low back pain and sciatica',
+        url: 'https://www.nice.org.uk/guidance/ng59',
+      },
+    ],
+  },
+  'seed-eczema-care': {
+    reviewedBy: SKIN,
+    lastReviewed: '2026-06-03T00:00:00Z',
+    nextReview: '2029-06-03T00:00:00Z',
+    sources: [{ title: 'NHS: Atopic eczema', url: 'https://www.nhs.uk/conditions/atopic-eczema/' }],
+  },
+  'seed-acid-reflux': {
+    reviewedBy: PHARMACIST,
+    lastReviewed: '2026-05-19T00:00:00Z',
+    nextReview: '2029-05-19T00:00:00Z',
+    sources: [
+      {
+        title: 'NHS: Heartburn and acid reflux',
+        url: 'https://www.nhs.uk/conditions/heartburn-and-acid-reflux/',
+      },
+    ],
+  },
+  'seed-cold-or-flu': {
+    reviewedBy: PHARMACIST,
+    lastReviewed: '2023-10-02T00:00:00Z',
+    nextReview: '2026-10-02T00:00:00Z',
+    sources: [
+      { title: 'NHS: Flu', url: 'https://www.nhs.uk/conditions/flu/' },
+      { title: 'NHS: Common cold', url: 'https://www.nhs.uk/conditions/common-cold/' },
+    ],
+  },
+  'seed-insomnia': {
+    reviewedBy: GP,
+    lastReviewed: '2026-03-25T00:00:00Z',
+    nextReview: '2029-03-25T00:00:00Z',
+    sources: [{ title: 'NHS: Insomnia', url: 'https://www.nhs.uk/conditions/insomnia/' }],
+  },
+  'seed-knee-osteoarthritis': {
+    reviewedBy: GP,
+    lastReviewed: '2024-01-20T00:00:00Z',
+    nextReview: '2027-01-20T00:00:00Z',
+    sources: [
+      { title: 'NHS: Osteoarthritis', url: 'https://www.nhs.uk/conditions/osteoarthritis/' },
+      {
+        title: 'Versus Arthritis: Osteoarthritis of the knee',
+        url: 'https://versusarthritis.org/about-arthritis/conditions/osteoarthritis-of-the-knee/',
+      },
+    ],
+  },
+};
+
 /** The seed records in the import file format; pictures point at the given server. */
 export function seedContent(serverUrl: string): Record<string, Array<Record<string, unknown>>> {
   const base = serverUrl.replace(/\/+$/, '');
@@ -224,12 +359,11 @@ export function seedContent(serverUrl: string): Record<string, Array<Record<stri
       videoLink: p.video,
       lunchVideoLink: p.watch,
       buttonText: 'Watch the video',
-      likes: [],
-      thumb: [],
       postBlogUser: `users/${p.author}`,
       blogDescriptionHTML: `${p.body}\n${DISCLAIMER}`,
       numComments: 0,
       post: [],
+      ...trustOf(p),
     })),
     noticeBox: [
       {
@@ -251,6 +385,18 @@ export function seedContent(serverUrl: string): Record<string, Array<Record<stri
         welCome: 'Clear, friendly reading about everyday health. Pick a topic below to begin.',
       },
     ],
+  };
+}
+
+function trustOf(p: PostSeed): Record<string, unknown> {
+  const trust = TRUST[p.id];
+  if (!trust) return { firstPublished: p.time };
+  return {
+    reviewedBy: trust.reviewedBy,
+    lastReviewed: trust.lastReviewed,
+    nextReview: trust.nextReview,
+    sources: trust.sources.map((s) => ({ ...s })),
+    firstPublished: p.time,
   };
 }
 

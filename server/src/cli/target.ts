@@ -1,9 +1,10 @@
 // What the content tool's commands need from a backend. The local data dir and a Firebase project
 // each implement it, so every command works the same on both.
 import { randomUUID } from 'node:crypto';
-import { ACTIVITY_ACTIONS, DocumentReference, documentSize, encodeFields, Timestamp } from '@tavrune/wire';
+import { ACTIVITY_ACTIONS, documentSize, encodeFields, Timestamp } from '@tavrune/wire';
 import type { ActivityAction, DocumentData } from '@tavrune/wire';
 import type { Role } from '../accounts/db.ts';
+import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import type { ContentRecord } from './records.ts';
 
 export type TargetName = 'local' | 'firebase';
@@ -59,6 +60,9 @@ export interface StoredDocument {
   readonly data: Record<string, unknown>;
 }
 
+/** Readers' marks as uids by post id. */
+export type MarksByPost = Map<string, { likes: string[]; thumb: string[] }>;
+
 export interface WriteCount {
   readonly written: number;
   readonly kept: number;
@@ -69,7 +73,8 @@ export interface ContentTarget {
   readonly label: string;
   /**
    * Writes the records in order. With `onlyMissing`, existing documents are kept; otherwise each
-   * replaces its document, keeping the readers' marks of a stored post (`withReadersMarks`).
+   * replaces its document; readers' marks are documents of their own, which a post's write leaves
+   * as they are.
    * Every document is measured first: if one is too large, a RecordError names it and nothing is
    * written. A failure part of the way says which records were written. `progress` hears 0 once
    * writing starts, then how many records are done.
@@ -83,6 +88,15 @@ export interface ContentTarget {
   countCollection(collection: string): Promise<number>;
   /** Every document of a collection by ascending id; `progress` hears each page. */
   readCollection(collection: string, progress: (read: number) => void): Promise<StoredDocument[]>;
+  /** Posts that still keep likes or thumb lists, by ascending id, with the uids in them. */
+  postsHoldingMarks(): Promise<PostMarks[]>;
+  /**
+   * Writes the marks that are missing, each thumbs-up with one more on its count, and with `strip`
+   * takes the lists out of the post. Run again, it writes and counts nothing twice.
+   */
+  addMarks(marks: PostMarks, strip: boolean): Promise<AddedMarks>;
+  /** Every favourite and thumbs-up, as uids by post id. */
+  readMarks(): Promise<MarksByPost>;
   /** Uploads a picture when the target keeps files; null when pictures keep their web addresses. */
   uploadPicture(name: string, bytes: Buffer, contentType: string): Promise<string | null>;
   listUsers(): Promise<UserSummary[]>;
@@ -109,45 +123,26 @@ export class CliError extends Error {
   }
 }
 
-const MARK_FIELDS = ['likes', 'thumb'] as const;
-
-function markKey(value: unknown): string | null {
-  return value instanceof DocumentReference ? value.path : null;
-}
-
-/**
- * A post record's data with the readers' likes and thumbs of the stored post kept: a record
- * without a mark list keeps the stored one, and one with a list adds to it. Readers' marks are
- * theirs, so an import (of an older export, say) never takes one away. Values are in
- * @tavrune/wire's types.
- */
-export function withReadersMarks(record: ContentRecord, stored: Readonly<DocumentData> | null): DocumentData {
-  const data: DocumentData = { ...record.data };
-  if (!stored || record.collection !== 'blogPost') return data;
-  for (const key of MARK_FIELDS) {
-    const kept = stored[key];
-    if (kept === undefined) continue;
-    const given = data[key];
-    if (given === undefined || !Array.isArray(kept) || !Array.isArray(given)) {
-      if (given === undefined) data[key] = kept;
-      continue;
-    }
-    const seen = new Set(kept.map(markKey));
-    const added = given.filter((mark) => {
-      const k = markKey(mark);
-      if (k === null || seen.has(k)) return false;
-      seen.add(k);
-      return true;
-    });
-    data[key] = [...kept, ...added];
-  }
-  return data;
-}
-
 // A transaction holds at most 500 writes and 10 MiB; smaller runs also show progress more often and
 // hold the local server's write lock only briefly.
 const CHUNK_RECORDS = 100;
 const CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A record's data plus the stored post's first-published date when the record does not carry it:
+ * that date is set once, and a record without it does not clear it. Stored values are copied as
+ * the target read them.
+ */
+export function keepFirstPublished(
+  record: ContentRecord,
+  stored: Readonly<Record<string, unknown>> | null,
+): Record<string, unknown> {
+  const data: Record<string, unknown> = { ...record.data };
+  if (!stored || record.collection !== 'blogPost') return data;
+  if (!('firstPublished' in data) && stored.firstPublished !== undefined)
+    data.firstPublished = stored.firstPublished;
+  return data;
+}
 
 /** Consecutive runs of records that fit one transaction, each with the index it starts at. */
 export function chunks(

@@ -70,7 +70,7 @@ export function usersDelete(
     accounts.markDeleting(account.uid);
     const report = eraseAccount({ store, files, accounts }, account.uid);
     io.out.write(
-      `Deleted ${account.email}: its marks on ${report.posts} posts, ${report.files} files, its profile and the account.\n`,
+      `Deleted ${account.email}: ${report.marks} favourites and thumbs-ups, ${report.files} files, its profile and the account.\n`,
     );
     return true;
   } finally {

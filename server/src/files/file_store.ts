@@ -4,9 +4,11 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -80,9 +82,13 @@ export class FileStore {
       let offset = 0;
       while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
       fsyncSync(fd);
-    } finally {
+    } catch (error) {
+      // A full disk, say: the unfinished bytes go at once rather than wait for the next start.
       closeSync(fd);
+      rmSync(tmp, { force: true });
+      throw error;
     }
+    closeSync(fd);
     renameSync(tmp, join(this.#blobs, blob));
     const previous = this.#db.prepare('SELECT blob FROM files WHERE path = ?').get(path) as
       { blob: string } | undefined;
@@ -136,6 +142,31 @@ export class FileStore {
     for (const row of rows) rmSync(join(this.#blobs, row.blob), { force: true });
     this.#db.prepare('DELETE FROM files WHERE owner = ?').run(uid);
     return rows.length;
+  }
+
+  /**
+   * Removes what a server stopped mid-upload leaves: unfinished `.part` files, and blobs that no
+   * file names (written, or replaced, without the index switching over). Only for a server that is
+   * starting, while no upload can be under way.
+   */
+  removeOrphans(): { removed: number; bytes: number } {
+    const named = new Set(
+      (this.#db.prepare('SELECT blob FROM files').all() as Array<{ blob: string }>).map((r) => r.blob),
+    );
+    let removed = 0;
+    let bytes = 0;
+    for (const entry of readdirSync(this.#blobs, { withFileTypes: true })) {
+      if (!entry.isFile() || named.has(entry.name)) continue;
+      const file = join(this.#blobs, entry.name);
+      try {
+        bytes += statSync(file).size;
+        rmSync(file, { force: true });
+        removed++;
+      } catch {
+        // Gone already, or not ours to remove: it is left as it is.
+      }
+    }
+    return { removed, bytes };
   }
 
   close(): void {

@@ -21,6 +21,37 @@ const STORE_STATUS: Record<StoreError['code'], number> = {
   'failed-precondition': 400,
 };
 
+/** What a write that failed for want of disk space tells the caller. */
+export const DISK_FULL_MESSAGE = "The server's disk is full; nothing was written.";
+
+/** Whether an error is SQLite's "database or disk is full" or the file system's ENOSPC. */
+export function isDiskFull(error: unknown): boolean {
+  const e = error as { errcode?: number; code?: string } | null;
+  // SQLITE_FULL is 13; its extended codes keep 13 in the low byte.
+  return (
+    !!e &&
+    (e.code === 'ENOSPC' ||
+      (e.code === 'ERR_SQLITE_ERROR' && typeof e.errcode === 'number' && (e.errcode & 0xff) === 13))
+  );
+}
+
+/** Logs a full disk at most once a minute however many writes fail on it. */
+export function diskFullLog(log: { error(obj: object, msg: string): void }, everyMs = 60_000): () => void {
+  let last = -Infinity;
+  let since = 0;
+  return () => {
+    since++;
+    const now = performance.now();
+    if (now - last < everyMs) return;
+    log.error(
+      { refused: since },
+      "The disk is full: writes are refused with 'unavailable' until space is freed.",
+    );
+    last = now;
+    since = 0;
+  };
+}
+
 export function describeZodError(error: ZodError): string {
   return error.issues
     .slice(0, 5)
@@ -34,7 +65,11 @@ export function toErrorBody(error: unknown): {
   code: string;
   message: string;
   internal: boolean;
+  /** Set for a full disk: the operator hears of it, at most once a minute. */
+  diskFull?: true;
 } {
+  if (isDiskFull(error))
+    return { status: 503, code: 'unavailable', message: DISK_FULL_MESSAGE, internal: false, diskFull: true };
   if (error instanceof HttpError)
     return { status: error.status, code: error.code, message: error.message, internal: false };
   if (error instanceof StoreError)

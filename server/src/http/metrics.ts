@@ -38,6 +38,22 @@ export async function registerMetrics(app: FastifyInstance, ctx: ServerContext):
     },
   });
   new Gauge({
+    name: 'tavrune_live_connections_cut_total',
+    help: 'Live-update connections cut off since start (a reader too slow, a flood, the send budget).',
+    registers: [registry],
+    collect() {
+      this.set(ctx.live.outbound?.cutOffs ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'tavrune_live_changes_superseded_total',
+    help: 'Waiting change messages replaced by a newer version of the same document since start.',
+    registers: [registry],
+    collect() {
+      this.set(ctx.live.outbound?.superseded ?? 0);
+    },
+  });
+  new Gauge({
     name: 'tavrune_outbound_queued_bytes',
     help: 'Bytes queued for sending on all live-update sockets.',
     registers: [registry],

@@ -6,6 +6,7 @@ import {
   doubleOf,
   DocumentReference,
   EDITOR_ONLY_DRAFT_FIELDS,
+  encodeValue,
   GeoPoint,
   LIVE_ONLY_FIELDS,
   liveCollectionOf,
@@ -17,12 +18,28 @@ import {
 } from '@tavrune/wire';
 import type { StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
-import type { AccessRules, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, type FieldKind } from '../cli/records.ts';
+import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
+import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
+import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
-export const CONTENT_COLLECTIONS = ['blogPost', 'noticeBox', 'welcomeText'] as const;
-/** The post fields a reader may change, and only by their own reference. */
+export const CONTENT_COLLECTIONS = [
+  'blogPost',
+  'noticeBox',
+  'welcomeText',
+  'searchSynonyms',
+  'serviceSettings',
+] as const;
+
+/** Readers' answers to "Was this helpful?": `feedback/<post id>_<uid>`, one per reader and post. */
+export const FEEDBACK = 'feedback';
+/** The keys a reader writes in their feedback; editors change only `handled`. */
+export const FEEDBACK_KEYS = ['post', 'user', 'helpful', 'message', 'time', 'handled'] as const;
+export const FEEDBACK_MESSAGE_MAX = 1000;
+/**
+ * The lists in which posts once held readers' marks. Marks are documents of their own now; these
+ * are refused in every new write and taken out by `tavrune migrate marks`.
+ */
 export const MARK_FIELDS = ['likes', 'thumb'] as const;
 /** What the app writes when it creates a user document. */
 export const USER_CREATE_KEYS = [
@@ -105,27 +122,6 @@ export function changedKeys(
 
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
-}
-
-function isOwnReference(value: StoreValue, uid: string): boolean {
-  return value instanceof DocumentReference && value.path === `users/${uid}`;
-}
-
-/**
- * True when `after` equals `before` up to adding or removing the caller's own reference, and holds
- * that reference at most once: every copy would count as one more like.
- */
-function onlyOwnMarkChanged(
-  before: StoreValue | undefined,
-  after: StoreValue | undefined,
-  uid: string,
-): boolean {
-  const b = before ?? [];
-  const a = after ?? [];
-  if (!Array.isArray(a) || !Array.isArray(b)) return valuesEqual(before, after);
-  const others = (list: StoreValue[]) => list.filter((v) => !isOwnReference(v, uid));
-  const otherAfter = others(a);
-  return a.length - otherAfter.length <= 1 && valuesEqual(others(b), otherAfter);
 }
 
 function denyContentWrite(collection: string): string {
@@ -289,6 +285,8 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
       return value instanceof DocumentReference && value.parent.path === 'users'
         ? null
         : 'must be a reference to a users document';
+    case 'sources':
+      return sourcesProblem(value);
     case 'referenceList':
       return Array.isArray(value) &&
         value.every((v) => v instanceof DocumentReference && v.parent.path === 'users')
@@ -312,8 +310,8 @@ function checkContentFields(collection: string, data: DocumentData): string | nu
 }
 
 /**
- * An editor writes any field of the collection's schema, with its kind, but readers' marks stay
- * theirs: a new post starts without likes or thumbs-up, and a save never rewrites them.
+ * An editor writes any field of the collection's schema, with its kind. The old mark lists are not
+ * written: a post not yet migrated keeps them as they are until the migration takes them out.
  */
 function checkEditorWrite(
   caller: Caller,
@@ -325,31 +323,31 @@ function checkEditorWrite(
   const problem = checkContentFields(collection, after);
   if (problem) return problem;
   if (collection !== 'blogPost') return null;
+  if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
+    return 'A post keeps the firstPublished date it was first published with.';
+  const { lastReviewed, nextReview } = after;
+  if (
+    lastReviewed instanceof Timestamp &&
+    nextReview instanceof Timestamp &&
+    nextReview.micros <= lastReviewed.micros
+  )
+    return 'The nextReview date of a post must come after its lastReviewed date.';
   for (const field of MARK_FIELDS) {
-    if (!onlyOwnMarkChanged(before?.[field] ?? [], after[field] ?? [], caller.uid))
-      return `Saving a post keeps its ${field} as readers left them.`;
+    if (!valuesEqual(before?.[field], after[field]))
+      return `Posts no longer hold ${field}: favourites and thumbs-ups are documents of their own.`;
   }
   return null;
 }
 
 type Stored = { before: Fields | null; after: Fields } | undefined;
 
-function checkPostUpdate(
-  caller: Caller,
-  before: DocumentData | null,
-  after: DocumentData,
-  stored: Stored,
-): string | null {
+function checkPostUpdate(caller: Caller, before: DocumentData | null, after: DocumentData): string | null {
   if (before === null) return denyContentWrite('blogPost');
-  const changed = changedKeys(before, after, stored);
-  const other = changed.filter((k) => !(MARK_FIELDS as readonly string[]).includes(k));
-  if (other.length > 0)
-    return `A post can only change by adding or removing your own reference in likes or thumb, not in ${other.join(', ')}.`;
   for (const field of MARK_FIELDS) {
-    if (changed.includes(field) && !onlyOwnMarkChanged(before[field], after[field], caller.uid))
-      return `You can only add or remove your own reference (users/${caller.uid}) in ${field}.`;
+    if (!valuesEqual(before[field], after[field]))
+      return `Posts no longer hold ${field}: favourites and thumbs-ups are documents of their own. Update the app to mark posts.`;
   }
-  return null;
+  return denyContentWrite('blogPost');
 }
 
 function kindProblem(key: string, value: StoreValue | undefined): string | null {
@@ -392,6 +390,79 @@ function checkUserWrite(
   return null;
 }
 
+// A plain answer: the guard form would narrow a signed-in caller away when it says no.
+const hasEditorRole = (caller: Caller): boolean => isEditor(caller);
+
+/** The feedback document id of a reader and a post. */
+export function feedbackId(postId: string, uid: string): string {
+  return `${postId}_${uid}`;
+}
+
+function isOwnReference(value: StoreValue, uid: string): boolean {
+  return value instanceof DocumentReference && value.path === `users/${uid}`;
+}
+
+// Uids are letters and digits, so "_<uid>" at the end names one reader only.
+const isOwnFeedbackId = (id: string, uid: string) => id.endsWith(`_${uid}`) && id.length > uid.length + 1;
+
+function checkFeedbackWrite(
+  caller: Caller,
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  stored: Stored,
+): string | null {
+  const own = isOwnFeedbackId(id, caller.uid);
+  if (after === null) {
+    return own || hasEditorRole(caller) ? null : 'You can only delete your own feedback.';
+  }
+  if (!own) {
+    if (!hasEditorRole(caller)) return 'You can only write your own feedback.';
+    if (before === null) return 'Editors mark feedback handled; they do not write it.';
+    const changed = changedKeys(before, after, stored);
+    if (changed.some((k) => k !== 'handled')) return 'Editors can only mark feedback handled.';
+    return typeof after.handled === 'boolean' ? null : 'The handled field of feedback must be true or false.';
+  }
+  const extra = Object.keys(after).filter((k) => !(FEEDBACK_KEYS as readonly string[]).includes(k));
+  if (extra.length > 0) return `Feedback has no field ${extra.sort().join(', ')}.`;
+  const post = after.post;
+  if (
+    !(post instanceof DocumentReference) ||
+    post.parent.path !== 'blogPost' ||
+    id !== feedbackId(post.id, caller.uid)
+  )
+    return `Your feedback on a post is feedback/<post id>_${caller.uid} and names that post in post.`;
+  if (!isOwnReference(after.user ?? null, caller.uid))
+    return `Your feedback must carry your own reference (users/${caller.uid}) in user.`;
+  if (typeof after.helpful !== 'boolean') return 'The helpful field of feedback must be true or false.';
+  if (typeof after.message !== 'string') return 'The message field of feedback must be a text.';
+  if (after.message.length > FEEDBACK_MESSAGE_MAX)
+    return `Feedback messages are at most ${FEEDBACK_MESSAGE_MAX} characters.`;
+  if (after.helpful && after.message !== '') return 'A "Yes" answer carries no message.';
+  if (!(after.time instanceof Timestamp)) return 'The time field of feedback must be a timestamp.';
+  // A new or changed answer waits for an editor again.
+  if (after.handled !== false) return 'Your feedback is marked handled only by an editor.';
+  return null;
+}
+
+function canReadFeedback(caller: Caller, target: ReadTarget): string | null {
+  if (hasEditorRole(caller)) return null;
+  if (target.kind === 'doc') {
+    const id = segmentsOf(target.path)[1] ?? '';
+    return isOwnFeedbackId(id, caller.uid) ? null : 'You can only read your own feedback.';
+  }
+  const spec = target.constraints as { where?: ReadonlyArray<{ field: string; op: string; value: unknown }> };
+  const mine = (spec.where ?? []).some(
+    (w) =>
+      w.field === 'user' &&
+      w.op === '==' &&
+      JSON.stringify(w.value) === JSON.stringify(encodeValue(new DocumentReference(`users/${caller.uid}`))),
+  );
+  return mine
+    ? null
+    : 'Feedback can be listed only by editors, or by you for your own (user == your reference).';
+}
+
 const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${what}.`;
 const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
@@ -400,6 +471,13 @@ export const enforcedRules: AccessRules = {
   canRead(caller: Caller | null, target: ReadTarget): string | null {
     const path = target.kind === 'doc' ? target.path : target.collectionPath;
     const segments = segmentsOf(path);
+    const mark = canReadMark(
+      caller,
+      segments,
+      target.kind === 'query',
+      target.kind === 'query' ? target.constraints : undefined,
+    );
+    if (mark !== undefined) return mark;
     const collection = segments[0] ?? '';
     const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
     if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
@@ -417,6 +495,8 @@ export const enforcedRules: AccessRules = {
       if (!caller) return SIGN_IN_TO_READ(path);
       return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
     }
+    if (topLevel && collection === FEEDBACK)
+      return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
     if (topLevel && collection === 'users') {
       if (!caller) return SIGN_IN_TO_READ(path);
       if (target.kind === 'query')
@@ -428,7 +508,7 @@ export const enforcedRules: AccessRules = {
     return NOTHING_HERE(path);
   },
 
-  canWrite(caller, path, op, before, after, stored): string | null {
+  canWrite(caller, path, op, before, after, stored, batch): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     const drafts = liveCollectionOf(collection);
@@ -437,6 +517,9 @@ export const enforcedRules: AccessRules = {
       return caller
         ? checkRevisionWrite(caller, before, after)
         : `You need to be signed in to change ${path}.`;
+    const reads: BatchReads = batch ?? { before: () => null, after: () => null };
+    const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
+    if (mark !== undefined) return mark;
     if (segments.length !== 2) return NOTHING_HERE(path);
     if (drafts !== null)
       return caller
@@ -448,11 +531,13 @@ export const enforcedRules: AccessRules = {
         : `You need to be signed in to change ${path}.`;
     const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
-      return content || collection === 'users'
+      return content || collection === 'users' || collection === FEEDBACK
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
     if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
+    if (collection === FEEDBACK)
+      return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
     if (op === 'delete' || after === null) {
       // Account deletion: a user removes their own document, nobody else's.
       if (collection === 'users')
@@ -463,8 +548,8 @@ export const enforcedRules: AccessRules = {
     }
     // Past the delete, the stored versions have an after too.
     const storedWrite = stored as Stored;
-    if (collection === 'blogPost') return checkPostUpdate(caller, before, after, storedWrite);
-    if (collection === 'noticeBox' || collection === 'welcomeText') return denyContentWrite(collection);
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
+    if (content) return denyContentWrite(collection);
     if (collection === 'users')
       return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);

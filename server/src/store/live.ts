@@ -11,8 +11,14 @@ import type { DocumentChange, Store } from './store.ts';
  * bytes, encoded once for all its listeners.
  */
 export interface Sink {
-  send(message: string | Buffer, q?: number): void;
+  /** `change` says what a change message holds, for a sink that merges the ones still waiting. */
+  send(message: string | Buffer, q?: number, change?: ChangeOps): void;
 }
+
+/** A change message's content: a document listen's new version, or a query's puts and removals. */
+export type ChangeOps =
+  | { readonly kind: 'doc' }
+  | { readonly kind: 'delta'; readonly put: readonly DocRec[]; readonly del: readonly string[] };
 
 /** One stored document as listeners receive it: immutable, replaced on every change. */
 export interface DocRec {
@@ -32,6 +38,35 @@ interface Entry {
 class CollectionDocs {
   readonly byId = new Map<string, DocRec>();
   readonly indexes = new Set<LiveIndex>();
+  /** Results being read in slices; `byId` is whole only once some result is built. */
+  readonly builds = new Set<IndexBuild>();
+}
+
+/** Documents read per turn while a result is built, so that other work gets its turn between. */
+const BUILD_SLICE = 500;
+
+function entryOf(spec: QuerySpec, rec: DocRec, fields: Fields): Entry {
+  return { id: rec.id, key: spec.orderBy.map((o) => getField(fields, o.field) as Value), rec };
+}
+
+/**
+ * A query result being read in slices. Changes that arrive meanwhile are applied to what it holds;
+ * a document it has yet to read is read as it is then, so it ends as the store stands.
+ */
+class IndexBuild {
+  readonly key: string;
+  readonly spec: QuerySpec;
+  readonly entries = new Map<string, Entry>();
+  readonly waiters: Array<{ resolve(): void; reject(e: unknown): void }> = [];
+  constructor(key: string, spec: QuerySpec) {
+    this.key = key;
+    this.spec = spec;
+  }
+  put(id: string, rec: DocRec | null, fields: Fields | null): void {
+    if (rec && fields && matchesQuery(this.spec, fields))
+      this.entries.set(id, entryOf(this.spec, rec, fields));
+    else this.entries.delete(id);
+  }
 }
 
 class View {
@@ -66,16 +101,21 @@ class LiveIndex {
   private readonly byId = new Map<string, Entry>();
   private sorted: Entry[] = [];
 
-  constructor(key: string, spec: QuerySpec, docs: Iterable<{ rec: DocRec; fields: Fields }>) {
+  constructor(key: string, spec: QuerySpec, docs: Iterable<{ rec: DocRec; fields: Fields }> | Entry[]) {
     this.key = key;
     this.spec = spec;
     this.cmp = keyComparator(spec);
-    for (const { rec, fields } of docs) {
-      if (!matchesQuery(spec, fields)) continue;
-      const entry = this.entry(rec, fields);
-      this.byId.set(entry.id, entry);
-      this.sorted.push(entry);
-    }
+    if (Array.isArray(docs)) {
+      // Entries of a build, already matched.
+      for (const entry of docs) this.byId.set(entry.id, entry);
+      this.sorted = docs;
+    } else
+      for (const { rec, fields } of docs) {
+        if (!matchesQuery(spec, fields)) continue;
+        const entry = this.entry(rec, fields);
+        this.byId.set(entry.id, entry);
+        this.sorted.push(entry);
+      }
     this.sorted.sort(this.cmp);
   }
 
@@ -84,7 +124,7 @@ class LiveIndex {
   }
 
   private entry(rec: DocRec, fields: Fields): Entry {
-    return { id: rec.id, key: this.spec.orderBy.map((o) => getField(fields, o.field) as Value), rec };
+    return entryOf(this.spec, rec, fields);
   }
 
   /** The first `limit` documents, as they are now; later changes do not alter the returned list. */
@@ -176,6 +216,8 @@ class LiveDoc {
   }
 }
 
+const DOC_CHANGE: ChangeOps = { kind: 'doc' };
+
 export function recOf(doc: WireDocument): DocRec {
   return { id: doc.name.slice(doc.name.lastIndexOf('/') + 1), text: JSON.stringify(doc) };
 }
@@ -237,6 +279,8 @@ export class LiveHub {
   private readonly indexes = new Map<string, LiveIndex>();
   private readonly collections = new Map<string, CollectionDocs>();
   private readonly docs = new Map<string, LiveDoc>();
+  private readonly builds = new Map<string, IndexBuild>();
+  private closed = false;
   private readonly store: Store;
   private readonly stopListening: () => void;
   readonly stats: LiveStats = {
@@ -262,15 +306,22 @@ export class LiveHub {
     this.stats.indexes = this.indexes.size;
   }
   /** What the listen connections hold unsent, when they are served. */
-  outbound: { readonly heldBytes: number; readonly cutOffs: number } | null = null;
+  outbound: {
+    readonly heldBytes: number;
+    readonly streamingBytes: number;
+    readonly cutOffs: number;
+    readonly superseded: number;
+  } | null = null;
 
   private openIndex(spec: QuerySpec): LiveIndex {
     const unlimited = { ...spec, limit: null };
     const key = queryKey(unlimited);
     const existing = this.indexes.get(key);
     if (existing) return existing;
-    const known = this.collections.get(spec.collection);
-    const coll = known ?? new CollectionDocs();
+    const held = this.collections.get(spec.collection);
+    // Only a collection with a built result holds every document; one with only builds does not yet.
+    const known = held && held.indexes.size > 0 ? held : null;
+    const coll = held ?? new CollectionDocs();
     // One document at a time, so that only the compact form of each stays: its text, and the
     // values the order needs.
     const source = known
@@ -285,7 +336,7 @@ export class LiveHub {
             yield { rec, fields: row.fields };
           }
         })(this.store.listCollectionRows(spec.collection));
-    if (!known) this.collections.set(spec.collection, coll);
+    if (!held) this.collections.set(spec.collection, coll);
     const index = new LiveIndex(key, unlimited, source);
     coll.indexes.add(index);
     this.indexes.set(key, index);
@@ -296,7 +347,106 @@ export class LiveHub {
     this.indexes.delete(index.key);
     const coll = this.collections.get(index.spec.collection);
     coll?.indexes.delete(index);
-    if (coll && coll.indexes.size === 0) this.collections.delete(index.spec.collection);
+    this.dropIfUnused(index.spec.collection);
+  }
+
+  private dropIfUnused(collection: string): void {
+    const coll = this.collections.get(collection);
+    if (coll && coll.indexes.size === 0 && coll.builds.size === 0) this.collections.delete(collection);
+  }
+
+  /**
+   * Gets a query's result ready to subscribe to without holding up the others: a result nobody
+   * holds yet is read from the store (or from the documents held for other results) in slices, one
+   * per turn. Null when it is ready now; else the promise settles once it is.
+   */
+  prepare(spec: QuerySpec): Promise<void> | null {
+    const unlimited = { ...spec, limit: null };
+    const key = queryKey(unlimited);
+    if (this.indexes.has(key)) return null;
+    let build = this.builds.get(key);
+    if (!build) {
+      build = new IndexBuild(key, unlimited);
+      this.builds.set(key, build);
+      const known = this.collections.get(spec.collection);
+      const coll = known ?? new CollectionDocs();
+      if (!known) this.collections.set(spec.collection, coll);
+      coll.builds.add(build);
+      const started = build;
+      const fromMemory = coll.indexes.size > 0 ? [...coll.byId.keys()] : null;
+      let pos = 0;
+      let after = '';
+      // Returns whether the whole result is read.
+      const slice = (): boolean => {
+        if (fromMemory) {
+          const end = Math.min(fromMemory.length, pos + BUILD_SLICE);
+          for (; pos < end; pos++) {
+            // As it is now: a document removed since the list was taken is gone.
+            const rec = coll.byId.get(fromMemory[pos] as string);
+            if (rec) started.put(rec.id, rec, (JSON.parse(rec.text) as WireDocument).fields);
+          }
+          return pos >= fromMemory.length;
+        }
+        const rows = this.store.listCollectionPage(spec.collection, after, BUILD_SLICE);
+        for (const row of rows) {
+          const rec: DocRec = { id: row.id, text: row.text };
+          coll.byId.set(row.id, rec);
+          started.put(row.id, rec, row.fields);
+          after = row.id;
+        }
+        return rows.length < BUILD_SLICE;
+      };
+      const fail = (e: unknown) => {
+        this.builds.delete(key);
+        coll.builds.delete(started);
+        this.dropIfUnused(spec.collection);
+        for (const w of started.waiters.splice(0)) w.reject(e);
+      };
+      const step = () => {
+        try {
+          if (this.closed) throw new Error('The live queries are closed.');
+          if (slice()) this.finishBuild(started, coll);
+          else setImmediate(step);
+        } catch (e) {
+          fail(e);
+        }
+      };
+      // The first slice now: a small result is ready at once.
+      let whole: boolean;
+      try {
+        whole = slice();
+      } catch (e) {
+        fail(e);
+        throw e;
+      }
+      if (whole) {
+        this.finishBuild(started, coll);
+        return null;
+      }
+      setImmediate(step);
+    }
+    const waiting = build;
+    return new Promise((resolve, reject) => waiting.waiters.push({ resolve, reject }));
+  }
+
+  private finishBuild(build: IndexBuild, coll: CollectionDocs): void {
+    this.builds.delete(build.key);
+    coll.builds.delete(build);
+    // A caller in this process may have built it whole meanwhile.
+    if (!this.indexes.has(build.key)) {
+      const index = new LiveIndex(build.key, build.spec, [...build.entries.values()]);
+      coll.indexes.add(index);
+      this.indexes.set(build.key, index);
+      this.countQueries();
+      // The waiters subscribe as soon as they hear; a result none of them took is let go.
+      setImmediate(() => {
+        if (index.views.size === 0 && this.indexes.get(index.key) === index) {
+          this.closeIndex(index);
+          this.countQueries();
+        }
+      });
+    }
+    for (const w of build.waiters.splice(0)) w.resolve();
   }
 
   /** Adds a listener to the shared result of a query; returns its id and first snapshot. */
@@ -351,17 +501,19 @@ export class LiveHub {
         liveDoc.sinks,
         `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
         liveDoc.q,
+        DOC_CHANGE,
       );
     }
     if (!coll) return;
     if (rec) coll.byId.set(change.id, rec);
     else coll.byId.delete(change.id);
     const fields = change.doc?.fields ?? null;
+    for (const build of coll.builds) build.put(change.id, rec, fields);
     for (const index of coll.indexes) {
       const started = performance.now();
       this.stats.evaluations++;
       const moved = index.apply(change.id, rec, fields);
-      const out: Array<{ view: View; text: string }> = [];
+      const out: Array<{ view: View; text: string; change: ChangeOps }> = [];
       if (moved)
         for (const view of index.views.values()) {
           const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
@@ -369,25 +521,27 @@ export class LiveHub {
             out.push({
               view,
               text: `{"t":"delta","q":${view.q},"put":${docsText(d.put)},"del":${JSON.stringify(d.del)}}`,
+              change: { kind: 'delta', put: d.put, del: d.del },
             });
         }
       this.stats.evaluationMs += performance.now() - started;
-      for (const { view, text } of out) this.broadcast(view.sinks, text, view.q);
+      for (const { view, text, change } of out) this.broadcast(view.sinks, text, view.q, change);
     }
   }
 
-  private broadcast(sinks: Map<Sink, number>, text: string, q: number): void {
+  private broadcast(sinks: Map<Sink, number>, text: string, q: number, change: ChangeOps): void {
     const started = performance.now();
     const bytes = Buffer.from(text);
     // A send may end a connection and so its listens; a Map visits no entry deleted meanwhile.
     for (const sink of sinks.keys()) {
       this.stats.sends++;
-      sink.send(bytes, q);
+      sink.send(bytes, q, change);
     }
     this.stats.sendMs += performance.now() - started;
   }
 
   close(): void {
+    this.closed = true;
     this.stopListening();
     this.indexes.clear();
     this.collections.clear();

@@ -9,6 +9,7 @@ import {
   checkDocumentPath,
   checkFieldPath,
   compareValues,
+  doubleOf,
   getField,
   microsToRfc3339,
   oversizeProblem,
@@ -34,6 +35,14 @@ export class StoreError extends Error {
 
 /** Most writes committed together in one transaction. */
 const MAX_GROUP_WRITES = 1000;
+
+/** What a batch's check can see: each document before the batch and after all of it. */
+export interface BatchView {
+  before(docPath: string): WireDocument | null;
+  after(docPath: string): WireDocument | null;
+  /** The paths the batch wrote, in the order first written. */
+  readonly written: readonly string[];
+}
 
 export interface DocumentChange {
   readonly path: string;
@@ -86,6 +95,7 @@ export class Store {
     | 'upsert'
     | 'remove'
     | 'list'
+    | 'listPage'
     | 'logChange'
     | 'changesSince'
     | 'trim'
@@ -102,13 +112,21 @@ export class Store {
   private pending: Array<{ run: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }> = [];
   private flushScheduled = false;
   private batchChanges: Array<{ seq: number; path: string; doc: WireDocument | null }> | null = null;
+  /** Group commits done in SQLite whose log sync has not yet come back; they wait in order. */
+  private unsynced: Array<(syncError: Error | null) => void> = [];
+  private syncing = false;
+  private wal: { fd: number; ino: number } | null = null;
+  /** Inside a commit: notes a document's state before the batch first touches it. */
+  private batchBefore: ((docPath: string) => void) | null = null;
 
   constructor(file: string) {
     this.file = file;
     this.db = new DatabaseSync(file);
-    // WAL with a full sync per commit: an acknowledged write survives kill -9 and power loss.
+    // WAL, and SQLite does not sync at commit: the store syncs the log itself before it acknowledges
+    // (or announces) a write, on the thread pool for group commits, so an acknowledged write
+    // survives kill -9 and power loss while the main thread goes on encoding and sending.
     this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA synchronous = NORMAL');
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(`
@@ -136,6 +154,9 @@ export class Store {
       list: this.db.prepare(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? ORDER BY id',
       ),
+      listPage: this.db.prepare(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
       logChange: this.db.prepare('INSERT INTO document_changes (path) VALUES (?)'),
       changesSince: this.db.prepare('SELECT seq, path FROM document_changes WHERE seq > ? ORDER BY seq'),
       trim: this.db.prepare('DELETE FROM document_changes WHERE seq <= ?'),
@@ -158,8 +179,21 @@ export class Store {
   }
 
   /** Every document of a collection with its wire text built from the stored JSON, unparsed. */
-  *listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
-    for (const row of this.st.list.iterate(collectionPath) as Iterable<Row>) {
+  listCollectionRows(collectionPath: string): Generator<{ id: string; text: string; fields: Fields }> {
+    return this.rowsOf(this.st.list.iterate(collectionPath) as Iterable<Row>);
+  }
+
+  /** The same for at most `limit` documents after the id `after`, so a long read can go in slices. */
+  listCollectionPage(
+    collectionPath: string,
+    after: string,
+    limit: number,
+  ): Array<{ id: string; text: string; fields: Fields }> {
+    return [...this.rowsOf(this.st.listPage.all(collectionPath, after, limit) as unknown as Row[])];
+  }
+
+  private *rowsOf(rows: Iterable<Row>): Generator<{ id: string; text: string; fields: Fields }> {
+    for (const row of rows) {
       const text = `{"name":${JSON.stringify(referenceName(row.path))},"fields":${row.fields},"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`;
       // A string built from pieces keeps every piece; a copy through bytes is one flat string, some
       // 250 bytes smaller per document a live query holds. (JSON text escapes lone surrogates.)
@@ -185,19 +219,33 @@ export class Store {
     return runQuery(spec, docs).map((d) => d.doc);
   }
 
-  /** Full write: the document holds exactly `fields` afterwards. */
-  set(docPath: string, input: Fields, check?: WriteCheck): WireDocument {
+  /**
+   * Full write: the document holds exactly `fields` afterwards, then `transforms`. With `merge`,
+   * only the given top-level fields change, and a missing document is created.
+   */
+  set(
+    docPath: string,
+    input: Fields,
+    check?: WriteCheck,
+    options: { merge?: boolean; transforms?: readonly Transform[] } = {},
+  ): WireDocument {
     checkPath(docPath);
     const fields = checked(() => parseFields(input, 'fields'));
+    const transforms = parseTransforms(options.transforms ?? []);
+    if (options.merge || transforms.length)
+      checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
     return this.write(docPath, (before) => {
-      check?.(before, fields);
-      return fields;
+      const after = options.merge && before ? structuredClone(before.fields) : {};
+      for (const [key, value] of Object.entries(fields)) setField(after, key, value);
+      for (const t of transforms) applyTransform(after, t);
+      check?.(before, after);
+      return after;
     });
   }
 
   /**
    * Partial write: `fields` maps top-level keys or dotted paths to new values; `transforms` then
-   * apply arrayUnion / arrayRemove. Fails with not-found when the document does not exist.
+   * apply arrayUnion / arrayRemove / increment. Fails with not-found when the document does not exist.
    */
   update(
     docPath: string,
@@ -208,14 +256,7 @@ export class Store {
     checkPath(docPath);
     // Callers without HTTP in front (the CLI) get the same checks as requests.
     const fields = checked(() => parseFields(input, 'fields'));
-    const transforms = checked(() =>
-      inputTransforms.map((t, i): Transform => {
-        if (t.op !== 'arrayUnion' && t.op !== 'arrayRemove')
-          throw new WireError(`unknown transform "${String(t.op)}"`);
-        const elements = t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`));
-        return { fieldPath: t.fieldPath, op: t.op, elements };
-      }),
-    );
+    const transforms = parseTransforms(inputTransforms);
     checkUpdatePaths([...Object.keys(fields), ...transforms.map((t) => t.fieldPath)]);
     return this.write(docPath, (before) => {
       if (!before) throw new StoreError('not-found', `No document to update: ${docPath}`);
@@ -228,9 +269,49 @@ export class Store {
   }
 
   /**
+   * Several writes as one: each runs as set, update or delete would, and `check` then sees every
+   * document before and after the whole batch; a throw anywhere leaves all of them unwritten.
+   */
+  commit(writes: ReadonlyArray<() => void>, check?: (view: BatchView) => void): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    const outer = this.batchChanges;
+    const mine: Array<{ seq: number; path: string; doc: WireDocument | null }> = [];
+    const before = new Map<string, WireDocument | null>();
+    this.batchBefore = (docPath) => {
+      if (!before.has(docPath)) before.set(docPath, this.get(docPath));
+    };
+    this.db.exec(outer ? 'SAVEPOINT batch_write' : 'BEGIN IMMEDIATE');
+    this.batchChanges = mine;
+    try {
+      for (const write of writes) write();
+      check?.({
+        before: (docPath) => (before.has(docPath) ? (before.get(docPath) ?? null) : this.get(docPath)),
+        after: (docPath) => this.get(docPath),
+        written: [...before.keys()],
+      });
+      this.batchChanges = outer;
+      this.batchBefore = null;
+      this.db.exec(outer ? 'RELEASE batch_write' : 'COMMIT');
+    } catch (e) {
+      this.batchChanges = outer;
+      this.batchBefore = null;
+      if (outer) {
+        this.db.exec('ROLLBACK TO batch_write');
+        this.db.exec('RELEASE batch_write');
+      } else if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    if (outer) outer.push(...mine);
+    else {
+      this.syncNow();
+      this.afterCommit(mine, this.maxSeqOf(mine));
+    }
+  }
+
+  /**
    * Runs a write (a function calling set or update) in the next group commit: the writes that
    * arrive together share one transaction and one sync, each in its own savepoint so that a refused
-   * one changes nothing. Each resolves only after that commit.
+   * one changes nothing. Each resolves only after that commit and the sync of the log after it.
    */
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -273,12 +354,64 @@ export class Store {
       for (const it of items) it.reject(e);
       return;
     }
-    this.afterCommit(changes);
-    items.forEach((it, i) => {
-      const o = outcomes[i];
-      if (o?.ok) it.resolve(o.value);
-      else it.reject(o?.error);
+    const upTo = this.maxSeqOf(changes);
+    this.unsynced.push((syncError) => {
+      this.afterCommit(changes, upTo);
+      items.forEach((it, i) => {
+        const o = outcomes[i];
+        // Committed, but not known to be on disk: not acknowledged.
+        if (syncError) it.reject(syncError);
+        else if (o?.ok) it.resolve(o.value);
+        else it.reject(o?.error);
+      });
     });
+    this.syncLog();
+  }
+
+  /** The highest change number a transaction wrote, or the newest there is. */
+  private maxSeqOf(changes: ReadonlyArray<{ seq: number }>): number {
+    let max = 0;
+    for (const c of changes) max = Math.max(max, c.seq);
+    return max || Number((this.st.maxSeq.get() as { seq: number }).seq);
+  }
+
+  /** The log file, opened once and again if SQLite made a new one. */
+  private walFd(): number | null {
+    const walPath = `${this.file}-wal`;
+    try {
+      const ino = fs.statSync(walPath).ino;
+      if (this.wal && this.wal.ino === ino) return this.wal.fd;
+      if (this.wal) fs.closeSync(this.wal.fd);
+      this.wal = { fd: fs.openSync(walPath, 'r'), ino };
+      return this.wal.fd;
+    } catch {
+      // No log yet or any more: nothing is waiting in it.
+      return null;
+    }
+  }
+
+  /**
+   * Syncs the log once for every group commit that came before, off the main thread; while one
+   * sync runs, the commits after it wait for the next, so each sync covers as many as there are.
+   */
+  private syncLog(): void {
+    if (this.syncing || this.unsynced.length === 0) return;
+    if (this.closed) {
+      // Nothing can be committed after the close; the close synced what waited then.
+      for (const d of this.unsynced.splice(0)) d(null);
+      return;
+    }
+    const done = this.unsynced.splice(0);
+    const fd = this.walFd();
+    const finish = (error: Error | null) => {
+      this.syncing = false;
+      if (this.closed) this.closeWal();
+      for (const d of done) d(error);
+      this.syncLog();
+    };
+    if (fd === null) return finish(null);
+    this.syncing = true;
+    fs.fsync(fd, finish);
   }
 
   /**
@@ -301,7 +434,8 @@ export class Store {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
-    this.afterCommit(changes);
+    this.syncNow();
+    this.afterCommit(changes, this.maxSeqOf(changes));
     return result;
   }
 
@@ -312,6 +446,7 @@ export class Store {
   delete(docPath: string, check?: (before: WireDocument | null) => void): WireDocument | null {
     checkPath(docPath);
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
+    this.batchBefore?.(docPath);
     const grouped = this.batchChanges;
     let before: WireDocument | null;
     let seq = 0;
@@ -334,7 +469,10 @@ export class Store {
     }
     if (before) {
       if (grouped) grouped.push({ seq, path: docPath, doc: null });
-      else this.afterCommit([{ seq, path: docPath, doc: null }]);
+      else {
+        this.syncNow();
+        this.afterCommit([{ seq, path: docPath, doc: null }], seq);
+      }
     }
     return before;
   }
@@ -342,6 +480,7 @@ export class Store {
   private write(docPath: string, compute: (before: WireDocument | null) => Fields): WireDocument {
     if (this.closed) throw new StoreError('failed-precondition', 'The store is closed.');
     const { parent, id } = splitDocPath(docPath);
+    this.batchBefore?.(docPath);
     const grouped = this.batchChanges;
     // IMMEDIATE takes the write lock before the read, so a read-modify-write in another process
     // cannot slip in between.
@@ -366,7 +505,10 @@ export class Store {
         updateTime: now,
       };
       if (grouped) grouped.push({ seq, path: docPath, doc });
-      else this.afterCommit([{ seq, path: docPath, doc }]);
+      else {
+        this.syncNow();
+        this.afterCommit([{ seq, path: docPath, doc }], seq);
+      }
       return doc;
     } catch (e) {
       if (grouped) {
@@ -377,8 +519,18 @@ export class Store {
     }
   }
 
-  private afterCommit(own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>): void {
-    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])));
+  /** A write outside a group commit (the CLI's, say) is synced before it returns. */
+  private syncNow(): void {
+    const fd = this.walFd();
+    if (fd !== null) fs.fsyncSync(fd);
+  }
+
+  private afterCommit(
+    own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>,
+    upTo: number,
+  ): void {
+    if (this.closed) return;
+    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])), upTo);
     this.dataVersion = this.readDataVersion();
     this.writesSinceTrim += own.length;
     if (this.writesSinceTrim >= 1000) this.trimChanges();
@@ -401,7 +553,8 @@ export class Store {
    * Cheap when nothing changed: one PRAGMA.
    */
   pollExternalChanges(): void {
-    if (this.closed) return;
+    // While a commit of ours waits for its sync, its changes must not go out as someone else's.
+    if (this.closed || this.syncing || this.unsynced.length) return;
     const version = this.readDataVersion();
     if (version === this.dataVersion) return;
     this.dataVersion = version;
@@ -412,8 +565,10 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: ReadonlyMap<number, WireDocument | null>): void {
-    const rows = this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>;
+  private drainChanges(own: ReadonlyMap<number, WireDocument | null>, upTo = Infinity): void {
+    const rows = (this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>).filter(
+      (r) => Number(r.seq) <= upTo,
+    );
     for (const row of rows) {
       const seq = Number(row.seq);
       this.lastSeq = Math.max(this.lastSeq, seq);
@@ -437,9 +592,21 @@ export class Store {
 
   close(): void {
     if (this.closed) return;
+    // Commits still waiting for a sync are synced here, and so acknowledged.
+    if (this.unsynced.length) {
+      this.syncNow();
+      for (const d of this.unsynced.splice(0)) d(null);
+    }
     this.closed = true;
     this.listeners.clear();
     this.db.close();
+    // A sync under way still uses the log file; it closes it when it is done.
+    if (!this.syncing) this.closeWal();
+  }
+
+  private closeWal(): void {
+    if (this.wal) fs.closeSync(this.wal.fd);
+    this.wal = null;
   }
 }
 
@@ -458,6 +625,34 @@ function checked<T>(fn: () => T): T {
     if (e instanceof WireError) throw new StoreError('invalid-argument', e.message);
     throw e;
   }
+}
+
+function parseTransforms(input: readonly Transform[]): Transform[] {
+  return checked(() =>
+    input.map((t, i): Transform => {
+      if (t.op !== 'arrayUnion' && t.op !== 'arrayRemove' && t.op !== 'increment')
+        throw new WireError(`unknown transform "${String(t.op)}"`);
+      const elements = t.elements.map((e, j) => parseValue(e, `transforms[${i}].elements[${j}]`));
+      if (t.op === 'increment') {
+        const by = elements[0];
+        if (elements.length !== 1 || !by || !('integerValue' in by || 'doubleValue' in by))
+          throw new WireError(`transforms[${i}]: an increment takes exactly one number`);
+      }
+      return { fieldPath: t.fieldPath, op: t.op, elements };
+    }),
+  );
+}
+
+/** A number field plus the operand; integers stay integers, anything else becomes the operand. */
+function incremented(current: Value | undefined, by: Value): Value {
+  const asNumber = (v: Value) =>
+    'integerValue' in v ? Number(v.integerValue) : 'doubleValue' in v ? doubleOf(v.doubleValue) : null;
+  const base = current ? asNumber(current) : null;
+  const add = asNumber(by) ?? 0;
+  if (base === null || !current) return by;
+  if ('integerValue' in current && 'integerValue' in by)
+    return { integerValue: String(BigInt(current.integerValue) + BigInt(by.integerValue)) };
+  return { doubleValue: base + add };
 }
 
 function checkUpdatePaths(paths: readonly string[]): void {
@@ -522,6 +717,10 @@ function holds(sorted: readonly Value[], v: Value): boolean {
  */
 function applyTransform(fields: Fields, t: Transform): void {
   const current = getField(fields, t.fieldPath);
+  if (t.op === 'increment') {
+    setField(fields, t.fieldPath, incremented(current, t.elements[0] as Value));
+    return;
+  }
   const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
   if (t.op === 'arrayUnion') {
     const present = [...values].sort(compareValues);

@@ -17,6 +17,9 @@ export interface ListenLimits {
   /** Messages a connection may send per second on average, and in one burst. */
   messagesPerSecond: number;
   messageBurst: number;
+  /** Writes one account may make per second on average, and in one burst, over all its sockets and HTTP. */
+  accountWritesPerSecond: number;
+  accountWriteBurst: number;
   /** How long a cut-off connection gets for its close frame before its transport is closed. */
   closeGraceMs: number;
   /** Size of one first-snapshot chunk, and what a socket may hold unwritten before more wait. */
@@ -35,6 +38,8 @@ export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   outboundBudgetBytes: 128 * MIB,
   messagesPerSecond: 1000,
   messageBurst: 2000,
+  accountWritesPerSecond: 100,
+  accountWriteBurst: 200,
   closeGraceMs: 5000,
   chunkBytes: 256 * 1024,
   highWaterBytes: 1 * MIB,
@@ -49,6 +54,8 @@ const ENV: Record<keyof ListenLimits, string> = {
   outboundBudgetBytes: 'TAVRUNE_OUTBOUND_BUDGET_BYTES',
   messagesPerSecond: 'TAVRUNE_WS_MESSAGES_PER_SECOND',
   messageBurst: 'TAVRUNE_WS_MESSAGE_BURST',
+  accountWritesPerSecond: 'TAVRUNE_ACCOUNT_WRITES_PER_SECOND',
+  accountWriteBurst: 'TAVRUNE_ACCOUNT_WRITE_BURST',
   closeGraceMs: 'TAVRUNE_WS_CLOSE_GRACE_MS',
   chunkBytes: 'TAVRUNE_WS_CHUNK_BYTES',
   highWaterBytes: 'TAVRUNE_WS_HIGH_WATER_BYTES',

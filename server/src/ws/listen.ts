@@ -10,6 +10,7 @@ import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import { Outbox, OutboundBudget } from './outbox.ts';
 import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
+import { writesIn } from '../http/write_rate.ts';
 import { sameRights, watchIdentity } from './identity.ts';
 
 const ClientMessage = z.discriminatedUnion(
@@ -68,6 +69,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
     let caller: Caller | null = null;
     let callerToken: string | null = null;
     const subs = new Map<number, Subscription>();
+    /** Listens waiting for their result to be read. */
+    const preparingIds = new Set<number>();
     let resultBytes = 0;
     const sink = new Outbox(
       socket,
@@ -129,6 +132,38 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       send({ t: 'auth', uid: null });
     };
 
+    /** Subscribes, within the result caps, and sends the first snapshot. */
+    const start = (id: number, target: ReadTarget, spec: QuerySpec | null): void => {
+      const uid = caller?.uid ?? null;
+      const account = uid === null ? undefined : accounts.get(uid);
+      const tooMany = (message: string) => send({ t: 'subError', id, code: 'resource-exhausted', message });
+      const live = spec ? ctx.live.subscribeQuery(spec, sink) : null;
+      const liveDoc = spec ? null : ctx.live.subscribeDoc((target as { path: string }).path, sink);
+      let bytes = 0;
+      if (live) for (const r of live.snapshot) bytes += r.text.length;
+      else bytes = liveDoc?.rec?.text.length ?? 0;
+      const over =
+        resultBytes + bytes > limits.maxResultBytesPerConnection
+          ? `The listens of one connection may hold at most ${mib(limits.maxResultBytesPerConnection)} of results.`
+          : uid !== null && (account?.bytes ?? 0) + bytes > limits.maxResultBytesPerAccount
+            ? `The listens of one account may hold at most ${mib(limits.maxResultBytesPerAccount)} of results.`
+            : null;
+      if (over !== null) {
+        live?.unsubscribe();
+        liveDoc?.unsubscribe();
+        return tooMany(over);
+      }
+      const unsubscribe = live?.unsubscribe ?? liveDoc?.unsubscribe ?? (() => {});
+      subs.set(id, { target, unsubscribe, uid, bytes });
+      resultBytes += bytes;
+      charge(uid, 1, bytes);
+      if (live) sink.stream(id, live.q, live.snapshot);
+      else if (liveDoc) {
+        sink.snapshotFollows(liveDoc.q);
+        sink.send(`{"t":"init","id":${id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
+      }
+    };
+
     const onMessage = (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void => {
       if (sink.isCut) return;
       const now = performance.now();
@@ -163,7 +198,17 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         setCaller(next);
         return send({ t: 'auth', uid: caller?.uid ?? null });
       }
-      if (msg.t === 'unsub') return endSub(msg.id);
+      if (msg.t === 'unsub') {
+        preparingIds.delete(msg.id);
+        return endSub(msg.id);
+      }
+      // An account over its write rate is refused before anything else is done for the write (its
+      // token checked, say), so that a flood costs little.
+      if (msg.t === 'write') {
+        const refused = ctx.writeRate.take(caller?.uid, writesIn(msg.write));
+        if (refused !== null)
+          return send({ t: 'writeError', id: msg.id, code: 'resource-exhausted', message: refused });
+      }
       // A token that expired or was voided since it was sent ends the socket's identity before the
       // next request, as it would end an HTTP caller's; a role taken away since ends with it.
       if (caller && callerToken !== null) {
@@ -188,13 +233,14 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
             (document) => send({ t: 'written', id, document }),
             (e: unknown) => {
               const err = toErrorBody(e);
+              if (err.diskFull) ctx.reportDiskFull();
               if (err.internal) ctx.log.error({ err: e }, 'write failed');
               send({ t: 'writeError', id, code: err.code, message: err.message });
             },
           );
         return;
       }
-      if (subs.has(msg.id))
+      if (subs.has(msg.id) || preparingIds.has(msg.id))
         return send({
           t: 'subError',
           id: msg.id,
@@ -204,7 +250,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       const uid = caller?.uid ?? null;
       const tooMany = (message: string) =>
         send({ t: 'subError', id: msg.id, code: 'resource-exhausted', message });
-      if (subs.size >= limits.maxSubscriptionsPerConnection)
+      if (subs.size + preparingIds.size >= limits.maxSubscriptionsPerConnection)
         return tooMany(`At most ${limits.maxSubscriptionsPerConnection} listens per connection.`);
       const account = uid === null ? undefined : accounts.get(uid);
       if (account && account.subs >= limits.maxSubscriptionsPerAccount)
@@ -225,29 +271,32 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       const reason = ctx.rules.canRead(caller, target);
       if (reason !== null)
         return send({ t: 'subError', id: msg.id, code: 'permission-denied', message: reason });
-      const live = spec ? ctx.live.subscribeQuery(spec, sink) : null;
-      const liveDoc = spec ? null : ctx.live.subscribeDoc((target as { path: string }).path, sink);
-      let bytes = 0;
-      if (live) for (const r of live.snapshot) bytes += r.text.length;
-      else bytes = liveDoc?.rec?.text.length ?? 0;
-      const over =
-        resultBytes + bytes > limits.maxResultBytesPerConnection
-          ? `The listens of one connection may hold at most ${mib(limits.maxResultBytesPerConnection)} of results.`
-          : uid !== null && (account?.bytes ?? 0) + bytes > limits.maxResultBytesPerAccount
-            ? `The listens of one account may hold at most ${mib(limits.maxResultBytesPerAccount)} of results.`
-            : null;
-      if (over !== null) {
-        live?.unsubscribe();
-        liveDoc?.unsubscribe();
-        return tooMany(over);
-      }
-      const unsubscribe = live?.unsubscribe ?? liveDoc?.unsubscribe ?? (() => {});
-      subs.set(msg.id, { target, unsubscribe, uid, bytes });
-      resultBytes += bytes;
-      charge(uid, 1, bytes);
-      if (live) sink.stream(msg.id, live.q, live.snapshot);
-      else if (liveDoc)
-        sink.send(`{"t":"init","id":${msg.id},"q":${liveDoc.q},"doc":${liveDoc.rec?.text ?? 'null'}}`);
+      const id = msg.id;
+      const preparing = spec ? ctx.live.prepare(spec) : null;
+      if (!preparing) return start(id, target, spec);
+      // A result nobody holds yet is read in slices, between the others' work; the listen starts
+      // once it is there, if it is still wanted.
+      preparingIds.add(id);
+      const failed = (e: unknown) => {
+        ctx.log.error({ err: e }, 'reading a live query failed');
+        send({ t: 'subError', id, code: 'internal', message: 'The server failed to read the query.' });
+      };
+      preparing.then(
+        () => {
+          if (!preparingIds.delete(id) || sink.isCut) return;
+          try {
+            // The socket's identity may have changed meanwhile.
+            const again = ctx.rules.canRead(caller, target);
+            if (again !== null) send({ t: 'subError', id, code: 'permission-denied', message: again });
+            else start(id, target, spec);
+          } catch (e) {
+            failed(e);
+          }
+        },
+        (e: unknown) => {
+          if (preparingIds.delete(id) && !sink.isCut) failed(e);
+        },
+      );
     };
     socket.on('message', (data, isBinary) => {
       try {
@@ -260,6 +309,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
 
     socket.on('close', () => {
       sink.closedBySocket();
+      preparingIds.clear();
       ctx.live.stats.connections--;
       stopWatch?.();
       for (const id of [...subs.keys()]) endSub(id);

@@ -174,6 +174,8 @@ function keptStore(
     ...port,
     setDoc: (ref, data) => write(() => port.setDoc(ref, data)),
     updateDoc: (ref, data) => write(() => port.updateDoc(ref, data)),
+    deleteDoc: (ref) => write(() => port.deleteDoc(ref)),
+    commitBatch: (writes) => write(() => port.commitBatch(writes)),
     onConnectionStateChanged: (next) => port.onConnectionStateChanged(next),
 
     onQuerySnapshot(q, next, error): Unsubscribe {

@@ -23,6 +23,10 @@ export function arrayUnion(...elements: StoreValue[]): FieldTransform {
 export function arrayRemove(...elements: StoreValue[]): FieldTransform {
   return { __transform: 'arrayRemove', elements };
 }
+/** Adds `by` to a number field atomically; a missing field becomes `by`. */
+export function increment(by: number): FieldTransform {
+  return { __transform: 'increment', by };
+}
 export function isFieldTransform(value: unknown): value is FieldTransform {
   return typeof value === 'object' && value !== null && '__transform' in value;
 }

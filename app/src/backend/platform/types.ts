@@ -59,11 +59,23 @@ export type ConnectionState = 'online' | 'offline' | 'unknown';
 /** Sentinels for updateDoc. */
 export type FieldTransform =
   | { readonly __transform: 'arrayUnion'; readonly elements: readonly StoreValue[] }
-  | { readonly __transform: 'arrayRemove'; readonly elements: readonly StoreValue[] };
+  | { readonly __transform: 'arrayRemove'; readonly elements: readonly StoreValue[] }
+  | { readonly __transform: 'increment'; readonly by: number };
 
 export type UpdateValue = StoreValue | FieldTransform;
 /** Top-level keys or dotted paths into maps. */
 export type UpdateData = { [fieldPath: string]: UpdateValue };
+
+/** One write of a batch. A set with `merge` changes only the given fields and creates a missing document. */
+export type BatchWrite =
+  | {
+      readonly kind: 'set';
+      readonly ref: DocumentReference;
+      readonly data: UpdateData;
+      readonly merge?: boolean;
+    }
+  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: UpdateData }
+  | { readonly kind: 'delete'; readonly ref: DocumentReference };
 
 export interface StorePort {
   collection(path: string): CollectionReference;
@@ -87,6 +99,8 @@ export interface StorePort {
   onConnectionStateChanged(next: (state: ConnectionState) => void): Unsubscribe;
   /** Removes the document; a missing one is no error. Listeners see it leave. */
   deleteDoc(ref: DocumentReference): Promise<void>;
+  /** Writes all of them or none; the backend's rules judge each with the whole batch applied. */
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Auth

@@ -11,6 +11,7 @@ import {
   RecordBuilder,
   dateTime,
   int,
+  mapList,
   ornelRefField,
   reference,
   referenceList,
@@ -18,6 +19,15 @@ import {
   type BuilderValues,
   type RecordValues,
 } from './record';
+
+/** The keys of one entry of a post's sources. */
+export const SOURCE_KEYS = ['title', 'url'] as const;
+
+/** One of the works a post draws on: its title and the address it is read at. */
+export interface PostSource {
+  readonly title: string;
+  readonly url: string;
+}
 
 const schema = {
   blogTitle: text('blogTitle', ''),
@@ -33,6 +43,11 @@ const schema = {
   commentUser: reference('commentUser'),
   numComments: int('numComments', 0),
   post: referenceList('post'),
+  reviewedBy: text('reviewedBy'),
+  lastReviewed: dateTime('lastReviewed'),
+  nextReview: dateTime('nextReview'),
+  sources: mapList('sources', SOURCE_KEYS),
+  firstPublished: dateTime('firstPublished'),
   ornelRef: ornelRefField(),
 } as const;
 
@@ -88,3 +103,8 @@ export class BlogPostRecordBuilder extends RecordBuilder<typeof schema, BlogPost
 }
 
 serializers.register(BlogPostRecord);
+
+/** The post's sources in their stored order. */
+export function postSources(post: BlogPostRecord): PostSource[] {
+  return (post.sources ?? []).map((s) => ({ title: s.title ?? '', url: s.url ?? '' }));
+}

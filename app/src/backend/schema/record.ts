@@ -5,7 +5,10 @@ import { hashNumber } from './lat_lng';
 
 export const DOCUMENT_REFERENCE_FIELD = 'Document__Reference__Field';
 
-export type FieldKind = 'string' | 'int' | 'bool' | 'dateTime' | 'reference' | 'referenceList';
+export type FieldKind = 'string' | 'int' | 'bool' | 'dateTime' | 'reference' | 'referenceList' | 'mapList';
+
+/** One entry of a list of maps: text values under fixed keys. */
+export type TextMap = Readonly<Record<string, string>>;
 
 export interface KindValues {
   string: string;
@@ -14,6 +17,7 @@ export interface KindValues {
   dateTime: Date;
   reference: DocumentReference;
   referenceList: readonly DocumentReference[];
+  mapList: readonly TextMap[];
 }
 
 export interface FieldSpec<K extends FieldKind = FieldKind> {
@@ -21,6 +25,8 @@ export interface FieldSpec<K extends FieldKind = FieldKind> {
   readonly kind: K;
   /** The value the builder starts with; absent when undefined. */
   readonly initial?: KindValues[K];
+  /** For a list of maps: the keys every entry holds, each a text. */
+  readonly keys?: readonly string[];
 }
 
 export type Schema = { readonly [name: string]: FieldSpec };
@@ -58,6 +64,12 @@ export const referenceList = (wireKey: string): FieldSpec<'referenceList'> => ({
   kind: 'referenceList',
   initial: [],
 });
+/** A list of maps with text values under the given keys, such as a post's sources. */
+export const mapList = (wireKey: string, keys: readonly string[]): FieldSpec<'mapList'> => ({
+  wireKey,
+  kind: 'mapList',
+  keys,
+});
 export const ornelRefField = (): FieldSpec<'reference'> => reference(DOCUMENT_REFERENCE_FIELD);
 
 /** The static side of a record type. */
@@ -83,6 +95,8 @@ function valueEquals(kind: FieldKind, a: unknown, b: unknown): boolean {
       const y = b as readonly DocumentReference[];
       return x.length === y.length && x.every((r, i) => y[i] !== undefined && r.isEqual(y[i]));
     }
+    case 'mapList':
+      return valueText(a) === valueText(b);
     default:
       return a === b;
   }
@@ -114,12 +128,17 @@ function valueHash(value: unknown): number {
   if (value instanceof Date) return hashNumber(value.getTime());
   if (value instanceof DocumentReference) return hashString(value.path);
   if (Array.isArray(value)) return finish(value.reduce<number>((h, v) => combine(h, valueHash(v)), 0));
+  if (typeof value === 'object' && value !== null) return hashString(valueText(value));
   return 0;
 }
 
 function valueText(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (typeof value === 'object' && value !== null && !(value instanceof DocumentReference)) {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));
+    return `{${entries.map(([k, v]) => `${k}: ${JSON.stringify(v)}`).join(', ')}}`;
+  }
   return String(value);
 }
 

@@ -236,16 +236,55 @@ describe('records', () => {
   });
 });
 
+describe('a list of maps', () => {
+  const sources = [
+    { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+    { title: 'WHO', url: 'https://www.who.int/' },
+  ];
+
+  it("reads a post's sources in order and writes them back as stored", () => {
+    const record = deserializeRecord(
+      BlogPostRecord,
+      mapFromFirestore({ sources: sources.map((e) => ({ ...e })) }),
+    );
+    expect(record.sources).toEqual(sources);
+    expect(toFirestore(BlogPostRecord, record).sources).toEqual(sources);
+    expect(record.equals(BlogPostRecord.build({ sources }))).toBe(true);
+    expect(record.equals(BlogPostRecord.build({ sources: [...sources].reverse() }))).toBe(false);
+    expect(record.hashCode()).toBe(BlogPostRecord.build({ sources }).hashCode());
+  });
+
+  it.each([
+    ['a text', 'https://www.nhs.uk/', 'Expected a list'],
+    ['an entry without a url', [{ title: 'NHS' }], 'Element 0: Expected a text under "url"'],
+    [
+      'an entry with a number title',
+      [{ title: 3, url: 'https://a.test/' }],
+      'Element 0: Expected a text under "title"',
+    ],
+    [
+      'an entry with another key',
+      [{ title: 'A', url: 'https://a.test/', x: 'y' }],
+      'Element 0: Unexpected key "x"',
+    ],
+    ['a list of texts', ['https://a.test/'], 'Element 0: Expected a map'],
+  ])('refuses %s', (_what, stored, message) => {
+    expect(() => deserializeRecord(BlogPostRecord, mapFromFirestore({ sources: stored }))).toThrow(message);
+  });
+});
+
 describe('the registry', () => {
-  it('holds the nine record serializers and the five special ones', () => {
+  it('holds the eleven record serializers and the five special ones', () => {
     expect(serializers.recordWireNames).toEqual([
       'BlogPostRecord',
       'BookStoreRecord',
       'ChatMessagesRecord',
       'ChatsRecord',
+      'FeedbackRecord',
       'NoticeBoxRecord',
       'PostCommentsRecord',
       'ReportRecord',
+      'ServiceSettingsRecord',
       'UsersRecord',
       'WelcomeTextRecord',
     ]);

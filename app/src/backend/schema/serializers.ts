@@ -8,6 +8,7 @@ import {
   DOCUMENT_REFERENCE_FIELD,
   RecordBuilder,
   type FieldKind,
+  type FieldSpec,
   type OrnelRecord,
   type RecordType,
   type Schema,
@@ -146,6 +147,32 @@ function listOf<T>(wireName: string, element: ValueSerializer<T>): ValueSerializ
   };
 }
 
+/** A list of maps, each holding exactly the given keys with text values. */
+function textMapList(keys: readonly string[]): ValueSerializer<Record<string, string>[]> {
+  const entryProblem = (e: unknown): string | null => {
+    if (!isPlainMap(e)) return `Expected a map, got ${kindOf(e)}`;
+    for (const key of keys)
+      if (typeof e[key] !== 'string') return `Expected a text under "${key}", got ${kindOf(e[key])}`;
+    const extra = Object.keys(e).filter((k) => !keys.includes(k));
+    return extra.length > 0 ? `Unexpected key "${extra[0]}"` : null;
+  };
+  const copy = (e: Record<string, unknown>) => Object.fromEntries(keys.map((k) => [k, e[k] as string]));
+  return {
+    wireName: 'List',
+    accepts: (v): v is Record<string, string>[] =>
+      Array.isArray(v) && v.every((e) => entryProblem(e) === null),
+    serialize: (v) => v.map(copy),
+    deserialize(wire) {
+      if (!Array.isArray(wire)) throw new DeserializationError(`Expected a list, got ${kindOf(wire)}`);
+      return wire.map((e, i) => {
+        const problem = entryProblem(e);
+        if (problem) throw new DeserializationError(`Element ${i}: ${problem}`);
+        return copy(e as Record<string, unknown>);
+      });
+    },
+  };
+}
+
 const isPlainMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&
   v !== null &&
@@ -205,7 +232,7 @@ export const ColorSerializer: ValueSerializer<Color> = {
 /** Reads and writes one record type in map form, keyed by wire key. */
 export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
   readonly wireName: string;
-  readonly #byWireKey: Map<string, [string, FieldKind]>;
+  readonly #byWireKey: Map<string, [string, FieldSpec]>;
 
   constructor(
     readonly type: RecordType<S, R>,
@@ -213,7 +240,7 @@ export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
   ) {
     this.wireName = type.recordName;
     this.#byWireKey = new Map(
-      Object.entries(type.schema).map(([name, spec]) => [spec.wireKey, [name, spec.kind]]),
+      Object.entries(type.schema).map(([name, spec]) => [spec.wireKey, [name, spec]]),
     );
   }
 
@@ -224,9 +251,9 @@ export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
       if (value === null || value === undefined) continue;
       const field = this.#byWireKey.get(key);
       if (!field) continue;
-      const [name, kind] = field;
+      const [name, spec] = field;
       try {
-        changes[name] = this.registry.serializerForKind(kind).deserialize(value);
+        changes[name] = this.registry.serializerForField(spec).deserialize(value);
       } catch (e) {
         throw new DeserializationError(`${this.wireName}.${name} ("${key}"): ${(e as Error).message}`);
       }
@@ -240,7 +267,7 @@ export class RecordSerializer<S extends Schema, R extends OrnelRecord<S>> {
     for (const [name, spec] of Object.entries(this.type.schema)) {
       const v = values[name];
       if (v === undefined) continue;
-      out[spec.wireKey] = this.registry.serializerForKind(spec.kind).serialize(v) as OrnelValue;
+      out[spec.wireKey] = this.registry.serializerForField(spec).serialize(v) as OrnelValue;
     }
     return out;
   }
@@ -345,7 +372,13 @@ export class Serializers {
     return this.#tables().byWireName.get(wireName);
   }
 
-  serializerForKind(kind: FieldKind): ValueSerializer {
+  /** The serializer of one field; a list of maps is checked against the keys its field names. */
+  serializerForField(spec: FieldSpec): ValueSerializer {
+    if (spec.kind === 'mapList') return textMapList(spec.keys ?? []) as ValueSerializer;
+    return this.serializerForKind(spec.kind);
+  }
+
+  serializerForKind(kind: Exclude<FieldKind, 'mapList'>): ValueSerializer {
     const { byWireName } = this.#tables();
     const name = {
       string: 'String',

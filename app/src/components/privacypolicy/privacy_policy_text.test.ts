@@ -24,6 +24,8 @@ describe('the privacy policy text', () => {
     const data = paragraphs[2] ?? '';
     for (const item of keptOnDevice) expect(data).toContain(`${item.what}, ${item.why}`);
     expect(data).toContain(`up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened`);
+    // The offline cache keeps the reader's favourites as well as the feed.
+    expect(data).toContain('the feed, your favourites and the other lists you saw last');
     expect(data).toContain(
       "Signing out removes all of it from the device except your choice of light or dark mode, the app's files and the picture copies.",
     );

@@ -23,6 +23,7 @@ export const routeTable = [
   { name: 'editorPost', path: 'editor/post' },
   { name: 'editorNotice', path: 'editor/notice' },
   { name: 'editorWelcome', path: 'editor/welcome' },
+  { name: 'editorSynonyms', path: 'editor/synonyms' },
 ] as const;
 
 export type RouteName = (typeof routeTable)[number]['name'];

@@ -3,7 +3,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OrnelAppState } from '../../app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
-import type { DocumentReference } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import type { OrnelRouter } from '../../ornel/nav/nav';
@@ -23,7 +22,14 @@ beforeAll(async () => {
   // Content goes in before the server opens the data dir, as an operator would import it.
   server = await startPageTestServer({
     blogPost: [
-      { id: 'older', blogTitle: 'Asthma', blogpostTime: '2026-01-01T10:00:00Z', likes: [other] },
+      {
+        id: 'older',
+        blogTitle: 'Asthma',
+        blogpostTime: '2026-01-01T10:00:00Z',
+        likes: [other],
+        blogDescriptionHTML:
+          '<h2>At night</h2><p>Wheezing that wakes you is a sign to check how you use your inhaler.</p>',
+      },
       {
         id: 'newer',
         blogTitle: 'Heart Attack: the warning signs you should never ignore',
@@ -47,10 +53,10 @@ afterEach(async () => {
   OrnelAppState.get().showFullList = true;
 });
 
+/** Who has marked a post as a favourite, as the content tool exports it. */
 async function storedLikes(id: string): Promise<string[]> {
-  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
-  const likes = (snapshot.data()?.likes ?? []) as DocumentReference[];
-  return likes.map((ref) => ref.path);
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  return [...(exported.blogPost.find((p) => p.id === id)?.likes ?? [])].sort();
 }
 
 /** Whether the app's live connection to the store is open and signed in. */
@@ -131,20 +137,21 @@ it('a like adds only the reader, the heart follows the store, and an unlike remo
   await renderFeed();
   expect(liked('older')).toBe(false);
 
-  await fireEvent.press(heart('older'));
+  // The store's answers and the changes it delivers meanwhile land inside act, as the taps' doing.
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(true), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other, me]);
+  expect(await act(() => storedLikes('older'))).toEqual([other, me].sort());
 
-  await fireEvent.press(heart('older'));
+  await act(() => fireEvent.press(heart('older')));
   await waitFor(() => expect(liked('older')).toBe(false), { timeout: 5000 });
-  expect(await storedLikes('older')).toEqual([other]);
+  expect(await act(() => storedLikes('older'))).toEqual([other]);
 });
 
 it('a double tap before the store answers acts as one tap', async () => {
   const me = currentUserReference()?.path;
   await renderFeed();
   expect(liked('newer')).toBe(false);
-  const writes = jest.spyOn(store(), 'updateDoc');
+  const writes = jest.spyOn(store(), 'setDoc');
   // The server is held until both taps have landed: over the open socket each write is handed to
   // the network within its tap, so neither answer nor change can reach the app between them.
   const held = server.hold();
@@ -156,9 +163,13 @@ it('a double tap before the store answers acts as one tap', async () => {
   } finally {
     held.release();
   }
-  // The answers, and the changes the store delivers meanwhile, are the taps' doing.
-  await act(() => Promise.all(writes.mock.results.map((result) => result.value as Promise<void>)));
+  // The second favourite of the same post is refused by the server: the mark is stored once. The
+  // answers, and the changes the store delivers meanwhile, are the taps' doing.
+  const settled = await act(() =>
+    Promise.allSettled(writes.mock.results.map((result) => result.value as Promise<void>)),
+  );
   writes.mockRestore();
+  expect(settled.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   await waitFor(() => expect(liked('newer')).toBe(true), { timeout: 5000 });
   expect(await act(() => storedLikes('newer'))).toEqual([me]);
 });
@@ -170,7 +181,7 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
     expect(screen.getAllByTestId(/^post-card-/).map((c) => c.props.testID)).toEqual(['post-card-older']),
   );
   expect(OrnelAppState.get().showFullList).toBe(false);
-  // A result card's heart follows its own live post.
+  // A result card's heart follows the reader's favourites, as the feed's do.
   await waitFor(() => expect(liked('older')).toBe(false));
 
   await fireEvent(screen.getByTestId('search-field'), 'focus');
@@ -180,6 +191,29 @@ it('a typed search replaces the list after the pause, suggests titles, and clear
   expect(screen.getByTestId('search-field').props.value).toBe('');
   await waitFor(() => expect(screen.getAllByTestId(/^post-card-/)).toHaveLength(2));
   expect(OrnelAppState.get().showFullList).toBe(true);
+});
+
+it('finds a word of a body "In articles", with the word in bold and both counts for screen readers', async () => {
+  await renderFeed();
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'inhalr');
+  await waitFor(() => expect(screen.getByTestId('article-result-older')).toBeTruthy());
+  expect(screen.getByText('In articles')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^post-card-/)).toHaveLength(0);
+  const counts = screen.getByTestId('search-counts');
+  expect(counts).toHaveTextContent('0 titles, 1 in articles');
+  expect(counts.props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.getByText('inhaler').props.style).toEqual(
+    expect.arrayContaining([expect.objectContaining({ fontWeight: '700' })]),
+  );
+
+  // A post found by its title is not repeated below.
+  await fireEvent.changeText(screen.getByTestId('search-field'), 'asthma');
+  await waitFor(() =>
+    expect(screen.getByTestId('search-counts')).toHaveTextContent('1 title, 0 in articles'),
+  );
+  expect(screen.queryByTestId('article-result-older')).toBeNull();
+  await fireEvent.press(screen.getByTestId('search-clear'));
+  expect(screen.queryByTestId('article-results')).toBeNull();
 });
 
 it('opens the content page of a verified reader with the post and, when it has one, its author', async () => {

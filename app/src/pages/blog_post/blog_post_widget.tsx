@@ -12,17 +12,19 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { tap } from 'rxjs';
+import { NEVER, tap } from 'rxjs';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDisplayName, currentUserEmailVerified } from '../../auth/auth_util';
+import { currentUserDisplayName, currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import {
+  favouritesStream,
   orderBy,
   query,
   queryBlogPostRecord,
   queryNoticeBoxRecord,
   queryWelcomeTextRecord,
+  searchSynonymLines,
 } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
@@ -38,6 +40,7 @@ import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
+import { ArticleResults } from './article_results';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
 import { PostCard, PROGRESS_COLOR } from './post_card';
@@ -188,7 +191,14 @@ export function BlogPostWidget() {
   const [marks] = useState(() => new FeedMarks());
   const allPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
   const listPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
+  // Followed here so that every heart on the cards and search results reads it at once.
+  const uid = currentUserUid();
+  useStream(() => (uid ? favouritesStream(uid) : NEVER), [uid]);
   if (allPosts.data) model.postsDelivered(allPosts.data);
+  const synonymLines = useStream(() => searchSynonymLines(), []);
+  useEffect(() => {
+    if (synonymLines.data !== undefined) model.synonymsDelivered(synonymLines.data);
+  }, [model, synonymLines.data]);
 
   useEffect(() => {
     void lockOrientation();
@@ -199,7 +209,8 @@ export function BlogPostWidget() {
       appState.showFullList = false;
       appState.notifyListeners();
     };
-  }, [model, appState]);
+    model.onArticlesSearched = rebuild;
+  }, [model, appState, rebuild]);
 
   const openPost = useCallback(
     async (post: BlogPostRecord) => {
@@ -216,14 +227,9 @@ export function BlogPostWidget() {
 
   const renderPost: ListRenderItem<BlogPostRecord> = useCallback(
     ({ item, index }) => (
-      <PostCard
-        post={item}
-        onOpen={onOpen}
-        liveLike={!appState.showFullList}
-        onLayout={index === 0 ? marks.cardsLaidOut : undefined}
-      />
+      <PostCard post={item} onOpen={onOpen} onLayout={index === 0 ? marks.cardsLaidOut : undefined} />
     ),
-    [onOpen, appState, marks],
+    [onOpen, marks],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -331,7 +337,19 @@ export function BlogPostWidget() {
                   <Greeting />
                 </>
               }
-              ListFooterComponent={showFullList && !listPosts.hasData ? <Progress /> : undefined}
+              ListFooterComponent={
+                showFullList ? (
+                  !listPosts.hasData ? (
+                    <Progress />
+                  ) : undefined
+                ) : (
+                  <ArticleResults
+                    counts={model.searchCounts}
+                    results={model.articleResults}
+                    onOpen={onOpen}
+                  />
+                )
+              }
             />
           </Pressable>
         </SafeAreaView>

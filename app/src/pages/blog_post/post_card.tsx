@@ -2,16 +2,18 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { containsReference, OfflineError, toggleLike } from '../../backend/backend';
+import { isFavouriteStream, OfflineError, toggleLike } from '../../backend/backend';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
-import { currentUserReference } from '../../auth/auth_util';
+import { currentUserUid } from '../../auth/auth_util';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { useStream } from '../../ornel/use_stream';
+import { useReplayedStream } from '../../ornel/use_stream';
+import { isReviewOverdue } from '../../ornel/review_dates';
+import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -19,43 +21,24 @@ export const PROGRESS_COLOR = '#4E39F9';
 const LIKED_COLOR = '#F031EE';
 const NOT_LIKED_COLOR = '#95A1AC';
 
-/** Whether the signed-in user's reference is in the post's likes. */
-export function isLikedByCurrentUser(post: BlogPostRecord): boolean {
-  const me = currentUserReference();
-  return me !== null && containsReference(post.likes, me);
-}
-
 /**
- * Toggles the like from the post as last delivered. The heart follows the store, not this call,
- * and a failed write leaves it showing the stored state; only a like refused for want of a
+ * Toggles the like from the favourites as last delivered. The heart follows the store, not this
+ * call, and a failed write leaves it showing the stored state; only a like refused for want of a
  * connection says so, since the reader could not tell why nothing happened.
  */
-export function likeToggle(post: BlogPostRecord): void {
-  const me = currentUserReference();
-  if (me === null) return;
-  toggleLike(post, me).catch((error: unknown) => {
+export function likeToggle(post: BlogPostRecord, liked: boolean): void {
+  const uid = currentUserUid();
+  if (uid === '') return;
+  toggleLike(post.reference, uid, liked).catch((error: unknown) => {
     if (error instanceof OfflineError) showSnackBar(error.message);
   });
 }
 
+/** The heart follows one live read of the reader's favourites, shared by every card. */
 function LikeToggle({ post }: { post: BlogPostRecord }) {
-  const liked = isLikedByCurrentUser(post);
-  return (
-    <ToggleIcon
-      value={liked}
-      testID={`like-${post.reference.id}`}
-      accessibilityLabel={liked ? 'Remove from favourites' : 'Add to favourites'}
-      onPressed={() => likeToggle(post)}
-      onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
-      offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
-    />
-  );
-}
-
-/** The heart of a search result follows a live read of its own post. */
-function LiveLikeToggle({ post }: { post: BlogPostRecord }) {
-  const live = useStream(() => BlogPostRecord.getDocument(post.reference), [post.reference.path]);
-  if (!live.hasData || live.data === undefined) {
+  const uid = currentUserUid();
+  const liked = useReplayedStream(() => isFavouriteStream(uid, post.reference.id), [uid, post.reference.id]);
+  if (!liked.hasData || liked.data === undefined) {
     return (
       <View style={styles.toggleSpace}>
         <ActivityIndicator
@@ -67,19 +50,28 @@ function LiveLikeToggle({ post }: { post: BlogPostRecord }) {
       </View>
     );
   }
-  return <LikeToggle post={live.data} />;
+  const on = liked.data;
+  return (
+    <ToggleIcon
+      value={on}
+      testID={`like-${post.reference.id}`}
+      accessibilityLabel={on ? 'Remove from favourites' : 'Add to favourites'}
+      onPressed={() => likeToggle(post, on)}
+      onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
+      offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
+    />
+  );
 }
 
 export interface PostCardProps {
   post: BlogPostRecord;
   onOpen: (post: BlogPostRecord) => void;
-  /** Search results take their heart from a live read of the post. */
-  liveLike?: boolean;
   onLayout?: (event: LayoutChangeEvent) => void;
 }
 
-function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProps) {
+function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
   const theme = useOrnelTheme();
+  const overdue = isReviewOverdue(post.nextReview);
   // The heart sits beside the card's button, not inside it: a screen reader reaches a pressable
   // inside another pressable neither on the phone nor in a browser.
   return (
@@ -87,8 +79,8 @@ function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProp
       <Pressable
         testID={`post-card-${post.reference.id}`}
         accessibilityRole="button"
-        // The whole title, where the card shows it shortened.
-        accessibilityLabel={post.blogTitle ?? ''}
+        // The whole title, where the card shows it shortened, and an overdue review with it.
+        accessibilityLabel={overdue ? `${post.blogTitle ?? ''}. ${OVERDUE_TEXT}` : (post.blogTitle ?? '')}
         onPress={() => onOpen(post)}
         style={({ pressed }) => [
           styles.opener,
@@ -106,10 +98,11 @@ function PostCardView({ post, onOpen, liveLike = false, onLayout }: PostCardProp
           >
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>
+          {overdue && <OverdueBadge testID={`card-overdue-${post.reference.id}`} />}
         </View>
       </Pressable>
       <View style={styles.toggleBox}>
-        {liveLike ? <LiveLikeToggle post={post} /> : <LikeToggle post={post} />}
+        <LikeToggle post={post} />
       </View>
     </View>
   );
@@ -140,7 +133,7 @@ const styles = StyleSheet.create({
   },
   toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
-  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12 },
+  titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12, gap: 4 },
   toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   progress: { width: 20, height: 20 },
 });

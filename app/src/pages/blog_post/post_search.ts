@@ -1,5 +1,6 @@
 // The feed's title search: fuzzy ranking, the keyed pause before a search runs, and the
 // suggestion filter. Kept free of React Native so it runs (and is measured) under plain Node.
+import type { SynonymTable } from './search/synonyms.ts';
 
 /** The tag the pending search timer is kept under; a new keystroke replaces it. */
 export const SEARCH_TIMER_TAG = '_model.textController';
@@ -333,10 +334,13 @@ export interface PostSearchOptions<T> {
 export class PostSearch<T> {
   private readonly debouncer = new KeyedDebouncer();
   private readonly options: PostSearchOptions<T>;
-  private posts: readonly T[] = [];
+  private latest: readonly T[] = [];
   private index: PostSearchIndex<T> | null = null;
   // Titles lower-cased once per delivered list, for the suggestions of every keystroke.
   private lowered = new Map<T, string | null>();
+  private synonyms: SynonymTable | null = null;
+  /** The text of the last completed typed search, until the clear button. */
+  private searchedText: string | null = null;
 
   constructor(options: PostSearchOptions<T>) {
     this.options = options;
@@ -344,24 +348,54 @@ export class PostSearch<T> {
 
   /** The latest list delivered by the feed; its index is built when a search first needs it. */
   setPosts(posts: readonly T[]): void {
-    if (posts === this.posts) return;
-    this.posts = posts;
+    if (posts === this.latest) return;
+    this.latest = posts;
     this.index = null;
     this.lowered = new Map();
   }
 
-  /** Runs the search over the latest posts now. */
-  searchNow(text: string): T[] {
-    if (this.index === null || this.index.items !== this.posts) {
-      this.index = new PostSearchIndex(this.posts, this.options.titleOf);
+  /** The latest list delivered. */
+  get posts(): readonly T[] {
+    return this.latest;
+  }
+
+  /** Names that mean the same; their titles follow the ones the typed text finds. */
+  setSynonyms(table: SynonymTable): void {
+    this.synonyms = table;
+    if (this.searchedText !== null && !this.searchPending) {
+      this.options.onResults(this.searchNow(this.searchedText));
     }
-    return this.index.search(text);
+  }
+
+  /**
+   * Runs the search over the latest posts now: the titles close to the text, scored and ordered
+   * as always, then those close to a synonym of it that are not already there.
+   */
+  searchNow(text: string): T[] {
+    if (this.index === null || this.index.items !== this.latest) {
+      this.index = new PostSearchIndex(this.latest, this.options.titleOf);
+    }
+    const direct = this.index.search(text);
+    const variants = this.synonyms?.variants(text) ?? [];
+    if (variants.length === 0) return direct;
+    const seen = new Set(direct);
+    for (const variant of variants) {
+      for (const item of this.index.search(variant)) {
+        if (!seen.has(item)) {
+          seen.add(item);
+          direct.push(item);
+        }
+      }
+    }
+    return direct;
   }
 
   /** Every user edit of the field: search `readText()` once the typing pauses. */
   textChanged(readText: () => string): void {
     this.debouncer.run(SEARCH_TIMER_TAG, this.options.delayMs ?? SEARCH_DELAY_MS, () => {
-      this.options.onResults(this.searchNow(readText()));
+      const text = readText();
+      this.searchedText = text;
+      this.options.onResults(this.searchNow(text));
     });
   }
 
@@ -385,6 +419,7 @@ export class PostSearch<T> {
   /** The clear button: a search still waiting would otherwise replace the full list right after. */
   clear(): void {
     this.debouncer.cancel(SEARCH_TIMER_TAG);
+    this.searchedText = null;
   }
 
   dispose(): void {

@@ -1,5 +1,4 @@
 // The content page's model and the small decisions of the page that need no UI toolkit.
-import type { DocumentReference } from '@tavrune/wire';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
 import { OrnelModel } from '../../ornel/ornel_model';
@@ -12,11 +11,6 @@ export class ContentPageModel extends OrnelModel {
 /** The query parameters that open a post on the content page; an absent author is left out. */
 export function contentPageParams(post: BlogPostRecord): Record<string, string> {
   return withoutNulls({ ref: serializeParam(post.ornelRef), userDetails: serializeParam(post.postBlogUser) });
-}
-
-/** Whether the post's thumbs-up list holds the user (by path). */
-export function hasThumb(post: BlogPostRecord, user: DocumentReference | null): boolean {
-  return user !== null && (post.thumb ?? []).some((r) => r.isEqual(user));
 }
 
 /** Present and not the empty text. */

@@ -29,6 +29,18 @@ beforeAll(async () => {
       },
       { id: 'b-plain', blogTitle: 'Hay fever basics', postBlogUser: 'users/author-1', videoLink: '' },
       { id: 'c-orphan', blogTitle: 'A post without author' },
+      {
+        id: 'd-reviewed',
+        blogTitle: 'Colds and flu',
+        postBlogUser: 'users/author-2',
+        reviewedBy: 'Nina Okafor, clinical pharmacist',
+        lastReviewed: '2023-10-02T00:00:00Z',
+        nextReview: '2026-10-02T00:00:00Z',
+        sources: [
+          { title: 'NHS: Flu', url: 'https://www.nhs.uk/conditions/flu/' },
+          { title: 'NHS: Common cold', url: 'https://www.nhs.uk/conditions/common-cold/' },
+        ],
+      },
     ],
   });
   router = server.router;
@@ -46,9 +58,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** Who has given a post a thumbs-up, as the content tool exports it. */
 async function storedThumbs(id: string): Promise<string[]> {
-  const snapshot = await store().getDoc(store().doc(`blogPost/${id}`));
-  return ((snapshot.data()?.thumb ?? []) as DocumentReference[]).map((ref) => ref.path);
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; thumb?: string[] }> };
+  return [...(exported.blogPost.find((p) => p.id === id)?.thumb ?? [])].sort();
 }
 
 async function renderPost(id: string, author: string | null) {
@@ -122,7 +135,7 @@ it('a post with an empty video link and no download link shows neither player, n
 
 it('without an author the related row lists every post', async () => {
   await renderPost('c-orphan', null);
-  expect(relatedIds()).toEqual(['a-video', 'b-plain', 'c-orphan']);
+  expect(relatedIds()).toEqual(['a-video', 'b-plain', 'c-orphan', 'd-reviewed']);
 });
 
 it('a thumbs-up adds only the reader; the count follows the store; two quick taps add it once', async () => {
@@ -139,8 +152,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   });
   expect(thumbOn()).toBe(true);
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
-  expect(await storedThumbs('a-video')).toEqual([other, me]);
+  expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
+  const log = jest.spyOn(console, 'log');
   await fireEvent.press(screen.getByTestId('thumbs-up'));
   // The second tap comes before the store has delivered the first one's change.
   expect(thumbOn()).toBe(true);
@@ -149,6 +163,9 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await storedThumbs('a-video')).toEqual([other]);
   expect(screen.getByTestId('thumbs-up-count')).toHaveTextContent('1');
+  // It is one tap: no second toggle went to the store to be refused.
+  expect(log).not.toHaveBeenCalledWith('Thumbs-up update failed:', expect.anything());
+  log.mockRestore();
 });
 
 it('a verified reader opens a related post on top', async () => {
@@ -194,4 +211,55 @@ it('an open post that an editor unpublishes says it is no longer available', asy
     expect(screen.getByTestId('content-gone').props.children).toBe('This post is no longer available'),
   );
   expect(screen.queryByTestId('content-title')).toBeNull();
+});
+
+it('shows who reviewed a post, its dates, its openable sources and the standing note', async () => {
+  await renderPost('d-reviewed', 'users/author-2');
+  const block = screen.getByTestId('trust-block');
+  expect(screen.getByTestId('trust-reviewer').props.children).toEqual([
+    'Reviewed by ',
+    'Nina Okafor, clinical pharmacist',
+  ]);
+  // Read as one sentence with the date written out, overdue said with it.
+  expect(screen.getByTestId('trust-last-reviewed').props.accessibilityLabel).toBe(
+    'Page last reviewed: October 2, 2023',
+  );
+  expect(screen.getByTestId('trust-next-review').props.accessibilityLabel).toBe(
+    'Next review due: October 2, 2026. Review overdue',
+  );
+  expect(screen.getByTestId('trust-next-review-overdue')).toBeTruthy();
+  expect(screen.getAllByTestId(/^trust-source-/)).toHaveLength(2);
+  expect(block).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getByTestId('trust-note').props.children).toBe(
+      'This information does not replace advice from your doctor. If you are worried, contact your doctor or pharmacist. In an emergency, call your local emergency number.',
+    ),
+  );
+});
+
+it('keeps one answer per reader and post: a "No" with its message replaces a "Yes"', async () => {
+  await renderPost('b-plain', 'users/author-1');
+  // A post never reviewed reads as before: no block, but readers can still answer.
+  expect(screen.queryByTestId('trust-block')).toBeNull();
+  const me = currentUserReference() as DocumentReference;
+  const stored = async () => (await store().getDoc(store().doc(`feedback/b-plain_${me.id}`))).data();
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-yes')));
+  await waitFor(async () => expect((await stored())?.helpful).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('feedback-thanks')).toBeTruthy());
+
+  await fireEvent.press(screen.getByTestId('feedback-no'));
+  await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(1001));
+  expect(screen.getByTestId('feedback-count').props.children).toBe('1 characters too many (at most 1,000)');
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-send')));
+  expect((await stored())?.helpful).toBe(true);
+
+  await fireEvent.changeText(screen.getByTestId('feedback-message'), '  The dose for children is missing. ');
+  await act(async () => fireEvent.press(screen.getByTestId('feedback-send')));
+  await waitFor(async () =>
+    expect(await stored()).toMatchObject({
+      helpful: false,
+      message: 'The dose for children is missing.',
+      handled: false,
+    }),
+  );
 });

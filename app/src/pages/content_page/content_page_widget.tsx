@@ -1,6 +1,6 @@
 // One post in full: title, the author's other posts, thumbs-up, video, download link and the
 // HTML description. Everything on it is live.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,12 +20,15 @@ import {
   currentUserEmailVerified,
   currentUserEmailVerifiedFresh,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/auth_util';
 import {
   getDocumentEvents,
   OfflineError,
+  ownThumbStream,
   query,
   queryBlogPostRecord,
+  thumbCountStream,
   toggleThumb,
   where,
 } from '../../backend/backend';
@@ -47,8 +50,11 @@ import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
-import { ContentPageModel, contentPageParams, hasThumb, isGiven } from './content_page_model';
+import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { hasTrustFields } from '../../ornel/review_dates';
+import { TrustBlock } from './trust_block';
+import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -163,14 +169,27 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     model.setState();
   };
 
+  const uid = currentUserUid();
+  const ownThumb = useStream(
+    () => (postRef && uid ? ownThumbStream(postRef, uid) : NEVER),
+    [postRef?.path, uid],
+  );
+  const thumbCount = useStream(() => (postRef ? thumbCountStream(postRef) : NEVER), [postRef?.path]);
+
+  // A tap while the last toggle is still on its way would repeat it from the same stale state,
+  // which the store refuses: it counts as part of the tap before.
+  const thumbInFlight = useRef(false);
   const toggleThumbsUp = async (shown: BlogPostRecord) => {
-    if (!userRef) return;
+    if (!uid || !ownThumb.hasData || thumbInFlight.current) return;
+    thumbInFlight.current = true;
     try {
-      await toggleThumb(shown, userRef);
+      await toggleThumb(shown.reference, uid, ownThumb.data ?? null);
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
       else console.log('Thumbs-up update failed:', error);
+    } finally {
+      thumbInFlight.current = false;
     }
   };
 
@@ -297,16 +316,14 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </ScrollView>
               )}
 
-              {!user.hasData ? (
+              {!user.hasData || !ownThumb.hasData || !thumbCount.hasData ? (
                 <Progress testID="like-progress" />
               ) : (
                 <View style={styles.likeRow} testID="like-row">
                   <ToggleIcon
                     testID="thumbs-up"
-                    accessibilityLabel={
-                      hasThumb(shown, userRef) ? 'Take back your thumbs-up' : 'Give a thumbs-up'
-                    }
-                    value={hasThumb(shown, userRef)}
+                    accessibilityLabel={ownThumb.data ? 'Take back your thumbs-up' : 'Give a thumbs-up'}
+                    value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
                     onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
                     offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
@@ -324,7 +341,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                       styles.count,
                     ]}
                   >
-                    {String(thumb({ thumb: shown.thumb ?? [] }))}
+                    {String(thumb({ count: thumbCount.data }))}
                   </Text>
                 </View>
               )}
@@ -377,6 +394,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               <View style={styles.description}>
                 <LazyOrnelHtmlView html={shown.blogDescriptionHTML ?? ''} testID="content-description" />
               </View>
+              {hasTrustFields(shown) && <TrustBlock post={shown} />}
+              <FeedbackBox post={shown.reference} />
             </Pressable>
           </ScrollView>
         )}

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '@tavrune/wire';
 import {
+  dueText,
   linkError,
+  noCounts,
+  reviewDue,
   listPosts,
   statusRows,
   NOTICE_LIMITS,
   noticeErrors,
+  parseSources,
   POST_LIMITS,
   postErrors,
+  sourcesText,
+  trustErrors,
   videoError,
   WELCOME_LIMIT,
   welcomeErrors,
@@ -21,7 +27,74 @@ const draft = {
   lunchVideoLink: '',
   linkLearn: 'https://example.test/read',
   author: 'u1',
+  reviewedBy: 'Dr Amira Shah, GP',
+  lastReviewed: '2026-05-01',
+  nextReview: '2029-05-01',
+  sources: 'NHS: Asthma https://www.nhs.uk/conditions/asthma/',
 };
+
+describe('publishing checks', () => {
+  it.each<[string, Partial<typeof draft>, Record<string, string>]>([
+    ['a reviewed post with a source', {}, {}],
+    [
+      'a post with none of them',
+      { reviewedBy: ' ', lastReviewed: '', nextReview: '', sources: '' },
+      {
+        reviewedBy: 'Add who reviewed this post (name and credentials) before publishing.',
+        lastReviewed: 'Add the date it was last reviewed, as YYYY-MM-DD.',
+        nextReview: 'Add the date it is next due for review, as YYYY-MM-DD.',
+        sources: 'Add at least one source: its title, then its link.',
+      },
+    ],
+    [
+      'a next review before the last',
+      { nextReview: '2026-04-30' },
+      { nextReview: 'The next review must come after the last review.' },
+    ],
+    [
+      'a next review on the day of the last',
+      { nextReview: '2026-05-01' },
+      { nextReview: 'The next review must come after the last review.' },
+    ],
+    [
+      'a date that is not a day',
+      { lastReviewed: '2026-02-30' },
+      { lastReviewed: 'Enter the date it was last reviewed as YYYY-MM-DD, for example 2026-03-01.' },
+    ],
+    [
+      'a source without its link',
+      { sources: 'NHS: Asthma https://www.nhs.uk/\nWHO asthma page' },
+      { sources: "Line 2: end it with the source's link, starting with https://." },
+    ],
+    [
+      'a source with a script link',
+      { sources: 'Bad javascript:alert(1)' },
+      { sources: 'Line 1: Only https:// and http:// addresses are allowed.' },
+    ],
+    [
+      'a link without a title',
+      { sources: 'https://www.nhs.uk/' },
+      { sources: 'Line 1: give the source a title before its link.' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(trustErrors({ ...draft, ...change })).toEqual(expected);
+  });
+
+  it('reads one source a line, without the separator typed before the link, and writes it back', () => {
+    const text =
+      'NHS: Asthma - https://www.nhs.uk/conditions/asthma/\n\n  WHO | Asthma fact sheet | https://www.who.int/a  ';
+    const { sources, problem } = parseSources(text);
+    expect(problem).toBeNull();
+    expect(sources).toEqual([
+      { title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' },
+      { title: 'WHO | Asthma fact sheet', url: 'https://www.who.int/a' },
+    ]);
+    expect(parseSources(sourcesText(sources)).sources).toEqual(sources);
+    expect(
+      parseSources(Array.from({ length: 21 }, (_, i) => `S${i} https://a.test/${i}`).join('\n')).problem,
+    ).toBe('List at most 20 sources.');
+  });
+});
 
 describe('editor field checks', () => {
   it.each<[string, string, boolean]>([
@@ -191,5 +264,49 @@ describe('statusRows', () => {
       scheduledAt: undefined,
     });
     expect(rows.find((r) => r.id === 'cough')).toMatchObject({ publishedAt: undefined, scheduledAt: 9000 });
+  });
+});
+
+describe('review due', () => {
+  const now = new Date(2026, 11, 31, 10, 0);
+  const due = (id: string, day?: string) => ({
+    id,
+    nextReview: day ? new Date(`${day}T00:00:00Z`) : undefined,
+  });
+
+  it('lists overdue posts and those due within 30 days, soonest first', () => {
+    const posts = [
+      due('later', '2027-02-15'),
+      due('soon', '2027-01-20'),
+      due('never'),
+      due('long-overdue', '2026-10-02'),
+      due('edge', '2027-01-30'),
+      due('today', '2026-12-31'),
+    ];
+    expect(reviewDue(posts, now).map((d) => [d.post.id, d.days])).toEqual([
+      ['long-overdue', -90],
+      ['today', 0],
+      ['soon', 20],
+      ['edge', 30],
+    ]);
+  });
+
+  it.each([
+    [-90, 'Review overdue by 90 days'],
+    [-1, 'Review overdue by 1 day'],
+    [0, 'Review due today'],
+    [1, 'Review due tomorrow'],
+    [20, 'Review due in 20 days'],
+  ])('%i days reads %j', (days, text) => {
+    expect(dueText(days)).toBe(text);
+  });
+
+  it('counts "No" answers per post and those not handled yet', () => {
+    const counts = noCounts([
+      { post: { id: 'a' }, handled: false },
+      { post: { id: 'a' }, handled: true },
+      { post: { id: 'b' } },
+    ]);
+    expect(Object.fromEntries(counts)).toEqual({ a: { no: 2, open: 1 }, b: { no: 1, open: 1 } });
   });
 });

@@ -3,6 +3,7 @@
 import { CONTENT_TEXT_LIMITS, postStatus, textLength, Timestamp } from '@tavrune/wire';
 import type { DocumentData, PostStatus } from '@tavrune/wire';
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
+import { dayToDate, daysUntil } from '../../ornel/review_dates';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -29,9 +30,9 @@ export function videoError(value: string): string | null {
   return convertUrlToId(text) === null ? 'Enter a YouTube video address the player can play.' : null;
 }
 
-/** The text as it is stored: trimmed, except a post's body. */
+/** The text as it is stored: trimmed, except a post's body and its sources, read line by line. */
 export function storedText(field: string, value: string): string {
-  return field === 'blogDescriptionHTML' ? value : value.trim();
+  return field === 'blogDescriptionHTML' || field === 'sources' ? value : value.trim();
 }
 
 /** Over the field's limit: how far, in the words the console shows. */
@@ -61,6 +62,7 @@ export const NOTICE_LIMITS = {
 } as const;
 
 export const WELCOME_LIMIT = CONTENT_TEXT_LIMITS.welcomeText.welCome;
+export const SYNONYMS_LIMIT = CONTENT_TEXT_LIMITS.searchSynonyms.lines;
 
 /** The first problem of each field: its own check, else its length. */
 function withLengths<K extends string>(
@@ -85,6 +87,77 @@ export interface PostDraft {
   linkLearn: string;
   /** The uid of the author's account. */
   author: string;
+  /** Name and credentials of the clinician who checked the post. */
+  reviewedBy: string;
+  /** Calendar days, YYYY-MM-DD. */
+  lastReviewed: string;
+  nextReview: string;
+  /** One source a line: its title, then its link. */
+  sources: string;
+}
+
+/** The most sources a post lists; both rule sets hold it there. */
+export const MAX_SOURCES = 20;
+
+export interface ParsedSource {
+  readonly title: string;
+  readonly url: string;
+}
+
+/**
+ * The sources field's lines as title and link pairs: the link is a line's last word, and a
+ * separator typed between the two ("NHS: Asthma - https://…") is not part of the title.
+ */
+export function parseSources(text: string): { sources: ParsedSource[]; problem: string | null } {
+  const sources: ParsedSource[] = [];
+  const lines = text.split('\n');
+  for (const [i, raw] of lines.entries()) {
+    const line = raw.trim();
+    if (line === '') continue;
+    const at = `Line ${i + 1}`;
+    const space = line.search(/\S+$/);
+    const url = line.slice(space);
+    const title = line
+      .slice(0, space)
+      .replace(/[\s|–—:-]+$/u, '')
+      .trim();
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^www\./i.test(url))
+      return { sources, problem: `${at}: end it with the source's link, starting with https://.` };
+    const problem = linkError(url);
+    if (problem) return { sources, problem: `${at}: ${problem}` };
+    if (title === '') return { sources, problem: `${at}: give the source a title before its link.` };
+    sources.push({ title, url });
+  }
+  if (sources.length > MAX_SOURCES) return { sources, problem: `List at most ${MAX_SOURCES} sources.` };
+  return { sources, problem: null };
+}
+
+/** The sources as the field shows them, one a line. */
+export function sourcesText(sources: readonly ParsedSource[]): string {
+  return sources.map((s) => `${s.title} ${s.url}`).join('\n');
+}
+
+function dayError(value: string, what: string): string | null {
+  const text = value.trim();
+  if (text === '') return `Add the date ${what}, as YYYY-MM-DD.`;
+  return dayToDate(text) ? null : `Enter the date ${what} as YYYY-MM-DD, for example 2026-03-01.`;
+}
+
+/** What a post needs before readers may see it: who checked it, when, when again, and its sources. */
+export function trustErrors(draft: PostDraft): FieldErrors<PostField> {
+  const errors: FieldErrors<PostField> = {};
+  if (draft.reviewedBy.trim() === '')
+    errors.reviewedBy = 'Add who reviewed this post (name and credentials) before publishing.';
+  const last = dayError(draft.lastReviewed, 'it was last reviewed');
+  if (last) errors.lastReviewed = last;
+  const next = dayError(draft.nextReview, 'it is next due for review');
+  if (next) errors.nextReview = next;
+  if (!last && !next && draft.nextReview.trim() <= draft.lastReviewed.trim())
+    errors.nextReview = 'The next review must come after the last review.';
+  const { sources, problem } = parseSources(draft.sources);
+  if (problem) errors.sources = problem;
+  else if (sources.length === 0) errors.sources = 'Add at least one source: its title, then its link.';
+  return errors;
 }
 
 export type PostField = keyof PostDraft;
@@ -100,7 +173,7 @@ export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   if (blog) errors.linkLearn = blog;
   if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
     errors.author = "Enter the author's account id (letters, digits, - and _).";
-  return withLengths(draft, POST_LIMITS, errors);
+  return withLengths(draft, POST_LIMITS, { ...errors, ...trustErrors(draft) });
 }
 
 export interface NoticeDraft {
@@ -223,4 +296,49 @@ export function statusRows(
     rows.filter((r) => status === 'All' || r.status === status),
     search,
   );
+}
+
+/** Posts due for review within this many days are listed with the overdue ones. */
+export const REVIEW_WINDOW_DAYS = 30;
+
+export interface DuePost<P> {
+  readonly post: P;
+  /** Days until the due day; negative once overdue. */
+  readonly days: number;
+}
+
+/** Overdue posts and those due within 30 days, soonest due first; posts without a date are not listed. */
+export function reviewDue<P extends { readonly nextReview?: Date | undefined }>(
+  posts: readonly P[],
+  now: Date = new Date(),
+): DuePost<P>[] {
+  return posts
+    .flatMap((post) => (post.nextReview ? [{ post, days: daysUntil(post.nextReview, now) }] : []))
+    .filter((d) => d.days <= REVIEW_WINDOW_DAYS)
+    .sort((a, b) => a.days - b.days);
+}
+
+/** How a due post's date reads in the list. */
+export function dueText(days: number): string {
+  if (days < 0) return days === -1 ? 'Review overdue by 1 day' : `Review overdue by ${-days} days`;
+  if (days === 0) return 'Review due today';
+  return days === 1 ? 'Review due tomorrow' : `Review due in ${days} days`;
+}
+
+/** "No" answers per post id, and how many of them wait for an editor. */
+export function noCounts(
+  answers: ReadonlyArray<{
+    readonly post?: { readonly id: string } | undefined;
+    readonly handled?: boolean | undefined;
+  }>,
+): Map<string, { no: number; open: number }> {
+  const counts = new Map<string, { no: number; open: number }>();
+  for (const a of answers) {
+    if (!a.post) continue;
+    const c = counts.get(a.post.id) ?? { no: 0, open: 0 };
+    c.no++;
+    if (a.handled !== true) c.open++;
+    counts.set(a.post.id, c);
+  }
+  return counts;
 }

@@ -26,13 +26,19 @@ import {
 import { useDraftForm, usePicturePicker } from './editor_form';
 import { EditorRevisions } from './editor_revisions';
 import {
+  parseSources,
   POST_LIMITS,
   postErrors,
+  sourcesText,
   trimmed,
   withPicture,
   type PostDraft,
   type PostField,
 } from './editor_model';
+import { postSources } from '../../backend/schema/blog_post_record';
+import { dayToDate, isoDay } from '../../ornel/review_dates';
+import { ReadingLevelNote } from './reading_level_note';
+import { PostFeedback } from './post_feedback';
 
 export interface EditorPostWidgetProps {
   /** The post to edit (route parameter `ref`); null for a new post. */
@@ -46,6 +52,10 @@ const emptyDraft = (): PostDraft => ({
   lunchVideoLink: '',
   linkLearn: '',
   author: currentUserUid(),
+  reviewedBy: '',
+  lastReviewed: '',
+  nextReview: '',
+  sources: '',
 });
 
 function draftOf(post: BlogPostRecord): PostDraft {
@@ -56,6 +66,10 @@ function draftOf(post: BlogPostRecord): PostDraft {
     lunchVideoLink: post.lunchVideoLink ?? '',
     linkLearn: post.linkLearn ?? '',
     author: post.postBlogUser?.id ?? currentUserUid(),
+    reviewedBy: post.reviewedBy ?? '',
+    lastReviewed: post.lastReviewed ? isoDay(post.lastReviewed) : '',
+    nextReview: post.nextReview ? isoDay(post.nextReview) : '',
+    sources: sourcesText(postSources(post)),
   };
 }
 
@@ -111,6 +125,13 @@ function PostForm({
         lunchVideoLink: values.lunchVideoLink,
         linkLearn: values.linkLearn,
         postBlogUser: UsersRecord.collection.doc(values.author),
+        // The checks passed, so both days and the sources parse.
+        trust: {
+          reviewedBy: values.reviewedBy,
+          lastReviewed: dayToDate(values.lastReviewed) as Date,
+          nextReview: dayToDate(values.nextReview) as Date,
+          sources: parseSources(values.sources).sources,
+        },
       });
       setSavedRef(ref);
       return savedRef ? 'Saved.' : 'Published.';
@@ -168,6 +189,7 @@ function PostForm({
       >
         <LazyOrnelHtmlView html={draft.blogDescriptionHTML} testID="post-preview" />
       </View>
+      <ReadingLevelNote html={draft.blogDescriptionHTML} />
       <EditorField
         label="YouTube video link"
         value={draft.videoLink}
@@ -200,6 +222,38 @@ function PostForm({
         inputMode="text"
         testID="post-author"
       />
+      <Text style={editorText(theme, 'heading')}>Review</Text>
+      <EditorField
+        label="Reviewed by (name and credentials)"
+        value={draft.reviewedBy}
+        onChangeText={edit('reviewedBy')}
+        error={shownError('reviewedBy')}
+        testID="post-reviewed-by"
+      />
+      <EditorField
+        label="Page last reviewed (YYYY-MM-DD)"
+        value={draft.lastReviewed}
+        onChangeText={edit('lastReviewed')}
+        error={shownError('lastReviewed')}
+        inputMode="numeric"
+        testID="post-last-reviewed"
+      />
+      <EditorField
+        label="Next review due (YYYY-MM-DD)"
+        value={draft.nextReview}
+        onChangeText={edit('nextReview')}
+        error={shownError('nextReview')}
+        inputMode="numeric"
+        testID="post-next-review"
+      />
+      <EditorField
+        label="Sources (one a line: its title, then its link)"
+        value={draft.sources}
+        onChangeText={edit('sources')}
+        error={shownError('sources')}
+        multiline
+        testID="post-sources"
+      />
       <View style={styles.row}>
         <EditorButton text="Save" testID="post-save" onPress={save} />
         {savedRef && (
@@ -217,6 +271,7 @@ export function EditorPostWidget({ postRef }: EditorPostWidgetProps) {
   return (
     <EditorFrame title={savedRef ? 'Edit post' : 'New post'} testID="editor-post-page">
       <PostForm postRef={postRef} savedRef={savedRef} setSavedRef={setSavedRef} />
+      {savedRef && <PostFeedback post={savedRef} />}
     </EditorFrame>
   );
 }

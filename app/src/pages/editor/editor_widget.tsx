@@ -19,7 +19,11 @@ import {
   Spinner,
   styles,
 } from './editor_parts';
-import { statusRows, type StatusRow } from './editor_model';
+import { noCounts, statusRows, type StatusRow } from './editor_model';
+import { PLAIN_LANGUAGE_GRADE, readingLevel } from './reading_level';
+import { noAnswersStream } from '../../backend/trust';
+import { ReviewDueList } from './review_due';
+import { StandingNoteForm } from './standing_note_form';
 
 function rowDates(row: StatusRow): string {
   const parts = [
@@ -29,6 +33,19 @@ function rowDates(row: StatusRow): string {
     ...(row.scheduledAt !== undefined ? [`scheduled for ${new Date(row.scheduledAt).toLocaleString()}`] : []),
   ];
   return parts.join(', ');
+}
+
+function gradeText(grade: number | undefined): string {
+  if (grade === undefined) return 'Reading level: no text yet';
+  const shown = Math.max(0, grade).toFixed(1);
+  return grade > PLAIN_LANGUAGE_GRADE
+    ? `Reading level: grade ${shown}, above grade ${PLAIN_LANGUAGE_GRADE}`
+    : `Reading level: grade ${shown}`;
+}
+
+function noText({ no, open }: { no: number; open: number }): string {
+  const answers = no === 1 ? '1 "No" answer' : `${no} "No" answers`;
+  return open === 0 ? `${answers}, all handled` : `${answers}, ${open} not handled`;
 }
 
 function PostList() {
@@ -48,6 +65,16 @@ function PostList() {
       }
     })();
   }, []);
+  const answers = useStream(() => noAnswersStream(), []);
+  const counts = useMemo(() => noCounts(answers.data ?? []), [answers.data]);
+  // Graded once per version of the list, not on every keystroke of the search.
+  const grades = useMemo(
+    () =>
+      new Map(
+        (posts.data ?? []).map((p) => [p.reference.id, readingLevel(p.blogDescriptionHTML ?? '')?.grade]),
+      ),
+    [posts.data],
+  );
   const listed = useMemo(
     () =>
       statusRows(
@@ -82,7 +109,17 @@ function PostList() {
           testID="editor-welcome"
           onPress={() => router.pushNamed('editorWelcome')}
         />
+        <EditorButton
+          text="Search synonyms"
+          kind="plain"
+          testID="editor-synonyms"
+          onPress={() => router.pushNamed('editorSynonyms')}
+        />
       </View>
+      {posts.hasData && <ReviewDueList posts={posts.data ?? []} />}
+      <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
+        Posts
+      </Text>
       <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
       <View style={styles.row} accessibilityLabel="Show posts by status">
         {(['All', ...POST_STATUSES] as const).map((s) => (
@@ -100,35 +137,50 @@ function PostList() {
       ) : (
         <View testID="editor-posts">
           <View accessibilityRole="list">
-            {listed.map((row) => (
-              // A list holds list items; the row's button is named by what it shows (title, time),
-              // so voice control can press it by its title. A post not yet published has no live
-              // document for the form to open.
-              <View key={row.id} role="listitem">
-                <Pressable
-                  accessibilityRole="button"
-                  testID={`editor-post-${row.id}`}
-                  disabled={row.publishedAt === undefined}
-                  onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
-                  style={({ pressed }) => [
-                    listStyles.item,
-                    {
-                      backgroundColor: theme.secondaryBackground,
-                      borderColor: theme.lineColor,
-                      opacity: pressed ? 0.8 : 1,
-                    },
-                  ]}
-                >
-                  <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                    {row.title || 'Untitled post'}
-                  </Text>
-                  <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
-                    {row.status}
-                  </Text>
-                  <Text style={editorText(theme, 'hint')}>{rowDates(row)}</Text>
-                </Pressable>
-              </View>
-            ))}
+            {listed.map((row) => {
+              const count = counts.get(row.id);
+              const said = count ? noText(count) : '';
+              // A list holds list items; the row's button is named by what it shows (title, status,
+              // dates, answers), so voice control can press it by its title. A post not yet published
+              // has no live document for the form to open.
+              return (
+                <View key={row.id} role="listitem">
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityHint="Opens the post to edit it"
+                    testID={`editor-post-${row.id}`}
+                    disabled={row.publishedAt === undefined}
+                    onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
+                    style={({ pressed }) => [
+                      listStyles.item,
+                      {
+                        backgroundColor: theme.secondaryBackground,
+                        borderColor: theme.lineColor,
+                        opacity: pressed ? 0.8 : 1,
+                      },
+                    ]}
+                  >
+                    <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                      {row.title || 'Untitled post'}
+                    </Text>
+                    <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
+                      {row.status}
+                    </Text>
+                    <Text style={editorText(theme, 'hint')}>{rowDates(row)}</Text>
+                    {row.publishedAt !== undefined && (
+                      <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${row.id}`}>
+                        {gradeText(grades.get(row.id))}
+                      </Text>
+                    )}
+                    {said ? (
+                      <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${row.id}`}>
+                        {said}
+                      </Text>
+                    ) : null}
+                  </Pressable>
+                </View>
+              );
+            })}
           </View>
           {/* Outside the list, which holds list items only. */}
           {listed.length === 0 && (
@@ -177,6 +229,7 @@ export function EditorWidget() {
     <EditorFrame title="Editor" testID="editor-page">
       <PostList />
       <ActivityLog />
+      <StandingNoteForm />
     </EditorFrame>
   );
 }

@@ -1,9 +1,8 @@
-// The favourites page against a real local server: the list is the store's answer to "posts my
-// likes are in", newest first, and follows every change of it.
+// The favourites page against a real local server: the reader's own favourites, shown as the
+// feed's posts they name, newest first, following every change of either.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { currentUserReference } from '../../auth/auth_util';
-import { getDocumentOnce, toggleLike } from '../../backend/backend';
-import { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { currentUserUid } from '../../auth/auth_util';
+import { toggleLike } from '../../backend/backend';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import { store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { FavoriteContentPageWidget } from './favorite_content_page_widget';
@@ -35,12 +34,17 @@ afterEach(async () => {
   await act(async () => dismissAllOverlays());
 });
 
-/** Likes or unlikes a post the way the feed's heart does, from the post as stored now. */
+/** Likes or unlikes a post the way the feed's heart does, from the favourite as stored now. */
 async function toggleFromFeed(id: string): Promise<void> {
-  const me = currentUserReference();
-  if (me === null) throw new Error('signed out');
-  const post = await getDocumentOnce(BlogPostRecord, store().doc(`blogPost/${id}`));
-  await toggleLike(post, me);
+  const uid = currentUserUid();
+  const liked = (await store().getDoc(store().doc(`users/${uid}/favourites/${id}`))).exists;
+  await toggleLike(store().doc(`blogPost/${id}`), uid, liked);
+}
+
+/** Who has marked a post, as the content tool exports it. */
+function likesOf(id: string): string[] {
+  const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
+  return exported.blogPost.find((p) => p.id === id)?.likes ?? [];
 }
 
 const cardIds = () =>
@@ -73,12 +77,18 @@ it('drops a card when its heart is removed and brings it back in time order when
   await fireEvent.press(screen.getByTestId('like-middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'oldest']), { timeout: 10_000 });
   // Only this user's mark went; another reader's like on a post stays.
-  // Store calls made while the page is open, so what they deliver to it lands inside act.
-  const oldest = await act(() => getDocumentOnce(BlogPostRecord, store().doc('blogPost/oldest')));
-  expect(oldest.likes?.map((r) => r.path)).toContain('users/someone-else');
+  expect(likesOf('oldest')).toContain('users/someone-else');
+  expect(likesOf('middle')).toEqual([]);
 
   await act(() => toggleFromFeed('middle'));
   await waitFor(() => expect(cardIds()).toEqual(['newest', 'middle', 'oldest']), { timeout: 10_000 });
+
+  // An edited post changes here as on the feed, and keeps its readers' favourites.
+  server.importContent({
+    blogPost: [{ id: 'oldest', blogTitle: 'Asthma in winter', blogpostTime: '2026-01-01T10:00:00Z' }],
+  });
+  await waitFor(() => expect(screen.getByText('Asthma in winter')).toBeTruthy(), { timeout: 10_000 });
+  expect(cardIds()).toEqual(['newest', 'middle', 'oldest']);
 });
 
 it('shows the verification alert instead of opening a post for an unverified reader', async () => {

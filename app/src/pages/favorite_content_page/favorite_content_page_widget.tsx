@@ -4,8 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../app_state';
-import { currentUserEmailVerified, currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { orderBy, query, queryBlogPostRecord, where } from '../../backend/backend';
+import { currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
+import { favouritePosts, orderBy, query, queryBlogPostRecord } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
@@ -21,12 +21,16 @@ import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');
 
-/** The signed-in user's favourites: posts whose likes hold the user, newest first. */
-export function favouritePosts() {
-  return queryBlogPostRecord({
-    queryBuilder: (q) =>
-      query(q, where('likes', 'array-contains', currentUserReference()), orderBy('blogpostTime', 'desc')),
-  });
+/**
+ * The signed-in user's favourites, newest post first: the feed's own live list (shared with the
+ * feed beneath) kept to the posts among the reader's favourites, so an edited or unpublished post
+ * changes here as it does there.
+ */
+export function favouritePostsOfReader(uid: string) {
+  return favouritePosts(
+    queryBlogPostRecord({ queryBuilder: (q) => query(q, orderBy('blogpostTime', 'desc')) }),
+    uid,
+  );
 }
 
 export function FavoriteContentPageWidget() {
@@ -36,7 +40,7 @@ export function FavoriteContentPageWidget() {
   const router = useOrnelRouter();
   const [, setRebuilds] = useState(0);
   const uid = currentUserUid();
-  const posts = useStream(() => favouritePosts(), [uid]);
+  const posts = useStream(() => favouritePostsOfReader(uid), [uid]);
 
   useEffect(() => {
     void lockOrientation();

@@ -1,8 +1,10 @@
 // Account deletion through the ports, the same cases on both backends: a wrong password deletes
-// nothing; the right one removes the user's marks and document and the account, keeps everyone
-// else's marks, signs the user out, and frees the address for a new account.
+// nothing; the right one removes the user's favourites, thumbs-ups (with their counts), feedback
+// and document and the account, keeps everyone else's marks and feedback, signs the user out, and
+// frees the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayUnion } from '../query';
+import { favouritePath, thumbCountPath, thumbPath, THUMB_SHARDS, Timestamp } from '@tavrune/wire';
+import { thumbToggleWrites } from '../../marks';
 import { AuthError, DocumentReference } from '../types';
 import type { Backend, DocumentData } from '../types';
 import { uniqueEmail } from './auth_contract';
@@ -23,10 +25,7 @@ export interface DeletionUnderTest {
 }
 
 const POSTS = ['blogPost/deletion-a', 'blogPost/deletion-b'];
-
-function ids(list: unknown): string[] {
-  return Array.isArray(list) ? list.map((r) => (r as DocumentReference).id).sort() : [];
-}
+const feedbackOf = (uid: string) => `feedback/deletion-a_${uid}`;
 
 export function describeDeletionContract(
   name: string,
@@ -50,12 +49,41 @@ export function describeDeletionContract(
       if (!user) throw new Error('no user after sign-up');
       const me = backend.store.doc(`users/${user.uid}`);
       await backend.store.setDoc(me, { uid: user.uid, email, display_name: tag });
-      for (const path of POSTS)
-        await backend.store.updateDoc(backend.store.doc(path), {
-          likes: arrayUnion(new DocumentReference(me.path)),
-          thumb: arrayUnion(new DocumentReference(me.path)),
+      for (const path of POSTS) {
+        const post = new DocumentReference(path);
+        await backend.store.setDoc(backend.store.doc(favouritePath(user.uid, post.id)), {
+          post,
+          time: Timestamp.now(),
         });
+        await backend.store.commitBatch(thumbToggleWrites(backend.store, post, user.uid, null));
+      }
+      await backend.store.setDoc(backend.store.doc(feedbackOf(user.uid)), {
+        post: new DocumentReference(POSTS[0] as string),
+        user: new DocumentReference(me.path),
+        helpful: false,
+        message: `${tag} found a mistake`,
+        time: Timestamp.now(),
+        handled: false,
+      });
       return { backend, email, uid: user.uid };
+    }
+
+    /** Which of the readers hold marks on the post, as stored; the count must agree. */
+    async function marksOn(path: string, uids: readonly string[]) {
+      const id = new DocumentReference(path).id;
+      const held = async (p: (uid: string) => string) => {
+        const out: string[] = [];
+        for (const uid of uids) if (await env.read(p(uid))) out.push(uid);
+        return out.sort();
+      };
+      let count = 0;
+      for (let shard = 0; shard < THUMB_SHARDS; shard++)
+        count += Number((await env.read(thumbCountPath(id, shard)))?.count ?? 0);
+      return {
+        likes: await held((uid) => favouritePath(uid, id)),
+        thumb: await held((uid) => thumbPath(id, uid)),
+        count,
+      };
     }
 
     it('deletes nothing on a wrong password, then everything of the user and nothing of others', async () => {
@@ -67,17 +95,19 @@ export function describeDeletionContract(
       expect((wrong as AuthError).message).toBe('The password is incorrect. Nothing was deleted.');
       expect(leaving.backend.auth.currentUser?.uid).toBe(leaving.uid);
       expect(await env.read(`users/${leaving.uid}`)).not.toBeNull();
-      expect(ids((await env.read(POSTS[0] as string))?.likes)).toContain(leaving.uid);
+      const both = [leaving.uid, staying.uid];
+      expect((await marksOn(POSTS[0] as string, both)).likes).toContain(leaving.uid);
 
       await leaving.backend.auth.deleteAccount('leaving password');
       expect(leaving.backend.auth.currentUser).toBeNull();
       for (const path of POSTS) {
-        const post = await env.read(path);
-        expect(ids(post?.likes)).toEqual([staying.uid]);
-        expect(ids(post?.thumb)).toEqual([staying.uid]);
+        expect(await marksOn(path, both)).toEqual({ likes: [staying.uid], thumb: [staying.uid], count: 1 });
+        expect(Object.keys((await env.read(path)) ?? {})).toEqual(['blogTitle']);
       }
       expect(await env.read(`users/${leaving.uid}`)).toBeNull();
       expect(await env.read(`users/${staying.uid}`)).not.toBeNull();
+      expect(await env.read(feedbackOf(leaving.uid))).toBeNull();
+      expect((await env.read(feedbackOf(staying.uid)))?.message).toBe('staying found a mistake');
 
       const again = env.backend();
       const signIn = await again.auth
@@ -105,7 +135,7 @@ export function describeDeletionContract(
           /^Deleting your account stopped while removing your profile \(.+\)\. Try again to finish it\.$/,
         );
         // The marks before that step are gone, the rest is still there and the user still signed in.
-        expect(ids((await env.read(POSTS[0] as string))?.likes)).not.toContain(leaving.uid);
+        expect((await marksOn(POSTS[0] as string, [leaving.uid])).likes).toEqual([]);
         expect(await env.read(`users/${leaving.uid}`)).not.toBeNull();
         expect(leaving.backend.auth.currentUser?.uid).toBe(leaving.uid);
 

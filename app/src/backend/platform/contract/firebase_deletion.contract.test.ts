@@ -68,7 +68,10 @@ else {
         // The real rules without their delete permission, as a deployment that lags behind would be.
         async refuseProfileDeletion() {
           // The user document's own delete; content has its editors' delete rules too.
-          const withoutDelete = realRules.replace(/^\s*allow delete:.*request\.auth\.uid == uid.*$/m, '');
+          const withoutDelete = realRules.replace(
+            /^\s*allow delete: if signedIn\(\) && request\.auth\.uid == uid;$/m,
+            '',
+          );
           if (withoutDelete === realRules)
             throw new Error('firestore.rules has no delete permission to take out');
           await loadRules(withoutDelete);

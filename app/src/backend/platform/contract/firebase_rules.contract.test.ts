@@ -99,7 +99,8 @@ if (!firestoreEmulator.ok) {
       it(`${rule.expect === 'allowed' ? 'allows' : 'refuses'}: ${rule.name}`, async () => {
         const store = clientOf(rule.actor);
         const op = rule.operation;
-        const target = op.op === 'query' || op.op === 'get' ? null : resolvePath(op.path, ctx);
+        const target =
+          op.op === 'query' || op.op === 'get' || op.op === 'batch' ? null : resolvePath(op.path, ctx);
         const before = target && rule.expect === 'denied' ? await readBypassingRules(target) : undefined;
         let error: unknown = null;
         try {

@@ -30,6 +30,7 @@ function conv(db: Db, v: unknown): unknown {
   if (v instanceof Timestamp) return firebase.firestore.Timestamp.fromMillis(v.toMillis());
   if (Array.isArray(v)) return v.map((x) => conv(db, x));
   if (isFieldTransform(v)) {
+    if (v.__transform === 'increment') return firebase.firestore.FieldValue.increment(v.by);
     const els = v.elements.map((e) => conv(db, e));
     return v.__transform === 'arrayUnion'
       ? firebase.firestore.FieldValue.arrayUnion(...els)
@@ -63,6 +64,17 @@ async function run(db: Db, op: RuleOperation, ctx: RuleContext) {
     case 'delete':
       await db.doc(resolvePath(op.path, ctx)).delete();
       return;
+    case 'batch': {
+      const batch = db.batch();
+      for (const w of op.writes(ctx)) {
+        const target = db.doc(resolvePath(w.path, ctx));
+        if (w.kind === 'delete') batch.delete(target);
+        else if (w.kind === 'update') batch.update(target, conv(db, w.data) as object);
+        else batch.set(target, conv(db, w.data) as object, { merge: w.merge === true });
+      }
+      await batch.commit();
+      return;
+    }
   }
 }
 const found = findFirestoreEmulator();

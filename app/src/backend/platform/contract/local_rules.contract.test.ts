@@ -67,12 +67,24 @@ describe('rules contract: local server with enforced rules', () => {
       userRef: (who) =>
         new DocumentReference(`users/${who === 'carol' ? 'carol-uid' : (uids.get(who) as string)}`),
     };
-    const file: Record<string, unknown[]> = {};
+    const file: Record<string, Array<Record<string, unknown>>> = {};
+    const marks: Array<{ post: string; field: 'likes' | 'thumb'; user: string }> = [];
     for (const doc of rulesFixture(ctx)) {
-      const [collection, id] = doc.path.split('/') as [string, string];
+      const segments = doc.path.split('/');
+      // The import format lists a post's marks by reader; the tool writes them as documents.
+      if (segments[2] === 'favourites')
+        marks.push({ post: segments[3] as string, field: 'likes', user: `users/${segments[1]}` });
+      else if (segments[2] === 'thumbs')
+        marks.push({ post: segments[1] as string, field: 'thumb', user: `users/${segments[3]}` });
+      if (segments.length !== 2) continue;
+      const [collection, id] = segments as [string, string];
       const record: Record<string, unknown> = { id };
       for (const [k, v] of Object.entries(doc.data)) record[k] = importValue(v);
       (file[collection] ??= []).push(record);
+    }
+    for (const m of marks) {
+      const post = file.blogPost?.find((r) => r.id === m.post);
+      if (post) post[m.field] = [...((post[m.field] as string[] | undefined) ?? []), m.user];
     }
     const fixtureFile = path.join(server.dataDir, 'rules-fixture.json');
     fs.writeFileSync(fixtureFile, JSON.stringify(file));
@@ -101,7 +113,7 @@ describe('rules contract: local server with enforced rules', () => {
     it(`${rule.expect === 'allowed' ? 'allows' : 'refuses'}: ${rule.name}`, async () => {
       const store = (clients.get(rule.actor) as Backend).store;
       const op = rule.operation;
-      const target = op.op === 'query' ? null : resolvePath(op.path, ctx);
+      const target = op.op === 'query' || op.op === 'batch' ? null : resolvePath(op.path, ctx);
       const before = target && rule.expect === 'denied' ? await readAsOwner(target) : undefined;
       let error: unknown = null;
       try {

@@ -2,10 +2,10 @@
 // Backend-neutral: the local server with enforced rules and firebase/firestore.rules on the
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
-import { arrayRemove, arrayUnion, orderBy, query, where } from '../query';
-import { CONTENT_TEXT_LIMITS } from '@tavrune/wire';
+import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
+import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
-import type { DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
 import type { StaffRole } from '@tavrune/wire';
 
 /**
@@ -84,7 +84,14 @@ export type RuleOperation =
     }
   | { readonly op: 'set'; readonly path: string; readonly data: (ctx: RuleContext) => DocumentData }
   | { readonly op: 'update'; readonly path: string; readonly data: (ctx: RuleContext) => UpdateData }
-  | { readonly op: 'delete'; readonly path: string };
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'batch'; readonly writes: (ctx: RuleContext) => RuleBatchWrite[] };
+
+/** One write of a batch case, by path (with placeholders). */
+export type RuleBatchWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: UpdateData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: UpdateData }
+  | { readonly kind: 'delete'; readonly path: string };
 
 export interface RuleCase {
   readonly name: string;
@@ -93,9 +100,36 @@ export interface RuleCase {
   readonly expect: 'allowed' | 'denied';
 }
 
-export const POST = 'blogPost/rules-post';
+export const POST_ID = 'rules-post';
+export const POST = `blogPost/${POST_ID}`;
+/** A second post, whose id no favourite in the cases names by its reference. */
+export const OTHER = 'blogPost/rules-other';
+const MARK_TIME = Timestamp.fromMillis(Date.parse('2026-06-04T10:00:00Z'));
+
+function favourite(): DocumentData {
+  return { post: new DocumentReference(POST), time: MARK_TIME };
+}
+
+function thumbMark(ctx: RuleContext, shard: number): DocumentData {
+  return { uid: ctx.uid('alice'), time: MARK_TIME, shard };
+}
+
+function giveThumb(ctx: RuleContext, shard: number, by = 1): RuleBatchWrite[] {
+  return [
+    { kind: 'set', path: `${POST}/thumbs/{alice}`, data: thumbMark(ctx, shard) },
+    { kind: 'set', path: `${POST}/thumbCounts/${shard}`, data: { count: increment(by) }, merge: true },
+  ];
+}
+
+function takeThumb(_ctx: RuleContext, who: 'alice' | 'bob', shard: number): RuleBatchWrite[] {
+  return [
+    { kind: 'delete', path: `${POST}/thumbs/{${who}}` },
+    { kind: 'update', path: `${POST}/thumbCounts/${shard}`, data: { count: increment(-1) } },
+  ];
+}
 export const NOTICE = 'noticeBox/rules-notice';
 export const WELCOME = 'welcomeText/rules-welcome';
+export const SYNONYMS = 'searchSynonyms/medical';
 /** A post that the editor cases create, like and delete. */
 export const EDITED = 'blogPost/rules-edited';
 
@@ -108,25 +142,112 @@ function editedPost(ctx: RuleContext): DocumentData {
     lunchVideoLink: 'https://example.test/video',
     linkLearn: '',
     postBlogUser: ctx.userRef('editor'),
-    likes: [],
-    thumb: [],
   };
 }
 
+const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+
+/** Who checked a post, when, and on what it draws: what an editor stores with it. */
+function trustFields(): DocumentData {
+  return {
+    reviewedBy: 'Dr Amira Shah, GP',
+    lastReviewed: at('2026-05-01T00:00:00Z'),
+    nextReview: at('2029-05-01T00:00:00Z'),
+    sources: [{ title: 'NHS: Asthma', url: 'https://www.nhs.uk/conditions/asthma/' }],
+    firstPublished: at('2026-06-03T10:00:00Z'),
+  };
+}
+
+/** A reader's answer on the fixture post, as the app writes it. */
+export const FEEDBACK_OF = (who: 'alice' | 'bob') => `feedback/rules-post_{${who}}`;
+
+function answer(ctx: RuleContext, who: 'alice' | 'bob', helpful: boolean, message: string): DocumentData {
+  return {
+    post: new DocumentReference(POST),
+    user: ctx.userRef(who),
+    helpful,
+    message,
+    time: at('2026-06-04T10:00:00Z'),
+    handled: false,
+  };
+}
+
+/** Editors' writes of the trust fields of the post the editor cases made. */
+const TRUST_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect: 'allowed' | 'denied' }> = [
+  {
+    name: 'an editor stores who reviewed a post, when, and its sources',
+    data: trustFields,
+    expect: 'allowed',
+  },
+  {
+    name: 'a source whose link is not http or https is refused',
+    data: () => ({ sources: [{ title: 'Bad', url: 'javascript:alert(1)' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'a source without a title is refused',
+    data: () => ({ sources: [{ title: '', url: 'https://example.test/a' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'a source with a key other than title and url is refused',
+    data: () => ({ sources: [{ title: 'A', url: 'https://example.test/a', note: 'x' }] }),
+    expect: 'denied',
+  },
+  {
+    name: 'sources that are not a list are refused',
+    data: () => ({ sources: 'https://example.test/a' }),
+    expect: 'denied',
+  },
+  {
+    name: 'a review date that is not a timestamp is refused',
+    data: () => ({ lastReviewed: '2026-05-01' }),
+    expect: 'denied',
+  },
+  {
+    name: 'a next review before the last review is refused',
+    data: () => ({ nextReview: at('2026-04-01T00:00:00Z') }),
+    expect: 'denied',
+  },
+  {
+    name: 'a reviewer that is not a text is refused',
+    data: () => ({ reviewedBy: 12 }),
+    expect: 'denied',
+  },
+  {
+    name: 'the first-published date never moves once set',
+    data: () => ({ firstPublished: at('2027-01-01T00:00:00Z') }),
+    expect: 'denied',
+  },
+  {
+    name: 'marking a post reviewed moves both review dates',
+    data: () => ({ lastReviewed: at('2026-07-01T00:00:00Z'), nextReview: at('2029-07-01T00:00:00Z') }),
+    expect: 'allowed',
+  },
+];
+
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
+  const bob = ctx.uid('bob');
+  const bobShard = shardFor(POST_ID, bob);
   return [
     {
       path: POST,
       data: {
         blogTitle: 'Rules fixture post',
         blogpostTime: Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z')),
-        likes: [ctx.userRef('bob')],
-        thumb: [ctx.userRef('bob')],
         postBlogUser: ctx.userRef('bob'),
         blogDescriptionHTML: '<p>Fixture</p>',
       },
     },
+    { path: OTHER, data: { blogTitle: 'Another post' } },
+    // bob's favourite and thumbs-up on the post, as the migration writes them.
+    {
+      path: `users/${bob}/favourites/${POST_ID}`,
+      data: { post: new DocumentReference(POST), time: MARK_TIME },
+    },
+    { path: `${POST}/thumbs/${bob}`, data: { uid: bob, time: MARK_TIME, shard: bobShard } },
+    { path: `${POST}/thumbCounts/${bobShard}`, data: { count: 1 } },
     { path: NOTICE, data: { Title: 'Fixture notice', Content: 'Text' } },
     { path: WELCOME, data: { welCome: 'Fixture welcome' } },
   ];
@@ -546,19 +667,6 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   {
-    name: 'a signed-in user runs the favourites query',
-    actor: 'alice',
-    operation: {
-      op: 'query',
-      collection: 'blogPost',
-      constraints: (c) => [
-        where('likes', 'array-contains', c.userRef('alice')),
-        orderBy('blogpostTime', 'desc'),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
     name: 'a signed-out caller cannot query posts',
     actor: 'anonymous',
     operation: { op: 'query', collection: 'blogPost' },
@@ -589,67 +697,17 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
 
-  // ---- posts: only the caller's own mark changes
+  // ---- posts: readers never write them; the old mark lists are closed to everyone
   {
-    name: 'a user adds their own like',
+    name: "adding the own reference to a post's likes list is refused",
     actor: 'alice',
     operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own like',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: "a like that adds someone else's reference is refused",
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('carol')) }) },
     expect: 'denied',
   },
   {
-    name: "removing someone else's like is refused",
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayRemove(c.userRef('bob')) }) },
-    expect: 'denied',
-  },
-  {
-    name: 'a user adds their own thumbs-up',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayUnion(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own thumbs-up',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('alice')) }) },
-    expect: 'allowed',
-  },
-  {
-    name: 'replacing the whole thumb list is refused',
-    actor: 'alice',
-    operation: { op: 'update', path: POST, data: (c) => ({ thumb: [c.userRef('alice')] }) },
-    expect: 'denied',
-  },
-  {
-    name: 'the own thumbs-up added many times over in one list is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ thumb: [c.userRef('bob'), ...Array.from({ length: 50 }, () => c.userRef('alice'))] }),
-    },
-    expect: 'denied',
-  },
-  {
-    name: 'the own like given twice in one list is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: [c.userRef('bob'), c.userRef('alice'), c.userRef('alice')] }),
-    },
+    name: "removing the own reference from a post's thumb list is refused",
+    actor: 'bob',
+    operation: { op: 'update', path: POST, data: (c) => ({ thumb: arrayRemove(c.userRef('bob')) }) },
     expect: 'denied',
   },
   {
@@ -659,50 +717,9 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
-    name: 'an own like together with another field is refused',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), blogDescriptionHTML: '<p>x</p>' }),
-    },
-    expect: 'denied',
-  },
-  {
     name: 'creating a post is refused',
     actor: 'alice',
     operation: { op: 'set', path: 'blogPost/rules-new', data: () => ({ blogTitle: 'Mine' }) },
-    expect: 'denied',
-  },
-  // What an account deletion does to posts: both own marks go in one update, others' stay.
-  {
-    name: 'a user adds their own like and thumbs-up in one update',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayUnion(c.userRef('alice')), thumb: arrayUnion(c.userRef('alice')) }),
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'a user removes their own like and thumbs-up in one update',
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ likes: arrayRemove(c.userRef('alice')), thumb: arrayRemove(c.userRef('alice')) }),
-    },
-    expect: 'allowed',
-  },
-  {
-    name: "removing the own and someone else's thumbs-up together is refused",
-    actor: 'alice',
-    operation: {
-      op: 'update',
-      path: POST,
-      data: (c) => ({ thumb: arrayRemove(c.userRef('alice'), c.userRef('bob')) }),
-    },
     expect: 'denied',
   },
   {
@@ -711,10 +728,229 @@ export const RULE_CASES: readonly RuleCase[] = [
     operation: { op: 'delete', path: POST },
     expect: 'denied',
   },
+
+  // ---- favourites: the reader's own documents, each given once
   {
-    name: 'a signed-out caller cannot like a post',
+    name: 'a user adds a favourite',
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'allowed',
+  },
+  {
+    name: 'the same favourite written twice is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+  {
+    name: "writing another reader's favourite is refused",
+    actor: 'alice',
+    operation: { op: 'set', path: `users/{bob}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+  {
+    name: "removing another reader's favourite is refused",
+    actor: 'alice',
+    operation: { op: 'delete', path: `users/{bob}/favourites/${POST_ID}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite that names another post is refused',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-other',
+      data: favourite,
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite of a post that does not exist is refused',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-missing',
+      data: () => ({ post: new DocumentReference('blogPost/rules-missing'), time: MARK_TIME }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a favourite with a key of its own is refused',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: 'users/{bob}/favourites/rules-other',
+      data: () => ({ post: new DocumentReference(POST), time: MARK_TIME, note: 'x' }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a user lists their favourites, newest first',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: 'users/{alice}/favourites',
+      constraints: () => [orderBy('time', 'desc')],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "listing another reader's favourites is refused",
+    actor: 'alice',
+    operation: { op: 'query', collection: 'users/{bob}/favourites' },
+    expect: 'denied',
+  },
+  {
+    name: 'a user takes back a favourite',
+    actor: 'alice',
+    operation: { op: 'delete', path: `users/{alice}/favourites/${POST_ID}` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot add a favourite',
     actor: 'anonymous',
-    operation: { op: 'update', path: POST, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    operation: { op: 'set', path: `users/{alice}/favourites/${POST_ID}`, data: favourite },
+    expect: 'denied',
+  },
+
+  // ---- thumbs-ups: the mark and its count move together, in one batch
+  {
+    name: 'a thumbs-up without its count is refused',
+    actor: 'alice',
+    operation: { op: 'set', path: `${POST}/thumbs/{alice}`, data: (c) => thumbMark(c, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a count moved without a thumbs-up is refused',
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: () => [
+        { kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a thumbs-up that moves its count by two is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a thumbs-up counted in another shard than it records is refused',
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: (c) => [
+        { kind: 'set', path: `${POST}/thumbs/{alice}`, data: thumbMark(c, 2) },
+        { kind: 'set', path: `${POST}/thumbCounts/5`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "a thumbs-up in another reader's name is refused",
+    actor: 'alice',
+    operation: {
+      op: 'batch',
+      writes: (c): RuleBatchWrite[] => [
+        { kind: 'set', path: `${POST}/thumbs/{alice}`, data: { ...thumbMark(c, 2), uid: c.uid('bob') } },
+        { kind: 'set', path: `${POST}/thumbCounts/2`, data: { count: increment(1) }, merge: true },
+      ],
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a user gives a thumbs-up and its count in one batch',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
+    expect: 'allowed',
+  },
+  {
+    name: 'the same thumbs-up written twice is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a user reads their own thumbs-up',
+    actor: 'alice',
+    operation: { op: 'get', path: `${POST}/thumbs/{alice}` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a user lists their own thumbs-up on a post by uid',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('alice'))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "listing a post's thumbs-ups without the own uid is refused",
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/thumbs` },
+    expect: 'denied',
+  },
+  {
+    name: "listing another reader's thumbs-ups by uid is refused",
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: `${POST}/thumbs`,
+      constraints: (c) => [where('uid', '==', c.uid('bob'))],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "reading another reader's thumbs-up is refused",
+    actor: 'alice',
+    operation: { op: 'get', path: `${POST}/thumbs/{bob}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-in user reads the thumbs-up counts',
+    actor: 'alice',
+    operation: { op: 'query', collection: `${POST}/thumbCounts` },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot read the thumbs-up counts',
+    actor: 'anonymous',
+    operation: { op: 'query', collection: `${POST}/thumbCounts` },
+    expect: 'denied',
+  },
+  {
+    name: "taking back another reader's thumbs-up is refused",
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'bob', shardFor(POST_ID, c.uid('bob'))) },
+    expect: 'denied',
+  },
+  {
+    name: 'taking back a thumbs-up without its count is refused',
+    actor: 'alice',
+    operation: { op: 'delete', path: `${POST}/thumbs/{alice}` },
+    expect: 'denied',
+  },
+  {
+    name: 'a user takes back their thumbs-up and its count in one batch',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'alice', 2) },
+    expect: 'allowed',
+  },
+  {
+    name: 'taking the count down once more, with the thumbs-up gone, is refused',
+    actor: 'alice',
+    operation: { op: 'batch', writes: (c) => takeThumb(c, 'alice', 2) },
+    expect: 'denied',
+  },
+  {
+    name: 'a signed-out caller cannot give a thumbs-up',
+    actor: 'anonymous',
+    operation: { op: 'batch', writes: (c) => giveThumb(c, 2) },
     expect: 'denied',
   },
 
@@ -764,6 +1000,12 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
+    name: 'an editor cannot give a new post even empty mark lists',
+    actor: 'editor',
+    operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), likes: [], thumb: [] }) },
+    expect: 'denied',
+  },
+  {
     name: 'an editor cannot write a field that posts do not have',
     actor: 'editor',
     operation: { op: 'set', path: EDITED, data: (c) => ({ ...editedPost(c), isPinned: true }) },
@@ -786,9 +1028,13 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   {
-    name: "a reader's like on the new post still works",
+    name: 'a favourite of the new post works',
     actor: 'alice',
-    operation: { op: 'update', path: EDITED, data: (c) => ({ likes: arrayUnion(c.userRef('alice')) }) },
+    operation: {
+      op: 'set',
+      path: 'users/{alice}/favourites/rules-edited',
+      data: () => ({ post: new DocumentReference(EDITED), time: MARK_TIME }),
+    },
     expect: 'allowed',
   },
   {
@@ -801,8 +1047,20 @@ export const RULE_CASES: readonly RuleCase[] = [
     },
     expect: 'allowed',
   },
+  ...TRUST_WRITES.map(({ name, data, expect }): RuleCase => ({
+    name,
+    actor: 'editor',
+    operation: { op: 'update', path: EDITED, data },
+    expect,
+  })),
   {
-    name: "an editor's save cannot clear the readers' likes",
+    name: 'a verified reader without the role cannot change who reviewed a post',
+    actor: 'verifiedReader',
+    operation: { op: 'update', path: EDITED, data: () => ({ reviewedBy: 'Dr Nobody' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cannot write a likes list on a post',
     actor: 'editor',
     operation: { op: 'update', path: EDITED, data: () => ({ likes: [] }) },
     expect: 'denied',
@@ -860,6 +1118,36 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'denied',
   },
   {
+    name: 'a reader cannot change the search synonyms',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'ticker = heart' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor saves the search synonyms',
+    actor: 'editor',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'widowmaker = myocardial infarction' }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader reads the search synonyms',
+    actor: 'alice',
+    operation: { op: 'get', path: SYNONYMS },
+    expect: 'allowed',
+  },
+  {
+    name: 'a signed-out caller cannot read the search synonyms',
+    actor: 'anonymous',
+    operation: { op: 'get', path: SYNONYMS },
+    expect: 'denied',
+  },
+  {
+    name: 'search synonyms hold only their lines, as a text',
+    actor: 'editor',
+    operation: { op: 'set', path: SYNONYMS, data: () => ({ lines: 'a = b', extra: 1 }) },
+    expect: 'denied',
+  },
+  {
     name: 'an editor deletes a post',
     actor: 'editor',
     operation: { op: 'delete', path: EDITED },
@@ -870,6 +1158,158 @@ export const RULE_CASES: readonly RuleCase[] = [
     actor: 'editor',
     operation: { op: 'set', path: 'report/rules-editor', data: () => ({ postDescription: 'x' }) },
     expect: 'denied',
+  },
+
+  // ---- the standing note: read by readers, written by editors
+  {
+    name: 'a signed-in user reads the standing note',
+    actor: 'alice',
+    operation: { op: 'get', path: 'serviceSettings/trust' },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader cannot change the standing note',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: 'serviceSettings/trust', data: () => ({ standingNote: 'Forged' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor changes the standing note',
+    actor: 'editor',
+    operation: { op: 'set', path: 'serviceSettings/trust', data: () => ({ standingNote: 'Ask your GP.' }) },
+    expect: 'allowed',
+  },
+
+  // ---- feedback: one answer per reader and post, read by its writer and by editors
+  {
+    name: 'a reader answers "No" with a message',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('alice'),
+      data: (c) => answer(c, 'alice', false, 'Dose is missing'),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader reads their own feedback',
+    actor: 'alice',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader lists their own feedback',
+    actor: 'alice',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: (c) => [where('user', '==', c.userRef('alice'))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "a reader cannot read another reader's feedback",
+    actor: 'bob',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot list all feedback',
+    actor: 'bob',
+    operation: { op: 'query', collection: 'feedback' },
+    expect: 'denied',
+  },
+  {
+    name: "a reader cannot list another reader's feedback",
+    actor: 'bob',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: (c) => [where('user', '==', c.userRef('alice'))],
+    },
+    expect: 'denied',
+  },
+  {
+    name: "a reader cannot write another reader's feedback",
+    actor: 'bob',
+    operation: { op: 'set', path: FEEDBACK_OF('alice'), data: (c) => answer(c, 'alice', true, '') },
+    expect: 'denied',
+  },
+  {
+    name: 'feedback naming another reader as its writer is refused',
+    actor: 'bob',
+    operation: { op: 'set', path: FEEDBACK_OF('bob'), data: (c) => answer(c, 'alice', true, '') },
+    expect: 'denied',
+  },
+  {
+    name: 'a message longer than 1,000 characters is refused',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('bob'),
+      data: (c) => answer(c, 'bob', false, 'x'.repeat(1001)),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot mark their own feedback handled',
+    actor: 'bob',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('bob'),
+      data: (c) => ({ ...answer(c, 'bob', false, 'Typo'), handled: true }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a second answer changes the first',
+    actor: 'alice',
+    operation: {
+      op: 'set',
+      path: FEEDBACK_OF('alice'),
+      data: (c) => answer(c, 'alice', false, 'The dose for children is missing'),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "an editor reads a reader's feedback",
+    actor: 'editor',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
+  },
+  {
+    name: "an editor lists a post's feedback",
+    actor: 'editor',
+    operation: {
+      op: 'query',
+      collection: 'feedback',
+      constraints: () => [where('post', '==', new DocumentReference(POST))],
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor with an unverified address cannot read feedback',
+    actor: 'unverifiedEditor',
+    operation: { op: 'get', path: FEEDBACK_OF('alice') },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cannot change what a reader wrote',
+    actor: 'editor',
+    operation: { op: 'update', path: FEEDBACK_OF('alice'), data: () => ({ message: 'Edited' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor marks feedback handled',
+    actor: 'editor',
+    operation: { op: 'update', path: FEEDBACK_OF('alice'), data: () => ({ handled: true }) },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader deletes their own feedback',
+    actor: 'alice',
+    operation: { op: 'delete', path: FEEDBACK_OF('alice') },
+    expect: 'allowed',
   },
 
   // ---- content lengths: each text within its limit, counted in characters
@@ -1120,6 +1560,14 @@ export async function runRuleOperation(
       return;
     case 'delete':
       await store.deleteDoc(store.doc(resolvePath(operation.path, ctx)));
+      return;
+    case 'batch':
+      await store.commitBatch(
+        operation.writes(ctx).map((w): BatchWrite => {
+          const ref = store.doc(resolvePath(w.path, ctx));
+          return w.kind === 'delete' ? { kind: 'delete', ref } : { ...w, ref };
+        }),
+      );
       return;
   }
 }

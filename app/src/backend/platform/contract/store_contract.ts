@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, limit, orderBy, query, where } from '../query';
 import { DocumentReference, GeoPoint, Timestamp } from '../types';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, StorePort, StoreValue } from '../types';
+// The feed's search runs on the device over what the store delivers, so each backend must hand
+// it the same bodies.
+import { ArticleSearch } from '../../../pages/blog_post/search/article_search';
+import { SynonymTable } from '../../../pages/blog_post/search/synonyms';
 
 export interface StoreUnderTest {
   store: StorePort;
@@ -266,6 +270,53 @@ export function describeStoreContract(name: string, setup: () => Promise<StoreUn
       // Moving a post in time reorders the list.
       await store.updateDoc(store.doc(`${posts.path}/p1`), { blogpostTime: t(9) });
       await r.until(sameIds(['p1', 'p3', 'p2']));
+    });
+
+    it('delivers post bodies that the search finds the same way, and follows a changed body', async () => {
+      const posts = store.collection(col('bodies'));
+      const t = (n: number) => new Timestamp(1_700_000_000_000_000 + n * 1_000_000);
+      const bodies: Record<string, string> = {
+        cardiac: '<p>Back to work after a myocardial infarction.</p>',
+        asthma: '<h2>Inhalers</h2><p>Wheezing at night<script>var pneumonia</script></p>',
+        sleep: '<p class="migraine">Too little sleep.</p>',
+      };
+      let n = 0;
+      for (const [id, html] of Object.entries(bodies)) {
+        await store.setDoc(store.doc(`${posts.path}/${id}`), {
+          blogpostTime: t(++n),
+          blogDescriptionHTML: html,
+        });
+      }
+      const r = follow<QuerySnapshot>((rec) =>
+        store.onQuerySnapshot(query(posts, orderBy('blogpostTime', 'desc')), rec.next, rec.error),
+      );
+      const search = new ArticleSearch<DocumentSnapshot>({
+        idOf: (doc) => doc.id,
+        htmlOf: (doc) => String(doc.data()?.blogDescriptionHTML ?? ''),
+        onResults: () => {},
+        schedule: () => {},
+      });
+      search.setSynonyms(SynonymTable.withEditorLines(''));
+      const found = (text: string) => search.searchNow(text).map((hit) => hit.post.id);
+      search.setPosts((await r.until(sameIds(['sleep', 'asthma', 'cardiac']))).docs);
+      search.index.flush();
+      expect(found('heart attack')).toEqual(['cardiac']);
+      expect(found('wheezng')).toEqual(['asthma']);
+      expect(found('pneumonia')).toEqual([]);
+      expect(found('migraine')).toEqual([]);
+
+      const mark = r.values.length;
+      await store.updateDoc(store.doc(`${posts.path}/sleep`), {
+        blogDescriptionHTML: '<p>Too little sleep can set off a migraine.</p>',
+      });
+      const changed = await r.until(
+        (s) => String(s.docs[0]?.data()?.blogDescriptionHTML).includes('set off'),
+        mark,
+      );
+      search.setPosts(changed.docs);
+      expect(search.index.backlog).toBe(1);
+      search.index.flush();
+      expect(found('migrane')).toEqual(['sleep']);
     });
 
     it('lists the favourites: array-contains of a reference, newest first', async () => {

@@ -1,19 +1,21 @@
 // Account deletion on Firebase: a sequence of client calls that ends where the local server's
 // deletion ends. The password is checked again first (Firebase also wants a recent sign-in for
-// deleting the account). The marks and files go before the user document and the account, so
+// deleting the account). The favourites, thumbs-ups and files go before the user document and the account, so
 // that until the last step the user can sign in and repeat it; every step is idempotent.
 import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
-import { collection, doc, getDocs, query, where, type Firestore } from 'firebase/firestore';
+import { collection, collectionGroup, doc, getDocs, query, where, type Firestore } from 'firebase/firestore';
+import { favouritesPath } from '@tavrune/wire';
 import { deleteObject, listAll, ref, type FirebaseStorage } from 'firebase/storage';
-import { arrayRemove } from '../query';
+import { increment } from '../query';
 import { AuthError, DocumentReference } from '../types';
 import type { StorePort } from '../types';
 import { toAuthError } from './auth_errors';
 
-export type DeletionStep = 'marks' | 'files' | 'profile' | 'account';
+export type DeletionStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 
 const STEP_TEXT: Record<DeletionStep, string> = {
   marks: 'removing your favourites and thumbs-ups',
+  feedback: 'removing your feedback on posts',
   files: 'removing your pictures',
   profile: 'removing your profile',
   account: 'removing your sign-in account',
@@ -58,7 +60,7 @@ export interface FirebaseDeletionParts {
   readonly auth: Auth;
   readonly db: Firestore;
   readonly storage: FirebaseStorage;
-  /** The store port: the marks go with the same array removal the toggles use. */
+  /** The store port: the marks go with the same writes the toggles send. */
   readonly store: StorePort;
 }
 
@@ -78,20 +80,31 @@ export async function deleteFirebaseAccount(parts: FirebaseDeletionParts, passwo
   const me = new DocumentReference(`users/${uid}`);
 
   await step('marks', async () => {
-    const sdkMe = doc(parts.db, me.path);
-    for (const field of ['likes', 'thumb'] as const) {
-      const marked = await getDocs(
-        query(collection(parts.db, 'blogPost'), where(field, 'array-contains', sdkMe)),
-      );
-      for (const post of marked.docs) {
-        try {
-          await parts.store.updateDoc(new DocumentReference(post.ref.path), { [field]: arrayRemove(me) });
-        } catch (error) {
-          // A post removed meanwhile holds no marks any more.
-          if (codeOf(error) !== 'not-found') throw error;
-        }
-      }
+    const favourites = await getDocs(collection(parts.db, favouritesPath(uid)));
+    for (const f of favourites.docs) await parts.store.deleteDoc(new DocumentReference(f.ref.path));
+    // Each thumbs-up goes with one off the counter it recorded, in one batch, as a take-back does.
+    const thumbs = await getDocs(query(collectionGroup(parts.db, 'thumbs'), where('uid', '==', uid)));
+    for (const mark of thumbs.docs) {
+      const shard: unknown = mark.get('shard');
+      const post = mark.ref.parent.parent;
+      if (!post || typeof shard !== 'number') continue;
+      await parts.store.commitBatch([
+        { kind: 'delete', ref: new DocumentReference(mark.ref.path) },
+        {
+          kind: 'update',
+          ref: new DocumentReference(`${post.path}/thumbCounts/${shard}`),
+          data: { count: increment(-1) },
+        },
+      ]);
     }
+  });
+
+  await step('feedback', async () => {
+    // The rules let a reader list only their own answers, by this very filter.
+    const mine = await getDocs(
+      query(collection(parts.db, 'feedback'), where('user', '==', doc(parts.db, me.path))),
+    );
+    await Promise.all(mine.docs.map((d) => parts.store.deleteDoc(new DocumentReference(d.ref.path))));
   });
 
   await step('files', async () => {

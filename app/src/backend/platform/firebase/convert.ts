@@ -6,6 +6,7 @@ import {
   Timestamp as SdkTimestamp,
   arrayRemove as sdkArrayRemove,
   arrayUnion as sdkArrayUnion,
+  increment as sdkIncrement,
   doc as sdkDoc,
   type DocumentData as SdkDocumentData,
   type Firestore,
@@ -55,6 +56,10 @@ export function updateToSdk(db: Firestore, data: UpdateData): SdkUpdateData<SdkD
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(data)) {
     if (isFieldTransform(v)) {
+      if (v.__transform === 'increment') {
+        out[key] = sdkIncrement(v.by);
+        continue;
+      }
       const elements = v.elements.map((e) => valueToSdk(db, e));
       out[key] = v.__transform === 'arrayUnion' ? sdkArrayUnion(...elements) : sdkArrayRemove(...elements);
     } else {

@@ -11,6 +11,7 @@ import {
   setDoc as sdkSetDoc,
   updateDoc as sdkUpdateDoc,
   where as sdkWhere,
+  writeBatch,
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Firestore,
   type QueryConstraint as SdkQueryConstraint,
@@ -164,6 +165,18 @@ export function createFirebaseStore(db: Firestore): StorePort {
 
     async deleteDoc(ref) {
       await sdkDeleteDoc(sdkDoc(db, ref.path));
+    },
+
+    async commitBatch(writes) {
+      const batch = writeBatch(db);
+      for (const w of writes) {
+        const target = sdkDoc(db, w.ref.path);
+        if (w.kind === 'delete') batch.delete(target);
+        else if (w.kind === 'update') batch.update(target, updateToSdk(db, w.data));
+        // A set's data may carry transforms (an increment), which the SDK takes in a set as well.
+        else batch.set(target, updateToSdk(db, w.data), { merge: w.merge === true });
+      }
+      await batch.commit();
     },
   };
 }

@@ -59,8 +59,6 @@ beforeAll(async () => {
             blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
             videoLink: `https://video.example/watch?v=${i}`,
             postBlogUser: new DocumentReference(`users/author${i % 7}`),
-            likes: [],
-            thumb: [],
           }),
         ),
       ),

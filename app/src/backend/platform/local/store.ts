@@ -16,12 +16,13 @@ import type {
   ErrorResponse,
   Fields,
   GetResponse,
+  SingleWrite,
   Transform,
   WireDocument,
   WriteRequest,
 } from '@tavrune/wire';
 import { isFieldTransform } from '../query';
-import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe } from '../types';
+import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe, UpdateData } from '../types';
 import { isList, ListenConnection, ListenError } from './connection';
 
 export interface LocalStoreOptions {
@@ -66,6 +67,24 @@ function snapshotOf(doc: WireDocument): DocumentSnapshot {
     snapshots.set(doc, snap);
   }
   return snap;
+}
+
+/** An update's values in wire form, with its transforms apart. */
+function encodeUpdate(data: UpdateData): { fields: Fields; transforms: Transform[] } {
+  const fields: Fields = {};
+  const transforms: Transform[] = [];
+  for (const [fieldPath, value] of Object.entries(data)) {
+    if (isFieldTransform(value))
+      transforms.push(
+        value.__transform === 'increment'
+          ? { fieldPath, op: 'increment', elements: [encodeValue(value.by)] }
+          : { fieldPath, op: value.__transform, elements: value.elements.map((e) => encodeValue(e)) },
+      );
+    else if (value === undefined)
+      throw new LocalStoreError('invalid-argument', `Field "${fieldPath}" is undefined.`);
+    else fields[fieldPath] = encodeValue(value);
+  }
+  return { fields, transforms };
 }
 
 function asError(e: unknown): Error {
@@ -184,20 +203,23 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
     },
 
     async updateDoc(ref, data) {
-      const fields: Fields = {};
-      const transforms: Transform[] = [];
-      for (const [fieldPath, value] of Object.entries(data)) {
-        if (isFieldTransform(value))
-          transforms.push({
-            fieldPath,
-            op: value.__transform,
-            elements: value.elements.map((e) => encodeValue(e)),
-          });
-        else if (value === undefined)
-          throw new LocalStoreError('invalid-argument', `Field "${fieldPath}" is undefined.`);
-        else fields[fieldPath] = encodeValue(value);
-      }
-      await write({ op: 'update', path: ref.path, fields, transforms });
+      await write({ op: 'update', path: ref.path, ...encodeUpdate(data) });
+    },
+
+    async commitBatch(writes) {
+      await write({
+        op: 'commit',
+        writes: writes.map((w): SingleWrite => {
+          if (w.kind === 'delete') return { op: 'delete', path: w.ref.path };
+          if (w.kind === 'update') return { op: 'update', path: w.ref.path, ...encodeUpdate(w.data) };
+          return {
+            op: 'set',
+            path: w.ref.path,
+            ...encodeUpdate(w.data),
+            ...(w.merge ? { merge: true } : {}),
+          };
+        }),
+      });
     },
 
     onConnectionStateChanged(next) {

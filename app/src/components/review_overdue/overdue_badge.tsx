@@ -1,0 +1,43 @@
+// "Review overdue", beside a post's next review date and on its feed card.
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '../../ornel/controls/icons';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+
+export const OVERDUE_TEXT = 'Review overdue';
+
+/** Readable on the card and the block in both themes. */
+export const overdueColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E');
+
+export function OverdueBadge({ testID }: { testID: string }) {
+  const theme = useOrnelTheme();
+  const color = overdueColor(theme);
+  return (
+    <View style={[styles.badge, { borderColor: color }]} testID={testID}>
+      <MaterialIcons name="error-outline" size={14} color={color} accessibilityElementsHidden />
+      <Text
+        style={override(theme.bodyText2, {
+          fontFamily: 'Lexend Deca',
+          useDownloadableFont: true,
+          color,
+          fontSize: 12,
+          fontWeight: '600',
+        })}
+      >
+        {OVERDUE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+});

@@ -1,0 +1,198 @@
+// "Was this helpful?" under the trust block. One answer per reader and post: answering again
+// replaces the stored one. "No" asks what was wrong or missing before it is sent.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { DocumentReference } from '@tavrune/wire';
+import { currentUserReference } from '../../auth/auth_util';
+import { OfflineError } from '../../backend/backend';
+import { FEEDBACK_MESSAGE_MAX, myFeedbackStream, saveFeedback } from '../../backend/trust';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
+import { useStream } from '../../ornel/use_stream';
+import { NEVER } from 'rxjs';
+
+function text(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
+  return override(theme.bodyText2, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    color,
+    fontSize: size,
+    fontWeight: weight,
+  });
+}
+
+function Choice({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useOrnelTheme();
+  const fill = selected ? '#4E39F9' : theme.secondaryBackground;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-pressed={selected}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.choice,
+        { backgroundColor: fill, borderColor: selected ? fill : theme.lineColor, opacity: pressed ? 0.8 : 1 },
+      ]}
+    >
+      <Text style={text(theme, 14, '600', selected ? '#FFFFFF' : theme.primaryText)}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function FeedbackBox({ post }: { post: DocumentReference }) {
+  const theme = useOrnelTheme();
+  const me = currentUserReference();
+  const stored = useStream(() => (me ? myFeedbackStream(post, me) : NEVER), [post.path, me?.path]);
+  const answer = stored.data?.record;
+  const [writing, setWriting] = useState(false);
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  if (!me) return null;
+
+  const send = async (helpful: boolean, said: string) => {
+    setSending(true);
+    setError(null);
+    try {
+      await saveFeedback(post, me, helpful, said.trim());
+      setWriting(false);
+      hideCurrentSnackBar();
+      showSnackBar('Thank you for your feedback.');
+    } catch (e) {
+      setError(
+        e instanceof OfflineError ? e.message : `Error: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const tooLong = message.length > FEEDBACK_MESSAGE_MAX;
+  const muted = theme.readable(theme.secondaryText, theme.secondaryBackground);
+  const errorColor = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
+  return (
+    <View
+      role="group"
+      aria-labelledby="feedback-heading"
+      testID="feedback-box"
+      style={[styles.box, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
+    >
+      <Text role="heading" aria-level={2} nativeID="feedback-heading" style={text(theme, 16, '600')}>
+        Was this helpful?
+      </Text>
+      <View style={styles.row}>
+        <Choice
+          label="Yes"
+          selected={answer?.helpful === true && !writing}
+          onPress={() => void send(true, '')}
+          testID="feedback-yes"
+        />
+        <Choice
+          label="No"
+          selected={writing || answer?.helpful === false}
+          onPress={() => {
+            setMessage(answer?.helpful === false ? (answer.message ?? '') : '');
+            setWriting(true);
+          }}
+          testID="feedback-no"
+        />
+      </View>
+      {writing && (
+        <View style={styles.form}>
+          <Text nativeID="feedback-message-label" style={text(theme, 14, '600')}>
+            What was wrong or missing?
+          </Text>
+          <TextInput
+            testID="feedback-message"
+            aria-labelledby="feedback-message-label"
+            aria-describedby="feedback-count"
+            aria-invalid={tooLong ? true : undefined}
+            multiline
+            value={message}
+            onChangeText={setMessage}
+            style={[
+              text(theme),
+              styles.input,
+              {
+                borderColor: tooLong ? errorColor : theme.lineColor,
+                backgroundColor: theme.primaryBackground,
+              },
+            ]}
+          />
+          <Text
+            nativeID="feedback-count"
+            testID="feedback-count"
+            style={text(theme, 12, '400', tooLong ? errorColor : muted)}
+          >
+            {tooLong
+              ? `${message.length - FEEDBACK_MESSAGE_MAX} characters too many (at most ${FEEDBACK_MESSAGE_MAX.toLocaleString('en')})`
+              : `${message.length} of ${FEEDBACK_MESSAGE_MAX.toLocaleString('en')} characters`}
+          </Text>
+          <View style={styles.row}>
+            <Choice
+              label={sending ? 'Sending…' : 'Send'}
+              selected
+              onPress={() => {
+                if (!sending && !tooLong) void send(false, message);
+              }}
+              testID="feedback-send"
+            />
+            <Choice
+              label="Cancel"
+              selected={false}
+              onPress={() => setWriting(false)}
+              testID="feedback-cancel"
+            />
+          </View>
+        </View>
+      )}
+      {error && (
+        <Text role="alert" testID="feedback-error" style={text(theme, 13, '400', errorColor)}>
+          {error}
+        </Text>
+      )}
+      {!writing && answer && (
+        <Text role="status" testID="feedback-thanks" style={text(theme, 13, '400', muted)}>
+          {answer.helpful
+            ? 'You said this page was helpful. Thank you.'
+            : 'You told us what was wrong or missing. Thank you: an editor will look at it.'}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 8,
+    marginTop: 12,
+    marginBottom: 24,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    gap: 10,
+  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: {
+    minHeight: 44,
+    minWidth: 72,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  form: { gap: 6 },
+  input: { minHeight: 96, borderWidth: 1, borderRadius: 8, padding: 10, textAlignVertical: 'top' },
+});

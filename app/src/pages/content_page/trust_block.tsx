@@ -1,0 +1,150 @@
+// The foot of every reviewed post: who checked it, when, when it is checked again, its sources and
+// the service's standing note. One group with a heading, so a screen reader can find and skip it.
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { standingNoteStream, DEFAULT_STANDING_NOTE } from '../../backend/trust';
+import { postSources, type BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { MaterialIcons } from '../../ornel/controls/icons';
+import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { launchURL } from '../../ornel/ornel_util';
+import { formatReviewDate, isReviewOverdue, openableSources } from '../../ornel/review_dates';
+import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useStream } from '../../ornel/use_stream';
+
+function bodyText(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
+  return override(theme.bodyText2, {
+    fontFamily: 'Lexend Deca',
+    useDownloadableFont: true,
+    color,
+    fontSize: size,
+    fontWeight: weight,
+  });
+}
+
+/** A style for text inside a text: its size comes from the text around it, scaled with it. */
+function inherited(style: TextStyle): TextStyle {
+  const { fontSize: _size, lineHeight: _line, ...rest } = style;
+  return rest;
+}
+
+function DateLine({
+  label,
+  date,
+  overdue,
+  testID,
+}: {
+  label: string;
+  date: Date;
+  overdue?: boolean;
+  testID: string;
+}) {
+  const theme = useOrnelTheme();
+  const written = formatReviewDate(date);
+  return (
+    <View
+      style={styles.dateLine}
+      testID={testID}
+      accessible
+      // Read as one sentence with the date written out, and the overdue state with it.
+      accessibilityLabel={`${label}: ${written}${overdue ? `. ${OVERDUE_TEXT}` : ''}`}
+    >
+      <Text style={[bodyText(theme), styles.shrink]}>
+        {label}: <Text style={inherited(bodyText(theme, 14, '600'))}>{written}</Text>
+      </Text>
+      {overdue && <OverdueBadge testID={`${testID}-overdue`} />}
+    </View>
+  );
+}
+
+export function TrustBlock({ post }: { post: BlogPostRecord }) {
+  const theme = useOrnelTheme();
+  const note = useStream(() => standingNoteStream(), []);
+  const sources = openableSources(postSources(post));
+  const overdue = isReviewOverdue(post.nextReview);
+  const open = async (url: string) => {
+    try {
+      await launchURL(url);
+    } catch (error) {
+      showSnackBar(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const muted = theme.readable(theme.secondaryText, theme.secondaryBackground);
+  return (
+    <View
+      role="group"
+      aria-labelledby="trust-heading"
+      testID="trust-block"
+      style={[styles.block, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
+    >
+      <Text role="heading" aria-level={2} nativeID="trust-heading" style={bodyText(theme, 16, '600')}>
+        About this page
+      </Text>
+      {post.reviewedBy ? (
+        <Text style={bodyText(theme)} testID="trust-reviewer">
+          Reviewed by {post.reviewedBy}
+        </Text>
+      ) : null}
+      {post.lastReviewed && (
+        <DateLine label="Page last reviewed" date={post.lastReviewed} testID="trust-last-reviewed" />
+      )}
+      {post.nextReview && (
+        <DateLine
+          label="Next review due"
+          date={post.nextReview}
+          overdue={overdue}
+          testID="trust-next-review"
+        />
+      )}
+      {sources.length > 0 && (
+        <View style={styles.sources}>
+          <Text role="heading" aria-level={3} style={bodyText(theme, 14, '600')}>
+            Sources
+          </Text>
+          <View role="list" testID="trust-sources">
+            {sources.map((s, i) => (
+              <View role="listitem" key={`${i}:${s.url}`} style={styles.sourceItem}>
+                <Pressable
+                  accessibilityRole="link"
+                  accessibilityHint="Opens outside the app"
+                  testID={`trust-source-${i}`}
+                  onPress={() => void open(s.url)}
+                  hitSlop={4}
+                  style={styles.sourceLink}
+                >
+                  <Text
+                    style={[
+                      bodyText(theme, 14, '400', theme.readable('#4E39F9', theme.secondaryBackground)),
+                      styles.underline,
+                    ]}
+                  >
+                    {s.title}
+                  </Text>
+                  <MaterialIcons
+                    name="open-in-new"
+                    size={14}
+                    color={theme.readable('#4E39F9', theme.secondaryBackground)}
+                    accessibilityElementsHidden
+                  />
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        </View>
+      )}
+      <Text style={bodyText(theme, 13, '400', muted)} testID="trust-note">
+        {note.data ?? DEFAULT_STANDING_NOTE}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginHorizontal: 8, marginTop: 16, padding: 16, borderRadius: 12, borderWidth: 1, gap: 8 },
+  dateLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // In a row, a text wraps only when it may shrink.
+  shrink: { flexShrink: 1 },
+  sources: { gap: 4 },
+  sourceItem: { flexDirection: 'row' },
+  sourceLink: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32, flexShrink: 1 },
+  underline: { textDecorationLine: 'underline', flexShrink: 1 },
+});

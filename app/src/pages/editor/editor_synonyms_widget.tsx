@@ -1,0 +1,77 @@
+// The editors' synonyms for the readers' search, in the console: one group of names per line,
+// saved as one document that every reader's search follows live.
+import { useEffect, useMemo, useState } from 'react';
+import { Text, View } from 'react-native';
+import { saveSearchSynonymLines, searchSynonymLines } from '../../backend/backend';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useStream } from '../../ornel/use_stream';
+import { MEDICAL_SYNONYMS } from '../blog_post/search/medical_synonyms';
+import { parseSynonymLines } from '../blog_post/search/synonyms';
+import { lengthError, SYNONYMS_LIMIT } from './editor_model';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
+
+function SynonymsForm() {
+  const theme = useOrnelTheme();
+  const stored = useStream(() => searchSynonymLines(), []);
+  const [text, setText] = useState<string | null>(null);
+  const [touched, setTouched] = useState(false);
+  useEffect(() => {
+    if (stored.hasData && text === null) setText(stored.data ?? '');
+  }, [stored.hasData, stored.data, text]);
+  const parsed = useMemo(() => parseSynonymLines(text ?? ''), [text]);
+  if (text === null) return <Spinner testID="editor-synonyms-progress" />;
+  const tooLong = lengthError(text.trim(), SYNONYMS_LIMIT);
+  const problems = tooLong ?? parsed.problems.map((p) => p.message).join('\n');
+  const save = async () => {
+    setTouched(true);
+    if (problems !== '') return;
+    try {
+      await saveSearchSynonymLines(text.trim());
+      hideCurrentSnackBar();
+      showSnackBar('Saved.');
+    } catch (error) {
+      showFailure(error);
+    }
+  };
+  return (
+    <>
+      <Text style={editorText(theme, 'hint')}>
+        {`Readers' searches already know ${MEDICAL_SYNONYMS.length} pairs of lay and clinical names. ` +
+          'Add more here, one group per line with "=" between names that mean the same, for example ' +
+          '"heart attack = myocardial infarction". Each name finds the others, both ways.'}
+      </Text>
+      <EditorField
+        label="Synonyms"
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          setTouched(true);
+        }}
+        error={touched && problems !== '' ? problems : undefined}
+        limit={SYNONYMS_LIMIT}
+        multiline
+        testID="synonyms-text"
+      />
+      <View style={styles.row}>
+        <EditorButton text="Save" testID="synonyms-save" onPress={save} />
+      </View>
+    </>
+  );
+}
+
+export function EditorSynonymsWidget() {
+  return (
+    <EditorFrame title="Search synonyms" testID="editor-synonyms-page">
+      <SynonymsForm />
+    </EditorFrame>
+  );
+}

@@ -1,0 +1,111 @@
+// The console's "Review due" list: overdue posts and those due within 30 days, soonest first.
+// Marking one reviewed sets its last review to today and its next one three years on, unless
+// the editor picks another day.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { markPostReviewed } from '../../backend/trust';
+import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { dayToDate, formatReviewDate, localToday, yearsOn } from '../../ornel/review_dates';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
+import { EditorButton, EditorField, editorText, showFailure } from './editor_parts';
+import { dueText, reviewDue } from './editor_model';
+
+const REVIEW_YEARS = 3;
+
+function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
+  const theme = useOrnelTheme();
+  const [open, setOpen] = useState(false);
+  const [next, setNext] = useState('');
+  const today = localToday();
+  const nextDate = dayToDate(next.trim());
+  const error =
+    next.trim() === ''
+      ? undefined
+      : !nextDate
+        ? 'Enter the day as YYYY-MM-DD, for example 2029-03-01.'
+        : next.trim() <= today
+          ? 'The next review must come after today.'
+          : undefined;
+  const id = post.reference.id;
+  const save = async () => {
+    if (error) return;
+    const lastReviewed = dayToDate(today) as Date;
+    const nextReview = nextDate ?? (dayToDate(yearsOn(today, REVIEW_YEARS)) as Date);
+    try {
+      await markPostReviewed(post.reference, lastReviewed, nextReview);
+      hideCurrentSnackBar();
+      showSnackBar(`Marked reviewed. Next review due ${formatReviewDate(nextReview)}.`);
+    } catch (e) {
+      showFailure(e);
+    }
+  };
+  const warn = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
+  return (
+    <View
+      role="listitem"
+      testID={`review-due-${id}`}
+      style={[itemStyle, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
+    >
+      <Text style={editorText(theme, 'heading')}>{post.blogTitle || 'Untitled post'}</Text>
+      <Text style={editorText(theme, days < 0 ? 'error' : 'hint', days < 0 ? warn : undefined)}>
+        {dueText(days)} ({post.nextReview ? formatReviewDate(post.nextReview) : ''})
+        {post.reviewedBy ? ` · last reviewed by ${post.reviewedBy}` : ''}
+      </Text>
+      {open ? (
+        <>
+          <EditorField
+            label={`Next review due (YYYY-MM-DD); empty for ${yearsOn(today, REVIEW_YEARS)}`}
+            value={next}
+            onChangeText={setNext}
+            error={error}
+            inputMode="numeric"
+            testID={`review-next-${id}`}
+          />
+          <View style={rowStyle}>
+            <EditorButton text="Save review" testID={`review-save-${id}`} onPress={save} disabled={!!error} />
+            <EditorButton
+              text="Cancel"
+              kind="plain"
+              testID={`review-cancel-${id}`}
+              onPress={() => setOpen(false)}
+            />
+          </View>
+        </>
+      ) : (
+        <View style={rowStyle}>
+          <EditorButton
+            text="Mark reviewed"
+            kind="plain"
+            testID={`review-mark-${id}`}
+            onPress={() => setOpen(true)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const itemStyle = { borderWidth: 1, borderRadius: 8, padding: 12, gap: 6 } as const;
+const rowStyle = { flexDirection: 'row', flexWrap: 'wrap', gap: 8 } as const;
+
+export function ReviewDueList({ posts }: { posts: readonly BlogPostRecord[] }) {
+  const theme = useOrnelTheme();
+  const due = reviewDue(posts);
+  return (
+    <View style={{ gap: 8 }} testID="review-due">
+      <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
+        Review due
+      </Text>
+      {due.length === 0 ? (
+        <Text style={editorText(theme, 'hint')}>No post is overdue or due for review within 30 days.</Text>
+      ) : (
+        <View role="list" style={{ gap: 8 }}>
+          {due.map(({ post, days }) => (
+            <DueItem key={post.reference.path} post={post} days={days} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
