@@ -47,7 +47,10 @@ export const REVIEW_FIELDS = ['stage', 'reviewComment', 'reviewedBy', 'reviewerU
 /** What only an editor changes on a draft. */
 export const EDITOR_ONLY_DRAFT_FIELDS = ['publishAt'] as const;
 
-/** Readers' marks live on the live post only: a publish keeps them as readers left them. */
+/**
+ * The old mark lists of a post not yet migrated: never in a draft, and a publish keeps them as they
+ * are until `tavrune migrate marks` takes them out. Marks themselves are documents of their own.
+ */
 export const LIVE_ONLY_FIELDS = ['likes', 'thumb'] as const;
 
 export const ACTIVITY_ACTIONS = [
