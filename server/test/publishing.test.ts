@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeFields, DocumentReference, encodeFields, Timestamp } from '@tavrune/wire';
+import { decodeFields, encodeFields, Timestamp } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 import { runCli } from '../src/cli/main.ts';
 import { publishDue } from '../src/editorial/publish_due.ts';
+import { addMarks, readMarks } from '../src/store/marks.ts';
 import { openStore } from '../src/store/store.ts';
 import type { Store } from '../src/store/store.ts';
 import { signUp, startTestServer } from './accounts_helpers.ts';
@@ -68,9 +69,9 @@ describe('scheduled publishing', () => {
 
   it('publishes at start what fell due while the server was stopped, and leaves what is not due', async () => {
     const dataDir = tempDir();
-    const reader = new DocumentReference('users/reader-uid');
     const before = openStore(dataDir);
-    write(before, 'blogPost/live', { blogTitle: 'Old text', likes: [reader], thumb: [] });
+    write(before, 'blogPost/live', { blogTitle: 'Old text' });
+    addMarks(before, { postId: 'live', likes: ['reader-uid'], thumb: ['reader-uid'] }, false);
     write(before, 'blogPostDrafts/live', draft('New text', Date.now() - HOUR));
     write(before, 'blogPostDrafts/later', draft('Not yet', Date.now() + HOUR));
     write(before, 'welcomeTextDrafts/w', {
@@ -82,13 +83,12 @@ describe('scheduled publishing', () => {
 
     t = await startTestServer({ dataDir });
     const store = t.server.context.store;
-    // The new text, with the readers' marks it had.
+    // The new text; the readers' marks, documents of their own, stay as they were.
     expect(read(store, 'blogPost/live')).toEqual({
       blogTitle: 'New text',
       blogDescriptionHTML: '<p>New text</p>',
-      likes: [reader],
-      thumb: [],
     });
+    expect(readMarks(store).get('live')).toEqual({ likes: ['reader-uid'], thumb: ['reader-uid'] });
     expect(read(store, 'welcomeText/w')).toEqual({ welCome: 'Hello again' });
     expect(read(store, 'blogPostDrafts/live')).toBeNull();
     expect(read(store, 'blogPost/later')).toBeNull();
