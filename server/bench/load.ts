@@ -1,5 +1,5 @@
 // A load run any operator can repeat: a server on a fresh data dir on 127.0.0.1, N feed listeners
-// spread over worker processes, and likes at a steady rate from one more client. It prints a
+// spread over worker processes, and post edits at a steady rate from one more client. It prints a
 // progress line a second and, last, `load listeners <n> delivered <percent> p99_ms <ms> closed <n>
 // rss_mb <mb>`. Bounded in count and time: it stops by itself.
 //   npm run load -w server -- --listeners 5000 [--rate 50] [--seconds 20] [--posts 200] [--workers 8]
@@ -55,8 +55,6 @@ async function seed(dataDir: string): Promise<void> {
             blogDescription: `<p>${'A short description of the condition and its treatment. '.repeat(19)}</p>`,
             blogpostTime: new Timestamp(1_700_000_000_000_000 + i * 60_000_000),
             postBlogUser: new DocumentReference(`users/author${i % 7}`),
-            likes: [],
-            thumb: [],
           }),
         ),
       ),
@@ -105,7 +103,7 @@ async function main(): Promise<void> {
     const pid = server.child.pid as number;
     const wsUrl = `${server.url.replace('http', 'ws')}/v1/listen`;
     console.log(
-      `load: ${LISTENERS} listeners over ${WORKERS} processes, likes at ${RATE}/s for ${SECONDS} s, ${POSTS} posts, server ${server.url} (pid ${pid})`,
+      `load: ${LISTENERS} listeners over ${WORKERS} processes, post edits at ${RATE}/s for ${SECONDS} s, ${POSTS} posts, server ${server.url} (pid ${pid})`,
     );
 
     const progress = new Map<
@@ -185,18 +183,9 @@ async function main(): Promise<void> {
             write: {
               op: 'update',
               path: `blogPost/${postId(sent % POSTS)}`,
-              fields: {},
-              transforms: [
-                {
-                  fieldPath: 'likes',
-                  op: 'arrayUnion',
-                  elements: [
-                    {
-                      referenceValue: `projects/tavrune/databases/(default)/documents/users/l${sent}t${stamp}`,
-                    },
-                  ],
-                },
-              ],
+              // Readers' marks no longer change the feed, so the steady writer stands for what
+              // does: an edit to a post, which every feed listener receives.
+              fields: { blogTitle: { stringValue: `Understanding condition (edit l${sent}t${stamp})` } },
             },
           }),
         );
@@ -206,7 +195,7 @@ async function main(): Promise<void> {
         peakRss = Math.max(peakRss, rssMb(pid));
         const t = totals();
         console.log(
-          `progress: ${((performance.now() - t0) / 1000).toFixed(0)} s, ${sent} likes sent, ${acked} acknowledged, ${((100 * t.seen) / Math.max(1, acked * LISTENERS)).toFixed(1)} % delivered so far, ${t.closed} closed, server RSS ${rssMb(pid).toFixed(0)} MB`,
+          `progress: ${((performance.now() - t0) / 1000).toFixed(0)} s, ${sent} edits sent, ${acked} acknowledged, ${((100 * t.seen) / Math.max(1, acked * LISTENERS)).toFixed(1)} % delivered so far, ${t.closed} closed, server RSS ${rssMb(pid).toFixed(0)} MB`,
         );
       }
       await sleep(5);
@@ -240,7 +229,7 @@ async function main(): Promise<void> {
         break;
       }
     }
-    if (failed) console.log(`${failed} likes were refused by the server`);
+    if (failed) console.log(`${failed} edits were refused by the server`);
     const delivered = (100 * seen) / Math.max(1, acked * LISTENERS);
     console.log(
       `load listeners ${LISTENERS} delivered ${delivered.toFixed(2)} p99_ms ${p99.toFixed(1)} closed ${closed} rss_mb ${peakRss.toFixed(0)}`,

@@ -20,7 +20,7 @@ export const BUCKET_MS = 0.25;
 export const BUCKETS = 240_000;
 
 const send = (m: FromLoadWorker) => process.send?.(m);
-const LIKE = /users\/l(\d+)t(\d+)/g;
+const LIKE = /edit l(\d+)t(\d+)/g;
 
 function run(setup: LoadWorkerSetup): void {
   const histogram = new Uint32Array(BUCKETS);
