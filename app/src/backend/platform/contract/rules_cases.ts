@@ -476,7 +476,8 @@ const WORKFLOW_CASES: RuleCase[] = [
     operation: {
       op: 'update',
       path: DRAFT,
-      data: () => ({ publishAt: Timestamp.fromMillis(Date.parse('2026-06-05T09:00:00Z')) }),
+      // Far ahead: the local server's scheduler publishes a draft once its time has passed.
+      data: () => ({ publishAt: Timestamp.fromMillis(Date.parse('2099-06-05T09:00:00Z')) }),
     },
     expect: 'allowed',
   },
