@@ -21,6 +21,9 @@ export interface Caller {
 export interface CallerToken {
   /** The token carries the editor claim and the account still holds the role. */
   readonly editor: boolean;
+  /** The same for the author and reviewer roles; absent means not held. */
+  readonly author?: boolean;
+  readonly reviewer?: boolean;
 }
 
 export type ReadTarget =

@@ -1,5 +1,6 @@
 // The local backend: startServer runs the HTTP + WebSocket server on a data dir.
 import type { FastifyInstance } from 'fastify';
+import { startScheduler } from './editorial/scheduler.ts';
 import { buildApp } from './app.ts';
 import { resolveConfig, type ServerOptions } from './config.ts';
 import { denyAllRules, type ServerContext } from './context.ts';
@@ -69,6 +70,8 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     onClose: [],
   };
   const app = await buildApp(ctx);
+  const stopScheduler = startScheduler(store, log);
+  ctx.onClose.push(stopScheduler);
   const poll = setInterval(() => {
     try {
       store.pollExternalChanges();
@@ -81,6 +84,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     await app.listen({ host: config.host, port: config.port });
   } catch (e) {
     clearInterval(poll);
+    stopScheduler();
     live.close();
     store.close();
     throw e;

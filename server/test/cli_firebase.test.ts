@@ -13,12 +13,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   decodeFields,
   DOCUMENTS_ROOT,
+  encodeFields,
   favouritePath,
   shardFor,
   thumbCountPath,
   thumbPath,
+  Timestamp,
 } from '@tavrune/wire';
-import type { Fields } from '@tavrune/wire';
+import type { DocumentData, Fields } from '@tavrune/wire';
 import { emulators } from './helpers/emulators.ts';
 import type { RunningEmulator } from './helpers/emulators.ts';
 import { runCli } from '../src/cli/main.ts';
@@ -377,6 +379,47 @@ describe('tavrune --target firebase', () => {
         );
       });
 
+      it('publish-due publishes what is due once, also when two runs overlap, and leaves the rest', async () => {
+        const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+        const put = (docPath: string, data: DocumentData) =>
+          fetch(`http://${emulator.address}/v1/${root}/${docPath}`, {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields: encodeFields(data) }),
+          }).then((r) => expect(r.status).toBe(200));
+        const content = { blogTitle: 'New dose', blogDescriptionHTML: '<p>5 ml</p>' };
+        await put('blogPost/due', { blogTitle: 'Old dose', likes: [], thumb: [] });
+        await put('blogPostDrafts/due', {
+          content,
+          stage: 'Approved',
+          publishAt: Timestamp.fromMillis(Date.now() - 60_000),
+        });
+        await put('blogPostDrafts/later', {
+          content,
+          stage: 'Approved',
+          publishAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+        });
+
+        const runs = await Promise.all([1, 2].map(() => tavrune(['publish-due', ...FIREBASE], env, dir)));
+        for (const run of runs) expect(run.code, run.err).toBe(0);
+        expect(
+          runs
+            .map((r) => r.out)
+            .join('')
+            .match(/published blogPost\/due/g),
+        ).toHaveLength(1);
+        expect(await firestoreDocs(emulator, 'blogPost')).toEqual([
+          { id: 'due', data: { ...content, likes: [], thumb: [] } },
+        ]);
+        expect((await firestoreDocs(emulator, 'blogPostDrafts')).map((d) => d.id)).toEqual(['later']);
+        const revisions = await firestoreDocs(emulator, 'blogPostDrafts/due/revisions');
+        expect(revisions.map((r) => r.data.content)).toEqual([content]);
+        expect(
+          (await firestoreDocs(emulator, 'activity')).map((a) => [a.data.action, a.data.target]),
+        ).toEqual([['published', 'blogPost/due']]);
+        expect((await tavrune(['publish-due', ...FIREBASE], env, dir)).out).toBe('Nothing is due.\n');
+      });
+
       it('imports a file larger than one transaction in chunks, in full', async () => {
         const posts = Array.from({ length: 230 }, (_, i) => ({
           id: `p${String(i).padStart(3, '0')}`,
@@ -693,19 +736,21 @@ describe('tavrune --target firebase', () => {
     });
   }
 
-  if (!tools.ok) {
-    console.log(`tavrune users on the Auth emulator skipped: ${tools.reason}`);
-    it.skip(`on the Auth emulator: skipped, ${tools.reason}`, () => {});
+  if (!tools.ok || !firestore.ok) {
+    const reason = tools.ok ? (firestore as { reason: string }).reason : tools.reason;
+    console.log(`tavrune users on the Auth emulator skipped: ${reason}`);
+    it.skip(`on the Auth emulator: skipped, ${reason}`, () => {});
   } else {
-    const script = tools.value;
+    const [jar, script] = [firestore.value, tools.value];
     describe('on the Auth emulator', () => {
       let emulator: RunningEmulator;
+      let store: RunningEmulator;
       let env: Record<string, string>;
       beforeAll(async () => {
-        emulator = await emulators.startAuthEmulator(script);
-        env = { FIREBASE_AUTH_EMULATOR_HOST: emulator.address };
+        ({ firestore: store, auth: emulator } = await emulators.startFirestoreAndAuth(jar, script));
+        env = { FIREBASE_AUTH_EMULATOR_HOST: emulator.address, FIRESTORE_EMULATOR_HOST: store.address };
       });
-      afterAll(() => emulator?.stop());
+      afterAll(() => Promise.all([store?.stop(), emulator?.stop()]));
 
       const identity = (op: string, email: string) =>
         fetch(`http://${emulator.address}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=demo-key`, {
@@ -752,6 +797,12 @@ describe('tavrune --target firebase', () => {
         expect(
           claimsOf((await identity('signInWithPassword', 'editor@example.test')).idToken).editor,
         ).toBeUndefined();
+        // Tokens issued before keep the claim for up to an hour; the rules read this record instead.
+        const revoked = await firestoreDocs(store, 'roleRevocations');
+        expect(revoked.map((d) => [d.id, Object.keys(d.data)])).toEqual([[user.localId, ['editor']]]);
+        const log = await tavrune(['activity', ...FIREBASE], env, dir);
+        expect(log.code, log.err).toBe(0);
+        expect(log.out).toMatch(/revoked\s+the content tool\s+editor@example\.test\s+editor\n.*granted/s);
 
         // A key of another project is refused before Auth is asked, and the claim stays off.
         const otherKey = keyFile(dir, 'other-project');

@@ -81,12 +81,33 @@ describe('roles', () => {
     );
   });
 
+  it('author and reviewer are claims too, listed with the account and ended at once by revoke', async () => {
+    t = await startTestServer();
+    const user = await signUp(t.url, 'clinician@example.test');
+    const verify = (token: string) => t?.server.context.verifyIdToken(token)?.token;
+    for (const role of ['author', 'reviewer']) {
+      const grant = await cli(['users', 'grant', role, 'clinician@example.test'], t.dataDir);
+      expect(grant.code, grant.err).toBe(0);
+    }
+    const refreshed = await call(`${t.url}/v1/accounts/refresh`, 'POST', { refreshToken: user.refreshToken });
+    const fresh = refreshed.body.idToken as string;
+    expect(payload(fresh)).toMatchObject({ author: true, reviewer: true });
+    expect(payload(fresh).editor).toBeUndefined();
+    expect(verify(fresh)).toEqual({ editor: false, author: true, reviewer: true });
+    expect((await cli(['users', 'list'], t.dataDir)).out).toMatch(
+      /clinician@example\.test\s+no\s+\S+\s+author,reviewer\n/,
+    );
+
+    await cli(['users', 'revoke', 'reviewer', 'clinician@example.test'], t.dataDir);
+    expect(verify(fresh)).toEqual({ editor: false, author: true });
+  });
+
   it('refuses unknown roles and addresses, and tokens whose editor claim is not true', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-roles-'));
     try {
       const unknownRole = await cli(['users', 'grant', 'admin', 'a@example.test'], dir);
       expect(unknownRole.code).toBe(2);
-      expect(unknownRole.err).toContain('Unknown role "admin"; the roles are: editor.');
+      expect(unknownRole.err).toContain('Unknown role "admin"; the roles are: author, reviewer, editor.');
       expect((await cli(['users', 'grant', 'editor'], dir)).err).toContain(
         'users grant needs a role and an e-mail address.',
       );

@@ -6,3 +6,4 @@ export * from './protocol.ts';
 export * from './marks.ts';
 export * from './size.ts';
 export * from './content_limits.ts';
+export * from './editorial.ts';

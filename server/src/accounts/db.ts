@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 export const ACCOUNTS_DB_FILE = 'accounts.sqlite';
 
 /** The roles an account can hold. */
-export const ROLES = ['editor'] as const;
+export const ROLES = ['author', 'reviewer', 'editor'] as const;
 export type Role = (typeof ROLES)[number];
 
 // Steps from one schema version to the next, applied in order to data dirs made by older

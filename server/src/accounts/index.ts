@@ -108,7 +108,11 @@ export async function registerServices(
         email: caller.email,
         emailVerified: caller.emailVerified,
         expiresAt: caller.expiresAt,
-        token: { editor: caller.editor },
+        token: {
+          editor: caller.editor,
+          ...(caller.author ? { author: true } : {}),
+          ...(caller.reviewer ? { reviewer: true } : {}),
+        },
       };
     } catch (error) {
       if (error instanceof ServiceError) return null;

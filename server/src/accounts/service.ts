@@ -63,6 +63,8 @@ export interface VerifiedCaller {
   readonly expiresAt: number;
   /** The token carries the editor claim and the account still holds the role. */
   readonly editor: boolean;
+  readonly author: boolean;
+  readonly reviewer: boolean;
 }
 
 /** An account as the content tool lists it. */
@@ -250,7 +252,7 @@ export class AccountService {
       iat,
       exp: iat + ttl,
       iat_ms: nowMs,
-      ...(rolesOf(row).includes('editor') ? { editor: true as const } : {}),
+      ...Object.fromEntries(rolesOf(row).map((role) => [role, true as const])),
     });
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
@@ -421,6 +423,8 @@ export class AccountService {
       expiresAt: check.claims.exp * 1000,
       // A revoked role ends at once on this server, though tokens issued before still carry it.
       editor: check.claims.editor === true && rolesOf(row).includes('editor'),
+      author: check.claims.author === true && rolesOf(row).includes('author'),
+      reviewer: check.claims.reviewer === true && rolesOf(row).includes('reviewer'),
     };
   }
 

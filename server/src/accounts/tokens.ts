@@ -21,6 +21,8 @@ export interface IdTokenClaims {
   readonly iat_ms: number;
   /** Present, and true, only for an account that held the editor role when the token was issued. */
   readonly editor?: true;
+  readonly author?: true;
+  readonly reviewer?: true;
 }
 
 export type TokenCheck =
@@ -105,7 +107,7 @@ export class IdTokenSigner {
       typeof claims.iat !== 'number' ||
       typeof claims.exp !== 'number' ||
       typeof claims.iat_ms !== 'number' ||
-      (claims.editor !== undefined && claims.editor !== true)
+      (['editor', 'author', 'reviewer'] as const).some((r) => claims[r] !== undefined && claims[r] !== true)
     ) {
       return { ok: false, reason: 'malformed' };
     }

@@ -5,13 +5,17 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   DocumentReference,
+  draftsCollection,
+  EDITORIAL_COLLECTIONS,
   favouritePath,
   GeoPoint,
+  planPublish,
   shardFor,
   thumbCountPath,
   thumbPath,
   Timestamp,
 } from '@tavrune/wire';
+import type { DocumentData } from '@tavrune/wire';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -25,12 +29,26 @@ import {
   Timestamp as AdminTimestamp,
 } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { Role } from '../accounts/db.ts';
+import { ROLES, type Role } from '../accounts/db.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { chunks, CliError, keepFirstPublished, partialWriteError } from './target.ts';
-import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import {
+  activityDocument,
+  activityEntry,
+  chunks,
+  CliError,
+  keepFirstPublished,
+  partialWriteError,
+} from './target.ts';
+import type {
+  ActivityEntry,
+  ContentTarget,
+  MarksByPost,
+  StoredDocument,
+  UserSummary,
+  WriteCount,
+} from './target.ts';
 
 /** What an account's deletion removed; `files` is null when no Storage bucket was given. */
 export interface ErasureReport {
@@ -516,7 +534,7 @@ export class FirebaseTarget implements ContentTarget {
           email: u.email ?? '',
           emailVerified: u.emailVerified,
           createdAt: new Date(u.metadata.creationTime).toISOString(),
-          roles: u.customClaims?.editor === true ? ['editor'] : [],
+          roles: ROLES.filter((role) => u.customClaims?.[role] === true),
         });
       pageToken = page.pageToken;
     } while (pageToken);
@@ -537,10 +555,81 @@ export class FirebaseTarget implements ContentTarget {
     if ((claims[role] === true) === held) return false;
     if (held) claims[role] = true;
     else delete claims[role];
+    // The rules refuse the role to tokens issued before a revocation, which keep the claim for up
+    // to an hour; a grant lifts that again. Written first: a revocation must never wait on Auth.
+    const revocations = this.#db.doc(`roleRevocations/${user.uid}`);
+    await this.#call('firestore', () =>
+      revocations.set({ [role]: held ? FieldValue.delete() : AdminTimestamp.now() }, { merge: true }),
+    );
     await this.#call('auth', () =>
       this.#auth.setCustomUserClaims(user.uid, Object.keys(claims).length > 0 ? claims : null),
     );
     return true;
+  }
+
+  async publishDue(nowMillis: number): Promise<string[]> {
+    const db = this.#db;
+    const published: string[] = [];
+    for (const collection of EDITORIAL_COLLECTIONS) {
+      const due = await this.#call('firestore', () =>
+        db
+          .collection(draftsCollection(collection))
+          .where('publishAt', '<=', AdminTimestamp.fromMillis(nowMillis))
+          .get(),
+      );
+      for (const snap of due.docs) {
+        // Read again in a transaction: a run that overlaps this one, or an editor who took the
+        // draft back meanwhile, makes this one find nothing due and write nothing.
+        const done = await this.#call('firestore', () =>
+          db.runTransaction(async (tx) => {
+            const draft = await tx.get(snap.ref);
+            const live = await tx.get(db.doc(`${collection}/${snap.id}`));
+            const data = draft.exists ? (fromAdmin(draft.data()) as DocumentData) : null;
+            if (!data || !(data.publishAt instanceof Timestamp) || data.publishAt.toMillis() > nowMillis)
+              return null;
+            const plan = planPublish(
+              collection,
+              snap.id,
+              data,
+              live.exists ? (fromAdmin(live.data()) as DocumentData) : null,
+              {
+                uid: 'scheduler',
+                name: 'Scheduled publish',
+                atMillis: nowMillis,
+                at: Timestamp.fromMillis(nowMillis),
+              },
+            );
+            const note =
+              typeof data.updatedBy === 'string' && data.updatedBy !== ''
+                ? `scheduled by ${data.updatedBy}`
+                : 'scheduled';
+            tx.set(db.doc(plan.livePath), toAdmin(db, plan.live) as DocumentData);
+            tx.set(db.doc(plan.revisionPath), toAdmin(db, plan.revision) as DocumentData);
+            tx.set(db.doc(plan.activityPath), toAdmin(db, { ...plan.activity, note }) as DocumentData);
+            tx.delete(snap.ref);
+            return plan.livePath;
+          }),
+        );
+        if (done) published.push(done);
+      }
+    }
+    return published;
+  }
+
+  async logActivity(entry: ActivityEntry): Promise<void> {
+    const { id, data } = activityDocument(entry);
+    const db = this.#db;
+    await this.#call('firestore', () => db.doc(`activity/${id}`).set(toAdmin(db, data) as DocumentData));
+  }
+
+  async readActivity(limit: number): Promise<ActivityEntry[]> {
+    const db = this.#db;
+    const snaps = await this.#call('firestore', () =>
+      db.collection('activity').orderBy('at', 'desc').limit(limit).get(),
+    );
+    return snaps.docs
+      .map((d) => activityEntry(fromAdmin(d.data()) as DocumentData))
+      .filter((e): e is ActivityEntry => e !== null);
   }
 
   /** The account of an address, or null. */

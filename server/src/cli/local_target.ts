@@ -2,6 +2,7 @@
 // A running server picks the writes up as external changes.
 import { decodeFields, encodeFields } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
+import { publishDue } from '../editorial/publish_due.ts';
 import { openAccountsDb } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
 import { AccountService } from '../accounts/service.ts';
@@ -11,8 +12,15 @@ import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { chunks, keepFirstPublished, partialWriteError } from './target.ts';
-import type { ContentTarget, MarksByPost, StoredDocument, UserSummary, WriteCount } from './target.ts';
+import { activityDocument, activityEntry, chunks, keepFirstPublished, partialWriteError } from './target.ts';
+import type {
+  ActivityEntry,
+  ContentTarget,
+  MarksByPost,
+  StoredDocument,
+  UserSummary,
+  WriteCount,
+} from './target.ts';
 import { addMarks, postsHoldingMarks, readMarks } from '../store/marks.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 
@@ -150,6 +158,24 @@ export class LocalTarget implements ContentTarget {
     return held
       ? 'Their next sign-in or token refresh (within an hour) carries the role.'
       : 'This server stops honouring it at once.';
+  }
+
+  async publishDue(nowMillis: number): Promise<string[]> {
+    return publishDue(this.#opened, nowMillis);
+  }
+
+  async logActivity(entry: ActivityEntry): Promise<void> {
+    const { id, data } = activityDocument(entry);
+    await this.#opened.submit(() => this.#opened.set(`activity/${id}`, encodeFields(data)));
+  }
+
+  async readActivity(limit: number): Promise<ActivityEntry[]> {
+    return this.#opened
+      .listCollection('activity')
+      .map((doc) => activityEntry(decodeFields(doc.fields)))
+      .filter((e): e is ActivityEntry => e !== null)
+      .sort((a, b) => b.atMillis - a.atMillis)
+      .slice(0, limit);
   }
 
   async close(): Promise<void> {

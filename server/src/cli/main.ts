@@ -44,6 +44,8 @@ Commands:
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
   users delete <email>         delete an account with its profile, pictures and marks (asks first)
+  publish-due                  publish the drafts whose scheduled time has passed (run it every minute on Firebase)
+  activity [--limit <n>]       print the activity log: who published, scheduled, restored, granted or revoked
   migrate marks                move the likes and thumb lists out of the posts into favourites and
                                thumbs-ups with their counts; run again, it changes nothing
   backup <dir>                 local: copy the data dir into a new directory, also while the server runs
@@ -101,12 +103,21 @@ ${helpTable([
     help: 'firebase: seconds any one call may wait for an answer',
   },
   { flag: '--yes', env: '', fallback: 'ask', help: 'users delete: do not ask first' },
+  { flag: '--limit <n>', env: '', fallback: '50', help: 'activity: how many entries, newest first' },
   { flag: '--dry-run', env: '', fallback: 'off', help: 'migrate marks: say what would move, write nothing' },
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
 ])}
 `;
 
 class UsageError extends Error {}
+
+function limitOf(text: string | undefined): number {
+  if (text === undefined) return 50;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 10_000)
+    throw new UsageError(`--limit is a whole number from 1 to 10000, not "${text}".`);
+  return n;
+}
 /** The operator answered no to a confirmation. */
 class DeclinedError extends Error {}
 
@@ -120,6 +131,7 @@ interface Parsed {
   readonly bucket: string | undefined;
   readonly timeoutMs: number;
   readonly yes: boolean;
+  readonly limit: number;
   readonly dryRun: boolean;
 }
 
@@ -131,6 +143,7 @@ const OPTIONS = {
   bucket: { type: 'string' },
   timeout: { type: 'string' },
   yes: { type: 'boolean' },
+  limit: { type: 'string' },
   'dry-run': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -193,6 +206,7 @@ function parse(argv: readonly string[], io: CliIo): Parsed {
     bucket: values.bucket ?? (io.env.FIREBASE_STORAGE_BUCKET || undefined),
     timeoutMs: timeout * 1000,
     yes: values.yes === true,
+    limit: limitOf(values.limit),
     dryRun: values['dry-run'] === true,
   };
 }
@@ -536,14 +550,25 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
     if (!(ROLES as readonly string[]).includes(role))
       throw new UsageError(`Unknown role "${role}"; the roles are: ${ROLES.join(', ')}.`);
     const held = sub === 'grant';
-    await withTarget(parsed, io, auth, true, async (target) => {
+    // Firestore too: the change goes to the activity log, and on Firebase a revocation is recorded
+    // where the rules see it.
+    await withTarget(parsed, io, { firestore: true, auth: true }, true, async (target) => {
       const changed = await target.setRole(email, role as Role, held);
       if (changed === null) throw noAccount(email);
       if (!changed) io.out.write(`${email} ${held ? 'already has' : 'does not have'} the ${role} role.\n`);
-      else
+      else {
+        await target.logActivity({
+          action: held ? 'granted' : 'revoked',
+          actorUid: CONTENT_TOOL_UID,
+          actor: 'the content tool',
+          target: email,
+          atMillis: Date.now(),
+          note: role,
+        });
         io.out.write(
           `${email} ${held ? 'now has' : 'no longer has'} the ${role} role. ${target.roleNote(held)}\n`,
         );
+      }
     });
     return;
   }
@@ -619,6 +644,34 @@ async function backupCommand(command: 'backup' | 'restore', parsed: Parsed, io: 
   );
 }
 
+const CONTENT_TOOL_UID = 'content-tool';
+
+async function publishDueCommand(parsed: Parsed, io: CliIo): Promise<void> {
+  await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
+    const published = await target.publishDue(Date.now());
+    for (const path of published) io.out.write(`published ${path}\n`);
+    io.out.write(published.length === 0 ? 'Nothing is due.\n' : `${published.length} published.\n`);
+  });
+}
+
+async function activityCommand(parsed: Parsed, io: CliIo): Promise<void> {
+  await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
+    const entries = await target.readActivity(parsed.limit);
+    if (entries.length === 0) {
+      io.out.write('The activity log is empty.\n');
+      return;
+    }
+    const rows = entries.map((e) => [
+      new Date(e.atMillis).toISOString(),
+      e.action,
+      e.actor || e.actorUid,
+      e.target,
+      e.note ?? '',
+    ]);
+    io.out.write(table([['when', 'action', 'who', 'what', 'note'], ...rows]));
+  });
+}
+
 /** Runs one command; resolves to the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
@@ -628,6 +681,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     else if (command === 'import') await importFile(parsed, io);
     else if (command === 'export') await exportFile(parsed, io);
     else if (command === 'users') await users(parsed, io);
+    else if (command === 'publish-due') await publishDueCommand(parsed, io);
+    else if (command === 'activity') await activityCommand(parsed, io);
     else if (command === 'migrate') await migrate(parsed, io);
     else if (command === 'backup' || command === 'restore') await backupCommand(command, parsed, io);
     else throw new UsageError(command ? `Unknown command "${command}".` : '');

@@ -1,6 +1,8 @@
 // What the content tool's commands need from a backend. The local data dir and a Firebase project
 // each implement it, so every command works the same on both.
-import { documentSize, encodeFields } from '@tavrune/wire';
+import { randomUUID } from 'node:crypto';
+import { ACTIVITY_ACTIONS, documentSize, encodeFields, Timestamp } from '@tavrune/wire';
+import type { ActivityAction, DocumentData } from '@tavrune/wire';
 import type { Role } from '../accounts/db.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import type { ContentRecord } from './records.ts';
@@ -17,6 +19,42 @@ export interface UserSummary {
 }
 
 /** A stored document with values in @tavrune/wire's types (or, for kinds it lacks, as read). */
+export interface ActivityEntry {
+  readonly action: ActivityAction;
+  readonly actorUid: string;
+  readonly actor: string;
+  readonly target: string;
+  readonly atMillis: number;
+  readonly note?: string;
+}
+
+/** The log entry's document: its id sorts by time. */
+export function activityDocument(entry: ActivityEntry): { id: string; data: DocumentData } {
+  const data: DocumentData = {
+    action: entry.action,
+    actorUid: entry.actorUid,
+    actor: entry.actor,
+    target: entry.target,
+    at: Timestamp.fromMillis(entry.atMillis),
+  };
+  if (entry.note !== undefined) data.note = entry.note;
+  return { id: `${String(entry.atMillis).padStart(15, '0')}-${randomUUID()}`, data };
+}
+
+export function activityEntry(data: DocumentData): ActivityEntry | null {
+  if (!(ACTIVITY_ACTIONS as readonly unknown[]).includes(data.action) || !(data.at instanceof Timestamp))
+    return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    action: data.action as ActivityAction,
+    actorUid: text(data.actorUid),
+    actor: text(data.actor),
+    target: text(data.target),
+    atMillis: data.at.toMillis(),
+    ...(typeof data.note === 'string' ? { note: data.note } : {}),
+  };
+}
+
 export interface StoredDocument {
   readonly id: string;
   readonly data: Record<string, unknown>;
@@ -68,6 +106,12 @@ export interface ContentTarget {
   setRole(email: string, role: Role, held: boolean): Promise<boolean | null>;
   /** What a user sees of a role change, and when. */
   roleNote(held: boolean): string;
+  /** Publishes every draft whose publishAt has passed; the live paths published. */
+  publishDue(nowMillis: number): Promise<string[]>;
+  /** Adds an entry to the activity log. */
+  logActivity(entry: ActivityEntry): Promise<void>;
+  /** The newest entries of the activity log, newest first. */
+  readActivity(limit: number): Promise<ActivityEntry[]>;
   close(): Promise<void>;
 }
 

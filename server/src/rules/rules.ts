@@ -1,13 +1,22 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
 import {
+  ACTIVITY_ACTIONS,
+  DRAFT_FIELDS,
+  DRAFT_STAGES,
   doubleOf,
   DocumentReference,
+  EDITOR_ONLY_DRAFT_FIELDS,
   encodeValue,
   GeoPoint,
+  LIVE_ONLY_FIELDS,
+  liveCollectionOf,
+  REVIEW_FIELDS,
+  STAFF_ROLES,
   textLength,
   textLimit,
   Timestamp,
 } from '@tavrune/wire';
+import type { StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
 import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
@@ -124,6 +133,134 @@ export function isEditor(caller: Caller | null): caller is Caller {
   return caller !== null && caller.token?.editor === true && caller.emailVerified;
 }
 
+/** A verified account whose token carries the role and still holds it on this server. */
+export function hasRole(caller: Caller | null, role: StaffRole): boolean {
+  return caller !== null && caller.token?.[role] === true && caller.emailVerified;
+}
+
+function isStaff(caller: Caller | null): boolean {
+  return STAFF_ROLES.some((role) => hasRole(caller, role));
+}
+
+function isPlainMap(value: StoreValue | undefined): value is DocumentData {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !(value instanceof GeoPoint) &&
+    !(value instanceof DocumentReference)
+  );
+}
+
+/** A draft holds the live document's fields, without readers' marks, and its workflow fields. */
+function checkDraftShape(collection: string, draft: DocumentData): string | null {
+  for (const [key, value] of Object.entries(draft)) {
+    const kind = (DRAFT_FIELDS as Record<string, string>)[key];
+    if (!kind) return `A draft has no field "${key}".`;
+    if (kind === 'map' && !isPlainMap(value)) return `The ${key} field of a draft must be a map.`;
+    if (kind === 'text' && typeof value !== 'string') return `The ${key} field of a draft must be a text.`;
+    if (kind === 'dateTime' && !(value instanceof Timestamp))
+      return `The ${key} field of a draft must be a timestamp.`;
+  }
+  if (!(DRAFT_STAGES as readonly unknown[]).includes(draft.stage))
+    return `A draft's stage is one of ${DRAFT_STAGES.join(', ')}.`;
+  const content = draft.content;
+  if (!isPlainMap(content)) return 'A draft needs its content as a map.';
+  for (const field of LIVE_ONLY_FIELDS)
+    if (field in content) return `A draft leaves ${field} to readers: they live on the published post.`;
+  return checkContentFields(collection, content);
+}
+
+/**
+ * Authors write the text and move it between Draft and In review; reviewers only send a draft in
+ * review back with a comment or approve it under their own name; editors do anything.
+ */
+function checkDraftWrite(
+  caller: Caller,
+  collection: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  stored: Stored,
+): string | null {
+  if (hasRole(caller, 'editor')) return after === null ? null : checkDraftShape(collection, after);
+  if (after === null) return 'Only editors delete drafts.';
+  const shape = checkDraftShape(collection, after);
+  if (shape) return shape;
+  const changed = changedKeys(before, after, stored);
+  if (hasRole(caller, 'author')) {
+    if (before?.publishAt !== undefined) return 'A scheduled draft is changed only by editors.';
+    const barred = changed.filter((k) =>
+      [...REVIEW_FIELDS, ...EDITOR_ONLY_DRAFT_FIELDS].some((f) => f === k && f !== 'stage'),
+    );
+    if (barred.length === 0 && (after.stage === 'Draft' || after.stage === 'In review')) return null;
+    if (!hasRole(caller, 'reviewer'))
+      return barred.length > 0
+        ? `Authors do not change ${barred.join(', ')} of a draft.`
+        : 'Authors move a draft only between Draft and In review.';
+  }
+  if (hasRole(caller, 'reviewer')) {
+    if (before === null || before.stage !== 'In review') return 'Reviewers act only on a draft in review.';
+    const other = changed.filter((k) => !(REVIEW_FIELDS as readonly string[]).includes(k));
+    if (other.length > 0) return `Reviewers do not change ${other.join(', ')} of a draft.`;
+    if (after.stage === 'Draft')
+      return typeof after.reviewComment === 'string' && after.reviewComment.trim() !== ''
+        ? null
+        : 'Sending a draft back needs a comment for its author.';
+    if (after.stage === 'Approved')
+      return after.reviewerUid === caller.uid &&
+        typeof after.reviewedBy === 'string' &&
+        after.reviewedBy.trim() !== '' &&
+        after.lastReviewed instanceof Timestamp
+        ? null
+        : 'An approval carries your uid in reviewerUid, your name in reviewedBy and the review date.';
+    return 'A reviewer sends a draft back or approves it.';
+  }
+  return `Drafts are written only by authors, reviewers and editors.`;
+}
+
+/** A revision is kept once, by the editor who published it, and never rewritten. */
+function checkRevisionWrite(
+  caller: Caller,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): string | null {
+  if (!hasRole(caller, 'editor')) return 'Revisions are kept only by editors publishing.';
+  if (before !== null || after === null) return 'A revision, once kept, is never changed or removed.';
+  const keys = Object.keys(after).sort().join(',');
+  if (
+    keys !== 'content,publishedAt,publishedBy' &&
+    keys !== 'content,publishedAt,publishedBy,publishedByName'
+  )
+    return 'A revision holds content, publishedAt, publishedBy and publishedByName.';
+  if (!isPlainMap(after.content) || !(after.publishedAt instanceof Timestamp))
+    return 'A revision holds its content as a map and its publish time as a timestamp.';
+  if (after.publishedBy !== caller.uid) return 'A revision names you, its publisher, in publishedBy.';
+  return null;
+}
+
+function checkActivityWrite(
+  caller: Caller,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): string | null {
+  if (!hasRole(caller, 'editor')) return 'The activity log is written only by editors.';
+  if (before !== null || after === null)
+    return 'An activity entry, once written, is never changed or removed.';
+  const extra = Object.keys(after).filter(
+    (k) => !['action', 'actorUid', 'actor', 'target', 'at', 'note'].includes(k),
+  );
+  if (extra.length > 0) return `An activity entry has no field ${extra.sort().join(', ')}.`;
+  if (!(ACTIVITY_ACTIONS as readonly unknown[]).includes(after.action))
+    return `An activity entry's action is one of ${ACTIVITY_ACTIONS.join(', ')}.`;
+  if (after.actorUid !== caller.uid) return 'An activity entry names you in actorUid.';
+  if (!(after.at instanceof Timestamp)) return "An activity entry's time is a timestamp.";
+  for (const key of ['actor', 'target', 'note'])
+    if (after[key] !== undefined && typeof after[key] !== 'string')
+      return `The ${key} of an activity entry is a text.`;
+  return null;
+}
+
 function isHttpLink(value: string): boolean {
   if (value === '') return true;
   try {
@@ -158,6 +295,20 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
   }
 }
 
+function checkContentFields(collection: string, data: DocumentData): string | null {
+  const schema = CONTENT_SCHEMAS[collection] ?? {};
+  for (const [key, value] of Object.entries(data)) {
+    const kind = schema[key];
+    if (!kind) return `A ${collection} document has no field "${key}".`;
+    const problem = kindMismatch(kind, value);
+    if (problem) return `The ${key} field of ${collection} ${problem}.`;
+    const limit = textLimit(collection, key);
+    if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
+      return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
+  }
+  return null;
+}
+
 /**
  * An editor writes any field of the collection's schema, with its kind. The old mark lists are not
  * written: a post not yet migrated keeps them as they are until the migration takes them out.
@@ -169,16 +320,8 @@ function checkEditorWrite(
   after: DocumentData | null,
 ): string | null {
   if (after === null) return null;
-  const schema = CONTENT_SCHEMAS[collection] ?? {};
-  for (const [key, value] of Object.entries(after)) {
-    const kind = schema[key];
-    if (!kind) return `A ${collection} document has no field "${key}".`;
-    const problem = kindMismatch(kind, value);
-    if (problem) return `The ${key} field of ${collection} ${problem}.`;
-    const limit = textLimit(collection, key);
-    if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
-      return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
-  }
+  const problem = checkContentFields(collection, after);
+  if (problem) return problem;
   if (collection !== 'blogPost') return null;
   if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
     return 'A post keeps the firstPublished date it was first published with.';
@@ -339,6 +482,19 @@ export const enforcedRules: AccessRules = {
     const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
     if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
       return caller ? null : SIGN_IN_TO_READ(path);
+    const drafts = liveCollectionOf(collection);
+    const revisions =
+      drafts !== null && segments[2] === 'revisions' && segments.length === (target.kind === 'doc' ? 4 : 3);
+    if ((topLevel && drafts !== null) || revisions) {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return isStaff(caller)
+        ? null
+        : 'Drafts and their revisions are read only by authors, reviewers and editors.';
+    }
+    if (topLevel && collection === 'activity') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
+    }
     if (topLevel && collection === FEEDBACK)
       return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
     if (topLevel && collection === 'users') {
@@ -355,10 +511,24 @@ export const enforcedRules: AccessRules = {
   canWrite(caller, path, op, before, after, stored, batch): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
+    const drafts = liveCollectionOf(collection);
+    const storedVersions = stored as Stored;
+    if (drafts !== null && segments.length === 4 && segments[2] === 'revisions')
+      return caller
+        ? checkRevisionWrite(caller, before, after)
+        : `You need to be signed in to change ${path}.`;
     const reads: BatchReads = batch ?? { before: () => null, after: () => null };
     const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
     if (mark !== undefined) return mark;
     if (segments.length !== 2) return NOTHING_HERE(path);
+    if (drafts !== null)
+      return caller
+        ? checkDraftWrite(caller, drafts, before, after, storedVersions)
+        : `You need to be signed in to change ${path}.`;
+    if (collection === 'activity')
+      return caller
+        ? checkActivityWrite(caller, before, after)
+        : `You need to be signed in to change ${path}.`;
     const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
     if (!caller) {
       return content || collection === 'users' || collection === FEEDBACK

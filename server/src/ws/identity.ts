@@ -19,7 +19,12 @@ export interface IdentityHooks {
 
 /** Whether two verifications of one account allow the same: the rules look at nothing else. */
 export function sameRights(a: Caller, b: Caller): boolean {
-  return a.emailVerified === b.emailVerified && (a.token?.editor ?? false) === (b.token?.editor ?? false);
+  return (
+    a.emailVerified === b.emailVerified &&
+    (['editor', 'author', 'reviewer'] as const).every(
+      (r) => (a.token?.[r] ?? false) === (b.token?.[r] ?? false),
+    )
+  );
 }
 
 /** Follows `caller` until the returned function is called or the identity is lost. */

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp, type DocumentData } from '@tavrune/wire';
 import {
   dueText,
   linkError,
   noCounts,
   reviewDue,
   listPosts,
+  statusRows,
   NOTICE_LIMITS,
   noticeErrors,
   parseSources,
@@ -216,6 +218,52 @@ describe('the post list and pictures', () => {
     expect(withPicture('<p>x</p>\n', 'https://a.test/p.png?a=1&b="2"')).toBe(
       '<p>x</p>\n<p><img src="https://a.test/p.png?a=1&amp;b=&quot;2&quot;" alt="" /></p>',
     );
+  });
+});
+
+describe('statusRows', () => {
+  const live = [
+    { id: 'asthma', title: 'Asthma', time: 3000 },
+    { id: 'fever', title: 'Fever', time: 2000 },
+  ];
+  const drafts: Array<{ id: string; data: DocumentData }> = [
+    { id: 'fever', data: { content: { blogTitle: 'Fever, revised' }, stage: 'Draft' } },
+    { id: 'rash', data: { content: { blogTitle: 'Rash' }, stage: 'In review' } },
+    {
+      id: 'cough',
+      data: { content: { blogTitle: 'Cough' }, stage: 'Approved', publishAt: Timestamp.fromMillis(9000) },
+    },
+    { id: 'sleep', data: { content: { blogTitle: 'Sleep' }, stage: 'Draft' } },
+  ];
+  it.each([
+    [
+      'All',
+      '',
+      [
+        'cough:Scheduled',
+        'asthma:Published',
+        'fever:Changed since published',
+        'rash:In review',
+        'sleep:Draft',
+      ],
+    ],
+    ['Published', '', ['asthma:Published']],
+    ['Changed since published', '', ['fever:Changed since published']],
+    ['Scheduled', '', ['cough:Scheduled']],
+    ['In review', '', ['rash:In review']],
+    ['Draft', '', ['sleep:Draft']],
+    ['All', 'revised', ['fever:Changed since published']],
+  ] as const)('status %s, search "%s"', (status, search, expected) => {
+    expect(statusRows(live, drafts, status, search).map((r) => `${r.id}:${r.status}`)).toEqual(expected);
+  });
+  it('keeps the dates apart: published for live posts, scheduled for a scheduled draft', () => {
+    const rows = statusRows(live, drafts, 'All', '');
+    expect(rows.find((r) => r.id === 'fever')).toMatchObject({
+      title: 'Fever, revised',
+      publishedAt: 2000,
+      scheduledAt: undefined,
+    });
+    expect(rows.find((r) => r.id === 'cough')).toMatchObject({ publishedAt: undefined, scheduledAt: 9000 });
   });
 });
 

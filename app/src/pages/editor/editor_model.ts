@@ -1,6 +1,7 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
-import { CONTENT_TEXT_LIMITS, textLength } from '@tavrune/wire';
+import { CONTENT_TEXT_LIMITS, postStatus, textLength, Timestamp } from '@tavrune/wire';
+import type { DocumentData, PostStatus } from '@tavrune/wire';
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
 import { dayToDate, daysUntil } from '../../ornel/review_dates';
 
@@ -237,6 +238,64 @@ export function listPosts<P extends ListedPost>(posts: readonly P[], search: str
   return posts
     .filter((p) => words.every((w) => p.title.toLowerCase().includes(w)))
     .sort((a, b) => (b.time ?? -Infinity) - (a.time ?? -Infinity));
+}
+
+/** One row of the console's list: a live post, its draft, or both. */
+export interface StatusRow {
+  readonly id: string;
+  readonly title: string;
+  readonly time: number | undefined;
+  readonly status: PostStatus;
+  /** When the live post went out; undefined while it has never been published. */
+  readonly publishedAt: number | undefined;
+  readonly scheduledAt: number | undefined;
+}
+
+/**
+ * Joins the live posts and the drafts by id: the draft's title wins (it is what is being worked
+ * on), a draft alone is a post not yet published. `status` "All" keeps every row.
+ */
+export function statusRows(
+  live: ReadonlyArray<{ id: string; title: string; time: number | undefined }>,
+  drafts: ReadonlyArray<{ id: string; data: DocumentData }>,
+  status: PostStatus | 'All',
+  search: string,
+): StatusRow[] {
+  const byId = new Map(drafts.map((d) => [d.id, d.data]));
+  const liveIds = new Set(live.map((p) => p.id));
+  const titleOf = (data: DocumentData | undefined) => {
+    const content = data?.content as DocumentData | undefined;
+    return typeof content?.blogTitle === 'string' ? content.blogTitle : undefined;
+  };
+  const scheduled = (data: DocumentData | undefined) =>
+    data?.publishAt instanceof Timestamp ? data.publishAt.toMillis() : undefined;
+  const rows: StatusRow[] = [
+    ...live.map((p) => {
+      const draft = byId.get(p.id);
+      return {
+        id: p.id,
+        title: titleOf(draft) ?? p.title,
+        time: p.time,
+        status: postStatus(draft ?? null, true),
+        publishedAt: p.time,
+        scheduledAt: scheduled(draft),
+      };
+    }),
+    ...drafts
+      .filter((d) => !liveIds.has(d.id))
+      .map((d) => ({
+        id: d.id,
+        title: titleOf(d.data) ?? '',
+        time: scheduled(d.data),
+        status: postStatus(d.data, false),
+        publishedAt: undefined,
+        scheduledAt: scheduled(d.data),
+      })),
+  ];
+  return listPosts(
+    rows.filter((r) => status === 'All' || r.status === status),
+    search,
+  );
 }
 
 /** Posts due for review within this many days are listed with the overdue ones. */

@@ -24,6 +24,7 @@ import {
   styles,
 } from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
+import { EditorRevisions } from './editor_revisions';
 import {
   parseSources,
   POST_LIMITS,
@@ -259,6 +260,7 @@ function PostForm({
           <EditorButton text="Unpublish" kind="danger" testID="post-unpublish" onPress={unpublish} />
         )}
       </View>
+      {savedRef && <EditorRevisions postId={savedRef.id} />}
     </>
   );
 }

@@ -1,21 +1,38 @@
-// The console's first page: every post, newest first, with a title search, and the ways to a new
-// post, the notice and the welcome text.
-import { useMemo, useState } from 'react';
+// The console's first page: every post and draft with its status and dates, newest first, with a
+// status filter and a title search, and the ways to a new post, the notice and the welcome text.
+// Opening it publishes what fell due while no scheduler ran (on Firebase, between publish-due runs).
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
+import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { queryBlogPostRecord } from '../../backend/backend';
-import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { activityStream, draftsStream, publishDueNow } from '../../backend/editorial';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
-import { listPosts, noCounts } from './editor_model';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
+import { noCounts, statusRows, type StatusRow } from './editor_model';
 import { PLAIN_LANGUAGE_GRADE, readingLevel } from './reading_level';
 import { noAnswersStream } from '../../backend/trust';
 import { ReviewDueList } from './review_due';
 import { StandingNoteForm } from './standing_note_form';
 
-function postTime(post: BlogPostRecord): string {
-  return post.blogpostTime ? post.blogpostTime.toLocaleString() : 'No time';
+function rowDates(row: StatusRow): string {
+  const parts = [
+    row.publishedAt !== undefined
+      ? `Published ${new Date(row.publishedAt).toLocaleString()}`
+      : 'Not published',
+    ...(row.scheduledAt !== undefined ? [`scheduled for ${new Date(row.scheduledAt).toLocaleString()}`] : []),
+  ];
+  return parts.join(', ');
 }
 
 function gradeText(grade: number | undefined): string {
@@ -35,7 +52,19 @@ function PostList() {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<PostStatus | 'All'>('All');
   const posts = useStream(() => queryBlogPostRecord(), []);
+  const drafts = useStream(() => draftsStream('blogPost'), []);
+  useEffect(() => {
+    const by = { uid: currentUserUid(), name: currentUserDisplayName() };
+    void (async () => {
+      try {
+        for (const collection of EDITORIAL_COLLECTIONS) await publishDueNow(collection, by);
+      } catch (error) {
+        showFailure(error);
+      }
+    })();
+  }, []);
   const answers = useStream(() => noAnswersStream(), []);
   const counts = useMemo(() => noCounts(answers.data ?? []), [answers.data]);
   // Graded once per version of the list, not on every keystroke of the search.
@@ -48,15 +77,17 @@ function PostList() {
   );
   const listed = useMemo(
     () =>
-      listPosts(
+      statusRows(
         (posts.data ?? []).map((record) => ({
-          record,
+          id: record.reference.id,
           title: record.blogTitle ?? '',
           time: record.blogpostTime?.getTime(),
         })),
+        drafts.data ?? [],
+        status,
         search,
       ),
-    [posts.data, search],
+    [posts.data, drafts.data, status, search],
   );
   return (
     <>
@@ -90,25 +121,36 @@ function PostList() {
         Posts
       </Text>
       <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
-      {!posts.hasData ? (
+      <View style={styles.row} accessibilityLabel="Show posts by status">
+        {(['All', ...POST_STATUSES] as const).map((s) => (
+          <EditorButton
+            key={s}
+            text={s}
+            kind={s === status ? 'primary' : 'plain'}
+            testID={`editor-status-${s}`}
+            onPress={() => setStatus(s)}
+          />
+        ))}
+      </View>
+      {!posts.hasData || !drafts.hasData ? (
         <Spinner testID="editor-posts-progress" />
       ) : (
         <View testID="editor-posts">
           <View accessibilityRole="list">
-            {listed.map(({ record }) => {
-              const count = counts.get(record.reference.id);
+            {listed.map((row) => {
+              const count = counts.get(row.id);
               const said = count ? noText(count) : '';
-              // A list holds list items; the row's button is named by what it shows (title, time,
-              // answers), so voice control can press it by its title.
+              // A list holds list items; the row's button is named by what it shows (title, status,
+              // dates, answers), so voice control can press it by its title. A post not yet published
+              // has no live document for the form to open.
               return (
-                <View key={record.reference.path} role="listitem">
+                <View key={row.id} role="listitem">
                   <Pressable
                     accessibilityRole="button"
                     accessibilityHint="Opens the post to edit it"
-                    testID={`editor-post-${record.reference.id}`}
-                    onPress={() =>
-                      router.pushNamed('editorPost', { queryParameters: { ref: record.reference.id } })
-                    }
+                    testID={`editor-post-${row.id}`}
+                    disabled={row.publishedAt === undefined}
+                    onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
                     style={({ pressed }) => [
                       listStyles.item,
                       {
@@ -119,20 +161,19 @@ function PostList() {
                     ]}
                   >
                     <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                      {record.blogTitle || 'Untitled post'}
+                      {row.title || 'Untitled post'}
                     </Text>
-                    <Text style={editorText(theme, 'hint')}>{postTime(record)}</Text>
-                    <Text
-                      style={editorText(theme, 'hint')}
-                      testID={`editor-post-grade-${record.reference.id}`}
-                    >
-                      {gradeText(grades.get(record.reference.id))}
+                    <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
+                      {row.status}
                     </Text>
+                    <Text style={editorText(theme, 'hint')}>{rowDates(row)}</Text>
+                    {row.publishedAt !== undefined && (
+                      <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${row.id}`}>
+                        {gradeText(grades.get(row.id))}
+                      </Text>
+                    )}
                     {said ? (
-                      <Text
-                        style={editorText(theme, 'hint')}
-                        testID={`editor-post-no-${record.reference.id}`}
-                      >
+                      <Text style={editorText(theme, 'hint')} testID={`editor-post-no-${row.id}`}>
                         {said}
                       </Text>
                     ) : null}
@@ -144,7 +185,11 @@ function PostList() {
           {/* Outside the list, which holds list items only. */}
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
-              {search.trim() ? 'No post title matches.' : 'No posts yet.'}
+              {search.trim()
+                ? 'No post title matches.'
+                : status === 'All'
+                  ? 'No posts yet.'
+                  : `No post is ${status}.`}
             </Text>
           )}
         </View>
@@ -157,10 +202,33 @@ const listStyles = {
   item: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 8, gap: 4 },
 } as const;
 
+function ActivityLog() {
+  const theme = useOrnelTheme();
+  const entries = useStream(() => activityStream(20), []);
+  if (entries.error) return null;
+  return (
+    <View testID="editor-activity">
+      <Text style={editorText(theme, 'heading')}>Recent activity</Text>
+      {!entries.hasData ? (
+        <Spinner testID="editor-activity-progress" />
+      ) : (entries.data ?? []).length === 0 ? (
+        <Text style={editorText(theme, 'hint')}>Nothing published or changed yet.</Text>
+      ) : (
+        (entries.data ?? []).map((e) => (
+          <Text key={e.id} style={editorText(theme, 'hint')} testID={`editor-activity-${e.id}`}>
+            {`${new Date(e.atMillis).toLocaleString()}: ${e.actor} ${e.action} ${e.target}${e.note ? ` (${e.note})` : ''}`}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
 export function EditorWidget() {
   return (
     <EditorFrame title="Editor" testID="editor-page">
       <PostList />
+      <ActivityLog />
       <StandingNoteForm />
     </EditorFrame>
   );

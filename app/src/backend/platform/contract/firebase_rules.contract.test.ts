@@ -12,7 +12,15 @@ import { createFirebaseStore } from '../firebase/store';
 import type { StorePort } from '../types';
 import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { EDITORS, RULE_CASES, resolvePath, rulesFixture, runRuleOperation, VERIFIED } from './rules_cases';
+import {
+  revocationFixture,
+  RULE_CASES,
+  resolvePath,
+  rulesFixture,
+  runRuleOperation,
+  tokenClaims,
+  VERIFIED,
+} from './rules_cases';
 import type { Actor, RuleContext } from './rules_cases';
 
 // TAVRUNE_FIRESTORE_RULES tries another rules file against the same table.
@@ -55,7 +63,7 @@ if (!firestoreEmulator.ok) {
               .authenticatedContext(ctx.uid(actor), {
                 email: `${actor}@example.test`,
                 email_verified: VERIFIED.has(actor),
-                ...(EDITORS.has(actor) ? { editor: true } : {}),
+                ...tokenClaims(actor),
               })
               .firestore(),
       );
@@ -68,7 +76,8 @@ if (!firestoreEmulator.ok) {
       });
       await env.withSecurityRulesDisabled(async (admin) => {
         const store = storeOf(admin.firestore());
-        for (const doc of rulesFixture(ctx)) await store.setDoc(store.doc(doc.path), doc.data);
+        for (const doc of [...rulesFixture(ctx), ...revocationFixture(ctx)])
+          await store.setDoc(store.doc(doc.path), doc.data);
       });
     });
 

@@ -12,11 +12,12 @@ import { DocumentReference, Timestamp } from '../types';
 import { isFieldTransform } from '../query';
 import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import {
-  EDITORS,
+  revocationFixture,
   RULE_CASES,
   resolvePath,
   rulesFixture,
   SIGNED_IN_ACTORS,
+  tokenClaims,
   VERIFIED,
   type RuleContext,
   type RuleOperation,
@@ -101,7 +102,8 @@ describe.skipIf(!found.ok)('firestore.rules on the emulator', () => {
     });
     await env.withSecurityRulesDisabled(async (c) => {
       const db = c.firestore() as unknown as Db;
-      for (const d of rulesFixture(ctx)) await db.doc(d.path).set(conv(db, d.data) as object);
+      for (const d of [...rulesFixture(ctx), ...revocationFixture(ctx)])
+        await db.doc(d.path).set(conv(db, d.data) as object);
     });
   }, 60000);
   afterAll(async () => {
@@ -115,7 +117,7 @@ describe.skipIf(!found.ok)('firestore.rules on the emulator', () => {
           ? env.unauthenticatedContext()
           : env.authenticatedContext(uids[rule.actor], {
               email_verified: VERIFIED.has(rule.actor),
-              ...(EDITORS.has(rule.actor) ? { editor: true } : {}),
+              ...tokenClaims(rule.actor),
             });
       const db = c.firestore() as unknown as Db;
       let err: unknown = null;

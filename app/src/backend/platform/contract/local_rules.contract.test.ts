@@ -11,12 +11,13 @@ import { MemoryPersistence, uniqueEmail } from './auth_contract';
 import { startLocalServer } from './local_server';
 import type { LocalServer } from './local_server';
 import {
-  EDITORS,
+  REVOKED,
   RULE_CASES,
   resolvePath,
   rulesFixture,
   runRuleOperation,
   SIGNED_IN_ACTORS,
+  TOKEN_ROLES,
   VERIFIED,
 } from './rules_cases';
 import type { Actor, RuleContext } from './rules_cases';
@@ -52,9 +53,12 @@ describe('rules contract: local server with enforced rules', () => {
         const user = (await backend.auth.createUserWithEmailAndPassword(email, 'secret1')).user;
         uids.set(actor, user?.uid as string);
         if (VERIFIED.has(actor)) server.cli(['users', 'verify', email]);
-        if (EDITORS.has(actor)) server.cli(['users', 'grant', 'editor', email]);
+        for (const role of TOKEN_ROLES[actor]) server.cli(['users', 'grant', role, email]);
         // The token from sign-up predates both; the next one carries them.
         await user?.getIdToken(true);
+        // Taken away after that token was issued, which still carries it.
+        const revoked = REVOKED.get(actor);
+        if (revoked) server.cli(['users', 'revoke', revoked, email]);
       }
       clients.set(actor, backend);
     }

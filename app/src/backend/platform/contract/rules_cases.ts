@@ -6,23 +6,67 @@ import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
 import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
 import { DocumentReference, Timestamp } from '../types';
 import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+import type { StaffRole } from '@tavrune/wire';
 
 /**
  * alice and bob are readers with unverified addresses; verifiedReader has verified theirs; editor
  * holds the editor role with a verified address, unverifiedEditor holds it without one.
  */
 export type Actor = 'anonymous' | SignedInActor;
-export type SignedInActor = 'alice' | 'bob' | 'verifiedReader' | 'editor' | 'unverifiedEditor';
+export type SignedInActor =
+  | 'alice'
+  | 'bob'
+  | 'verifiedReader'
+  | 'editor'
+  | 'unverifiedEditor'
+  | 'author'
+  | 'reviewer'
+  | 'revokedEditor';
 export const SIGNED_IN_ACTORS: readonly SignedInActor[] = [
   'alice',
   'bob',
   'verifiedReader',
   'editor',
   'unverifiedEditor',
+  'author',
+  'reviewer',
+  'revokedEditor',
 ];
 /** The test users' traits, for the runners to set up. */
-export const VERIFIED: ReadonlySet<SignedInActor> = new Set(['verifiedReader', 'editor']);
-export const EDITORS: ReadonlySet<SignedInActor> = new Set(['editor', 'unverifiedEditor']);
+export const VERIFIED: ReadonlySet<SignedInActor> = new Set([
+  'verifiedReader',
+  'editor',
+  'author',
+  'reviewer',
+  'revokedEditor',
+]);
+/** The roles each test user's token carries. */
+export const TOKEN_ROLES: Readonly<Record<SignedInActor, readonly StaffRole[]>> = {
+  alice: [],
+  bob: [],
+  verifiedReader: [],
+  editor: ['editor'],
+  unverifiedEditor: ['editor'],
+  author: ['author'],
+  reviewer: ['reviewer'],
+  revokedEditor: ['editor'],
+};
+/** Roles taken away after the token was issued: the token still carries them. */
+export const REVOKED: ReadonlyMap<SignedInActor, StaffRole> = new Map([['revokedEditor', 'editor']]);
+export const EDITORS: ReadonlySet<SignedInActor> = new Set(
+  SIGNED_IN_ACTORS.filter((a) => TOKEN_ROLES[a].includes('editor')),
+);
+/** The claims of a test user's token on Firebase. */
+export function tokenClaims(who: SignedInActor): Record<string, true> {
+  return Object.fromEntries(TOKEN_ROLES[who].map((role) => [role, true as const]));
+}
+/** The content tool's record of revoked roles, which Firebase's rules read (admin-written). */
+export function revocationFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
+  return [...REVOKED].map(([who, role]) => ({
+    path: `roleRevocations/${ctx.uid(who)}`,
+    data: { [role]: Timestamp.fromMillis(Date.parse('2026-06-02T12:00:00Z')) },
+  }));
+}
 
 export interface RuleContext {
   /** The uid of a signed-in test user. */
@@ -260,8 +304,350 @@ const LENGTH_CASES: RuleCase[] = Object.entries(CONTENT_TEXT_LIMITS).flatMap(([c
   ]),
 );
 
+export const DRAFT = 'blogPostDrafts/rules-drafted';
+export const DRAFTED = 'blogPost/rules-drafted';
+const REVISION = `${DRAFT}/revisions/000001780000000-editor`;
+const ACTIVITY = 'activity/rules-entry';
+
+function draftContent(title = 'Dosing in children'): DocumentData {
+  return { blogTitle: title, blogDescriptionHTML: '<p>Give 5 ml.</p>', linkLearn: '' };
+}
+
+const reviewedAt = () => Timestamp.fromMillis(Date.parse('2026-06-04T09:00:00Z'));
+
+/** A draft written, reviewed, scheduled and published, each step tried by each role. */
+const WORKFLOW_CASES: RuleCase[] = [
+  {
+    name: 'an author writes a new draft',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: DRAFT,
+      data: (c) => ({ content: draftContent(), stage: 'Draft', authorUid: c.uid('author') }),
+    },
+    expect: 'allowed',
+  },
+  ...(['verifiedReader', 'alice', 'revokedEditor'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot read a draft`,
+    actor,
+    operation: { op: 'get', path: DRAFT },
+    expect: 'denied',
+  })),
+  {
+    name: 'a reader cannot list drafts',
+    actor: 'verifiedReader',
+    operation: { op: 'query', collection: 'blogPostDrafts' },
+    expect: 'denied',
+  },
+  {
+    name: 'a reader cannot write a draft',
+    actor: 'verifiedReader',
+    operation: { op: 'set', path: DRAFT, data: () => ({ content: draftContent(), stage: 'Draft' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor without a verified address cannot write a draft',
+    actor: 'unverifiedEditor',
+    operation: { op: 'set', path: DRAFT, data: () => ({ content: draftContent(), stage: 'Draft' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an author submits the draft for review',
+    actor: 'author',
+    operation: { op: 'update', path: DRAFT, data: () => ({ stage: 'In review' }) },
+    expect: 'allowed',
+  },
+  ...(
+    [
+      ['schedule it', () => ({ publishAt: reviewedAt() })],
+      [
+        'approve it',
+        (c: RuleContext) => ({
+          stage: 'Approved',
+          reviewerUid: c.uid('author'),
+          reviewedBy: 'Me',
+          lastReviewed: reviewedAt(),
+        }),
+      ],
+      ['give it an unknown stage', () => ({ stage: 'Published' })],
+    ] as const
+  ).map(([what, data]): RuleCase => ({
+    name: `an author cannot ${what}`,
+    actor: 'author',
+    operation: { op: 'update', path: DRAFT, data },
+    expect: 'denied',
+  })),
+  ...(['author', 'reviewer', 'revokedEditor'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot publish`,
+    actor,
+    operation: { op: 'set', path: DRAFTED, data: () => draftContent() },
+    expect: 'denied',
+  })),
+  {
+    name: 'a reviewer cannot change the text',
+    actor: 'reviewer',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: () => ({ content: draftContent('Changed by a reviewer') }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a reviewer cannot send a draft back without a comment',
+    actor: 'reviewer',
+    operation: { op: 'update', path: DRAFT, data: () => ({ stage: 'Draft', reviewComment: '  ' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'a reviewer sends the draft back with a comment',
+    actor: 'reviewer',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: () => ({ stage: 'Draft', reviewComment: 'Check the dose.' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reviewer cannot approve a draft that is not in review',
+    actor: 'reviewer',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: (c) => ({
+        stage: 'Approved',
+        reviewerUid: c.uid('reviewer'),
+        reviewedBy: 'Dr Reviewer',
+        lastReviewed: reviewedAt(),
+      }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an author edits and submits the draft again',
+    actor: 'author',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: () => ({ content: draftContent('Dosing in young children'), stage: 'In review' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: "a reviewer cannot approve under someone else's uid",
+    actor: 'reviewer',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: (c) => ({
+        stage: 'Approved',
+        reviewerUid: c.uid('editor'),
+        reviewedBy: 'Dr Reviewer',
+        lastReviewed: reviewedAt(),
+      }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a reviewer approves the draft with their name and the review date',
+    actor: 'reviewer',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      data: (c) => ({
+        stage: 'Approved',
+        reviewerUid: c.uid('reviewer'),
+        reviewedBy: 'Dr Reviewer',
+        lastReviewed: reviewedAt(),
+      }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'an author lists the drafts',
+    actor: 'author',
+    operation: { op: 'query', collection: 'blogPostDrafts' },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor schedules the draft',
+    actor: 'editor',
+    operation: {
+      op: 'update',
+      path: DRAFT,
+      // Far ahead: the local server's scheduler publishes a draft once its time has passed.
+      data: () => ({ publishAt: Timestamp.fromMillis(Date.parse('2099-06-05T09:00:00Z')) }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'an author cannot change a scheduled draft',
+    actor: 'author',
+    operation: { op: 'update', path: DRAFT, data: () => ({ stage: 'Draft' }) },
+    expect: 'denied',
+  },
+  {
+    name: "a draft cannot carry readers' marks",
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'blogPostDrafts/rules-marked',
+      data: (c) => ({ content: { ...draftContent(), likes: [c.userRef('editor')] }, stage: 'Draft' }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor publishes the draft',
+    actor: 'editor',
+    operation: { op: 'set', path: DRAFTED, data: () => draftContent('Dosing in young children') },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor keeps a revision of the publish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: REVISION,
+      data: (c) => ({ content: draftContent(), publishedAt: reviewedAt(), publishedBy: c.uid('editor') }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a kept revision cannot be rewritten',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: REVISION,
+      data: (c) => ({
+        content: draftContent('Rewritten'),
+        publishedAt: reviewedAt(),
+        publishedBy: c.uid('editor'),
+      }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'a revision naming another publisher is refused',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/other`,
+      data: (c) => ({ content: draftContent(), publishedAt: reviewedAt(), publishedBy: c.uid('author') }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an author cannot keep a revision',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/by-author`,
+      data: (c) => ({ content: draftContent(), publishedAt: reviewedAt(), publishedBy: c.uid('author') }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: "a reviewer reads a draft's revisions",
+    actor: 'reviewer',
+    operation: { op: 'query', collection: `${DRAFT}/revisions` },
+    expect: 'allowed',
+  },
+  {
+    name: "a reader cannot read a draft's revisions",
+    actor: 'verifiedReader',
+    operation: { op: 'query', collection: `${DRAFT}/revisions` },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor logs the publish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: ACTIVITY,
+      data: (c) => ({ action: 'published', actorUid: c.uid('editor'), target: DRAFTED, at: reviewedAt() }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a logged entry cannot be rewritten',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: ACTIVITY,
+      data: (c) => ({ action: 'unpublished', actorUid: c.uid('editor'), target: DRAFTED, at: reviewedAt() }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an entry naming someone else is refused',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: 'activity/rules-other',
+      data: (c) => ({ action: 'published', actorUid: c.uid('author'), at: reviewedAt() }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an author cannot log activity',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'activity/rules-author',
+      data: (c) => ({ action: 'published', actorUid: c.uid('author'), at: reviewedAt() }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor reads the activity log',
+    actor: 'editor',
+    operation: { op: 'query', collection: 'activity' },
+    expect: 'allowed',
+  },
+  ...(['author', 'reviewer', 'verifiedReader', 'revokedEditor'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot read the activity log`,
+    actor,
+    operation: { op: 'query', collection: 'activity' },
+    expect: 'denied',
+  })),
+  {
+    name: 'an author cannot delete a draft',
+    actor: 'author',
+    operation: { op: 'delete', path: DRAFT },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor removes the published draft',
+    actor: 'editor',
+    operation: { op: 'delete', path: DRAFT },
+    expect: 'allowed',
+  },
+  {
+    name: 'an author drafts the notice',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'noticeBoxDrafts/rules-notice',
+      data: () => ({ content: { Title: 'Clinic closed on Friday' }, stage: 'Draft' }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a welcome draft beyond its limit is refused',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'welcomeTextDrafts/rules-welcome',
+      data: () => ({ content: { welCome: 'a'.repeat(201) }, stage: 'Draft' }),
+    },
+    expect: 'denied',
+  },
+];
+
 /** In order; each case sees the state the cases before it left. */
 export const RULE_CASES: readonly RuleCase[] = [
+  ...WORKFLOW_CASES,
   // ---- content collections: read by signed-in users
   {
     name: 'a signed-out caller cannot read a post',

@@ -1,0 +1,289 @@
+// The console's editorial writes: drafts beside what readers read, review, scheduling, publishing
+// with a revision and a log entry, and restoring a revision as a new draft. Each takes the store
+// it writes to (the active one unless told), so a test can act as each role. The rules decide who
+// may do what; these functions only shape the writes.
+import {
+  draftsCollection,
+  planPublish,
+  postStatus,
+  revisionId,
+  Timestamp,
+  type ActivityAction,
+  type DocumentData,
+  type EditorialCollection,
+  type PostStatus,
+} from '@tavrune/wire';
+import { Observable } from 'rxjs';
+import { limit, orderBy, query } from './platform/query';
+import { store } from './platform/registry';
+import type { StorePort } from './platform/types';
+
+/** Who acts: the signed-in account's uid and the name the log and revisions show. */
+export interface Actor {
+  readonly uid: string;
+  readonly name: string;
+}
+
+export interface Draft {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+export interface Revision {
+  readonly id: string;
+  readonly content: DocumentData;
+  readonly publishedAtMillis: number;
+  readonly publishedBy: string;
+  readonly publishedByName: string;
+}
+
+function draftRef(s: StorePort, collection: EditorialCollection, id: string) {
+  return s.doc(`${draftsCollection(collection)}/${id}`);
+}
+
+async function readDoc(s: StorePort, path: string): Promise<DocumentData | null> {
+  const snap = await s.getDoc(s.doc(path));
+  return snap.exists ? (snap.data() ?? null) : null;
+}
+
+async function queryOnce(s: StorePort, q: Parameters<StorePort['onQuerySnapshot']>[0]) {
+  return new Promise<Array<{ id: string; data: DocumentData }>>((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = s.onQuerySnapshot(
+      q,
+      (snap) => {
+        if (done) return;
+        done = true;
+        queueMicrotask(() => stop?.());
+        resolve(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })));
+      },
+      (error) => {
+        done = true;
+        reject(error);
+      },
+    );
+    if (done) stop();
+  });
+}
+
+export async function logActivity(
+  action: ActivityAction,
+  by: Actor,
+  target: string,
+  s: StorePort = store(),
+  note?: string,
+): Promise<void> {
+  const at = Date.now();
+  const id = `${revisionId(at, by.uid)}-${Math.random().toString(36).slice(2, 8)}`;
+  await s.setDoc(s.doc(`activity/${id}`), {
+    action,
+    actorUid: by.uid,
+    actor: by.name,
+    target,
+    at: Timestamp.fromMillis(at),
+    ...(note === undefined ? {} : { note }),
+  });
+}
+
+/**
+ * Saves the text as a draft; the live document, if any, stays as readers see it. The review
+ * fields stay as they were: a change after approval is the editor's to judge before publishing.
+ */
+export async function saveDraft(
+  collection: EditorialCollection,
+  id: string,
+  content: DocumentData,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const ref = draftRef(s, collection, id);
+  const existing = await readDoc(s, ref.path);
+  const stage = existing?.stage === 'In review' ? 'In review' : 'Draft';
+  await s.setDoc(ref, {
+    ...(existing ?? {}),
+    content,
+    stage,
+    ...(existing?.authorUid === undefined ? { authorUid: by.uid } : {}),
+  });
+}
+
+export async function submitForReview(collection: EditorialCollection, id: string, s: StorePort = store()) {
+  await s.updateDoc(draftRef(s, collection, id), { stage: 'In review' });
+}
+
+export async function sendBack(
+  collection: EditorialCollection,
+  id: string,
+  comment: string,
+  s: StorePort = store(),
+): Promise<void> {
+  await s.updateDoc(draftRef(s, collection, id), { stage: 'Draft', reviewComment: comment.trim() });
+}
+
+/** The reviewer's approval, under their name and with today's date as the review date. */
+export async function approve(
+  collection: EditorialCollection,
+  id: string,
+  reviewer: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  await s.updateDoc(draftRef(s, collection, id), {
+    stage: 'Approved',
+    reviewerUid: reviewer.uid,
+    reviewedBy: reviewer.name,
+    lastReviewed: Timestamp.now(),
+  });
+}
+
+/** Schedules the draft to go live at `atMillis`, or (null) takes it back to an unscheduled draft. */
+export async function schedule(
+  collection: EditorialCollection,
+  id: string,
+  atMillis: number | null,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const ref = draftRef(s, collection, id);
+  const existing = await readDoc(s, ref.path);
+  if (!existing) throw new Error('There is no draft to schedule.');
+  const { publishAt: _dropped, ...rest } = existing;
+  await s.setDoc(ref, {
+    ...rest,
+    ...(atMillis === null ? {} : { publishAt: Timestamp.fromMillis(atMillis) }),
+    updatedBy: by.uid,
+  });
+  await logActivity(
+    atMillis === null ? 'unscheduled' : 'scheduled',
+    by,
+    `${collection}/${id}`,
+    s,
+    atMillis === null ? undefined : new Date(atMillis).toISOString(),
+  );
+}
+
+/**
+ * Publishes the draft now: the revision first, then the live document, the log entry and the
+ * draft's removal. Without a batch across documents, a failure part of the way leaves the draft in
+ * place, so publishing again finishes the work (with one more revision, never a lost text).
+ */
+export async function publishNow(
+  collection: EditorialCollection,
+  id: string,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const draft = await readDoc(s, `${draftsCollection(collection)}/${id}`);
+  if (!draft) throw new Error('There is no draft to publish.');
+  const live = await readDoc(s, `${collection}/${id}`);
+  const at = Date.now();
+  const plan = planPublish(collection, id, draft, live, {
+    uid: by.uid,
+    name: by.name,
+    atMillis: at,
+    at: Timestamp.fromMillis(at),
+  });
+  await s.setDoc(s.doc(plan.revisionPath), plan.revision);
+  await s.setDoc(s.doc(plan.livePath), plan.live);
+  await s.setDoc(s.doc(plan.activityPath), plan.activity);
+  await s.deleteDoc(s.doc(plan.draftPath));
+}
+
+/** What fell due while no publisher ran (on Firebase, between runs of publish-due), published. */
+export async function publishDueNow(
+  collection: EditorialCollection,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<string[]> {
+  const drafts = await queryOnce(s, query(s.collection(draftsCollection(collection))));
+  const now = Date.now();
+  const published: string[] = [];
+  for (const d of drafts) {
+    const at = d.data.publishAt;
+    if (!(at instanceof Timestamp) || at.toMillis() > now) continue;
+    await publishNow(collection, d.id, by, s);
+    published.push(`${collection}/${d.id}`);
+  }
+  return published;
+}
+
+export async function listRevisions(
+  collection: EditorialCollection,
+  id: string,
+  s: StorePort = store(),
+): Promise<Revision[]> {
+  const path = `${draftsCollection(collection)}/${id}/revisions`;
+  const docs = await queryOnce(s, query(s.collection(path), orderBy('publishedAt', 'desc')));
+  return docs.map((d) => ({
+    id: d.id,
+    content: (d.data.content as DocumentData | undefined) ?? {},
+    publishedAtMillis: d.data.publishedAt instanceof Timestamp ? d.data.publishedAt.toMillis() : 0,
+    publishedBy: typeof d.data.publishedBy === 'string' ? d.data.publishedBy : '',
+    publishedByName: typeof d.data.publishedByName === 'string' ? d.data.publishedByName : '',
+  }));
+}
+
+/** Puts a revision's text back as a draft; readers see it only once it is published again. */
+export async function restoreRevision(
+  collection: EditorialCollection,
+  id: string,
+  revision: Revision,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const ref = draftRef(s, collection, id);
+  if (await readDoc(s, ref.path))
+    throw new Error('This post already has a draft: publish or discard it before restoring an older text.');
+  await s.setDoc(ref, { content: revision.content, stage: 'Draft', authorUid: by.uid });
+  await logActivity('restored', by, `${collection}/${id}`, s, revision.id);
+}
+
+/** The drafts of a collection, live, for the console's list (staff only; readers are refused). */
+export function draftsStream(collection: EditorialCollection, s: StorePort = store()): Observable<Draft[]> {
+  return new Observable<Draft[]>((subscriber) =>
+    s.onQuerySnapshot(
+      query(s.collection(draftsCollection(collection))),
+      (snap) => subscriber.next(snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }))),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+export interface ActivityEntry {
+  readonly id: string;
+  readonly action: string;
+  readonly actor: string;
+  readonly target: string;
+  readonly atMillis: number;
+  readonly note: string;
+}
+
+/** The newest entries of the activity log, live (editors only). */
+export function activityStream(count: number, s: StorePort = store()): Observable<ActivityEntry[]> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return new Observable<ActivityEntry[]>((subscriber) =>
+    s.onQuerySnapshot(
+      query(s.collection('activity'), orderBy('at', 'desc'), limit(count)),
+      (snap) =>
+        subscriber.next(
+          snap.docs.map((d) => {
+            const data = d.data() ?? {};
+            return {
+              id: d.id,
+              action: text(data.action),
+              actor: text(data.actor) || text(data.actorUid),
+              target: text(data.target),
+              atMillis: data.at instanceof Timestamp ? data.at.toMillis() : 0,
+              note: text(data.note),
+            };
+          }),
+        ),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+/** A post's status from its draft (if any) and whether it is live. */
+export function statusOf(draft: DocumentData | null, livePresent: boolean): PostStatus {
+  return postStatus(draft, livePresent);
+}

@@ -1,0 +1,63 @@
+// The editorial journey against firebase/firestore.rules on the Firestore emulator, through the
+// Firebase store adapter, with role claims in the tokens rules-unit-testing makes.
+import './firebase_sdk_log';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import type { Firestore } from 'firebase/firestore';
+import { createFirebaseStore } from '../firebase/store';
+import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
+import { describeSkipped, firestoreEmulator } from './firebase_env';
+import { runEditorialJourney } from './editorial_contract';
+
+const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
+
+if (!firestoreEmulator.ok) {
+  describeSkipped('editorial journey: firebase/firestore.rules', firestoreEmulator.reason);
+} else {
+  const jar = firestoreEmulator.value;
+  describe('editorial journey: firebase/firestore.rules on the Firestore emulator', () => {
+    let emulator: RunningEmulator;
+    let env: RulesTestEnvironment;
+
+    beforeAll(async () => {
+      emulator = await startFirestoreEmulator(jar);
+      env = await initializeTestEnvironment({
+        projectId: EMULATOR_PROJECT_ID,
+        firestore: { host: emulator.host, port: emulator.port, rules: fs.readFileSync(rulesFile, 'utf8') },
+      });
+    });
+
+    afterAll(async () => {
+      await env?.cleanup();
+      await emulator?.stop();
+    });
+
+    const as = (uid: string, name: string, role?: string) => ({
+      store: createFirebaseStore(
+        env
+          .authenticatedContext(uid, {
+            email: `${uid}@example.test`,
+            email_verified: true,
+            ...(role ? { [role]: true } : {}),
+          })
+          .firestore() as unknown as Firestore,
+      ),
+      actor: { uid, name },
+    });
+
+    it('an author writes and submits, a reviewer sends back and approves, an editor publishes, edits and restores', async () => {
+      await runEditorialJourney(
+        {
+          author: as('author-uid', 'Sam Writer', 'author'),
+          reviewer: as('reviewer-uid', 'Dr Ana Ruiz', 'reviewer'),
+          editor: as('editor-uid', 'Lee Editor', 'editor'),
+          reader: as('reader-uid', 'Reader').store,
+        },
+        'fever',
+        false,
+      );
+    });
+  });
+}
