@@ -148,9 +148,10 @@ test('a signed-in reader reads the feed and opened posts offline, then live agai
     await expect(shown(page, 'blog-post-page')).toBeVisible();
   }
 
-  // The connection is back: the note goes by itself and a like goes through.
+  // The connection is back: the note goes by itself and a like goes through. The app tries again
+  // after a backoff of up to 30 s, which the steps above reach when they run slowly.
   await tavrune.startServer();
-  await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0, { timeout: 40_000 });
   await heart.click();
   await expect(heart).toHaveAttribute('aria-checked', 'true');
 

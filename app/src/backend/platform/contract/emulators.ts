@@ -211,12 +211,14 @@ async function startAuthOnce(firebaseScript: string): Promise<RunningEmulator> {
     {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // firebase-tools keeps one hub locator file per project in the temp dir; two suites starting
-      // emulators at once read each other's half-written file and exit. Each gets its own.
+      // firebase-tools keeps one hub locator file per project in the temp dir, and its settings in
+      // one configstore file it rewrites at start; two suites starting emulators at once can read
+      // each other's half-written file and exit. Each gets its own of both.
       env: {
         ...process.env,
         CI: 'true',
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        XDG_CONFIG_HOME: dir,
         TMPDIR: dir,
         TMP: dir,
         TEMP: dir,
