@@ -3,6 +3,8 @@
 // received the broadcast (baseline) or holds the changed feed (store).
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QuerySpec, WireDocument } from '@tavrune/wire';
+// Resolve hooks belong to their thread: this one loads the app's modules too.
+import './app_modules.ts';
 
 interface Connection {
   listen(

@@ -3,6 +3,8 @@
 // each acknowledgement, until told to stop.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QuerySpec, WireDocument, WriteRequest } from '@tavrune/wire';
+// Resolve hooks belong to their thread: this one loads the app's modules too.
+import './app_modules.ts';
 
 interface Connection {
   listen(
