@@ -245,7 +245,13 @@ export async function scheduleUnpublish(
     scheduledBy: by.uid,
     ...(by.name === '' ? {} : { scheduledByName: by.name }),
   });
-  await logActivity('scheduled', by, `${collection}/${id}`, s, `unpublish at ${new Date(atMillis).toISOString()}`);
+  await logActivity(
+    'scheduled',
+    by,
+    `${collection}/${id}`,
+    s,
+    `unpublish at ${new Date(atMillis).toISOString()}`,
+  );
 }
 
 /** Takes back a scheduled unpublish: the post stays as readers see it. */

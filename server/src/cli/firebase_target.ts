@@ -641,7 +641,9 @@ export class FirebaseTarget implements ContentTarget {
           .get(),
       );
       for (const snap of due.docs) {
-        const done = await this.#call('firestore', () => this.#unpublishIfDue(collection, snap.id, nowMillis));
+        const done = await this.#call('firestore', () =>
+          this.#unpublishIfDue(collection, snap.id, nowMillis),
+        );
         if (done) published.push({ action: 'unpublished', path: done });
       }
     }

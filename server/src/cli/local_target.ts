@@ -169,7 +169,11 @@ export class LocalTarget implements ContentTarget {
     if (!account) return;
     const store = this.#opened;
     const profile = store.get(`users/${account.uid}`);
-    const doc = staffDocument(account, profile ? decodeFields(profile.fields).display_name : undefined, account.roles);
+    const doc = staffDocument(
+      account,
+      profile ? decodeFields(profile.fields).display_name : undefined,
+      account.roles,
+    );
     const path = `staff/${account.uid}`;
     await store.submit(() => (doc ? store.set(path, encodeFields(doc)) : store.delete(path)));
   }
