@@ -853,7 +853,9 @@ describe('tavrune --target firebase', () => {
         ).toBeUndefined();
         // Tokens issued before keep the claim for up to an hour; the rules read this record instead.
         const revoked = await firestoreDocs(store, 'roleRevocations');
-        expect(revoked.map((d) => [d.id, Object.keys(d.data)])).toEqual([[user.localId, ['editor']]]);
+        expect(revoked.map((d) => [d.id, Object.keys(d.data).sort()])).toEqual([
+          [user.localId, ['author', 'editor']],
+        ]);
         expect(await firestoreDocs(store, 'staff')).toEqual([]);
         const log = await tavrune(['activity', ...FIREBASE], env, dir);
         expect(log.code, log.err).toBe(0);
