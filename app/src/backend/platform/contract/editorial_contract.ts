@@ -19,6 +19,7 @@ import {
   statusOf,
   submitForReview,
   unpublishDueNow,
+  unpublishNow,
   unpublishSchedulesStream,
   type Actor,
 } from '../../editorial';
@@ -153,6 +154,18 @@ export async function runUnpublishJourney(
     'published',
   ]);
   expect(await firstValueFrom(unpublishSchedulesStream('blogPost', editor.store))).toEqual(new Map());
+
+  // Unpublishing by hand is an editor's too, and again keeps the text as a draft.
+  await publishNow('blogPost', id, editor.actor, editor.store);
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await refused(unpublishNow('blogPost', id, author.actor, author.store))).toBe('permission-denied');
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  await unpublishNow('blogPost', id, editor.actor, editor.store);
+  expect(await live(reader, path)).toBeNull();
+  expect(await draftOf(editor.store, id)).toMatchObject({
+    stage: 'Draft',
+    content: text('Hay fever season'),
+  });
 
   // A post scheduled to go live comes down only after it went up.
   await schedule('blogPost', id, Date.now() + 2 * HOUR, editor.actor, editor.store);
