@@ -184,6 +184,22 @@ describe('scheduled publishing', () => {
       stage: 'Draft',
     });
     expect(ids(store, 'blogPostDrafts/brief/revisions')).toHaveLength(2);
+
+    // A schedule alone wakes the scheduler too.
+    write(store, 'blogPost/solo', { blogTitle: 'Solo' });
+    const soloGone = new Promise<void>((resolve) => {
+      const stop = store.onChange((change) => {
+        if (change.path !== 'blogPost/solo' || change.doc !== null) return;
+        stop();
+        resolve();
+      });
+    });
+    write(store, 'blogPostSchedules/solo', {
+      unpublishAt: Timestamp.fromMillis(Date.now()),
+      scheduledBy: 'editor-uid',
+    });
+    await soloGone;
+    expect(read(store, 'blogPostDrafts/solo')).toMatchObject({ content: { blogTitle: 'Solo' } });
   });
 
   it('publishes a draft scheduled while the server runs once it is due', async () => {
