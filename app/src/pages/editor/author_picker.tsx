@@ -73,12 +73,19 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
                   {
                     backgroundColor: theme.secondaryBackground,
                     borderColor: picked ? '#4E39F9' : theme.lineColor,
+                    // Thicker, with the padding taken in, so picking moves nothing.
+                    borderWidth: picked ? 2 : 1,
+                    padding: picked ? 0 : 1,
                     opacity: pressed ? 0.8 : 1,
                   },
                 ]}
               >
-                <Text style={editorText(theme, 'input')}>{m.name}</Text>
-                <Text style={editorText(theme, 'hint')}>{rolesText(m)}</Text>
+                <View style={pickerStyles.itemText}>
+                  <Text style={editorText(theme, 'input')}>{m.name}</Text>
+                  <Text style={editorText(theme, 'hint')}>
+                    {picked ? `${rolesText(m)} · the author` : rolesText(m)}
+                  </Text>
+                </View>
               </Pressable>
             </View>
           );
@@ -111,5 +118,6 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
 
 const pickerStyles = StyleSheet.create({
   list: { gap: 6 },
-  item: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
+  item: { borderRadius: 8, minHeight: 44 },
+  itemText: { paddingHorizontal: 11, paddingVertical: 7 },
 });
