@@ -11,6 +11,9 @@ import {
   LIVE_ONLY_FIELDS,
   liveCollectionOf,
   REVIEW_FIELDS,
+  REVISION_EVENTS,
+  SCHEDULE_FIELDS,
+  scheduledCollectionOf,
   STAFF_ROLES,
   textLength,
   textLimit,
@@ -227,15 +230,32 @@ function checkRevisionWrite(
 ): string | null {
   if (!hasRole(caller, 'editor')) return 'Revisions are kept only by editors publishing.';
   if (before !== null || after === null) return 'A revision, once kept, is never changed or removed.';
-  const keys = Object.keys(after).sort().join(',');
+  const keys = Object.keys(after);
+  const allowed = ['content', 'publishedAt', 'publishedBy', 'publishedByName', 'event'];
   if (
-    keys !== 'content,publishedAt,publishedBy' &&
-    keys !== 'content,publishedAt,publishedBy,publishedByName'
+    keys.some((k) => !allowed.includes(k)) ||
+    !['content', 'publishedAt', 'publishedBy'].every((k) => keys.includes(k))
   )
-    return 'A revision holds content, publishedAt, publishedBy and publishedByName.';
+    return 'A revision holds content, publishedAt, publishedBy, publishedByName and event.';
+  if (after.event !== undefined && !(REVISION_EVENTS as readonly unknown[]).includes(after.event))
+    return `A revision's event is one of ${REVISION_EVENTS.join(', ')}.`;
   if (!isPlainMap(after.content) || !(after.publishedAt instanceof Timestamp))
     return 'A revision holds its content as a map and its publish time as a timestamp.';
   if (after.publishedBy !== caller.uid) return 'A revision names you, its publisher, in publishedBy.';
+  return null;
+}
+
+/** A scheduled unpublish is set and taken back by editors, under their own uid. */
+function checkScheduleWrite(caller: Caller, after: DocumentData | null): string | null {
+  if (!hasRole(caller, 'editor')) return 'Only editors schedule or cancel an unpublish.';
+  if (after === null) return null;
+  for (const [key, value] of Object.entries(after)) {
+    const kind = (SCHEDULE_FIELDS as Record<string, string>)[key];
+    if (!kind) return `A schedule has no field "${key}".`;
+    if (kind === 'text' && typeof value !== 'string') return `The ${key} field of a schedule must be a text.`;
+  }
+  if (!(after.unpublishAt instanceof Timestamp)) return 'A schedule needs its unpublishAt as a timestamp.';
+  if (after.scheduledBy !== caller.uid) return 'A schedule names you in scheduledBy.';
   return null;
 }
 
@@ -491,6 +511,14 @@ export const enforcedRules: AccessRules = {
         ? null
         : 'Drafts and their revisions are read only by authors, reviewers and editors.';
     }
+    if (topLevel && scheduledCollectionOf(collection) !== null) {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return isStaff(caller) ? null : 'Schedules are read only by authors, reviewers and editors.';
+    }
+    if (topLevel && collection === 'staff') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return hasRole(caller, 'editor') ? null : 'The list of staff is read only by editors.';
+    }
     if (topLevel && collection === 'activity') {
       if (!caller) return SIGN_IN_TO_READ(path);
       return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
@@ -525,6 +553,8 @@ export const enforcedRules: AccessRules = {
       return caller
         ? checkDraftWrite(caller, drafts, before, after, storedVersions)
         : `You need to be signed in to change ${path}.`;
+    if (scheduledCollectionOf(collection) !== null)
+      return caller ? checkScheduleWrite(caller, after) : `You need to be signed in to change ${path}.`;
     if (collection === 'activity')
       return caller
         ? checkActivityWrite(caller, before, after)

@@ -9,7 +9,7 @@ import type { Firestore } from 'firebase/firestore';
 import { createFirebaseStore } from '../firebase/store';
 import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { runEditorialJourney } from './editorial_contract';
+import { runEditorialJourney, runUnpublishJourney } from './editorial_contract';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 
@@ -56,6 +56,19 @@ if (!firestoreEmulator.ok) {
           reader: as('reader-uid', 'Reader').store,
         },
         'fever',
+        false,
+      );
+    });
+
+    it('an editor schedules an unpublish and cancels it; once due, opening the console takes the post back to a draft', async () => {
+      await runUnpublishJourney(
+        {
+          author: as('author-uid', 'Sam Writer', 'author'),
+          reviewer: as('reviewer-uid', 'Dr Ana Ruiz', 'reviewer'),
+          editor: as('editor-uid', 'Lee Editor', 'editor'),
+          reader: as('reader-uid', 'Reader').store,
+        },
+        'hay-fever',
         false,
       );
     });

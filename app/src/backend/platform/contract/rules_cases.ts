@@ -315,6 +315,128 @@ function draftContent(title = 'Dosing in children'): DocumentData {
 
 const reviewedAt = () => Timestamp.fromMillis(Date.parse('2026-06-04T09:00:00Z'));
 
+const SCHEDULE = 'blogPostSchedules/rules-drafted';
+// Far ahead: the local server's scheduler unpublishes once the time has passed.
+const unpublishAt = () => Timestamp.fromMillis(Date.parse('2099-07-01T09:00:00Z'));
+
+/** A scheduled unpublish of the published post, the revision it keeps, and the staff list. */
+const SCHEDULE_CASES: RuleCase[] = [
+  ...(['author', 'reviewer', 'revokedEditor', 'verifiedReader'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot schedule an unpublish`,
+    actor,
+    operation: {
+      op: 'set',
+      path: SCHEDULE,
+      data: (c) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid(actor) }),
+    },
+    expect: 'denied',
+  })),
+  {
+    name: 'an editor schedules an unpublish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: SCHEDULE,
+      data: (c) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid('editor'), scheduledByName: 'Ed' }),
+    },
+    expect: 'allowed',
+  },
+  ...(
+    [
+      [
+        'naming another editor',
+        (c: RuleContext) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid('author') }),
+      ],
+      ['without a time', (c: RuleContext) => ({ unpublishAt: 'tomorrow', scheduledBy: c.uid('editor') })],
+      [
+        'with a field of its own',
+        (c: RuleContext) => ({
+          unpublishAt: unpublishAt(),
+          scheduledBy: c.uid('editor'),
+          publishAt: unpublishAt(),
+        }),
+      ],
+    ] as const
+  ).map(([what, data]): RuleCase => ({
+    name: `an unpublish schedule ${what} is refused`,
+    actor: 'editor',
+    operation: { op: 'set', path: SCHEDULE, data },
+    expect: 'denied',
+  })),
+  {
+    name: 'an author reads the scheduled unpublish',
+    actor: 'author',
+    operation: { op: 'get', path: SCHEDULE },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader cannot read the scheduled unpublishes',
+    actor: 'verifiedReader',
+    operation: { op: 'query', collection: 'blogPostSchedules' },
+    expect: 'denied',
+  },
+  {
+    name: 'an author cannot cancel a scheduled unpublish',
+    actor: 'author',
+    operation: { op: 'delete', path: SCHEDULE },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cancels the scheduled unpublish',
+    actor: 'editor',
+    operation: { op: 'delete', path: SCHEDULE },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor keeps the revision of an unpublish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/000001780000001-editor-unpublished`,
+      data: (c) => ({
+        content: draftContent(),
+        publishedAt: reviewedAt(),
+        publishedBy: c.uid('editor'),
+        event: 'unpublished',
+      }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a revision with an unknown event is refused',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/000001780000002-editor-deleted`,
+      data: (c) => ({
+        content: draftContent(),
+        publishedAt: reviewedAt(),
+        publishedBy: c.uid('editor'),
+        event: 'deleted',
+      }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor lists the staff',
+    actor: 'editor',
+    operation: { op: 'query', collection: 'staff' },
+    expect: 'allowed',
+  },
+  ...(['author', 'reviewer', 'verifiedReader', 'revokedEditor'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot list the staff`,
+    actor,
+    operation: { op: 'query', collection: 'staff' },
+    expect: 'denied',
+  })),
+  {
+    name: 'an editor cannot write the staff list',
+    actor: 'editor',
+    operation: { op: 'set', path: 'staff/{alice}', data: () => ({ name: 'Me', roles: ['editor'] }) },
+    expect: 'denied',
+  },
+];
+
 /** A draft written, reviewed, scheduled and published, each step tried by each role. */
 const WORKFLOW_CASES: RuleCase[] = [
   {
@@ -547,6 +669,7 @@ const WORKFLOW_CASES: RuleCase[] = [
     },
     expect: 'denied',
   },
+  ...SCHEDULE_CASES,
   {
     name: "a reviewer reads a draft's revisions",
     actor: 'reviewer',
