@@ -75,8 +75,11 @@ export const ROUTES = {
 // ------------------------------------------------------------------ WebSocket
 
 export type ClientMessage =
-  /** Sent first and again whenever the ID token changes; null signs the connection out. */
-  | { t: 'auth'; token: string | null }
+  /**
+   * Sent first and again whenever the ID token changes; null signs the connection out. `lang`
+   * (a BCP 47 tag) is the app's language, which the server's refusals of writes are written in.
+   */
+  | { t: 'auth'; token: string | null; lang?: string }
   | { t: 'sub'; id: number; doc: string }
   | { t: 'sub'; id: number; query: QuerySpec }
   | { t: 'unsub'; id: number }
