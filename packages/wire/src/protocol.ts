@@ -64,6 +64,12 @@ export interface ErrorResponse {
   error: { code: string; message: string };
 }
 
+/**
+ * The request header by which the app names its language (a BCP 47 tag); the server writes the
+ * refusals it answers with, and the account's later mails, in it.
+ */
+export const LANGUAGE_HEADER = 'x-tavrune-language';
+
 export const ROUTES = {
   health: '/v1/health',
   get: '/v1/get',

@@ -3,6 +3,7 @@ import { CATALOGUES } from './catalogue.ts';
 import type { MessageKey } from './catalogue.ts';
 import { DEFAULT_LANGUAGE, languageOf, parseAcceptLanguage } from './language.ts';
 import type { Language } from './language.ts';
+import { LANGUAGE_HEADER } from '@tavrune/wire';
 
 export type { MessageKey } from './catalogue.ts';
 export { DEFAULT_LANGUAGE, LANGUAGES, languageOf, parseAcceptLanguage } from './language.ts';
@@ -52,8 +53,9 @@ export function translate(language: Language, message: Text): string {
   return t(language, message.key, message.params);
 }
 
-/** The header by which the app names its language; it wins over the browser's Accept-Language. */
-export const LANGUAGE_HEADER = 'x-tavrune-language';
+// The app's own header wins over the browser's Accept-Language: the reader may have chosen a
+// language other than the browser's.
+export { LANGUAGE_HEADER };
 
 /**
  * The language a request asks for: the app's own header, else Accept-Language; null when it

@@ -5,6 +5,7 @@ import { type DeviceNetwork, onDeviceNetworkChanged } from '../device_network';
 import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
+import { requestLanguage } from './language';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -263,7 +264,7 @@ export class ListenConnection {
     }
     if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return false;
     this.sentToken = token;
-    socket.send(JSON.stringify({ t: 'auth', token }));
+    socket.send(JSON.stringify({ t: 'auth', token, lang: requestLanguage() }));
     return true;
   }
 
