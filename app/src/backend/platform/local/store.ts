@@ -103,8 +103,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
     ...(options.onTokenRefused && { onTokenRefused: options.onTokenRefused }),
   });
   const stopTokenWatch = options.onIdTokenChange?.(() => connection.refreshAuth());
-  // The socket's language goes with its auth message, so a new one is sent the same way.
-  const stopLanguageWatch = onRequestLanguageChange(() => connection.refreshAuth());
+  const stopLanguageWatch = onRequestLanguageChange(() => connection.languageChanged());
 
   async function call<T>(route: string, body: unknown): Promise<T> {
     const headers: Record<string, string> = {
