@@ -9,7 +9,7 @@ import { OfflineLibrary } from '../offline/offline_library';
 import { fetchPictureAsDataUrl } from '../offline/fetch_picture';
 import { setOfflineLibrary } from '../offline_library';
 import { readerSettings } from '../reader_settings';
-import { createLocalBackend } from '../platform/local';
+import { createLocalBackend, setRequestLanguage } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
 import {
@@ -38,6 +38,14 @@ export function readBackendConfig(): BackendConfig {
   });
   const extra = (Constants.expoConfig?.extra ?? undefined) as RawBackendSettings | undefined;
   return resolveBackendConfig(mergeSettings(injected, env, extra));
+}
+
+/**
+ * Tells the backend the app's language (a BCP 47 tag): the local server answers its refusals and
+ * writes the account's mails in it. Until it is called, the device's language is sent.
+ */
+export function setBackendLanguage(tag: string): void {
+  setRequestLanguage(tag);
 }
 
 let initialized: Backend | null = null;

@@ -4,6 +4,8 @@ import { createLocalAuth } from './auth';
 import { createLocalStorage } from './storage';
 import { createLocalStore } from './store';
 
+export { requestLanguage, setRequestLanguage } from './language';
+
 export interface LocalBackendOptions {
   readonly serverUrl: string;
   readonly persistence: KeyValuePersistence;
