@@ -69,6 +69,7 @@ import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
+import { TranslationLinks } from './translation_links';
 import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -327,6 +328,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   )}
                 />
               </View>
+              <TranslationLinks post={shown} onOpen={(t) => void openRelatedPost(t)} />
               <TextSizeControl testID="content-text-size" />
               <ReadAloudControl title={shown.blogTitle ?? ''} html={shown.blogDescriptionHTML ?? ''} />
               {saved && (
