@@ -252,6 +252,10 @@ export interface PostFields {
   linkLearn: string;
   postBlogUser: DocumentReference;
   trust?: TrustFields;
+  /** Its BCP 47 tag; left as stored when absent. */
+  language?: string;
+  /** The posts that translate it; left as stored when absent. */
+  translations?: readonly DocumentReference[];
 }
 
 /** Who checked a post and on what it draws, as the console saves them. */
@@ -288,6 +292,8 @@ export async function savePost(
     linkLearn: fields.linkLearn,
     postBlogUser: fields.postBlogUser,
     ...trustData(fields.trust),
+    ...(fields.language !== undefined && { language: fields.language }),
+    ...(fields.translations !== undefined && { translations: [...fields.translations] }),
   };
   if (ref) {
     await store().updateDoc(ref, data);
