@@ -276,15 +276,9 @@ function trustData(fields: TrustFields | undefined): Record<string, StoreValue> 
   };
 }
 
-/**
- * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
- * fields. Readers' marks live apart from the post, so a save never touches them.
- */
-export async function savePost(
-  ref: DocumentReference | null,
-  fields: PostFields,
-): Promise<DocumentReference> {
-  const data = {
+/** A post's stored fields from what the console edits: what a save writes and a draft holds. */
+export function postContent(fields: PostFields): Record<string, StoreValue> {
+  return {
     blogTitle: fields.blogTitle,
     blogDescriptionHTML: fields.blogDescriptionHTML,
     videoLink: fields.videoLink,
@@ -295,6 +289,17 @@ export async function savePost(
     ...(fields.language !== undefined && { language: fields.language }),
     ...(fields.translations !== undefined && { translations: [...fields.translations] }),
   };
+}
+
+/**
+ * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
+ * fields. Readers' marks live apart from the post, so a save never touches them.
+ */
+export async function savePost(
+  ref: DocumentReference | null,
+  fields: PostFields,
+): Promise<DocumentReference> {
+  const data = postContent(fields);
   if (ref) {
     await store().updateDoc(ref, data);
     return ref;

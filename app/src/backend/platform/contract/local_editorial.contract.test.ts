@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
 import { MemoryPersistence, uniqueEmail } from './auth_contract';
-import { runEditorialJourney, type EditorialRoles } from './editorial_contract';
+import { runEditorialJourney, runTranslationJourney, type EditorialRoles } from './editorial_contract';
 import { startLocalServer } from './local_server';
 import type { LocalServer } from './local_server';
 
@@ -41,5 +41,9 @@ describe('editorial journey: local server', () => {
 
   it('an author writes and submits, a reviewer sends back and approves, an editor publishes, edits and restores', async () => {
     await runEditorialJourney(roles, 'fever', true);
+  });
+
+  it('a Spanish version carries its language and its original from draft to published post', async () => {
+    await runTranslationJourney(roles, 'fever-translated');
   });
 });
