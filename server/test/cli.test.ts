@@ -565,6 +565,46 @@ describe('tavrune CLI', () => {
     );
   });
 
+  it('refuses a language that is no tag and translations that are not other posts', async () => {
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [
+        { language: 'Spanish' },
+        'field "language" must be a BCP 47 language tag such as "en", "es" or "es-419", not string "Spanish"',
+      ],
+      [
+        { language: 7 },
+        'field "language" must be a BCP 47 language tag such as "en", "es" or "es-419", not number 7',
+      ],
+      [
+        { translations: 'blogPost/a' },
+        'field "translations" must be a list of post paths such as "blogPost/abc", not string "blogPost/a"',
+      ],
+      [
+        { translations: ['users/a'] },
+        'field "translations" item 0 must be a reference to a blogPost document',
+      ],
+      [
+        { translations: ['blogPost/a', 'blogPost/a'] },
+        'field "translations" item 1 names blogPost/a a second time',
+      ],
+      [
+        { translations: Array.from({ length: 9 }, (_, i) => `blogPost/t${i}`) },
+        'field "translations" may name at most 8 translations',
+      ],
+      [{ translations: ['blogPost/p6'] }, 'field "translations" names the post itself'],
+    ];
+    const file = path.join(dir, 'languages.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: cases.map(([fields], i) => ({ id: `p${i}`, ...fields })) }),
+    );
+    const run = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    cases.forEach(([, problem], i) =>
+      expect(run.err()).toContain(`blogPost[${i}] (id "p${i}"): ${problem}.`),
+    );
+  });
+
   it('says on its first line when seed or import makes a new data dir, and only then', async () => {
     const good = path.join(dir, 'one-post.json');
     fs.writeFileSync(good, JSON.stringify({ blogPost: [{ id: 'p1', blogTitle: 'One' }] }));
