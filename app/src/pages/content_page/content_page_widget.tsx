@@ -70,6 +70,8 @@ import { TextSizeControl } from '../../components/text_size_control/text_size_co
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
 import { TranslationLinks } from './translation_links';
+import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
+import { useAppLanguage } from '../../ornel/app_language';
 import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -176,6 +178,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     [userDetails?.path],
   );
   const user = useStream(() => (userRef ? UsersRecord.getDocument(userRef) : NEVER), [userRef?.path]);
+  const readerLanguage = useAppLanguage();
 
   const openRelatedPost = async (target: BlogPostRecord) => {
     if (currentUserEmailVerified()) {
@@ -363,7 +366,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   style={styles.relatedRow}
                   testID="related-posts-row"
                 >
-                  {(related.data ?? []).map((p, i) => (
+                  {readerLanguageFirst(related.data ?? [], readerLanguage, postLanguage).map((p, i) => (
                     <View key={`${p.ornelRef?.path ?? i}`} style={styles.relatedButton}>
                       <OrnelButtonWidget
                         testID={`related-post-${p.ornelRef?.id ?? i}`}

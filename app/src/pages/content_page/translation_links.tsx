@@ -2,11 +2,7 @@
 // written in the language it opens.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NEVER } from 'rxjs';
-import {
-  postTranslations,
-  readInLabel,
-  type PostTranslation,
-} from '../../backend/post_translations';
+import { postTranslations, readInLabel, type PostTranslation } from '../../backend/post_translations';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
@@ -37,6 +33,7 @@ export function TranslationLinks({ post, onOpen }: TranslationLinksProps) {
         <Pressable
           key={t.post.reference.path}
           accessibilityRole="link"
+          accessibilityLabel={readInLabel(t)}
           testID={`read-in-${t.language}`}
           onPress={() => onOpen(t.post)}
           style={styles.link}
