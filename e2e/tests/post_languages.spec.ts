@@ -34,13 +34,15 @@ test('a Spanish reader sees the Spanish posts first and switches between a post 
 
   // Spanish first, newest first among them; then the English posts, newest first.
   await expect(shown(page, 'post-card-seed-high-blood-pressure-es')).toBeVisible();
-  await expect.poll(async () => (await cardIds(page)).slice(0, 5)).toEqual([
-    'seed-high-blood-pressure-es',
-    'seed-type-2-diabetes-es',
-    'seed-asthma-inhalers-es',
-    'seed-high-blood-pressure',
-    'seed-type-2-diabetes',
-  ]);
+  await expect
+    .poll(async () => (await cardIds(page)).slice(0, 5))
+    .toEqual([
+      'seed-high-blood-pressure-es',
+      'seed-type-2-diabetes-es',
+      'seed-asthma-inhalers-es',
+      'seed-high-blood-pressure',
+      'seed-type-2-diabetes',
+    ]);
   await snap(page, 'feed');
 
   // The English title matches "asthma" exactly and the Spanish one only closely, yet the Spanish
@@ -54,7 +56,9 @@ test('a Spanish reader sees the Spanish posts first and switches between a post 
     page
       .locator('[data-testid^="article-result-"]')
       .filter({ visible: true })
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid?.replace('article-result-', '')));
+      .evaluateAll((els) =>
+        els.map((e) => (e as HTMLElement).dataset.testid?.replace('article-result-', '')),
+      );
   await expect.poll(articleIds).toEqual(['seed-type-2-diabetes-es', 'seed-type-2-diabetes']);
   await snap(page, 'search');
   await shown(page, 'search-clear').click();

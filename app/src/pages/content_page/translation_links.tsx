@@ -1,7 +1,6 @@
 // "Read in English" / "Leer en español" under a post's title, one link per translation, each
 // written in the language it opens.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { NEVER } from 'rxjs';
 import { postTranslations, readInLabel, type PostTranslation } from '../../backend/post_translations';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { MaterialIcons } from '../../ornel/controls/icons';
@@ -21,7 +20,6 @@ export function TranslationLinks({ post, onOpen }: TranslationLinksProps) {
   const translations = useStream(
     () => postTranslations(post),
     // The post's other fields change without changing where its translations are.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [post.reference.path, linked],
   );
   const found: PostTranslation[] = translations.data ?? [];
