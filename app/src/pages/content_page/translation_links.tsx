@@ -3,6 +3,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { postTranslations, readInLabel, type PostTranslation } from '../../backend/post_translations';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { readerLanguageFirst } from '../../backend/post_language';
+import { useAppLanguage } from '../../ornel/app_language';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
@@ -22,7 +24,12 @@ export function TranslationLinks({ post, onOpen }: TranslationLinksProps) {
     // The post's other fields change without changing where its translations are.
     [post.reference.path, linked],
   );
-  const found: PostTranslation[] = translations.data ?? [];
+  // The reader's own language first, where the post has a version in it.
+  const found: PostTranslation[] = readerLanguageFirst(
+    translations.data ?? [],
+    useAppLanguage(),
+    (t) => t.language,
+  );
   if (found.length === 0) return null;
   const color = theme.readable(theme.primaryColor, theme.primaryBackground);
   return (
