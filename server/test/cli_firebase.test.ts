@@ -339,13 +339,13 @@ describe('tavrune --target firebase', () => {
         expect((await local(['seed', '--data-dir', first], dir)).code).toBe(0);
         const exported = await local(['export', 'local.json', '--data-dir', first], dir);
         expect(exported.code, exported.err).toBe(0);
-        expect(exported.out).toContain('Exported 12 blogPost, 1 noticeBox, 1 welcomeText');
-        expect(exported.err).toContain('exporting [############################] 14/14');
+        expect(exported.out).toContain('Exported 15 blogPost, 1 noticeBox, 1 welcomeText');
+        expect(exported.err).toContain('exporting [############################] 17/17');
 
         const imported = await tavrune(['import', 'local.json', ...FIREBASE], env, dir);
         expect(imported.code, imported.err).toBe(0);
-        expect(imported.out).toContain('Imported 14 records into Firebase project demo-tavrune');
-        expect(imported.err).toContain('importing [############################] 14/14');
+        expect(imported.out).toContain('Imported 17 records into Firebase project demo-tavrune');
+        expect(imported.err).toContain('importing [############################] 17/17');
         for (const c of CONTENT) expect(await firestoreDocs(emulator, c), c).toEqual(localDocs(first, c));
 
         const back = await tavrune(['export', 'firestore.json', ...FIREBASE], env, dir);
@@ -364,7 +364,7 @@ describe('tavrune --target firebase', () => {
           dir,
         );
         expect(seeded.code, seeded.err).toBe(0);
-        expect(seeded.out).toContain('0 added, 14 already there');
+        expect(seeded.out).toContain('0 added, 17 already there');
         expect(seeded.out).toContain('3 author profiles added');
         expect(seeded.out).toContain(
           'No Storage bucket is configured (--bucket), so the pictures keep their addresses under https://pictures.example.test',

@@ -8,6 +8,7 @@ import {
   EDITOR_ONLY_DRAFT_FIELDS,
   encodeValue,
   GeoPoint,
+  isLanguageTag,
   LIVE_ONLY_FIELDS,
   liveCollectionOf,
   REVIEW_FIELDS,
@@ -22,7 +23,7 @@ import {
 import type { StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
+import { CONTENT_SCHEMAS, sourcesProblem, translationsProblem, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
@@ -307,6 +308,10 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
         : 'must be a reference to a users document';
     case 'sources':
       return sourcesProblem(value);
+    case 'language':
+      return isLanguageTag(value) ? null : 'must be a BCP 47 language tag such as "en" or "es"';
+    case 'translations':
+      return translationsProblem(value);
     case 'referenceList':
       return Array.isArray(value) &&
         value.every((v) => v instanceof DocumentReference && v.parent.path === 'users')
@@ -335,14 +340,17 @@ function checkContentFields(collection: string, data: DocumentData): string | nu
  */
 function checkEditorWrite(
   caller: Caller,
-  collection: string,
+  path: string,
   before: DocumentData | null,
   after: DocumentData | null,
 ): string | null {
   if (after === null) return null;
+  const collection = path.split('/')[0] ?? '';
   const problem = checkContentFields(collection, after);
   if (problem) return problem;
   if (collection !== 'blogPost') return null;
+  if (after.translations !== undefined && translationsProblem(after.translations, path))
+    return 'A post cannot name itself as one of its translations.';
   if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
     return 'A post keeps the firstPublished date it was first published with.';
   const { lastReviewed, nextReview } = after;
@@ -565,7 +573,7 @@ export const enforcedRules: AccessRules = {
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
-    if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
+    if (content && isEditor(caller)) return checkEditorWrite(caller, path, before, after);
     if (collection === FEEDBACK)
       return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
     if (op === 'delete' || after === null) {

@@ -24,7 +24,9 @@ import {
   type Actor,
 } from '../../editorial';
 import { firstValueFrom } from 'rxjs';
-import type { StorePort } from '../types';
+import type { DocumentReference, StorePort } from '../types';
+import { postContent } from '../../backend';
+import { BlogPostRecord } from '../../schema/blog_post_record';
 
 export interface EditorialRoles {
   readonly author: { store: StorePort; actor: Actor };
@@ -251,4 +253,43 @@ export async function runEditorialJourney(
   await expect(restoreRevision('blogPost', id, revisions[0]!, editor.actor, editor.store)).rejects.toThrow(
     'This post already has a draft',
   );
+}
+
+/**
+ * A Spanish version of a published post goes through the same workflow: its draft carries the
+ * language and the link to the original, and the publish copies both to what readers read.
+ */
+export async function runTranslationJourney(roles: EditorialRoles, originalId: string): Promise<void> {
+  const { author, reviewer, editor, reader } = roles;
+  const original = reader.doc(`blogPost/${originalId}`);
+  await saveDraft('blogPost', originalId, text('Fever in children'), editor.actor, editor.store);
+  await publishNow('blogPost', originalId, editor.actor, editor.store);
+
+  const id = `${originalId}-es`;
+  const content = postContent({
+    blogTitle: 'Fiebre en niños',
+    blogDescriptionHTML: '<p>Consulte a su pediatra.</p>',
+    videoLink: '',
+    lunchVideoLink: '',
+    linkLearn: '',
+    postBlogUser: reader.doc(`users/${author.actor.uid}`),
+    language: 'es',
+    translations: [original],
+  });
+  expect(
+    await refused(saveDraft('blogPost', id, { ...content, language: 'español' }, author.actor, author.store)),
+  ).toBe('permission-denied');
+  await saveDraft('blogPost', id, content, author.actor, author.store);
+  expect((await draftOf(author.store, id))?.content).toMatchObject({ language: 'es' });
+  await submitForReview('blogPost', id, author.store);
+  await approve('blogPost', id, reviewer.actor, reviewer.store);
+  await publishNow('blogPost', id, editor.actor, editor.store);
+
+  const published = await live(reader, `blogPost/${id}`);
+  expect(published?.language).toBe('es');
+  expect((published?.translations as DocumentReference[]).map((r) => r.path)).toEqual([original.path]);
+  // The original was stored before posts had a language: readers read it as English.
+  const originalRecord = BlogPostRecord.fromSnapshot(await reader.getDoc(original));
+  expect(originalRecord.language).toBe('en');
+  expect(originalRecord.translations).toEqual([]);
 }

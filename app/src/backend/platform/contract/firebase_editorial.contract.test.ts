@@ -9,7 +9,7 @@ import type { Firestore } from 'firebase/firestore';
 import { createFirebaseStore } from '../firebase/store';
 import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { runEditorialJourney, runUnpublishJourney } from './editorial_contract';
+import { runEditorialJourney, runTranslationJourney, runUnpublishJourney } from './editorial_contract';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 
@@ -70,6 +70,18 @@ if (!firestoreEmulator.ok) {
         },
         'hay-fever',
         false,
+      );
+    });
+
+    it('a Spanish version carries its language and its original from draft to published post', async () => {
+      await runTranslationJourney(
+        {
+          author: as('author-uid', 'Sam Writer', 'author'),
+          reviewer: as('reviewer-uid', 'Dr Ana Ruiz', 'reviewer'),
+          editor: as('editor-uid', 'Lee Editor', 'editor'),
+          reader: as('reader-uid', 'Reader').store,
+        },
+        'fever-translated',
       );
     });
   });

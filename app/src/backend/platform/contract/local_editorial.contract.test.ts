@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
 import { MemoryPersistence, uniqueEmail } from './auth_contract';
-import { runEditorialJourney, runUnpublishJourney, type EditorialRoles } from './editorial_contract';
+import {
+  runEditorialJourney,
+  runTranslationJourney,
+  runUnpublishJourney,
+  type EditorialRoles,
+} from './editorial_contract';
 import { startLocalServer } from './local_server';
 import type { LocalServer } from './local_server';
 
@@ -45,5 +50,9 @@ describe('editorial journey: local server', () => {
 
   it('an editor schedules an unpublish and cancels it; once due, the server takes the post back to a draft', async () => {
     await runUnpublishJourney(roles, 'hay-fever', true);
+  });
+
+  it('a Spanish version carries its language and its original from draft to published post', async () => {
+    await runTranslationJourney(roles, 'fever-translated');
   });
 });

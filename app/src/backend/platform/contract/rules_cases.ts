@@ -226,6 +226,60 @@ const TRUST_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect
   },
 ];
 
+const postRef = (id: string) => new DocumentReference(`blogPost/${id}`);
+
+/** Editors' writes of the language of the post the editor cases made, and of its translations. */
+const LANGUAGE_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect: 'allowed' | 'denied' }> =
+  [
+    {
+      name: 'an editor sets a post in Spanish and links its English original',
+      data: () => ({ language: 'es', translations: [new DocumentReference(POST)] }),
+      expect: 'allowed',
+    },
+    {
+      name: 'a language tag with a region is kept',
+      data: () => ({ language: 'es-419' }),
+      expect: 'allowed',
+    },
+    ...(
+      [
+        ['a language name', 'Spanish'],
+        ['a tag with an underscore', 'es_ES'],
+        ['an empty language', ''],
+        ['a number', 12],
+      ] as const
+    ).map(([what, language]) => ({
+      name: `${what} is refused as a post's language`,
+      data: () => ({ language }),
+      expect: 'denied' as const,
+    })),
+    {
+      name: 'a translation that is not a post is refused',
+      data: () => ({ translations: [new DocumentReference('users/someone')] }),
+      expect: 'denied',
+    },
+    {
+      name: 'a post cannot be its own translation',
+      data: () => ({ translations: [postRef('rules-edited')] }),
+      expect: 'denied',
+    },
+    {
+      name: 'a translation named twice is refused',
+      data: () => ({ translations: [new DocumentReference(POST), new DocumentReference(POST)] }),
+      expect: 'denied',
+    },
+    {
+      name: 'more than 8 translations are refused',
+      data: () => ({ translations: Array.from({ length: 9 }, (_, i) => postRef(`rules-t${i}`)) }),
+      expect: 'denied',
+    },
+    {
+      name: 'translations that are not a list are refused',
+      data: () => ({ translations: 'blogPost/rules-post' }),
+      expect: 'denied',
+    },
+  ];
+
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
   const bob = ctx.uid('bob');
@@ -607,6 +661,38 @@ const WORKFLOW_CASES: RuleCase[] = [
     name: 'an author cannot change a scheduled draft',
     actor: 'author',
     operation: { op: 'update', path: DRAFT, data: () => ({ stage: 'Draft' }) },
+    expect: 'denied',
+  },
+  {
+    name: 'an author drafts a translation, with its language and original',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'blogPostDrafts/rules-translated',
+      data: (c) => ({
+        content: {
+          ...draftContent('Dosis en niños'),
+          language: 'es',
+          translations: [new DocumentReference(POST)],
+        },
+        stage: 'Draft',
+        authorUid: c.uid('author'),
+      }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a draft in a language that is no tag is refused',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'blogPostDrafts/rules-translated',
+      data: (c) => ({
+        content: { ...draftContent(), language: 'español' },
+        stage: 'Draft',
+        authorUid: c.uid('author'),
+      }),
+    },
     expect: 'denied',
   },
   {
@@ -1172,6 +1258,12 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   ...TRUST_WRITES.map(({ name, data, expect }): RuleCase => ({
+    name,
+    actor: 'editor',
+    operation: { op: 'update', path: EDITED, data },
+    expect,
+  })),
+  ...LANGUAGE_WRITES.map(({ name, data, expect }): RuleCase => ({
     name,
     actor: 'editor',
     operation: { op: 'update', path: EDITED, data },
