@@ -1,6 +1,7 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
 import {
   ACTIVITY_ACTIONS,
+  CONTENT_SCHEMAS,
   DRAFT_FIELDS,
   DRAFT_STAGES,
   doubleOf,
@@ -11,16 +12,24 @@ import {
   LIVE_ONLY_FIELDS,
   liveCollectionOf,
   REVIEW_FIELDS,
+  sourcesProblem,
   STAFF_ROLES,
   textLength,
   textLimit,
   Timestamp,
 } from '@tavrune/wire';
-import type { StaffRole } from '@tavrune/wire';
+import type { ContentLimits, FieldKind, FieldSchema, StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
+
+/** What of the server's settings the rules hold writes to. */
+export interface RulesSettings {
+  /** The longest text of each content field, as the server reports it to clients. */
+  readonly contentLimits: ContentLimits;
+}
+
+const SCHEMAS: Readonly<Record<string, Readonly<Record<string, FieldSchema>>>> = CONTENT_SCHEMAS;
 
 /** Collections the app reads and only editors and the content tool write. */
 export const CONTENT_COLLECTIONS = [
@@ -154,7 +163,7 @@ function isPlainMap(value: StoreValue | undefined): value is DocumentData {
 }
 
 /** A draft holds the live document's fields, without readers' marks, and its workflow fields. */
-function checkDraftShape(collection: string, draft: DocumentData): string | null {
+function checkDraftShape(limits: ContentLimits, collection: string, draft: DocumentData): string | null {
   for (const [key, value] of Object.entries(draft)) {
     const kind = (DRAFT_FIELDS as Record<string, string>)[key];
     if (!kind) return `A draft has no field "${key}".`;
@@ -169,7 +178,7 @@ function checkDraftShape(collection: string, draft: DocumentData): string | null
   if (!isPlainMap(content)) return 'A draft needs its content as a map.';
   for (const field of LIVE_ONLY_FIELDS)
     if (field in content) return `A draft leaves ${field} to readers: they live on the published post.`;
-  return checkContentFields(collection, content);
+  return checkContentFields(limits, collection, content);
 }
 
 /**
@@ -177,15 +186,16 @@ function checkDraftShape(collection: string, draft: DocumentData): string | null
  * review back with a comment or approve it under their own name; editors do anything.
  */
 function checkDraftWrite(
+  limits: ContentLimits,
   caller: Caller,
   collection: string,
   before: DocumentData | null,
   after: DocumentData | null,
   stored: Stored,
 ): string | null {
-  if (hasRole(caller, 'editor')) return after === null ? null : checkDraftShape(collection, after);
+  if (hasRole(caller, 'editor')) return after === null ? null : checkDraftShape(limits, collection, after);
   if (after === null) return 'Only editors delete drafts.';
-  const shape = checkDraftShape(collection, after);
+  const shape = checkDraftShape(limits, collection, after);
   if (shape) return shape;
   const changed = changedKeys(before, after, stored);
   if (hasRole(caller, 'author')) {
@@ -295,14 +305,14 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
   }
 }
 
-function checkContentFields(collection: string, data: DocumentData): string | null {
-  const schema = CONTENT_SCHEMAS[collection] ?? {};
+function checkContentFields(limits: ContentLimits, collection: string, data: DocumentData): string | null {
+  const schema = SCHEMAS[collection] ?? {};
   for (const [key, value] of Object.entries(data)) {
-    const kind = schema[key];
+    const kind = Object.hasOwn(schema, key) ? schema[key]?.kind : undefined;
     if (!kind) return `A ${collection} document has no field "${key}".`;
     const problem = kindMismatch(kind, value);
     if (problem) return `The ${key} field of ${collection} ${problem}.`;
-    const limit = textLimit(collection, key);
+    const limit = textLimit(collection, key, limits);
     if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
       return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
   }
@@ -314,13 +324,14 @@ function checkContentFields(collection: string, data: DocumentData): string | nu
  * written: a post not yet migrated keeps them as they are until the migration takes them out.
  */
 function checkEditorWrite(
+  limits: ContentLimits,
   caller: Caller,
   collection: string,
   before: DocumentData | null,
   after: DocumentData | null,
 ): string | null {
   if (after === null) return null;
-  const problem = checkContentFields(collection, after);
+  const problem = checkContentFields(limits, collection, after);
   if (problem) return problem;
   if (collection !== 'blogPost') return null;
   if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
@@ -467,91 +478,95 @@ const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${wh
 const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
 
-export const enforcedRules: AccessRules = {
-  canRead(caller: Caller | null, target: ReadTarget): string | null {
-    const path = target.kind === 'doc' ? target.path : target.collectionPath;
-    const segments = segmentsOf(path);
-    const mark = canReadMark(
-      caller,
-      segments,
-      target.kind === 'query',
-      target.kind === 'query' ? target.constraints : undefined,
-    );
-    if (mark !== undefined) return mark;
-    const collection = segments[0] ?? '';
-    const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
-    if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
-      return caller ? null : SIGN_IN_TO_READ(path);
-    const drafts = liveCollectionOf(collection);
-    const revisions =
-      drafts !== null && segments[2] === 'revisions' && segments.length === (target.kind === 'doc' ? 4 : 3);
-    if ((topLevel && drafts !== null) || revisions) {
-      if (!caller) return SIGN_IN_TO_READ(path);
-      return isStaff(caller)
-        ? null
-        : 'Drafts and their revisions are read only by authors, reviewers and editors.';
-    }
-    if (topLevel && collection === 'activity') {
-      if (!caller) return SIGN_IN_TO_READ(path);
-      return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
-    }
-    if (topLevel && collection === FEEDBACK)
-      return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
-    if (topLevel && collection === 'users') {
-      if (!caller) return SIGN_IN_TO_READ(path);
-      if (target.kind === 'query')
-        return 'User documents cannot be listed; read your own users/<uid> document instead.';
-      return segments[1] === caller.uid
-        ? null
-        : `You can only read your own user document (users/${caller.uid}).`;
-    }
-    return NOTHING_HERE(path);
-  },
-
-  canWrite(caller, path, op, before, after, stored, batch): string | null {
-    const segments = segmentsOf(path);
-    const collection = segments[0] ?? '';
-    const drafts = liveCollectionOf(collection);
-    const storedVersions = stored as Stored;
-    if (drafts !== null && segments.length === 4 && segments[2] === 'revisions')
-      return caller
-        ? checkRevisionWrite(caller, before, after)
-        : `You need to be signed in to change ${path}.`;
-    const reads: BatchReads = batch ?? { before: () => null, after: () => null };
-    const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
-    if (mark !== undefined) return mark;
-    if (segments.length !== 2) return NOTHING_HERE(path);
-    if (drafts !== null)
-      return caller
-        ? checkDraftWrite(caller, drafts, before, after, storedVersions)
-        : `You need to be signed in to change ${path}.`;
-    if (collection === 'activity')
-      return caller
-        ? checkActivityWrite(caller, before, after)
-        : `You need to be signed in to change ${path}.`;
-    const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
-    if (!caller) {
-      return content || collection === 'users' || collection === FEEDBACK
-        ? `You need to be signed in to change ${path}.`
-        : NOTHING_HERE(path);
-    }
-    if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
-    if (collection === FEEDBACK)
-      return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
-    if (op === 'delete' || after === null) {
-      // Account deletion: a user removes their own document, nobody else's.
-      if (collection === 'users')
+/** The enforced rules under the server's settings. */
+export function createRules(settings: RulesSettings): AccessRules {
+  const limits = settings.contentLimits;
+  return {
+    canRead(caller: Caller | null, target: ReadTarget): string | null {
+      const path = target.kind === 'doc' ? target.path : target.collectionPath;
+      const segments = segmentsOf(path);
+      const mark = canReadMark(
+        caller,
+        segments,
+        target.kind === 'query',
+        target.kind === 'query' ? target.constraints : undefined,
+      );
+      if (mark !== undefined) return mark;
+      const collection = segments[0] ?? '';
+      const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
+      if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
+        return caller ? null : SIGN_IN_TO_READ(path);
+      const drafts = liveCollectionOf(collection);
+      const revisions =
+        drafts !== null && segments[2] === 'revisions' && segments.length === (target.kind === 'doc' ? 4 : 3);
+      if ((topLevel && drafts !== null) || revisions) {
+        if (!caller) return SIGN_IN_TO_READ(path);
+        return isStaff(caller)
+          ? null
+          : 'Drafts and their revisions are read only by authors, reviewers and editors.';
+      }
+      if (topLevel && collection === 'activity') {
+        if (!caller) return SIGN_IN_TO_READ(path);
+        return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
+      }
+      if (topLevel && collection === FEEDBACK)
+        return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
+      if (topLevel && collection === 'users') {
+        if (!caller) return SIGN_IN_TO_READ(path);
+        if (target.kind === 'query')
+          return 'User documents cannot be listed; read your own users/<uid> document instead.';
         return segments[1] === caller.uid
           ? null
-          : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
-      return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
-    }
-    // Past the delete, the stored versions have an after too.
-    const storedWrite = stored as Stored;
-    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
-    if (content) return denyContentWrite(collection);
-    if (collection === 'users')
-      return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
-    return NOTHING_HERE(path);
-  },
-};
+          : `You can only read your own user document (users/${caller.uid}).`;
+      }
+      return NOTHING_HERE(path);
+    },
+
+    canWrite(caller, path, op, before, after, stored, batch): string | null {
+      const segments = segmentsOf(path);
+      const collection = segments[0] ?? '';
+      const drafts = liveCollectionOf(collection);
+      const storedVersions = stored as Stored;
+      if (drafts !== null && segments.length === 4 && segments[2] === 'revisions')
+        return caller
+          ? checkRevisionWrite(caller, before, after)
+          : `You need to be signed in to change ${path}.`;
+      const reads: BatchReads = batch ?? { before: () => null, after: () => null };
+      const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
+      if (mark !== undefined) return mark;
+      if (segments.length !== 2) return NOTHING_HERE(path);
+      if (drafts !== null)
+        return caller
+          ? checkDraftWrite(limits, caller, drafts, before, after, storedVersions)
+          : `You need to be signed in to change ${path}.`;
+      if (collection === 'activity')
+        return caller
+          ? checkActivityWrite(caller, before, after)
+          : `You need to be signed in to change ${path}.`;
+      const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
+      if (!caller) {
+        return content || collection === 'users' || collection === FEEDBACK
+          ? `You need to be signed in to change ${path}.`
+          : NOTHING_HERE(path);
+      }
+      if (content && isEditor(caller)) return checkEditorWrite(limits, caller, collection, before, after);
+      if (collection === FEEDBACK)
+        return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
+      if (op === 'delete' || after === null) {
+        // Account deletion: a user removes their own document, nobody else's.
+        if (collection === 'users')
+          return segments[1] === caller.uid
+            ? null
+            : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
+        return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
+      }
+      // Past the delete, the stored versions have an after too.
+      const storedWrite = stored as Stored;
+      if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
+      if (content) return denyContentWrite(collection);
+      if (collection === 'users')
+        return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
+      return NOTHING_HERE(path);
+    },
+  };
+}
