@@ -2,7 +2,7 @@
 // which win over the defaults. The settings themselves are rows of ./settings.ts.
 import path from 'node:path';
 import { parseArgs as parseArgv } from 'node:util';
-import { CONTENT_TEXT_LIMITS, type ContentLimits, type LimitsResponse } from '@tavrune/wire';
+import { CONTENT_TEXT_LIMITS, textLimit, type ContentLimits, type LimitsResponse } from '@tavrune/wire';
 import type { AccountSettings } from './accounts/service.ts';
 import {
   ALL_SETTINGS,
@@ -25,6 +25,11 @@ export interface ServerOptions extends Partial<SettingValues> {
   accounts?: Partial<AccountSettings>;
   /** Caps on live listens, outgoing data and message rate. */
   listen?: Partial<ListenLimits>;
+  /**
+   * Tighter text limits than the content schemas' for some fields, by collection. Never looser:
+   * firebase/firestore.rules holds the schemas' numbers, and content must move between the two.
+   */
+  contentLimits?: ContentLimits;
 }
 
 export interface ServerConfig extends SettingValues {
@@ -39,7 +44,7 @@ export interface ServerConfig extends SettingValues {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 
 export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const { bodyLimit, accounts, listen, ...given } = options;
+  const { bodyLimit, accounts, listen, contentLimits, ...given } = options;
   const settings = resolveSettings(SERVER_SETTINGS, given, env);
   // The whole request includes its headers, so their deadline cannot be the later one.
   if (settings.headersTimeoutMs > settings.bodyTimeoutMs)
@@ -51,9 +56,25 @@ export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = p
     dataDir: path.resolve(settings.dataDir),
     bodyLimit: bodyLimit ?? DEFAULT_BODY_LIMIT,
     listen: resolveSettings(LISTEN_SETTINGS, listen, env),
-    contentLimits: CONTENT_TEXT_LIMITS,
+    contentLimits: tighterLimits(contentLimits),
     ...(accounts !== undefined ? { accounts } : {}),
   };
+}
+
+function tighterLimits(given: ContentLimits | undefined): ContentLimits {
+  const schemas: ContentLimits = CONTENT_TEXT_LIMITS;
+  if (given === undefined) return schemas;
+  const out: Record<string, Record<string, number>> = {};
+  for (const [collection, fields] of Object.entries(schemas)) out[collection] = { ...fields };
+  for (const [collection, fields] of Object.entries(given))
+    for (const [field, limit] of Object.entries(fields)) {
+      const most = textLimit(collection, field);
+      if (most === undefined) throw new Error(`${collection}.${field} has no text limit to tighten.`);
+      if (!Number.isSafeInteger(limit) || limit < 1 || limit > most)
+        throw new Error(`Invalid limit ${limit} for ${collection}.${field}: use 1 to ${most} characters.`);
+      (out[collection] as Record<string, number>)[field] = limit;
+    }
+  return out;
 }
 
 /** What the server tells clients it will refuse: the settings marked for them and the content limits. */

@@ -96,12 +96,22 @@ describe('the limits clients are told', () => {
   });
 
   it('are the settings marked for clients and the content limits, asked without signing in', async () => {
-    t = await startTestServer({ uploadMaxBytes: 4096 });
+    t = await startTestServer({ uploadMaxBytes: 4096, contentLimits: { blogPost: { blogTitle: 80 } } });
     const res = await fetch(`${t.url}${ROUTES.limits}`);
     expect(res.status).toBe(200);
     const body = (await res.json()) as LimitsResponse;
     expect(body.settings).toEqual({ uploadMaxBytes: 4096, storageQuotaBytes: 100 * 1024 * 1024 });
-    expect(body.content).toEqual(CONTENT_TEXT_LIMITS);
+    expect(body.content).toEqual({
+      ...CONTENT_TEXT_LIMITS,
+      blogPost: { ...CONTENT_TEXT_LIMITS.blogPost, blogTitle: 80 },
+    });
+  });
+
+  it.each([
+    [{ blogPost: { blogTitle: 151 } }, 'Invalid limit 151 for blogPost.blogTitle: use 1 to 150 characters.'],
+    [{ blogPost: { numComments: 3 } }, 'blogPost.numComments has no text limit to tighten.'],
+  ])('are never looser than the schemas: %o', (contentLimits, message) => {
+    expect(() => resolveConfig({ contentLimits }, {})).toThrow(message);
   });
 });
 

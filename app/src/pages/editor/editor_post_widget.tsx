@@ -168,6 +168,7 @@ function PostForm({
         onChangeText={edit('blogTitle')}
         error={shownError('blogTitle')}
         limit={POST_LIMITS.blogTitle}
+        field={{ collection: 'blogPost', field: 'blogTitle' }}
         testID="post-title"
       />
       <EditorField
@@ -176,6 +177,7 @@ function PostForm({
         onChangeText={edit('blogDescriptionHTML')}
         error={shownError('blogDescriptionHTML')}
         limit={POST_LIMITS.blogDescriptionHTML}
+        field={{ collection: 'blogPost', field: 'blogDescriptionHTML' }}
         countOf={textLength}
         multiline
         testID="post-body"
