@@ -66,6 +66,9 @@ export type ContentCollection = keyof typeof CONTENT_SCHEMAS;
 /** The most sources one post lists; Firestore's rules check each entry, and they cannot loop. */
 export const MAX_SOURCES = 20;
 
+/** The longest message a reader may send with a "No" to "Was this helpful?" (`feedback/<id>`). */
+export const FEEDBACK_MESSAGE_MAX = 1000;
+
 function httpLink(value: string): boolean {
   try {
     const url = new URL(value);

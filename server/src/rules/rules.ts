@@ -7,6 +7,7 @@ import {
   doubleOf,
   DocumentReference,
   EDITOR_ONLY_DRAFT_FIELDS,
+  FEEDBACK_MESSAGE_MAX,
   encodeValue,
   GeoPoint,
   LIVE_ONLY_FIELDS,
@@ -44,7 +45,6 @@ export const CONTENT_COLLECTIONS = [
 export const FEEDBACK = 'feedback';
 /** The keys a reader writes in their feedback; editors change only `handled`. */
 export const FEEDBACK_KEYS = ['post', 'user', 'helpful', 'message', 'time', 'handled'] as const;
-export const FEEDBACK_MESSAGE_MAX = 1000;
 /**
  * The lists in which posts once held readers' marks. Marks are documents of their own now; these
  * are refused in every new write and taken out by `tavrune migrate marks`.
