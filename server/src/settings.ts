@@ -298,7 +298,7 @@ export const SERVER_SETTINGS = [
     fallback: false,
     fallbackText: 'off',
     parse: onOff,
-    help: 'serve Prometheus metrics at /metrics, to callers on this machine only (1 turns it on)',
+    help: 'serve Prometheus metrics at /metrics, to callers on this machine only',
   }),
   setting({
     key: 'dev',

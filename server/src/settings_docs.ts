@@ -13,6 +13,7 @@ const UNITS = [
 
 /** A default as a reader takes it in: a size as 512 MiB rather than 536870912. */
 function shownDefault(row: Row): string {
+  if (row.fallback === false) return 'off (`1` turns it on)';
   if (row.fallbackText !== undefined) return row.fallbackText;
   const value = row.fallback;
   if (typeof value === 'number') {
