@@ -101,7 +101,7 @@ export function fallbackText(row: Setting<string, unknown>): string {
 }
 
 /** A row's flag with its value, as `--help` shows it: `--port <n>`; empty when it has none. */
-export function flagText(row: Setting<string, unknown>): string {
+function flagText(row: Setting<string, unknown>): string {
   return row.flag === undefined ? '' : `${row.flag}${row.arg !== undefined ? ` ${row.arg}` : ''}`;
 }
 

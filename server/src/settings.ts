@@ -5,13 +5,13 @@
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
 /** A text the parser refused, with the hint that follows `Invalid X "text": `. */
-export interface Refusal {
+interface Refusal {
   readonly refused: string;
 }
 
 const refuse = (hint: string): Refusal => ({ refused: hint });
 
-export function isRefusal(value: unknown): value is Refusal {
+function isRefusal(value: unknown): value is Refusal {
   return typeof value === 'object' && value !== null && 'refused' in value;
 }
 
@@ -99,8 +99,8 @@ function isSmtpUrl(value: string): boolean {
 
 const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
 
-export const RULES_MODES = ['enforce', 'open'] as const;
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const RULES_MODES = ['enforce', 'open'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 const MIB = 1024 * 1024;
 const BYTES = 'use a positive number of bytes';
@@ -433,14 +433,14 @@ export function parseSetting<T>(row: Setting<string, T>, text: string, source: s
 }
 
 /** A value given as an option, or parsed from `text`, checked against the row; throws a sentence. */
-export function checkSetting<T>(row: Setting<string, T>, value: T, source: string, text?: string): T {
+function checkSetting<T>(row: Setting<string, T>, value: T, source: string, text?: string): T {
   const hint = value === undefined || value === null ? null : (row.check?.(value) ?? null);
   if (hint !== null) throw new Error(describeRefusal(row, source, text ?? value, hint));
   return value;
 }
 
 /** One row's value: given, else its variable (an empty one is unset), else its default. */
-export function resolveSetting<T>(row: Setting<string, T>, given: T | undefined, env: NodeJS.ProcessEnv): T {
+function resolveSetting<T>(row: Setting<string, T>, given: T | undefined, env: NodeJS.ProcessEnv): T {
   if (given !== undefined) return checkSetting(row, given, row.key);
   const fromEnv = env[row.env];
   if (fromEnv !== undefined && fromEnv !== '') return parseSetting(row, fromEnv, row.env);

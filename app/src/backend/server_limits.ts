@@ -6,9 +6,7 @@ import { CONTENT_TEXT_LIMITS, textLimit, type LimitsResponse } from '@tavrune/wi
 import { getBackend } from './platform/registry';
 import type { Backend } from './platform/types';
 
-export type { LimitsResponse } from '@tavrune/wire';
-
-export const SCHEMA_LIMITS: LimitsResponse = { content: CONTENT_TEXT_LIMITS, settings: {} };
+const SCHEMA_LIMITS: LimitsResponse = { content: CONTENT_TEXT_LIMITS, settings: {} };
 
 /** A content field, by collection and wire key. */
 export interface ContentField {

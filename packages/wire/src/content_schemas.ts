@@ -61,8 +61,6 @@ export const CONTENT_SCHEMAS = {
   },
 } as const satisfies Record<string, Record<string, FieldSchema>>;
 
-export type ContentCollection = keyof typeof CONTENT_SCHEMAS;
-
 /** The most sources one post lists; Firestore's rules check each entry, and they cannot loop. */
 export const MAX_SOURCES = 20;
 
@@ -117,14 +115,6 @@ function limitsOf<S extends Record<string, Record<string, FieldSchema>>>(schemas
 
 /** The schemas' text limits alone, as the rules and the console read them. */
 export const CONTENT_TEXT_LIMITS = limitsOf(CONTENT_SCHEMAS);
-
-/** The field's schema, or undefined when the collection has no such field. */
-export function fieldSchema(collection: string, field: string): FieldSchema | undefined {
-  const fields: Readonly<Record<string, FieldSchema>> | undefined = (
-    CONTENT_SCHEMAS as Readonly<Record<string, Readonly<Record<string, FieldSchema>>>>
-  )[collection];
-  return fields !== undefined && Object.hasOwn(fields, field) ? fields[field] : undefined;
-}
 
 /** The limit of `field` in `collection` under `limits` (the schemas' own unless given). */
 export function textLimit(

@@ -9,7 +9,7 @@ import type {
 } from '@tavrune/wire';
 
 export { CollectionReference, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
-export type { DocumentData, LimitsResponse, StoreValue } from '@tavrune/wire';
+export type { DocumentData, StoreValue } from '@tavrune/wire';
 
 export type Unsubscribe = () => void;
 

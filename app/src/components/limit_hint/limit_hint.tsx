@@ -4,7 +4,7 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 const number = (n: number) => n.toLocaleString('en');
 
-export function limitCountText(count: number, limit: number): string {
+function limitCountText(count: number, limit: number): string {
   return `${number(count)} / ${number(limit)}`;
 }
 
