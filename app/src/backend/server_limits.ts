@@ -18,7 +18,12 @@ const asked = new WeakMap<Backend, Promise<LimitsResponse>>();
 
 /** The active backend's limits, asked once per backend; after a failure the next call asks again. */
 export function serverLimits(): Promise<LimitsResponse> {
-  const backend = getBackend();
+  let backend: Backend;
+  try {
+    backend = getBackend();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
   const known = asked.get(backend);
   if (known) return known;
   const answer = backend.limits();
@@ -32,10 +37,14 @@ export function fieldLimit(limits: LimitsResponse, ref: ContentField): number | 
   return textLimit(ref.collection, ref.field, limits.content);
 }
 
-/** The backend's limits: the schemas' at first, the backend's own once it has answered. */
-export function useServerLimits(): LimitsResponse {
+/**
+ * The backend's limits: the schemas' at first, the backend's own once it has answered. Nothing is
+ * asked while `wanted` is false.
+ */
+export function useServerLimits(wanted = true): LimitsResponse {
   const [limits, setLimits] = useState(SCHEMA_LIMITS);
   useEffect(() => {
+    if (!wanted) return;
     let live = true;
     serverLimits().then(
       (answer) => {
@@ -48,6 +57,6 @@ export function useServerLimits(): LimitsResponse {
     return () => {
       live = false;
     };
-  }, []);
+  }, [wanted]);
   return limits;
 }

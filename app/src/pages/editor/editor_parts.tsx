@@ -154,7 +154,7 @@ export function EditorField({
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
-  const limits = useServerLimits();
+  const limits = useServerLimits(field !== undefined);
   const limit = (field && fieldLimit(limits, field)) ?? ownLimit;
   const errorId = `${testID}-error`;
   const countId = `${testID}-count`;
