@@ -478,95 +478,110 @@ const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${wh
 const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
 
-/** The enforced rules under the server's settings. */
-export function createRules(settings: RulesSettings): AccessRules {
-  const limits = settings.contentLimits;
-  return {
-    canRead(caller: Caller | null, target: ReadTarget): string | null {
-      const path = target.kind === 'doc' ? target.path : target.collectionPath;
-      const segments = segmentsOf(path);
-      const mark = canReadMark(
-        caller,
-        segments,
-        target.kind === 'query',
-        target.kind === 'query' ? target.constraints : undefined,
-      );
-      if (mark !== undefined) return mark;
-      const collection = segments[0] ?? '';
-      const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
-      if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
-        return caller ? null : SIGN_IN_TO_READ(path);
-      const drafts = liveCollectionOf(collection);
-      const revisions =
-        drafts !== null && segments[2] === 'revisions' && segments.length === (target.kind === 'doc' ? 4 : 3);
-      if ((topLevel && drafts !== null) || revisions) {
-        if (!caller) return SIGN_IN_TO_READ(path);
-        return isStaff(caller)
-          ? null
-          : 'Drafts and their revisions are read only by authors, reviewers and editors.';
-      }
-      if (topLevel && collection === 'activity') {
-        if (!caller) return SIGN_IN_TO_READ(path);
-        return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
-      }
-      if (topLevel && collection === FEEDBACK)
-        return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
-      if (topLevel && collection === 'users') {
-        if (!caller) return SIGN_IN_TO_READ(path);
-        if (target.kind === 'query')
-          return 'User documents cannot be listed; read your own users/<uid> document instead.';
+/** The enforced rules, under the server's settings. */
+class EnforcedRules implements AccessRules {
+  readonly #limits: ContentLimits;
+
+  constructor(settings: RulesSettings) {
+    this.#limits = settings.contentLimits;
+  }
+
+  canRead(caller: Caller | null, target: ReadTarget): string | null {
+    const path = target.kind === 'doc' ? target.path : target.collectionPath;
+    const segments = segmentsOf(path);
+    const mark = canReadMark(
+      caller,
+      segments,
+      target.kind === 'query',
+      target.kind === 'query' ? target.constraints : undefined,
+    );
+    if (mark !== undefined) return mark;
+    const collection = segments[0] ?? '';
+    const topLevel = target.kind === 'doc' ? segments.length === 2 : segments.length === 1;
+    if (topLevel && (CONTENT_COLLECTIONS as readonly string[]).includes(collection))
+      return caller ? null : SIGN_IN_TO_READ(path);
+    const drafts = liveCollectionOf(collection);
+    const revisions =
+      drafts !== null && segments[2] === 'revisions' && segments.length === (target.kind === 'doc' ? 4 : 3);
+    if ((topLevel && drafts !== null) || revisions) {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return isStaff(caller)
+        ? null
+        : 'Drafts and their revisions are read only by authors, reviewers and editors.';
+    }
+    if (topLevel && collection === 'activity') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
+    }
+    if (topLevel && collection === FEEDBACK)
+      return caller ? canReadFeedback(caller, target) : SIGN_IN_TO_READ(path);
+    if (topLevel && collection === 'users') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      if (target.kind === 'query')
+        return 'User documents cannot be listed; read your own users/<uid> document instead.';
+      return segments[1] === caller.uid
+        ? null
+        : `You can only read your own user document (users/${caller.uid}).`;
+    }
+    return NOTHING_HERE(path);
+  }
+
+  canWrite(
+    caller: Caller | null,
+    path: string,
+    op: 'set' | 'update' | 'delete',
+    before: DocumentData | null,
+    after: DocumentData | null,
+    stored?: { before: Fields | null; after: Fields | null },
+    batch?: BatchReads,
+  ): string | null {
+    const segments = segmentsOf(path);
+    const collection = segments[0] ?? '';
+    const drafts = liveCollectionOf(collection);
+    const storedVersions = stored as Stored;
+    if (drafts !== null && segments.length === 4 && segments[2] === 'revisions')
+      return caller
+        ? checkRevisionWrite(caller, before, after)
+        : `You need to be signed in to change ${path}.`;
+    const reads: BatchReads = batch ?? { before: () => null, after: () => null };
+    const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
+    if (mark !== undefined) return mark;
+    if (segments.length !== 2) return NOTHING_HERE(path);
+    if (drafts !== null)
+      return caller
+        ? checkDraftWrite(this.#limits, caller, drafts, before, after, storedVersions)
+        : `You need to be signed in to change ${path}.`;
+    if (collection === 'activity')
+      return caller
+        ? checkActivityWrite(caller, before, after)
+        : `You need to be signed in to change ${path}.`;
+    const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
+    if (!caller) {
+      return content || collection === 'users' || collection === FEEDBACK
+        ? `You need to be signed in to change ${path}.`
+        : NOTHING_HERE(path);
+    }
+    if (content && isEditor(caller)) return checkEditorWrite(this.#limits, caller, collection, before, after);
+    if (collection === FEEDBACK)
+      return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
+    if (op === 'delete' || after === null) {
+      // Account deletion: a user removes their own document, nobody else's.
+      if (collection === 'users')
         return segments[1] === caller.uid
           ? null
-          : `You can only read your own user document (users/${caller.uid}).`;
-      }
-      return NOTHING_HERE(path);
-    },
+          : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
+      return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
+    }
+    // Past the delete, the stored versions have an after too.
+    const storedWrite = stored as Stored;
+    if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
+    if (content) return denyContentWrite(collection);
+    if (collection === 'users')
+      return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
+    return NOTHING_HERE(path);
+  }
+}
 
-    canWrite(caller, path, op, before, after, stored, batch): string | null {
-      const segments = segmentsOf(path);
-      const collection = segments[0] ?? '';
-      const drafts = liveCollectionOf(collection);
-      const storedVersions = stored as Stored;
-      if (drafts !== null && segments.length === 4 && segments[2] === 'revisions')
-        return caller
-          ? checkRevisionWrite(caller, before, after)
-          : `You need to be signed in to change ${path}.`;
-      const reads: BatchReads = batch ?? { before: () => null, after: () => null };
-      const mark = canWriteMark(caller, segments, before, after, reads, stored?.after);
-      if (mark !== undefined) return mark;
-      if (segments.length !== 2) return NOTHING_HERE(path);
-      if (drafts !== null)
-        return caller
-          ? checkDraftWrite(limits, caller, drafts, before, after, storedVersions)
-          : `You need to be signed in to change ${path}.`;
-      if (collection === 'activity')
-        return caller
-          ? checkActivityWrite(caller, before, after)
-          : `You need to be signed in to change ${path}.`;
-      const content = (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
-      if (!caller) {
-        return content || collection === 'users' || collection === FEEDBACK
-          ? `You need to be signed in to change ${path}.`
-          : NOTHING_HERE(path);
-      }
-      if (content && isEditor(caller)) return checkEditorWrite(limits, caller, collection, before, after);
-      if (collection === FEEDBACK)
-        return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
-      if (op === 'delete' || after === null) {
-        // Account deletion: a user removes their own document, nobody else's.
-        if (collection === 'users')
-          return segments[1] === caller.uid
-            ? null
-            : `You can only delete your own user document (users/${caller.uid}), not ${path}.`;
-        return content ? denyContentWrite(collection) : `Documents at ${path} cannot be deleted.`;
-      }
-      // Past the delete, the stored versions have an after too.
-      const storedWrite = stored as Stored;
-      if (collection === 'blogPost') return checkPostUpdate(caller, before, after);
-      if (content) return denyContentWrite(collection);
-      if (collection === 'users')
-        return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
-      return NOTHING_HERE(path);
-    },
-  };
+export function createRules(settings: RulesSettings): AccessRules {
+  return new EnforcedRules(settings);
 }
