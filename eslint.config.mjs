@@ -64,6 +64,25 @@ export default tseslint.config(
     },
   },
   {
+    // A server setting is one row of server/src/settings.ts; a variable read or named anywhere else
+    // would be its second declaration. The content tool (cli/) is a program with settings of its own.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/settings.ts', 'server/src/cli/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^TAVRUNE_/], TemplateElement[value.raw=/TAVRUNE_/]',
+          message: 'Declare a server setting as a row of server/src/settings.ts, not here.',
+        },
+        {
+          selector: "MemberExpression[object.property.name='env'][property.name=/^TAVRUNE_/]",
+          message: 'Declare a server setting as a row of server/src/settings.ts, not here.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/jest.setup.*'],
     languageOptions: { globals: { ...globals.jest } },
   },

@@ -1,26 +1,22 @@
-// Builds the HTTP + WebSocket application on a context. The accounts and rules modules plug in at
-// the two registration points below.
+// Builds the HTTP + WebSocket application on a context. The accounts module plugs in at the
+// registration point below; the rules are built from the context's settings.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { openRules, type AccessRules, type ServerContext } from './context.ts';
+import { openRules, type ServerContext } from './context.ts';
 import { toErrorBody } from './http/errors.ts';
 import { LANGUAGE_HEADER, replyLanguage } from './i18n/index.ts';
 import { registerStoreRoutes } from './http/store_routes.ts';
 import { registerListenRoute } from './ws/listen.ts';
-import { enforcedRules as accessRules } from './rules/rules.ts';
+import { createRules } from './rules/rules.ts';
 import { registerServices } from './accounts/index.ts';
 import { registerHealthRoute } from './http/health.ts';
+import { registerLimitsRoute } from './http/limits.ts';
 import { registerMetrics } from './http/metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     reportDiskFull(): void;
   }
-}
-
-// ---- Registration point: enforced access rules (replaced by the rules module). ----
-function enforcedRules(_ctx: ServerContext): AccessRules {
-  return accessRules;
 }
 
 // ---- Registration point: accounts (replaced by the accounts module). ----
@@ -40,7 +36,7 @@ async function registerAccounts(app: FastifyInstance, ctx: ServerContext): Promi
 }
 
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
-  ctx.rules = ctx.config.rules === 'open' ? openRules : enforcedRules(ctx);
+  ctx.rules = ctx.config.rules === 'open' ? openRules : createRules(ctx.config);
   const app = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: ctx.config.bodyLimit,
@@ -112,6 +108,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   });
   if (ctx.config.metrics) await registerMetrics(app, ctx);
   registerHealthRoute(app, ctx);
+  registerLimitsRoute(app, ctx);
   await registerAccounts(app, ctx);
   await app.register(async (scope) => {
     registerStoreRoutes(scope, ctx);

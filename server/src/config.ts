@@ -1,329 +1,118 @@
-// Server settings: options given to startServer win over TAVRUNE_* environment variables, which win
-// over the defaults.
+// Server settings, resolved: options given to startServer win over TAVRUNE_* environment variables,
+// which win over the defaults. The settings themselves are rows of ./settings.ts.
 import path from 'node:path';
 import { parseArgs as parseArgv } from 'node:util';
+import { CONTENT_TEXT_LIMITS, textLimit, type ContentLimits, type LimitsResponse } from '@tavrune/wire';
 import type { AccountSettings } from './accounts/service.ts';
-import { resolveListenLimits, type ListenLimits } from './ws/limits.ts';
-import { DEFAULT_FROM } from './mail/mailer.ts';
+import {
+  ALL_SETTINGS,
+  LISTEN_SETTINGS,
+  parseSetting,
+  resolveSettings,
+  SERVER_SETTINGS,
+  type ListenLimits,
+  type Setting,
+  type SettingValues,
+} from './settings.ts';
 
-export type RulesMode = 'enforce' | 'open';
+export type RulesMode = SettingValues['rules'];
 
-export interface ServerOptions {
-  host?: string;
-  port?: number;
-  dataDir?: string;
-  dev?: boolean;
-  rules?: RulesMode;
-  logLevel?: string;
+/** What startServer takes: any setting, and what only code sets (tests shorten the lifetimes). */
+export interface ServerOptions extends Partial<SettingValues> {
   /** Largest accepted request body or WebSocket message, in bytes. */
   bodyLimit?: number;
-  /** Signs ID tokens (at least 32 characters); generated into the data dir when absent. Never logged. */
-  signingSecret?: string;
-  /** SMTP URL for mail delivery, such as smtps://user:pass@host:465. Never logged. */
-  smtpUrl?: string;
-  mailFrom?: string;
-  /** Largest accepted upload, in bytes. */
-  uploadMaxBytes?: number;
-  /** How many bytes one user's uploads may take up together. */
-  storageQuotaBytes?: number;
-  /** The address mail and download links use; defaults to the listening address. */
-  publicUrl?: string;
-  /** The app's web address, which the pages of mail links lead back to; else the app's scheme. */
-  appUrl?: string;
-  /** Token lifetimes and sign-in limits (tests shorten them). */
+  /** Token lifetimes and sign-in limits. */
   accounts?: Partial<AccountSettings>;
   /** Caps on live listens, outgoing data and message rate. */
   listen?: Partial<ListenLimits>;
-  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed. */
-  trustProxy?: readonly string[];
-  /** Serves /metrics, to loopback callers only. */
-  metrics?: boolean;
-  /** How long a client may take to send a request's line and headers, in ms. */
-  headersTimeoutMs?: number;
-  /** How long a client may take to send a whole request, body included, in ms. */
-  bodyTimeoutMs?: number;
-  /** How long a connection may stay silent, mid-request or between requests, in ms. */
-  idleTimeoutMs?: number;
+  /**
+   * Tighter text limits than the content schemas' for some fields, by collection. Never looser:
+   * firebase/firestore.rules holds the schemas' numbers, and content must move between the two.
+   */
+  contentLimits?: ContentLimits;
 }
 
-export interface ServerConfig {
-  host: string;
-  port: number;
-  dataDir: string;
-  dev: boolean;
-  rules: RulesMode;
-  logLevel: string;
+export interface ServerConfig extends SettingValues {
   bodyLimit: number;
-  signingSecret?: string;
-  smtpUrl?: string;
-  mailFrom?: string;
-  uploadMaxBytes: number;
-  storageQuotaBytes: number;
-  publicUrl?: string;
-  appUrl?: string;
   accounts?: Partial<AccountSettings>;
   listen: ListenLimits;
-  trustProxy: readonly string[];
-  metrics: boolean;
-  headersTimeoutMs: number;
-  bodyTimeoutMs: number;
-  idleTimeoutMs: number;
+  /** The longest text of each content field; the rules hold writes to it and clients are told it. */
+  contentLimits: ContentLimits;
 }
 
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_DATA_DIR = '.tavrune';
 /** A Firestore document holds at most 1 MiB; a request carries one document plus some framing. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024 + 64 * 1024;
-export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
-// A client that dribbles its request would otherwise hold a connection for as long as it likes.
-// The body deadline leaves a phone on a slow uplink time for the largest upload.
-export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
-export const DEFAULT_BODY_TIMEOUT_MS = 120_000;
-export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-function isWebOrigin(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '';
-  } catch {
-    return false;
-  }
-}
-
-function isSmtpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 export function resolveConfig(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const envPort = env.TAVRUNE_PORT;
-  if (envPort !== undefined && !/^\d{1,5}$/.test(envPort))
-    throw new Error(`Invalid TAVRUNE_PORT "${envPort}": use 0 to 65535.`);
-  const port = options.port ?? (envPort !== undefined ? Number(envPort) : DEFAULT_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`Invalid port "${String(port)}": use 0 to 65535.`);
-  const rules = options.rules ?? (env.TAVRUNE_RULES as RulesMode | undefined) ?? 'enforce';
-  if (rules !== 'enforce' && rules !== 'open')
-    throw new Error(`Invalid rules mode "${String(rules)}": use enforce or open.`);
-  const logLevel = options.logLevel ?? env.TAVRUNE_LOG_LEVEL ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new Error(`Invalid log level "${logLevel}": use one of ${LOG_LEVELS.join(', ')}.`);
-  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const uploadMaxBytes =
-    options.uploadMaxBytes ??
-    (env.TAVRUNE_UPLOAD_MAX_BYTES !== undefined
-      ? Number(env.TAVRUNE_UPLOAD_MAX_BYTES)
-      : DEFAULT_UPLOAD_MAX_BYTES);
-  if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1)
-    throw new Error(`Invalid upload limit "${String(uploadMaxBytes)}": use a positive number of bytes.`);
-  const storageQuotaBytes =
-    options.storageQuotaBytes ??
-    (env.TAVRUNE_STORAGE_QUOTA_BYTES !== undefined
-      ? Number(env.TAVRUNE_STORAGE_QUOTA_BYTES)
-      : DEFAULT_STORAGE_QUOTA_BYTES);
-  if (!Number.isSafeInteger(storageQuotaBytes) || storageQuotaBytes < 1)
-    throw new Error(`Invalid storage quota "${String(storageQuotaBytes)}": use a positive number of bytes.`);
-  const optional = <T>(value: T | undefined, envValue: T | undefined): T | undefined =>
-    value ?? (envValue === '' ? undefined : envValue);
-  const signingSecret = optional(options.signingSecret, env.TAVRUNE_SIGNING_SECRET);
-  const smtpUrl = optional(options.smtpUrl, env.TAVRUNE_SMTP_URL);
-  // Checked here because the mail library repeats a malformed setting, password and all, in its error.
-  if (smtpUrl !== undefined && !isSmtpUrl(smtpUrl))
-    throw new Error(
-      'The SMTP setting must be an smtp:// or smtps:// address (not shown here, as it may hold a password).',
-    );
-  const mailFrom = optional(options.mailFrom, env.TAVRUNE_MAIL_FROM);
-  const publicUrl = optional(options.publicUrl, env.TAVRUNE_PUBLIC_URL);
-  const appUrl = optional(options.appUrl, env.TAVRUNE_APP_URL);
-  // It becomes a link on pages that hold one-time codes: a web address, and nothing else.
-  if (appUrl !== undefined && !isWebOrigin(appUrl))
-    throw new Error(
-      `Invalid app address "${appUrl}": use the http:// or https:// address the web app is served at.`,
-    );
-  const trustProxy = options.trustProxy ?? splitList(env.TAVRUNE_TRUST_PROXY);
-  for (const address of trustProxy)
-    if (!PROXY_ADDRESS.test(address))
-      throw new Error(
-        `Invalid proxy address "${address}": use IP addresses or CIDR ranges, separated by commas.`,
-      );
-  const deadline = (given: number | undefined, name: string, fallback: number): number => {
-    const text = env[name];
-    const value = given ?? (text !== undefined && text !== '' ? Number(text) : fallback);
-    if (!Number.isSafeInteger(value) || value < 1)
-      throw new Error(`Invalid ${name} "${String(given ?? text)}": use a positive number of milliseconds.`);
-    return value;
-  };
-  const headersTimeoutMs = deadline(
-    options.headersTimeoutMs,
-    'TAVRUNE_HEADERS_TIMEOUT_MS',
-    DEFAULT_HEADERS_TIMEOUT_MS,
-  );
-  const bodyTimeoutMs = deadline(options.bodyTimeoutMs, 'TAVRUNE_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS);
-  const idleTimeoutMs = deadline(options.idleTimeoutMs, 'TAVRUNE_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS);
+  const { bodyLimit, accounts, listen, contentLimits, ...given } = options;
+  const settings = resolveSettings(SERVER_SETTINGS, given, env);
   // The whole request includes its headers, so their deadline cannot be the later one.
-  if (headersTimeoutMs > bodyTimeoutMs)
+  if (settings.headersTimeoutMs > settings.bodyTimeoutMs)
     throw new Error(
-      `The headers deadline (${headersTimeoutMs} ms) cannot be longer than the body deadline (${bodyTimeoutMs} ms).`,
+      `The headers deadline (${settings.headersTimeoutMs} ms) cannot be longer than the body deadline (${settings.bodyTimeoutMs} ms).`,
     );
   return {
-    host: options.host ?? env.TAVRUNE_HOST ?? DEFAULT_HOST,
-    port,
-    dataDir: path.resolve(options.dataDir ?? env.TAVRUNE_DATA_DIR ?? DEFAULT_DATA_DIR),
-    dev: options.dev ?? env.TAVRUNE_DEV === '1',
-    rules,
-    logLevel,
-    bodyLimit,
-    uploadMaxBytes,
-    storageQuotaBytes,
-    listen: resolveListenLimits(options.listen, env),
-    ...(signingSecret !== undefined ? { signingSecret } : {}),
-    ...(smtpUrl !== undefined ? { smtpUrl } : {}),
-    ...(mailFrom !== undefined ? { mailFrom } : {}),
-    ...(publicUrl !== undefined ? { publicUrl } : {}),
-    ...(appUrl !== undefined ? { appUrl } : {}),
-    ...(options.accounts !== undefined ? { accounts: options.accounts } : {}),
-    trustProxy,
-    metrics: options.metrics ?? env.TAVRUNE_METRICS === '1',
-    headersTimeoutMs,
-    bodyTimeoutMs,
-    idleTimeoutMs,
+    ...settings,
+    dataDir: path.resolve(settings.dataDir),
+    bodyLimit: bodyLimit ?? DEFAULT_BODY_LIMIT,
+    listen: resolveSettings(LISTEN_SETTINGS, listen, env),
+    contentLimits: tighterLimits(contentLimits),
+    ...(accounts !== undefined ? { accounts } : {}),
   };
 }
 
-const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
-
-function splitList(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+function tighterLimits(given: ContentLimits | undefined): ContentLimits {
+  const schemas: ContentLimits = CONTENT_TEXT_LIMITS;
+  if (given === undefined) return schemas;
+  const out: Record<string, Record<string, number>> = {};
+  for (const [collection, fields] of Object.entries(schemas)) out[collection] = { ...fields };
+  for (const [collection, fields] of Object.entries(given))
+    for (const [field, limit] of Object.entries(fields)) {
+      const most = textLimit(collection, field);
+      if (most === undefined) throw new Error(`${collection}.${field} has no text limit to tighten.`);
+      if (!Number.isSafeInteger(limit) || limit < 1 || limit > most)
+        throw new Error(`Invalid limit ${limit} for ${collection}.${field}: use 1 to ${most} characters.`);
+      (out[collection] as Record<string, number>)[field] = limit;
+    }
+  return out;
 }
 
-interface OptionHelp {
+/** What the server tells clients it will refuse: the settings marked for them and the content limits. */
+export function clientLimits(config: ServerConfig): LimitsResponse {
+  const settings: Record<string, number> = {};
+  for (const row of SERVER_SETTINGS as ReadonlyArray<Setting<keyof SettingValues, unknown>>) {
+    const value = config[row.key];
+    if (row.toClients && typeof value === 'number') settings[row.key] = value;
+  }
+  return { settings, content: config.contentLimits };
+}
+
+export interface OptionHelp {
   readonly flag: string;
   readonly env: string;
   readonly fallback: string;
   readonly help: string;
 }
 
-/** Every setting, as `--help` lists it. Settings that may hold a password have no flag, as a command line is visible to other users of the machine. */
-export const SERVER_SETTINGS: readonly OptionHelp[] = [
-  {
-    flag: '--host <address>',
-    env: 'TAVRUNE_HOST',
-    fallback: DEFAULT_HOST,
-    help: 'address to listen on; 0.0.0.0 for every network',
-  },
-  {
-    flag: '--port <n>',
-    env: 'TAVRUNE_PORT',
-    fallback: String(DEFAULT_PORT),
-    help: 'port to listen on (0 picks a free one)',
-  },
-  {
-    flag: '--data-dir <dir>',
-    env: 'TAVRUNE_DATA_DIR',
-    fallback: DEFAULT_DATA_DIR,
-    help: 'where documents, accounts and files are kept',
-  },
-  {
-    flag: '--public-url <url>',
-    env: 'TAVRUNE_PUBLIC_URL',
-    fallback: 'the listening address',
-    help: 'address that mail and download links use, such as https://health.example.org',
-  },
-  {
-    flag: '--app-url <url>',
-    env: 'TAVRUNE_APP_URL',
-    fallback: 'the app scheme tavrune://',
-    help: "the web app's address, linked from the verification and password-reset pages",
-  },
-  {
-    flag: '--rules enforce|open',
-    env: 'TAVRUNE_RULES',
-    fallback: 'enforce',
-    help: 'access rules; open allows everything and is for tests only',
-  },
-  {
-    flag: '--log-level <level>',
-    env: 'TAVRUNE_LOG_LEVEL',
-    fallback: 'info',
-    help: `log detail: ${LOG_LEVELS.join(', ')}`,
-  },
-  {
-    flag: '--upload-max-bytes <n>',
-    env: 'TAVRUNE_UPLOAD_MAX_BYTES',
-    fallback: String(DEFAULT_UPLOAD_MAX_BYTES),
-    help: 'largest accepted upload',
-  },
-  {
-    flag: '--storage-quota-bytes <n>',
-    env: 'TAVRUNE_STORAGE_QUOTA_BYTES',
-    fallback: String(DEFAULT_STORAGE_QUOTA_BYTES),
-    help: 'most bytes of uploads each user may keep',
-  },
-  {
-    flag: '--headers-timeout-ms <n>',
-    env: 'TAVRUNE_HEADERS_TIMEOUT_MS',
-    fallback: String(DEFAULT_HEADERS_TIMEOUT_MS),
-    help: 'time a client has to send a request line and headers; then 408 and the connection closes',
-  },
-  {
-    flag: '--body-timeout-ms <n>',
-    env: 'TAVRUNE_BODY_TIMEOUT_MS',
-    fallback: String(DEFAULT_BODY_TIMEOUT_MS),
-    help: 'time a client has to send a whole request, body included; then 408 and the connection closes',
-  },
-  {
-    flag: '--idle-timeout-ms <n>',
-    env: 'TAVRUNE_IDLE_TIMEOUT_MS',
-    fallback: String(DEFAULT_IDLE_TIMEOUT_MS),
-    help: 'time a connection may send nothing, mid-request or between requests, before it is closed',
-  },
-  {
-    flag: '--mail-from <address>',
-    env: 'TAVRUNE_MAIL_FROM',
-    fallback: DEFAULT_FROM,
-    help: 'sender of verification and reset mails',
-  },
-  {
-    flag: '',
-    env: 'TAVRUNE_SMTP_URL',
-    fallback: 'none: mail is not sent',
-    help: 'smtp:// or smtps:// address of the mail server, with its login',
-  },
-  {
-    flag: '',
-    env: 'TAVRUNE_SIGNING_SECRET',
-    fallback: 'generated into the data dir',
-    help: 'secret (32+ characters) that signs ID tokens',
-  },
-  {
-    flag: '--trust-proxy <list>',
-    env: 'TAVRUNE_TRUST_PROXY',
-    fallback: 'none',
-    help: 'reverse proxy addresses whose X-Forwarded-For is believed (IPs or CIDRs, comma-separated)',
-  },
-  {
-    flag: '--metrics',
-    env: 'TAVRUNE_METRICS=1',
-    fallback: 'off',
-    help: 'serve Prometheus metrics at /metrics, to callers on this machine only',
-  },
-  {
-    flag: '--dev',
-    env: 'TAVRUNE_DEV=1',
-    fallback: 'off',
-    help: 'dev mode: request logs and the mail outbox at /dev/outbox, for callers on this machine only',
-  },
+/** How `--help` and the docs show a row's default. */
+export function fallbackText(row: Setting<string, unknown>): string {
+  if (row.fallbackText !== undefined) return row.fallbackText;
+  return Array.isArray(row.fallback) ? row.fallback.join(',') : String(row.fallback);
+}
+
+/** A row's flag with its value, as `--help` shows it: `--port <n>`; empty when it has none. */
+function flagText(row: Setting<string, unknown>): string {
+  return row.flag === undefined ? '' : `${row.flag}${row.arg !== undefined ? ` ${row.arg}` : ''}`;
+}
+
+/** Every setting as `--help` lists it. */
+export const SERVER_HELP: readonly OptionHelp[] = [
+  ...ALL_SETTINGS.map((row) => ({
+    flag: flagText(row),
+    env: row.flag !== undefined && row.arg === undefined ? `${row.env}=1` : row.env,
+    fallback: fallbackText(row),
+    help: row.help,
+  })),
   { flag: '-h, --help', env: '', fallback: '', help: 'show this help' },
 ];
 
@@ -344,10 +133,15 @@ export const SERVER_USAGE = `Usage: tavrune-server [options]
 Starts the local backend. Each option can also be set by its environment variable; an option given
 on the command line wins.
 
-${helpTable(SERVER_SETTINGS)}
+${helpTable(SERVER_HELP)}
 `;
 
 export class HelpRequested extends Error {}
+
+// The listen caps are variables only, so every flag sets a top-level option.
+const FLAGGED = (SERVER_SETTINGS as ReadonlyArray<Setting<string, unknown>>).filter(
+  (row) => row.flag !== undefined,
+);
 
 /** The command-line options of tavrune-server; throws HelpRequested for --help. */
 export function parseArgs(argv: readonly string[]): ServerOptions {
@@ -358,22 +152,12 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
       strict: true,
       allowPositionals: false,
       options: {
-        host: { type: 'string' },
-        port: { type: 'string' },
-        'data-dir': { type: 'string' },
-        'public-url': { type: 'string' },
-        'app-url': { type: 'string' },
-        rules: { type: 'string' },
-        'log-level': { type: 'string' },
-        'upload-max-bytes': { type: 'string' },
-        'storage-quota-bytes': { type: 'string' },
-        'mail-from': { type: 'string' },
-        'headers-timeout-ms': { type: 'string' },
-        'body-timeout-ms': { type: 'string' },
-        'idle-timeout-ms': { type: 'string' },
-        'trust-proxy': { type: 'string' },
-        metrics: { type: 'boolean' },
-        dev: { type: 'boolean' },
+        ...Object.fromEntries(
+          FLAGGED.map((row) => [
+            (row.flag as string).slice(2),
+            { type: row.arg === undefined ? ('boolean' as const) : ('string' as const) },
+          ]),
+        ),
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -385,42 +169,18 @@ export function parseArgs(argv: readonly string[]): ServerOptions {
     if (e.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
       throw new Error(
         `Unexpected argument ${/'([^']*)'/.exec(e.message)?.[1] ?? ''}; tavrune-server takes options only, see --help.`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     throw new Error(`Unknown option "${option}"; see --help for the options.`, { cause: error });
   }
-  const v = parsed.values;
-  if (v.help) throw new HelpRequested();
-  const out: ServerOptions = {};
-  if (v.host !== undefined) out.host = v.host;
-  if (v.port !== undefined) {
-    if (!/^\d{1,5}$/.test(v.port)) throw new Error(`Invalid port "${v.port}": use 0 to 65535.`);
-    out.port = Number(v.port);
+  const values = parsed.values as Record<string, string | boolean | undefined>;
+  if (values.help) throw new HelpRequested();
+  const out: Record<string, unknown> = {};
+  for (const row of FLAGGED) {
+    const flag = row.flag as string;
+    const value = values[flag.slice(2)];
+    if (value === undefined) continue;
+    out[row.key] = typeof value === 'boolean' ? value : parseSetting(row, value, flag);
   }
-  if (v['data-dir'] !== undefined) out.dataDir = v['data-dir'];
-  if (v['public-url'] !== undefined) out.publicUrl = v['public-url'];
-  if (v['app-url'] !== undefined) out.appUrl = v['app-url'];
-  if (v.rules !== undefined) out.rules = v.rules as RulesMode;
-  if (v['log-level'] !== undefined) out.logLevel = v['log-level'];
-  if (v['upload-max-bytes'] !== undefined) out.uploadMaxBytes = Number(v['upload-max-bytes']);
-  if (v['storage-quota-bytes'] !== undefined) out.storageQuotaBytes = Number(v['storage-quota-bytes']);
-  if (v['mail-from'] !== undefined) out.mailFrom = v['mail-from'];
-  const millis = (flag: string, text: string | undefined): number | undefined => {
-    if (text === undefined) return undefined;
-    if (!/^[1-9]\d{0,12}$/.test(text))
-      throw new Error(`Invalid ${flag} "${text}": use a positive number of milliseconds.`);
-    return Number(text);
-  };
-  const headersTimeoutMs = millis('--headers-timeout-ms', v['headers-timeout-ms']);
-  const bodyTimeoutMs = millis('--body-timeout-ms', v['body-timeout-ms']);
-  const idleTimeoutMs = millis('--idle-timeout-ms', v['idle-timeout-ms']);
-  if (headersTimeoutMs !== undefined) out.headersTimeoutMs = headersTimeoutMs;
-  if (bodyTimeoutMs !== undefined) out.bodyTimeoutMs = bodyTimeoutMs;
-  if (idleTimeoutMs !== undefined) out.idleTimeoutMs = idleTimeoutMs;
-  if (v['trust-proxy'] !== undefined) out.trustProxy = splitList(v['trust-proxy']);
-  if (v.metrics) out.metrics = true;
-  if (v.dev) out.dev = true;
-  return out;
+  return out as ServerOptions;
 }

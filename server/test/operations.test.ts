@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ROUTES } from '@tavrune/wire';
-import { parseArgs, SERVER_SETTINGS } from '../src/config.ts';
+import { parseArgs, SERVER_HELP } from '../src/config.ts';
 import { devOutboxWarning } from '../src/index.ts';
 import { call, signUp, startTestServer } from './accounts_helpers.ts';
 import type { TestServer } from './accounts_helpers.ts';
@@ -52,7 +52,7 @@ describe('running a server', () => {
       '<level>': 'warn',
       '<list>': '10.0.0.2',
     };
-    for (const setting of SERVER_SETTINGS.filter((s) => s.flag.startsWith('--'))) {
+    for (const setting of SERVER_HELP.filter((s) => s.flag.startsWith('--'))) {
       const [flag, arg] = setting.flag.split(' ') as [string, string | undefined];
       expect(help.out).toContain(setting.flag);
       expect(() => parseArgs(arg ? [flag, samples[arg] ?? 'x'] : [flag]), setting.flag).not.toThrow();

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { DocumentReference, Timestamp } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 import type { BatchReads } from '../src/context.ts';
-import { changedKeys, enforcedRules } from '../src/rules/rules.ts';
+import { resolveConfig } from '../src/config.ts';
+import { changedKeys, createRules } from '../src/rules/rules.ts';
 
+const enforcedRules = createRules(resolveConfig({}, {}));
 const me = { uid: 'me', email: 'me@example.test', emailVerified: true };
 const ref = (uid: string) => new DocumentReference(`users/${uid}`);
 const post: DocumentData = {

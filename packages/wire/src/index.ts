@@ -5,6 +5,6 @@ export * from './query.ts';
 export * from './protocol.ts';
 export * from './marks.ts';
 export * from './size.ts';
-export * from './content_limits.ts';
+export * from './content_schemas.ts';
 export * from './editorial.ts';
 export * from './post_language.ts';

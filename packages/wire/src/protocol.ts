@@ -4,6 +4,7 @@ import { documentComparator, insertionIndex } from './query.ts';
 import type { QuerySpec, Ranked } from './query.ts';
 import { DOCUMENTS_ROOT } from './encoding.ts';
 import type { Fields, Value } from './encoding.ts';
+import type { ContentLimits } from './content_schemas.ts';
 
 /** A stored document in the Firestore REST `Document` shape. */
 export interface WireDocument {
@@ -70,8 +71,20 @@ export interface ErrorResponse {
  */
 export const LANGUAGE_HEADER = 'x-tavrune-language';
 
+/**
+ * GET /v1/limits, asked without signing in: what the server refuses, so that a client can say so
+ * before it sends.
+ */
+export interface LimitsResponse {
+  /** The longest text of each content field, by collection and field. */
+  readonly content: ContentLimits;
+  /** The settings that bound what a client sends, by name (`uploadMaxBytes`, `storageQuotaBytes`). */
+  readonly settings: Readonly<Record<string, number>>;
+}
+
 export const ROUTES = {
   health: '/v1/health',
+  limits: '/v1/limits',
   get: '/v1/get',
   query: '/v1/query',
   write: '/v1/write',

@@ -13,20 +13,19 @@ import { Mailer } from '../mail/mailer.ts';
 import { outboxRoutes } from '../mail/routes.ts';
 import { FileStore } from '../files/file_store.ts';
 import { fileRoutes } from '../files/routes.ts';
-import { DEFAULT_STORAGE_QUOTA_BYTES, DEFAULT_UPLOAD_MAX_BYTES } from '../files/paths.ts';
 import { assetRoutes } from '../files/assets.ts';
 import { eraseAccount, type DeletionParts } from './deletion.ts';
 import { deletionRoutes } from './deletion_routes.ts';
 
-/** The settings of these services; each has a default. */
+/** The settings of these services, as resolved from the server's settings. */
 export interface ServiceSettings {
   /** Given secret for ID tokens (at least 32 characters); else one is generated into the data dir. */
   readonly signingSecret?: string;
   /** SMTP URL for real mail delivery. */
   readonly smtpUrl?: string;
   readonly mailFrom?: string;
-  readonly uploadMaxBytes?: number;
-  readonly storageQuotaBytes?: number;
+  readonly uploadMaxBytes: number;
+  readonly storageQuotaBytes: number;
   /** The address that mail and download links use; defaults to the listening address. */
   readonly publicUrl?: string;
   /** The app's web address, linked from the pages that mail links open. */
@@ -139,8 +138,8 @@ export async function registerServices(
   await app.register(fileRoutes, {
     files,
     accounts,
-    maxBytes: settings.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
-    quotaBytes: settings.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
+    maxBytes: settings.uploadMaxBytes,
+    quotaBytes: settings.storageQuotaBytes,
     linkBase,
   });
   await app.register(assetRoutes);

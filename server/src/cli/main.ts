@@ -5,13 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DocumentReference } from '@tavrune/wire';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, helpTable } from '../config.ts';
+import { helpTable } from '../config.ts';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../settings.ts';
 import { ROLES } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
 import { LocalTarget } from './local_target.ts';
 import { ProgressBar } from './progress.ts';
 import type { ProgressStream } from './progress.ts';
-import { CONTENT_SCHEMAS, exportRecords, parseContentFile, RecordError } from './records.ts';
+import { CONTENT_COLLECTION_NAMES, exportRecords, parseContentFile, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
 import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } from './seed_content.ts';
 import { CliError } from './target.ts';
@@ -464,7 +465,7 @@ async function exportFile(parsed: Parsed, io: CliIo): Promise<void> {
   await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
     await refuseOldMarks(target);
     const marks = await target.readMarks();
-    const collections = Object.keys(CONTENT_SCHEMAS);
+    const collections = CONTENT_COLLECTION_NAMES;
     let total = 0;
     for (const c of collections) total += await target.countCollection(c);
     const bar = new ProgressBar(io.err, 'exporting', total);

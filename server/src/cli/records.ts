@@ -2,6 +2,7 @@
 // one JSON object per document, keyed by the store's wire keys, checked field by field before
 // anything is written.
 import {
+  CONTENT_SCHEMAS,
   describeSizeProblem,
   DocumentReference,
   encodeFields,
@@ -9,72 +10,17 @@ import {
   microsToRfc3339,
   rfc3339ToMicros,
   isLanguageTag,
-  MAX_TRANSLATIONS,
+  sourcesProblem,
+  translationsProblem,
   Timestamp,
 } from '@tavrune/wire';
-import type { DocumentData, StoreValue } from '@tavrune/wire';
+import type { DocumentData, FieldKind, FieldSchema, StoreValue } from '@tavrune/wire';
 
-export type FieldKind =
-  | 'text'
-  | 'url'
-  | 'dateTime'
-  | 'reference'
-  | 'referenceList'
-  | 'integer'
-  | 'sources'
-  | 'language'
-  | 'translations';
+/** The content collections' fields, by collection, as the import format takes them. */
+const SCHEMAS: Readonly<Record<string, Readonly<Record<string, FieldSchema>>>> = CONTENT_SCHEMAS;
 
-/** The most sources one post lists; Firestore's rules check each entry, and they cannot loop. */
-export const MAX_SOURCES = 20;
-
-export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
-  blogPost: {
-    blogTitle: 'text',
-    blogpostTime: 'dateTime',
-    videoLink: 'text',
-    lunchVideoLink: 'url',
-    buttonText: 'text',
-    likes: 'referenceList',
-    thumb: 'referenceList',
-    postBlogUser: 'reference',
-    blogDescriptionHTML: 'text',
-    linkLearn: 'url',
-    commentUser: 'reference',
-    numComments: 'integer',
-    post: 'referenceList',
-    reviewedBy: 'text',
-    lastReviewed: 'dateTime',
-    nextReview: 'dateTime',
-    sources: 'sources',
-    firstPublished: 'dateTime',
-    language: 'language',
-    translations: 'translations',
-  },
-  noticeBox: {
-    Title: 'text',
-    Content: 'text',
-    noticeLink: 'url',
-    buttonText: 'text',
-    image: 'url',
-    blogButtonText: 'text',
-    BlogLink: 'url',
-    RedNoticeTitle: 'text',
-  },
-  welcomeText: {
-    welCome: 'text',
-  },
-  // The editors' synonyms for the readers' search: one group of names per line.
-  searchSynonyms: {
-    lines: 'text',
-  },
-  // Service-wide texts editors set in the console; `serviceSettings/trust` holds the standing note.
-  serviceSettings: {
-    standingNote: 'text',
-  },
-};
-
-export type ContentCollection = keyof typeof CONTENT_SCHEMAS;
+/** The collections the format holds, in its order. */
+export const CONTENT_COLLECTION_NAMES: readonly string[] = Object.keys(CONTENT_SCHEMAS);
 
 export interface ContentRecord {
   readonly collection: string;
@@ -135,51 +81,7 @@ function userReference(value: unknown): Converted {
   }
 }
 
-function httpLink(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
-/** A problem with a list of sources (each a title and an http or https link), or null. */
-export function sourcesProblem(value: unknown): string | null {
-  if (!Array.isArray(value)) return 'must be a list of sources';
-  if (value.length > MAX_SOURCES) return `may list at most ${MAX_SOURCES} sources`;
-  for (const [i, item] of value.entries()) {
-    if (item === null || typeof item !== 'object' || Array.isArray(item))
-      return `item ${i} must be an object with a title and a url`;
-    const entry = item as Record<string, unknown>;
-    const extra = Object.keys(entry).filter((k) => k !== 'title' && k !== 'url');
-    if (extra.length > 0) return `item ${i} has "${extra[0]}", but a source holds only title and url`;
-    if (typeof entry.title !== 'string' || entry.title.trim() === '') return `item ${i} needs a title text`;
-    if (typeof entry.url !== 'string' || !httpLink(entry.url))
-      return `item ${i} needs a url that is an http or https address`;
-  }
-  return null;
-}
-
 const LANGUAGE_PROBLEM = 'must be a BCP 47 language tag such as "en", "es" or "es-419"';
-
-/**
- * A problem with a post's list of translations (references to other posts, each once, at most
- * MAX_TRANSLATIONS, never the post itself), or null.
- */
-export function translationsProblem(value: unknown, selfPath?: string): string | null {
-  if (!Array.isArray(value)) return 'must be a list of references to blogPost documents';
-  if (value.length > MAX_TRANSLATIONS) return `may name at most ${MAX_TRANSLATIONS} translations`;
-  const seen = new Set<string>();
-  for (const [i, item] of value.entries()) {
-    if (!(item instanceof DocumentReference) || item.parent.path !== 'blogPost')
-      return `item ${i} must be a reference to a blogPost document`;
-    if (item.path === selfPath) return `item ${i} names the post itself`;
-    if (seen.has(item.path)) return `item ${i} names ${item.path} a second time`;
-    seen.add(item.path);
-  }
-  return null;
-}
 
 function postReferences(value: unknown): Converted {
   if (!Array.isArray(value))
@@ -250,15 +152,15 @@ function convert(kind: FieldKind, value: unknown): Converted {
 export function parseContentFile(json: unknown): ContentRecord[] {
   if (json === null || typeof json !== 'object' || Array.isArray(json))
     throw new RecordError(
-      `The file must hold one JSON object with lists under ${Object.keys(CONTENT_SCHEMAS).join(', ')}.`,
+      `The file must hold one JSON object with lists under ${CONTENT_COLLECTION_NAMES.join(', ')}.`,
     );
   const problems: string[] = [];
   const records: ContentRecord[] = [];
   for (const [collection, list] of Object.entries(json as Record<string, unknown>)) {
-    const schema = CONTENT_SCHEMAS[collection];
+    const schema = SCHEMAS[collection];
     if (!schema) {
       problems.push(
-        `"${collection}" is not a content collection; use ${Object.keys(CONTENT_SCHEMAS).join(', ')}.`,
+        `"${collection}" is not a content collection; use ${CONTENT_COLLECTION_NAMES.join(', ')}.`,
       );
       continue;
     }
@@ -285,7 +187,7 @@ export function parseContentFile(json: unknown): ContentRecord[] {
       const data: DocumentData = {};
       for (const [key, value] of Object.entries(entry)) {
         if (key === 'id') continue;
-        const kind = schema[key];
+        const kind = schema[key]?.kind;
         if (!kind) {
           problems.push(
             `${label(id)}: field "${key}" is not a field of ${collection}; known fields: ${Object.keys(schema).join(', ')}.`,
@@ -383,11 +285,11 @@ export function exportRecords(
   docs: ReadonlyArray<{ readonly id: string; readonly data: Readonly<Record<string, unknown>> }>,
   leftOut: string[],
 ): Array<Record<string, unknown>> {
-  const schema = CONTENT_SCHEMAS[collection];
+  const schema = SCHEMAS[collection];
   if (!schema) throw new Error(`${collection} is not a content collection`);
   return docs.map(({ id, data }) => {
     const record: Record<string, unknown> = { id };
-    for (const [field, kind] of Object.entries(schema)) {
+    for (const [field, { kind }] of Object.entries(schema)) {
       if (!(field in data)) continue;
       const out = exportValue(kind, data[field]);
       if (out.ok) record[field] = out.value;

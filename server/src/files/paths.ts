@@ -2,8 +2,6 @@
 import { MIMEType } from 'node:util';
 
 export const ACCEPTED_CONTENT_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'] as const;
-export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
 
 /**
  * What the leading bytes may show for each accepted type. Phones record video in the QuickTime

@@ -1,11 +1,13 @@
 // The enforced access rules. firebase/firestore.rules says the same for a Firebase deployment.
 import {
   ACTIVITY_ACTIONS,
+  CONTENT_SCHEMAS,
   DRAFT_FIELDS,
   DRAFT_STAGES,
   doubleOf,
   DocumentReference,
   EDITOR_ONLY_DRAFT_FIELDS,
+  FEEDBACK_MESSAGE_MAX,
   encodeValue,
   GeoPoint,
   isLanguageTag,
@@ -15,16 +17,25 @@ import {
   REVISION_EVENTS,
   SCHEDULE_FIELDS,
   scheduledCollectionOf,
+  sourcesProblem,
   STAFF_ROLES,
   textLength,
   textLimit,
   Timestamp,
+  translationsProblem,
 } from '@tavrune/wire';
-import type { StaffRole } from '@tavrune/wire';
+import type { ContentLimits, FieldKind, FieldSchema, StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, sourcesProblem, translationsProblem, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
+
+/** What of the server's settings the rules hold writes to. */
+export interface RulesSettings {
+  /** The longest text of each content field, as the server reports it to clients. */
+  readonly contentLimits: ContentLimits;
+}
+
+const SCHEMAS: Readonly<Record<string, Readonly<Record<string, FieldSchema>>>> = CONTENT_SCHEMAS;
 
 /** Collections the app reads and only editors and the content tool write. */
 export const CONTENT_COLLECTIONS = [
@@ -39,7 +50,6 @@ export const CONTENT_COLLECTIONS = [
 export const FEEDBACK = 'feedback';
 /** The keys a reader writes in their feedback; editors change only `handled`. */
 export const FEEDBACK_KEYS = ['post', 'user', 'helpful', 'message', 'time', 'handled'] as const;
-export const FEEDBACK_MESSAGE_MAX = 1000;
 /**
  * The lists in which posts once held readers' marks. Marks are documents of their own now; these
  * are refused in every new write and taken out by `tavrune migrate marks`.
@@ -158,7 +168,7 @@ function isPlainMap(value: StoreValue | undefined): value is DocumentData {
 }
 
 /** A draft holds the live document's fields, without readers' marks, and its workflow fields. */
-function checkDraftShape(collection: string, draft: DocumentData): string | null {
+function checkDraftShape(limits: ContentLimits, collection: string, draft: DocumentData): string | null {
   for (const [key, value] of Object.entries(draft)) {
     const kind = (DRAFT_FIELDS as Record<string, string>)[key];
     if (!kind) return `A draft has no field "${key}".`;
@@ -173,7 +183,7 @@ function checkDraftShape(collection: string, draft: DocumentData): string | null
   if (!isPlainMap(content)) return 'A draft needs its content as a map.';
   for (const field of LIVE_ONLY_FIELDS)
     if (field in content) return `A draft leaves ${field} to readers: they live on the published post.`;
-  return checkContentFields(collection, content);
+  return checkContentFields(limits, collection, content);
 }
 
 /**
@@ -181,15 +191,16 @@ function checkDraftShape(collection: string, draft: DocumentData): string | null
  * review back with a comment or approve it under their own name; editors do anything.
  */
 function checkDraftWrite(
+  limits: ContentLimits,
   caller: Caller,
   collection: string,
   before: DocumentData | null,
   after: DocumentData | null,
   stored: Stored,
 ): string | null {
-  if (hasRole(caller, 'editor')) return after === null ? null : checkDraftShape(collection, after);
+  if (hasRole(caller, 'editor')) return after === null ? null : checkDraftShape(limits, collection, after);
   if (after === null) return 'Only editors delete drafts.';
-  const shape = checkDraftShape(collection, after);
+  const shape = checkDraftShape(limits, collection, after);
   if (shape) return shape;
   const changed = changedKeys(before, after, stored);
   if (hasRole(caller, 'author')) {
@@ -320,14 +331,14 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
   }
 }
 
-function checkContentFields(collection: string, data: DocumentData): string | null {
-  const schema = CONTENT_SCHEMAS[collection] ?? {};
+function checkContentFields(limits: ContentLimits, collection: string, data: DocumentData): string | null {
+  const schema = SCHEMAS[collection] ?? {};
   for (const [key, value] of Object.entries(data)) {
-    const kind = schema[key];
+    const kind = Object.hasOwn(schema, key) ? schema[key]?.kind : undefined;
     if (!kind) return `A ${collection} document has no field "${key}".`;
     const problem = kindMismatch(kind, value);
     if (problem) return `The ${key} field of ${collection} ${problem}.`;
-    const limit = textLimit(collection, key);
+    const limit = textLimit(collection, key, limits);
     if (limit !== undefined && typeof value === 'string' && textLength(value) > limit)
       return `The ${key} field of ${collection} holds at most ${limit} characters, not ${textLength(value)}.`;
   }
@@ -339,6 +350,7 @@ function checkContentFields(collection: string, data: DocumentData): string | nu
  * written: a post not yet migrated keeps them as they are until the migration takes them out.
  */
 function checkEditorWrite(
+  limits: ContentLimits,
   caller: Caller,
   path: string,
   before: DocumentData | null,
@@ -346,7 +358,7 @@ function checkEditorWrite(
 ): string | null {
   if (after === null) return null;
   const collection = path.split('/')[0] ?? '';
-  const problem = checkContentFields(collection, after);
+  const problem = checkContentFields(limits, collection, after);
   if (problem) return problem;
   if (collection !== 'blogPost') return null;
   if (after.translations !== undefined && translationsProblem(after.translations, path))
@@ -495,7 +507,14 @@ const SIGN_IN_TO_READ = (what: string) => `You need to be signed in to read ${wh
 const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
 
-export const enforcedRules: AccessRules = {
+/** The enforced rules, under the server's settings. */
+class EnforcedRules implements AccessRules {
+  readonly #limits: ContentLimits;
+
+  constructor(settings: RulesSettings) {
+    this.#limits = settings.contentLimits;
+  }
+
   canRead(caller: Caller | null, target: ReadTarget): string | null {
     const path = target.kind === 'doc' ? target.path : target.collectionPath;
     const segments = segmentsOf(path);
@@ -542,9 +561,17 @@ export const enforcedRules: AccessRules = {
         : `You can only read your own user document (users/${caller.uid}).`;
     }
     return NOTHING_HERE(path);
-  },
+  }
 
-  canWrite(caller, path, op, before, after, stored, batch): string | null {
+  canWrite(
+    caller: Caller | null,
+    path: string,
+    op: 'set' | 'update' | 'delete',
+    before: DocumentData | null,
+    after: DocumentData | null,
+    stored?: { before: Fields | null; after: Fields | null },
+    batch?: BatchReads,
+  ): string | null {
     const segments = segmentsOf(path);
     const collection = segments[0] ?? '';
     const drafts = liveCollectionOf(collection);
@@ -559,7 +586,7 @@ export const enforcedRules: AccessRules = {
     if (segments.length !== 2) return NOTHING_HERE(path);
     if (drafts !== null)
       return caller
-        ? checkDraftWrite(caller, drafts, before, after, storedVersions)
+        ? checkDraftWrite(this.#limits, caller, drafts, before, after, storedVersions)
         : `You need to be signed in to change ${path}.`;
     if (scheduledCollectionOf(collection) !== null)
       return caller ? checkScheduleWrite(caller, after) : `You need to be signed in to change ${path}.`;
@@ -573,7 +600,7 @@ export const enforcedRules: AccessRules = {
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
-    if (content && isEditor(caller)) return checkEditorWrite(caller, path, before, after);
+    if (content && isEditor(caller)) return checkEditorWrite(this.#limits, caller, path, before, after);
     if (collection === FEEDBACK)
       return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
     if (op === 'delete' || after === null) {
@@ -591,5 +618,9 @@ export const enforcedRules: AccessRules = {
     if (collection === 'users')
       return checkUserWrite(caller, segments[1] as string, before, after, storedWrite);
     return NOTHING_HERE(path);
-  },
-};
+  }
+}
+
+export function createRules(settings: RulesSettings): AccessRules {
+  return new EnforcedRules(settings);
+}

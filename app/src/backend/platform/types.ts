@@ -1,6 +1,12 @@
 // The three ports through which the app reaches its backend. Adapters live in
 // ./local and ./firebase; everything else asks ./registry for the active one.
-import type { CollectionReference, DocumentData, DocumentReference, StoreValue } from '@tavrune/wire';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  LimitsResponse,
+  StoreValue,
+} from '@tavrune/wire';
 
 export { CollectionReference, DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
 export type { DocumentData, StoreValue } from '@tavrune/wire';
@@ -185,6 +191,12 @@ export interface Backend {
   readonly store: StorePort;
   readonly auth: AuthPort;
   readonly storage: StoragePort;
+  /**
+   * What the backend refuses, so that a form can say so before it sends: the longest text of each
+   * content field and the caps on uploads. The local server reports its own settings; a Firebase
+   * project's rules hold the content schemas' numbers.
+   */
+  limits(): Promise<LimitsResponse>;
 }
 
 /** Key-value persistence for sessions: AsyncStorage in the app, a Map in Node tests. */

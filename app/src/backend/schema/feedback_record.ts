@@ -18,7 +18,7 @@ import {
 } from './record';
 
 /** The longest message a reader may send with a "No". */
-export const FEEDBACK_MESSAGE_MAX = 1000;
+export { FEEDBACK_MESSAGE_MAX } from '@tavrune/wire';
 
 const schema = {
   post: reference('post'),

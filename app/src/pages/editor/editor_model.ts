@@ -1,6 +1,6 @@
 // The console's pure parts: field checks as the editor types, the post list's order and search,
 // and the picture added to a post's body. No React Native here, so vitest runs it.
-import { CONTENT_TEXT_LIMITS, postStatus, textLength, Timestamp } from '@tavrune/wire';
+import { CONTENT_TEXT_LIMITS, MAX_SOURCES, postStatus, textLength, Timestamp } from '@tavrune/wire';
 import type { DocumentData, PostStatus } from '@tavrune/wire';
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
 import { dayToDate, daysUntil } from '../../ornel/review_dates';
@@ -96,8 +96,8 @@ export interface PostDraft {
   sources: string;
 }
 
-/** The most sources a post lists; both rule sets hold it there. */
-export const MAX_SOURCES = 20;
+/** The most sources a post lists, from the content schemas; both rule sets hold it there. */
+export { MAX_SOURCES };
 
 export interface ParsedSource {
   readonly title: string;

@@ -56,6 +56,7 @@ function NoticeForm() {
         onChangeText={edit('title')}
         error={shownError('title')}
         limit={NOTICE_LIMITS.title}
+        field={{ collection: 'noticeBox', field: 'Title' }}
         testID="notice-title"
       />
       <EditorField
@@ -64,6 +65,7 @@ function NoticeForm() {
         onChangeText={edit('redNoticeTitle')}
         error={shownError('redNoticeTitle')}
         limit={NOTICE_LIMITS.redNoticeTitle}
+        field={{ collection: 'noticeBox', field: 'RedNoticeTitle' }}
         testID="notice-red-label"
       />
       <EditorField
@@ -72,6 +74,7 @@ function NoticeForm() {
         onChangeText={edit('content')}
         error={shownError('content')}
         limit={NOTICE_LIMITS.content}
+        field={{ collection: 'noticeBox', field: 'Content' }}
         multiline
         testID="notice-text"
       />
@@ -89,6 +92,7 @@ function NoticeForm() {
         onChangeText={edit('buttonText')}
         error={shownError('buttonText')}
         limit={NOTICE_LIMITS.buttonText}
+        field={{ collection: 'noticeBox', field: 'buttonText' }}
         testID="notice-link-label"
       />
       <EditorField
@@ -124,6 +128,7 @@ function NoticeForm() {
         onChangeText={edit('blogButtonText')}
         error={shownError('blogButtonText')}
         limit={NOTICE_LIMITS.blogButtonText}
+        field={{ collection: 'noticeBox', field: 'blogButtonText' }}
         testID="notice-article-label"
       />
       {!current && <Text style={editorText(theme, 'hint')}>There is no notice yet; saving creates it.</Text>}

@@ -19,6 +19,8 @@ import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/orne
 import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { LimitHint, overLimitText } from '../../components/limit_hint/limit_hint';
+import { fieldLimit, useServerLimits, type ContentField } from '../../backend/server_limits';
 
 export const NOT_FOR_YOU = 'This page is for editors.';
 
@@ -127,6 +129,11 @@ export interface EditorFieldProps {
   inputMode?: TextInputProps['inputMode'];
   /** The most characters the field holds; a counter shows how many it has as the editor types. */
   limit?: number;
+  /**
+   * The content field it edits: its limit is then the one the server reports (else `limit`), and
+   * going over it says so on the field before Save.
+   */
+  field?: ContentField;
   /** How the counter counts: what is stored, so trimmed unless given. */
   countOf?: (value: string) => number;
   testID: string;
@@ -138,18 +145,22 @@ export function EditorField({
   label,
   value,
   onChangeText,
-  error,
+  error: givenError,
   multiline,
   inputMode,
-  limit,
+  limit: ownLimit,
+  field,
   countOf = trimmedLength,
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
+  const limits = useServerLimits(field !== undefined);
+  const limit = (field && fieldLimit(limits, field)) ?? ownLimit;
   const errorId = `${testID}-error`;
   const countId = `${testID}-count`;
   const count = limit === undefined ? 0 : countOf(value);
-  const over = limit !== undefined && count > limit;
+  const error =
+    givenError ?? (field && limit !== undefined ? (overLimitText(count, limit) ?? undefined) : undefined);
   const describedBy = [error ? errorId : '', limit !== undefined ? countId : ''].filter(Boolean).join(' ');
   return (
     <View style={styles.field}>
@@ -192,13 +203,13 @@ export function EditorField({
             <View style={styles.grow} />
           )}
           {limit !== undefined && (
-            <Text
+            <LimitHint
+              count={count}
+              limit={limit}
               testID={countId}
-              nativeID={countId}
-              style={editorText(theme, 'hint', over ? errorColor(theme) : undefined)}
-            >
-              {`${count} / ${limit}`}
-            </Text>
+              style={editorText(theme, 'hint')}
+              overStyle={editorText(theme, 'hint', errorColor(theme))}
+            />
           )}
         </View>
       ) : null}

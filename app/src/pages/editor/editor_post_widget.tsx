@@ -171,6 +171,7 @@ function PostForm({
         onChangeText={edit('blogTitle')}
         error={shownError('blogTitle')}
         limit={POST_LIMITS.blogTitle}
+        field={{ collection: 'blogPost', field: 'blogTitle' }}
         testID="post-title"
       />
       <EditorField
@@ -179,6 +180,7 @@ function PostForm({
         onChangeText={edit('blogDescriptionHTML')}
         error={shownError('blogDescriptionHTML')}
         limit={POST_LIMITS.blogDescriptionHTML}
+        field={{ collection: 'blogPost', field: 'blogDescriptionHTML' }}
         countOf={textLength}
         multiline
         testID="post-body"

@@ -58,6 +58,7 @@ function SynonymsForm() {
         }}
         error={touched && problems !== '' ? problems : undefined}
         limit={SYNONYMS_LIMIT}
+        field={{ collection: 'searchSynonyms', field: 'lines' }}
         multiline
         testID="synonyms-text"
       />

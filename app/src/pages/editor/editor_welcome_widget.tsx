@@ -39,6 +39,7 @@ function WelcomeForm() {
         }}
         error={touched ? errors.welCome : undefined}
         limit={WELCOME_LIMIT}
+        field={{ collection: 'welcomeText', field: 'welCome' }}
         multiline
         testID="welcome-text"
       />

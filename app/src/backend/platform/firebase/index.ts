@@ -3,6 +3,7 @@ import { deleteApp, getApps, initializeApp, type FirebaseOptions } from 'firebas
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
+import { CONTENT_TEXT_LIMITS } from '@tavrune/wire';
 import type { Backend, KeyValuePersistence } from '../types';
 import { deleteFirebaseAccount } from './account_deletion';
 import { createFirebaseAuth } from './auth';
@@ -63,6 +64,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       deleteFirebaseAccount({ auth: sdkAuth, db, storage: sdkStorage, store }, password),
     ),
     storage: createFirebaseStorage(sdkStorage),
+    // firestore.rules repeats the schemas' numbers; its Storage caps are not the app's to read.
+    limits: async () => ({ content: CONTENT_TEXT_LIMITS, settings: {} }),
     async close() {
       await terminate(db);
       await deleteApp(app);

@@ -3,6 +3,7 @@ import type { Backend, KeyValuePersistence } from '../types';
 import { createLocalAuth } from './auth';
 import { createLocalStorage } from './storage';
 import { createLocalStore } from './store';
+import { fetchLimits } from './limits';
 
 export { requestLanguage, setRequestLanguage } from './language';
 
@@ -23,5 +24,5 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     onTokenRefused: () => void auth.getIdToken(true).catch(() => undefined),
   });
   const storage = createLocalStorage({ serverUrl: options.serverUrl, getIdToken });
-  return { kind: 'local', store, auth, storage };
+  return { kind: 'local', store, auth, storage, limits: () => fetchLimits(options.serverUrl) };
 }
