@@ -38,8 +38,14 @@ const names = () => people().map((label) => label.split(',')[0]);
 
 it('lists the staff by name with their roles, finds them by name and hands back the uid', async () => {
   const picked: string[] = [];
-  await render(<AuthorPicker value={uids.ana ?? ''} onChange={(uid) => picked.push(uid)} />);
-  expect(screen.getByTestId('author-picker-progress')).toBeTruthy();
+  // Held, the server cannot answer before the first look: the list is still on its way.
+  const held = server.hold();
+  try {
+    await render(<AuthorPicker value={uids.ana ?? ''} onChange={(uid) => picked.push(uid)} />);
+    expect(screen.getByTestId('author-picker-progress')).toBeTruthy();
+  } finally {
+    held.release();
+  }
   await waitFor(() => expect(names()).toEqual(['Ana Park', 'José Ruiz', 'Lee Editor']));
   expect(screen.getByTestId('author-picker-current').props.children).toBe(
     'Author: Ana Park (author, reviewer)',
