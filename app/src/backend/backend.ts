@@ -251,7 +251,7 @@ export interface PostFields {
   lunchVideoLink: string;
   linkLearn: string;
   postBlogUser: DocumentReference;
-  trust?: TrustFields;
+  trust?: Partial<TrustFields>;
 }
 
 /** Who checked a post and on what it draws, as the console saves them. */
@@ -262,13 +262,29 @@ export interface TrustFields {
   sources: readonly PostSource[];
 }
 
-function trustData(fields: TrustFields | undefined): Record<string, StoreValue> {
+/** A draft may lack any of them yet; a post goes out only with all of them (the console checks). */
+function trustData(fields: Partial<TrustFields> | undefined): Record<string, StoreValue> {
   if (!fields) return {};
   return {
-    reviewedBy: fields.reviewedBy,
-    lastReviewed: Timestamp.fromDate(fields.lastReviewed),
-    nextReview: Timestamp.fromDate(fields.nextReview),
-    sources: fields.sources.map(({ title, url }) => ({ title, url })),
+    ...(fields.reviewedBy ? { reviewedBy: fields.reviewedBy } : {}),
+    ...(fields.lastReviewed ? { lastReviewed: Timestamp.fromDate(fields.lastReviewed) } : {}),
+    ...(fields.nextReview ? { nextReview: Timestamp.fromDate(fields.nextReview) } : {}),
+    ...(fields.sources && fields.sources.length > 0
+      ? { sources: fields.sources.map(({ title, url }) => ({ title, url })) }
+      : {}),
+  };
+}
+
+/** A post's fields as the store holds them, live or in a draft. */
+export function postData(fields: PostFields): Record<string, StoreValue> {
+  return {
+    blogTitle: fields.blogTitle,
+    blogDescriptionHTML: fields.blogDescriptionHTML,
+    videoLink: fields.videoLink,
+    lunchVideoLink: fields.lunchVideoLink,
+    linkLearn: fields.linkLearn,
+    postBlogUser: fields.postBlogUser,
+    ...trustData(fields.trust),
   };
 }
 
@@ -280,15 +296,7 @@ export async function savePost(
   ref: DocumentReference | null,
   fields: PostFields,
 ): Promise<DocumentReference> {
-  const data = {
-    blogTitle: fields.blogTitle,
-    blogDescriptionHTML: fields.blogDescriptionHTML,
-    videoLink: fields.videoLink,
-    lunchVideoLink: fields.lunchVideoLink,
-    linkLearn: fields.linkLearn,
-    postBlogUser: fields.postBlogUser,
-    ...trustData(fields.trust),
-  };
+  const data = postData(fields);
   if (ref) {
     await store().updateDoc(ref, data);
     return ref;

@@ -249,6 +249,35 @@ export function draftsStream(collection: EditorialCollection, s: StorePort = sto
   );
 }
 
+/** One draft, live: null while there is none (the live document is all there is). */
+export function draftStream(
+  collection: EditorialCollection,
+  id: string,
+  s: StorePort = store(),
+): Observable<DocumentData | null> {
+  return new Observable<DocumentData | null>((subscriber) =>
+    s.onDocSnapshot(
+      draftRef(s, collection, id),
+      (snap) => subscriber.next(snap.exists ? (snap.data() ?? {}) : null),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+/**
+ * Takes the live document away from readers, logged. A draft beside it stays, so the text can
+ * be published again; without one, the last revision still holds it.
+ */
+export async function unpublish(
+  collection: EditorialCollection,
+  id: string,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  await s.deleteDoc(s.doc(`${collection}/${id}`));
+  await logActivity('unpublished', by, `${collection}/${id}`, s);
+}
+
 export interface ActivityEntry {
   readonly id: string;
   readonly action: string;

@@ -136,7 +136,7 @@ function NoticeForm() {
 
 export function EditorNoticeWidget() {
   return (
-    <EditorFrame title="Notice" testID="editor-notice-page">
+    <EditorFrame title="Notice" testID="editor-notice-page" editorsOnly>
       <NoticeForm />
     </EditorFrame>
   );

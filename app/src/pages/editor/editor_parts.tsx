@@ -13,14 +13,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { textLength } from '@tavrune/wire';
-import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
+import { isStaff, refreshRoles, useConsoleAccess } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 
-export const NOT_FOR_YOU = 'This page is for editors.';
+export const NOT_FOR_YOU = 'This page is for the editorial team.';
+export const EDITORS_ONLY = 'This page is for editors.';
 
 const TEXT = {
   label: { size: 13, weight: '400' },
@@ -67,30 +68,31 @@ export function Spinner({ testID }: { testID?: string }) {
 }
 
 /**
- * Shows the page to a verified editor only. The role is checked with a fresh token, so an editor
- * granted a moment ago gets in; anyone else lands on the feed with a short message.
+ * Shows the page to verified staff only (each page hides what their roles do not allow). The roles
+ * are checked with a fresh token, so a role granted a moment ago gets in; anyone else lands on the
+ * feed with a short message.
  */
-export function EditorGate({ children }: { children: ReactNode }) {
+export function EditorGate({ children, editorsOnly = false }: { children: ReactNode; editorsOnly?: boolean }) {
   const router = useOrnelRouter();
-  const role = useEditorRole();
+  const access = useConsoleAccess();
   const [checked, setChecked] = useState(false);
   useEffect(() => {
     let live = true;
-    void refreshEditorRole().finally(() => {
+    void refreshRoles().finally(() => {
       if (live) setChecked(true);
     });
     return () => {
       live = false;
     };
   }, []);
-  const allowed = checked && role === 'editor';
-  const refused = checked && role !== 'editor';
+  const allowed = checked && (editorsOnly ? access !== 'unknown' && access.editor : isStaff(access));
+  const refused = checked && !allowed;
   useEffect(() => {
     if (!refused) return;
     router.goNamed('_initialize');
     hideCurrentSnackBar();
-    showSnackBar(NOT_FOR_YOU);
-  }, [refused, router]);
+    showSnackBar(editorsOnly ? EDITORS_ONLY : NOT_FOR_YOU);
+  }, [refused, router, editorsOnly]);
   return allowed ? <>{children}</> : <Spinner testID="editor-progress" />;
 }
 
@@ -98,17 +100,20 @@ export function EditorFrame({
   title,
   children,
   testID,
+  editorsOnly = false,
 }: {
   title: string;
   children: ReactNode;
   testID: string;
+  /** The notice, the welcome text and the synonyms: only editors change them. */
+  editorsOnly?: boolean;
 }) {
   const theme = useOrnelTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID={testID}>
       <PageAppBar title={title} colors={['#4E39F9', '#F98939']} backTestID="editor-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <EditorGate>
+        <EditorGate editorsOnly={editorsOnly}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             <View style={styles.column}>{children}</View>
           </ScrollView>

@@ -51,7 +51,7 @@ function WelcomeForm() {
 
 export function EditorWelcomeWidget() {
   return (
-    <EditorFrame title="Welcome text" testID="editor-welcome-page">
+    <EditorFrame title="Welcome text" testID="editor-welcome-page" editorsOnly>
       <WelcomeForm />
     </EditorFrame>
   );
