@@ -288,31 +288,6 @@ export function postData(fields: PostFields): Record<string, StoreValue> {
   };
 }
 
-/**
- * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
- * fields. Readers' marks live apart from the post, so a save never touches them.
- */
-export async function savePost(
-  ref: DocumentReference | null,
-  fields: PostFields,
-): Promise<DocumentReference> {
-  const data = postData(fields);
-  if (ref) {
-    await store().updateDoc(ref, data);
-    return ref;
-  }
-  const created = BlogPostRecord.collection.doc(newDocumentId());
-  const now = Timestamp.now();
-  // firstPublished is set here once; later saves leave it, and both rule sets hold it there.
-  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now });
-  return created;
-}
-
-/** Takes a post out of every feed, favourites list and related row. */
-export async function unpublishPost(ref: DocumentReference): Promise<void> {
-  await store().deleteDoc(ref);
-}
-
 /** What the console edits of the notice, by record name. */
 export interface NoticeFields {
   title: string;

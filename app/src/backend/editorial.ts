@@ -121,18 +121,22 @@ export async function sendBack(
   await s.updateDoc(draftRef(s, collection, id), { stage: 'Draft', reviewComment: comment.trim() });
 }
 
-/** The reviewer's approval, under their name and with today's date as the review date. */
+/**
+ * The reviewer's approval, under their name and with today's date as the review date: the
+ * calendar day where the reviewer is, stored as that day's midnight UTC like every review date.
+ */
 export async function approve(
   collection: EditorialCollection,
   id: string,
   reviewer: Actor,
   s: StorePort = store(),
 ): Promise<void> {
+  const today = new Date();
   await s.updateDoc(draftRef(s, collection, id), {
     stage: 'Approved',
     reviewerUid: reviewer.uid,
     reviewedBy: reviewer.name,
-    lastReviewed: Timestamp.now(),
+    lastReviewed: Timestamp.fromMillis(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())),
   });
 }
 

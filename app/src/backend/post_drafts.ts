@@ -19,13 +19,17 @@ export interface PostDraft {
   readonly publishAt: Date | null;
 }
 
-function postDraftOf(id: string, data: DocumentData): PostDraft {
-  const content = (data.content ?? {}) as DocumentData;
-  const post = deserializeRecord(BlogPostRecord, {
+/** A draft's or a revision's text as the post record it would publish. */
+export function postFromContent(id: string, content: DocumentData): BlogPostRecord {
+  return deserializeRecord(BlogPostRecord, {
     // A copy: the mapping folds the map it is given in place.
     ...mapFromFirestore({ ...content }),
     [DOCUMENT_REFERENCE_FIELD]: store().doc(`blogPost/${id}`),
   });
+}
+
+function postDraftOf(id: string, data: DocumentData): PostDraft {
+  const post = postFromContent(id, (data.content ?? {}) as DocumentData);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     data,

@@ -39,7 +39,6 @@ import { thumb } from '../../ornel/custom_functions';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';

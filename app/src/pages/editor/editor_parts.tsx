@@ -101,12 +101,15 @@ export function EditorFrame({
   children,
   testID,
   editorsOnly = false,
+  wide = false,
 }: {
   title: string;
   children: ReactNode;
   testID: string;
   /** The notice, the welcome text and the synonyms: only editors change them. */
   editorsOnly?: boolean;
+  /** Room for a form and its preview side by side on a wide screen. */
+  wide?: boolean;
 }) {
   const theme = useOrnelTheme();
   return (
@@ -115,7 +118,7 @@ export function EditorFrame({
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <EditorGate editorsOnly={editorsOnly}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            <View style={styles.column}>{children}</View>
+            <View style={[styles.column, wide && styles.wide]}>{children}</View>
           </ScrollView>
         </EditorGate>
       </SafeAreaView>
@@ -134,6 +137,10 @@ export interface EditorFieldProps {
   limit?: number;
   /** How the counter counts: what is stored, so trimmed unless given. */
   countOf?: (value: string) => number;
+  /** False for a field the account's roles do not let it change. */
+  editable?: boolean;
+  /** A line under the field saying what it is for. */
+  hint?: string | undefined;
   testID: string;
 }
 
@@ -148,6 +155,8 @@ export function EditorField({
   inputMode,
   limit,
   countOf = trimmedLength,
+  editable = true,
+  hint,
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
@@ -155,7 +164,10 @@ export function EditorField({
   const countId = `${testID}-count`;
   const count = limit === undefined ? 0 : countOf(value);
   const over = limit !== undefined && count > limit;
-  const describedBy = [error ? errorId : '', limit !== undefined ? countId : ''].filter(Boolean).join(' ');
+  const hintId = `${testID}-hint`;
+  const describedBy = [error ? errorId : '', limit !== undefined ? countId : '', hint ? hintId : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <View style={styles.field}>
       <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
@@ -169,6 +181,7 @@ export function EditorField({
         value={value}
         onChangeText={onChangeText}
         multiline={multiline}
+        editable={editable}
         inputMode={inputMode}
         autoCapitalize={inputMode === 'url' ? 'none' : 'sentences'}
         autoCorrect={inputMode !== 'url'}
@@ -177,11 +190,16 @@ export function EditorField({
           styles.input,
           multiline && styles.multiline,
           {
-            backgroundColor: theme.secondaryBackground,
+            backgroundColor: editable ? theme.secondaryBackground : theme.primaryBackground,
             borderColor: error ? errorColor(theme) : theme.lineColor,
           },
         ]}
       />
+      {hint ? (
+        <Text testID={hintId} nativeID={hintId} style={editorText(theme, 'hint')}>
+          {hint}
+        </Text>
+      ) : null}
       {error || limit !== undefined ? (
         <View style={styles.under}>
           {error ? (
@@ -272,6 +290,7 @@ export const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   body: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 12 },
+  wide: { maxWidth: 1200 },
   field: { gap: 4 },
   input: {
     borderWidth: 1,
