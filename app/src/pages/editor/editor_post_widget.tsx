@@ -146,9 +146,22 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (from) setDraft(draftOf(from));
   }, [draft, known, saved, liveRecord, setDraft]);
 
+  // One who may not change the text (a reviewer, or an author once it is scheduled) reads what is
+  // stored, as it changes: a reviewer approves the text as it stands.
+  const readOnly = !(roles.author || roles.editor) || (saved?.publishAt != null && !roles.editor);
+  const storedPost = saved?.post;
   // A reviewer's approval is what the post will say about its review: it fills those two fields.
   const approvedBy = saved?.approval?.by;
   const approvedOn = saved?.approval ? isoDay(saved.approval.on) : undefined;
+  useEffect(() => {
+    if (!readOnly || !storedPost) return;
+    const shown = draftOf(storedPost);
+    setDraft(
+      approvedBy !== undefined && approvedOn !== undefined
+        ? { ...shown, reviewedBy: approvedBy, lastReviewed: approvedOn }
+        : shown,
+    );
+  }, [readOnly, storedPost, approvedBy, approvedOn, setDraft]);
   useEffect(() => {
     if (approvedBy === undefined || approvedOn === undefined) return;
     setDraft((d) =>
@@ -182,7 +195,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   const stage = saved?.stage ?? '';
   const writer = roles.author || roles.editor;
   // The rules keep a scheduled draft as the editor set it.
-  const canWrite = writer && (scheduled === null || roles.editor);
+  const canWrite = !readOnly;
 
   const addPicture = async () => {
     const url = await pickPicture();
