@@ -238,7 +238,9 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'post-title-error')).toHaveText('A post needs a title.');
       await editorPage.keyboard.type(renamed);
       await shown(editorPage, 'post-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved as a draft. Readers still see the published post.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published post.',
+      );
       await expect(shown(editorPage, 'post-status')).toHaveText('Status: Changed since published');
       // The reader's open feed still has the published title; the draft is written and heard back.
       await expect(cardTitled(reader, title)).toHaveCount(1);
@@ -363,7 +365,13 @@ export async function runEditorJourney(
       await editorPage.keyboard.type('Good to see you again');
       await expect(shown(editorPage, 'welcome-text-count')).toHaveText('21 / 200');
       await shown(editorPage, 'welcome-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published text.',
+      );
+      await expect(shown(editorPage, 'welcome-status')).toHaveText('Status: Changed since published');
+      await shown(editorPage, 'welcome-publish').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
+      await expect(shown(editorPage, 'welcome-status')).toHaveText('Status: Published');
       await shown(editorPage, 'editor-back').click();
       await shown(editorPage, 'editor-notice').click();
       await retype(editorPage, shown(editorPage, 'notice-title'), '');
@@ -385,7 +393,12 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'notice-link-error')).toBeVisible();
       await retype(editorPage, shown(editorPage, 'notice-link'), 'https://example.test/pollen');
       await shown(editorPage, 'notice-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published notice.',
+      );
+      await shown(editorPage, 'notice-publish').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
+      await expect(shown(editorPage, 'notice-status')).toHaveText('Status: Published');
       await fitsWidth(editorPage);
       await snap(editorPage, backend, '08-notice');
       await shown(reader, 'app-bar-back').click();

@@ -16,6 +16,11 @@ export interface WorkflowBackend {
   /** A verified account with a completed profile, with the password `editorPassword`. */
   createAccount(email: string, displayName: string): Promise<void>;
   grant(role: 'author' | 'reviewer' | 'editor', email: string): Promise<void>;
+  /**
+   * Whether a backend of ours publishes at the scheduled time (the local server). On Firebase a
+   * scheduler runs `tavrune publish-due` every minute, outside the app; there the editor publishes.
+   */
+  readonly publishesOnTime: boolean;
 }
 
 async function snap(page: Page, backend: WorkflowBackend, name: string): Promise<void> {
@@ -31,7 +36,10 @@ async function openConsole(page: Page): Promise<void> {
 }
 
 const row = (page: Page, title: string) =>
-  page.locator('[data-testid^="editor-post-"][role="button"]').filter({ visible: true }).filter({ hasText: title });
+  page
+    .locator('[data-testid^="editor-post-"][role="button"]')
+    .filter({ visible: true })
+    .filter({ hasText: title });
 
 export async function runWorkflowJourney(browser: Browser, backend: WorkflowBackend): Promise<void> {
   const who = (name: string) => `${name}.workflow.${backend.label}@example.test`;
@@ -134,38 +142,49 @@ export async function runWorkflowJourney(browser: Browser, backend: WorkflowBack
       await snap(reviewer, backend, '03-reviewer-approved');
     });
 
-    let scheduledAt = 0;
-    await test.step("an editor schedules it a minute ahead; the reader's open feed gets it then", async () => {
+    await test.step('an editor opens the approved post', async () => {
       await openConsole(editor);
       await row(editor, title).click();
       await expect(shown(editor, 'post-approval')).toContainText(reviewerName);
       await expect(shown(editor, 'post-reviewed-by')).toHaveValue(reviewerName);
-      // A minute from now on the browser's clock, which the server shares, to the second.
-      const typed = await editor.evaluate(() => {
-        const at = new Date(Date.now() + 60_000);
-        const two = (n: number) => String(n).padStart(2, '0');
-        return {
-          text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
-          millis: Math.floor(at.getTime() / 1000) * 1000,
-        };
-      });
-      scheduledAt = typed.millis;
-      await shown(editor, 'post-publish-at').click();
-      await editor.keyboard.type(typed.text);
-      await shown(editor, 'post-schedule').click();
-      await expect(snackBar(editor)).toContainText('Scheduled for ');
-      await expect(shown(editor, 'post-status')).toHaveText('Status: Scheduled');
-      await expect(shown(editor, 'post-unschedule')).toBeVisible();
-      await snap(editor, backend, '04-editor-scheduled');
-      // The author can no longer change what the editor scheduled.
-      await expect(shown(author, 'post-scheduled-locked')).toBeVisible();
-
-      await expect(cardTitled(reader, title)).toHaveCount(0);
-      // The server publishes it at its time; the reader's feed shows it without a reload.
-      await expect(cardTitled(reader, title)).toHaveCount(1, { timeout: 150_000 });
-      expect(Date.now()).toBeGreaterThanOrEqual(scheduledAt);
-      await expect(shown(editor, 'post-status')).toHaveText('Status: Published');
     });
+
+    if (!backend.publishesOnTime)
+      await test.step("an editor publishes it; the reader's open feed gets it", async () => {
+        await expect(cardTitled(reader, title)).toHaveCount(0);
+        await shown(editor, 'post-publish').click();
+        await expect(snackBar(editor)).toHaveText('Published.');
+        await expect(cardTitled(reader, title)).toHaveCount(1);
+        await expect(shown(editor, 'post-status')).toHaveText('Status: Published');
+      });
+    else
+      await test.step("an editor schedules it a minute ahead; the reader's open feed gets it then", async () => {
+        // A minute from now on the browser's clock, which the server shares, to the second.
+        const typed = await editor.evaluate(() => {
+          const at = new Date(Date.now() + 60_000);
+          const two = (n: number) => String(n).padStart(2, '0');
+          return {
+            text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+            millis: Math.floor(at.getTime() / 1000) * 1000,
+          };
+        });
+        const scheduledAt = typed.millis;
+        await shown(editor, 'post-publish-at').click();
+        await editor.keyboard.type(typed.text);
+        await shown(editor, 'post-schedule').click();
+        await expect(snackBar(editor)).toContainText('Scheduled for ');
+        await expect(shown(editor, 'post-status')).toHaveText('Status: Scheduled');
+        await expect(shown(editor, 'post-unschedule')).toBeVisible();
+        await snap(editor, backend, '04-editor-scheduled');
+        // The author can no longer change what the editor scheduled.
+        await expect(shown(author, 'post-scheduled-locked')).toBeVisible();
+
+        await expect(cardTitled(reader, title)).toHaveCount(0);
+        // The server publishes it at its time; the reader's feed shows it without a reload.
+        await expect(cardTitled(reader, title)).toHaveCount(1, { timeout: 150_000 });
+        expect(Date.now()).toBeGreaterThanOrEqual(scheduledAt);
+        await expect(shown(editor, 'post-status')).toHaveText('Status: Published');
+      });
 
     await test.step('an edit of the live post stays a draft for the reader until it is published', async () => {
       await cardTitled(reader, title).click();

@@ -71,7 +71,11 @@ describe('scheduled publishing', () => {
     const dataDir = tempDir();
     const before = openStore(dataDir);
     const firstOut = Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z'));
-    write(before, 'blogPost/live', { blogTitle: 'Old text', blogpostTime: firstOut, firstPublished: firstOut });
+    write(before, 'blogPost/live', {
+      blogTitle: 'Old text',
+      blogpostTime: firstOut,
+      firstPublished: firstOut,
+    });
     addMarks(before, { postId: 'live', likes: ['reader-uid'], thumb: ['reader-uid'] }, false);
     write(before, 'blogPostDrafts/live', draft('New text', Date.now() - HOUR));
     write(before, 'blogPostDrafts/later', draft('Not yet', Date.now() + HOUR));

@@ -300,9 +300,9 @@ export interface NoticeFields {
   blogButtonText: string;
 }
 
-/** Saves the one notice: changes the shown one, or creates it when there is none. */
-export async function saveNotice(ref: DocumentReference | null, fields: NoticeFields): Promise<void> {
-  const data = {
+/** The notice's fields as the store holds them, live or in a draft. */
+export function noticeData(fields: NoticeFields): Record<string, StoreValue> {
+  return {
     Title: fields.title,
     RedNoticeTitle: fields.redNoticeTitle,
     Content: fields.content,
@@ -312,12 +312,4 @@ export async function saveNotice(ref: DocumentReference | null, fields: NoticeFi
     BlogLink: fields.blogLink,
     blogButtonText: fields.blogButtonText,
   };
-  if (ref) await store().updateDoc(ref, data);
-  else await store().setDoc(NoticeBoxRecord.collection.doc(newDocumentId()), data);
-}
-
-/** Saves the welcome text, or creates it when there is none. */
-export async function saveWelcomeText(ref: DocumentReference | null, welCome: string): Promise<void> {
-  if (ref) await store().updateDoc(ref, { welCome });
-  else await store().setDoc(WelcomeTextRecord.collection.doc(newDocumentId()), { welCome });
 }

@@ -167,9 +167,9 @@ export async function schedule(
 }
 
 /**
- * Publishes the draft now: the revision first, then the live document, the log entry and the
- * draft's removal. Without a batch across documents, a failure part of the way leaves the draft in
- * place, so publishing again finishes the work (with one more revision, never a lost text).
+ * Publishes the draft now: the revision, the live document, the log entry and the draft's removal
+ * in one batch, so readers never see a text without its revision and the draft never outlives it.
+ * The batch is also one round trip, where four writes in a row kept the editor waiting.
  */
 export async function publishNow(
   collection: EditorialCollection,
@@ -187,10 +187,12 @@ export async function publishNow(
     atMillis: at,
     at: Timestamp.fromMillis(at),
   });
-  await s.setDoc(s.doc(plan.revisionPath), plan.revision);
-  await s.setDoc(s.doc(plan.livePath), plan.live);
-  await s.setDoc(s.doc(plan.activityPath), plan.activity);
-  await s.deleteDoc(s.doc(plan.draftPath));
+  await s.commitBatch([
+    { kind: 'set', ref: s.doc(plan.revisionPath), data: plan.revision },
+    { kind: 'set', ref: s.doc(plan.livePath), data: plan.live },
+    { kind: 'set', ref: s.doc(plan.activityPath), data: plan.activity },
+    { kind: 'delete', ref: s.doc(plan.draftPath) },
+  ]);
 }
 
 /** What fell due while no publisher ran (on Firebase, between runs of publish-due), published. */

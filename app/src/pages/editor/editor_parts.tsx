@@ -72,7 +72,13 @@ export function Spinner({ testID }: { testID?: string }) {
  * are checked with a fresh token, so a role granted a moment ago gets in; anyone else lands on the
  * feed with a short message.
  */
-export function EditorGate({ children, editorsOnly = false }: { children: ReactNode; editorsOnly?: boolean }) {
+export function EditorGate({
+  children,
+  editorsOnly = false,
+}: {
+  children: ReactNode;
+  editorsOnly?: boolean;
+}) {
   const router = useOrnelRouter();
   const access = useConsoleAccess();
   const [checked, setChecked] = useState(false);

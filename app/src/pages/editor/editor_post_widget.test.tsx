@@ -101,9 +101,7 @@ it('saves a draft while readers keep the live post, then publishes it with marks
 
   await fireEvent.changeText(screen.getByTestId('post-title'), '  After  ');
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
-  await waitFor(() =>
-    expect(texts()).toContain('Saved as a draft. Readers still see the published post.'),
-  );
+  await waitFor(() => expect(texts()).toContain('Saved as a draft. Readers still see the published post.'));
   await waitFor(() =>
     expect(screen.getByTestId('post-status').props.children).toBe('Status: Changed since published'),
   );
@@ -126,7 +124,9 @@ it('saves a draft while readers keep the live post, then publishes it with marks
   const exported = JSON.parse(server.cli('export')) as { blogPost: Array<{ id: string; likes?: string[] }> };
   expect(exported.blogPost.find((p) => p.id === 'edited')?.likes).toEqual(['users/a-reader']);
   expect((stored?.postBlogUser as DocumentReference).path).toBe('users/author-1');
-  expect(stored?.sources).toEqual([{ title: 'NHS: Hay fever', url: 'https://www.nhs.uk/conditions/hay-fever/' }]);
+  expect(stored?.sources).toEqual([
+    { title: 'NHS: Hay fever', url: 'https://www.nhs.uk/conditions/hay-fever/' },
+  ]);
   // The post keeps its place in the feed and the day it first reached readers.
   for (const field of ['blogpostTime', 'firstPublished'])
     expect((stored?.[field] as Timestamp).toDate().toISOString()).toBe('2026-06-01T10:00:00.000Z');
@@ -210,7 +210,14 @@ it.each([
   await render(<EditorPostWidget postRef={store().doc(`blogPost/${id}`)} />);
   await waitFor(() => expect(screen.getByTestId('post-title').props.value).toBe('Asthma at night'));
   expect(screen.getByTestId('post-status').props.children).toBe('Status: In review');
-  const steps = ['post-save', 'post-submit', 'post-send-back', 'post-approve', 'post-publish', 'post-schedule'];
+  const steps = [
+    'post-save',
+    'post-submit',
+    'post-send-back',
+    'post-approve',
+    'post-publish',
+    'post-schedule',
+  ];
   expect(steps.filter((s) => screen.queryByTestId(s) !== null)).toEqual(offered);
   expect(screen.getByTestId('post-title').props.editable).toBe(writes);
   // Only an editor writes the review fields by hand; the approval fills them for the others.

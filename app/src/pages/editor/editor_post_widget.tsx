@@ -9,7 +9,15 @@ import { textLength, type DocumentReference } from '@tavrune/wire';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { useRoles } from '../../auth/editor_role';
 import { getDocumentEvents, newDocumentId, type PostFields } from '../../backend/backend';
-import { approve, publishNow, schedule, sendBack, statusOf, submitForReview, unpublish } from '../../backend/editorial';
+import {
+  approve,
+  publishNow,
+  schedule,
+  sendBack,
+  statusOf,
+  submitForReview,
+  unpublish,
+} from '../../backend/editorial';
 import { postDraftStream, postFromContent, savePostDraft } from '../../backend/post_drafts';
 import { BlogPostRecord, postSources } from '../../backend/schema/blog_post_record';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -190,7 +198,8 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     );
   if (!draft) return <Spinner testID="editor-post-progress" />;
 
-  const status = postId === null || (!liveRecord && !saved) ? null : statusOf(saved?.data ?? null, !!liveRecord);
+  const status =
+    postId === null || (!liveRecord && !saved) ? null : statusOf(saved?.data ?? null, !!liveRecord);
   const scheduled = saved?.publishAt ?? null;
   const stage = saved?.stage ?? '';
   const writer = roles.author || roles.editor;

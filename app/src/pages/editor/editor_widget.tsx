@@ -92,7 +92,10 @@ function PostList({ roles }: { roles: StaffRoles }) {
   );
   const listed = useMemo(() => {
     const authors = new Map(
-      (drafts.data ?? []).map((d) => [d.id, typeof d.data.authorUid === 'string' ? d.data.authorUid : undefined]),
+      (drafts.data ?? []).map((d) => [
+        d.id,
+        typeof d.data.authorUid === 'string' ? d.data.authorUid : undefined,
+      ]),
     );
     const uid = currentUserUid();
     return statusRows(

@@ -70,5 +70,12 @@ const styles = StyleSheet.create({
   preview: { gap: 12 },
   phoneBox: { gap: 4, alignItems: 'center' },
   // At most a phone's width; on a phone itself the screen's width less the console's margins.
-  phone: { width: '100%', maxWidth: PHONE_WIDTH, borderWidth: 1, borderRadius: 16, paddingVertical: 8, paddingHorizontal: 4 },
+  phone: {
+    width: '100%',
+    maxWidth: PHONE_WIDTH,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
 });
