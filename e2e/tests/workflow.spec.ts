@@ -15,6 +15,7 @@ test('an author submits, a reviewer sends back and approves, an editor schedules
   await runWorkflowJourney(browser, {
     label: 'local',
     appUrl: tavrune.appUrl,
+    publishesOnTime: true,
     createAccount: (email, displayName) =>
       createVerifiedReader(tavrune, { email, password: editorPassword, displayName }),
     grant: async (role, email) => {
