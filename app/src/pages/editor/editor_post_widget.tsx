@@ -170,6 +170,8 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         : shown,
     );
   }, [readOnly, storedPost, approvedBy, approvedOn, setDraft]);
+  // Also once the form has started, which may be after the approval was heard.
+  const started = draft !== null;
   useEffect(() => {
     if (approvedBy === undefined || approvedOn === undefined) return;
     setDraft((d) =>
@@ -177,7 +179,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         ? { ...d, reviewedBy: approvedBy, lastReviewed: approvedOn }
         : d,
     );
-  }, [approvedBy, approvedOn, setDraft]);
+  }, [approvedBy, approvedOn, started, setDraft]);
 
   useEffect(() => {
     if (saved?.publishAt) setPublishAt(localTimeText(saved.publishAt));
