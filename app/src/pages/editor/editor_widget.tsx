@@ -57,7 +57,7 @@ function noText({ no, open }: { no: number; open: number }): string {
 function visibleTo(roles: StaffRoles, uid: string, row: StatusRow, authorUid: string | undefined): boolean {
   if (roles.editor) return true;
   if (roles.reviewer && row.status === 'In review') return true;
-  return roles.author && (authorUid === uid || row.status === 'Published');
+  return roles.author && (authorUid === uid || row.publishedAt !== undefined);
 }
 
 function PostList({ roles }: { roles: StaffRoles }) {
