@@ -214,6 +214,13 @@ export async function runWorkflowJourney(browser: Browser, backend: WorkflowBack
       await editor.emulateMedia({ colorScheme: 'dark' });
       await shown(editor, 'post-preview-phone-dark').scrollIntoViewIfNeeded();
       await snap(editor, backend, '06-editor-restored-dark');
+      // On a wide screen the preview stands beside the form, still at a phone's width.
+      await editor.setViewportSize({ width: 1280, height: 900 });
+      const field = await shown(editor, 'post-title').boundingBox();
+      const phone = await shown(editor, 'post-preview-phone').boundingBox();
+      expect(phone?.x ?? 0).toBeGreaterThan((field?.x ?? 0) + (field?.width ?? 0));
+      expect(phone?.width).toBeLessThanOrEqual(390);
+      await snap(editor, backend, '07-editor-wide-dark');
     });
   } finally {
     for (const context of contexts) await context.close();

@@ -154,22 +154,24 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (from) setDraft(draftOf(from));
   }, [draft, known, saved, liveRecord, setDraft]);
 
-  // One who may not change the text (a reviewer, or an author once it is scheduled) reads what is
-  // stored, as it changes: a reviewer approves the text as it stands.
-  const readOnly = !(roles.author || roles.editor) || (saved?.publishAt != null && !roles.editor);
+  // A reviewer never changes the text, so their form follows what is stored: they approve the text
+  // as it stands. An author's form stops taking typing once an editor scheduled the post, but keeps
+  // what it holds.
+  const reviewerOnly = !(roles.author || roles.editor);
+  const readOnly = reviewerOnly || (saved?.publishAt != null && !roles.editor);
   const storedPost = saved?.post;
   // A reviewer's approval is what the post will say about its review: it fills those two fields.
   const approvedBy = saved?.approval?.by;
   const approvedOn = saved?.approval ? isoDay(saved.approval.on) : undefined;
   useEffect(() => {
-    if (!readOnly || !storedPost) return;
+    if (!reviewerOnly || !storedPost) return;
     const shown = draftOf(storedPost);
     setDraft(
       approvedBy !== undefined && approvedOn !== undefined
         ? { ...shown, reviewedBy: approvedBy, lastReviewed: approvedOn }
         : shown,
     );
-  }, [readOnly, storedPost, approvedBy, approvedOn, setDraft]);
+  }, [reviewerOnly, storedPost, approvedBy, approvedOn, setDraft]);
   // Also once the form has started, which may be after the approval was heard.
   const started = draft !== null;
   useEffect(() => {
