@@ -6,6 +6,7 @@ import { DocumentReference, Timestamp } from '@tavrune/wire';
 import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import { auth, store, type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
 import { EditorPostWidget } from './editor_post_widget';
+import { localTimeText } from './editor_model';
 
 let server: PageTestServer;
 const email = 'console.editor@example.test';
@@ -191,6 +192,43 @@ it('saves a new draft without review fields, but publishes only once they are fi
   expect(published?.firstPublished).toBe(published?.blogpostTime);
   await waitFor(() => expect(screen.getByTestId('post-unpublish')).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('revision-0')).toBeTruthy());
+});
+
+it('schedules a draft for a time ahead, refuses one past, and takes it back to draft', async () => {
+  await holdOnly(['editor']);
+  await store().setDoc(store().doc('blogPostDrafts/later'), {
+    content: {
+      blogTitle: 'Eczema in winter',
+      blogDescriptionHTML: '<p>Moisturise often.</p>',
+      reviewedBy: 'Dr Amira Shah, GP',
+      lastReviewed: Timestamp.fromDate(new Date('2026-05-01T00:00:00Z')),
+      nextReview: Timestamp.fromDate(new Date('2029-05-01T00:00:00Z')),
+      sources: [{ title: 'NHS: Eczema', url: 'https://www.nhs.uk/conditions/atopic-eczema/' }],
+    },
+    stage: 'Draft',
+  });
+  await render(<EditorPostWidget postRef={store().doc('blogPost/later')} />);
+  await waitFor(() => expect(screen.getByTestId('post-status').props.children).toBe('Status: Draft'));
+  await screen.findByTestId('revisions-none');
+  const at = (d: Date) => localTimeText(d);
+  await fireEvent.changeText(screen.getByTestId('post-publish-at'), at(new Date(Date.now() - 120_000)));
+  await act(async () => fireEvent.press(screen.getByTestId('post-schedule')));
+  expect(screen.getByTestId('post-publish-at-error').props.children).toBe('Pick a time in the future.');
+  expect((await data('blogPostDrafts/later'))?.publishAt).toBeUndefined();
+
+  const ahead = new Date(Date.now() + 3 * 3_600_000);
+  await fireEvent.changeText(screen.getByTestId('post-publish-at'), at(ahead));
+  await act(async () => fireEvent.press(screen.getByTestId('post-schedule')));
+  await waitFor(() => expect(screen.getByTestId('post-status').props.children).toBe('Status: Scheduled'));
+  const scheduled = (await data('blogPostDrafts/later'))?.publishAt as Timestamp;
+  expect(localTimeText(scheduled.toDate())).toBe(at(ahead));
+  expect(await data('blogPost/later')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByTestId('post-unschedule')));
+  await waitFor(() => expect(screen.getByTestId('post-status').props.children).toBe('Status: Draft'));
+  expect(texts()).toContain('Taken back to draft: it will not go out by itself.');
+  expect((await data('blogPostDrafts/later'))?.publishAt).toBeUndefined();
+  expect(screen.getByTestId('post-publish-at').props.value).toBe('');
 });
 
 it.each([

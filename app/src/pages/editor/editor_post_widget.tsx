@@ -183,9 +183,11 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     );
   }, [approvedBy, approvedOn, started, setDraft]);
 
+  // The field shows the time set, and empties once the post went out or was taken back.
+  const scheduledMillis = saved?.publishAt?.getTime();
   useEffect(() => {
-    if (saved?.publishAt) setPublishAt(localTimeText(saved.publishAt));
-  }, [saved?.publishAt]);
+    setPublishAt(scheduledMillis === undefined ? '' : localTimeText(new Date(scheduledMillis)));
+  }, [scheduledMillis]);
 
   const failed: unknown = stored.error ?? live.error;
   if (failed !== undefined)
