@@ -184,6 +184,7 @@ export async function runWorkflowJourney(browser: Browser, backend: WorkflowBack
         await expect(cardTitled(reader, title)).toHaveCount(1, { timeout: 150_000 });
         expect(Date.now()).toBeGreaterThanOrEqual(scheduledAt);
         await expect(shown(editor, 'post-status')).toHaveText('Status: Published');
+        await expect(shown(editor, 'post-publish-at')).toHaveValue('');
       });
 
     await test.step('an edit of the live post stays a draft for the reader until it is published', async () => {
