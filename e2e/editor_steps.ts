@@ -1,6 +1,7 @@
 // The editors' journey, shared by both backends: an editor granted the role while signed in
-// opens the console, publishes a post with a picture once it names its reviewer, dates and sources,
-// edits and unpublishes it, while a reader in a second browser sees each change live in the feed,
+// opens the console, saves a post with a picture as a draft, publishes it once it names its
+// reviewer, dates and sources, edits it as a draft the reader does not see until it is published,
+// and unpublishes it, while a reader in a second browser sees each change live in the feed,
 // in favourites and on the open post; the reader's "No" reaches the console and is handled there.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,10 +29,10 @@ export interface EditorJourneyBackend {
   readonly picture: { readonly uploadedTo: RegExp } | { readonly typedAddress: string };
 }
 
-const shown = (page: Page, testId: string): Locator =>
+export const shown = (page: Page, testId: string): Locator =>
   page.getByTestId(testId).filter({ visible: true }).last();
-const snackBar = (page: Page) => page.getByTestId('snack-bar').filter({ visible: true });
-const cardTitled = (page: Page, title: string) =>
+export const snackBar = (page: Page) => page.getByTestId('snack-bar').filter({ visible: true });
+export const cardTitled = (page: Page, title: string) =>
   page.locator('[data-testid^="post-card-"]').filter({ visible: true }).filter({ hasText: title });
 
 async function snap(page: Page, backend: EditorJourneyBackend, name: string): Promise<void> {
@@ -54,7 +55,7 @@ async function fitsWidth(page: Page): Promise<void> {
   );
 }
 
-async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
+export async function signIn(page: Page, appUrl: string, email: string): Promise<void> {
   await page.goto(appUrl + '/');
   const login = shown(page, 'login-page');
   await expect(login).toBeVisible({ timeout: 20_000 });
@@ -68,14 +69,14 @@ async function signIn(page: Page, appUrl: string, email: string): Promise<void> 
 }
 
 /** Replaces a field's text the way a person does: select it all, then type. */
-async function retype(page: Page, field: Locator, text: string): Promise<void> {
+export async function retype(page: Page, field: Locator, text: string): Promise<void> {
   await field.click();
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Backspace');
   if (text !== '') await page.keyboard.type(text);
 }
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -108,7 +109,7 @@ export async function runEditorJourney(
     await test.step('a reader cannot open the console', async () => {
       await signIn(reader, backend.appUrl, readerEmail);
       await reader.goto(backend.appUrl + '/editor');
-      await expect(snackBar(reader)).toHaveText('This page is for editors.');
+      await expect(snackBar(reader)).toHaveText('This page is for the editorial team.');
       await expect(shown(reader, 'blog-post-page')).toBeVisible();
       await shown(reader, 'menu-button').click();
       await expect(shown(reader, 'side-menu').getByText('Switch to Dark Mode')).toBeVisible();
@@ -175,8 +176,13 @@ export async function runEditorJourney(
         .toMatch(pictureSource);
       await expect(shown(editorPage, 'post-reading-level')).toContainText('Reading level: grade');
 
-      // Not without who checked it, when, when again and on what it draws.
+      // Saved, it is a draft only: readers see nothing of it yet.
       await shown(editorPage, 'post-save').click();
+      await expect(snackBar(editorPage)).toHaveText('Saved as a draft.');
+      await expect(shown(editorPage, 'post-status')).toHaveText('Status: Draft');
+
+      // Not published without who checked it, when, when again and on what it draws.
+      await shown(editorPage, 'post-publish').click();
       await expect(snackBar(editorPage)).toHaveText('Fix the marked fields first.');
       await expect(shown(editorPage, 'post-reviewed-by-error')).toHaveText(
         'Add who reviewed this post (name and credentials) before publishing.',
@@ -206,8 +212,9 @@ export async function runEditorJourney(
       await shown(editorPage, 'post-sources').click();
       await editorPage.keyboard.type('NHS: Hay fever https://www.nhs.uk/conditions/hay-fever/');
       await expect(editorPage.getByTestId('post-sources-error')).toHaveCount(0);
-      await shown(editorPage, 'post-save').click();
+      await shown(editorPage, 'post-publish').click();
       await expect(snackBar(editorPage)).toHaveText('Published.');
+      await expect(shown(editorPage, 'post-status')).toHaveText('Status: Published');
       await fitsWidth(editorPage);
       await snap(editorPage, backend, '03-post');
     });
@@ -226,12 +233,20 @@ export async function runEditorJourney(
       await shown(reader, 'app-bar-back').click();
     });
 
-    await test.step('an edit reaches the open feed; the reader opens the post', async () => {
+    await test.step('an edit is a draft until published, then reaches the open feed', async () => {
       await retype(editorPage, shown(editorPage, 'post-title'), '');
       await expect(shown(editorPage, 'post-title-error')).toHaveText('A post needs a title.');
       await editorPage.keyboard.type(renamed);
       await shown(editorPage, 'post-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published post.',
+      );
+      await expect(shown(editorPage, 'post-status')).toHaveText('Status: Changed since published');
+      // The reader's open feed still has the published title; the draft is written and heard back.
+      await expect(cardTitled(reader, title)).toHaveCount(1);
+      await expect(cardTitled(reader, renamed)).toHaveCount(0);
+      await shown(editorPage, 'post-publish').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
       await expect(cardTitled(reader, renamed)).toHaveCount(1);
       await expect(shown(reader, `card-overdue-${cardId}`)).toContainText('Review overdue');
       await shown(reader, `post-card-${cardId}`).click();
@@ -312,14 +327,15 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'post-title')).toHaveValue(renamed);
     });
 
-    await test.step('unpublished: gone from the open post, the feed and the favourites', async () => {
+    await test.step('unpublished: gone from the open post, the feed and the favourites, kept as a draft', async () => {
       await shown(editorPage, 'post-unpublish').click();
       await expect(editorPage.getByText('Unpublish this post?')).toBeVisible();
       await snap(editorPage, backend, '04-unpublish-dialog');
       await editorPage.getByRole('button', { name: 'Unpublish', exact: true }).click();
       await expect(editorPage).toHaveURL(/\/editor$/);
       await expect(shown(editorPage, 'editor-posts')).toBeVisible();
-      await expect(editorPage.getByTestId(`editor-post-${cardId}`)).toHaveCount(0);
+      // Nothing is lost: the text waits in the console as a draft.
+      await expect(shown(editorPage, `editor-post-status-${cardId}`)).toContainText('Draft');
 
       await expect(shown(reader, 'content-gone')).toHaveText('This post is no longer available');
       await snap(reader, backend, '07-reader-post-gone');
@@ -350,7 +366,13 @@ export async function runEditorJourney(
       await editorPage.keyboard.type('Good to see you again');
       await expect(shown(editorPage, 'welcome-text-count')).toHaveText('21 / 200');
       await shown(editorPage, 'welcome-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published text.',
+      );
+      await expect(shown(editorPage, 'welcome-status')).toHaveText('Status: Changed since published');
+      await shown(editorPage, 'welcome-publish').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
+      await expect(shown(editorPage, 'welcome-status')).toHaveText('Status: Published');
       await shown(editorPage, 'editor-back').click();
       await shown(editorPage, 'editor-notice').click();
       await retype(editorPage, shown(editorPage, 'notice-title'), '');
@@ -372,7 +394,12 @@ export async function runEditorJourney(
       await expect(shown(editorPage, 'notice-link-error')).toBeVisible();
       await retype(editorPage, shown(editorPage, 'notice-link'), 'https://example.test/pollen');
       await shown(editorPage, 'notice-save').click();
-      await expect(snackBar(editorPage)).toHaveText('Saved.');
+      await expect(snackBar(editorPage)).toHaveText(
+        'Saved as a draft. Readers still see the published notice.',
+      );
+      await shown(editorPage, 'notice-publish').click();
+      await expect(snackBar(editorPage)).toHaveText('Published.');
+      await expect(shown(editorPage, 'notice-status')).toHaveText('Status: Published');
       await fitsWidth(editorPage);
       await snap(editorPage, backend, '08-notice');
       await shown(reader, 'app-bar-back').click();

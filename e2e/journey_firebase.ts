@@ -1,5 +1,7 @@
 // The Firebase side of the journey: the Firestore and Auth emulators, the demo content written
 // into them, and the verification link the Auth emulator keeps instead of sending it.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { encodeFields, DOCUMENTS_ROOT } from '@tavrune/wire';
 import {
   authEmulatorOobCodes,
@@ -194,4 +196,63 @@ export async function emulatorUidOf(emulators: Emulators, email: string): Promis
   if (!response.ok) throw new Error(`listing the Auth emulator's accounts gave ${response.status}`);
   const body = (await response.json()) as { userInfo?: Array<{ localId: string; email?: string }> };
   return body.userInfo?.find((u) => u.email === email)?.localId ?? null;
+}
+
+async function ownerCall(url: string, body: unknown, method = 'POST'): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** A verified Auth emulator account with its profile document; resolves with its uid. */
+export async function createEmulatorAccount(
+  emulators: Emulators,
+  account: { email: string; password: string; displayName: string },
+): Promise<string> {
+  const auth = `http://${emulators.auth.address}/identitytoolkit.googleapis.com/v1`;
+  const { email, password, displayName } = account;
+  const signUp = await ownerCall(`${auth}/accounts:signUp?key=demo-api-key`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const uid = signUp.localId as string;
+  await ownerCall(`${auth}/projects/${EMULATOR_PROJECT_ID}/accounts:update`, {
+    localId: uid,
+    emailVerified: true,
+  });
+  await ownerCall(
+    `http://${emulators.firestore.address}/v1/${emulatorDocumentsRoot}/users/${uid}`,
+    { fields: encodeFields({ uid, email, display_name: displayName }) },
+    'PATCH',
+  );
+  return uid;
+}
+
+/** Sets an account's custom claims, as the Admin SDK's setCustomUserClaims does. */
+export async function setEmulatorClaims(
+  emulators: Emulators,
+  uid: string,
+  claims: Record<string, boolean>,
+): Promise<void> {
+  const auth = `http://${emulators.auth.address}/identitytoolkit.googleapis.com/v1`;
+  await ownerCall(`${auth}/projects/${EMULATOR_PROJECT_ID}/accounts:update`, {
+    localId: uid,
+    customAttributes: JSON.stringify(claims),
+  });
+}
+
+/** Puts firebase/firestore.rules on the emulator, as a deployment does, after the owner's seeding. */
+export async function deployFirestoreRules(emulators: Emulators): Promise<void> {
+  const rules = readFileSync(fileURLToPath(new URL('../firebase/firestore.rules', import.meta.url)), 'utf8');
+  await ownerCall(
+    `http://${emulators.firestore.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}:securityRules`,
+    { rules: { files: [{ name: 'firestore.rules', content: rules }] } },
+    'PUT',
+  );
 }

@@ -138,8 +138,8 @@ test('an editor links a new Spanish post to its English original in the console,
   await expect(shown(page, 'post-translation-seed-migraine-triggers')).toHaveText('Migraine (en)');
   await shown(page, 'post-language').scrollIntoViewIfNeeded();
   await snap(page, 'console');
-  await shown(page, 'post-save').click();
-  await expect(page.getByTestId('snack-bar').filter({ visible: true })).toHaveText('Saved.');
+  await shown(page, 'post-publish').click();
+  await expect(page.getByTestId('snack-bar').filter({ visible: true })).toHaveText('Published.');
 
   // The link is stored on the Spanish post only; the English one offers it all the same.
   await page.goto(tavrune.appUrl + '/contentPage?ref=seed-migraine-triggers&userDetails=seed-author-amara');

@@ -388,7 +388,9 @@ describe('tavrune --target firebase', () => {
             body: JSON.stringify({ fields: encodeFields(data) }),
           }).then((r) => expect(r.status).toBe(200));
         const content = { blogTitle: 'New dose', blogDescriptionHTML: '<p>5 ml</p>' };
-        await put('blogPost/due', { blogTitle: 'Old dose', likes: [], thumb: [] });
+        const firstOut = Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z'));
+        const dates = { blogpostTime: firstOut, firstPublished: firstOut };
+        await put('blogPost/due', { blogTitle: 'Old dose', likes: [], thumb: [], ...dates });
         await put('blogPostDrafts/due', {
           content,
           stage: 'Approved',
@@ -409,11 +411,12 @@ describe('tavrune --target firebase', () => {
             .match(/published blogPost\/due/g),
         ).toHaveLength(1);
         expect(await firestoreDocs(emulator, 'blogPost')).toEqual([
-          { id: 'due', data: { ...content, likes: [], thumb: [] } },
+          // In the post's place in the feed, with the day it first went out.
+          { id: 'due', data: { ...content, likes: [], thumb: [], ...dates } },
         ]);
         expect((await firestoreDocs(emulator, 'blogPostDrafts')).map((d) => d.id)).toEqual(['later']);
         const revisions = await firestoreDocs(emulator, 'blogPostDrafts/due/revisions');
-        expect(revisions.map((r) => r.data.content)).toEqual([content]);
+        expect(revisions.map((r) => r.data.content)).toEqual([{ ...content, ...dates }]);
         expect(
           (await firestoreDocs(emulator, 'activity')).map((a) => [a.data.action, a.data.target]),
         ).toEqual([['published', 'blogPost/due']]);

@@ -71,7 +71,12 @@ describe('scheduled publishing', () => {
   it('publishes at start what fell due while the server was stopped, and leaves what is not due', async () => {
     const dataDir = tempDir();
     const before = openStore(dataDir);
-    write(before, 'blogPost/live', { blogTitle: 'Old text' });
+    const firstOut = Timestamp.fromMillis(Date.parse('2026-06-01T10:00:00Z'));
+    write(before, 'blogPost/live', {
+      blogTitle: 'Old text',
+      blogpostTime: firstOut,
+      firstPublished: firstOut,
+    });
     addMarks(before, { postId: 'live', likes: ['reader-uid'], thumb: ['reader-uid'] }, false);
     write(before, 'blogPostDrafts/live', draft('New text', Date.now() - HOUR));
     write(before, 'blogPostDrafts/later', draft('Not yet', Date.now() + HOUR));
@@ -84,10 +89,13 @@ describe('scheduled publishing', () => {
 
     t = await startTestServer({ dataDir });
     const store = t.server.context.store;
-    // The new text; the readers' marks, documents of their own, stay as they were.
+    // The new text, in the post's place in the feed; the readers' marks, documents of their own,
+    // stay as they were.
     expect(read(store, 'blogPost/live')).toEqual({
       blogTitle: 'New text',
       blogDescriptionHTML: '<p>New text</p>',
+      blogpostTime: firstOut,
+      firstPublished: firstOut,
     });
     expect(readMarks(store).get('live')).toEqual({ likes: ['reader-uid'], thumb: ['reader-uid'] });
     expect(read(store, 'welcomeText/w')).toEqual({ welCome: 'Hello again' });
@@ -214,7 +222,11 @@ describe('scheduled publishing', () => {
     });
     // Due now: the scheduler wakes on the draft's change, not on its next round.
     write(store, 'blogPostDrafts/soon', draft('Due now', Date.now()));
-    expect(await published).toEqual({ blogTitle: 'Due now', blogDescriptionHTML: '<p>Due now</p>' });
+    const post = await published;
+    expect(post).toMatchObject({ blogTitle: 'Due now', blogDescriptionHTML: '<p>Due now</p>' });
+    // A first publish puts the post in the feed at its publish time.
+    expect(post?.blogpostTime).toBeInstanceOf(Timestamp);
+    expect(post?.firstPublished).toEqual(post?.blogpostTime);
     expect(read(store, 'blogPostDrafts/soon')).toBeNull();
   });
 

@@ -1,35 +1,56 @@
-// Whether the signed-in account may use the editors' console: a verified address and the editor
-// claim of its ID token. Only for what the app shows; both backends check the token themselves.
+// Which parts of the editors' console the signed-in account may use: a verified address and the
+// author, reviewer and editor claims of its ID token. Only for what the app shows; both backends
+// check the token themselves.
 import { useEffect, useSyncExternalStore } from 'react';
+import type { StaffRole } from '@tavrune/wire';
 import { auth } from '../backend/platform/registry';
 import type { AuthUser } from '../backend/platform/types';
 
-export type EditorRole = 'unknown' | 'editor' | 'reader';
+/** The roles an account holds; an account may hold several. */
+export type StaffRoles = Readonly<Record<StaffRole, boolean>>;
 
-let role: EditorRole = 'unknown';
+/** 'unknown' until the token has been read. */
+export type ConsoleAccess = 'unknown' | StaffRoles;
+
+const NONE: StaffRoles = { author: false, reviewer: false, editor: false };
+
+/** Whether the account may open the console at all. */
+export function isStaff(access: ConsoleAccess): boolean {
+  return access !== 'unknown' && (access.author || access.reviewer || access.editor);
+}
+
+let access: ConsoleAccess = 'unknown';
 let watched = false;
 let checked: AuthUser | null = null;
 const listeners = new Set<() => void>();
 
-function setRole(next: EditorRole): void {
-  if (next === role) return;
-  role = next;
+function setAccess(next: ConsoleAccess): void {
+  const same =
+    next === access ||
+    (next !== 'unknown' &&
+      access !== 'unknown' &&
+      next.author === access.author &&
+      next.reviewer === access.reviewer &&
+      next.editor === access.editor);
+  if (same) return;
+  access = next;
   for (const l of [...listeners]) l();
 }
 
 async function check(user: AuthUser | null, forceRefresh: boolean): Promise<void> {
   checked = user;
-  if (!user) return setRole('reader');
+  if (!user) return setAccess(NONE);
   let claims: Readonly<Record<string, unknown>>;
   try {
     claims = await user.getIdTokenClaims(forceRefresh);
   } catch {
     // Without a readable token the console stays closed; the next token event checks again.
-    if (checked === user) setRole('reader');
+    if (checked === user) setAccess(NONE);
     return;
   }
   if (checked !== user) return;
-  setRole(user.emailVerified && claims.editor === true ? 'editor' : 'reader');
+  const has = (role: StaffRole) => user.emailVerified && claims[role] === true;
+  setAccess({ author: has('author'), reviewer: has('reviewer'), editor: has('editor') });
 }
 
 function watch(): void {
@@ -42,7 +63,7 @@ function watch(): void {
  * Asks the backend for a fresh token, so a role granted (or taken) since sign-in shows without
  * signing in again.
  */
-export async function refreshEditorRole(): Promise<void> {
+export async function refreshRoles(): Promise<void> {
   watch();
   // One round trip per menu opening or console page, both rare enough not to need a limit.
   await check(auth().currentUser, true);
@@ -53,13 +74,19 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const snapshot = () => role;
+const snapshot = () => access;
 
-/** The current role, following token changes; `refresh` also forces a token refresh on mount. */
-export function useEditorRole({ refresh = false }: { refresh?: boolean } = {}): EditorRole {
+/** The current roles, following token changes; `refresh` also forces a token refresh on mount. */
+export function useConsoleAccess({ refresh = false }: { refresh?: boolean } = {}): ConsoleAccess {
   useEffect(() => {
     watch();
-    if (refresh) void refreshEditorRole();
+    if (refresh) void refreshRoles();
   }, [refresh]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The roles once known, else none: for controls inside the console, which opens only once known. */
+export function useRoles(): StaffRoles {
+  const known = useConsoleAccess();
+  return known === 'unknown' ? NONE : known;
 }

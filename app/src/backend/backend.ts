@@ -251,7 +251,7 @@ export interface PostFields {
   lunchVideoLink: string;
   linkLearn: string;
   postBlogUser: DocumentReference;
-  trust?: TrustFields;
+  trust?: Partial<TrustFields>;
   /** Its BCP 47 tag; left as stored when absent. */
   language?: string;
   /** The posts that translate it; left as stored when absent. */
@@ -266,18 +266,21 @@ export interface TrustFields {
   sources: readonly PostSource[];
 }
 
-function trustData(fields: TrustFields | undefined): Record<string, StoreValue> {
+/** A draft may lack any of them yet; a post goes out only with all of them (the console checks). */
+function trustData(fields: Partial<TrustFields> | undefined): Record<string, StoreValue> {
   if (!fields) return {};
   return {
-    reviewedBy: fields.reviewedBy,
-    lastReviewed: Timestamp.fromDate(fields.lastReviewed),
-    nextReview: Timestamp.fromDate(fields.nextReview),
-    sources: fields.sources.map(({ title, url }) => ({ title, url })),
+    ...(fields.reviewedBy ? { reviewedBy: fields.reviewedBy } : {}),
+    ...(fields.lastReviewed ? { lastReviewed: Timestamp.fromDate(fields.lastReviewed) } : {}),
+    ...(fields.nextReview ? { nextReview: Timestamp.fromDate(fields.nextReview) } : {}),
+    ...(fields.sources && fields.sources.length > 0
+      ? { sources: fields.sources.map(({ title, url }) => ({ title, url })) }
+      : {}),
   };
 }
 
-/** A post's stored fields from what the console edits: what a save writes and a draft holds. */
-export function postContent(fields: PostFields): Record<string, StoreValue> {
+/** A post's fields as the store holds them, live or in a draft. */
+export function postData(fields: PostFields): Record<string, StoreValue> {
   return {
     blogTitle: fields.blogTitle,
     blogDescriptionHTML: fields.blogDescriptionHTML,
@@ -289,31 +292,6 @@ export function postContent(fields: PostFields): Record<string, StoreValue> {
     ...(fields.language !== undefined && { language: fields.language }),
     ...(fields.translations !== undefined && { translations: [...fields.translations] }),
   };
-}
-
-/**
- * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
- * fields. Readers' marks live apart from the post, so a save never touches them.
- */
-export async function savePost(
-  ref: DocumentReference | null,
-  fields: PostFields,
-): Promise<DocumentReference> {
-  const data = postContent(fields);
-  if (ref) {
-    await store().updateDoc(ref, data);
-    return ref;
-  }
-  const created = BlogPostRecord.collection.doc(newDocumentId());
-  const now = Timestamp.now();
-  // firstPublished is set here once; later saves leave it, and both rule sets hold it there.
-  await store().setDoc(created, { ...data, blogpostTime: now, firstPublished: now });
-  return created;
-}
-
-/** Takes a post out of every feed, favourites list and related row. */
-export async function unpublishPost(ref: DocumentReference): Promise<void> {
-  await store().deleteDoc(ref);
 }
 
 /** What the console edits of the notice, by record name. */
@@ -328,9 +306,9 @@ export interface NoticeFields {
   blogButtonText: string;
 }
 
-/** Saves the one notice: changes the shown one, or creates it when there is none. */
-export async function saveNotice(ref: DocumentReference | null, fields: NoticeFields): Promise<void> {
-  const data = {
+/** The notice's fields as the store holds them, live or in a draft. */
+export function noticeData(fields: NoticeFields): Record<string, StoreValue> {
+  return {
     Title: fields.title,
     RedNoticeTitle: fields.redNoticeTitle,
     Content: fields.content,
@@ -340,12 +318,4 @@ export async function saveNotice(ref: DocumentReference | null, fields: NoticeFi
     BlogLink: fields.blogLink,
     blogButtonText: fields.blogButtonText,
   };
-  if (ref) await store().updateDoc(ref, data);
-  else await store().setDoc(NoticeBoxRecord.collection.doc(newDocumentId()), data);
-}
-
-/** Saves the welcome text, or creates it when there is none. */
-export async function saveWelcomeText(ref: DocumentReference | null, welCome: string): Promise<void> {
-  if (ref) await store().updateDoc(ref, { welCome });
-  else await store().setDoc(WelcomeTextRecord.collection.doc(newDocumentId()), { welCome });
 }

@@ -125,18 +125,22 @@ export async function sendBack(
   await s.updateDoc(draftRef(s, collection, id), { stage: 'Draft', reviewComment: comment.trim() });
 }
 
-/** The reviewer's approval, under their name and with today's date as the review date. */
+/**
+ * The reviewer's approval, under their name and with today's date as the review date: the
+ * calendar day where the reviewer is, stored as that day's midnight UTC like every review date.
+ */
 export async function approve(
   collection: EditorialCollection,
   id: string,
   reviewer: Actor,
   s: StorePort = store(),
 ): Promise<void> {
+  const today = new Date();
   await s.updateDoc(draftRef(s, collection, id), {
     stage: 'Approved',
     reviewerUid: reviewer.uid,
     reviewedBy: reviewer.name,
-    lastReviewed: Timestamp.now(),
+    lastReviewed: Timestamp.fromMillis(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())),
   });
 }
 
@@ -167,9 +171,9 @@ export async function schedule(
 }
 
 /**
- * Publishes the draft now: the revision first, then the live document, the log entry and the
- * draft's removal. Without a batch across documents, a failure part of the way leaves the draft in
- * place, so publishing again finishes the work (with one more revision, never a lost text).
+ * Publishes the draft now: the revision, the live document, the log entry and the draft's removal
+ * in one batch, so readers never see a text without its revision and the draft never outlives it.
+ * The batch is also one round trip, where four writes in a row kept the editor waiting.
  */
 export async function publishNow(
   collection: EditorialCollection,
@@ -187,10 +191,12 @@ export async function publishNow(
     atMillis: at,
     at: Timestamp.fromMillis(at),
   });
-  await s.setDoc(s.doc(plan.revisionPath), plan.revision);
-  await s.setDoc(s.doc(plan.livePath), plan.live);
-  await s.setDoc(s.doc(plan.activityPath), plan.activity);
-  await s.deleteDoc(s.doc(plan.draftPath));
+  await s.commitBatch([
+    { kind: 'set', ref: s.doc(plan.revisionPath), data: plan.revision },
+    { kind: 'set', ref: s.doc(plan.livePath), data: plan.live },
+    { kind: 'set', ref: s.doc(plan.activityPath), data: plan.activity },
+    { kind: 'delete', ref: s.doc(plan.draftPath) },
+  ]);
 }
 
 /** What fell due while no publisher ran (on Firebase, between runs of publish-due), published. */
@@ -381,6 +387,35 @@ export function draftsStream(collection: EditorialCollection, s: StorePort = sto
       (error) => subscriber.error(error),
     ),
   );
+}
+
+/** One draft, live: null while there is none (the live document is all there is). */
+export function draftStream(
+  collection: EditorialCollection,
+  id: string,
+  s: StorePort = store(),
+): Observable<DocumentData | null> {
+  return new Observable<DocumentData | null>((subscriber) =>
+    s.onDocSnapshot(
+      draftRef(s, collection, id),
+      (snap) => subscriber.next(snap.exists ? (snap.data() ?? {}) : null),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+/**
+ * Takes the live document away from readers, logged. A draft beside it stays, so the text can
+ * be published again; without one, the last revision still holds it.
+ */
+export async function unpublish(
+  collection: EditorialCollection,
+  id: string,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  await s.deleteDoc(s.doc(`${collection}/${id}`));
+  await logActivity('unpublished', by, `${collection}/${id}`, s);
 }
 
 export interface ActivityEntry {

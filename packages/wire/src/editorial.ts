@@ -98,6 +98,30 @@ export function revisionId(publishedAtMillis: number, uid: string): string {
   return `${String(publishedAtMillis).padStart(15, '0')}-${uid}`;
 }
 
+/**
+ * A post's text as it goes live: a reviewer's approval on the draft becomes the review fields
+ * readers see, and the feed time and first-published date stay those of the live post (a first
+ * publish takes the publish time), since the feed orders by the one and rules keep the other.
+ */
+function postText(
+  content: DocumentData,
+  draft: DocumentData,
+  live: DocumentData | null,
+  at: StoreValue,
+): DocumentData {
+  const text: DocumentData = { ...content };
+  if (typeof draft.reviewedBy === 'string' && draft.reviewedBy !== '' && draft.lastReviewed !== undefined) {
+    text.reviewedBy = draft.reviewedBy;
+    text.lastReviewed = draft.lastReviewed;
+  }
+  for (const field of ['blogpostTime', 'firstPublished'] as const) {
+    const kept = live?.[field];
+    if (kept !== undefined) text[field] = kept;
+    else if (text[field] === undefined) text[field] = at;
+  }
+  return text;
+}
+
 export interface PublishPlan {
   readonly livePath: string;
   readonly live: DocumentData;
@@ -123,11 +147,12 @@ export function planPublish(
   const content = draft.content;
   if (typeof content !== 'object' || content === null || Array.isArray(content))
     throw new Error(`The draft ${draftsCollection(collection)}/${id} has no content to publish.`);
-  const next = publishedDocument(content as DocumentData, live);
+  const text = collection === 'blogPost' ? postText(content as DocumentData, draft, live, by.at) : content;
+  const next = publishedDocument(text as DocumentData, live);
   const draftPath = `${draftsCollection(collection)}/${id}`;
   // The revision keeps the text, not the readers' marks of that moment.
   const revision: DocumentData = {
-    content: publishedDocument(content as DocumentData, null),
+    content: publishedDocument(text as DocumentData, null),
     publishedAt: by.at,
     publishedBy: by.uid,
   };

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { FontAwesome, MaterialIcons } from '../../ornel/controls/icons';
 import { signOut } from '../../auth/auth_util';
-import { useEditorRole } from '../../auth/editor_role';
+import { isStaff, useConsoleAccess } from '../../auth/editor_role';
 import {
   PRIVACY_CLOSE_REACH,
   PrivacypolicyWidget,
@@ -156,8 +156,8 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const dark = theme.brightness === 'dark';
-  // Checked with a fresh token each time the menu opens, so a new editor need not sign in again.
-  const editor = useEditorRole({ refresh: true }) === 'editor';
+  // Checked with a fresh token each time the menu opens, so new staff need not sign in again.
+  const editor = isStaff(useConsoleAccess({ refresh: true }));
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
     override(base, {

@@ -39,7 +39,6 @@ import { thumb } from '../../ornel/custom_functions';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
@@ -67,11 +66,10 @@ import {
 import { helpfulLabel } from '../../ornel/a11y_labels';
 import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
-import { hasTrustFields } from '../../ornel/review_dates';
-import { TrustBlock } from './trust_block';
 import { TranslationLinks } from './translation_links';
 import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { useAppLanguage } from '../../ornel/app_language';
+import { PostBody, PostTitle } from './post_article';
 import { FeedbackBox } from './feedback_box';
 
 const PROGRESS_COLOR = '#4E39F9';
@@ -313,24 +311,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
               focusable={false}
               tabIndex={-1}
             >
-              <View style={styles.title}>
-                <GradientText
-                  testID="content-title"
-                  text={shown.blogTitle ?? ''}
-                  colors={['#4E39F9', '#39D2C0']}
-                  textAlign="center"
-                  style={scaledText(
-                    override(theme.bodyText1, {
-                      fontFamily: 'Lexend Deca',
-                      useDownloadableFont: true,
-                      color: theme.primaryText,
-                      fontSize: 18,
-                      fontWeight: '600',
-                    }),
-                    textScale,
-                  )}
-                />
-              </View>
+              <PostTitle post={shown} testID="content-title" />
               <TranslationLinks post={shown} onOpen={(t) => void openRelatedPost(t)} />
               <TextSizeControl testID="content-text-size" />
               <ReadAloudControl title={shown.blogTitle ?? ''} html={shown.blogDescriptionHTML ?? ''} />
@@ -469,15 +450,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 </View>
               )}
 
-              <View style={styles.description}>
-                <LazyOrnelHtmlView
-                  html={shown.blogDescriptionHTML ?? ''}
-                  testID="content-description"
-                  textStyle={scaledText({ fontSize: 15, lineHeight: 22 }, textScale)}
-                  pictureFor={keptPicture}
-                />
-              </View>
-              {hasTrustFields(shown) && <TrustBlock post={shown} />}
+              <PostBody post={shown} testID="content-description" pictureFor={keptPicture} />
               <FeedbackBox post={shown.reference} />
             </Pressable>
           </ScrollView>
@@ -495,7 +468,6 @@ const styles = StyleSheet.create({
   progress: { width: 20, height: 20 },
   body: { paddingHorizontal: 4, flexGrow: 1 },
   tapArea: { flexGrow: 1 },
-  title: { marginLeft: 20, marginRight: 20, marginTop: 8, marginBottom: 12 },
   // A horizontal list takes only its own height in the column.
   relatedRow: { flexGrow: 0, flexShrink: 0 },
   relatedButton: { marginLeft: 5, marginRight: 5, marginTop: 2, marginBottom: 2 },
@@ -510,7 +482,6 @@ const styles = StyleSheet.create({
   video: { marginLeft: 4, marginTop: 4, marginRight: 4 },
   note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
   download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
-  description: { margin: 2 },
   saved: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 4 },
   share: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -14,8 +14,11 @@ export interface DraftForm<D, F extends string> {
   errors: FieldErrors<F>;
   shownError(field: F): string | undefined;
   edit(field: F): (text: string) => void;
-  /** Refuses a draft with errors; else runs `write` and shows the message it returns, or its failure. */
-  submit(write: (draft: D) => Promise<string>): Promise<void>;
+  /**
+   * Refuses a draft with errors; else runs `write` and shows the message it returns, or its failure.
+   * `strict` checks more than a save needs (what readers may see); once tried, its errors show.
+   */
+  submit(write: (draft: D) => Promise<string>, strict?: (draft: D) => FieldErrors<F>): Promise<void>;
 }
 
 export function useDraftForm<D extends Record<F, string>, F extends string>(
@@ -25,16 +28,22 @@ export function useDraftForm<D extends Record<F, string>, F extends string>(
   const [draft, setDraft] = useState<D | null>(initial);
   const [touched, setTouched] = useState<ReadonlySet<F>>(new Set());
   const [submitted, setSubmitted] = useState(false);
-  const errors = useMemo<FieldErrors<F>>(() => (draft ? errorsOf(draft) : {}), [draft, errorsOf]);
+  const [strictOf, setStrictOf] = useState<((draft: D) => FieldErrors<F>) | null>(null);
+  const errors = useMemo<FieldErrors<F>>(
+    () => (draft ? (strictOf ?? errorsOf)(draft) : {}),
+    [draft, errorsOf, strictOf],
+  );
   const shownError = (field: F) => (submitted || touched.has(field) ? errors[field] : undefined);
   const edit = (field: F) => (text: string) => {
     setDraft((d) => (d ? { ...d, [field]: text } : d));
     setTouched((t) => new Set(t).add(field));
   };
-  const submit = async (write: (draft: D) => Promise<string>) => {
+  const submit = async (write: (draft: D) => Promise<string>, strict?: (draft: D) => FieldErrors<F>) => {
     setSubmitted(true);
     if (!draft) return;
-    if (hasErrors(errors)) {
+    // A function in state is set through an updater, which would otherwise be called.
+    if (strict) setStrictOf(() => strict);
+    if (hasErrors(strict ? strict(draft) : errorsOf(draft))) {
       hideCurrentSnackBar();
       showSnackBar('Fix the marked fields first.');
       return;

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '@tavrune/wire';
 import {
   dueText,
+  localTimeText,
+  parseLocalTime,
+  scheduleError,
   linkError,
   noCounts,
   reviewDue,
@@ -308,5 +311,26 @@ describe('review due', () => {
       { post: { id: 'b' } },
     ]);
     expect(Object.fromEntries(counts)).toEqual({ a: { no: 2, open: 1 }, b: { no: 1, open: 1 } });
+  });
+});
+
+describe('the publish time typed for scheduling', () => {
+  const now = new Date(2026, 11, 31, 9, 30);
+  it.each([
+    ['', 'Enter the date and time to publish, as YYYY-MM-DD HH:MM.'],
+    ['2027-03-01', 'Enter the date and time as YYYY-MM-DD HH:MM, for example 2027-03-01 09:30.'],
+    ['2027-02-30 09:00', 'Enter the date and time as YYYY-MM-DD HH:MM, for example 2027-03-01 09:30.'],
+    ['2026-12-31 24:00', 'Enter the date and time as YYYY-MM-DD HH:MM, for example 2027-03-01 09:30.'],
+    ['2026-12-31 09:30', 'Pick a time in the future.'],
+    ['2026-12-31 09:31', null],
+    [' 2026-12-31T09:30:05 ', null],
+  ])('%j: %s', (text, problem) => {
+    expect(scheduleError(text, now)).toBe(problem);
+  });
+
+  it('reads in the device time zone and shows back as typed', () => {
+    const at = parseLocalTime('2027-03-01 09:05');
+    expect(at?.getHours()).toBe(9);
+    expect(localTimeText(at as Date)).toBe('2027-03-01 09:05');
   });
 });

@@ -176,6 +176,42 @@ export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   return withLengths(draft, POST_LIMITS, { ...errors, ...trustErrors(draft) });
 }
 
+const TRUST_FIELDS = ['reviewedBy', 'lastReviewed', 'nextReview', 'sources'] as const;
+
+/**
+ * What a draft needs to be saved: the checks of a post, except that the review fields may still
+ * be empty (the reviewer's approval fills two of them). Typed ones must still read.
+ */
+export function draftErrors(draft: PostDraft): FieldErrors<PostField> {
+  const errors = postErrors(draft);
+  for (const field of TRUST_FIELDS) if (draft[field].trim() === '') delete errors[field];
+  return errors;
+}
+
+/** "YYYY-MM-DD HH:MM" (seconds optional) in the device's time zone, as a time; null if it does not read. */
+export function parseLocalTime(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, sec = 0] = m.slice(1).map((v) => Number(v ?? 0));
+  const at = new Date(y, mo - 1, d, h, mi, sec);
+  // A date that rolled over (2026-02-30, 24:00) is not the one typed.
+  return at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60 && sec < 60 ? at : null;
+}
+
+/** The problem with a publish time typed for scheduling, or null. */
+export function scheduleError(text: string, now: Date = new Date()): string | null {
+  if (text.trim() === '') return 'Enter the date and time to publish, as YYYY-MM-DD HH:MM.';
+  const at = parseLocalTime(text);
+  if (!at) return 'Enter the date and time as YYYY-MM-DD HH:MM, for example 2027-03-01 09:30.';
+  return at.getTime() <= now.getTime() ? 'Pick a time in the future.' : null;
+}
+
+/** A time as the schedule field shows it, in the device's time zone. */
+export function localTimeText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
 export interface NoticeDraft {
   title: string;
   redNoticeTitle: string;

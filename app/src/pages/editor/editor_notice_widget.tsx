@@ -3,53 +3,73 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { queryNoticeBoxRecord, saveNotice } from '../../backend/backend';
-import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
+import type { DocumentData } from '@tavrune/wire';
+import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
+import { noticeData } from '../../backend/backend';
+import { editableTextStream, publishText, saveTextDraft } from '../../backend/text_drafts';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
 import { NOTICE_LIMITS, noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
 
-function draftOf(notice: NoticeBoxRecord | undefined): NoticeDraft {
+/** The form's values from the stored fields (wire keys), draft or live. */
+function draftOf(fields: DocumentData | null): NoticeDraft {
+  const text = (key: string) => (typeof fields?.[key] === 'string' ? (fields[key] as string) : '');
   return {
-    title: notice?.title ?? '',
-    redNoticeTitle: notice?.redNoticeTitle ?? '',
-    content: notice?.content ?? '',
-    noticeLink: notice?.noticeLink ?? '',
-    buttonText: notice?.buttonText ?? '',
-    image: notice?.image ?? '',
-    blogLink: notice?.blogLink ?? '',
-    blogButtonText: notice?.blogButtonText ?? '',
+    title: text('Title'),
+    redNoticeTitle: text('RedNoticeTitle'),
+    content: text('Content'),
+    noticeLink: text('noticeLink'),
+    buttonText: text('buttonText'),
+    image: text('image'),
+    blogLink: text('BlogLink'),
+    blogButtonText: text('blogButtonText'),
   };
 }
 
 function NoticeForm() {
   const theme = useOrnelTheme();
-  const notices = useStream(() => queryNoticeBoxRecord(), []);
-  const current = notices.data?.[0];
+  const stored = useStream(() => editableTextStream('noticeBox'), []);
   const { draft, setDraft, errors, shownError, edit, submit } = useDraftForm<NoticeDraft, NoticeField>(
     null,
     noticeErrors,
   );
   const pickPicture = usePicturePicker();
   useEffect(() => {
-    if (notices.hasData && draft === null) setDraft(draftOf(notices.data?.[0]));
-  }, [notices.hasData, notices.data, draft, setDraft]);
-  if (!draft) return <Spinner testID="editor-notice-progress" />;
+    // Starts once from the draft, else the live notice; later changes do not overwrite typing.
+    if (stored.data && draft === null) setDraft(draftOf(stored.data.fields));
+  }, [stored.data, draft, setDraft]);
+  if (stored.error !== undefined)
+    return (
+      <Text style={editorText(theme, 'heading')} role="alert">
+        {`Error: ${stored.error instanceof Error ? stored.error.message : String(stored.error)}`}
+      </Text>
+    );
+  if (!draft || !stored.data) return <Spinner testID="editor-notice-progress" />;
+  const { id, status } = stored.data;
 
   const choosePicture = async () => {
     const url = await pickPicture();
     if (url !== null) edit('image')(url);
   };
+  const by = () => ({ uid: currentUserUid(), name: currentUserDisplayName() });
   const save = () =>
     submit(async (values) => {
-      await saveNotice(current?.reference ?? null, trimmed(values));
-      return 'Saved.';
+      await saveTextDraft('noticeBox', id, noticeData(trimmed(values)), by());
+      return 'Saved as a draft. Readers still see the published notice.';
+    });
+  const publish = () =>
+    submit(async (values) => {
+      await publishText('noticeBox', id, noticeData(trimmed(values)), by());
+      return 'Published.';
     });
 
   return (
     <>
+      <Text style={editorText(theme, 'heading')} testID="notice-status">
+        {status === null ? 'Status: not saved yet' : `Status: ${status}`}
+      </Text>
       <EditorField
         label="Title"
         value={draft.title}
@@ -131,9 +151,12 @@ function NoticeForm() {
         field={{ collection: 'noticeBox', field: 'blogButtonText' }}
         testID="notice-article-label"
       />
-      {!current && <Text style={editorText(theme, 'hint')}>There is no notice yet; saving creates it.</Text>}
+      {status === null && (
+        <Text style={editorText(theme, 'hint')}>There is no notice yet; publishing creates it.</Text>
+      )}
       <View style={styles.row}>
         <EditorButton text="Save" testID="notice-save" onPress={save} />
+        <EditorButton text="Publish" testID="notice-publish" onPress={publish} />
       </View>
     </>
   );
@@ -141,7 +164,7 @@ function NoticeForm() {
 
 export function EditorNoticeWidget() {
   return (
-    <EditorFrame title="Notice" testID="editor-notice-page">
+    <EditorFrame title="Notice" testID="editor-notice-page" editorsOnly>
       <NoticeForm />
     </EditorFrame>
   );

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { textLength } from '@tavrune/wire';
-import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
+import { isStaff, refreshRoles, useConsoleAccess } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
@@ -22,7 +22,8 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { LimitHint, overLimitText } from '../../components/limit_hint/limit_hint';
 import { fieldLimit, useServerLimits, type ContentField } from '../../backend/server_limits';
 
-export const NOT_FOR_YOU = 'This page is for editors.';
+export const NOT_FOR_YOU = 'This page is for the editorial team.';
+export const EDITORS_ONLY = 'This page is for editors.';
 
 const TEXT = {
   label: { size: 13, weight: '400' },
@@ -69,30 +70,37 @@ export function Spinner({ testID }: { testID?: string }) {
 }
 
 /**
- * Shows the page to a verified editor only. The role is checked with a fresh token, so an editor
- * granted a moment ago gets in; anyone else lands on the feed with a short message.
+ * Shows the page to verified staff only (each page hides what their roles do not allow). The roles
+ * are checked with a fresh token, so a role granted a moment ago gets in; anyone else lands on the
+ * feed with a short message.
  */
-export function EditorGate({ children }: { children: ReactNode }) {
+export function EditorGate({
+  children,
+  editorsOnly = false,
+}: {
+  children: ReactNode;
+  editorsOnly?: boolean;
+}) {
   const router = useOrnelRouter();
-  const role = useEditorRole();
+  const access = useConsoleAccess();
   const [checked, setChecked] = useState(false);
   useEffect(() => {
     let live = true;
-    void refreshEditorRole().finally(() => {
+    void refreshRoles().finally(() => {
       if (live) setChecked(true);
     });
     return () => {
       live = false;
     };
   }, []);
-  const allowed = checked && role === 'editor';
-  const refused = checked && role !== 'editor';
+  const allowed = checked && (editorsOnly ? access !== 'unknown' && access.editor : isStaff(access));
+  const refused = checked && !allowed;
   useEffect(() => {
     if (!refused) return;
     router.goNamed('_initialize');
     hideCurrentSnackBar();
-    showSnackBar(NOT_FOR_YOU);
-  }, [refused, router]);
+    showSnackBar(editorsOnly ? EDITORS_ONLY : NOT_FOR_YOU);
+  }, [refused, router, editorsOnly]);
   return allowed ? <>{children}</> : <Spinner testID="editor-progress" />;
 }
 
@@ -100,19 +108,25 @@ export function EditorFrame({
   title,
   children,
   testID,
+  editorsOnly = false,
+  wide = false,
 }: {
   title: string;
   children: ReactNode;
   testID: string;
+  /** The notice, the welcome text and the synonyms: only editors change them. */
+  editorsOnly?: boolean;
+  /** Room for a form and its preview side by side on a wide screen. */
+  wide?: boolean;
 }) {
   const theme = useOrnelTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID={testID}>
       <PageAppBar title={title} colors={['#4E39F9', '#F98939']} backTestID="editor-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <EditorGate>
+        <EditorGate editorsOnly={editorsOnly}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            <View style={styles.column}>{children}</View>
+            <View style={[styles.column, wide && styles.wide]}>{children}</View>
           </ScrollView>
         </EditorGate>
       </SafeAreaView>
@@ -136,6 +150,10 @@ export interface EditorFieldProps {
   field?: ContentField;
   /** How the counter counts: what is stored, so trimmed unless given. */
   countOf?: (value: string) => number;
+  /** False for a field the account's roles do not let it change. */
+  editable?: boolean;
+  /** A line under the field saying what it is for. */
+  hint?: string | undefined;
   testID: string;
 }
 
@@ -151,6 +169,8 @@ export function EditorField({
   limit: ownLimit,
   field,
   countOf = trimmedLength,
+  editable = true,
+  hint,
   testID,
 }: EditorFieldProps) {
   const theme = useOrnelTheme();
@@ -161,7 +181,10 @@ export function EditorField({
   const count = limit === undefined ? 0 : countOf(value);
   const error =
     givenError ?? (field && limit !== undefined ? (overLimitText(count, limit) ?? undefined) : undefined);
-  const describedBy = [error ? errorId : '', limit !== undefined ? countId : ''].filter(Boolean).join(' ');
+  const hintId = `${testID}-hint`;
+  const describedBy = [error ? errorId : '', limit !== undefined ? countId : '', hint ? hintId : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <View style={styles.field}>
       <Text style={editorText(theme, 'label')} nativeID={`${testID}-label`}>
@@ -175,6 +198,7 @@ export function EditorField({
         value={value}
         onChangeText={onChangeText}
         multiline={multiline}
+        editable={editable}
         inputMode={inputMode}
         autoCapitalize={inputMode === 'url' ? 'none' : 'sentences'}
         autoCorrect={inputMode !== 'url'}
@@ -183,11 +207,16 @@ export function EditorField({
           styles.input,
           multiline && styles.multiline,
           {
-            backgroundColor: theme.secondaryBackground,
+            backgroundColor: editable ? theme.secondaryBackground : theme.primaryBackground,
             borderColor: error ? errorColor(theme) : theme.lineColor,
           },
         ]}
       />
+      {hint ? (
+        <Text testID={hintId} nativeID={hintId} style={editorText(theme, 'hint')}>
+          {hint}
+        </Text>
+      ) : null}
       {error || limit !== undefined ? (
         <View style={styles.under}>
           {error ? (
@@ -278,6 +307,7 @@ export const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   body: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 12 },
+  wide: { maxWidth: 1200 },
   field: { gap: 4 },
   input: {
     borderWidth: 1,

@@ -32,7 +32,7 @@ afterAll(async () => {
 afterEach(() => clearSnackBars());
 
 it('lists the revisions, shows what changed, and restores an older one as a draft', async () => {
-  await render(<EditorRevisions postId="fever" />);
+  await render(<EditorRevisions postId="fever" canRestore />);
   await waitFor(() => expect(screen.getByTestId('revision-1')).toBeTruthy());
   expect(screen.getAllByText(/by Lee Editor$/)).toHaveLength(2);
   expect(screen.getByTestId('revision-diff').props.children).toBe(

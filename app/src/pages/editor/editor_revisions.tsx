@@ -1,6 +1,7 @@
 // A post's published revisions under its form: who published each and when, the differences
 // between any two as text, and restoring one as a new draft (never straight to readers).
 import { useEffect, useState } from 'react';
+import type { DocumentData } from '@tavrune/wire';
 import { Text, View } from 'react-native';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { listRevisions, restoreRevision, type Revision } from '../../backend/editorial';
@@ -9,7 +10,16 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { EditorButton, editorText, showFailure, Spinner, styles } from './editor_parts';
 
-export function EditorRevisions({ postId }: { postId: string }) {
+export function EditorRevisions({
+  postId,
+  canRestore,
+  onRestored,
+}: {
+  postId: string;
+  /** Only editors restore; the rules refuse anyone else. */
+  canRestore: boolean;
+  onRestored?: (content: DocumentData) => void;
+}) {
   const theme = useOrnelTheme();
   const [revisions, setRevisions] = useState<Revision[] | null>(null);
   // The two compared: the newer first; by default the newest against the one before it.
@@ -46,6 +56,7 @@ export function EditorRevisions({ postId }: { postId: string }) {
         uid: currentUserUid(),
         name: currentUserDisplayName(),
       });
+      onRestored?.(revision.content);
       hideCurrentSnackBar();
       showSnackBar('Restored as a draft. Readers still see the published text.');
     } catch (error) {
@@ -68,12 +79,14 @@ export function EditorRevisions({ postId }: { postId: string }) {
             // The pressed revision is compared with the newer one picked before, the newer first.
             onPress={() => setPicked(([a]) => (i === a ? [a, a + 1] : [Math.min(a, i), Math.max(a, i)]))}
           />
-          <EditorButton
-            text="Restore"
-            kind="plain"
-            testID={`revision-restore-${i}`}
-            onPress={() => restore(r)}
-          />
+          {canRestore && (
+            <EditorButton
+              text="Restore"
+              kind="plain"
+              testID={`revision-restore-${i}`}
+              onPress={() => restore(r)}
+            />
+          )}
         </View>
       ))}
       {older && newer ? (

@@ -71,7 +71,7 @@ function SynonymsForm() {
 
 export function EditorSynonymsWidget() {
   return (
-    <EditorFrame title="Search synonyms" testID="editor-synonyms-page">
+    <EditorFrame title="Search synonyms" testID="editor-synonyms-page" editorsOnly>
       <SynonymsForm />
     </EditorFrame>
   );

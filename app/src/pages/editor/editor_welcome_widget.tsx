@@ -1,35 +1,61 @@
-// The welcome text of the home feed, in the console.
+// The welcome text of the home feed, in the console: saved as a draft, published by an editor.
 import { useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
-import { queryWelcomeTextRecord, saveWelcomeText } from '../../backend/backend';
+import { Text, View } from 'react-native';
+import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
+import { editableTextStream, publishText, saveTextDraft } from '../../backend/text_drafts';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, showFailure, Spinner, styles } from './editor_parts';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  showFailure,
+  Spinner,
+  styles,
+} from './editor_parts';
 import { hasErrors, WELCOME_LIMIT, welcomeErrors } from './editor_model';
 
 function WelcomeForm() {
-  const texts = useStream(() => queryWelcomeTextRecord(), []);
-  const current = texts.data?.[0];
+  const theme = useOrnelTheme();
+  const stored = useStream(() => editableTextStream('welcomeText'), []);
   const [text, setText] = useState<string | null>(null);
   const [touched, setTouched] = useState(false);
   useEffect(() => {
-    if (texts.hasData && text === null) setText(texts.data?.[0]?.welCome ?? '');
-  }, [texts.hasData, texts.data, text]);
+    // Starts once from the draft, else the live text; later changes do not overwrite typing.
+    if (stored.hasData && text === null) {
+      const welCome = stored.data?.fields?.welCome;
+      setText(typeof welCome === 'string' ? welCome : '');
+    }
+  }, [stored.hasData, stored.data, text]);
   const errors = useMemo(() => welcomeErrors(text ?? ''), [text]);
-  if (text === null) return <Spinner testID="editor-welcome-progress" />;
-  const save = async () => {
+  if (stored.error !== undefined)
+    return (
+      <Text style={editorText(theme, 'heading')} role="alert">
+        {`Error: ${stored.error instanceof Error ? stored.error.message : String(stored.error)}`}
+      </Text>
+    );
+  if (text === null || !stored.data) return <Spinner testID="editor-welcome-progress" />;
+  const { id, status } = stored.data;
+  const write = (publish: boolean) => async () => {
     setTouched(true);
     if (hasErrors(errors)) return;
+    const by = { uid: currentUserUid(), name: currentUserDisplayName() };
     try {
-      await saveWelcomeText(current?.reference ?? null, text.trim());
+      if (publish) await publishText('welcomeText', id, { welCome: text.trim() }, by);
+      else await saveTextDraft('welcomeText', id, { welCome: text.trim() }, by);
       hideCurrentSnackBar();
-      showSnackBar('Saved.');
+      showSnackBar(publish ? 'Published.' : 'Saved as a draft. Readers still see the published text.');
     } catch (error) {
       showFailure(error);
     }
   };
   return (
     <>
+      <Text style={editorText(theme, 'heading')} testID="welcome-status">
+        {status === null ? 'Status: not saved yet' : `Status: ${status}`}
+      </Text>
       <EditorField
         label="Welcome text"
         value={text}
@@ -44,7 +70,8 @@ function WelcomeForm() {
         testID="welcome-text"
       />
       <View style={styles.row}>
-        <EditorButton text="Save" testID="welcome-save" onPress={save} />
+        <EditorButton text="Save" testID="welcome-save" onPress={write(false)} />
+        <EditorButton text="Publish" testID="welcome-publish" onPress={write(true)} />
       </View>
     </>
   );
@@ -52,7 +79,7 @@ function WelcomeForm() {
 
 export function EditorWelcomeWidget() {
   return (
-    <EditorFrame title="Welcome text" testID="editor-welcome-page">
+    <EditorFrame title="Welcome text" testID="editor-welcome-page" editorsOnly>
       <WelcomeForm />
     </EditorFrame>
   );

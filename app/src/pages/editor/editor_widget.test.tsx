@@ -89,3 +89,26 @@ it('shows the activity log: role changes from the content tool, newest first', a
   expect(lines[0]).toMatch(/granted list\.editor@example\.test \(author\)$/);
   expect(lines[1]).toMatch(/granted list\.editor@example\.test \(editor\)$/);
 });
+
+it.each([
+  // roles, the posts listed, the controls shown
+  [['author'], ['asthma', 'fever', 'mine'], ['editor-new-post']],
+  [['reviewer'], ['rash'], []],
+] as const)('shows %j their posts and controls only', async (roles, listed, controls) => {
+  await store().setDoc(store().doc('blogPostDrafts/mine'), {
+    content: { blogTitle: 'Mine' },
+    stage: 'Draft',
+    authorUid: auth().currentUser?.uid ?? '',
+  });
+  for (const role of ['author', 'reviewer', 'editor'] as const)
+    server.cli('users', (roles as readonly string[]).includes(role) ? 'grant' : 'revoke', role, email);
+  await act(async () => {
+    await auth().currentUser?.getIdToken(true);
+  });
+  await render(<EditorWidget />);
+  await waitFor(() => expect(screen.getByTestId('editor-posts')).toBeTruthy());
+  const ids = ['asthma', 'fever', 'rash', 'cough', 'mine'];
+  expect(ids.filter((id) => screen.queryByTestId(`editor-post-${id}`) !== null)).toEqual(listed);
+  const all = ['editor-new-post', 'editor-notice', 'editor-welcome', 'editor-synonyms', 'editor-activity'];
+  expect(all.filter((id) => screen.queryByTestId(id) !== null)).toEqual(controls);
+});

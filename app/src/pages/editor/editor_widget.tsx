@@ -5,7 +5,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
+import { NEVER } from 'rxjs';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
+import { useRoles, type StaffRoles } from '../../auth/editor_role';
 import { queryBlogPostRecord } from '../../backend/backend';
 import {
   activityStream,
@@ -58,7 +60,17 @@ function noText({ no, open }: { no: number; open: number }): string {
   return open === 0 ? `${answers}, all handled` : `${answers}, ${open} not handled`;
 }
 
-function PostList() {
+/**
+ * What each role works on: an editor everything; an author the live posts (to start a change) and
+ * their own drafts; a reviewer what waits for review. An account with several roles sees them all.
+ */
+function visibleTo(roles: StaffRoles, uid: string, row: StatusRow, authorUid: string | undefined): boolean {
+  if (roles.editor) return true;
+  if (roles.reviewer && row.status === 'In review') return true;
+  return roles.author && (authorUid === uid || row.publishedAt !== undefined);
+}
+
+function PostList({ roles }: { roles: StaffRoles }) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const [search, setSearch] = useState('');
@@ -67,6 +79,8 @@ function PostList() {
   const drafts = useStream(() => draftsStream('blogPost'), []);
   const unpublishing = useStream(() => unpublishSchedulesStream('blogPost'), []);
   useEffect(() => {
+    // Only editors publish; what fell due waits for the next editor who opens the console.
+    if (!roles.editor) return;
     const by = { uid: currentUserUid(), name: currentUserDisplayName() };
     void (async () => {
       try {
@@ -78,8 +92,9 @@ function PostList() {
         showFailure(error);
       }
     })();
-  }, []);
-  const answers = useStream(() => noAnswersStream(), []);
+  }, [roles.editor]);
+  // Readers' answers are for editors only.
+  const answers = useStream(() => (roles.editor ? noAnswersStream() : NEVER), [roles.editor]);
   const counts = useMemo(() => noCounts(answers.data ?? []), [answers.data]);
   // Graded once per version of the list, not on every keystroke of the search.
   const grades = useMemo(
@@ -89,48 +104,59 @@ function PostList() {
       ),
     [posts.data],
   );
-  const listed = useMemo(
-    () =>
-      statusRows(
-        (posts.data ?? []).map((record) => ({
-          id: record.reference.id,
-          title: record.blogTitle ?? '',
-          time: record.blogpostTime?.getTime(),
-        })),
-        drafts.data ?? [],
-        status,
-        search,
-      ),
-    [posts.data, drafts.data, status, search],
-  );
+  const listed = useMemo(() => {
+    const authors = new Map(
+      (drafts.data ?? []).map((d) => [
+        d.id,
+        typeof d.data.authorUid === 'string' ? d.data.authorUid : undefined,
+      ]),
+    );
+    const uid = currentUserUid();
+    return statusRows(
+      (posts.data ?? []).map((record) => ({
+        id: record.reference.id,
+        title: record.blogTitle ?? '',
+        time: record.blogpostTime?.getTime(),
+      })),
+      drafts.data ?? [],
+      status,
+      search,
+    ).filter((row) => visibleTo(roles, uid, row, authors.get(row.id)));
+  }, [posts.data, drafts.data, status, search, roles]);
   return (
     <>
       <View style={styles.row}>
-        <EditorButton
-          text="New post"
-          testID="editor-new-post"
-          onPress={() => router.pushNamed('editorPost')}
-        />
-        <EditorButton
-          text="Notice"
-          kind="plain"
-          testID="editor-notice"
-          onPress={() => router.pushNamed('editorNotice')}
-        />
-        <EditorButton
-          text="Welcome text"
-          kind="plain"
-          testID="editor-welcome"
-          onPress={() => router.pushNamed('editorWelcome')}
-        />
-        <EditorButton
-          text="Search synonyms"
-          kind="plain"
-          testID="editor-synonyms"
-          onPress={() => router.pushNamed('editorSynonyms')}
-        />
+        {(roles.author || roles.editor) && (
+          <EditorButton
+            text="New post"
+            testID="editor-new-post"
+            onPress={() => router.pushNamed('editorPost')}
+          />
+        )}
+        {roles.editor && (
+          <>
+            <EditorButton
+              text="Notice"
+              kind="plain"
+              testID="editor-notice"
+              onPress={() => router.pushNamed('editorNotice')}
+            />
+            <EditorButton
+              text="Welcome text"
+              kind="plain"
+              testID="editor-welcome"
+              onPress={() => router.pushNamed('editorWelcome')}
+            />
+            <EditorButton
+              text="Search synonyms"
+              kind="plain"
+              testID="editor-synonyms"
+              onPress={() => router.pushNamed('editorSynonyms')}
+            />
+          </>
+        )}
       </View>
-      {posts.hasData && <ReviewDueList posts={posts.data ?? []} />}
+      {roles.editor && posts.hasData && <ReviewDueList posts={posts.data ?? []} />}
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
         Posts
       </Text>
@@ -155,15 +181,13 @@ function PostList() {
               const count = counts.get(row.id);
               const said = count ? noText(count) : '';
               // A list holds list items; the row's button is named by what it shows (title, status,
-              // dates, answers), so voice control can press it by its title. A post not yet published
-              // has no live document for the form to open.
+              // dates, answers), so voice control can press it by its title.
               return (
                 <View key={row.id} role="listitem">
                   <Pressable
                     accessibilityRole="button"
                     accessibilityHint="Opens the post to edit it"
                     testID={`editor-post-${row.id}`}
-                    disabled={row.publishedAt === undefined}
                     onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
                     style={({ pressed }) => [
                       listStyles.item,
@@ -240,12 +264,25 @@ function ActivityLog() {
   );
 }
 
+function Console() {
+  const roles = useRoles();
+  return (
+    <>
+      <PostList roles={roles} />
+      {roles.editor && (
+        <>
+          <ActivityLog />
+          <StandingNoteForm />
+        </>
+      )}
+    </>
+  );
+}
+
 export function EditorWidget() {
   return (
     <EditorFrame title="Editor" testID="editor-page">
-      <PostList />
-      <ActivityLog />
-      <StandingNoteForm />
+      <Console />
     </EditorFrame>
   );
 }

@@ -63,10 +63,10 @@ it('sets a post in Spanish, links its English original and takes the link away a
   expect(screen.getByTestId('post-language-error').props.children).toBe(
     'Give a language tag such as "en", "es" or "es-419".',
   );
-  const writes = jest.spyOn(store(), 'updateDoc');
+  const writes = [jest.spyOn(store(), 'setDoc'), jest.spyOn(store(), 'updateDoc')];
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
   expect(snacks()).toEqual(['Error: Give a language tag such as "en", "es" or "es-419".']);
-  expect(writes).not.toHaveBeenCalled();
+  for (const write of writes) expect(write).not.toHaveBeenCalled();
 
   await fireEvent.changeText(screen.getByTestId('post-language'), 'ES');
   expect(screen.queryByTestId('post-language-error')).toBeNull();
@@ -78,8 +78,12 @@ it('sets a post in Spanish, links its English original and takes the link away a
     'High Blood Pressure (en)',
   );
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
-  await waitFor(() => expect(snacks()).toContain('Saved.'));
-  let stored = (await store().getDoc(translated())).data();
+  await waitFor(() => expect(snacks()).toContain('Saved as a draft. Readers still see the published post.'));
+  // Save writes the draft; readers keep the published post until it is published.
+  const draftOf = async () =>
+    (await store().getDoc(store().doc(`blogPostDrafts/${translated().id}`))).data()?.content as
+      Record<string, unknown> | undefined;
+  let stored = await draftOf();
   expect(stored?.language).toBe('es');
   expect((stored?.translations as DocumentReference[]).map((r) => r.path)).toEqual([
     'blogPost/high-blood-pressure',
@@ -89,8 +93,8 @@ it('sets a post in Spanish, links its English original and takes the link away a
   await act(async () => fireEvent.press(screen.getByTestId('post-translation-remove-high-blood-pressure')));
   expect(screen.getByTestId('post-translations-none')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('post-save')));
-  await waitFor(() => expect(snacks()).toContain('Saved.'));
-  stored = (await store().getDoc(translated())).data();
+  await waitFor(() => expect(snacks()).toContain('Saved as a draft. Readers still see the published post.'));
+  stored = await draftOf();
   expect(stored?.translations).toEqual([]);
   expect(stored?.language).toBe('es');
 });

@@ -25,7 +25,7 @@ import {
 } from '../../editorial';
 import { firstValueFrom } from 'rxjs';
 import type { DocumentReference, StorePort } from '../types';
-import { postContent } from '../../backend';
+import { postData } from '../../backend';
 import { BlogPostRecord } from '../../schema/blog_post_record';
 
 export interface EditorialRoles {
@@ -211,7 +211,13 @@ export async function runEditorialJourney(
   expect(await live(reader, path)).toBeNull();
 
   await publishNow('blogPost', id, editor.actor, editor.store);
-  expect(await live(reader, path)).toEqual(text('Fever in children: 15 mg/kg'));
+  const first = await live(reader, path);
+  expect(first).toMatchObject(text('Fever in children: 15 mg/kg'));
+  // The approval is what readers are told of the review, and a first publish dates the post.
+  expect(first?.reviewedBy).toBe(reviewer.actor.name);
+  expect((first?.lastReviewed as Timestamp).toDate().toISOString()).toMatch(/T00:00:00\.000Z$/);
+  expect(first?.blogpostTime).toBeInstanceOf(Timestamp);
+  expect(first?.firstPublished).toEqual(first?.blogpostTime);
   expect(await draftOf(editor.store, id)).toBeNull();
   expect(statusOf(null, true)).toBe('Published');
 
@@ -224,19 +230,23 @@ export async function runEditorialJourney(
     editor.store,
   );
   expect(statusOf(await draftOf(editor.store, id), true)).toBe('Changed since published');
-  expect(await live(reader, path)).toEqual(text('Fever in children: 15 mg/kg'));
+  expect(await live(reader, path)).toEqual(first);
 
   // Scheduled for later: nothing changes for readers, and nothing is due.
   await schedule('blogPost', id, Date.now() + 3_600_000, editor.actor, editor.store);
   expect(statusOf(await draftOf(editor.store, id), true)).toBe('Scheduled');
   expect(await publishDueNow('blogPost', editor.actor, editor.store)).toEqual([]);
-  expect(await live(reader, path)).toEqual(text('Fever in children: 15 mg/kg'));
+  expect(await live(reader, path)).toEqual(first);
   // Then due now: the local server publishes it; on Firebase, opening the console does.
   const seen = readerSees(reader, path, 'Fever in children: 15 mg/kg, every 6 hours');
   await schedule('blogPost', id, Date.now(), editor.actor, editor.store);
   if (!serverPublishes) expect(await publishDueNow('blogPost', editor.actor, editor.store)).toEqual([path]);
   await seen;
-  expect(await live(reader, path)).toEqual(text('Fever in children: 15 mg/kg, every 6 hours'));
+  const second = await live(reader, path);
+  expect(second).toMatchObject(text('Fever in children: 15 mg/kg, every 6 hours'));
+  // A later publish keeps the post's place in the feed and its first-published date.
+  expect(second?.blogpostTime).toEqual(first?.blogpostTime);
+  expect(second?.firstPublished).toEqual(first?.firstPublished);
 
   const revisions = await listRevisions('blogPost', id, editor.store);
   expect(revisions.map((r) => r.content.blogTitle)).toEqual([
@@ -249,7 +259,7 @@ export async function runEditorialJourney(
     content: text('Fever in children: 15 mg/kg'),
   });
   // Restoring makes a draft, never a change readers see.
-  expect(await live(reader, path)).toEqual(text('Fever in children: 15 mg/kg, every 6 hours'));
+  expect(await live(reader, path)).toEqual(second);
   await expect(restoreRevision('blogPost', id, revisions[0]!, editor.actor, editor.store)).rejects.toThrow(
     'This post already has a draft',
   );
@@ -266,7 +276,7 @@ export async function runTranslationJourney(roles: EditorialRoles, originalId: s
   await publishNow('blogPost', originalId, editor.actor, editor.store);
 
   const id = `${originalId}-es`;
-  const content = postContent({
+  const content = postData({
     blogTitle: 'Fiebre en niños',
     blogDescriptionHTML: '<p>Consulte a su pediatra.</p>',
     videoLink: '',
