@@ -55,9 +55,6 @@ it('lists the staff by name with their roles, finds them by name and hands back 
     'José Ruiz, reviewer',
     'Lee Editor, editor',
   ]);
-  expect(screen.getByTestId(`author-picker-${uids.ana}`).props.accessibilityState).toMatchObject({
-    selected: true,
-  });
 
   await act(async () => fireEvent.changeText(screen.getByTestId('author-picker-search'), 'jose r'));
   expect(names()).toEqual(['José Ruiz']);

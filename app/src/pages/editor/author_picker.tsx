@@ -64,7 +64,6 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
             <View key={m.uid} role="listitem">
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ selected: picked }}
                 accessibilityLabel={`${m.name}, ${rolesText(m)}${picked ? ', the author' : ''}`}
                 testID={`author-picker-${m.uid}`}
                 onPress={() => onChange(m.uid)}

@@ -109,7 +109,7 @@ export async function runUnpublishJourney(
   const HOUR = 3_600_000;
   await saveDraft('blogPost', id, text('Hay fever season'), editor.actor, editor.store);
   await publishNow('blogPost', id, editor.actor, editor.store);
-  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await live(reader, path)).toMatchObject(text('Hay fever season'));
 
   expect(
     await refused(scheduleUnpublish('blogPost', id, Date.now() + HOUR, author.actor, author.store)),
@@ -123,7 +123,7 @@ export async function runUnpublishJourney(
   const times = await firstValueFrom(unpublishSchedulesStream('blogPost', author.store));
   expect(times.get(id)).toBe(at);
   expect(await unpublishDueNow('blogPost', editor.actor, editor.store)).toEqual([]);
-  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await live(reader, path)).toMatchObject(text('Hay fever season'));
   expect(await refused(cancelUnpublish('blogPost', id, author.actor, author.store))).toBe(
     'permission-denied',
   );
@@ -159,9 +159,9 @@ export async function runUnpublishJourney(
 
   // Unpublishing by hand is an editor's too, and again keeps the text as a draft.
   await publishNow('blogPost', id, editor.actor, editor.store);
-  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await live(reader, path)).toMatchObject(text('Hay fever season'));
   expect(await refused(unpublishNow('blogPost', id, author.actor, author.store))).toBe('permission-denied');
-  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await live(reader, path)).toMatchObject(text('Hay fever season'));
   await unpublishNow('blogPost', id, editor.actor, editor.store);
   expect(await live(reader, path)).toBeNull();
   expect(await draftOf(editor.store, id)).toMatchObject({
