@@ -468,6 +468,7 @@ const NOTHING_HERE = (path: string) =>
   `Missing or insufficient permissions: nothing at ${path} may be read or written.`;
 
 export const enforcedRules: AccessRules = {
+  thread: 'enforced',
   canRead(caller: Caller | null, target: ReadTarget): string | null {
     const path = target.kind === 'doc' ? target.path : target.collectionPath;
     const segments = segmentsOf(path);

@@ -5,6 +5,12 @@
 import { compareStrings, compareValues, getField, matchesQuery, queryKey } from '@tavrune/wire';
 import type { Fields, QuerySpec, Value, WireDocument } from '@tavrune/wire';
 import type { DocumentChange, Store } from './store.ts';
+import type { PageRow } from './store_thread.ts';
+
+/** Reads a collection in pages off the main thread (the store's thread). */
+export interface PageSource {
+  page(spec: QuerySpec, after: string, limit: number): Promise<PageRow[]>;
+}
 
 /**
  * A connection's outgoing side. `q` names the result a change belongs to. A change comes as UTF-8
@@ -57,6 +63,11 @@ class IndexBuild {
   readonly key: string;
   readonly spec: QuerySpec;
   readonly entries = new Map<string, Entry>();
+  /**
+   * Documents a change reached while the result is read: a page read elsewhere may hold an older
+   * version of them, and every later version comes as a change too.
+   */
+  readonly touched = new Set<string>();
   readonly waiters: Array<{ resolve(): void; reject(e: unknown): void }> = [];
   constructor(key: string, spec: QuerySpec) {
     this.key = key;
@@ -282,6 +293,7 @@ export class LiveHub {
   private readonly builds = new Map<string, IndexBuild>();
   private closed = false;
   private readonly store: Store;
+  private readonly pages: PageSource | null;
   private readonly stopListening: () => void;
   readonly stats: LiveStats = {
     indexes: 0,
@@ -294,8 +306,9 @@ export class LiveHub {
     sendMs: 0,
   };
 
-  constructor(store: Store) {
+  constructor(store: Store, pages: PageSource | null = null) {
     this.store = store;
+    this.pages = pages;
     this.stopListening = store.onChange((c) => this.onChange(c));
   }
 
@@ -396,6 +409,22 @@ export class LiveHub {
         }
         return rows.length < BUILD_SLICE;
       };
+      // Pages read on the store's thread, one at a time, the changes meanwhile applied here.
+      const fromPages = (source: PageSource) => {
+        if (this.closed) return fail(new Error('The live queries are closed.'));
+        source.page(unlimited, after, BUILD_SLICE).then((rows) => {
+          if (this.closed) return fail(new Error('The live queries are closed.'));
+          for (const row of rows) {
+            after = row.id;
+            if (started.touched.has(row.id)) continue;
+            const rec: DocRec = { id: row.id, text: row.text };
+            coll.byId.set(row.id, rec);
+            if (row.key) started.entries.set(row.id, { id: row.id, key: row.key, rec });
+          }
+          if (rows.length < BUILD_SLICE) this.finishBuild(started, coll);
+          else fromPages(source);
+        }, fail);
+      };
       const fail = (e: unknown) => {
         this.builds.delete(key);
         coll.builds.delete(started);
@@ -411,6 +440,11 @@ export class LiveHub {
           fail(e);
         }
       };
+      if (!fromMemory && this.pages) {
+        fromPages(this.pages);
+        const waiting = build;
+        return new Promise((resolve, reject) => waiting.waiters.push({ resolve, reject }));
+      }
       // The first slice now: a small result is ready at once.
       let whole: boolean;
       try {
@@ -494,7 +528,11 @@ export class LiveHub {
     const liveDoc = this.docs.get(change.path);
     const coll = this.collections.get(change.parent);
     if (!liveDoc && !coll) return;
-    const rec = change.doc ? recOf(change.doc) : null;
+    const rec = change.doc
+      ? change.text === undefined
+        ? recOf(change.doc)
+        : { id: change.id, text: change.text }
+      : null;
     if (liveDoc) {
       liveDoc.rec = rec;
       this.broadcast(
@@ -508,7 +546,10 @@ export class LiveHub {
     if (rec) coll.byId.set(change.id, rec);
     else coll.byId.delete(change.id);
     const fields = change.doc?.fields ?? null;
-    for (const build of coll.builds) build.put(change.id, rec, fields);
+    for (const build of coll.builds) {
+      build.touched.add(change.id);
+      build.put(change.id, rec, fields);
+    }
     for (const index of coll.indexes) {
       const started = performance.now();
       this.stats.evaluations++;
