@@ -5,11 +5,27 @@
 import { compareStrings, compareValues, getField, matchesQuery, queryKey } from '@tavrune/wire';
 import type { Fields, QuerySpec, Value, WireDocument } from '@tavrune/wire';
 import type { DocumentChange, Store } from './store.ts';
-import type { PageRow } from './store_thread.ts';
+
+/** A document of a page of a new result, with what the result needs of it. */
+export interface PageRow {
+  readonly id: string;
+  readonly text: string;
+  /** The values of the query's orderBy fields; null when the document does not match. */
+  readonly key: readonly Value[] | null;
+}
 
 /** Reads a collection in pages off the main thread (the store's thread). */
 export interface PageSource {
   page(spec: QuerySpec, after: string, limit: number): Promise<PageRow[]>;
+}
+
+/** At most `limit` documents of the query's collection after the id `after`. */
+export function readPage(store: Store, spec: QuerySpec, after: string, limit: number): PageRow[] {
+  return store.listCollectionPage(spec.collection, after, limit).map((row) => ({
+    id: row.id,
+    text: row.text,
+    key: matchesQuery(spec, row.fields) ? spec.orderBy.map((o) => getField(row.fields, o.field) as Value) : null,
+  }));
 }
 
 /**

@@ -3,12 +3,12 @@
 // results run here, on a connection of its own to the same database. The main thread encodes and
 // sends. Changes are reported only once their group commit is on disk.
 import { parentPort, workerData } from 'node:worker_threads';
-import { getField, matchesQuery } from '@tavrune/wire';
-import type { QuerySpec, Value, WireDocument } from '@tavrune/wire';
+import type { QuerySpec, WireDocument } from '@tavrune/wire';
 import { openRules, type AccessRules, type Caller } from '../context.ts';
 import { performWrite } from '../http/store_routes.ts';
 import { toErrorBody } from '../http/errors.ts';
 import { enforcedRules } from '../rules/rules.ts';
+import { readPage, type PageRow } from './live.ts';
 import { Store, type CommittedChange } from './store.ts';
 
 /** Rules that the store's thread knows by name; others run on the main thread. */
@@ -30,13 +30,6 @@ export interface WriteFailure {
   readonly diskFull?: true;
   /** For the log, when the fault is the server's. */
   readonly stack?: string;
-}
-
-export interface PageRow {
-  readonly id: string;
-  readonly text: string;
-  /** The values of the query's orderBy fields; null when the document does not match. */
-  readonly key: readonly Value[] | null;
 }
 
 export type ToStoreThread =
@@ -126,15 +119,7 @@ function run(port: NonNullable<typeof parentPort>, file: string): void {
       }
     } else if (msg.t === 'page') {
       try {
-        const rows = store.listCollectionPage(msg.spec.collection, msg.after, msg.limit).map(
-          (row): PageRow => ({
-            id: row.id,
-            text: row.text,
-            key: matchesQuery(msg.spec, row.fields)
-              ? msg.spec.orderBy.map((o) => getField(row.fields, o.field) as Value)
-              : null,
-          }),
-        );
+        const rows = readPage(store, msg.spec, msg.after, msg.limit);
         port.postMessage({ t: 'page', id: msg.id, rows } satisfies FromStoreThread);
       } catch (e) {
         port.postMessage({ t: 'pageError', id: msg.id, error: failure(e) } satisfies FromStoreThread);

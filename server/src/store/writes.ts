@@ -3,14 +3,14 @@
 // changes, for the live queries, then the writers' answers. Rules given in process (a test's, say)
 // cannot cross to the thread, so writes under them run here, through the store's own group commit.
 import { Worker } from 'node:worker_threads';
-import { getField, matchesQuery } from '@tavrune/wire';
-import type { QuerySpec, Value } from '@tavrune/wire';
+import type { QuerySpec } from '@tavrune/wire';
 import type { AccessRules, Caller } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
 import type { Logger } from '../log.ts';
+import { readPage, type PageRow } from './live.ts';
 import type { Store } from './store.ts';
-import type { FromStoreThread, PageRow, ToStoreThread, WriteFailure, WriteItem } from './store_thread.ts';
+import type { FromStoreThread, ToStoreThread, WriteFailure, WriteItem } from './store_thread.ts';
 
 /** The error a failed write is answered with, as if it had failed here. */
 function errorOf(f: WriteFailure): Error {
@@ -100,15 +100,7 @@ export class StoreWrites {
   page(spec: QuerySpec, after: string, limit: number): Promise<PageRow[]> {
     if (!this.worker || this.closing) {
       try {
-        return Promise.resolve(
-          this.store.listCollectionPage(spec.collection, after, limit).map((row) => ({
-            id: row.id,
-            text: row.text,
-            key: matchesQuery(spec, row.fields)
-              ? spec.orderBy.map((o) => getField(row.fields, o.field) as Value)
-              : null,
-          })),
-        );
+        return Promise.resolve(readPage(this.store, spec, after, limit));
       } catch (e) {
         return Promise.reject(e);
       }
