@@ -136,8 +136,12 @@ export class Store {
    */
   commitsElsewhere = 0;
 
-  constructor(file: string) {
+  /** Whether the log is synced on this thread, blocking it: for a thread that does nothing else. */
+  private readonly syncHere: boolean;
+
+  constructor(file: string, options: { syncOnThisThread?: boolean } = {}) {
     this.file = file;
+    this.syncHere = options.syncOnThisThread === true;
     this.db = new DatabaseSync(file);
     // WAL, and SQLite does not sync at commit: the store syncs the log itself before it acknowledges
     // (or announces) a write, on the thread pool for group commits, so an acknowledged write
@@ -428,7 +432,15 @@ export class Store {
     };
     if (fd === null) return finish(null);
     this.syncing = true;
-    fs.fsync(fd, finish);
+    if (!this.syncHere) return fs.fsync(fd, finish);
+    // The writes that arrive meanwhile wait in the thread's queue and go in the next group.
+    let error: Error | null = null;
+    try {
+      fs.fsyncSync(fd);
+    } catch (e) {
+      error = e as Error;
+    }
+    finish(error);
   }
 
   /**

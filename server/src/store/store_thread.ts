@@ -62,7 +62,7 @@ function failure(e: unknown): WriteFailure {
 }
 
 function run(port: NonNullable<typeof parentPort>, file: string): void {
-  const store = new Store(file);
+  const store = new Store(file, { syncOnThisThread: true });
   let changes: CommittedChange[] = [];
   let results: WriteResult[] = [];
   let reporting = false;
@@ -79,12 +79,13 @@ function run(port: NonNullable<typeof parentPort>, file: string): void {
   store.onChange((c) => {
     changes.push(c.doc ? { seq: c.seq, path: c.path, doc: c.doc, text: textOf(c.doc) } : c);
   });
-  // A group's changes are announced in its sync's callback and its writes settle in the promise
-  // jobs right after; one message then carries both, changes first.
+  // A group's changes are announced when its sync is done and its writes settle in the promise
+  // jobs right after; this job comes after all of theirs, and one message carries both, changes
+  // first.
   const report = () => {
     if (reporting) return;
     reporting = true;
-    setImmediate(() => {
+    queueMicrotask(() => {
       reporting = false;
       const message: FromStoreThread = { t: 'done', changes, results };
       changes = [];

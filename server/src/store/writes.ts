@@ -72,10 +72,10 @@ export class StoreWrites {
       this.writes.set(id, { resolve, reject });
       this.store.commitsElsewhere = this.writes.size;
       this.queue.push({ id, caller, json, rules: thread });
-      // The writes that arrive in one turn go over together.
+      // The writes of one task go over together; the thread groups what arrives while it works.
       if (this.posting) return;
       this.posting = true;
-      setImmediate(() => this.post());
+      queueMicrotask(() => this.post());
     });
   }
 
