@@ -94,3 +94,39 @@ describe("the store's thread", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('changes of one commit', () => {
+  it('reach each listener as one message with the latest state of each document', () => {
+    const dataDir = tempDataDir();
+    const store = openStore(dataDir);
+    const hub = new LiveHub(store);
+    const spec = buildQuerySpec('posts', [{ kind: 'orderBy', field: 'n', direction: 'asc' }]);
+    store.set('posts/gone', encodeFields({ n: 9 }));
+    const got: Array<Record<string, unknown>> = [];
+    const sink = {
+      send: (t: string | Buffer) => void got.push(JSON.parse(String(t)) as Record<string, unknown>),
+    };
+    const sub = hub.subscribeQuery(spec, sink);
+    const doc = hub.subscribeDoc('posts/a', sink);
+    store.commit([
+      () => store.set('posts/a', encodeFields({ n: 1 })),
+      () => store.set('posts/b', encodeFields({ n: 2 })),
+      () => store.delete('posts/gone'),
+      () => store.set('posts/a', encodeFields({ n: 3 })),
+    ]);
+    const n = (d: unknown) => (d as { fields: { n: { integerValue: string } } }).fields.n.integerValue;
+    expect(got.map((m) => m.t)).toEqual(['doc', 'delta']);
+    expect(n(got[0]?.doc)).toBe('3');
+    const delta = got[1] as { put: Array<{ name: string }>; del: string[] };
+    expect(delta.put.map((d) => [d.name.split('/').pop(), n(d)])).toEqual([
+      ['a', '3'],
+      ['b', '2'],
+    ]);
+    expect(delta.del).toEqual(['gone']);
+    sub.unsubscribe();
+    doc.unsubscribe();
+    hub.close();
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

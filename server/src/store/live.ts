@@ -24,7 +24,9 @@ export function readPage(store: Store, spec: QuerySpec, after: string, limit: nu
   return store.listCollectionPage(spec.collection, after, limit).map((row) => ({
     id: row.id,
     text: row.text,
-    key: matchesQuery(spec, row.fields) ? spec.orderBy.map((o) => getField(row.fields, o.field) as Value) : null,
+    key: matchesQuery(spec, row.fields)
+      ? spec.orderBy.map((o) => getField(row.fields, o.field) as Value)
+      : null,
   }));
 }
 
@@ -307,6 +309,9 @@ export class LiveHub {
   private readonly collections = new Map<string, CollectionDocs>();
   private readonly docs = new Map<string, LiveDoc>();
   private readonly builds = new Map<string, IndexBuild>();
+  /** What the changes being announced did, sent once they all are. */
+  private readonly changedDocs = new Set<LiveDoc>();
+  private readonly changedViews = new Map<View, Map<string, DocRec | null>>();
   private closed = false;
   private readonly store: Store;
   private readonly pages: PageSource | null;
@@ -325,7 +330,10 @@ export class LiveHub {
   constructor(store: Store, pages: PageSource | null = null) {
     this.store = store;
     this.pages = pages;
-    this.stopListening = store.onChange((c) => this.onChange(c));
+    this.stopListening = store.onChange(
+      (c) => this.onChange(c),
+      () => this.settled(),
+    );
   }
 
   private countQueries(): void {
@@ -551,12 +559,7 @@ export class LiveHub {
       : null;
     if (liveDoc) {
       liveDoc.rec = rec;
-      this.broadcast(
-        liveDoc.sinks,
-        `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
-        liveDoc.q,
-        DOC_CHANGE,
-      );
+      this.changedDocs.add(liveDoc);
     }
     if (!coll) return;
     if (rec) coll.byId.set(change.id, rec);
@@ -570,19 +573,53 @@ export class LiveHub {
       const started = performance.now();
       this.stats.evaluations++;
       const moved = index.apply(change.id, rec, fields);
-      const out: Array<{ view: View; text: string; change: ChangeOps }> = [];
       if (moved)
         for (const view of index.views.values()) {
           const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
-          if (d)
-            out.push({
-              view,
-              text: `{"t":"delta","q":${view.q},"put":${docsText(d.put)},"del":${JSON.stringify(d.del)}}`,
-              change: { kind: 'delta', put: d.put, del: d.del },
-            });
+          if (!d) continue;
+          let ops = this.changedViews.get(view);
+          if (!ops) {
+            ops = new Map();
+            this.changedViews.set(view, ops);
+          }
+          for (const id of d.del) ops.set(id, null);
+          for (const r of d.put) ops.set(r.id, r);
         }
       this.stats.evaluationMs += performance.now() - started;
-      for (const { view, text, change } of out) this.broadcast(view.sinks, text, view.q, change);
+    }
+  }
+
+  /**
+   * Sends what the changes of one commit did, once they are all applied: each listen gets one
+   * message, encoded once for all its listeners, with the latest state of each document it
+   * changed, so a group commit of many writes costs each socket one send.
+   */
+  private settled(): void {
+    for (const liveDoc of this.changedDocs) {
+      const rec = liveDoc.rec;
+      this.broadcast(
+        liveDoc.sinks,
+        `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
+        liveDoc.q,
+        DOC_CHANGE,
+      );
+    }
+    this.changedDocs.clear();
+    const views = [...this.changedViews];
+    this.changedViews.clear();
+    for (const [view, ops] of views) {
+      const put: DocRec[] = [];
+      const del: string[] = [];
+      for (const [id, r] of ops) {
+        if (r) put.push(r);
+        else del.push(id);
+      }
+      this.broadcast(
+        view.sinks,
+        `{"t":"delta","q":${view.q},"put":${docsText(put)},"del":${JSON.stringify(del)}}`,
+        view.q,
+        { kind: 'delta', put, del },
+      );
     }
   }
 

@@ -101,6 +101,8 @@ export class Store {
   readonly file: string;
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  /** Told once the changes of one commit (or one look at the log) have all been announced. */
+  private readonly settledListeners = new Set<() => void>();
   private readonly st: Record<
     | 'get'
     | 'insert'
@@ -577,9 +579,14 @@ export class Store {
     this.afterCommit(changes, this.maxSeqOf(changes));
   }
 
-  onChange(listener: (change: DocumentChange) => void): () => void {
+  /** `settled` follows each run of changes that were committed together. */
+  onChange(listener: (change: DocumentChange) => void, settled?: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (settled) this.settledListeners.add(settled);
+    return () => {
+      this.listeners.delete(listener);
+      if (settled) this.settledListeners.delete(settled);
+    };
   }
 
   /**
@@ -600,9 +607,18 @@ export class Store {
   }
 
   private drainChanges(own: ReadonlyMap<number, CommittedChange>, upTo = Infinity): void {
+    try {
+      this.announceChanges(own, upTo);
+    } finally {
+      for (const s of this.settledListeners) s();
+    }
+  }
+
+  private announceChanges(own: ReadonlyMap<number, CommittedChange>, upTo: number): void {
     if (this.coversAll(own, upTo)) {
       // Every change up to `upTo` is at hand: no need to read the log.
-      for (let seq = this.lastSeq + 1; seq <= upTo; seq++) this.announce(seq, own.get(seq) as CommittedChange);
+      for (let seq = this.lastSeq + 1; seq <= upTo; seq++)
+        this.announce(seq, own.get(seq) as CommittedChange);
       return;
     }
     const rows = (this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>).filter(
@@ -651,6 +667,7 @@ export class Store {
     }
     this.closed = true;
     this.listeners.clear();
+    this.settledListeners.clear();
     this.db.close();
     // A sync under way still uses the log file; it closes it when it is done.
     if (!this.syncing) this.closeWal();

@@ -49,7 +49,11 @@ export type WriteResult =
   | { readonly id: number; readonly ok: false; readonly error: WriteFailure };
 
 export type FromStoreThread =
-  | { readonly t: 'done'; readonly changes: readonly CommittedChange[]; readonly results: readonly WriteResult[] }
+  | {
+      readonly t: 'done';
+      readonly changes: readonly CommittedChange[];
+      readonly results: readonly WriteResult[];
+    }
   | { readonly t: 'page'; readonly id: number; readonly rows: readonly PageRow[] }
   | { readonly t: 'pageError'; readonly id: number; readonly error: WriteFailure }
   | { readonly t: 'closed' };

@@ -50,7 +50,8 @@ export class StoreWrites {
     worker.on('message', (msg: FromStoreThread) => this.onMessage(msg));
     worker.on('error', (e) => this.lost(e));
     worker.on('exit', (code) => {
-      if (this.worker === worker && !this.closing) this.lost(new Error(`the store's thread exited (${code})`));
+      if (this.worker === worker && !this.closing)
+        this.lost(new Error(`the store's thread exited (${code})`));
     });
     this.worker = worker;
   }
