@@ -120,6 +120,24 @@ export class OutboundBudget {
   }
 }
 
+/**
+ * A snapshot chunk written straight into bytes: built as a string, each chunk would be a large
+ * object on the heap (flattened once more on its way to the socket), and a joining listener of a
+ * big feed would make one every turn, calling for collections of a heap that holds the documents.
+ */
+function jsonChunk(head: string, recs: readonly DocRec[], from: number, to: number, tail: string): Buffer {
+  let bytes = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, to - from - 1);
+  for (let i = from; i < to; i++) bytes += Buffer.byteLength((recs[i] as DocRec).text);
+  const out = Buffer.allocUnsafeSlow(bytes);
+  let at = out.write(head, 0);
+  for (let i = from; i < to; i++) {
+    if (i > from) at = out.writeUInt8(0x2c, at);
+    at += out.write((recs[i] as DocRec).text, at);
+  }
+  out.write(tail, at);
+  return out;
+}
+
 /** The size a document adds to a merged change message. */
 function opBytes(id: string, rec: DocRec | null): number {
   return rec ? rec.text.length + 1 : id.length + 3;
@@ -453,12 +471,15 @@ export class Outbox implements Sink {
     while (s.pos < s.recs.length && (bytes < this.limits.chunkBytes || s.pos === from))
       bytes += (s.recs[s.pos++] as DocRec).text.length;
     const more = s.pos < s.recs.length;
-    const docs = docsText(s.recs, from, s.pos);
-    const text = s.started
-      ? `{"t":"initMore","id":${s.id},"docs":${docs},"more":${more}}`
-      : `{"t":"init","id":${s.id},"q":${s.q},"docs":${docs},"more":${more}}`;
+    const chunk = jsonChunk(
+      s.started ? `{"t":"initMore","id":${s.id},"docs":[` : `{"t":"init","id":${s.id},"q":${s.q},"docs":[`,
+      s.recs,
+      from,
+      s.pos,
+      `],"more":${more}}`,
+    );
     s.started = true;
-    this.write(text, text.length, true);
+    this.write(chunk, chunk.length, true);
     if (!more) {
       this.streams.shift();
       this.release(s.q);
