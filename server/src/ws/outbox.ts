@@ -248,7 +248,6 @@ export class Outbox implements Sink {
   private readonly waitingByQ = new Map<number, Waiting>();
   private readonly streams: Stream[] = [];
   private pumpScheduled = false;
-  private pumpSoon = false;
   private cut = false;
   private closed = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -331,13 +330,9 @@ export class Outbox implements Sink {
       );
       return;
     }
-    // After the current task, so that the changes of one commit can leave as one batch.
-    if (this.pumpSoon) return;
-    this.pumpSoon = true;
-    queueMicrotask(() => {
-      this.pumpSoon = false;
-      this.pump();
-    });
+    // Once this turn's events are handled: what they all brought (group commits, replies) leaves
+    // in one write.
+    this.schedulePump();
   }
 
   /**
