@@ -227,17 +227,15 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
             throw new HttpError(401, 'unauthenticated', 'The ID token is no longer valid; sign in again.');
           return now;
         };
-        ctx.writes
-          .write(writer, write)
-          .then(
-            (document) => sink.send(`{"t":"written","id":${id},"document":${document}}`),
-            (e: unknown) => {
-              const err = toErrorBody(e);
-              if (err.diskFull) ctx.reportDiskFull();
-              if (err.internal) ctx.log.error({ err: e }, 'write failed');
-              send({ t: 'writeError', id, code: err.code, message: err.message });
-            },
-          );
+        ctx.writes.write(writer, write).then(
+          (document) => sink.send(`{"t":"written","id":${id},"document":${document}}`),
+          (e: unknown) => {
+            const err = toErrorBody(e);
+            if (err.diskFull) ctx.reportDiskFull();
+            if (err.internal) ctx.log.error({ err: e }, 'write failed');
+            send({ t: 'writeError', id, code: err.code, message: err.message });
+          },
+        );
         return;
       }
       if (subs.has(msg.id) || preparingIds.has(msg.id))
