@@ -95,6 +95,28 @@ describe("the store's thread", () => {
   });
 });
 
+describe('closing', () => {
+  it('settles every write handed to the thread, and keeps each one it acknowledged', async () => {
+    const own = await startOpenServer();
+    const results = Array.from({ length: 300 }, (_, i) =>
+      own.context.writes
+        .write(() => null, { op: 'set', path: `closing/d${i}`, fields: encodeFields({ i }) })
+        .then(
+          () => true,
+          () => false,
+        ),
+    );
+    await own.close();
+    const acked = (await Promise.all(results)).flatMap((ok, i) => (ok ? [`d${i}`] : []));
+    const store = openStore(own.dataDir);
+    const stored = new Set(store.query(buildQuerySpec('closing', [])).map((d) => d.name.split('/').pop()));
+    store.close();
+    expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    expect(acked.length).toBeGreaterThan(0);
+    fs.rmSync(own.dataDir, { recursive: true, force: true });
+  });
+});
+
 describe('changes of one commit', () => {
   it('reach each listener as one message with the latest state of each document', () => {
     const dataDir = tempDataDir();
