@@ -103,15 +103,15 @@ function run(port: NonNullable<typeof parentPort>, file: string): void {
     if (!closing || pending > 0) return;
     store.close();
     report();
-    setImmediate(() => setImmediate(() => port.postMessage({ t: 'closed' } satisfies FromStoreThread)));
+    // After the last report, which waits in the same queue.
+    queueMicrotask(() => port.postMessage({ t: 'closed' } satisfies FromStoreThread));
   };
-  const ctx = { store, rules: openRules };
   port.on('message', (msg: ToStoreThread) => {
     if (msg.t === 'writes') {
       for (const item of msg.items) {
         pending++;
         store
-          .submit(() => performWrite({ ...ctx, rules: RULES[item.rules] }, item.caller, item.json))
+          .submit(() => performWrite({ store, rules: RULES[item.rules] }, item.caller, item.json))
           .then(
             (doc) => results.push({ id: item.id, ok: true, text: doc ? textOf(doc) : 'null' }),
             (e: unknown) => results.push({ id: item.id, ok: false, error: failure(e) }),
