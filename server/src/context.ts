@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import type { Logger } from './log.ts';
 import type { Store } from './store/store.ts';
 import type { LiveHub } from './store/live.ts';
+import type { StoreWrites } from './store/writes.ts';
 import type { SessionEnds } from './session_ends.ts';
 import type { AccountWriteRate } from './http/write_rate.ts';
 
@@ -33,6 +34,8 @@ export type ReadTarget =
 
 /** Each check returns null when allowed, else a sentence saying why not (sent with a 403). */
 export interface AccessRules {
+  /** The name the store's thread knows these rules by; rules without one are applied on the main thread. */
+  readonly thread?: 'open' | 'enforced';
   canRead(caller: Caller | null, target: ReadTarget): string | null;
   canWrite(
     caller: Caller | null,
@@ -56,6 +59,7 @@ export interface BatchReads {
 
 /** Allows everything: only for the store contract suite, like an emulator without rules. */
 export const openRules: AccessRules = {
+  thread: 'open',
   canRead: () => null,
   canWrite: () => null,
 };
@@ -70,6 +74,8 @@ export interface ServerContext {
   readonly config: ServerConfig;
   readonly log: Logger;
   readonly store: Store;
+  /** The server's writes, applied on the store's thread. */
+  readonly writes: StoreWrites;
   readonly live: LiveHub;
   rules: AccessRules;
   /** The account an ID token belongs to, or null when the token is invalid or expired. */

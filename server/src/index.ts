@@ -7,6 +7,7 @@ import { denyAllRules, type ServerContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { LiveHub } from './store/live.ts';
 import { openStore } from './store/store.ts';
+import { StoreWrites } from './store/writes.ts';
 import { MIGRATE_COMMAND, needsMarksMigration } from './store/marks.ts';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,11 +57,13 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
       `The data dir ${config.dataDir} keeps likes and thumbs-ups inside posts; run \`${MIGRATE_COMMAND} --data-dir ${config.dataDir}\` first.`,
     );
   }
-  const live = new LiveHub(store);
+  const writes = new StoreWrites(store, () => ctx.rules, log);
+  const live = new LiveHub(store, writes);
   const ctx: ServerContext = {
     config,
     log,
     store,
+    writes,
     live,
     rules: denyAllRules,
     verifyIdToken: () => null,
@@ -69,7 +72,15 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     writeRate: new AccountWriteRate(config.listen.accountWritesPerSecond, config.listen.accountWriteBurst),
     onClose: [],
   };
-  const app = await buildApp(ctx);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(ctx);
+  } catch (e) {
+    live.close();
+    await writes.close();
+    store.close();
+    throw e;
+  }
   const stopScheduler = startScheduler(store, log);
   ctx.onClose.push(stopScheduler);
   const poll = setInterval(() => {
@@ -86,6 +97,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
     clearInterval(poll);
     stopScheduler();
     live.close();
+    await writes.close();
     store.close();
     throw e;
   }
@@ -119,6 +131,7 @@ export async function startServer(options: ServerOptions & { logger?: Logger } =
         await app.close();
         for (const fn of [...ctx.onClose].reverse()) await fn();
         live.close();
+        await writes.close();
         store.close();
       })();
       return closing;

@@ -81,15 +81,19 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { documents: ctx.store.query(spec) };
   });
 
-  app.post(ROUTES.write, async (req) => {
+  app.post(ROUTES.write, async (req, reply) => {
     const caller = callerOf(ctx, req);
     ctx.writeRate.takeOrThrow(caller?.uid, writesIn(req.body));
-    return { document: await ctx.store.submit(() => performWrite(ctx, caller, req.body)) };
+    const text = await ctx.writes.write(() => caller, req.body);
+    return reply.type('application/json; charset=utf-8').send(`{"document":${text}}`);
   });
 }
 
+/** What a write needs: the store, and the rules it is judged by. */
+type WriteContext = Pick<ServerContext, 'store' | 'rules'>;
+
 /** Checks a write request, applies it under the access rules and returns the written document. */
-export function performWrite(ctx: ServerContext, caller: Caller | null, json: unknown): WireDocument | null {
+export function performWrite(ctx: WriteContext, caller: Caller | null, json: unknown): WireDocument | null {
   if (typeof json === 'object' && json !== null && (json as { op?: unknown }).op === 'commit') {
     performCommit(ctx, caller, json);
     return null;
@@ -128,7 +132,7 @@ type WriteBodyType = z.infer<typeof WriteBody>;
 type Prepared = (check?: (before: WireDocument | null, after: Fields) => void) => WireDocument | null;
 
 /** Checks one write's shape before anything runs, so a bad write in a batch is a 400. */
-function prepareWrite(ctx: ServerContext, body: WriteBodyType): Prepared {
+function prepareWrite(ctx: WriteContext, body: WriteBodyType): Prepared {
   if (body.op === 'delete') {
     if (body.fields !== undefined || body.transforms !== undefined || body.merge !== undefined)
       throw new HttpError(400, 'invalid-argument', 'A delete takes no fields, transforms or merge.');
@@ -158,7 +162,7 @@ function prepareWrite(ctx: ServerContext, body: WriteBodyType): Prepared {
  * Several writes, all or nothing. The rules judge each write once the whole batch is applied, and
  * may look at any document as it was before and as it is after (getAfter in Firestore's terms).
  */
-function performCommit(ctx: ServerContext, caller: Caller | null, json: unknown): void {
+function performCommit(ctx: WriteContext, caller: Caller | null, json: unknown): void {
   const { writes } = CommitBody.parse(json);
   const bodies = writes.map((w) => WriteBody.parse(w));
   const paths = new Set<string>();

@@ -2,6 +2,7 @@
 import {
   ACTIVITY_ACTIONS,
   CONTENT_SCHEMAS,
+  CONTENT_TEXT_LIMITS,
   DRAFT_FIELDS,
   DRAFT_STAGES,
   doubleOf,
@@ -510,9 +511,15 @@ const NOTHING_HERE = (path: string) =>
 /** The enforced rules, under the server's settings. */
 class EnforcedRules implements AccessRules {
   readonly #limits: ContentLimits;
+  /**
+   * The store's thread knows the enforced rules by name, with the schemas' own limits; rules with
+   * tighter limits (a code-only setting) are applied on the main thread.
+   */
+  readonly thread: 'enforced' | undefined;
 
   constructor(settings: RulesSettings) {
     this.#limits = settings.contentLimits;
+    this.thread = settings.contentLimits === CONTENT_TEXT_LIMITS ? 'enforced' : undefined;
   }
 
   canRead(caller: Caller | null, target: ReadTarget): string | null {
@@ -620,6 +627,9 @@ class EnforcedRules implements AccessRules {
     return NOTHING_HERE(path);
   }
 }
+
+/** The enforced rules with the schemas' own limits, as the store's thread applies them. */
+export const enforcedRules: AccessRules = new EnforcedRules({ contentLimits: CONTENT_TEXT_LIMITS });
 
 export function createRules(settings: RulesSettings): AccessRules {
   return new EnforcedRules(settings);

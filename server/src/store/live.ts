@@ -6,6 +6,30 @@ import { compareStrings, compareValues, getField, matchesQuery, queryKey } from 
 import type { Fields, QuerySpec, Value, WireDocument } from '@tavrune/wire';
 import type { DocumentChange, Store } from './store.ts';
 
+/** A document of a page of a new result, with what the result needs of it. */
+export interface PageRow {
+  readonly id: string;
+  readonly text: string;
+  /** The values of the query's orderBy fields; null when the document does not match. */
+  readonly key: readonly Value[] | null;
+}
+
+/** Reads a collection in pages off the main thread (the store's thread). */
+export interface PageSource {
+  page(spec: QuerySpec, after: string, limit: number): Promise<PageRow[]>;
+}
+
+/** At most `limit` documents of the query's collection after the id `after`. */
+export function readPage(store: Store, spec: QuerySpec, after: string, limit: number): PageRow[] {
+  return store.listCollectionPage(spec.collection, after, limit).map((row) => ({
+    id: row.id,
+    text: row.text,
+    key: matchesQuery(spec, row.fields)
+      ? spec.orderBy.map((o) => getField(row.fields, o.field) as Value)
+      : null,
+  }));
+}
+
 /**
  * A connection's outgoing side. `q` names the result a change belongs to. A change comes as UTF-8
  * bytes, encoded once for all its listeners.
@@ -57,6 +81,11 @@ class IndexBuild {
   readonly key: string;
   readonly spec: QuerySpec;
   readonly entries = new Map<string, Entry>();
+  /**
+   * Documents a change reached while the result is read: a page read elsewhere may hold an older
+   * version of them, and every later version comes as a change too.
+   */
+  readonly touched = new Set<string>();
   readonly waiters: Array<{ resolve(): void; reject(e: unknown): void }> = [];
   constructor(key: string, spec: QuerySpec) {
     this.key = key;
@@ -280,8 +309,12 @@ export class LiveHub {
   private readonly collections = new Map<string, CollectionDocs>();
   private readonly docs = new Map<string, LiveDoc>();
   private readonly builds = new Map<string, IndexBuild>();
+  /** What the changes being announced did, sent once they all are. */
+  private readonly changedDocs = new Set<LiveDoc>();
+  private readonly changedViews = new Map<View, Map<string, DocRec | null>>();
   private closed = false;
   private readonly store: Store;
+  private readonly pages: PageSource | null;
   private readonly stopListening: () => void;
   readonly stats: LiveStats = {
     indexes: 0,
@@ -294,9 +327,13 @@ export class LiveHub {
     sendMs: 0,
   };
 
-  constructor(store: Store) {
+  constructor(store: Store, pages: PageSource | null = null) {
     this.store = store;
-    this.stopListening = store.onChange((c) => this.onChange(c));
+    this.pages = pages;
+    this.stopListening = store.onChange(
+      (c) => this.onChange(c),
+      () => this.settled(),
+    );
   }
 
   private countQueries(): void {
@@ -396,6 +433,22 @@ export class LiveHub {
         }
         return rows.length < BUILD_SLICE;
       };
+      // Pages read on the store's thread, one at a time, the changes meanwhile applied here.
+      const fromPages = (source: PageSource) => {
+        if (this.closed) return fail(new Error('The live queries are closed.'));
+        source.page(unlimited, after, BUILD_SLICE).then((rows) => {
+          if (this.closed) return fail(new Error('The live queries are closed.'));
+          for (const row of rows) {
+            after = row.id;
+            if (started.touched.has(row.id)) continue;
+            const rec: DocRec = { id: row.id, text: row.text };
+            coll.byId.set(row.id, rec);
+            if (row.key) started.entries.set(row.id, { id: row.id, key: row.key, rec });
+          }
+          if (rows.length < BUILD_SLICE) this.finishBuild(started, coll);
+          else fromPages(source);
+        }, fail);
+      };
       const fail = (e: unknown) => {
         this.builds.delete(key);
         coll.builds.delete(started);
@@ -411,6 +464,11 @@ export class LiveHub {
           fail(e);
         }
       };
+      if (!fromMemory && this.pages) {
+        fromPages(this.pages);
+        const waiting = build;
+        return new Promise((resolve, reject) => waiting.waiters.push({ resolve, reject }));
+      }
       // The first slice now: a small result is ready at once.
       let whole: boolean;
       try {
@@ -494,9 +552,51 @@ export class LiveHub {
     const liveDoc = this.docs.get(change.path);
     const coll = this.collections.get(change.parent);
     if (!liveDoc && !coll) return;
-    const rec = change.doc ? recOf(change.doc) : null;
+    const rec = change.doc
+      ? change.text === undefined
+        ? recOf(change.doc)
+        : { id: change.id, text: change.text }
+      : null;
     if (liveDoc) {
       liveDoc.rec = rec;
+      this.changedDocs.add(liveDoc);
+    }
+    if (!coll) return;
+    if (rec) coll.byId.set(change.id, rec);
+    else coll.byId.delete(change.id);
+    const fields = change.doc?.fields ?? null;
+    for (const build of coll.builds) {
+      build.touched.add(change.id);
+      build.put(change.id, rec, fields);
+    }
+    for (const index of coll.indexes) {
+      const started = performance.now();
+      this.stats.evaluations++;
+      const moved = index.apply(change.id, rec, fields);
+      if (moved)
+        for (const view of index.views.values()) {
+          const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
+          if (!d) continue;
+          let ops = this.changedViews.get(view);
+          if (!ops) {
+            ops = new Map();
+            this.changedViews.set(view, ops);
+          }
+          for (const id of d.del) ops.set(id, null);
+          for (const r of d.put) ops.set(r.id, r);
+        }
+      this.stats.evaluationMs += performance.now() - started;
+    }
+  }
+
+  /**
+   * Sends what the changes of one commit did, once they are all applied: each listen gets one
+   * message, encoded once for all its listeners, with the latest state of each document it
+   * changed, so a group commit of many writes costs each socket one send.
+   */
+  private settled(): void {
+    for (const liveDoc of this.changedDocs) {
+      const rec = liveDoc.rec;
       this.broadcast(
         liveDoc.sinks,
         `{"t":"doc","q":${liveDoc.q},"doc":${rec ? rec.text : 'null'}}`,
@@ -504,28 +604,22 @@ export class LiveHub {
         DOC_CHANGE,
       );
     }
-    if (!coll) return;
-    if (rec) coll.byId.set(change.id, rec);
-    else coll.byId.delete(change.id);
-    const fields = change.doc?.fields ?? null;
-    for (const build of coll.builds) build.put(change.id, rec, fields);
-    for (const index of coll.indexes) {
-      const started = performance.now();
-      this.stats.evaluations++;
-      const moved = index.apply(change.id, rec, fields);
-      const out: Array<{ view: View; text: string; change: ChangeOps }> = [];
-      if (moved)
-        for (const view of index.views.values()) {
-          const d = index.delta(view.limit, change.id, rec, moved.oldIdx, moved.newIdx);
-          if (d)
-            out.push({
-              view,
-              text: `{"t":"delta","q":${view.q},"put":${docsText(d.put)},"del":${JSON.stringify(d.del)}}`,
-              change: { kind: 'delta', put: d.put, del: d.del },
-            });
-        }
-      this.stats.evaluationMs += performance.now() - started;
-      for (const { view, text, change } of out) this.broadcast(view.sinks, text, view.q, change);
+    this.changedDocs.clear();
+    const views = [...this.changedViews];
+    this.changedViews.clear();
+    for (const [view, ops] of views) {
+      const put: DocRec[] = [];
+      const del: string[] = [];
+      for (const [id, r] of ops) {
+        if (r) put.push(r);
+        else del.push(id);
+      }
+      this.broadcast(
+        view.sinks,
+        `{"t":"delta","q":${view.q},"put":${docsText(put)},"del":${JSON.stringify(del)}}`,
+        view.q,
+        { kind: 'delta', put, del },
+      );
     }
   }
 

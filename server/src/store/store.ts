@@ -45,12 +45,24 @@ export interface BatchView {
 }
 
 export interface DocumentChange {
+  /** Its number in the change log. */
+  readonly seq: number;
   readonly path: string;
   /** The collection path the document belongs to. */
   readonly parent: string;
   readonly id: string;
   /** The document after the change, or null when it no longer exists. */
   readonly doc: WireDocument | null;
+  /** `doc` as JSON, when the writer made it already. */
+  readonly text?: string;
+}
+
+/** A change committed (and synced) by another connection of this process: the store's thread. */
+export interface CommittedChange {
+  readonly seq: number;
+  readonly path: string;
+  readonly doc: WireDocument | null;
+  readonly text?: string;
 }
 
 /** Called inside the write transaction; throwing aborts the write. */
@@ -89,6 +101,8 @@ export class Store {
   readonly file: string;
   readonly db: DatabaseSync;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  /** Told once the changes of one commit (or one look at the log) have all been announced. */
+  private readonly settledListeners = new Set<() => void>();
   private readonly st: Record<
     | 'get'
     | 'insert'
@@ -118,9 +132,18 @@ export class Store {
   private wal: { fd: number; ino: number } | null = null;
   /** Inside a commit: notes a document's state before the batch first touches it. */
   private batchBefore: ((docPath: string) => void) | null = null;
+  /**
+   * Group commits of the store's thread not yet reported here. Meanwhile the log holds changes of
+   * theirs that may not be on disk yet, so they must not be picked up as another process's.
+   */
+  commitsElsewhere = 0;
 
-  constructor(file: string) {
+  /** Whether the log is synced on this thread, blocking it: for a thread that does nothing else. */
+  private readonly syncHere: boolean;
+
+  constructor(file: string, options: { syncOnThisThread?: boolean } = {}) {
     this.file = file;
+    this.syncHere = options.syncOnThisThread === true;
     this.db = new DatabaseSync(file);
     // WAL, and SQLite does not sync at commit: the store syncs the log itself before it acknowledges
     // (or announces) a write, on the thread pool for group commits, so an acknowledged write
@@ -411,7 +434,15 @@ export class Store {
     };
     if (fd === null) return finish(null);
     this.syncing = true;
-    fs.fsync(fd, finish);
+    if (!this.syncHere) return fs.fsync(fd, finish);
+    // The writes that arrive meanwhile wait in the thread's queue and go in the next group.
+    let error: Error | null = null;
+    try {
+      fs.fsyncSync(fd);
+    } catch (e) {
+      error = e as Error;
+    }
+    finish(error);
   }
 
   /**
@@ -525,12 +556,9 @@ export class Store {
     if (fd !== null) fs.fsyncSync(fd);
   }
 
-  private afterCommit(
-    own: ReadonlyArray<{ seq: number; path: string; doc: WireDocument | null }>,
-    upTo: number,
-  ): void {
+  private afterCommit(own: ReadonlyArray<CommittedChange>, upTo: number): void {
     if (this.closed) return;
-    this.drainChanges(new Map(own.map((c) => [c.seq, c.doc])), upTo);
+    this.drainChanges(new Map(own.map((c) => [c.seq, c])), upTo);
     this.dataVersion = this.readDataVersion();
     this.writesSinceTrim += own.length;
     if (this.writesSinceTrim >= 1000) this.trimChanges();
@@ -543,9 +571,22 @@ export class Store {
     return microsToRfc3339(micros);
   }
 
-  onChange(listener: (change: DocumentChange) => void): () => void {
+  /**
+   * Announces the changes of a group commit made by the store's thread once it is synced; writes
+   * of others in between are read from the log as usual.
+   */
+  applyCommitted(changes: readonly CommittedChange[]): void {
+    this.afterCommit(changes, this.maxSeqOf(changes));
+  }
+
+  /** `settled` follows each run of changes that were committed together. */
+  onChange(listener: (change: DocumentChange) => void, settled?: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (settled) this.settledListeners.add(settled);
+    return () => {
+      this.listeners.delete(listener);
+      if (settled) this.settledListeners.delete(settled);
+    };
   }
 
   /**
@@ -554,7 +595,7 @@ export class Store {
    */
   pollExternalChanges(): void {
     // While a commit of ours waits for its sync, its changes must not go out as someone else's.
-    if (this.closed || this.syncing || this.unsynced.length) return;
+    if (this.closed || this.syncing || this.unsynced.length || this.commitsElsewhere > 0) return;
     const version = this.readDataVersion();
     if (version === this.dataVersion) return;
     this.dataVersion = version;
@@ -565,23 +606,50 @@ export class Store {
     return Number((this.st.dataVersion.get() as { data_version: number }).data_version);
   }
 
-  private drainChanges(own: ReadonlyMap<number, WireDocument | null>, upTo = Infinity): void {
+  private drainChanges(own: ReadonlyMap<number, CommittedChange>, upTo = Infinity): void {
+    try {
+      this.announceChanges(own, upTo);
+    } finally {
+      for (const s of this.settledListeners) s();
+    }
+  }
+
+  private announceChanges(own: ReadonlyMap<number, CommittedChange>, upTo: number): void {
+    if (this.coversAll(own, upTo)) {
+      // Every change up to `upTo` is at hand: no need to read the log.
+      for (let seq = this.lastSeq + 1; seq <= upTo; seq++)
+        this.announce(seq, own.get(seq) as CommittedChange);
+      return;
+    }
     const rows = (this.st.changesSince.all(this.lastSeq) as Array<{ seq: number; path: string }>).filter(
       (r) => Number(r.seq) <= upTo,
     );
     for (const row of rows) {
       const seq = Number(row.seq);
-      this.lastSeq = Math.max(this.lastSeq, seq);
-      const doc = own.has(seq)
-        ? (own.get(seq) ?? null)
-        : (() => {
-            const r = this.st.get.get(row.path) as Row | undefined;
-            return r ? toWire(r) : null;
-          })();
-      const { parent, id } = splitDocPath(row.path);
-      const change: DocumentChange = { path: row.path, parent, id, doc };
-      for (const l of this.listeners) l(change);
+      const mine = own.get(seq);
+      if (mine) this.announce(seq, mine);
+      else {
+        const r = this.st.get.get(row.path) as Row | undefined;
+        this.announce(seq, { seq, path: row.path, doc: r ? toWire(r) : null });
+      }
     }
+  }
+
+  /** Whether `own` holds every change number after the last announced one up to `upTo`. */
+  private coversAll(own: ReadonlyMap<number, CommittedChange>, upTo: number): boolean {
+    if (upTo === Infinity || own.size !== upTo - this.lastSeq) return false;
+    for (const seq of own.keys()) if (seq <= this.lastSeq || seq > upTo) return false;
+    return true;
+  }
+
+  private announce(seq: number, c: CommittedChange): void {
+    this.lastSeq = Math.max(this.lastSeq, seq);
+    const { parent, id } = splitDocPath(c.path);
+    const change: DocumentChange =
+      c.text === undefined
+        ? { seq, path: c.path, parent, id, doc: c.doc }
+        : { seq, path: c.path, parent, id, doc: c.doc, text: c.text };
+    for (const l of this.listeners) l(change);
   }
 
   private trimChanges(): void {
@@ -599,6 +667,7 @@ export class Store {
     }
     this.closed = true;
     this.listeners.clear();
+    this.settledListeners.clear();
     this.db.close();
     // A sync under way still uses the log file; it closes it when it is done.
     if (!this.syncing) this.closeWal();

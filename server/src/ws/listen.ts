@@ -9,7 +9,6 @@ import type { QuerySpec } from '@tavrune/wire';
 import type { Caller, ReadTarget, ServerContext } from '../context.ts';
 import { Outbox, OutboundBudget } from './outbox.ts';
 import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
-import { performWrite } from '../http/store_routes.ts';
 import { writesIn } from '../http/write_rate.ts';
 import { sameRights, watchIdentity } from './identity.ts';
 import { languageOf, replyLanguage, t, text, translate } from '../i18n/index.ts';
@@ -233,24 +232,23 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         const id = msg.id;
         const write = msg.write;
         const writerToken = callerToken;
-        ctx.store
-          .submit(() => {
-            // The write runs in the next group commit: the token must still hold then, and it acts
-            // with the rights the account has then, not those it had when the socket signed in.
-            const writer = writerToken === null ? null : ctx.verifyIdToken(writerToken);
-            if (writerToken !== null && !writer)
-              throw new HttpError(401, 'unauthenticated', text('request.tokenNoLongerValid'));
-            return performWrite(ctx, writer, write);
-          })
-          .then(
-            (document) => send({ t: 'written', id, document }),
-            (e: unknown) => {
-              const err = toErrorBody(e, language);
-              if (err.diskFull) ctx.reportDiskFull();
-              if (err.internal) ctx.log.error({ err: e }, 'write failed');
-              send({ t: 'writeError', id, code: err.code, message: err.message });
-            },
-          );
+        // The token must still hold when the write joins its group commit, and it acts with the
+        // rights the account has then, not those it had when the socket signed in.
+        const writer = () => {
+          const now = writerToken === null ? null : ctx.verifyIdToken(writerToken);
+          if (writerToken !== null && !now)
+            throw new HttpError(401, 'unauthenticated', text('request.tokenNoLongerValid'));
+          return now;
+        };
+        ctx.writes.write(writer, write).then(
+          (document) => sink.send(`{"t":"written","id":${id},"document":${document}}`),
+          (e: unknown) => {
+            const err = toErrorBody(e, language);
+            if (err.diskFull) ctx.reportDiskFull();
+            if (err.internal) ctx.log.error({ err: e }, 'write failed');
+            send({ t: 'writeError', id, code: err.code, message: err.message });
+          },
+        );
         return;
       }
       if (subs.has(msg.id) || preparingIds.has(msg.id))

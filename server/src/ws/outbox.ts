@@ -120,6 +120,38 @@ export class OutboundBudget {
   }
 }
 
+/**
+ * A snapshot chunk written straight into bytes, into a buffer of `spare` when one is large enough.
+ * Built as a string, each chunk would be a large object on the heap (flattened once more on its
+ * way to the socket); fresh buffers every turn would call for collections all the same, and a
+ * collection of a heap holding 100,000 documents holds up every listener.
+ */
+function jsonChunk(
+  head: string,
+  recs: readonly DocRec[],
+  from: number,
+  to: number,
+  tail: string,
+  spare: Buffer[],
+  capacity: number,
+): { bytes: Buffer; buffer: Buffer } {
+  let bytes = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, to - from - 1);
+  for (let i = from; i < to; i++) bytes += Buffer.byteLength((recs[i] as DocRec).text);
+  const i = spare.findIndex((b) => b.length >= bytes);
+  const buffer =
+    i === -1 ? Buffer.allocUnsafeSlow(Math.max(bytes, capacity)) : (spare.splice(i, 1)[0] as Buffer);
+  let at = buffer.write(head, 0);
+  for (let k = from; k < to; k++) {
+    if (k > from) at = buffer.writeUInt8(0x2c, at);
+    at += buffer.write((recs[k] as DocRec).text, at);
+  }
+  buffer.write(tail, at);
+  return { bytes: buffer.subarray(0, bytes), buffer };
+}
+
+/** Chunk buffers kept for reuse while a connection streams. */
+const SPARE_CHUNKS = 4;
+
 /** The size a document adds to a merged change message. */
 function opBytes(id: string, rec: DocRec | null): number {
   return rec ? rec.text.length + 1 : id.length + 3;
@@ -229,8 +261,8 @@ export class Outbox implements Sink {
   /** The newest change of each listen that still waits, for a newer one to merge into. */
   private readonly waitingByQ = new Map<number, Waiting>();
   private readonly streams: Stream[] = [];
+  private readonly spareChunks: Buffer[] = [];
   private pumpScheduled = false;
-  private pumpSoon = false;
   private cut = false;
   private closed = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -313,13 +345,9 @@ export class Outbox implements Sink {
       );
       return;
     }
-    // After the current task, so that the changes of one commit can leave as one batch.
-    if (this.pumpSoon) return;
-    this.pumpSoon = true;
-    queueMicrotask(() => {
-      this.pumpSoon = false;
-      this.pump();
-    });
+    // Once this turn's events are handled: what they all brought (group commits, replies) leaves
+    // in one write.
+    this.schedulePump();
   }
 
   /**
@@ -373,8 +401,12 @@ export class Outbox implements Sink {
     return waiting;
   }
 
-  /** Hands a message to the socket; `size` is what it was counted as while it waited. */
-  private write(text: string | Buffer, size = text.length, chunk = false): void {
+  /**
+   * Hands a message to the socket; `size` is what it was counted as while it waited. A snapshot
+   * chunk comes with its buffer, to be used again once the socket has written it.
+   */
+  private write(text: string | Buffer, size = text.length, chunkBuffer: Buffer | null = null): void {
+    const chunk = chunkBuffer !== null;
     // The messages of one turn (a group commit's changes, say) leave in one system call.
     if (this.transport && !this.corked) {
       const transport = this.transport;
@@ -395,9 +427,10 @@ export class Outbox implements Sink {
       // chunks back already.
       if (this.cut || this.closed) return;
       this.inflight -= size;
-      if (chunk) {
+      if (chunkBuffer) {
         this.chunksInflight -= size;
         this.budget.chunkWritten(size);
+        if (this.streams.length && this.spareChunks.length < SPARE_CHUNKS) this.spareChunks.push(chunkBuffer);
       }
       this.schedulePump();
     });
@@ -453,15 +486,21 @@ export class Outbox implements Sink {
     while (s.pos < s.recs.length && (bytes < this.limits.chunkBytes || s.pos === from))
       bytes += (s.recs[s.pos++] as DocRec).text.length;
     const more = s.pos < s.recs.length;
-    const docs = docsText(s.recs, from, s.pos);
-    const text = s.started
-      ? `{"t":"initMore","id":${s.id},"docs":${docs},"more":${more}}`
-      : `{"t":"init","id":${s.id},"q":${s.q},"docs":${docs},"more":${more}}`;
+    const chunk = jsonChunk(
+      s.started ? `{"t":"initMore","id":${s.id},"docs":[` : `{"t":"init","id":${s.id},"q":${s.q},"docs":[`,
+      s.recs,
+      from,
+      s.pos,
+      `],"more":${more}}`,
+      this.spareChunks,
+      2 * this.limits.chunkBytes,
+    );
     s.started = true;
-    this.write(text, text.length, true);
+    this.write(chunk.bytes, chunk.bytes.length, chunk.buffer);
     if (!more) {
       this.streams.shift();
       this.release(s.q);
+      if (!this.streams.length) this.spareChunks.length = 0;
     }
     if (this.streams.length || this.head < this.queue.length) this.schedulePump();
   }
@@ -488,6 +527,7 @@ export class Outbox implements Sink {
     this.heldForStreams = 0;
     this.waitingByQ.clear();
     this.streams.length = 0;
+    this.spareChunks.length = 0;
     if (this.socket.readyState === this.socket.OPEN) {
       this.socket.send(JSON.stringify({ t: 'error', code, message }));
       this.socket.close(closeCode, closeReason);
@@ -506,6 +546,7 @@ export class Outbox implements Sink {
     this.holding.clear();
     this.waitingByQ.clear();
     this.streams.length = 0;
+    this.spareChunks.length = 0;
     this.budget.remove(this);
   }
 }
