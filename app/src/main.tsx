@@ -9,9 +9,12 @@ import { MyApp } from './my_app';
 import { lockOrientation } from './custom_code/actions/lock_orientation';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/theme/ornel_theme';
+import { followLanguageChoice, t } from './ornel/i18n/i18n';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();
+  // The stored language choice is read with the reader settings, before the first page.
+  followLanguageChoice();
   await OrnelTheme.initialize(AsyncStorage);
   // The app lists every orientation so the video may turn to landscape (iOS refuses what the app
   // does not list); every page is held in portrait from the start, and the video lifts it.
@@ -43,7 +46,7 @@ function StartUpFailure({ error }: { error: Error }) {
     <View style={styles.failure}>
       <ScrollView contentContainerStyle={styles.failureContent}>
         <Text style={styles.failureTitle} role="heading">
-          Tavrune could not start
+          {t('startUp.failed')}
         </Text>
         <Text style={styles.failureText} selectable>
           {error.message}

@@ -12,7 +12,6 @@ import { registerServiceWorker } from './custom_code/actions/register_service_wo
 import { MyAppHandle } from './ornel/app_root';
 import { OverlayHost } from './ornel/overlays/dialogs';
 import { fontAssets } from './ornel/theme/font_assets';
-import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
 import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/theme/ornel_theme';
@@ -22,9 +21,6 @@ import { pages } from './page_table';
 import { webOrigin } from './custom_code/actions/share_post';
 
 export const splashDuration = 1000;
-
-// English only: every device locale resolves to the one supported locale.
-export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0] ?? { languageCode: 'en' });
 
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
