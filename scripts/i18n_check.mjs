@@ -168,6 +168,11 @@ function checkFile(file) {
           ? callee.name.text
           : '';
       const [first] = node.arguments;
+      // showSnackBar('…') and its kin put their first argument on the screen.
+      if (!skipTexts && /^show[A-Z]\w*(Message|SnackBar)$/.test(name) && first) {
+        for (const lit of literalTexts(first))
+          report(at(lit), `message ${lit.getText(sf)} is not from the catalogue`);
+      }
       if (
         name === 't' &&
         first &&
