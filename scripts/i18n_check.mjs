@@ -86,7 +86,6 @@ for (const [language, catalogue] of catalogues) {
   if (language === SOURCE_LANGUAGE) continue;
   const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
   for (const [key, value] of source) {
-    if (PLURAL_SUFFIX.test(key)) continue;
     if (!catalogue.has(key)) report(where, `lacks "${key}"`);
     else if (variables(value).join() !== variables(catalogue.get(key)).join())
       report(where, `"${key}" does not use the same {{…}} values as ${SOURCE_LANGUAGE}`);

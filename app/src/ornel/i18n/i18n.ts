@@ -40,6 +40,11 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
 });
 
+// `{{n, number}}` groups digits as the language does; the pseudo-locale formats as English.
+i18n.services.formatter?.add('number', (value: unknown) =>
+  typeof value === 'number' ? formatNumber(value) : String(value),
+);
+
 function languageInfo(): LanguageInfo {
   return LANGUAGES[currentLanguage()];
 }
