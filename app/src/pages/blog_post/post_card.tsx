@@ -90,7 +90,9 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
         testID={`post-card-${post.reference.id}`}
         accessibilityRole="button"
         // The whole title, where the card shows it shortened, and an overdue review with it.
-        accessibilityLabel={overdue ? `${post.blogTitle ?? ''}. ${t('trust.overdue')}` : (post.blogTitle ?? '')}
+        accessibilityLabel={
+          overdue ? `${post.blogTitle ?? ''}. ${t('trust.overdue')}` : (post.blogTitle ?? '')
+        }
         onPress={() => onOpen(post)}
         style={({ pressed }) => [
           styles.opener,

@@ -140,7 +140,10 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
             style={text(theme, 12, '400', tooLong ? errorColor : muted)}
           >
             {tooLong
-              ? t('feedback.tooMany', { count: message.length - FEEDBACK_MESSAGE_MAX, max: FEEDBACK_MESSAGE_MAX })
+              ? t('feedback.tooMany', {
+                  count: message.length - FEEDBACK_MESSAGE_MAX,
+                  max: FEEDBACK_MESSAGE_MAX,
+                })
               : t('feedback.count', { length: message.length, max: FEEDBACK_MESSAGE_MAX })}
           </Text>
           <View style={styles.row}>
@@ -168,9 +171,7 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
       )}
       {!writing && answer && (
         <Text role="status" testID="feedback-thanks" style={text(theme, 13, '400', muted)}>
-          {answer.helpful
-            ? t('feedback.saidHelpful')
-            : t('feedback.saidWrong')}
+          {answer.helpful ? t('feedback.saidHelpful') : t('feedback.saidWrong')}
         </Text>
       )}
     </View>
