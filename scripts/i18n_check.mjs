@@ -168,7 +168,7 @@ function checkFile(file) {
           : '';
       const [first] = node.arguments;
       // showSnackBar('…') and its kin put their first argument on the screen.
-      if (!skipTexts && /^show[A-Z]\w*(Message|SnackBar)$/.test(name) && first) {
+      if (!skipTexts && /^show(\w*Message|SnackBar)$/.test(name) && first) {
         for (const lit of literalTexts(first))
           report(at(lit), `message ${lit.getText(sf)} is not from the catalogue`);
       }

@@ -3,6 +3,7 @@
 // `i18n.ts` adds the hooks, the device's locales, the reader's choice and the layout direction.
 import i18next, { type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { announceLanguage, currentLanguage, onLanguageChange } from './current_language';
 import en from './en.json';
 import es from './es.json';
 import {
@@ -37,21 +38,14 @@ i18n.services.formatter?.add('number', (value: unknown) =>
   typeof value === 'number' ? formatNumber(value) : String(value),
 );
 
+i18n.on('languageChanged', (tag: string) =>
+  announceLanguage(Object.hasOwn(LANGUAGES, tag) ? (tag as AppLanguage) : SOURCE_LANGUAGE),
+);
+
+export { currentLanguage, onLanguageChange };
+
 export function languageInfo(): LanguageInfo {
   return LANGUAGES[currentLanguage()];
-}
-
-/** The language the app speaks now. */
-export function currentLanguage(): AppLanguage {
-  const tag = i18n.language;
-  return Object.hasOwn(LANGUAGES, tag) ? (tag as AppLanguage) : SOURCE_LANGUAGE;
-}
-
-/** Calls `listener` with each new language; returns the unsubscribe. */
-export function onLanguageChange(listener: (language: AppLanguage) => void): () => void {
-  const handler = () => listener(currentLanguage());
-  i18n.on('languageChanged', handler);
-  return () => i18n.off('languageChanged', handler);
 }
 
 /** A catalogue text by key; `count` picks the plural form, other values fill `{{name}}`. */
