@@ -264,10 +264,9 @@ it('an open post that an editor unpublishes says it is no longer available', asy
 it('shows who reviewed a post, its dates, its openable sources and the standing note', async () => {
   await renderPost('d-reviewed', 'users/author-2');
   const block = screen.getByTestId('trust-block');
-  expect(screen.getByTestId('trust-reviewer').props.children).toEqual([
-    'Reviewed by ',
-    'Nina Okafor, clinical pharmacist',
-  ]);
+  expect(screen.getByTestId('trust-reviewer').props.children).toBe(
+    'Reviewed by Nina Okafor, clinical pharmacist',
+  );
   // Read as one sentence with the date written out, overdue said with it.
   expect(screen.getByTestId('trust-last-reviewed').props.accessibilityLabel).toBe(
     'Page last reviewed: October 2, 2023',
