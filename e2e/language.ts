@@ -104,8 +104,19 @@ export async function overlappingBoxes(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
       // A page under the side menu's scrim is out of the reader's reach, and so out of this count.
       if (el.closest('[aria-hidden="true"]')) continue;
-      const box = el.getBoundingClientRect();
+      const outer = el.getBoundingClientRect();
+      // A field's own padding holds the controls drawn inside it (the password's eye).
+      const pad = (side: string) =>
+        el.matches('input, textarea') ? parseFloat(style.getPropertyValue(`padding-${side}`)) : 0;
+      const box = new DOMRect(
+        outer.left + pad('left'),
+        outer.top + pad('top'),
+        outer.width - pad('left') - pad('right'),
+        outer.height - pad('top') - pad('bottom'),
+      );
       if (box.width < 1 || box.height < 1 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      // A backdrop over the whole screen (the menu's scrim) lies under what it frames.
+      if (box.width >= innerWidth - 1 && box.height >= innerHeight - 1) continue;
       const name =
         el.getAttribute('data-testid') ??
         el.getAttribute('aria-label') ??
@@ -123,8 +134,15 @@ export async function overlappingBoxes(page: Page): Promise<string[]> {
         const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
         if (w > 1 && h > 1) found.push(`${a.name} / ${b.name}`);
       }
-    for (const { box, name } of boxes)
-      if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name} runs off the screen`);
+    // What a sideways scroller holds may run past the edge: a swipe brings it in.
+    const scrolled = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement)
+        if (['auto', 'scroll'].includes(getComputedStyle(p).overflowX)) return true;
+      return false;
+    };
+    for (const { el, box, name } of boxes)
+      if ((box.left < -1 || box.right > innerWidth + 1) && !scrolled(el))
+        found.push(`${name} runs off the screen`);
     return found;
   });
 }

@@ -151,7 +151,8 @@ test.describe('right to left', () => {
     await expectNoOverlap(page, 'the create-account page');
     await shown(page, 'create-account-page').getByRole('button', { name: 'Login' }).click();
 
-    await signIn(page, reader.email, reader.password, 'Login');
+    // The pseudo-locale's texts sit between right-to-left marks.
+    await signIn(page, reader.email, reader.password, '\u200FLogin\u200F');
     await expect(shown(page, 'notice-marker')).toBeVisible();
     // The search bar's ends swap: the clear button and the notice on the left, the text from the right.
     const field = shown(page, 'search-field');

@@ -59,7 +59,10 @@ export function keptPicture(url: string): string | undefined {
 /** "3 posts, 1.2 MB" */
 export function offlineSpaceUsed(): string {
   const count = library?.postCount ?? 0;
-  return t('offline.used', { posts: t('offline.posts', { count }), size: formatBytes(library?.bytesUsed ?? 0) });
+  return t('offline.used', {
+    posts: t('offline.posts', { count }),
+    size: formatBytes(library?.bytesUsed ?? 0),
+  });
 }
 
 /** Removes every post and picture kept for offline reading; the account stays signed in. */

@@ -213,12 +213,12 @@ const styles = StyleSheet.create({
     outlineColor: 'transparent',
   },
   inputWithTrailing: {
-    paddingRight: 48,
+    paddingEnd: 48,
   },
   eye: { padding: 4 },
   trailing: {
     position: 'absolute',
-    right: 8,
+    end: 8,
     top: 0,
     bottom: 0,
     justifyContent: 'center',
