@@ -296,7 +296,7 @@ it('in Spanish, writes the review dates and the count of characters as Spanish d
       'Última revisión de la página: 2 de octubre de 2023',
     );
     expect(screen.getByTestId('trust-next-review').props.accessibilityLabel).toBe(
-      'Próxima revisión prevista: 2 de octubre de 2026. Revisión pendiente',
+      'Próxima revisión prevista: 2 de octubre de 2026. Revisión atrasada',
     );
     await fireEvent.press(screen.getByTestId('feedback-no'));
     await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(1001));
