@@ -114,6 +114,21 @@ test.describe('in Spanish', () => {
   });
 });
 
+test('a browser whose language changes to Spanish while the app runs speaks Spanish at once', async ({
+  page,
+  tavrune,
+}) => {
+  await page.goto(tavrune.appUrl + '/');
+  await expect(shown(page, 'login-page').getByText('Welcome Back,')).toBeVisible();
+  // What a browser does when its reader puts Spanish first in its settings.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['es-ES', 'en-US'] });
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect(shown(page, 'login-page').getByText('Hola de nuevo,')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+});
+
 test.describe('right to left', () => {
   test.use({ locale: 'ar-XB' });
   const reader = {

@@ -1,7 +1,8 @@
 // The app's language for pages: the hooks, the reader's choice (kept per device in the reader
 // settings) over the device's locales, and the layout direction that goes with it.
 import './intl_polyfill';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useLocales } from 'expo-localization';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readerSettings } from '../../backend/reader_settings';
 import { deviceLocales } from './device_locales';
@@ -31,6 +32,17 @@ export function followLanguageChoice(): () => void {
   const apply = () => void setLanguage(chosenLanguage());
   apply();
   return readerSettings.subscribe(apply);
+}
+
+/**
+ * At the app's root: a device whose language changes while the app runs (a browser's languages, a
+ * phone's settings) is followed, unless the reader chose a language.
+ */
+export function useFollowDeviceLanguage(): void {
+  const locales = useLocales();
+  useEffect(() => {
+    if (readerSettings.languageChoice === 'device') void setLanguage(chosenLanguage());
+  }, [locales]);
 }
 
 /** The translation function of the current language; the component renders again on a change. */

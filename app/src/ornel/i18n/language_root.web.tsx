@@ -3,12 +3,13 @@
 // mirrors what the browser lays out itself.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
-import { useLanguage } from './i18n';
+import { useFollowDeviceLanguage, useLanguage } from './i18n';
 
 // react-native-web takes `dir` and `lang` on a view; React Native's types leave them out.
 const WebView = View as unknown as (props: ViewProps & { dir: string; lang: string }) => ReactNode;
 
 export function LanguageRoot({ children }: { children: ReactNode }) {
+  useFollowDeviceLanguage();
   const { direction, tag } = useLanguage();
   return (
     <WebView style={styles.fill} dir={direction} lang={tag}>
