@@ -6,8 +6,14 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readerSettings } from '../../backend/reader_settings';
 import { deviceLocales } from './device_locales';
-import { i18n, languageInfo, onLanguageChange, type Translate } from './i18n_core';
-import { type AppLanguage, type LanguageInfo, LANGUAGES, resolveLanguage } from './languages';
+import { i18n, languageInfo, onLanguageChange, setFormatLocale, type Translate } from './i18n_core';
+import {
+  type AppLanguage,
+  formatLocaleFor,
+  type LanguageInfo,
+  LANGUAGES,
+  resolveLanguage,
+} from './languages';
 import { applyTextDirection } from './text_direction';
 
 export type { AppLanguage, LanguageChoice, LanguageInfo, TextDirection } from './languages';
@@ -17,6 +23,7 @@ export { currentLanguage, formatDate, formatNumber, onLanguageChange, t } from '
 
 /** Speaks `language` from now on, everywhere at once. */
 export async function setLanguage(language: AppLanguage): Promise<void> {
+  setFormatLocale(language, formatLocaleFor(language, deviceLocales()));
   if (language !== i18n.language) await i18n.changeLanguage(language);
   const info = LANGUAGES[language];
   applyTextDirection(info.direction, info.tag);

@@ -44,8 +44,24 @@ i18n.on('languageChanged', (tag: string) =>
 
 export { currentLanguage, onLanguageChange };
 
+let formatLocaleOverride: { language: AppLanguage; locale: string } | null = null;
+
+/** The device's locale to format in while `language` is spoken (see `formatLocaleFor`). */
+export function setFormatLocale(language: AppLanguage, locale: string): void {
+  formatLocaleOverride = { language, locale };
+}
+
+// One object per language and locale, so that hooks reading it see no change where there is none.
+let withDeviceLocale: LanguageInfo | null = null;
+
 export function languageInfo(): LanguageInfo {
-  return LANGUAGES[currentLanguage()];
+  const info = LANGUAGES[currentLanguage()];
+  const locale =
+    formatLocaleOverride?.language === info.tag ? formatLocaleOverride.locale : info.formatLocale;
+  if (locale === info.formatLocale) return info;
+  if (withDeviceLocale?.tag !== info.tag || withDeviceLocale.formatLocale !== locale)
+    withDeviceLocale = { ...info, formatLocale: locale };
+  return withDeviceLocale;
 }
 
 /** A catalogue text by key; `count` picks the plural form, other values fill `{{name}}`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageForDevice, resolveLanguage, rtlPseudoCatalogue } from './languages';
+import { formatLocaleFor, languageForDevice, resolveLanguage, rtlPseudoCatalogue } from './languages';
 
 describe('the app language', () => {
   it.each([
@@ -35,5 +35,17 @@ describe('the app language', () => {
         posts_many: '\u200F{{count}} posts\u200F',
       },
     });
+  });
+});
+
+describe('the locale dates and numbers follow', () => {
+  it.each([
+    ['en', ['en-GB', 'es-ES'], 'en-GB'],
+    ['en', ['es-ES'], 'en'],
+    ['es', ['es-MX', 'en-US'], 'es-MX'],
+    ['es', ['en-US'], 'es'],
+    ['ar-XB', ['ar-XB', 'en-GB'], 'en'],
+  ] as const)('%s on a device preferring %j formats as %s', (language, locales, locale) => {
+    expect(formatLocaleFor(language, locales)).toBe(locale);
   });
 });

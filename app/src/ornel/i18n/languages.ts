@@ -52,6 +52,17 @@ export function resolveLanguage(choice: LanguageChoice, deviceLocales: readonly 
   return choice === 'device' ? languageForDevice(deviceLocales) : choice;
 }
 
+/**
+ * The locale dates and numbers follow: the device's own where it speaks the same language ("en-GB"
+ * writes "2 October 2023", "es-MX" its own grouping), else the language's.
+ */
+export function formatLocaleFor(language: AppLanguage, deviceLocales: readonly string[]): string {
+  const info = LANGUAGES[language];
+  if (info.formatLocale !== language) return info.formatLocale;
+  const own = deviceLocales.find((tag) => tag.toLowerCase().split(/[-_]/)[0] === language);
+  return own ?? info.formatLocale;
+}
+
 export type Catalogue = { readonly [key: string]: string | Catalogue };
 
 const RLM = '\u200F';
