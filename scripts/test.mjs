@@ -43,6 +43,7 @@ const suites = [
     args: [
       '--test',
       'scripts/import_cycles.test.mjs',
+      'scripts/i18n_check.test.mjs',
       'scripts/node_version.test.mjs',
       'scripts/start.test.mjs',
     ],

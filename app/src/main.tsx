@@ -4,14 +4,20 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { OrnelAppState } from './app_state';
-import { initFirebase } from './backend/firebase/firebase_config';
+import { initFirebase, setBackendLanguage } from './backend/firebase/firebase_config';
 import { MyApp } from './my_app';
 import { lockOrientation } from './custom_code/actions/lock_orientation';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/theme/ornel_theme';
+import { currentLanguage, followLanguageChoice, onLanguageChange, t } from './ornel/i18n/i18n';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();
+  // The stored language choice is read with the reader settings, before the first page.
+  followLanguageChoice();
+  // The local server writes its refusals and the account's mails in the app's language.
+  setBackendLanguage(currentLanguage());
+  onLanguageChange(setBackendLanguage);
   await OrnelTheme.initialize(AsyncStorage);
   // The app lists every orientation so the video may turn to landscape (iOS refuses what the app
   // does not list); every page is held in portrait from the start, and the video lifts it.
@@ -43,7 +49,7 @@ function StartUpFailure({ error }: { error: Error }) {
     <View style={styles.failure}>
       <ScrollView contentContainerStyle={styles.failureContent}>
         <Text style={styles.failureTitle} role="heading">
-          Tavrune could not start
+          {t('startUp.failed')}
         </Text>
         <Text style={styles.failureText} selectable>
           {error.message}

@@ -1,7 +1,7 @@
 // The root application: theme mode, router, sign-in streams and the splash timer.
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrnelAppState, OrnelAppStateContext } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
@@ -12,19 +12,16 @@ import { registerServiceWorker } from './custom_code/actions/register_service_wo
 import { MyAppHandle } from './ornel/app_root';
 import { OverlayHost } from './ornel/overlays/dialogs';
 import { fontAssets } from './ornel/theme/font_assets';
-import { OrnelLocalizationsDelegate, supportedLocales } from './ornel/internationalization';
 import { AppStateNotifier, createRouter, OrnelRouterView } from './ornel/nav/nav';
 import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/theme/ornel_theme';
 import { useMoreContrast } from './ornel/theme/more_contrast';
+import { LanguageRoot } from './ornel/i18n/language_root';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
 import { pages } from './page_table';
 import { webOrigin } from './custom_code/actions/share_post';
 
 export const splashDuration = 1000;
-
-// English only: every device locale resolves to the one supported locale.
-export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0] ?? { languageCode: 'en' });
 
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
@@ -90,12 +87,12 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
     <SafeAreaProvider>
       <OrnelAppStateContext.Provider value={appState}>
         <OrnelThemeContext.Provider value={themeContext}>
-          <View style={styles.fill}>
+          <LanguageRoot>
             {fontsLoaded || fontError ? <OrnelRouterView router={router} /> : <SplashBackground />}
             <OfflineNote notifier={notifier} />
             <OverlayHost />
             <SnackBarHost />
-          </View>
+          </LanguageRoot>
         </OrnelThemeContext.Provider>
       </OrnelAppStateContext.Provider>
     </SafeAreaProvider>
@@ -124,5 +121,3 @@ function OfflineNote({ notifier }: { notifier: AppStateNotifier<TavruneFirebaseU
 
 /** The root's handle: theme mode and its setter. */
 export const MyAppOf = MyAppHandle.of;
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

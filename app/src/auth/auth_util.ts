@@ -22,6 +22,7 @@ export {
   loggedIn,
   setCurrentAuthUser,
 } from './auth_state';
+import { t } from '../ornel/i18n/i18n_core';
 
 /** Where an operation shows its short messages: the snack bars of the page that started it. */
 export interface MessageSink {
@@ -143,17 +144,15 @@ export async function currentUserEmailVerifiedFresh(): Promise<boolean> {
 
 // ---------------------------------------------------------------- operations
 
-const NO_REASON = 'Something went wrong. Please try again.';
-
 function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() === '' ? NO_REASON : message;
+  return message.trim() === '' ? t('errors.noReason') : message;
 }
 
 /** Replaces the current short message with "Error: " and the failure's text. */
 export function showErrorMessage(context: MessageSink, error: unknown): void {
   context.hideCurrentSnackBar();
-  context.showSnackBar(`Error: ${errorText(error)}`);
+  context.showSnackBar(t('common.error', { message: errorText(error) }));
 }
 
 /**
@@ -185,7 +184,7 @@ export async function resetPassword(email: string, context: MessageSink): Promis
     showErrorMessage(context, error);
     return;
   }
-  context.showSnackBar('Password reset email sent');
+  context.showSnackBar(t('auth.resetSent'));
 }
 
 export async function sendEmailVerification(): Promise<void> {

@@ -1,7 +1,6 @@
 // What the app keeps on the device, what for, and whether signing out removes it. The privacy
 // policy is written from this list, and the journeys hold it against what a browser really holds,
 // so a new kind of kept data must be named here before it can pass.
-import { DEFAULT_CACHE_LIMITS } from './offline/cache_limits';
 
 /**
  * Where a thing is kept, as "place:name": `key` for the key-value store (localStorage on the web,
@@ -11,70 +10,58 @@ import { DEFAULT_CACHE_LIMITS } from './offline/cache_limits';
 export type StoragePattern = RegExp;
 
 export interface KeptOnDevice {
-  /** What is kept, as a reader would name it. */
-  readonly what: string;
-  /** The same, said again in short. */
-  readonly short: string;
-  /** What it is kept for, as the end of "…, so that …" or the like. */
-  readonly why: string;
+  /**
+   * The catalogue key of its texts: `<text>.what` names what is kept as a reader would, `.short`
+   * says it again in short, and `.why` says what it is kept for ("…, so that …").
+   */
+  readonly text: string;
   readonly goesAtSignOut: boolean;
   readonly storedAs: readonly StoragePattern[];
 }
 
 export const keptOnDevice: readonly KeptOnDevice[] = [
   {
-    what: 'your sign-in',
-    short: 'your sign-in',
-    why: 'so that you stay signed in between visits',
+    text: 'privacy.kept.signIn',
     goesAtSignOut: true,
     storedAs: [/^key:tavrune\.auth\.session$/, /^key:firebase:/, /^database:firebaseLocalStorageDb$/],
   },
   {
-    what: 'your choice of light or dark mode',
-    short: 'your choice of light or dark mode',
-    why: 'so that the app keeps the look you chose',
+    text: 'privacy.kept.themeMode',
     goesAtSignOut: false,
     storedAs: [/^key:__theme_mode__$/],
   },
   {
-    what: 'the text size you chose',
-    short: 'the text size',
-    why: 'so that text stays at that size',
+    text: 'privacy.kept.textSize',
     goesAtSignOut: false,
     storedAs: [/^key:tavrune\.settings\.textSize$/],
   },
   {
-    what: 'where you stopped reading in the posts you opened',
-    short: 'your reading places',
-    why: 'so that a post opens where you left it',
+    text: 'privacy.kept.language',
+    goesAtSignOut: false,
+    storedAs: [/^key:tavrune\.settings\.language$/],
+  },
+  {
+    text: 'privacy.kept.positions',
     goesAtSignOut: true,
     storedAs: [/^key:tavrune\.settings\.positions\./],
   },
   {
-    what: `the feed, your favourites and the other lists you saw last, and up to ${DEFAULT_CACHE_LIMITS.documents} of the posts you opened most recently`,
-    short: 'the saved lists and posts',
-    why: 'so that you can read them without a connection',
+    text: 'privacy.kept.offline',
     goesAtSignOut: true,
     storedAs: [/^key:tavrune\.offline\./, /^entry:(index|doc:|list:)/, /^database:tavrune-offline$/],
   },
   {
-    what: 'copies of the pictures inside your favourites and the last 20 posts you opened',
-    short: 'the saved pictures',
-    why: 'so that those posts show whole without a connection',
+    text: 'privacy.kept.pictures',
     goesAtSignOut: true,
     storedAs: [/^entry:(library$|pic:)/],
   },
   {
-    what: "in a web browser, the app's own files",
-    short: "the app's files",
-    why: 'so that the app opens without a connection',
+    text: 'privacy.kept.shell',
     goesAtSignOut: false,
     storedAs: [/^cache:tavrune-shell-/],
   },
   {
-    what: 'on a phone, copies of the pictures it has shown',
-    short: 'the picture copies',
-    why: 'so that they need not load again',
+    text: 'privacy.kept.pictureCopies',
     goesAtSignOut: false,
     storedAs: [],
   },

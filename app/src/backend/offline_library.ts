@@ -2,6 +2,7 @@
 // whether a post is saved, the space it takes, and clearing it.
 import type { BlogPostRecord } from './schema/blog_post_record';
 import { formatBytes, type OfflineLibrary } from './offline/offline_library';
+import { t } from '../ornel/i18n/i18n_core';
 
 let library: OfflineLibrary | null = null;
 let clearAll: (() => Promise<void>) | null = null;
@@ -58,7 +59,10 @@ export function keptPicture(url: string): string | undefined {
 /** "3 posts, 1.2 MB" */
 export function offlineSpaceUsed(): string {
   const count = library?.postCount ?? 0;
-  return `${count} ${count === 1 ? 'post' : 'posts'}, ${formatBytes(library?.bytesUsed ?? 0)}`;
+  return t('offline.used', {
+    posts: t('offline.posts', { count }),
+    size: formatBytes(library?.bytesUsed ?? 0),
+  });
 }
 
 /** Removes every post and picture kept for offline reading; the account stays signed in. */

@@ -5,6 +5,8 @@ import { queryBlogPostRecord, getDocumentEvents } from './backend';
 import { query, where } from './platform/query';
 import { postLanguage } from './post_language';
 import { BlogPostRecord } from './schema/blog_post_record';
+import { t } from '../ornel/i18n/i18n_core';
+import { LANGUAGES } from '../ornel/i18n/languages';
 
 /** One translation as the content page offers it. */
 export interface PostTranslation {
@@ -47,13 +49,12 @@ export function postTranslations(post: BlogPostRecord): Observable<PostTranslati
   );
 }
 
-// Each in its own language, as the reader who needs it would look for it.
-const READ_IN: Readonly<Record<string, string>> = {
-  en: 'Read in English',
-  es: 'Leer en español',
-};
-
-/** The link text that offers a translation, written in the translation's language. */
+/**
+ * The link text that offers a translation, written in the translation's language (as the reader who
+ * needs it would look for it): the catalogue of that language, else the post's title and tag.
+ */
 export function readInLabel(translation: PostTranslation): string {
-  return READ_IN[translation.language] ?? `${translation.post.blogTitle ?? ''} (${translation.language})`;
+  return Object.hasOwn(LANGUAGES, translation.language)
+    ? t('content.readInThisLanguage', { lng: translation.language })
+    : `${translation.post.blogTitle ?? ''} (${translation.language})`;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPersistence } from '../test_support/memory_persistence';
 import {
   appTextScale,
+  LANGUAGE_KEY,
   MAX_COMBINED_TEXT_SCALE,
   POSITIONS_KEY_PREFIX,
   ReaderSettings,
@@ -20,6 +21,32 @@ function fakeAuthEvents() {
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the language choice', () => {
+  it('follows the device until chosen, is kept across a restart and outlives a sign-out', async () => {
+    const storage = memoryPersistence();
+    const first = new ReaderSettings();
+    await first.initialize(storage);
+    expect(first.languageChoice).toBe('device');
+    let heard = 0;
+    first.subscribe(() => heard++);
+    await first.setLanguageChoice('es');
+    expect(heard).toBe(1);
+    await first.forgetAccount('someone');
+
+    const again = new ReaderSettings();
+    await again.initialize(storage);
+    expect(again.languageChoice).toBe('es');
+  });
+
+  it('reads a damaged stored choice as the device language', async () => {
+    const storage = memoryPersistence();
+    await storage.setItem(LANGUAGE_KEY, 'klingon');
+    const settings = new ReaderSettings();
+    await settings.initialize(storage);
+    expect(settings.languageChoice).toBe('device');
+  });
+});
 
 describe('the text size', () => {
   it('has at least five steps from 85 % to 200 %', () => {

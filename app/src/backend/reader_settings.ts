@@ -1,5 +1,7 @@
-// The reader's device-local settings: the app's text size (for the device) and where each account
-// stopped reading each post. Plain TypeScript over the key-value store; pages subscribe to it.
+// The reader's device-local settings: the app's text size and language (for the device) and where
+// each account stopped reading each post. Plain TypeScript over the key-value store; pages subscribe
+// to it.
+import { isLanguageChoice, type LanguageChoice } from '../ornel/i18n/languages';
 import type { KeyValuePersistence } from './platform/types';
 
 /** The app's text sizes, as multiples of the designed size. */
@@ -13,6 +15,7 @@ const DEFAULT_STEP = 1;
 export const MAX_COMBINED_TEXT_SCALE = 3;
 
 export const TEXT_SIZE_KEY = 'tavrune.settings.textSize';
+export const LANGUAGE_KEY = 'tavrune.settings.language';
 export const POSITIONS_KEY_PREFIX = 'tavrune.settings.positions.';
 /** Positions kept per account; the oldest go first. */
 export const MAX_POSITIONS = 100;
@@ -68,6 +71,7 @@ type Listener = () => void;
 export class ReaderSettings {
   #storage: KeyValuePersistence | null = null;
   #step = DEFAULT_STEP;
+  #language: LanguageChoice = 'device';
   #owner: string | null = null;
   #positions: ReadingPosition[] = [];
   readonly #listeners = new Set<Listener>();
@@ -77,6 +81,8 @@ export class ReaderSettings {
   async initialize(storage: KeyValuePersistence): Promise<void> {
     this.#storage = storage;
     this.#step = parseStep(await storage.getItem(TEXT_SIZE_KEY).catch(() => null));
+    const language = await storage.getItem(LANGUAGE_KEY).catch(() => null);
+    this.#language = isLanguageChoice(language) ? language : 'device';
     this.#emit();
   }
 
@@ -130,6 +136,18 @@ export class ReaderSettings {
     return this.setTextSizeStep(this.#step - 1);
   }
 
+  /** The app's language as the reader chose it; "device" follows the device's own. */
+  get languageChoice(): LanguageChoice {
+    return this.#language;
+  }
+
+  setLanguageChoice(choice: LanguageChoice): Promise<void> {
+    if (choice === this.#language) return Promise.resolve();
+    this.#language = choice;
+    this.#emit();
+    return this.#write((s) => s.setItem(LANGUAGE_KEY, choice));
+  }
+
   /** The account whose reading positions are kept and shown; null shows none. */
   async setOwner(uid: string | null): Promise<void> {
     if (uid === this.#owner) return;
@@ -143,7 +161,7 @@ export class ReaderSettings {
     this.#emit();
   }
 
-  /** Removes what an account kept here; the text size belongs to the device and stays. */
+  /** Removes what an account kept here; the text size and language belong to the device and stay. */
   forgetAccount(uid: string): Promise<void> {
     if (uid === this.#owner) {
       this.#positions = [];

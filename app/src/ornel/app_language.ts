@@ -1,24 +1,19 @@
-// The reader's language: the language part of the device's locale ("es" of "es-ES"), English
-// when the device gives none. Lists of posts put this language first.
-import { primaryLanguage } from '@tavrune/wire';
+// The reader's language as lists of posts order by it: the language the app speaks now ("es"),
+// following the language choice. The right-to-left pseudo-locale shows English words, so it reads
+// as English here.
+import { useSyncExternalStore } from 'react';
+import { currentLanguage, onLanguageChange } from './i18n/current_language';
+import type { AppLanguage } from './i18n/languages';
 
-function deviceLanguage(): string {
-  try {
-    return primaryLanguage(Intl.DateTimeFormat().resolvedOptions().locale) || 'en';
-  } catch {
-    // An engine without Intl reads as English, the language every text of the app has.
-    return 'en';
-  }
-}
-
-let language: string | null = null;
+const postLanguageOf = (language: AppLanguage): string => (language === 'ar-XB' ? 'en' : language);
 
 export function getAppLanguage(): string {
-  language ??= deviceLanguage();
-  return language;
+  return postLanguageOf(currentLanguage());
 }
 
-/** The reader's language for a component; it follows the device as the app starts. */
+const subscribe = (listener: () => void) => onLanguageChange(listener);
+
+/** The reader's language for a component; it renders again when the language changes. */
 export function useAppLanguage(): string {
-  return getAppLanguage();
+  return useSyncExternalStore(subscribe, getAppLanguage, getAppLanguage);
 }

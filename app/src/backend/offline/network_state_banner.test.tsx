@@ -12,7 +12,8 @@ import { createLocalBackend } from '../platform/local';
 import { getBackend, setBackend, store } from '../platform/registry';
 import { memoryPersistence } from '../../test_support/memory_persistence';
 import { type PageTestServer, startPageTestServer } from '../../test_support/page_test_server';
-import { OFFLINE_TEXT, OfflineBannerWidget } from '../../components/offline_banner/offline_banner_widget';
+import { OfflineBannerWidget } from '../../components/offline_banner/offline_banner_widget';
+const OFFLINE_TEXT = 'Offline: showing saved posts';
 
 jest.setTimeout(30_000);
 

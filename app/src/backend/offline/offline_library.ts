@@ -2,6 +2,7 @@
 // pictures inside their bodies, so that such a post shows whole without a connection. It writes
 // into the offline cache's own storage, so the cache's wipe at a change of account takes it too.
 import type { CacheStorage } from './offline_cache';
+import { formatNumber } from '../../ornel/i18n/i18n_core';
 
 /** Recently opened posts kept with their pictures. */
 export const LIBRARY_RECENT = 20;
@@ -211,7 +212,7 @@ export class OfflineLibrary {
 
 /** "1.2 MB", "350 KB": the space as a reader reads it. */
 export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes < 1000) return `${formatNumber(bytes)} B`;
+  if (bytes < 1_000_000) return `${formatNumber(Math.round(bytes / 1000))} KB`;
+  return `${formatNumber(bytes / 1_000_000, { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
 }

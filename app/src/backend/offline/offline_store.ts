@@ -13,12 +13,13 @@ import type {
   Unsubscribe,
 } from '../platform/types';
 import type { KeptDocument, OfflineCache } from './offline_cache';
+import { t } from '../../ornel/i18n/i18n_core';
 
 /** The error of a write refused for want of a connection; its message is for the reader. */
 export class OfflineError extends Error {
   readonly code = 'unavailable';
   constructor() {
-    super("You're offline. Try again when you're connected.");
+    super(t('errors.offline'));
     this.name = 'OfflineError';
   }
 }

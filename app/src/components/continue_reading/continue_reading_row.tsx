@@ -8,11 +8,13 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { useT } from '../../ornel/i18n/i18n';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const current = () => readerSettings.continueReading;
 
 export function ContinueReadingRow() {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const textScale = useTextScale();
@@ -34,17 +36,17 @@ export function ContinueReadingRow() {
       <Pressable
         testID="continue-reading-open"
         accessibilityRole="button"
-        accessibilityLabel={`Continue reading ${position.title}`}
+        accessibilityLabel={t('continueReading.open', { title: position.title })}
         onPress={() => router.pushNamed('contentPage', { queryParameters: { ...position.params } })}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
-        <Text style={text(13, '600')}>Continue reading</Text>
+        <Text style={text(13, '600')}>{t('continueReading.title')}</Text>
         <Text style={text(14, '400')}>{maybeHandleOverflow(position.title, 60)}</Text>
       </Pressable>
       <Pressable
         testID="continue-reading-dismiss"
         accessibilityRole="button"
-        accessibilityLabel={`Dismiss Continue reading ${position.title}`}
+        accessibilityLabel={t('continueReading.dismiss', { title: position.title })}
         hitSlop={4}
         onPress={() => void readerSettings.dismiss(position.path).catch(() => undefined)}
         style={styles.dismiss}
@@ -57,7 +59,7 @@ export function ContinueReadingRow() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, marginTop: 8 },
-  open: { flex: 1, paddingVertical: 8, paddingLeft: 12, borderRadius: 12 },
+  open: { flex: 1, paddingVertical: 8, paddingStart: 12, borderRadius: 12 },
   pressed: { opacity: 0.6 },
   dismiss: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

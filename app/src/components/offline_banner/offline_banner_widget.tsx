@@ -4,17 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { offlineStream } from '../../backend/backend';
 import { useStream } from '../../ornel/use_stream';
-
-export const OFFLINE_TEXT = 'Offline: showing saved posts';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function OfflineBannerWidget({ signedIn }: { signedIn: boolean }) {
+  const t = useT();
   const offline = useStream(() => offlineStream(), []);
   const insets = useSafeAreaInsets();
   if (!signedIn || !offline.hasData || !offline.data) return null;
   return (
     <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 8 }]}>
       <View style={styles.pill} accessibilityLiveRegion="polite" testID="offline-banner">
-        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+        <Text style={styles.text}>{t('offline.banner')}</Text>
       </View>
     </View>
   );

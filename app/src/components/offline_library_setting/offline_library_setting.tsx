@@ -10,8 +10,10 @@ import {
 } from '../../backend/offline_library';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function OfflineLibrarySetting() {
+  const t = useT();
   const theme = useOrnelTheme();
   useSyncExternalStore(subscribeOfflineLibrary, offlineLibraryVersion, offlineLibraryVersion);
   const [clearing, setClearing] = useState(false);
@@ -25,23 +27,23 @@ export function OfflineLibrarySetting() {
     setClearing(true);
     try {
       await clearOfflineLibrary();
-      showSnackBar('Saved posts cleared from this device');
+      showSnackBar(t('offline.cleared'));
     } catch {
-      showSnackBar('The saved posts could not be cleared. Try again.');
+      showSnackBar(t('offline.notCleared'));
     } finally {
       setClearing(false);
     }
   };
   return (
     <View style={styles.box} testID="offline-library">
-      <Text style={text}>Saved for offline</Text>
+      <Text style={text}>{t('offline.saved')}</Text>
       <Text style={text} testID="offline-library-used" accessibilityLiveRegion="polite">
         {offlineSpaceUsed()}
       </Text>
       <Pressable
         testID="offline-library-clear"
         accessibilityRole="button"
-        accessibilityLabel="Clear saved posts"
+        accessibilityLabel={t('offline.clear')}
         accessibilityState={{ busy: clearing, disabled: clearing }}
         disabled={clearing}
         onPress={() => void clear()}
@@ -51,7 +53,7 @@ export function OfflineLibrarySetting() {
           pressed && styles.pressed,
         ]}
       >
-        <Text style={text}>Clear saved posts</Text>
+        <Text style={text}>{t('offline.clear')}</Text>
       </Pressable>
     </View>
   );

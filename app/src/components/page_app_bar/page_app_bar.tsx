@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/controls/icons';
+import { BackIcon } from '../../ornel/controls/back_icon';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useT } from '../../ornel/i18n/i18n';
 
 export interface PageAppBarProps {
   title: string;
@@ -31,6 +32,7 @@ export function PageAppBar({
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const back = showBack && router.canPop();
+  const t = useT();
   const style =
     titleStyle ?? override(theme.title1, { fontFamily: 'Poppins', useDownloadableFont: true, fontSize: 25 });
   return (
@@ -40,13 +42,13 @@ export function PageAppBar({
           {back && (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={t('common.back')}
               testID={backTestID}
               hitSlop={8}
               onPress={() => router.pop()}
               style={styles.back}
             >
-              <MaterialIcons name="arrow-back" size={24} color={theme.primaryText} />
+              <BackIcon shape="arrow" size={24} color={theme.primaryText} />
             </Pressable>
           )}
         </View>

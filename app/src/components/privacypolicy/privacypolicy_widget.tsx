@@ -7,12 +7,14 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { privacyPolicyText } from './privacy_policy_text';
 import { PrivacypolicyModel } from './privacypolicy_model';
+import { useT } from '../../ornel/i18n/i18n';
 
 const HEADER_HEIGHT = 50;
 /** The room the close button takes at the header's end. */
 export const PRIVACY_CLOSE_REACH = 52;
 
 export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
+  const t = useT();
   useOrnelModel(() => new PrivacypolicyModel());
   const theme = useOrnelTheme();
   return (
@@ -28,7 +30,7 @@ export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
           ]}
         >
           <GradientText
-            text="PRIVACY POLICY"
+            text={t('privacy.title')}
             colors={['#4E39F9', '#39D2C0']}
             textAlign="center"
             style={override(theme.bodyText1, {
@@ -41,7 +43,7 @@ export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
             <View style={styles.close}>
               <OrnelIconButton
                 testID="privacy-policy-close"
-                accessibilityLabel="Close"
+                accessibilityLabel={t('common.close')}
                 buttonSize={40}
                 borderRadius={20}
                 icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
@@ -58,7 +60,7 @@ export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
               color: theme.primaryText,
             })}
           >
-            {privacyPolicyText}
+            {privacyPolicyText(t)}
           </Text>
         </View>
       </ScrollView>
@@ -83,5 +85,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     justifyContent: 'center',
   },
-  close: { position: 'absolute', right: 6, top: 0, bottom: 0, justifyContent: 'center' },
+  close: { position: 'absolute', end: 6, top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -8,13 +8,15 @@ import { ReadAloud, speechPieces } from '../../ornel/media/read_aloud';
 import { deviceSpeech } from '../../ornel/media/speech_engine';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { t as translate, useT } from '../../ornel/i18n/i18n';
 
 type Icon = 'volume-up' | 'pause' | 'play-arrow' | 'stop';
 
 export function ReadAloudControl({ title, html }: { title: string; html: string }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const [reader] = useState(
-    () => new ReadAloud(deviceSpeech, () => showSnackBar('Read aloud is not available on this device.')),
+    () => new ReadAloud(deviceSpeech, () => showSnackBar(translate('readAloud.unavailable'))),
   );
   const state = useSyncExternalStore(
     (l) => reader.subscribe(l),
@@ -31,10 +33,15 @@ export function ReadAloudControl({ title, html }: { title: string; html: string 
     color: theme.primaryText,
     fontSize: 14,
   });
-  const button = (label: string, icon: Icon, onPress: () => void) => (
+  const button = (
+    id: 'read-aloud' | 'pause' | 'resume' | 'stop',
+    label: string,
+    icon: Icon,
+    onPress: () => void,
+  ) => (
     <Pressable
-      key={label}
-      testID={`read-aloud-${label.toLowerCase().replace(' ', '-')}`}
+      key={id}
+      testID={`read-aloud-${id}`}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -50,13 +57,16 @@ export function ReadAloudControl({ title, html }: { title: string; html: string 
   );
   return (
     <View style={styles.row} testID="read-aloud">
-      {state === 'idle' && button('Read aloud', 'volume-up', () => reader.start(speechPieces(title, html)))}
-      {state === 'speaking' && button('Pause', 'pause', () => reader.pause())}
-      {state === 'paused' && button('Resume', 'play-arrow', () => reader.resume())}
-      {state !== 'idle' && button('Stop', 'stop', () => reader.stop())}
+      {state === 'idle' &&
+        button('read-aloud', t('readAloud.start'), 'volume-up', () =>
+          reader.start(speechPieces(title, html)),
+        )}
+      {state === 'speaking' && button('pause', t('readAloud.pause'), 'pause', () => reader.pause())}
+      {state === 'paused' && button('resume', t('readAloud.resume'), 'play-arrow', () => reader.resume())}
+      {state !== 'idle' && button('stop', t('readAloud.stop'), 'stop', () => reader.stop())}
       {state !== 'idle' && (
         <Text style={text} testID="read-aloud-status" accessibilityLiveRegion="polite">
-          {state === 'speaking' ? 'Reading aloud' : 'Paused'}
+          {state === 'speaking' ? t('readAloud.speaking') : t('readAloud.paused')}
         </Text>
       )}
     </View>

@@ -2,14 +2,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
-
-export const OVERDUE_TEXT = 'Review overdue';
+import { useT } from '../../ornel/i18n/i18n';
 
 /** Readable on the card and the block in both themes. */
 export const overdueColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E');
 
 export function OverdueBadge({ testID }: { testID: string }) {
   const theme = useOrnelTheme();
+  const t = useT();
   const color = overdueColor(theme);
   return (
     <View style={[styles.badge, { borderColor: color }]} testID={testID}>
@@ -23,7 +23,7 @@ export function OverdueBadge({ testID }: { testID: string }) {
           fontWeight: '600',
         })}
       >
-        {OVERDUE_TEXT}
+        {t('trust.overdue')}
       </Text>
     </View>
   );

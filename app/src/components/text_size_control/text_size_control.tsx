@@ -6,16 +6,18 @@ import { readerSettings } from '../../backend/reader_settings';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { t as translate, useT } from '../../ornel/i18n/i18n';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const step = () => readerSettings.textSizeStep;
 
 function change(to: () => Promise<void>) {
   // The new size shows at once; only keeping it for the next start can fail.
-  to().catch(() => showSnackBar('The text size could not be kept on this device.'));
+  to().catch(() => showSnackBar(translate('textSize.notKept')));
 }
 
 export function TextSizeControl({ testID = 'text-size' }: { testID?: string }) {
+  const t = useT();
   const theme = useOrnelTheme();
   useSyncExternalStore(subscribe, step, step);
   const label = readerSettings.textSizeLabel;
@@ -25,11 +27,11 @@ export function TextSizeControl({ testID = 'text-size' }: { testID?: string }) {
     color: theme.primaryText,
     fontSize: 14,
   });
-  const button = (name: 'Smaller text' | 'Larger text', enabled: boolean, onPress: () => void) => (
+  const button = (which: 'smaller' | 'larger', enabled: boolean, onPress: () => void) => (
     <Pressable
-      testID={`${testID}-${name === 'Smaller text' ? 'smaller' : 'larger'}`}
+      testID={`${testID}-${which}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={t(`textSize.${which}`)}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
@@ -40,25 +42,25 @@ export function TextSizeControl({ testID = 'text-size' }: { testID?: string }) {
       ]}
     >
       <MaterialIcons
-        name={name === 'Smaller text' ? 'text-decrease' : 'text-increase'}
+        name={which === 'smaller' ? 'text-decrease' : 'text-increase'}
         size={20}
         color={theme.primaryText}
       />
-      <Text style={[text, styles.buttonText]}>{name}</Text>
+      <Text style={[text, styles.buttonText]}>{t(`textSize.${which}`)}</Text>
     </Pressable>
   );
   return (
     <View style={styles.row} testID={testID}>
-      {button('Smaller text', readerSettings.canShrink, () => change(() => readerSettings.smaller()))}
+      {button('smaller', readerSettings.canShrink, () => change(() => readerSettings.smaller()))}
       <Text
         testID={`${testID}-value`}
-        accessibilityLabel={`Text size ${label}`}
+        accessibilityLabel={t('textSize.value', { size: label })}
         accessibilityLiveRegion="polite"
         style={[text, styles.value]}
       >
         {label}
       </Text>
-      {button('Larger text', readerSettings.canGrow, () => change(() => readerSettings.larger()))}
+      {button('larger', readerSettings.canGrow, () => change(() => readerSettings.larger()))}
     </View>
   );
 }

@@ -5,20 +5,22 @@ import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { useT } from '../../ornel/i18n/i18n';
 
 /** `style` places the button's row in its page (e.g. a margin); the button stays centred in it. */
 export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
+  const t = useT();
   return (
     <AuthUserStreamWidget
       builder={() =>
         currentUserEmailVerified() ? null : (
           <View style={[styles.verify, style]}>
             <OrnelButtonWidget
-              text="Verify Email"
+              text={t('verifyEmail.button')}
               testID="verify-email"
               onPressed={async () => {
                 await sendEmailVerification();
-                showSnackBar('Verification email sent', { variant: 'whiteOnBlack', duration: 4000 });
+                showSnackBar(t('verifyEmail.sent'), { variant: 'whiteOnBlack', duration: 4000 });
               }}
               options={{
                 width: 130,

@@ -1,6 +1,7 @@
 // Browsers share through the Web Share API where they have it, and copy the link elsewhere.
 import appJson from '../../../app.json';
 import { resolveWebOrigin } from '../../pages/content_page/share_link';
+import { t } from '../../ornel/i18n/i18n';
 
 /** The page host's setting, then EXPO_PUBLIC_TAVRUNE_WEB_ORIGIN, then app.json, then this page's origin. */
 export function webOrigin(): string | null {
@@ -26,8 +27,8 @@ export async function sharePostLink(title: string, link: string): Promise<string
   }
   try {
     await navigator.clipboard.writeText(link);
-    return 'Link copied';
+    return t('content.linkCopied');
   } catch {
-    return `Copy this link: ${link}`;
+    return t('content.copyLink', { link });
   }
 }

@@ -3,7 +3,9 @@
 /** Code points as the fonts' own glyph maps give them; icon_glyphs.test.ts holds them to that. */
 export const materialGlyphs = {
   'arrow-back': 58820,
+  'arrow-forward': 58824,
   'chevron-left': 58827,
+  'chevron-right': 58828,
   clear: 57676,
   close: 58829,
   'error-outline': 57345,

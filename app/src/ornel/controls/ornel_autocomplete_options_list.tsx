@@ -24,6 +24,7 @@ import {
   type Role,
 } from 'react-native';
 import { matchSegments, moveHighlight } from './autocomplete_core';
+import { useT } from '../i18n/i18n';
 
 /** What the list needs of the search field's controller: its text and change notifications. */
 export interface AutocompleteTextSource {
@@ -96,6 +97,7 @@ export const AutocompleteOptionsList = memo(function AutocompleteOptionsList({
   highlightedIndex = 0,
   testID = 'autocomplete-options',
 }: AutocompleteOptionsListProps) {
+  const t = useT();
   // The term follows the field's text in a deferred render, as the options do.
   const term = useDeferredValue(useText(textController));
   const fieldWidth = useFieldWidth(textFieldKey);
@@ -120,7 +122,7 @@ export const AutocompleteOptionsList = memo(function AutocompleteOptionsList({
         testID={testID}
         // The web's list box, which React Native's role type leaves out; the phones ignore it.
         role={'listbox' as Role}
-        accessibilityLabel="Suggestions"
+        accessibilityLabel={t('feed.suggestions')}
         style={[
           styles.surface,
           { maxHeight, elevation, width: fieldWidth ?? '100%', backgroundColor: optionBackgroundColor },

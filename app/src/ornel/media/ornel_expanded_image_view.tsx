@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../controls/icons';
 import { OrnelIconButton } from '../controls/ornel_icon_button';
 import { clampOffset, MIN_SCALE, pinchScale, scaleEnd, touchDistance } from './expanded_image_zoom';
+import { useT } from '../i18n/i18n';
 
 export interface OrnelExpandedImageViewProps {
   /** The picture: its web address or an image source. */
@@ -39,6 +40,7 @@ function twoFingerDistance(touches: Touches): number | null {
 }
 
 export function OrnelExpandedImageView({ image, accessibilityLabel, onClose }: OrnelExpandedImageViewProps) {
+  const t = useT();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const scale = useRef(new Animated.Value(MIN_SCALE)).current;
@@ -129,15 +131,15 @@ export function OrnelExpandedImageView({ image, accessibilityLabel, onClose }: O
             source={source}
             contentFit="contain"
             style={styles.image}
-            accessibilityLabel={accessibilityLabel ?? 'Picture'}
+            accessibilityLabel={accessibilityLabel ?? t('media.picture')}
             testID="expanded-image"
           />
         </Animated.View>
       </View>
-      <View style={[styles.closeLayer, { top: insets.top + 8, left: insets.left }]} pointerEvents="box-none">
+      <View style={[styles.closeLayer, { top: insets.top + 8, start: insets.left }]} pointerEvents="box-none">
         <OrnelIconButton
           testID="expanded-image-close"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
           borderRadius={30}
           buttonSize={48}
           borderColor="transparent"
@@ -162,6 +164,7 @@ export interface OrnelExpandedImageModalProps extends Omit<OrnelExpandedImageVie
  * 300 ms before it reports that it closed.
  */
 export function OrnelExpandedImageModal({ visible, onClose, ...view }: OrnelExpandedImageModalProps) {
+  const t = useT();
   const opacity = useRef(new Animated.Value(0)).current;
   const [shown, setShown] = useState(visible);
   const opened = useRef(visible);
@@ -204,7 +207,7 @@ export function OrnelExpandedImageModal({ visible, onClose, ...view }: OrnelExpa
       animationType="none"
       onRequestClose={requestClose}
       statusBarTranslucent
-      aria-label={view.accessibilityLabel ?? 'Picture'}
+      aria-label={view.accessibilityLabel ?? t('media.picture')}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
         <OrnelExpandedImageView {...view} onClose={requestClose} />

@@ -4,6 +4,7 @@ import { View, useWindowDimensions } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { isWebAddress, webviewKey } from './ornel_web_view_core';
+import { useT } from '../i18n/i18n';
 
 // The package's own default type argument makes its props `never` under strict settings.
 const PageWebView = WebView<object>;
@@ -31,6 +32,7 @@ function keepOnTheWeb(request: ShouldStartLoadRequest): boolean {
 }
 
 export function OrnelWebView(props: OrnelWebViewProps) {
+  const t = useT();
   const window = useWindowDimensions();
   const width = props.width ?? window.width;
   const size = { width, height: props.height };
@@ -44,7 +46,7 @@ export function OrnelWebView(props: OrnelWebViewProps) {
     <View key={key} style={size}>
       <PageWebView
         testID="web-view"
-        accessibilityLabel="Web page"
+        accessibilityLabel={t('media.webPage')}
         source={{ uri: props.content.trim() }}
         originWhitelist={['http://*', 'https://*']}
         onShouldStartLoadWithRequest={keepOnTheWeb}

@@ -2,10 +2,12 @@
 import { View, useWindowDimensions } from 'react-native';
 import { isWebAddress, webViewPermissions, webViewSandbox, webviewKey } from './ornel_web_view_core';
 import type { OrnelWebViewProps } from './ornel_web_view';
+import { useT } from '../i18n/i18n';
 
 export type { OrnelWebViewProps };
 
 export function OrnelWebView(props: OrnelWebViewProps) {
+  const t = useT();
   const window = useWindowDimensions();
   const width = props.width ?? window.width;
   const size = { width, height: props.height };
@@ -19,7 +21,7 @@ export function OrnelWebView(props: OrnelWebViewProps) {
     <View key={key} style={size}>
       <iframe
         data-testid="web-view"
-        title="Web page"
+        title={t('media.webPage')}
         src={props.content.trim()}
         sandbox={webViewSandbox}
         allow={webViewPermissions}

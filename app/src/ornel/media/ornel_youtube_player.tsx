@@ -26,6 +26,7 @@ import {
   youtubeFullScreenControllerMap,
   type FullScreenWrapperState,
 } from './youtube_player_core';
+import { useT } from '../i18n/i18n';
 
 export { convertUrlToId, youtubeFullScreenControllerMap, YoutubePlayerController };
 export type { FullScreenWrapperState };
@@ -107,6 +108,7 @@ function PlayerUnavailable({
   height: number;
   onRetry: () => void;
 }) {
+  const t = useT();
   const theme = useOrnelTheme();
   return (
     <View
@@ -124,10 +126,10 @@ function PlayerUnavailable({
           styles.unavailableText,
         ]}
       >
-        Video unavailable. Check your connection and try again.
+        {t('media.videoUnavailable')}
       </Text>
       <OrnelButtonWidget
-        text="Try again"
+        text={t('common.tryAgain')}
         testID="video-retry"
         onPressed={onRetry}
         options={{

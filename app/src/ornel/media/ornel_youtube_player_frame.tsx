@@ -16,6 +16,7 @@ import {
   type PlayerSurface,
   type YoutubePlayerController,
 } from './youtube_player_core';
+import { useT } from '../i18n/i18n';
 
 // The package's own default type argument makes its props `never` under strict settings.
 const PlayerWebView = WebView<object>;
@@ -81,6 +82,7 @@ function onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean 
 }
 
 export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
+  const t = useT();
   const { controller, handleFullScreen, autoFullScreen, fullScreenOnly } = props;
   const webView = useRef<WebView<object>>(null);
   const lastY = useRef<number | null>(null);
@@ -152,7 +154,7 @@ export function YoutubePlayerFrame(props: YoutubePlayerFrameProps) {
       <PlayerWebView
         ref={webView}
         testID={`youtube-player-${controller.videoId}`}
-        accessibilityLabel="YouTube video player"
+        accessibilityLabel={t('media.videoPlayer')}
         source={page}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}

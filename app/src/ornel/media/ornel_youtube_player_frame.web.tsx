@@ -11,6 +11,7 @@ import {
   type YoutubePlayerController,
 } from './youtube_player_core';
 import type { YoutubePlayerFrameProps } from './ornel_youtube_player_frame';
+import { useT } from '../i18n/i18n';
 
 export type { YoutubePlayerFrameProps };
 
@@ -109,6 +110,7 @@ function Frame({
   width: number;
   height: number;
 }) {
+  const t = useT();
   const frame = useRef<HTMLIFrameElement>(null);
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
   useLandscapeInBrowserFullScreen(frame);
@@ -120,7 +122,7 @@ function Frame({
       ref={frame}
       id={frameId}
       data-video-id={controller.videoId}
-      title="YouTube video player"
+      title={t('media.videoPlayer')}
       src={youtubeEmbedUrl(controller.videoId, controller.vars)}
       width={width}
       height={height}

@@ -36,6 +36,7 @@ export {
   mediaTypeOf,
   SelectedMedia,
 } from './upload_media_core';
+import { t, useT } from '../i18n/i18n';
 
 function sheetText(color: string, fontWeight: '500' | '600') {
   return override(
@@ -53,6 +54,7 @@ function SourceSheet({
   textColor: string;
   answer: (source: MediaSource) => void;
 }) {
+  const translate = useT();
   const option = (label: string, source: MediaSource) => (
     <Pressable
       accessibilityRole="button"
@@ -70,13 +72,13 @@ function SourceSheet({
       <View style={styles.top} />
       <View style={[styles.tile, { backgroundColor }]}>
         <Text role="heading" style={[sheetText(textColor, '500'), styles.centred, styles.title]}>
-          Choose Source
+          {translate('upload.chooseSource')}
         </Text>
       </View>
       {divider}
-      {option('Gallery', MediaSource.photoGallery)}
+      {option(translate('upload.gallery'), MediaSource.photoGallery)}
       {divider}
-      {option('Camera', MediaSource.camera)}
+      {option(translate('upload.camera'), MediaSource.camera)}
       {divider}
       <View style={styles.bottom} />
     </View>
@@ -95,7 +97,7 @@ export async function selectMediaWithSourceBottomSheet({
 }: SourceSheetColors): Promise<SelectedMedia[] | null> {
   const source = await showModalBottomSheet<MediaSource>(
     (close) => <SourceSheet backgroundColor={backgroundColor} textColor={textColor} answer={close} />,
-    { backgroundColor, accessibilityLabel: 'Choose Source' },
+    { backgroundColor, accessibilityLabel: t('upload.chooseSource') },
   );
   if (source === undefined) return null;
   return selectMedia(source === MediaSource.videoGallery, source);
@@ -105,7 +107,7 @@ async function readBytes(asset: ImagePickerAsset): Promise<Uint8Array> {
   // In a browser the picker hands over the chosen File itself; elsewhere its address.
   if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
   const response = await fetch(asset.uri);
-  if (!response.ok) throw new Error(`Could not read the picked file (${response.status}).`);
+  if (!response.ok) throw new Error(t('upload.unreadable', { status: response.status }));
   return new Uint8Array(await response.arrayBuffer());
 }
 
@@ -115,7 +117,7 @@ function pickedName(asset: ImagePickerAsset): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
-export const cameraRefusedMessage = 'Camera access is off. You can turn it on in Settings.';
+export const cameraRefusedMessage = () => t('upload.cameraRefused');
 
 /** Picks one picture (or video) from the gallery or the camera; null when the user cancelled. */
 export async function selectMedia(
@@ -131,7 +133,7 @@ export async function selectMedia(
     const permission = await requestCameraPermissionsAsync();
     if (!permission.granted) {
       // Once refused, the system no longer asks: only the phone's settings can turn it back on.
-      showUploadMessage(cameraRefusedMessage);
+      showUploadMessage(cameraRefusedMessage());
       return null;
     }
     result = await launchCameraAsync(options);
@@ -181,14 +183,14 @@ export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<str
   if (!selectedMedia.every((m) => validateFileFormat(m.storagePath))) return null;
   // Both backends refuse it anyway; saying so first saves sending it.
   if (selectedMedia.some((m) => m.bytes.length > MAX_UPLOAD_BYTES)) {
-    showUploadMessage(pictureTooLargeMessage);
+    showUploadMessage(pictureTooLargeMessage());
     return null;
   }
 
   let selectedFiles: OrnelUploadedFile[];
   let downloadUrls: string[];
   try {
-    showUploadMessage('Uploading file...', { showLoading: true });
+    showUploadMessage(t('upload.uploading'), { showLoading: true });
     selectedFiles = selectedMedia.map(
       (m) =>
         new OrnelUploadedFile({
@@ -211,10 +213,10 @@ export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<str
     downloadUrls.length === selectedMedia.length &&
     first !== undefined
   ) {
-    showUploadMessage('Success!');
+    showUploadMessage(t('common.success'));
     return first;
   }
-  showUploadMessage('Failed to upload media');
+  showUploadMessage(t('upload.failed'));
   return null;
 }
 

@@ -101,9 +101,9 @@ describe('value types', () => {
 
 describe('upload failure messages', () => {
   it.each([
-    ['the server refusing the size', { code: 'storage/file-too-large' }, pictureTooLargeMessage],
-    ['the server refusing the type', { code: 'storage/invalid-format' }, notAPictureMessage],
-    ['the picker refusing the file', new UnsupportedMediaError('text/plain'), notAPictureMessage],
+    ['the server refusing the size', { code: 'storage/file-too-large' }, pictureTooLargeMessage()],
+    ['the server refusing the type', { code: 'storage/invalid-format' }, notAPictureMessage()],
+    ['the picker refusing the file', new UnsupportedMediaError('text/plain'), notAPictureMessage()],
     ['no network', { code: 'storage/retry-limit-exceeded' }, 'Failed to upload media'],
     ['anything else', new Error('boom'), 'Failed to upload media'],
     ['a thrown string', 'boom', 'Failed to upload media'],

@@ -2,6 +2,7 @@
 // Kept apart from upload_media.tsx so that it runs without react-native.
 import { currentUserUid } from '../../auth/auth_util';
 import { mediaTypeOf } from '../../backend/backend';
+import { t } from '../i18n/i18n_core';
 
 export { mediaTypeOf } from '../../backend/backend';
 
@@ -60,13 +61,13 @@ export const allowedFormats: ReadonlySet<string> = new Set([
 export function fileFormatError(path: string): string | null {
   const type = mediaTypeOf(path);
   if (type !== null && allowedFormats.has(type)) return null;
-  return `Invalid file format: ${type}`;
+  return t('upload.invalidFormat', { type: String(type) });
 }
 
 /** The largest upload both backends accept. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const notAPictureMessage = 'This file is not a picture Tavrune can use.';
-export const pictureTooLargeMessage = 'The picture is larger than 10 MB.';
+export const notAPictureMessage = () => t('upload.notAPicture');
+export const pictureTooLargeMessage = () => t('upload.tooLarge');
 
 /**
  * What a failed pick or upload tells the user. A silent failure would leave them waiting on a
@@ -74,9 +75,9 @@ export const pictureTooLargeMessage = 'The picture is larger than 10 MB.';
  */
 export function uploadFailureMessage(error: unknown): string {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  if (code === 'storage/file-too-large') return pictureTooLargeMessage;
-  if (code === 'storage/invalid-format' || code === 'media/unsupported') return notAPictureMessage;
-  return 'Failed to upload media';
+  if (code === 'storage/file-too-large') return pictureTooLargeMessage();
+  if (code === 'storage/invalid-format' || code === 'media/unsupported') return notAPictureMessage();
+  return t('upload.failed');
 }
 
 /** A picked file the picker itself could not take as a picture. */

@@ -3,6 +3,7 @@
 // same black background, so nothing else ever shows through.
 import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useT } from '../i18n/i18n';
 
 const splashImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg');
 
@@ -31,6 +32,7 @@ export function resetStartUpSplash(): void {
 
 /** The splash over the app while start-up is not finished; nothing afterwards. */
 export function StartUpSplash() {
+  const t = useT();
   const visible = useSyncExternalStore(subscribe, read, read);
   if (!visible) return null;
   return (
@@ -40,7 +42,7 @@ export function StartUpSplash() {
         resizeMode="cover"
         style={styles.image}
         accessibilityRole="image"
-        accessibilityLabel="Tavrune is starting"
+        accessibilityLabel={t('startUp.starting')}
         accessibilityIgnoresInvertColors
       />
     </View>

@@ -6,6 +6,7 @@ import { useModalFocus } from './modal_focus';
 import { OverlayStore } from './overlay_store';
 import { onHardwareBack } from '../hardware_back';
 import { useOrnelTheme } from '../theme/ornel_theme';
+import { t as translate, useT } from '../i18n/i18n';
 
 interface OverlayEntry {
   readonly kind: 'dialog' | 'sheet';
@@ -86,9 +87,9 @@ export function showAlertDialog<T = void>(options: AlertDialogOptions<T>): Promi
 /** Shown instead of opening a post while the user's e-mail address is unverified. */
 export async function verifyEmailDialog(): Promise<void> {
   await showAlertDialog({
-    title: 'Verify your email',
-    text: 'To access content and stop seeing this notification, kindly verify your registration email',
-    buttons: [{ text: 'Ok' }],
+    title: translate('dialogs.verifyTitle'),
+    text: translate('dialogs.verifyText'),
+    buttons: [{ text: translate('dialogs.ok') }],
   });
 }
 
@@ -175,7 +176,7 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
       {/* A downward drag on the sheet's top band closes it; below the band, drags scroll the content. */}
       <View
         testID="bottom-sheet-drag-band"
-        style={[styles.dragBand, { right: entry.dragBandEndInset ?? 0 }]}
+        style={[styles.dragBand, { end: entry.dragBandEndInset ?? 0 }]}
         {...pan.panHandlers}
       />
     </Animated.View>
@@ -183,12 +184,13 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
 }
 
 function Overlay({ entry }: { entry: OverlayEntry }) {
+  const t = useT();
   const box = useRef<ComponentRef<typeof View>>(null);
   useModalFocus(box, () => entry.dismissible && entry.dismiss());
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={t('dialogs.dismiss')}
         accessibilityRole="button"
         // Out of the keyboard's way: Escape and the sheet's own controls close it.
         focusable={false}
@@ -235,7 +237,7 @@ const styles = StyleSheet.create({
   dialogTitle: { fontSize: 24, marginBottom: 16 },
   dialogText: { fontSize: 14, lineHeight: 20 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginStart: 8 },
   dialogButtonText: { fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
   dragBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 48 },

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/controls/icons';
+import { BackIcon } from '../../ornel/controls/back_icon';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
@@ -12,6 +12,7 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { AboutModel, readAboutSettings } from './about_model';
+import { useT } from '../../ornel/i18n/i18n';
 
 const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-modified.png');
 
@@ -20,6 +21,7 @@ export function AboutWidget() {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const settings = useMemo(() => readAboutSettings(), []);
+  const t = useT();
 
   useEffect(() => {
     void lockOrientation();
@@ -31,16 +33,16 @@ export function AboutWidget() {
         <View style={styles.appBar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             testID="about-back"
             onPress={() => router.pop()}
             style={styles.leading}
           >
-            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
+            <BackIcon shape="chevron" size={32} color={theme.primaryText} />
           </Pressable>
           <View style={styles.title}>
             <GradientText
-              text="About"
+              text={t('about.title')}
               colors={['#4E39F9', '#F98939']}
               style={override(theme.title1, {
                 fontFamily: 'Poppins',
@@ -58,7 +60,7 @@ export function AboutWidget() {
             source={aboutPicture}
             contentFit="contain"
             style={styles.picture}
-            accessibilityLabel="The developer"
+            accessibilityLabel={t('about.developerPicture')}
           />
           <Text
             style={[
@@ -72,11 +74,11 @@ export function AboutWidget() {
               styles.centred,
             ]}
           >
-            {`Developed by ${settings.developerName}`}
+            {t('about.developedBy', { name: settings.developerName })}
           </Text>
           <View style={styles.inset}>
             <GradientText
-              text="Tavrune"
+              text={t('app.name')}
               colors={['#4E39F9', '#39D2C0']}
               textAlign="center"
               style={override(theme.subtitle1, {
@@ -97,10 +99,10 @@ export function AboutWidget() {
               styles.tagline,
             ]}
           >
-            Learn about Tavrune Conditions
+            {t('about.tagline')}
           </Text>
           <OrnelButtonWidget
-            text="Kindly subscribe to my youtube channel"
+            text={t('about.subscribe')}
             testID="about-subscribe"
             onPressed={() => launchURL(settings.channelUrl)}
             options={{

@@ -5,16 +5,26 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
-import type { ArticleResult } from './search/article_search';
+import type { ArticleResult, SearchCounts } from './search/article_search';
+import { formatNumber, type Translate, useT } from '../../ornel/i18n/i18n';
+
+/** "3 titles, 5 in articles": both groups of one search, as a screen reader announces them. */
+export function searchCountsText(t: Translate, { titles, articles }: SearchCounts): string {
+  return t('search.counts', {
+    titles: t('search.titles', { count: titles }),
+    articles: formatNumber(articles),
+  });
+}
 
 export interface ArticleResultsProps {
   /** The counts of the last search whose two groups are both in, or null before there is one. */
-  counts: string | null;
+  counts: SearchCounts | null;
   results: readonly ArticleResult<BlogPostRecord>[];
   onOpen: (post: BlogPostRecord) => void;
 }
 
 function ArticleResultsView({ counts, results, onOpen }: ArticleResultsProps) {
+  const t = useT();
   const theme = useOrnelTheme();
   const muted = [theme.bodyText2, { color: theme.readable(theme.secondaryText, theme.primaryBackground) }];
   const snippetStyle = [
@@ -24,14 +34,14 @@ function ArticleResultsView({ counts, results, onOpen }: ArticleResultsProps) {
   return (
     <View style={styles.section} testID="article-results">
       <Text style={muted} accessibilityLiveRegion="polite" testID="search-counts">
-        {counts ?? ''}
+        {counts ? searchCountsText(t, counts) : ''}
       </Text>
       {results.length > 0 && (
         <Text
           accessibilityRole="header"
           style={[theme.subtitle2, { color: theme.primaryText }, styles.heading]}
         >
-          In articles
+          {t('search.inArticles')}
         </Text>
       )}
       {results.map(({ post, snippet }) => (

@@ -6,7 +6,7 @@ import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { getAppLanguage } from '../../ornel/app_language';
 import { OrnelModel, TextController } from '../../ornel/ornel_model';
 import { PostSearch } from './post_search';
-import { ArticleSearch, resultCounts, type ArticleResult } from './search/article_search';
+import { ArticleSearch, type ArticleResult, type SearchCounts } from './search/article_search';
 import { SynonymTable } from './search/synonyms';
 
 export class BlogPostModel extends OrnelModel {
@@ -17,10 +17,10 @@ export class BlogPostModel extends OrnelModel {
   /** Posts whose text matches, below the title results and without repeating them. */
   articleResults: ArticleResult<BlogPostRecord>[] = [];
   /**
-   * "3 titles, 5 in articles", set once both groups of a search are in: the title search always
-   * ends first, so a count never mixes two texts.
+   * How many titles and articles matched, set once both groups of a search are in: the title
+   * search always ends first, so a count never mixes two searches.
    */
-  searchCounts: string | null = null;
+  searchCounts: SearchCounts | null = null;
   /** Called with every completed search, after `searchResults` has been replaced. */
   onSearched: (() => void) | null = null;
   /** Called with every completed article search, after `articleResults` has been replaced. */
@@ -42,7 +42,7 @@ export class BlogPostModel extends OrnelModel {
     htmlOf: (post) => post.blogDescriptionHTML ?? '',
     onResults: (results) => {
       this.articleResults = readerLanguageFirst(results, getAppLanguage(), (r) => postLanguage(r.post));
-      this.searchCounts = resultCounts(this.searchResults.length, results.length);
+      this.searchCounts = { titles: this.searchResults.length, articles: results.length };
       this.onArticlesSearched?.();
     },
   });

@@ -49,6 +49,7 @@ import { PostCard, PROGRESS_COLOR } from './post_card';
 import { BAR_SIDE, SearchBar } from './search_bar';
 import { ContinueReadingRow } from '../../components/continue_reading/continue_reading_row';
 import { SideMenu } from './side_menu';
+import { useT } from '../../ornel/i18n/i18n';
 
 const newestFirst = {
   queryBuilder: (q: Parameters<typeof query>[0]) => query(q, orderBy('blogpostTime', 'desc')),
@@ -58,9 +59,10 @@ const MARKER_RIGHT = 8;
 const MARKER_GAP = 4;
 
 function Progress() {
+  const t = useT();
   return (
     <ActivityIndicator
-      accessibilityLabel="Loading"
+      accessibilityLabel={t('common.loading')}
       size={20}
       color={PROGRESS_COLOR}
       style={styles.progress}
@@ -76,6 +78,7 @@ export function contentPageParams(post: BlogPostRecord): Record<string, string> 
 
 function Greeting() {
   const theme = useOrnelTheme();
+  const t = useT();
   const welcome = useStream(() => queryWelcomeTextRecord(), []);
   const welcomeText = welcome.data?.[0]?.welCome;
   const welcomeStyle = override(theme.bodyText2, {
@@ -95,7 +98,7 @@ function Greeting() {
             fontWeight: '700',
           })}
         >
-          Welcome
+          {t('feed.welcome')}
         </Text>
         <AuthUserStreamWidget
           builder={() => {
@@ -184,6 +187,7 @@ function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
 
 export function BlogPostWidget() {
   const theme = useOrnelTheme();
+  const t = useT();
   const router = useOrnelRouter();
   const appState = useOrnelAppState();
   const model = useOrnelModel(() => new BlogPostModel());
@@ -277,7 +281,7 @@ export function BlogPostWidget() {
               ref={menuButton}
               testID="menu-button"
               accessibilityRole="button"
-              accessibilityLabel="Open menu"
+              accessibilityLabel={t('feed.openMenu')}
               onPress={() => setMenuOpen(true)}
               style={styles.menuButton}
             >
@@ -285,7 +289,7 @@ export function BlogPostWidget() {
             </Pressable>
             <View style={styles.title}>
               <GradientText
-                text="Tavrune"
+                text={t('app.name')}
                 colors={['#4E39F9', '#F98939']}
                 style={override(theme.bodyText1, {
                   fontFamily: 'Lexend Deca',
@@ -297,7 +301,7 @@ export function BlogPostWidget() {
             </View>
             <OrnelIconButton
               testID="favourites-button"
-              accessibilityLabel="Favourites"
+              accessibilityLabel={t('feed.favourites')}
               buttonSize={46}
               borderRadius={30}
               borderColor="transparent"
@@ -382,7 +386,7 @@ const styles = StyleSheet.create({
   verify: { marginTop: 8 },
   greeting: { marginTop: 8, paddingHorizontal: 16 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  name: { marginLeft: 8 },
+  name: { marginStart: 8 },
   linearTrack: {
     position: 'absolute',
     top: 8,
@@ -393,8 +397,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
-  noticeLoading: { position: 'absolute', top: 0, left: 0 },
+  noticeLoading: { position: 'absolute', top: 0, start: 0 },
   // A long label is cut short rather than spread over the bar; its whole text stays its name. At
   // under a third of the screen the field keeps about 40 % of the bar for what is typed.
-  notice: { position: 'absolute', top: 0, right: MARKER_RIGHT, maxWidth: '30%' },
+  notice: { position: 'absolute', top: 0, end: MARKER_RIGHT, maxWidth: '30%' },
 });

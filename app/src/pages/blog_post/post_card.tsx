@@ -16,7 +16,8 @@ import { keepFavourite } from '../../backend/offline_library';
 import { favouriteLabel } from '../../ornel/a11y_labels';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { isReviewOverdue } from '../../ornel/review_dates';
-import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { useT } from '../../ornel/i18n/i18n';
 
 const cardPicture = require('../../../assets/images/light.png');
 
@@ -42,13 +43,14 @@ export function likeToggle(post: BlogPostRecord, liked: boolean): void {
 
 /** The heart follows one live read of the reader's favourites, shared by every card. */
 function LikeToggle({ post }: { post: BlogPostRecord }) {
+  const t = useT();
   const uid = currentUserUid();
   const liked = useReplayedStream(() => isFavouriteStream(uid, post.reference.id), [uid, post.reference.id]);
   if (!liked.hasData || liked.data === undefined) {
     return (
       <View style={styles.toggleSpace}>
         <ActivityIndicator
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common.loading')}
           size={20}
           color={PROGRESS_COLOR}
           style={styles.progress}
@@ -76,6 +78,7 @@ export interface PostCardProps {
 }
 
 function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
+  const t = useT();
   const theme = useOrnelTheme();
   const textScale = useTextScale();
   const overdue = isReviewOverdue(post.nextReview);
@@ -87,7 +90,9 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
         testID={`post-card-${post.reference.id}`}
         accessibilityRole="button"
         // The whole title, where the card shows it shortened, and an overdue review with it.
-        accessibilityLabel={overdue ? `${post.blogTitle ?? ''}. ${OVERDUE_TEXT}` : (post.blogTitle ?? '')}
+        accessibilityLabel={
+          overdue ? `${post.blogTitle ?? ''}. ${t('trust.overdue')}` : (post.blogTitle ?? '')
+        }
         onPress={() => onOpen(post)}
         style={({ pressed }) => [
           styles.opener,
@@ -137,11 +142,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingVertical: 12,
-    paddingLeft: 12,
-    borderTopLeftRadius: 16,
-    borderBottomLeftRadius: 16,
+    paddingStart: 12,
+    borderTopStartRadius: 16,
+    borderBottomStartRadius: 16,
   },
-  toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingRight: 12 },
+  toggleBox: { justifyContent: 'flex-end', paddingVertical: 12, paddingEnd: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
   titleBox: { flex: 1, alignSelf: 'center', paddingHorizontal: 12, gap: 4 },
   toggleSpace: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -10,6 +10,7 @@ import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { BlogPostModel } from './blog_post_model';
+import { useIsRtl, useT } from '../../ornel/i18n/i18n';
 
 const NO_SUGGESTIONS: string[] = [];
 // The matched part of a suggestion looks like the rest of it.
@@ -35,7 +36,9 @@ export interface SearchBarProps {
 }
 
 export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
+  const t = useT();
   const theme = useOrnelTheme();
+  const rtl = useIsRtl();
   const controller = model.textController;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState(false);
@@ -89,8 +92,8 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
         <TextInput
           ref={input}
           testID="search-field"
-          accessibilityLabel="Search posts"
-          placeholder="Search..."
+          accessibilityLabel={t('feed.searchPosts')}
+          placeholder={t('feed.searchPlaceholder')}
           placeholderTextColor={theme.readable(theme.secondaryText, theme.secondaryBackground)}
           value={text}
           onChangeText={(value) => {
@@ -116,13 +119,13 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
           style={[
             styles.field,
             theme.bodyText1,
-            { backgroundColor: theme.secondaryBackground, marginRight: FIELD_END + endInset },
+            { backgroundColor: theme.secondaryBackground, marginEnd: FIELD_END + endInset },
           ]}
         />
-        <View style={[styles.clear, { right: endInset }]}>
+        <View style={[styles.clear, { end: endInset }]}>
           <OrnelIconButton
             testID="search-clear"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t('feed.clearSearch')}
             buttonSize={CLEAR_SIZE}
             borderRadius={CLEAR_SIZE / 2}
             borderColor="transparent"
@@ -148,7 +151,7 @@ export function SearchBar({ model, endInset = 0, onCleared }: SearchBarProps) {
             highlightColor={theme.secondaryBackground}
             optionBackgroundColor={theme.primaryBackground}
             textStyle={theme.bodyText1}
-            textAlign="left"
+            textAlign={rtl ? 'right' : 'left'}
             textHighlightStyle={PLAIN}
             onSelected={choose}
           />
@@ -176,13 +179,13 @@ const styles = StyleSheet.create({
     // A browser's text input is wider than a short bar by itself; it must shrink to its place.
     minWidth: 0,
     height: BAR_HEIGHT,
-    marginLeft: 28,
-    paddingLeft: 24,
-    paddingRight: 12,
+    marginStart: 28,
+    paddingStart: 24,
+    paddingEnd: 12,
     paddingVertical: 12,
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  clear: { position: 'absolute', right: 0, top: 0 },
-  suggestions: { marginLeft: 28, marginTop: 0 },
+  clear: { position: 'absolute', end: 0, top: 0 },
+  suggestions: { marginStart: 28, marginTop: 0 },
 });

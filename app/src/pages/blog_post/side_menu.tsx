@@ -32,6 +32,8 @@ import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
 import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
+import { LanguageChoiceControl } from '../../components/language_choice/language_choice';
+import { useIsRtl, useT } from '../../ornel/i18n/i18n';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -48,13 +50,15 @@ export type KnobAnimationName = keyof typeof knobAnimations;
 /** An action-triggered move: plain until triggered, then drawn through its own animation value. */
 export function useKnobAnimation(name: KnobAnimationName) {
   const info = knobAnimations[name];
+  // The knob slides toward its end of the track, which a right-to-left layout mirrors.
+  const sign = useIsRtl() ? -1 : 1;
   const [plays, setPlays] = useState(0);
   const [offset] = useState(() => new Animated.Value(info.to));
   useEffect(() => {
     if (plays === 0) return;
     // After the frame that first draws the wrapped view, play from the start.
     const frame = requestAnimationFrame(() => {
-      offset.setValue(info.from);
+      offset.setValue(info.from * sign);
       Animated.timing(offset, {
         toValue: info.to,
         delay: info.delay,
@@ -64,7 +68,7 @@ export function useKnobAnimation(name: KnobAnimationName) {
       }).start();
     });
     return () => cancelAnimationFrame(frame);
-  }, [plays, offset, info]);
+  }, [plays, offset, info, sign]);
   const triggered = plays > 0;
   return {
     triggered,
@@ -87,6 +91,7 @@ interface ModeSwitchProps {
 }
 
 function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
+  const t = useT();
   const theme = useOrnelTheme();
   // The knob must stand out from its track.
   const knob = (
@@ -104,7 +109,7 @@ function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
       testID="mode-switch"
       accessibilityRole="switch"
       accessibilityState={{ checked: dark }}
-      accessibilityLabel={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+      accessibilityLabel={dark ? t('menu.lightMode') : t('menu.darkMode')}
       onPress={onPress}
       style={[
         styles.modeCard,
@@ -113,7 +118,7 @@ function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
     >
       <View style={styles.modeLabel}>
         <GradientText
-          text={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+          text={dark ? t('menu.lightMode') : t('menu.darkMode')}
           colors={dark ? ['#441AE8', '#F98939'] : ['#4E39F9', '#39D2C0']}
           style={theme.bodyText1}
           heading={false}
@@ -153,6 +158,7 @@ interface MenuContentProps {
 }
 
 function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const dark = theme.brightness === 'dark';
@@ -179,7 +185,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
     <ScrollView contentContainerStyle={styles.menuContent} testID="side-menu">
       <OrnelIconButton
         testID="menu-about"
-        accessibilityLabel="About"
+        accessibilityLabel={t('menu.about')}
         buttonSize={60}
         borderRadius={30}
         borderColor="transparent"
@@ -187,7 +193,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         onPressed={() => router.pushNamed('About')}
       />
       <GradientText
-        text="Tavrune"
+        text={t('app.name')}
         colors={['#4E39F9', '#F98939']}
         textAlign="center"
         style={override(theme.bodyText1, {
@@ -197,7 +203,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           fontWeight: '600',
         })}
       />
-      <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel="Tavrune" />
+      <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel={t('app.name')} />
       <ScrollView
         horizontal
         style={styles.personScroll}
@@ -206,7 +212,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
       >
         <OrnelIconButton
           testID="menu-profile"
-          accessibilityLabel="Edit profile"
+          accessibilityLabel={t('menu.editProfile')}
           buttonSize={60}
           borderRadius={30}
           borderColor="transparent"
@@ -232,18 +238,19 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         }}
       />
       <TextSizeControl testID="menu-text-size" />
+      <LanguageChoiceControl testID="menu-language" />
       <OfflineLibrarySetting />
       <View style={styles.buttonRow}>
         {editor && (
           <OrnelButtonWidget
-            text="Editor"
+            text={t('menu.editor')}
             testID="menu-editor"
             options={{ ...buttonOptions, textStyle: buttonText(theme.bodyText2, '400') }}
             onPressed={() => router.pushNamed('editor')}
           />
         )}
         <OrnelButtonWidget
-          text="Log Out"
+          text={t('menu.logOut')}
           testID="menu-log-out"
           options={{ ...buttonOptions, textStyle: buttonText(theme.bodyText2, '400') }}
           onPressed={async () => {
@@ -254,13 +261,13 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
           }}
         />
         <OrnelButtonWidget
-          text="Privacy Policy"
+          text={t('menu.privacyPolicy')}
           testID="menu-privacy"
           options={{ ...buttonOptions, textStyle: buttonText(theme.subtitle2) }}
           onPressed={async () => {
             await showModalBottomSheet((close) => <PrivacyPolicySheet onClose={() => close()} />, {
               backgroundColor: 'transparent',
-              accessibilityLabel: 'Privacy Policy',
+              accessibilityLabel: t('menu.privacyPolicy'),
               dragBandEndInset: PRIVACY_CLOSE_REACH,
             });
           }}
@@ -287,7 +294,9 @@ export interface SideMenuProps {
 
 /** The page with the menu over it; a tap beside the panel or a swipe toward the start closes it. */
 export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuProps) {
+  const t = useT();
   const theme = useOrnelTheme();
+  const rtl = useIsRtl();
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(PANEL_MAX_WIDTH, width * 0.86);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
@@ -330,18 +339,24 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
     });
   }, [open, onClose, navigation]);
 
+  // A swipe toward the start edge closes it; `toStart` turns a move into one toward that edge.
+  const toStart = useRef(1);
+  toStart.current = rtl ? -1 : 1;
   const pan = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dx < -10 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponder: (_, g) => -g.dx * toStart.current > 10 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderRelease: (_, g) => {
-        if (g.dx < -40 || g.vx < -0.5) closeRef.current();
+        if (-g.dx * toStart.current > 40 || -g.vx * toStart.current > 0.5) closeRef.current();
       },
     }),
   ).current;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [rtl ? panelWidth : -panelWidth, 0],
+  });
   return (
     <View style={styles.fill}>
       {/* While the menu is open the page under the scrim is out of reach for screen readers too. */}
@@ -354,7 +369,7 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
             <Pressable
               testID="side-menu-scrim"
               accessibilityRole="button"
-              accessibilityLabel="Close menu"
+              accessibilityLabel={t('menu.close')}
               style={styles.fill}
               onPress={onClose}
             />
@@ -366,7 +381,7 @@ export function SideMenu({ open, onClose, onModeChanged, children }: SideMenuPro
             testID="side-menu-panel"
             role="dialog"
             aria-modal
-            aria-label="Menu"
+            aria-label={t('menu.menu')}
             // A modal panel hides the scrim from screen readers; their escape gesture closes it instead.
             onAccessibilityEscape={onClose}
             style={[
@@ -389,7 +404,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     bottom: 0,
-    left: 0,
+    start: 0,
     elevation: 16,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
@@ -413,12 +428,12 @@ const styles = StyleSheet.create({
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 0 },
   },
-  modeLabel: { flexShrink: 1, marginRight: 8 },
+  modeLabel: { flexShrink: 1, marginEnd: 8 },
   track: { width: 80, height: 40, borderRadius: 20, justifyContent: 'center' },
-  trackIconStart: { position: 'absolute', left: 8 },
-  trackIconEnd: { position: 'absolute', right: 10 },
-  knobStart: { position: 'absolute', left: 2 },
-  knobEnd: { position: 'absolute', right: 2 },
+  trackIconStart: { position: 'absolute', start: 8 },
+  trackIconEnd: { position: 'absolute', end: 10 },
+  knobStart: { position: 'absolute', start: 2 },
+  knobEnd: { position: 'absolute', end: 2 },
   knob: {
     width: 36,
     height: 36,

@@ -10,6 +10,7 @@ import { auth, store, type PageTestServer, startPageTestServer } from '../../tes
 import { StyleSheet } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { ContentPageWidget } from './content_page_widget';
+import { setLanguage } from '../../ornel/i18n/i18n';
 
 jest.setTimeout(30_000);
 
@@ -264,10 +265,9 @@ it('an open post that an editor unpublishes says it is no longer available', asy
 it('shows who reviewed a post, its dates, its openable sources and the standing note', async () => {
   await renderPost('d-reviewed', 'users/author-2');
   const block = screen.getByTestId('trust-block');
-  expect(screen.getByTestId('trust-reviewer').props.children).toEqual([
-    'Reviewed by ',
-    'Nina Okafor, clinical pharmacist',
-  ]);
+  expect(screen.getByTestId('trust-reviewer').props.children).toBe(
+    'Reviewed by Nina Okafor, clinical pharmacist',
+  );
   // Read as one sentence with the date written out, overdue said with it.
   expect(screen.getByTestId('trust-last-reviewed').props.accessibilityLabel).toBe(
     'Page last reviewed: October 2, 2023',
@@ -283,6 +283,33 @@ it('shows who reviewed a post, its dates, its openable sources and the standing 
       'This information does not replace advice from your doctor. If you are worried, contact your doctor or pharmacist. In an emergency, call your local emergency number.',
     ),
   );
+});
+
+it('in Spanish, writes the review dates and the count of characters as Spanish does', async () => {
+  await act(() => setLanguage('es'));
+  try {
+    await renderPost('d-reviewed', 'users/author-2');
+    expect(screen.getByTestId('trust-reviewer').props.children).toBe(
+      'Revisado por Nina Okafor, clinical pharmacist',
+    );
+    expect(screen.getByTestId('trust-last-reviewed').props.accessibilityLabel).toBe(
+      'Última revisión de la página: 2 de octubre de 2023',
+    );
+    expect(screen.getByTestId('trust-next-review').props.accessibilityLabel).toBe(
+      'Próxima revisión prevista: 2 de octubre de 2026. Revisión atrasada',
+    );
+    await fireEvent.press(screen.getByTestId('feedback-no'));
+    await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(1001));
+    expect(screen.getByTestId('feedback-count').props.children).toBe('1 carácter de más (como máximo 1000)');
+    await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(1012));
+    expect(screen.getByTestId('feedback-count').props.children).toBe(
+      '12 caracteres de más (como máximo 1000)',
+    );
+    await fireEvent.changeText(screen.getByTestId('feedback-message'), 'x'.repeat(12));
+    expect(screen.getByTestId('feedback-count').props.children).toBe('12 de 1000 caracteres');
+  } finally {
+    await act(() => setLanguage('en'));
+  }
 });
 
 it('keeps one answer per reader and post: a "No" with its message replaces a "Yes"', async () => {

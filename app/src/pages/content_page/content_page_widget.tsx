@@ -71,14 +71,16 @@ import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { useAppLanguage } from '../../ornel/app_language';
 import { PostBody, PostTitle } from './post_article';
 import { FeedbackBox } from './feedback_box';
+import { useT } from '../../ornel/i18n/i18n';
 
 const PROGRESS_COLOR = '#4E39F9';
 
 function Progress({ testID = 'progress' }: { testID?: string }) {
+  const t = useT();
   return (
     <View style={styles.progressBox}>
       <ActivityIndicator
-        accessibilityLabel="Loading"
+        accessibilityLabel={t('common.loading')}
         size={20}
         color={PROGRESS_COLOR}
         style={styles.progress}
@@ -155,6 +157,7 @@ function VideoView({ url, onUnavailable }: { url: string; onUnavailable: (unavai
 
 function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   const model = useOrnelModel(() => new ContentPageModel());
+  const t = useT();
   const [videoUnavailable, setVideoUnavailable] = useState(false);
   useOrnelAppState();
   const theme = useOrnelTheme();
@@ -244,7 +247,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
 
   const share = async (target: BlogPostRecord) => {
     const said = await sharePostLink(
-      target.blogTitle ?? 'Tavrune',
+      target.blogTitle ?? t('app.name'),
       postShareLink(webOrigin(), target.reference),
     );
     if (said) showSnackBar(said);
@@ -253,14 +256,14 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
       <PageAppBar
-        title="Tavrune"
+        title={t('app.name')}
         colors={['#4E39F9', '#F98939']}
         backTestID="content-back"
         trailing={
           shown && (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Share this post"
+              accessibilityLabel={t('content.share')}
               testID="content-share"
               hitSlop={8}
               onPress={() => void share(shown)}
@@ -284,7 +287,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 fontSize: 16,
               })}
             >
-              This post is no longer available
+              {t('content.gone')}
             </Text>
           </View>
         ) : !shown ? (
@@ -333,7 +336,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                       textScale,
                     )}
                   >
-                    Saved for offline
+                    {t('content.savedOffline')}
                   </Text>
                 </View>
               )}
@@ -378,7 +381,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 <View style={styles.likeRow} testID="like-row">
                   <ToggleIcon
                     testID="thumbs-up"
-                    accessibilityLabel={ownThumb.data ? 'Take back your thumbs-up' : 'Give a thumbs-up'}
+                    accessibilityLabel={ownThumb.data ? t('content.thumbsUpTakeBack') : t('content.thumbsUp')}
                     value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
                     onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
@@ -413,7 +416,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 <View style={styles.note}>
                   <GradientText
                     testID="video-note"
-                    text="Note: Video may take few seconds to load up. Swipping up on the video will change it to full view."
+                    text={t('content.videoNote')}
                     colors={['#441AE8', '#F98939']}
                     heading={false}
                     textAlign="center"
@@ -430,7 +433,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 <View style={styles.download}>
                   <OrnelButtonWidget
                     testID="download-video"
-                    text="Download on your YouTube app to watch offline"
+                    text={t('content.download')}
                     onPressed={() => openVideoLink(shown.lunchVideoLink ?? '')}
                     options={{
                       textStyle: override(theme.subtitle2, {
@@ -470,18 +473,18 @@ const styles = StyleSheet.create({
   tapArea: { flexGrow: 1 },
   // A horizontal list takes only its own height in the column.
   relatedRow: { flexGrow: 0, flexShrink: 0 },
-  relatedButton: { marginLeft: 5, marginRight: 5, marginTop: 2, marginBottom: 2 },
+  relatedButton: { marginStart: 5, marginEnd: 5, marginTop: 2, marginBottom: 2 },
   likeRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    marginRight: 16,
+    marginEnd: 16,
     marginBottom: 1,
   },
-  count: { marginLeft: 4 },
-  video: { marginLeft: 4, marginTop: 4, marginRight: 4 },
-  note: { marginLeft: 8, marginRight: 8, marginTop: 4, marginBottom: 4 },
-  download: { marginLeft: 4, marginTop: 4, marginRight: 4, marginBottom: 8, alignItems: 'center' },
+  count: { marginStart: 4 },
+  video: { marginStart: 4, marginTop: 4, marginEnd: 4 },
+  note: { marginStart: 8, marginEnd: 8, marginTop: 4, marginBottom: 4 },
+  download: { marginStart: 4, marginTop: 4, marginEnd: 4, marginBottom: 8, alignItems: 'center' },
   saved: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginBottom: 4 },
   share: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

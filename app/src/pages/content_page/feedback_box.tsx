@@ -10,6 +10,7 @@ import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/orne
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { NEVER } from 'rxjs';
+import { useT } from '../../ornel/i18n/i18n';
 
 function text(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
   return override(theme.bodyText2, {
@@ -51,6 +52,7 @@ function Choice({
 }
 
 export function FeedbackBox({ post }: { post: DocumentReference }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const me = currentUserReference();
   const stored = useStream(() => (me ? myFeedbackStream(post, me) : NEVER), [post.path, me?.path]);
@@ -68,10 +70,12 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
       await saveFeedback(post, me, helpful, said.trim());
       setWriting(false);
       hideCurrentSnackBar();
-      showSnackBar('Thank you for your feedback.');
+      showSnackBar(t('feedback.thanks'));
     } catch (e) {
       setError(
-        e instanceof OfflineError ? e.message : `Error: ${e instanceof Error ? e.message : String(e)}`,
+        e instanceof OfflineError
+          ? e.message
+          : t('common.error', { message: e instanceof Error ? e.message : String(e) }),
       );
     } finally {
       setSending(false);
@@ -89,17 +93,17 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
       style={[styles.box, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
     >
       <Text role="heading" aria-level={2} nativeID="feedback-heading" style={text(theme, 16, '600')}>
-        Was this helpful?
+        {t('feedback.heading')}
       </Text>
       <View style={styles.row}>
         <Choice
-          label="Yes"
+          label={t('feedback.yes')}
           selected={answer?.helpful === true && !writing}
           onPress={() => void send(true, '')}
           testID="feedback-yes"
         />
         <Choice
-          label="No"
+          label={t('feedback.no')}
           selected={writing || answer?.helpful === false}
           onPress={() => {
             setMessage(answer?.helpful === false ? (answer.message ?? '') : '');
@@ -111,7 +115,7 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
       {writing && (
         <View style={styles.form}>
           <Text nativeID="feedback-message-label" style={text(theme, 14, '600')}>
-            What was wrong or missing?
+            {t('feedback.whatWasWrong')}
           </Text>
           <TextInput
             testID="feedback-message"
@@ -136,12 +140,15 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
             style={text(theme, 12, '400', tooLong ? errorColor : muted)}
           >
             {tooLong
-              ? `${message.length - FEEDBACK_MESSAGE_MAX} characters too many (at most ${FEEDBACK_MESSAGE_MAX.toLocaleString('en')})`
-              : `${message.length} of ${FEEDBACK_MESSAGE_MAX.toLocaleString('en')} characters`}
+              ? t('feedback.tooMany', {
+                  count: message.length - FEEDBACK_MESSAGE_MAX,
+                  max: FEEDBACK_MESSAGE_MAX,
+                })
+              : t('feedback.count', { length: message.length, max: FEEDBACK_MESSAGE_MAX })}
           </Text>
           <View style={styles.row}>
             <Choice
-              label={sending ? 'Sending…' : 'Send'}
+              label={sending ? t('feedback.sending') : t('feedback.send')}
               selected
               onPress={() => {
                 if (!sending && !tooLong) void send(false, message);
@@ -149,7 +156,7 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
               testID="feedback-send"
             />
             <Choice
-              label="Cancel"
+              label={t('common.cancel')}
               selected={false}
               onPress={() => setWriting(false)}
               testID="feedback-cancel"
@@ -164,9 +171,7 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
       )}
       {!writing && answer && (
         <Text role="status" testID="feedback-thanks" style={text(theme, 13, '400', muted)}>
-          {answer.helpful
-            ? 'You said this page was helpful. Thank you.'
-            : 'You told us what was wrong or missing. Thank you: an editor will look at it.'}
+          {answer.helpful ? t('feedback.saidHelpful') : t('feedback.saidWrong')}
         </Text>
       )}
     </View>

@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { standingNoteStream, DEFAULT_STANDING_NOTE } from '../../backend/trust';
 import { postSources, type BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { OverdueBadge } from '../../components/review_overdue/overdue_badge';
 import { launchURL } from '../../ornel/ornel_util';
 import { formatReviewDate, isReviewOverdue, openableSources } from '../../ornel/review_dates';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
+import { useLanguage, useT } from '../../ornel/i18n/i18n';
 
 function bodyText(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
   return override(theme.bodyText2, {
@@ -39,17 +40,19 @@ function DateLine({
   testID: string;
 }) {
   const theme = useOrnelTheme();
-  const written = formatReviewDate(date);
+  const t = useT();
+  const written = formatReviewDate(date, useLanguage().formatLocale);
   return (
     <View
       style={styles.dateLine}
       testID={testID}
       accessible
       // Read as one sentence with the date written out, and the overdue state with it.
-      accessibilityLabel={`${label}: ${written}${overdue ? `. ${OVERDUE_TEXT}` : ''}`}
+      accessibilityLabel={`${t('trust.dateLine', { label, date: written })}${overdue ? `. ${t('trust.overdue')}` : ''}`}
     >
       <Text style={[bodyText(theme), styles.shrink]}>
-        {label}: <Text style={inherited(bodyText(theme, 14, '600'))}>{written}</Text>
+        {`${label}: `}
+        <Text style={inherited(bodyText(theme, 14, '600'))}>{written}</Text>
       </Text>
       {overdue && <OverdueBadge testID={`${testID}-overdue`} />}
     </View>
@@ -58,6 +61,7 @@ function DateLine({
 
 export function TrustBlock({ post }: { post: BlogPostRecord }) {
   const theme = useOrnelTheme();
+  const t = useT();
   const note = useStream(() => standingNoteStream(), []);
   const sources = openableSources(postSources(post));
   const overdue = isReviewOverdue(post.nextReview);
@@ -77,19 +81,19 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
       style={[styles.block, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
     >
       <Text role="heading" aria-level={2} nativeID="trust-heading" style={bodyText(theme, 16, '600')}>
-        About this page
+        {t('trust.heading')}
       </Text>
       {post.reviewedBy ? (
         <Text style={bodyText(theme)} testID="trust-reviewer">
-          Reviewed by {post.reviewedBy}
+          {t('trust.reviewedBy', { name: post.reviewedBy })}
         </Text>
       ) : null}
       {post.lastReviewed && (
-        <DateLine label="Page last reviewed" date={post.lastReviewed} testID="trust-last-reviewed" />
+        <DateLine label={t('trust.lastReviewed')} date={post.lastReviewed} testID="trust-last-reviewed" />
       )}
       {post.nextReview && (
         <DateLine
-          label="Next review due"
+          label={t('trust.nextReview')}
           date={post.nextReview}
           overdue={overdue}
           testID="trust-next-review"
@@ -98,14 +102,14 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
       {sources.length > 0 && (
         <View style={styles.sources}>
           <Text role="heading" aria-level={3} style={bodyText(theme, 14, '600')}>
-            Sources
+            {t('trust.sources')}
           </Text>
           <View role="list" testID="trust-sources">
             {sources.map((s, i) => (
               <View role="listitem" key={`${i}:${s.url}`} style={styles.sourceItem}>
                 <Pressable
                   accessibilityRole="link"
-                  accessibilityHint="Opens outside the app"
+                  accessibilityHint={t('trust.opensOutside')}
                   testID={`trust-source-${i}`}
                   onPress={() => void open(s.url)}
                   hitSlop={4}
@@ -132,7 +136,8 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
         </View>
       )}
       <Text style={bodyText(theme, 13, '400', muted)} testID="trust-note">
-        {note.data ?? DEFAULT_STANDING_NOTE}
+        {/* The note editors have not changed is the app's own, in the reader's language. */}
+        {note.data === undefined || note.data === DEFAULT_STANDING_NOTE ? t('trust.standingNote') : note.data}
       </Text>
     </View>
   );

@@ -10,8 +10,10 @@ import { useSubmitter } from '../../ornel/controls/submitter';
 import { AuthBackdrop, useLockedPortrait } from '../login/auth_backdrop';
 import { CredentialFields, submitCredentials } from '../login/credential_fields';
 import { CreateAccountModel } from './create_account_model';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function CreateAccountWidget(): ReactNode {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const mounted = useMounted();
@@ -38,12 +40,12 @@ export function CreateAccountWidget(): ReactNode {
           color: '#EBE8E8',
         })}
       >
-        Welcome,
+        {t('createAccount.welcome')}
       </Text>
       <View style={styles.switchRow}>
-        <Text style={[bodyOnDark, styles.switchText]}>Create your account or</Text>
+        <Text style={[bodyOnDark, styles.switchText]}>{t('createAccount.createOr')}</Text>
         <OrnelButtonWidget
-          text="Login"
+          text={t('createAccount.login')}
           onPressed={() =>
             router.goNamed('Login', { extra: new TransitionInfo(true, 'fade', 200).toExtra() })
           }
@@ -58,13 +60,11 @@ export function CreateAccountWidget(): ReactNode {
           }}
         />
       </View>
-      <Text style={[bodyOnDark, styles.notice]}>
-        Make sure your email is valid. Content can only be accessed when verified.
-      </Text>
+      <Text style={[bodyOnDark, styles.notice]}>{t('createAccount.notice')}</Text>
       <CredentialFields model={model} testIDPrefix="create-account" onSubmit={submitter.submit} newPassword />
       <View style={styles.actions}>
         <OrnelButtonWidget
-          text="Create Account"
+          text={t('createAccount.create')}
           submitter={submitter}
           onPressed={async () => {
             if (await submitCredentials(router, model, createAccountWithEmail))
@@ -87,7 +87,7 @@ export function CreateAccountWidget(): ReactNode {
 
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 12 },
-  switchText: { marginRight: 12 },
+  switchText: { marginEnd: 12 },
   notice: { paddingBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
 });

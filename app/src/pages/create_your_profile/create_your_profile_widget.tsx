@@ -23,9 +23,11 @@ import {
   uploadProfilePicture,
 } from './profile_parts';
 import { useRefuseBack } from './refuse_back';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function CreateYourProfileWidget() {
   const model = useOrnelModel(() => new CreateYourProfileModel());
+  const t = useT();
   useOrnelAppState();
   const theme = useOrnelTheme();
   const submitter = useSubmitter();
@@ -39,14 +41,14 @@ export function CreateYourProfileWidget() {
   const completeSetup = async () => {
     const name = text(model.nameController);
     if (name === '') {
-      showProfileMessage('Name and Bio must be filled');
+      showProfileMessage(t('profile.nameRequired'));
       return;
     }
     await updateUserDocument(
       signedInReference(),
       createUsersRecordData({ displayName: name, photoUrl: model.uploadedFileUrl }),
     );
-    showProfileMessage('Setup completed');
+    showProfileMessage(t('profile.setupCompleted'));
     // The feed takes the profile page's place: left beneath it, the page that refuses back would
     // come back on top and hold the user there.
     router.continueAfterSignIn(true, () => router.goNamed('blogPost'));
@@ -58,14 +60,14 @@ export function CreateYourProfileWidget() {
     <ProfilePage testID="create-profile-page" showBack={false}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Upload a profile picture"
+        accessibilityLabel={t('profile.uploadPicture')}
         testID="upload-circle"
         onPress={() => void uploadProfilePicture(theme, model)}
         style={styles.circle}
       >
         <CachedPicture uri={picture} style={styles.fill} testID="profile-picture" />
       </Pressable>
-      <Text style={[bodyText1, styles.hint]}>Tap to upload a profile picture</Text>
+      <Text style={[bodyText1, styles.hint]}>{t('profile.tapToUpload')}</Text>
       {model.nameController && (
         <ProfileNameField
           onSubmitEditing={submitter.submit}
@@ -85,7 +87,7 @@ export function CreateYourProfileWidget() {
       )}
       <View style={styles.buttonLine}>
         <OrnelButtonWidget
-          text="Complete Setup"
+          text={t('profile.completeSetup')}
           submitter={submitter}
           testID="complete-setup"
           onPressed={completeSetup}

@@ -25,6 +25,7 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {
@@ -50,6 +51,7 @@ export function ProfilePage({
   children: ReactNode;
 }) {
   const theme = useOrnelTheme();
+  const t = useT();
   // A message at the bottom shortens the column rather than covering its last buttons, and the
   // column scrolls up by as much, so what was in view stays in view above it.
   const message = useSnackBarHeight();
@@ -69,7 +71,7 @@ export function ProfilePage({
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID={testID}>
       <PageAppBar
-        title="Your Profile"
+        title={t('profile.title')}
         colors={profileTitleColors}
         titleStyle={profileTitleStyle(theme)}
         showBack={showBack}
@@ -88,9 +90,7 @@ export function ProfilePage({
             offset.current = e.nativeEvent.contentOffset.y;
           }}
         >
-          <Text style={[theme.bodyText1, styles.intro]}>
-            Fill out your profile now in order to complete setup of your profile.
-          </Text>
+          <Text style={[theme.bodyText1, styles.intro]}>{t('profile.intro')}</Text>
           {children}
         </ScrollView>
       </Pressable>
@@ -208,6 +208,7 @@ export function ProfileNameField({
   onSubmitEditing,
 }: ProfileNameFieldProps) {
   const theme = useOrnelTheme();
+  const t = useT();
   const value = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
@@ -226,13 +227,13 @@ export function ProfileNameField({
             aria-hidden
             importantForAccessibility="no-hide-descendants"
           >
-            Your Name
+            {t('profile.name')}
           </Text>
         )}
         <TextInput
           testID="profile-name"
-          accessibilityLabel="Your Name"
-          placeholder={floating ? undefined : 'Your Name'}
+          accessibilityLabel={t('profile.name')}
+          placeholder={floating ? undefined : t('profile.name')}
           placeholderTextColor={labelStyle.color as string | undefined}
           value={value}
           onChangeText={(text) => (controller.text = text)}
@@ -247,8 +248,8 @@ export function ProfileNameField({
             textStyle,
             styles.input,
             {
-              paddingLeft: contentPadding.left,
-              paddingRight: contentPadding.right,
+              paddingStart: contentPadding.left,
+              paddingEnd: contentPadding.right,
               paddingTop: contentPadding.top,
               paddingBottom: contentPadding.bottom,
             },
@@ -264,8 +265,8 @@ export function ProfileNameField({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { alignItems: 'center' },
-  intro: { alignSelf: 'stretch', textAlign: 'center', marginLeft: 16, marginRight: 24, marginBottom: 16 },
+  intro: { alignSelf: 'stretch', textAlign: 'center', marginStart: 16, marginEnd: 24, marginBottom: 16 },
   field: { borderWidth: 1, borderRadius: 16, minHeight: 56, justifyContent: 'center' },
-  floatingLabel: { fontSize: 12, marginLeft: 12, marginTop: 4 },
+  floatingLabel: { fontSize: 12, marginStart: 12, marginTop: 4 },
   input: { minHeight: 48, outlineWidth: 0 },
 });

@@ -8,6 +8,7 @@ import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { profileButtonOptions } from '../create_your_profile/profile_parts';
+import { useT } from '../../ornel/i18n/i18n';
 
 /** Red for the one action on these pages that cannot be taken back. */
 export const destructiveColor = '#C62828';
@@ -30,6 +31,7 @@ export function DeleteAccountSheet({
   onCancel: () => void;
 }) {
   const theme = useOrnelTheme();
+  const t = useT();
   const submitter = useSubmitter();
   const [password, setPassword] = useState('');
   const [focused, setFocused] = useState(false);
@@ -42,7 +44,7 @@ export function DeleteAccountSheet({
       await deleteAccount(password);
     } catch (e) {
       onFailed();
-      setError(`Error: ${errorMessageOf(e)}`);
+      setError(t('common.error', { message: errorMessageOf(e) }));
       return;
     }
     onDeleted();
@@ -51,19 +53,18 @@ export function DeleteAccountSheet({
   return (
     <View style={styles.sheet} testID="delete-account-sheet">
       <Text role="heading" style={[theme.title2, { color: theme.primaryText }]}>
-        Delete your account?
+        {t('deleteAccount.title')}
       </Text>
       <Text style={[theme.bodyText1, styles.paragraph, { color: theme.primaryText }]}>
-        This removes your profile, your profile picture and every picture you uploaded, your favourites and
-        your thumbs-ups, and then the account itself. It cannot be undone.
+        {t('deleteAccount.explanation')}
       </Text>
       <Text style={[theme.bodyText1, styles.paragraph, { color: theme.primaryText }]}>
-        Enter your password to confirm.
+        {t('deleteAccount.enterPassword')}
       </Text>
       <TextInput
         testID="delete-account-password"
-        accessibilityLabel="Password"
-        placeholder="Password"
+        accessibilityLabel={t('deleteAccount.password')}
+        placeholder={t('deleteAccount.password')}
         placeholderTextColor={theme.secondaryText}
         secureTextEntry
         autoComplete="current-password"
@@ -94,7 +95,7 @@ export function DeleteAccountSheet({
       )}
       <View style={styles.actions}>
         <OrnelButtonWidget
-          text="Cancel"
+          text={t('common.cancel')}
           testID="delete-account-cancel"
           onPressed={onCancel}
           options={{
@@ -109,7 +110,7 @@ export function DeleteAccountSheet({
           }}
         />
         <OrnelButtonWidget
-          text="Delete account"
+          text={t('deleteAccount.confirm')}
           testID="delete-account-confirm"
           submitter={submitter}
           onPressed={password === '' ? null : remove}

@@ -28,9 +28,11 @@ import {
 import { EditUserProfileModel } from './edit_user_profile_model';
 import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
 import { type SignOutEverywhereOutcome, SignOutEverywhereSheet } from './sign_out_everywhere_sheet';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
+  const t = useT();
   useOrnelAppState();
   const theme = useOrnelTheme();
   const submitter = useSubmitter();
@@ -53,7 +55,12 @@ export function EditUserProfileWidget() {
         style={[styles.loading, { backgroundColor: theme.secondaryBackground }]}
         testID="edit-profile-loading"
       >
-        <ActivityIndicator accessibilityLabel="Loading" size={20} color="#4E39F9" style={styles.progress} />
+        <ActivityIndicator
+          accessibilityLabel={t('common.loading')}
+          size={20}
+          color="#4E39F9"
+          style={styles.progress}
+        />
       </View>
     );
   }
@@ -66,14 +73,14 @@ export function EditUserProfileWidget() {
 
   const updatePicture = async () => {
     await updateUserDocument(signedInReference(), createUsersRecordData({ photoUrl: model.uploadedFileUrl }));
-    showProfileMessage('Profile picture updated');
+    showProfileMessage(t('editProfile.pictureUpdated'));
   };
   const updateDetails = async () => {
     await updateUserDocument(
       signedInReference(),
       createUsersRecordData({ displayName: text(nameController) }),
     );
-    showProfileMessage('Details updated');
+    showProfileMessage(t('editProfile.detailsUpdated'));
   };
 
   const confirmDeletion = async () => {
@@ -93,7 +100,7 @@ export function EditUserProfileWidget() {
     );
     if (!deleted) return;
     router.goNamedAuth('Login', mounted());
-    showProfileMessage('Your account has been deleted.');
+    showProfileMessage(t('editProfile.accountDeleted'));
   };
 
   const confirmSignOutEverywhere = async () => {
@@ -113,9 +120,9 @@ export function EditUserProfileWidget() {
     );
     if (outcome === 'signed-out') {
       router.goNamedAuth('Login', mounted());
-      showProfileMessage('You are signed out on all your devices.');
+      showProfileMessage(t('editProfile.signedOutEverywhere'));
     } else if (outcome === 'password-changed') {
-      showProfileMessage('Password changed. Your other devices are signed out.');
+      showProfileMessage(t('editProfile.passwordChanged'));
     }
   };
 
@@ -123,27 +130,27 @@ export function EditUserProfileWidget() {
     <ProfilePage testID="edit-profile-page">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Upload photo"
+        accessibilityLabel={t('editProfile.uploadPhoto')}
         testID="upload-circle"
         onPress={() => void uploadProfilePicture(theme, model)}
         style={[styles.uploadCircle, { backgroundColor: theme.primaryBackground }]}
       >
         <CachedPicture uri={model.uploadedFileUrl} style={styles.fill} testID="uploaded-picture" />
         <View style={[styles.uploadLabel, { backgroundColor: theme.secondaryBackground }]}>
-          <Text style={[bodyText1, styles.centred]}>Upload photo</Text>
+          <Text style={[bodyText1, styles.centred]}>{t('editProfile.uploadPhoto')}</Text>
         </View>
       </Pressable>
       <View style={styles.current}>
         <CachedPicture
           uri={photoUrl !== '' ? photoUrl : defaultAvatarUrl()}
           style={styles.currentPicture}
-          accessibilityLabel="Your profile picture"
+          accessibilityLabel={t('editProfile.yourPicture')}
           testID="current-picture"
         />
       </View>
       <View style={styles.pictureButton}>
         <OrnelButtonWidget
-          text="Update profile picture"
+          text={t('editProfile.updatePicture')}
           testID="update-picture"
           onPressed={model.uploadedFileUrl !== '' ? updatePicture : null}
           options={buttonOptions(15)}
@@ -168,7 +175,7 @@ export function EditUserProfileWidget() {
       />
       <View style={styles.detailsButton}>
         <OrnelButtonWidget
-          text="Update details"
+          text={t('editProfile.updateDetails')}
           submitter={submitter}
           testID="update-details"
           onPressed={updateDetails}
@@ -177,13 +184,13 @@ export function EditUserProfileWidget() {
       </View>
       <View style={[styles.danger, { borderTopColor: theme.lineColor }]}>
         <OrnelButtonWidget
-          text="Sign out of all devices"
+          text={t('editProfile.signOutEverywhere')}
           testID="sign-out-everywhere"
           onPressed={confirmSignOutEverywhere}
           options={{ ...profileButtonOptions(theme, 170, 14), elevation: 0 }}
         />
         <OrnelButtonWidget
-          text="Delete account"
+          text={t('editProfile.deleteAccount')}
           testID="delete-account"
           onPressed={confirmDeletion}
           options={destructiveButtonOptions(theme, 170)}

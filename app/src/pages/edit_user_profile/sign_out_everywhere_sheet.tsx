@@ -9,6 +9,7 @@ import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { profileButtonOptions } from '../create_your_profile/profile_parts';
+import { useT } from '../../ornel/i18n/i18n';
 
 export type SignOutEverywhereOutcome = 'signed-out' | 'password-changed';
 
@@ -24,6 +25,7 @@ export function SignOutEverywhereSheet({
   onCancel: () => void;
 }) {
   const theme = useOrnelTheme();
+  const t = useT();
   const submitter = useSubmitter();
   const byPassword = otherSessionsEnd() === 'password-change';
   const [current, setCurrent] = useState('');
@@ -44,7 +46,7 @@ export function SignOutEverywhereSheet({
       }
     } catch (e) {
       onFailed();
-      setError(`Error: ${errorMessageOf(e)}`);
+      setError(t('common.error', { message: errorMessageOf(e) }));
     }
   };
 
@@ -80,21 +82,16 @@ export function SignOutEverywhereSheet({
   return (
     <View style={styles.sheet} testID="sign-out-everywhere-sheet">
       <Text role="heading" style={[theme.title2, { color: theme.primaryText }]}>
-        Sign out of all devices?
+        {t('signOutEverywhere.title')}
       </Text>
       {byPassword ? (
         <>
-          <Text style={body}>
-            Changing your password signs out every other device where your account is signed in. This device
-            stays signed in.
-          </Text>
-          {field('current', 'Current password', current, setCurrent)}
-          {field('next', 'New password', next, setNext)}
+          <Text style={body}>{t('signOutEverywhere.byPassword')}</Text>
+          {field('current', t('signOutEverywhere.currentPassword'), current, setCurrent)}
+          {field('next', t('signOutEverywhere.newPassword'), next, setNext)}
         </>
       ) : (
-        <Text style={body}>
-          Every device where your account is signed in, this one too, will need to sign in again.
-        </Text>
+        <Text style={body}>{t('signOutEverywhere.everyDevice')}</Text>
       )}
       {error !== null && (
         <Text
@@ -108,7 +105,7 @@ export function SignOutEverywhereSheet({
       )}
       <View style={styles.actions}>
         <OrnelButtonWidget
-          text="Cancel"
+          text={t('common.cancel')}
           testID="sign-out-everywhere-cancel"
           onPressed={onCancel}
           options={{
@@ -124,7 +121,7 @@ export function SignOutEverywhereSheet({
           }}
         />
         <OrnelButtonWidget
-          text={byPassword ? 'Change password' : 'Sign out of all devices'}
+          text={byPassword ? t('signOutEverywhere.changePassword') : t('signOutEverywhere.signOut')}
           testID="sign-out-everywhere-confirm"
           submitter={submitter}
           onPressed={byPassword && (current === '' || next === '') ? null : confirm}

@@ -19,6 +19,7 @@ import { PostCard } from '../blog_post/post_card';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { useT } from '../../ornel/i18n/i18n';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');
 
@@ -36,6 +37,7 @@ export function favouritePostsOfReader(uid: string) {
 
 export function FavoriteContentPageWidget() {
   useOrnelModel(() => new FavoriteContentPageModel());
+  const t = useT();
   useOrnelAppState();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
@@ -74,7 +76,7 @@ export function FavoriteContentPageWidget() {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common.loading')}
           size={20}
           color="#4E39F9"
           style={styles.progress}
@@ -90,7 +92,7 @@ export function FavoriteContentPageWidget() {
           contentFit="contain"
           style={styles.emptyPicture}
           testID="favourites-empty"
-          accessibilityLabel="No favourites yet"
+          accessibilityLabel={t('favourites.empty')}
         />
       </View>
     );
@@ -108,7 +110,7 @@ export function FavoriteContentPageWidget() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
-      <PageAppBar title="Favourite" colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('favourites.title')} colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable
           accessible={false}

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/controls/icons';
+import { BackIcon } from '../../ornel/controls/back_icon';
 import { resetPassword } from '../../auth/auth_util';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
@@ -17,12 +17,14 @@ import { emailInputMode } from '../login/email_input_mode';
 import { FloatingLabelField } from '../login/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function ForgotPasswordWidget(): ReactNode {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const submitter = useSubmitter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
+  const t = useT();
 
   useLockedPortrait();
 
@@ -36,15 +38,15 @@ export function ForgotPasswordWidget(): ReactNode {
           <Pressable
             onPress={() => router.pop()}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             hitSlop={8}
             style={styles.back}
           >
-            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
+            <BackIcon shape="chevron" size={32} color={theme.primaryText} />
           </Pressable>
           <View style={styles.titleBox} pointerEvents="none">
             <GradientText
-              text="Forgot Password"
+              text={t('forgotPassword.title')}
               colors={['#4E39F9', '#F98939']}
               numberOfLines={1}
               style={override(theme.title2, {
@@ -67,7 +69,7 @@ export function ForgotPasswordWidget(): ReactNode {
           <View style={styles.form} pointerEvents="box-none">
             <FloatingLabelField
               testID="forgot-password-email"
-              label="Enter your email"
+              label={t('forgotPassword.email')}
               controller={model.emailController}
               labelStyle={body({
                 color: theme.readable(theme.grayIcon, theme.primaryBackground),
@@ -86,17 +88,16 @@ export function ForgotPasswordWidget(): ReactNode {
               onSubmitEditing={submitter.submit}
             />
             <Text style={[body({ color: theme.tertiaryColor }), styles.explanation]}>
-              We will send you an email with a link to reset your password, please enter the email associated
-              with your account above.
+              {t('forgotPassword.explanation')}
             </Text>
             <View style={styles.actions}>
               <OrnelButtonWidget
-                text="Send Reset Link"
+                text={t('forgotPassword.send')}
                 submitter={submitter}
                 onPressed={async () => {
                   const email = text(model.emailController);
                   if (email === '') {
-                    showSnackBar('Email required!');
+                    showSnackBar(t('forgotPassword.emailRequired'));
                     return;
                   }
                   await resetPassword(email, snackBar);
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   // In the row, so that the bar takes the title's height; the margin matches the back button.
-  titleBox: { flex: 1, marginRight: 56, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, marginEnd: 56, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   form: { paddingHorizontal: 20, paddingTop: 24 },
   explanation: { paddingTop: 16, paddingBottom: 8 },

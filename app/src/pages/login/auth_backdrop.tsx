@@ -7,6 +7,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useSnackBarHeight } from '../../ornel/overlays/snack_bar';
+import { useT } from '../../ornel/i18n/i18n';
 
 const FORM_BOTTOM = 40;
 const CLEAR_OF_MESSAGE = 12;
@@ -38,6 +39,7 @@ export function WelcomePicture(): ReactNode {
 }
 
 export function AuthBackdrop({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
+  const t = useT();
   const theme = useOrnelTheme();
   // The form rises above a message at the bottom rather than letting it cover the buttons.
   const message = useSnackBarHeight();
@@ -65,7 +67,7 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
           <View style={styles.column} pointerEvents="box-none">
             <View style={styles.top} pointerEvents="box-none">
               <Text style={titleStyle} accessibilityRole="header">
-                Tavrune
+                {t('app.name')}
               </Text>
             </View>
             <View style={[styles.bottom, { paddingBottom: formBottom }]} pointerEvents="box-none">

@@ -12,6 +12,7 @@ import { snackBar } from '../../ornel/overlays/snack_bar';
 import type { CredentialsModel } from './credentials_model';
 import { emailInputMode } from './email_input_mode';
 import { authFieldLook, FloatingLabelField, PasswordEye } from './floating_label_field';
+import { useT } from '../../ornel/i18n/i18n';
 
 /**
  * The two fields, with test ids `<testIDPrefix>-email` and `<testIDPrefix>-password`. A new
@@ -31,6 +32,7 @@ export function CredentialFields({
 }): ReactNode {
   const theme = useOrnelTheme();
   const look = authFieldLook(theme);
+  const t = useT();
   const passwordField = useRef<ComponentRef<typeof TextInput>>(null);
   return (
     <>
@@ -38,7 +40,7 @@ export function CredentialFields({
         <FloatingLabelField
           {...look}
           testID={`${testIDPrefix}-email`}
-          label="Your email..."
+          label={t('login.email')}
           controller={model.emailController}
           autoComplete="email"
           textContentType="emailAddress"
@@ -51,7 +53,7 @@ export function CredentialFields({
         <FloatingLabelField
           {...look}
           testID={`${testIDPrefix}-password`}
-          label="Password"
+          label={t('login.password')}
           controller={model.passwordController}
           secureTextEntry={!model.passwordVisibility}
           autoComplete={newPassword ? 'new-password' : 'current-password'}

@@ -23,6 +23,7 @@ import { MaterialCommunityIcons } from '../../ornel/controls/icons';
 import type { TextController } from '../../ornel/ornel_model';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { override, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useT } from '../../ornel/i18n/i18n';
 
 export interface FloatingLabelFieldProps {
   label: string;
@@ -172,6 +173,7 @@ export function PasswordEye({
   color: string;
   onToggle: () => void;
 }): ReactNode {
+  const t = useT();
   return (
     <Pressable
       onPress={onToggle}
@@ -179,7 +181,7 @@ export function PasswordEye({
       focusable={false}
       tabIndex={-1}
       accessibilityRole="button"
-      accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+      accessibilityLabel={visible ? t('login.hidePassword') : t('login.showPassword')}
       hitSlop={8}
       style={styles.eye}
     >
@@ -211,12 +213,12 @@ const styles = StyleSheet.create({
     outlineColor: 'transparent',
   },
   inputWithTrailing: {
-    paddingRight: 48,
+    paddingEnd: 48,
   },
   eye: { padding: 4 },
   trailing: {
     position: 'absolute',
-    right: 8,
+    end: 8,
     top: 0,
     bottom: 0,
     justifyContent: 'center',

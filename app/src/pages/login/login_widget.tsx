@@ -10,8 +10,10 @@ import { useSubmitter } from '../../ornel/controls/submitter';
 import { AuthBackdrop, useLockedPortrait } from './auth_backdrop';
 import { CredentialFields, submitCredentials } from './credential_fields';
 import { LoginModel } from './login_model';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function LoginWidget(): ReactNode {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const mounted = useMounted();
@@ -33,7 +35,7 @@ export function LoginWidget(): ReactNode {
           color: '#EBE8E8',
         })}
       >
-        Welcome Back,
+        {t('login.welcomeBack')}
       </Text>
       <View style={styles.switchRow}>
         <Text
@@ -46,10 +48,10 @@ export function LoginWidget(): ReactNode {
             styles.switchText,
           ]}
         >
-          Login or
+          {t('login.loginOr')}
         </Text>
         <OrnelButtonWidget
-          text="Create Account"
+          text={t('login.createAccount')}
           onPressed={() =>
             router.goNamed('createAccount', { extra: new TransitionInfo(true, 'fade', 200).toExtra() })
           }
@@ -67,7 +69,7 @@ export function LoginWidget(): ReactNode {
       <CredentialFields model={model} testIDPrefix="login" onSubmit={submitter.submit} />
       <View style={styles.actions}>
         <OrnelButtonWidget
-          text="Forgot Password?"
+          text={t('login.forgotPassword')}
           onPressed={() => router.pushNamed('forgotPassword')}
           options={{
             width: 170,
@@ -80,7 +82,7 @@ export function LoginWidget(): ReactNode {
           }}
         />
         <OrnelButtonWidget
-          text="Login"
+          text={t('login.login')}
           submitter={submitter}
           onPressed={async () => {
             if (await submitCredentials(router, model, signInWithEmail))
@@ -103,6 +105,6 @@ export function LoginWidget(): ReactNode {
 
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
-  switchText: { marginRight: 12 },
+  switchText: { marginEnd: 12 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
 });

@@ -19,8 +19,10 @@ import { useStream } from '../../ornel/use_stream';
 import { NoticeBoxModel } from './notice_box_model';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
+import { useT } from '../../ornel/i18n/i18n';
 
 function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const [expanded, setExpanded] = useState(false);
@@ -45,7 +47,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
   return (
     <View style={styles.block} testID="notice-block">
       <GradientText
-        text="Notice Box"
+        text={t('notice.title')}
         testID="notice-heading"
         colors={['#DF3F3F', '#441AE8']}
         textAlign="center"
@@ -90,7 +92,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
           <Pressable
             // Browsers know no image-button role; a button named for what it does reads the same.
             accessibilityRole="button"
-            accessibilityLabel="Open the picture full screen"
+            accessibilityLabel={t('notice.openPicture')}
             testID="notice-image"
             onPress={() => setExpanded(true)}
             style={styles.imageBox}
@@ -103,7 +105,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
             allowRotation={false}
             useHeroAnimation
             tag={image}
-            accessibilityLabel="Notice picture"
+            accessibilityLabel={t('notice.picture')}
             onClose={() => setExpanded(false)}
           />
         </>
@@ -134,6 +136,7 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
 
 export function NoticeBoxWidget() {
   useOrnelModel(() => new NoticeBoxModel());
+  const t = useT();
   useOrnelAppState();
   const theme = useOrnelTheme();
   const notices = useStream(() => queryNoticeBoxRecord(), []);
@@ -145,13 +148,13 @@ export function NoticeBoxWidget() {
   const notice = notices.data?.[0];
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="notice-box-page">
-      <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('app.name')} colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column}>
           <VerifyEmailButton />
           {!notices.hasData ? (
             <ActivityIndicator
-              accessibilityLabel="Loading"
+              accessibilityLabel={t('common.loading')}
               size={20}
               color="#4E39F9"
               style={styles.progress}

@@ -12,9 +12,11 @@ import { useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ReadBlogModel } from './read_blog_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { useT } from '../../ornel/i18n/i18n';
 
 export function ReadBlogWidget() {
   useOrnelModel(() => new ReadBlogModel());
+  const t = useT();
   useOrnelAppState();
   const theme = useOrnelTheme();
   const notices = useStream(() => queryNoticeBoxRecord(), []);
@@ -26,7 +28,7 @@ export function ReadBlogWidget() {
   const notice = notices.data?.[0];
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="read-blog-page">
-      <PageAppBar title="Tavrune" colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('app.name')} colors={['#4E39F9', '#F98939']} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable
           accessible={false}
@@ -37,7 +39,7 @@ export function ReadBlogWidget() {
         >
           {!notices.hasData ? (
             <ActivityIndicator
-              accessibilityLabel="Loading"
+              accessibilityLabel={t('common.loading')}
               size={20}
               color="#4E39F9"
               style={styles.progress}

@@ -10,32 +10,24 @@ import { increment } from '../query';
 import { AuthError, DocumentReference } from '../types';
 import type { StorePort } from '../types';
 import { toAuthError } from './auth_errors';
+import { t } from '../../../ornel/i18n/i18n_core';
 
 export type DeletionStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
-
-const STEP_TEXT: Record<DeletionStep, string> = {
-  marks: 'removing your favourites and thumbs-ups',
-  feedback: 'removing your feedback on posts',
-  files: 'removing your pictures',
-  profile: 'removing your profile',
-  account: 'removing your sign-in account',
-};
 
 /** A deletion that stopped partway; calling it again finishes it. */
 export class AccountDeletionError extends AuthError {
   readonly step: DeletionStep;
   constructor(step: DeletionStep, cause: unknown) {
-    const reason = cause instanceof Error && cause.message ? cause.message : 'an unexpected failure';
+    const reason = cause instanceof Error && cause.message ? cause.message : t('errors.unexpectedFailure');
     super(
       'auth/deletion-incomplete',
-      `Deleting your account stopped while ${STEP_TEXT[step]} (${reason}). Try again to finish it.`,
+      t('errors.deletionStopped', { step: t(`deletionSteps.${step}`), reason }),
     );
     this.name = 'AccountDeletionError';
     this.step = step;
   }
 }
 
-const WRONG_PASSWORD = 'The password is incorrect. Nothing was deleted.';
 const PASSWORD_CODES = new Set([
   'auth/wrong-password',
   'auth/invalid-credential',
@@ -67,13 +59,13 @@ export interface FirebaseDeletionParts {
 export async function deleteFirebaseAccount(parts: FirebaseDeletionParts, password: string): Promise<void> {
   const user = parts.auth.currentUser;
   if (!user) throw toAuthError({ code: 'auth/no-current-user' });
-  if (password === '') throw new AuthError('auth/missing-password', 'Please enter your password.');
+  if (password === '') throw new AuthError('auth/missing-password', t('errors.missingOwnPassword'));
   try {
     await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
   } catch (error) {
     const code = codeOf(error);
     if (code !== undefined && PASSWORD_CODES.has(code))
-      throw new AuthError('auth/wrong-password', WRONG_PASSWORD);
+      throw new AuthError('auth/wrong-password', t('errors.wrongPasswordNothingDeleted'));
     throw toAuthError(error);
   }
   const uid = user.uid;

@@ -18,6 +18,7 @@ import {
 } from 'firebase/auth';
 import { AuthError, type AuthPort, type AuthUser, type UserCredential } from '../types';
 import { mapAuthErrors } from './auth_errors';
+import { t } from '../../../ornel/i18n/i18n_core';
 
 // One wrapper per SDK user object, so that the same account compares equal across events; the
 // getters read through, because reload() refreshes the SDK object in place.
@@ -79,18 +80,13 @@ export function createFirebaseAuth(auth: Auth, deleteAccount: (password: string)
     deleteAccount,
     otherSessionsEnd: 'password-change',
     signOutEverywhere: () =>
-      Promise.reject(
-        new AuthError(
-          'auth/operation-not-allowed',
-          'Signing out other devices is done by changing your password.',
-        ),
-      ),
+      Promise.reject(new AuthError('auth/operation-not-allowed', t('errors.signOutByPassword'))),
     // Firebase revokes the account's refresh tokens on a password change; this device gets a
     // new one with the change and stays signed in.
     changePassword: (current, next) =>
       mapAuthErrors(async () => {
         const user = auth.currentUser;
-        if (!user?.email) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+        if (!user?.email) throw new AuthError('auth/no-current-user', t('errors.signedOut'));
         await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, current));
         await updatePassword(user, next);
       }),

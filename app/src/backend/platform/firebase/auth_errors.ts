@@ -1,26 +1,25 @@
 // Firebase's auth errors carry texts like "Firebase: Error (auth/wrong-password)."; the app shows
 // the message after "Error: ", so every code gets a sentence a reader understands.
 import { AuthError } from '../types';
+import { t } from '../../../ornel/i18n/i18n_core';
 
-// The same sentences as the local server's, so both backends read alike.
-const INVALID_CREDENTIAL = 'The e-mail address or password is incorrect.';
+// The same sentences as the local server's, so both backends read alike; each is a catalogue key.
 const MESSAGES: Record<string, string> = {
-  'auth/invalid-credential': INVALID_CREDENTIAL,
-  'auth/invalid-login-credentials': INVALID_CREDENTIAL,
-  'auth/wrong-password': INVALID_CREDENTIAL,
-  'auth/user-not-found': 'There is no account with this e-mail address.',
-  'auth/weak-password': 'The password must be at least 6 characters long.',
-  'auth/email-already-in-use': 'The e-mail address is already in use by another account.',
-  'auth/invalid-email': 'The e-mail address is badly formatted.',
-  'auth/missing-email': 'Please enter an e-mail address.',
-  'auth/missing-password': 'Please enter a password.',
-  'auth/too-many-requests':
-    'Too many unsuccessful sign-in attempts. Please wait a few minutes and try again.',
-  'auth/network-request-failed': 'Could not reach the server. Check your connection and try again.',
-  'auth/user-disabled': 'This account has been disabled.',
-  'auth/user-token-expired': 'Your session has expired. Please sign in again.',
-  'auth/requires-recent-login': 'Please sign in again to continue.',
-  'auth/no-current-user': 'You need to be signed in to do this.',
+  'auth/invalid-credential': 'errors.invalidCredential',
+  'auth/invalid-login-credentials': 'errors.invalidCredential',
+  'auth/wrong-password': 'errors.invalidCredential',
+  'auth/user-not-found': 'errors.userNotFound',
+  'auth/weak-password': 'errors.weakPassword',
+  'auth/email-already-in-use': 'errors.emailInUse',
+  'auth/invalid-email': 'errors.invalidEmail',
+  'auth/missing-email': 'errors.missingEmail',
+  'auth/missing-password': 'errors.missingPassword',
+  'auth/too-many-requests': 'errors.tooManyRequests',
+  'auth/network-request-failed': 'errors.network',
+  'auth/user-disabled': 'errors.userDisabled',
+  'auth/user-token-expired': 'errors.sessionExpired',
+  'auth/requires-recent-login': 'errors.recentLogin',
+  'auth/no-current-user': 'errors.signedOut',
 };
 
 function codeOf(e: unknown): string | undefined {
@@ -43,7 +42,8 @@ export function toAuthError(e: unknown, operation: 'signIn' | 'other' = 'other')
   if (e instanceof AuthError) return e;
   let code = codeOf(e) ?? 'auth/internal-error';
   if (operation === 'signIn' && SIGN_IN_CREDENTIAL_CODES.has(code)) code = 'auth/invalid-credential';
-  const message = MESSAGES[code] ?? `Something went wrong (${code}). Please try again.`;
+  const key = MESSAGES[code];
+  const message = key ? t(key) : t('errors.unknownCode', { code });
   return new AuthError(code, message);
 }
 

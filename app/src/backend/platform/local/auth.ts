@@ -4,6 +4,7 @@ import { AuthError } from '../types';
 import type { AuthPort, AuthUser, KeyValuePersistence, Unsubscribe, UserCredential } from '../types';
 import { joinUrl, NetworkError, requestJson, ServerRequestError } from './http';
 import type { FetchLike } from './http';
+import { t } from '../../../ornel/i18n/i18n_core';
 
 /** The account as the server describes it. */
 export interface AccountInfo {
@@ -54,8 +55,6 @@ export interface LocalAuth extends AuthPort {
   dispose(): void;
 }
 
-const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
-
 function toAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   if (error instanceof NetworkError) return new AuthError('auth/network-request-failed', error.message);
@@ -63,8 +62,7 @@ function toAuthError(error: unknown): AuthError {
     const code = error.code.startsWith('auth/') ? error.code : 'auth/internal-error';
     return new AuthError(code, error.message);
   }
-  const message =
-    error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
+  const message = error instanceof Error && error.message ? error.message : t('errors.noReason');
   return new AuthError('auth/internal-error', message);
 }
 
@@ -139,7 +137,7 @@ class LocalUser implements AuthUser {
 /** The payload of the server's signed token, unverified: the server checks it on every call. */
 export function tokenClaims(token: string): Readonly<Record<string, unknown>> {
   const payload = token.split('.')[1];
-  if (payload === undefined) throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+  if (payload === undefined) throw new AuthError('auth/internal-error', t('errors.tokenUnreadable'));
   const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
   let claims: unknown;
   try {
@@ -148,10 +146,10 @@ export function tokenClaims(token: string): Readonly<Record<string, unknown>> {
     const escaped = Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
     claims = JSON.parse(decodeURIComponent(escaped));
   } catch {
-    throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+    throw new AuthError('auth/internal-error', t('errors.tokenUnreadable'));
   }
   if (claims === null || typeof claims !== 'object' || Array.isArray(claims))
-    throw new AuthError('auth/internal-error', 'The ID token cannot be read.');
+    throw new AuthError('auth/internal-error', t('errors.tokenUnreadable'));
   return claims as Record<string, unknown>;
 }
 
@@ -257,7 +255,7 @@ class LocalAuthImpl implements LocalAuth {
   async deleteAccount(password: string): Promise<void> {
     await this.ready;
     const user = this.#user;
-    if (!user) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+    if (!user) throw new AuthError('auth/no-current-user', t('errors.signedOut'));
     const token = await this.tokenFor(user, false);
     await this.#call('/v1/accounts/delete', 'POST', { password }, token);
     // The server has ended every session of the account; only the local one is left to drop.
@@ -269,7 +267,7 @@ class LocalAuthImpl implements LocalAuth {
   async signOutEverywhere(): Promise<void> {
     await this.ready;
     const user = this.#user;
-    if (!user) throw new AuthError('auth/no-current-user', 'You need to be signed in to do this.');
+    if (!user) throw new AuthError('auth/no-current-user', t('errors.signedOut'));
     const token = await this.tokenFor(user, false);
     await this.#call('/v1/accounts/sign-out-everywhere', 'POST', {}, token);
     // The server has ended this session too; only the local copy is left to drop.
@@ -278,10 +276,7 @@ class LocalAuthImpl implements LocalAuth {
 
   async changePassword(): Promise<void> {
     // This server ends other sessions directly; it has no password change of its own.
-    throw new AuthError(
-      'auth/operation-not-allowed',
-      'Changing the password is done through "Forgot Password" on this server.',
-    );
+    throw new AuthError('auth/operation-not-allowed', t('errors.passwordByReset'));
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
@@ -301,9 +296,9 @@ class LocalAuthImpl implements LocalAuth {
 
   async tokenFor(user: LocalUser, forceRefresh: boolean): Promise<string> {
     if (this.#user !== user || !this.#session)
-      throw new AuthError('auth/user-token-expired', SESSION_EXPIRED);
+      throw new AuthError('auth/user-token-expired', t('errors.sessionExpired'));
     const session = await this.#freshSession(forceRefresh);
-    if (!session) throw new AuthError('auth/user-token-expired', SESSION_EXPIRED);
+    if (!session) throw new AuthError('auth/user-token-expired', t('errors.sessionExpired'));
     return session.idToken;
   }
 
@@ -448,7 +443,7 @@ class LocalAuthImpl implements LocalAuth {
       ) {
         // The refresh token is revoked, expired or unknown: the session is over.
         await this.#setSession(null);
-        throw new AuthError('auth/user-token-expired', SESSION_EXPIRED);
+        throw new AuthError('auth/user-token-expired', t('errors.sessionExpired'));
       }
       this.#armTimer(RETRY_AFTER_NETWORK_FAILURE_MS);
       if (session.expiresAt > Date.now()) return session;

@@ -1,6 +1,7 @@
 // JSON over HTTP to the local server, shared by the auth and storage adapters.
 import { LANGUAGE_HEADER } from '@tavrune/wire';
 import { requestLanguage } from './language';
+import { t } from '../../../ornel/i18n/i18n_core';
 
 /** Error body of every failed /v1/ request: `{ error: { code, message } }`. */
 export interface ServerErrorBody {
@@ -21,7 +22,7 @@ export class ServerRequestError extends Error {
 /** The fetch failed before any answer arrived. */
 export class NetworkError extends Error {
   constructor(cause: unknown) {
-    super('Could not reach the server. Check your connection and try again.', { cause });
+    super(t('errors.network'), { cause });
     this.name = 'NetworkError';
   }
 }
@@ -62,7 +63,7 @@ export async function requestJson<T>(
     const message =
       typeof err?.message === 'string' && err.message !== ''
         ? err.message
-        : `The server answered with status ${response.status}.`;
+        : t('errors.serverStatus', { status: response.status });
     throw new ServerRequestError(response.status, code, message);
   }
   return parsed as T;

@@ -33,9 +33,10 @@ function defaultScheduler(): Scheduler {
   return (work) => setTimeout(() => work(SLICE_MS), 0);
 }
 
-/** "3 titles, 5 in articles": both groups of one search, as a screen reader announces them. */
-export function resultCounts(titles: number, articles: number): string {
-  return `${titles} ${titles === 1 ? 'title' : 'titles'}, ${articles} in articles`;
+/** How many posts one search found by title and, beyond those, in their text. */
+export interface SearchCounts {
+  titles: number;
+  articles: number;
 }
 
 export interface ArticleResult<T> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedContent } from '../../../../../server/src/cli/seed_content';
 import { PostSearch, PostSearchIndex } from '../post_search';
-import { ArticleSearch, resultCounts } from './article_search';
+import { ArticleSearch } from './article_search';
 import { articleText } from './article_text';
 import { MEDICAL_SYNONYMS, SYNONYM_SOURCES } from './medical_synonyms';
 import { SynonymTable, normalizeWords, parseSynonymLines } from './synonyms';
@@ -230,14 +230,6 @@ describe('the shown "In articles" results', () => {
     articles.setPosts([a]);
     while (slices.length > 0) slices.shift()?.(Infinity);
     expect(shown.length).toBe(count);
-  });
-
-  it.each([
-    [0, 1, '0 titles, 1 in articles'],
-    [1, 0, '1 title, 0 in articles'],
-    [3, 5, '3 titles, 5 in articles'],
-  ])('counts %i titles and %i articles as "%s"', (titles, found, text) => {
-    expect(resultCounts(titles, found)).toBe(text);
   });
 });
 
