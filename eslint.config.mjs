@@ -9,6 +9,12 @@ const iconFamilies = {
   message: 'Draw icons through ornel/controls/icons, which ships only the glyphs in use.',
 };
 
+// Every setting has one order of sources, kept in config/app_config.
+const appSettings = {
+  group: ['**/app.json'],
+  message: 'Read app settings through config/app_config, which keeps their order of sources.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,7 +45,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [iconFamilies],
+          patterns: [iconFamilies, appSettings],
         },
       ],
     },
@@ -54,6 +60,7 @@ export default tseslint.config(
         {
           patterns: [
             iconFamilies,
+            appSettings,
             {
               group: ['**/backend/platform', '**/backend/platform/**'],
               message: 'Import from backend/backend; the store and auth ports stay behind it.',
@@ -62,6 +69,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/config/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies] }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', '**/jest.setup.*'],

@@ -19,7 +19,7 @@ import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from '
 import { useMoreContrast } from './ornel/theme/more_contrast';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
 import { pages } from './page_table';
-import { webOrigin } from './custom_code/actions/share_post';
+import { webOrigin } from './config/app_config';
 
 export const splashDuration = 1000;
 

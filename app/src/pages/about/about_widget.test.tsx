@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
-import { readAboutSettings } from './about_model';
+import { aboutSettings } from '../../config/app_config';
 import { AboutWidget } from './about_widget';
 
 const router = createRouter(new AppStateNotifier());
 
 it('credits the developer from the settings and opens the channel from the subscribe button', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-  const { developerName, channelUrl } = readAboutSettings();
+  const { developerName, channelUrl } = aboutSettings();
   await render(<AboutWidget />);
   expect(screen.getByText(`Developed by ${developerName}`)).toBeTruthy();
   expect(screen.getByText('Learn about Tavrune Conditions')).toBeTruthy();

@@ -11,7 +11,8 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
-import { AboutModel, readAboutSettings } from './about_model';
+import { aboutSettings } from '../../config/app_config';
+import { AboutModel } from './about_model';
 
 const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-modified.png');
 
@@ -19,7 +20,7 @@ export function AboutWidget() {
   useOrnelModel(() => new AboutModel());
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const settings = useMemo(() => readAboutSettings(), []);
+  const settings = useMemo(() => aboutSettings(), []);
 
   useEffect(() => {
     void lockOrientation();

@@ -49,7 +49,8 @@ import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/media/
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useReplayedStream, useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
-import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
+import { webOrigin } from '../../config/app_config';
+import { sharePostLink } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
 import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
