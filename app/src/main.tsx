@@ -9,13 +9,16 @@ import { MyApp } from './my_app';
 import { lockOrientation } from './custom_code/actions/lock_orientation';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/theme/ornel_theme';
+import { log } from './log/log';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();
   await OrnelTheme.initialize(AsyncStorage);
   // The app lists every orientation so the video may turn to landscape (iOS refuses what the app
   // does not list); every page is held in portrait from the start, and the video lifts it.
-  await lockOrientation().catch(() => undefined);
+  await lockOrientation().catch((error: unknown) =>
+    log.warn('The screen could not be held in portrait.', error),
+  );
   return OrnelAppState.get();
 }
 

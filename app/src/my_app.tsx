@@ -20,6 +20,7 @@ import { useMoreContrast } from './ornel/theme/more_contrast';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
 import { pages } from './page_table';
 import { webOrigin } from './config/app_config';
+import { log } from './log/log';
 
 export const splashDuration = 1000;
 
@@ -83,7 +84,7 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   // Until the faces are registered, native text in them would fail; the splash needs none.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useEffect(() => {
-    if (fontError) console.warn('Fonts failed to load; text uses the system font.', fontError);
+    if (fontError) log.warn('Fonts failed to load; text uses the system font.', fontError);
   }, [fontError]);
 
   return (

@@ -1,6 +1,7 @@
 // The reader's device-local settings: the app's text size (for the device) and where each account
 // stopped reading each post. Plain TypeScript over the key-value store; pages subscribe to it.
 import type { KeyValuePersistence } from './platform/types';
+import { log } from '../log/log';
 
 /** The app's text sizes, as multiples of the designed size. */
 export const TEXT_SIZE_STEPS = [0.85, 1, 1.15, 1.3, 1.5, 1.75, 2] as const;
@@ -76,6 +77,7 @@ export class ReaderSettings {
 
   async initialize(storage: KeyValuePersistence): Promise<void> {
     this.#storage = storage;
+    // Unreadable storage keeps the standard size.
     this.#step = parseStep(await storage.getItem(TEXT_SIZE_KEY).catch(() => null));
     this.#emit();
   }
@@ -93,6 +95,7 @@ export class ReaderSettings {
     const storage = this.#storage;
     if (!storage) return Promise.resolve();
     const next = this.#writes.then(() => task(storage));
+    // The caller gets the failure; later writes still run.
     this.#writes = next.catch(() => undefined);
     return next;
   }
@@ -137,6 +140,7 @@ export class ReaderSettings {
     this.#positions = [];
     this.#emit();
     if (uid === null || !this.#storage) return;
+    // Unreadable storage gives no places to continue from; nothing else depends on them.
     const text = await this.#storage.getItem(POSITIONS_KEY_PREFIX + uid).catch(() => null);
     if (this.#owner !== uid) return;
     this.#positions = parsePositions(text);
@@ -160,7 +164,10 @@ export class ReaderSettings {
     auth.onAuthStateChanged((user) => {
       const before = this.#owner;
       const uid = user?.uid ?? null;
-      if (before !== null && before !== uid) void this.forgetAccount(before).catch(() => undefined);
+      if (before !== null && before !== uid)
+        void this.forgetAccount(before).catch((error: unknown) =>
+          log.warn("The last account's reading places could not be removed from this device.", error),
+        );
       void this.setOwner(uid);
     });
   }

@@ -8,6 +8,7 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
+import { log } from '../../log/log';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const current = () => readerSettings.continueReading;
@@ -46,7 +47,13 @@ export function ContinueReadingRow() {
         accessibilityRole="button"
         accessibilityLabel={`Dismiss Continue reading ${position.title}`}
         hitSlop={4}
-        onPress={() => void readerSettings.dismiss(position.path).catch(() => undefined)}
+        onPress={() =>
+          void readerSettings
+            .dismiss(position.path)
+            .catch((error: unknown) =>
+              log.warn('The reading place could not be dismissed on this device.', error),
+            )
+        }
         style={styles.dismiss}
       >
         <MaterialIcons name="close" size={22} color={theme.primaryText} />

@@ -2,6 +2,7 @@
 // player variables, the player page for the native web view, the controller that moves between
 // the in-page view and the full-screen view, and the hand-over through the process-wide map.
 import { type YoutubeSettings, youtubeSettings as readYoutubeSettings } from '../../config/app_config';
+import { log } from '../../log/log';
 
 export type { YoutubeSettings };
 
@@ -194,6 +195,7 @@ export function parsePageMessage(raw: string): PageMessage | null {
         return null;
     }
   } catch {
+    // Not one of the player page's messages.
     return null;
   }
 }
@@ -232,7 +234,7 @@ export class YoutubePlayerController {
     this.videoId = videoId;
     this.vars = options.vars ?? youtubePlayerVars();
     this.platform = options.platform ?? null;
-    this.logError = options.logError ?? ((message) => console.log(`YouTube player: ${message}`));
+    this.logError = options.logError ?? ((message) => log.warn(`YouTube player: ${message}`));
   }
 
   get isFullScreen(): boolean {

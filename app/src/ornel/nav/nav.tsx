@@ -47,6 +47,7 @@ import {
 import { OrnelParameters, ParamType } from './serialization_util';
 import { finishStartUpSplash, SplashBackground } from './splash';
 import { exitAnimations, TransitionInfo } from './transition_info';
+import { log } from '../../log/log';
 
 export { AppStateNotifier } from './app_state_notifier';
 export { TransitionInfo, transitionInfoKey } from './transition_info';
@@ -110,7 +111,7 @@ export class OrnelRouter {
 
   private ready(operation: string): boolean {
     if (this.navigationRef.isReady()) return true;
-    console.warn(`Navigation "${operation}" before the router is ready was ignored.`);
+    log.warn(`Navigation "${operation}" before the router is ready was ignored.`);
     return false;
   }
 
@@ -407,7 +408,7 @@ export function OrnelRouterView({ router }: { router: OrnelRouter }) {
         onStateChange={(state) => {
           router.locationChanged();
           if (__DEV__ && process.env.NODE_ENV !== 'test' && state)
-            console.log(`[router] ${getPathFromState(state as never)}`);
+            log.debug(`[router] ${getPathFromState(state as never)}`);
         }}
       >
         <Stack.Navigator

@@ -32,11 +32,13 @@ export function lazyPage<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
         throw error;
       },
     ));
+  // A preload that fails is retried when the page is opened, which shows the failure.
   loaders.push(() => once().catch(() => undefined));
   return lazy(once) as unknown as ComponentType<P>;
 }
 
 // The HTML renderer is its own chunk, shared by the content page and the editors' preview.
+// A failed preload is retried by the first page that draws HTML.
 const preloadHtmlRenderer = () => import('../html/ornel_html_view').catch(() => undefined);
 
 /** Loads every page that is not in the start script, the home feed first, then the HTML renderer. */

@@ -5,6 +5,7 @@ import type { TextStyle } from 'react-native';
 import type { KeyValuePersistence } from '../../backend/platform/types';
 import { TEXT_CONTRAST, withContrast } from './contrast';
 import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
+import { log } from '../../log/log';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
@@ -166,7 +167,7 @@ export abstract class OrnelTheme {
         ? store.removeItem(themeModeKey)
         : store.setItem(themeModeKey, String(mode === 'dark'));
     savedDarkMode = mode === 'system' ? null : mode === 'dark';
-    write.catch((error: unknown) => console.warn('Could not save the theme mode:', error));
+    write.catch((error: unknown) => log.warn('Could not save the theme mode:', error));
   }
 }
 

@@ -71,6 +71,7 @@ import { TextSizeControl } from '../../components/text_size_control/text_size_co
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
 import { FeedbackBox } from './feedback_box';
+import { log } from '../../log/log';
 
 const PROGRESS_COLOR = '#4E39F9';
 
@@ -204,7 +205,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
-      else console.log('Thumbs-up update failed:', error);
+      else log.warn('Thumbs-up update failed:', error);
     } finally {
       thumbInFlight.current = false;
     }

@@ -25,6 +25,7 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';
+import { log } from '../../log/log';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
   return override(theme.title2, {
@@ -146,7 +147,7 @@ export async function uploadProfilePicture(
     if (url !== null) model.setState(() => (model.uploadedFileUrl = url));
   } catch (error) {
     // The upload flow reports its own failures; this only keeps a broken tap from throwing.
-    console.log('Picture upload failed:', error);
+    log.warn('Picture upload failed:', error);
   }
 }
 

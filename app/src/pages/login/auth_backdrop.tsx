@@ -7,6 +7,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useSnackBarHeight } from '../../ornel/overlays/snack_bar';
+import { log } from '../../log/log';
 
 const FORM_BOTTOM = 40;
 const CLEAR_OF_MESSAGE = 12;
@@ -16,7 +17,12 @@ const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg
 /** Locks the screen to portrait after the first frame, as the sign-in pages do. */
 export function useLockedPortrait(): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
+    const frame = requestAnimationFrame(
+      () =>
+        void lockOrientation().catch((error: unknown) =>
+          log.warn('The screen could not be held in portrait.', error),
+        ),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
 }

@@ -3,6 +3,7 @@ import type { Backend, KeyValuePersistence } from '../types';
 import { createLocalAuth } from './auth';
 import { createLocalStorage } from './storage';
 import { createLocalStore } from './store';
+import { log } from '../../../log/log';
 
 export interface LocalBackendOptions {
   readonly serverUrl: string;
@@ -18,7 +19,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     onIdTokenChange: (listener: (token: string | null) => void) => auth.onIdTokenChange(listener),
     // A forced refresh tells a session ended elsewhere (it is refused, and the account signs
     // out here) from a token that merely aged.
-    onTokenRefused: () => void auth.getIdToken(true).catch(() => undefined),
+    onTokenRefused: () =>
+      void auth
+        .getIdToken(true)
+        .catch((error: unknown) =>
+          log.warn('A refused token could not be refreshed; the next refusal tries again.', error),
+        ),
   });
   const storage = createLocalStorage({ serverUrl: options.serverUrl, getIdToken });
   return { kind: 'local', store, auth, storage };
