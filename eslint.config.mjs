@@ -9,6 +9,18 @@ const iconFamilies = {
   message: 'Draw icons through ornel/controls/icons, which ships only the glyphs in use.',
 };
 
+// A page is one room; what two pages share lives in components/ (or the kit), so no page reaches
+// into another. Pages sit one folder deep under pages/.
+const otherPages = {
+  regex: '^\\.\\./(?!\\.\\./)[^/]+/',
+  message: 'A page does not import another page: move what they share to components/ or ornel/.',
+};
+
+const dataPorts = {
+  group: ['**/backend/platform', '**/backend/platform/**'],
+  message: 'Import from backend/backend; the store and auth ports stay behind it.',
+};
+
 // Every setting has one order of sources, kept in config/app_config.
 const appSettings = {
   group: ['**/app.json'],
@@ -53,21 +65,14 @@ export default tseslint.config(
   {
     // Screens speak to the data layer through backend/ and auth/; the ports and adapters are its own.
     // (A later block's options replace an earlier block's for the same rule, so the icons come too.)
-    files: ['app/src/pages/**', 'app/src/components/**'],
+    files: ['app/src/components/**', 'app/src/pages/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
+  },
+  {
+    files: ['app/src/pages/**'],
+    ignores: ['app/src/pages/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            iconFamilies,
-            appSettings,
-            {
-              group: ['**/backend/platform', '**/backend/platform/**'],
-              message: 'Import from backend/backend; the store and auth ports stay behind it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts, otherPages] }],
     },
   },
   {

@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { OrnelAppState, OrnelAppStateContext } from './app_state';
+import { OrnelAppState, OrnelAppStateContext } from './ornel/app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { reloadAccountOnForeground } from './auth/foreground_reload';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
-import type { ArticleResult } from './search/article_search';
+import type { ArticleResult } from '../../backend/search/article_search';
 
 export interface ArticleResultsProps {
   /** The counts of the last search whose two groups are both in, or null before there is one. */

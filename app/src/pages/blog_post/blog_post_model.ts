@@ -3,9 +3,9 @@ import { type ComponentRef, createRef } from 'react';
 import type { TextInput } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { OrnelModel, TextController } from '../../ornel/ornel_model';
-import { PostSearch } from './post_search';
-import { ArticleSearch, resultCounts, type ArticleResult } from './search/article_search';
-import { SynonymTable } from './search/synonyms';
+import { PostSearch } from '../../backend/search/post_search';
+import { ArticleSearch, resultCounts, type ArticleResult } from '../../backend/search/article_search';
+import { SynonymTable } from '../../backend/search/synonyms';
 
 export class BlogPostModel extends OrnelModel {
   textController: TextController | null = null;

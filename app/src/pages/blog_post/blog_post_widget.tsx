@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER, tap } from 'rxjs';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName, currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import {
@@ -27,11 +27,11 @@ import {
   searchSynonymLines,
 } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { contentPageParams } from '../../components/post_card/content_page_params';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
-import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
@@ -43,7 +43,7 @@ import { useStream } from '../../ornel/use_stream';
 import { ArticleResults } from './article_results';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
-import { PostCard, PROGRESS_COLOR } from './post_card';
+import { PostCard, PROGRESS_COLOR } from '../../components/post_card/post_card';
 import { BAR_SIDE, SearchBar } from './search_bar';
 import { ContinueReadingRow } from '../../components/continue_reading/continue_reading_row';
 import { SideMenu } from './side_menu';
@@ -65,11 +65,6 @@ function Progress() {
       testID="progress"
     />
   );
-}
-
-/** The query parameters that open a post on the content page; an absent author is left out. */
-export function contentPageParams(post: BlogPostRecord): Record<string, string> {
-  return withoutNulls({ ref: serializeParam(post.ornelRef), userDetails: serializeParam(post.postBlogUser) });
 }
 
 function Greeting() {

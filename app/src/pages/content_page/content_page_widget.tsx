@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import {
   currentUserEmailVerified,
   currentUserEmailVerifiedFresh,
@@ -52,7 +52,8 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { webOrigin } from '../../config/app_config';
 import { sharePostLink } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
-import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
+import { contentPageParams } from '../../components/post_card/content_page_params';
+import { ContentPageModel, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { useReadingPosition } from './reading_position';

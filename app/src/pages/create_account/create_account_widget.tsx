@@ -7,8 +7,8 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { AuthBackdrop, useLockedPortrait } from '../login/auth_backdrop';
-import { CredentialFields, submitCredentials } from '../login/credential_fields';
+import { AuthBackdrop, useLockedPortrait } from '../../components/credentials/auth_backdrop';
+import { CredentialFields, submitCredentials } from '../../components/credentials/credential_fields';
 import { CreateAccountModel } from './create_account_model';
 
 export function CreateAccountWidget(): ReactNode {

@@ -1,7 +1,7 @@
 // Shown once after sign-up: the user sets a name and, optionally, a picture, then goes to the feed.
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
@@ -12,7 +12,7 @@ import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { CreateYourProfileModel } from './create_your_profile_model';
-import { defaultAvatarUrl } from './default_avatar';
+import { defaultAvatarUrl } from '../../components/profile/default_avatar';
 import {
   CachedPicture,
   profileButtonOptions,
@@ -21,7 +21,7 @@ import {
   showProfileMessage,
   signedInReference,
   uploadProfilePicture,
-} from './profile_parts';
+} from '../../components/profile/profile_parts';
 import { useRefuseBack } from './refuse_back';
 
 export function CreateYourProfileWidget() {

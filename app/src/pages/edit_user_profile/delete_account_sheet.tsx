@@ -7,7 +7,7 @@ import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/orne
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
-import { profileButtonOptions } from '../create_your_profile/profile_parts';
+import { profileButtonOptions } from '../../components/profile/profile_parts';
 
 /** Red for the one action on these pages that cannot be taken back. */
 export const destructiveColor = '#C62828';

@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { NEVER } from 'rxjs';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
@@ -15,7 +15,7 @@ import { useSubmitter } from '../../ornel/controls/submitter';
 import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { useStream } from '../../ornel/use_stream';
-import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
+import { defaultAvatarUrl } from '../../components/profile/default_avatar';
 import {
   CachedPicture,
   profileButtonOptions,
@@ -24,7 +24,7 @@ import {
   showProfileMessage,
   signedInReference,
   uploadProfilePicture,
-} from '../create_your_profile/profile_parts';
+} from '../../components/profile/profile_parts';
 import { EditUserProfileModel } from './edit_user_profile_model';
 import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
 import { type SignOutEverywhereOutcome, SignOutEverywhereSheet } from './sign_out_everywhere_sheet';

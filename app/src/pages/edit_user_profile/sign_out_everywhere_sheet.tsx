@@ -8,7 +8,7 @@ import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
-import { profileButtonOptions } from '../create_your_profile/profile_parts';
+import { profileButtonOptions } from '../../components/profile/profile_parts';
 
 export type SignOutEverywhereOutcome = 'signed-out' | 'password-changed';
 

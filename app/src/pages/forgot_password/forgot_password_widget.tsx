@@ -12,9 +12,9 @@ import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { useLockedPortrait, WelcomePicture } from '../login/auth_backdrop';
-import { emailInputMode } from '../login/email_input_mode';
-import { FloatingLabelField } from '../login/floating_label_field';
+import { useLockedPortrait, WelcomePicture } from '../../components/credentials/auth_backdrop';
+import { emailInputMode } from '../../components/credentials/email_input_mode';
+import { FloatingLabelField } from '../../components/credentials/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 

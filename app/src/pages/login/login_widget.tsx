@@ -7,8 +7,8 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { AuthBackdrop, useLockedPortrait } from './auth_backdrop';
-import { CredentialFields, submitCredentials } from './credential_fields';
+import { AuthBackdrop, useLockedPortrait } from '../../components/credentials/auth_backdrop';
+import { CredentialFields, submitCredentials } from '../../components/credentials/credential_fields';
 import { LoginModel } from './login_model';
 
 export function LoginWidget(): ReactNode {

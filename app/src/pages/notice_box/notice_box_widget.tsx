@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { queryNoticeBoxRecord } from '../../backend/backend';
 import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';

@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { queryNoticeBoxRecord } from '../../backend/backend';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelModel } from '../../ornel/ornel_model';

@@ -16,7 +16,7 @@ import { keepFavourite } from '../../backend/offline_library';
 import { favouriteLabel } from '../../ornel/a11y_labels';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { isReviewOverdue } from '../../ornel/review_dates';
-import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { OVERDUE_TEXT, OverdueBadge } from '../review_overdue/overdue_badge';
 
 const cardPicture = require('../../../assets/images/light.png');
 

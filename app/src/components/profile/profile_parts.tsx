@@ -21,7 +21,7 @@ import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/orne
 import type { OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar, useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/media/upload_media';
-import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { PageAppBar } from '../page_app_bar/page_app_bar';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';
