@@ -18,7 +18,7 @@ import { SplashBackground } from './ornel/nav/splash';
 import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from './ornel/theme/ornel_theme';
 import { useMoreContrast } from './ornel/theme/more_contrast';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
-import { pages } from './page_table';
+import { routes } from './routes';
 import { webOrigin } from './config/app_config';
 import { log } from './log/log';
 
@@ -30,7 +30,7 @@ export const localizations = OrnelLocalizationsDelegate.load(supportedLocales[0]
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
   const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
-  const [router] = useState(() => createRouter(notifier, pages, webOrigin()));
+  const [router] = useState(() => createRouter(notifier, routes, { webOrigin: webOrigin() }));
 
   useEffect(() => {
     const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));

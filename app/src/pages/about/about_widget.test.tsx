@@ -2,9 +2,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
 import { aboutSettings } from '../../config/app_config';
+import { routes } from '../../routes';
 import { AboutWidget } from './about_widget';
 
-const router = createRouter(new AppStateNotifier());
+const router = createRouter(new AppStateNotifier(), routes);
 
 it('credits the developer from the settings and opens the channel from the subscribe button', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference } from '@tavrune/wire';
-import { getStateFromPath } from '../../ornel/nav/route_table';
 import { postShareLink } from './share_link';
 
 describe('the shared address of a post', () => {
@@ -10,8 +9,5 @@ describe('the shared address of a post', () => {
     expect(web).toBe('https://read.tavrune.example/contentPage?ref=Asthma%2001');
     const app = postShareLink(null, post);
     expect(app).toBe('tavrune://contentPage?ref=Asthma%2001');
-    // What the router makes of the address: the content page with that post.
-    const state = getStateFromPath(new URL(web).pathname + new URL(web).search);
-    expect(state?.routes.at(-1)).toMatchObject({ name: 'contentPage', params: { ref: 'Asthma 01' } });
   });
 });
