@@ -27,6 +27,25 @@ const appSettings = {
   message: 'Read app settings through config/app_config, which keeps their order of sources.',
 };
 
+// Colours and type are named in ornel/theme, so a page or a shared part says what a colour or a
+// text is for (theme.error, theme.text('title1')) and every look changes in one place.
+const themeValues = [
+  {
+    selector: 'Literal[value=/^#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
+    message: 'Name the colour in ornel/theme (palette.ts, ornel_theme.ts) and use the token.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b/]',
+    message: 'Name the colour in ornel/theme (palette.ts, ornel_theme.ts) and use the token.',
+  },
+  {
+    selector:
+      'Property[key.name="fontFamily"], Property[key.value="fontFamily"], JSXAttribute[name.name="fontFamily"]',
+    message:
+      "Set text through the theme's text styles (theme.text, textStyle with a face), not a font family.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,6 +93,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts, otherPages] }],
     },
+  },
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...themeValues] },
   },
   {
     // The app speaks through log/log, which has levels, stays quiet in tests and feeds a reporter.

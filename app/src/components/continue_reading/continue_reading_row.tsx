@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { log } from '../../log/log';
@@ -21,13 +21,7 @@ export function ContinueReadingRow() {
   if (!position) return null;
   const text = (size: number, weight: '400' | '600') =>
     scaledText(
-      override(theme.bodyText2, {
-        fontFamily: 'Lexend Deca',
-        useDownloadableFont: true,
-        color: theme.primaryText,
-        fontSize: size,
-        fontWeight: weight,
-      }),
+      theme.text('bodyText2', { color: theme.primaryText, fontSize: size, fontWeight: weight }),
       textScale,
     );
   return (

@@ -4,10 +4,11 @@ import { type ReactNode, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { log } from '../../log/log';
+import { palette } from '../../ornel/theme/palette';
 
 const FORM_BOTTOM = 40;
 const CLEAR_OF_MESSAGE = 12;
@@ -48,9 +49,8 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
   // The form rises above a message at the bottom rather than letting it cover the buttons.
   const message = useSnackBarHeight();
   const formBottom = message > 0 ? Math.max(FORM_BOTTOM, message + CLEAR_OF_MESSAGE) : FORM_BOTTOM;
-  const titleStyle = override(theme.title1, {
-    fontFamily: 'Poppins',
-    useDownloadableFont: true,
+  const titleStyle = theme.text('title1', {
+    face: 'brand',
     color: theme.tertiaryColor,
     fontSize: 35,
     fontWeight: '700',
@@ -85,8 +85,8 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  content: { flex: 1, backgroundColor: '#050000' },
+  page: { flex: 1, backgroundColor: palette.authBackdrop },
+  content: { flex: 1, backgroundColor: palette.authSurface },
   cover: { width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },

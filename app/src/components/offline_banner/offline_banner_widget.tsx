@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { offlineStream } from '../../backend/backend';
 import { useStream } from '../../ornel/use_stream';
+import { palette } from '../../ornel/theme/palette';
 
 export const OFFLINE_TEXT = 'Offline: showing saved posts';
 
@@ -28,5 +29,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  text: { color: '#FFFFFF', fontSize: 12 },
+  text: { color: palette.onFill, fontSize: 12 },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 
 export interface PageAppBarProps {
   title: string;
@@ -31,8 +31,7 @@ export function PageAppBar({
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const back = showBack && router.canPop();
-  const style =
-    titleStyle ?? override(theme.title1, { fontFamily: 'Poppins', useDownloadableFont: true, fontSize: 25 });
+  const style = titleStyle ?? theme.text('title1', { face: 'brand', fontSize: 25 });
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={{ backgroundColor: theme.secondaryBackground }}>
       <View style={styles.bar}>

@@ -7,7 +7,7 @@ import { MaterialIcons } from '../../ornel/controls/icons';
 import { ReadAloud, speechPieces } from '../../ornel/media/read_aloud';
 import { deviceSpeech } from '../../ornel/media/speech_engine';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 
 type Icon = 'volume-up' | 'pause' | 'play-arrow' | 'stop';
 
@@ -25,12 +25,7 @@ export function ReadAloudControl({ title, html }: { title: string; html: string 
   // A changed post is a new reading.
   useEffect(() => reader.stop(), [reader, title, html]);
 
-  const text = override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontSize: 14,
-  });
+  const text = theme.text('bodyText1', { color: theme.primaryText, fontSize: 14 });
   const button = (label: string, icon: Icon, onPress: () => void) => (
     <Pressable
       key={label}

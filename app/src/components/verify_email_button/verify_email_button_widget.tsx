@@ -5,6 +5,7 @@ import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
+import { palette } from '../../ornel/theme/palette';
 
 /** `style` places the button's row in its page (e.g. a margin); the button stays centred in it. */
 export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -23,12 +24,12 @@ export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
               options={{
                 width: 130,
                 height: 40,
-                color: '#4E39F9',
+                color: palette.brand,
                 elevation: 0,
                 borderRadius: 18,
                 borderSide: { color: 'transparent', width: 1 },
                 // The button raises the size to its minimum of 12.
-                textStyle: { color: '#FFFFFF', fontSize: 2 },
+                textStyle: { color: palette.onFill, fontSize: 2 },
               }}
             />
           </View>

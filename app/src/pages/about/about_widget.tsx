@@ -8,7 +8,7 @@ import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { aboutSettings } from '../../config/app_config';
@@ -42,12 +42,8 @@ export function AboutWidget() {
           <View style={styles.title}>
             <GradientText
               text="About"
-              colors={['#4E39F9', '#F98939']}
-              style={override(theme.title1, {
-                fontFamily: 'Poppins',
-                useDownloadableFont: true,
-                fontSize: 25,
-              })}
+              colors={theme.gradients.appBar}
+              style={theme.text('title1', { face: 'brand', fontSize: 25 })}
             />
           </View>
           <View style={styles.leading} />
@@ -63,9 +59,7 @@ export function AboutWidget() {
           />
           <Text
             style={[
-              override(theme.bodyText2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
+              theme.text('bodyText2', {
                 color: theme.readable(theme.secondaryText, theme.secondaryBackground),
                 fontSize: 14,
                 fontWeight: '400',
@@ -78,25 +72,13 @@ export function AboutWidget() {
           <View style={styles.inset}>
             <GradientText
               text="Tavrune"
-              colors={['#4E39F9', '#39D2C0']}
+              colors={theme.gradients.calm}
               textAlign="center"
-              style={override(theme.subtitle1, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              })}
+              style={theme.text('subtitle1', { color: theme.primaryText })}
             />
           </View>
           <Text
-            style={[
-              override(theme.bodyText2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              }),
-              styles.centred,
-              styles.tagline,
-            ]}
+            style={[theme.text('bodyText2', { color: theme.primaryText }), styles.centred, styles.tagline]}
           >
             Learn about Tavrune Conditions
           </Text>
@@ -107,16 +89,11 @@ export function AboutWidget() {
             options={{
               width: 260,
               height: 35,
-              color: theme.readableFill('#F98939', '#FFFFFF'),
+              color: theme.readableFill(theme.accent, theme.onFill),
               elevation: 0,
               borderRadius: 16,
               borderSide: { color: 'transparent', width: 1 },
-              textStyle: override(theme.subtitle2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: '#FFFFFF',
-                fontSize: 10,
-              }),
+              textStyle: theme.text('subtitle2', { color: theme.onFill, fontSize: 10 }),
             }}
           />
         </ScrollView>

@@ -3,7 +3,6 @@
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   Pressable,
@@ -35,7 +34,7 @@ import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -43,10 +42,11 @@ import { useStream } from '../../ornel/use_stream';
 import { ArticleResults } from './article_results';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
-import { PostCard, PROGRESS_COLOR } from '../../components/post_card/post_card';
+import { PostCard } from '../../components/post_card/post_card';
 import { BAR_SIDE, SearchBar } from './search_bar';
 import { ContinueReadingRow } from '../../components/continue_reading/continue_reading_row';
 import { SideMenu } from './side_menu';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 const newestFirst = {
   queryBuilder: (q: Parameters<typeof query>[0]) => query(q, orderBy('blogpostTime', 'desc')),
@@ -56,40 +56,18 @@ const MARKER_RIGHT = 8;
 const MARKER_GAP = 4;
 
 function Progress() {
-  return (
-    <ActivityIndicator
-      accessibilityLabel="Loading"
-      size={20}
-      color={PROGRESS_COLOR}
-      style={styles.progress}
-      testID="progress"
-    />
-  );
+  return <OrnelProgress style={styles.progress} testID="progress" />;
 }
 
 function Greeting() {
   const theme = useOrnelTheme();
   const welcome = useStream(() => queryWelcomeTextRecord(), []);
   const welcomeText = welcome.data?.[0]?.welCome;
-  const welcomeStyle = override(theme.bodyText2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontWeight: '500',
-  });
+  const welcomeStyle = theme.text('bodyText2', { color: theme.primaryText, fontWeight: '500' });
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingRow}>
-        <Text
-          style={override(theme.title1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-            fontWeight: '700',
-          })}
-        >
-          Welcome
-        </Text>
+        <Text style={theme.text('title1', { color: theme.primaryText, fontWeight: '700' })}>Welcome</Text>
         <AuthUserStreamWidget
           builder={() => {
             const name = currentUserDisplayName();
@@ -97,10 +75,8 @@ function Greeting() {
               <Text
                 testID="greeting-name"
                 style={[
-                  override(theme.title1, {
-                    fontFamily: 'Lexend Deca',
-                    useDownloadableFont: true,
-                    color: theme.readable('#4E39F9', theme.primaryBackground),
+                  theme.text('title1', {
+                    color: theme.readable(theme.brand, theme.primaryBackground),
                     fontSize: 20,
                     fontWeight: '500',
                   }),
@@ -121,7 +97,7 @@ function Greeting() {
             {' \n '}
           </Text>
           <View style={styles.linearTrack}>
-            <View style={styles.linearBar} />
+            <View style={[styles.linearBar, { backgroundColor: theme.brand }]} />
           </View>
         </View>
       ) : welcomeText !== undefined ? (
@@ -164,11 +140,11 @@ function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
         onPressed={() => router.pushNamed('noticeBox')}
         options={{
           height: 35,
-          color: theme.readableFill('#DF3F3F', '#FFFFFF'),
+          color: theme.readableFill(theme.alert, theme.onFill),
           borderRadius: 18,
           padding: { top: 0, right: 0, bottom: 0, left: 0 },
           borderSide: { color: 'transparent', width: 1 },
-          textStyle: { color: '#FFFFFF', fontSize: 2 },
+          textStyle: { color: theme.onFill, fontSize: 2 },
         }}
       />
     </View>
@@ -274,13 +250,8 @@ export function BlogPostWidget() {
             <View style={styles.title}>
               <GradientText
                 text="Tavrune"
-                colors={['#4E39F9', '#F98939']}
-                style={override(theme.bodyText1, {
-                  fontFamily: 'Lexend Deca',
-                  useDownloadableFont: true,
-                  fontSize: 28,
-                  fontWeight: '600',
-                })}
+                colors={theme.gradients.appBar}
+                style={theme.text('bodyText1', { fontSize: 28, fontWeight: '600' })}
               />
             </View>
             <OrnelIconButton
@@ -289,7 +260,7 @@ export function BlogPostWidget() {
               buttonSize={46}
               borderRadius={30}
               borderColor="transparent"
-              icon={<MaterialIcons name="favorite" size={24} color="#F031EE" />}
+              icon={<MaterialIcons name="favorite" size={24} color={theme.favourite} />}
               onPressed={() => router.pushNamed('favoriteContentPage')}
             />
           </View>
@@ -380,7 +351,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(78, 57, 249, 0.24)',
     overflow: 'hidden',
   },
-  linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
+  linearBar: { width: '40%', height: 4 },
   noticeLoading: { position: 'absolute', top: 0, left: 0 },
   // A long label is cut short rather than spread over the bar; its whole text stays its name. At
   // under a third of the screen the field keeps about 40 % of the bar for what is typed.

@@ -25,13 +25,14 @@ import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { textStyle, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
 import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
+import { palette } from '../../ornel/theme/palette';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
@@ -114,7 +115,7 @@ function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
       <View style={styles.modeLabel}>
         <GradientText
           text={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
-          colors={dark ? ['#441AE8', '#F98939'] : ['#4E39F9', '#39D2C0']}
+          colors={dark ? theme.gradients.warm : theme.gradients.calm}
           style={theme.bodyText1}
           heading={false}
         />
@@ -160,15 +161,9 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const editor = useEditorRole({ refresh: true }) === 'editor';
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
-    override(base, {
-      fontFamily: 'Lexend Deca',
-      useDownloadableFont: true,
-      color: '#FFFFFF',
-      fontSize: 12,
-      ...(weight ? { fontWeight: weight } : {}),
-    });
+    textStyle(base, { color: theme.onFill, fontSize: 12, ...(weight ? { fontWeight: weight } : {}) });
   const buttonOptions = {
-    color: theme.readableFill('#F98939', '#FFFFFF'),
+    color: theme.readableFill(theme.accent, theme.onFill),
     elevation: 0,
     borderRadius: 18,
     borderSide: { color: 'transparent', width: 1 },
@@ -183,19 +178,14 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         buttonSize={60}
         borderRadius={30}
         borderColor="transparent"
-        icon={<FontAwesome name="twitter" size={25} color="#53C93F" />}
+        icon={<FontAwesome name="twitter" size={25} color={theme.aboutIcon} />}
         onPressed={() => router.pushNamed('About')}
       />
       <GradientText
         text="Tavrune"
-        colors={['#4E39F9', '#F98939']}
+        colors={theme.gradients.appBar}
         textAlign="center"
-        style={override(theme.bodyText1, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
-          fontSize: 25,
-          fontWeight: '600',
-        })}
+        style={theme.text('bodyText1', { fontSize: 25, fontWeight: '600' })}
       />
       <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel="Tavrune" />
       <ScrollView
@@ -214,7 +204,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
             <MaterialIcons
               name="person"
               size={25}
-              color={theme.readable('#173CCC', theme.secondaryBackground, ICON_CONTRAST)}
+              color={theme.readable(theme.profileIcon, theme.secondaryBackground, ICON_CONTRAST)}
             />
           }
           onPressed={() => router.pushNamed('editUserProfile')}
@@ -391,7 +381,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     elevation: 16,
-    shadowColor: '#000000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -423,7 +413,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    shadowColor: '#0B0D0F',
+    shadowColor: palette.knobShadow,
     shadowOpacity: 0.26,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -2,7 +2,6 @@
 // HTML description. Everything on it is live.
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -41,7 +40,7 @@ import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -73,19 +72,12 @@ import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
 import { FeedbackBox } from './feedback_box';
 import { log } from '../../log/log';
-
-const PROGRESS_COLOR = '#4E39F9';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 function Progress({ testID = 'progress' }: { testID?: string }) {
   return (
     <View style={styles.progressBox}>
-      <ActivityIndicator
-        accessibilityLabel="Loading"
-        size={20}
-        color={PROGRESS_COLOR}
-        style={styles.progress}
-        testID={testID}
-      />
+      <OrnelProgress style={styles.progress} testID={testID} />
     </View>
   );
 }
@@ -255,7 +247,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
       <PageAppBar
         title="Tavrune"
-        colors={['#4E39F9', '#F98939']}
+        colors={theme.gradients.appBar}
         backTestID="content-back"
         trailing={
           shown && (
@@ -278,12 +270,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             <Text
               testID="content-gone"
               role="alert"
-              style={override(theme.bodyText1, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-                fontSize: 16,
-              })}
+              style={theme.text('bodyText1', { color: theme.primaryText, fontSize: 16 })}
             >
               This post is no longer available
             </Text>
@@ -316,16 +303,10 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                 <GradientText
                   testID="content-title"
                   text={shown.blogTitle ?? ''}
-                  colors={['#4E39F9', '#39D2C0']}
+                  colors={theme.gradients.calm}
                   textAlign="center"
                   style={scaledText(
-                    override(theme.bodyText1, {
-                      fontFamily: 'Lexend Deca',
-                      useDownloadableFont: true,
-                      color: theme.primaryText,
-                      fontSize: 18,
-                      fontWeight: '600',
-                    }),
+                    theme.text('bodyText1', { color: theme.primaryText, fontSize: 18, fontWeight: '600' }),
                     textScale,
                   )}
                 />
@@ -337,16 +318,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   <MaterialIcons
                     name="offline-pin"
                     size={18}
-                    color={theme.readable('#249689', theme.primaryBackground)}
+                    color={theme.readable(theme.savedIcon, theme.primaryBackground)}
                   />
                   <Text
                     style={scaledText(
-                      override(theme.bodyText2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: theme.primaryText,
-                        fontSize: 13,
-                      }),
+                      theme.text('bodyText2', { color: theme.primaryText, fontSize: 13 }),
                       textScale,
                     )}
                   >
@@ -371,9 +347,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                         text={p.blogTitle ?? ''}
                         onPressed={() => openRelatedPost(p)}
                         options={{
-                          textStyle: override(theme.subtitle2, {
-                            fontFamily: 'Lexend Deca',
-                            useDownloadableFont: true,
+                          textStyle: theme.text('subtitle2', {
                             color: theme.readable(theme.grayIcon, theme.secondaryBackground),
                             fontSize: 12,
                           }),
@@ -398,8 +372,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     accessibilityLabel={ownThumb.data ? 'Take back your thumbs-up' : 'Give a thumbs-up'}
                     value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
-                    onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
-                    offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
+                    onIcon={<MaterialIcons name="thumb-up" size={20} color={theme.accent} />}
+                    offIcon={<MaterialIcons name="thumb-up" size={20} color={theme.iconOff} />}
                   />
                   <Text
                     testID="thumbs-up-count"
@@ -407,13 +381,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     // Said again when it changes, so a reader hears what the tap did.
                     accessibilityLiveRegion="polite"
                     style={[
-                      override(theme.bodyText2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: '#8B97A2',
-                        fontSize: 14,
-                        fontWeight: '400',
-                      }),
+                      theme.text('bodyText2', { color: theme.countText, fontSize: 14, fontWeight: '400' }),
                       styles.count,
                     ]}
                   >
@@ -431,14 +399,10 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   <GradientText
                     testID="video-note"
                     text="Note: Video may take few seconds to load up. Swipping up on the video will change it to full view."
-                    colors={['#441AE8', '#F98939']}
+                    colors={theme.gradients.warm}
                     heading={false}
                     textAlign="center"
-                    style={override(theme.bodyText2, {
-                      fontFamily: 'Outfit',
-                      useDownloadableFont: true,
-                      color: theme.primaryText,
-                    })}
+                    style={theme.text('bodyText2', { face: 'accent', color: theme.primaryText })}
                   />
                 </View>
               )}
@@ -450,16 +414,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     text="Download on your YouTube app to watch offline"
                     onPressed={() => openVideoLink(shown.lunchVideoLink ?? '')}
                     options={{
-                      textStyle: override(theme.subtitle2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: '#FFFFFF',
-                        fontSize: 12,
-                      }),
+                      textStyle: theme.text('subtitle2', { color: theme.onFill, fontSize: 12 }),
                       height: 40,
                       width: 320,
                       padding: { top: 0, right: 0, bottom: 0, left: 0 },
-                      color: '#4E39F9',
+                      color: theme.brand,
                       borderRadius: 8,
                       borderSide: { color: 'transparent', width: 1 },
                     }}

@@ -8,17 +8,11 @@ import { OVERDUE_TEXT, OverdueBadge } from '../../components/review_overdue/over
 import { launchURL } from '../../ornel/ornel_util';
 import { formatReviewDate, isReviewOverdue, openableSources } from '../../ornel/review_dates';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 
 function bodyText(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
-  return override(theme.bodyText2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color,
-    fontSize: size,
-    fontWeight: weight,
-  });
+  return theme.text('bodyText2', { color, fontSize: size, fontWeight: weight });
 }
 
 /** A style for text inside a text: its size comes from the text around it, scaled with it. */
@@ -113,7 +107,7 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
                 >
                   <Text
                     style={[
-                      bodyText(theme, 14, '400', theme.readable('#4E39F9', theme.secondaryBackground)),
+                      bodyText(theme, 14, '400', theme.readable(theme.brand, theme.secondaryBackground)),
                       styles.underline,
                     ]}
                   >
@@ -122,7 +116,7 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
                   <MaterialIcons
                     name="open-in-new"
                     size={14}
-                    color={theme.readable('#4E39F9', theme.secondaryBackground)}
+                    color={theme.readable(theme.brand, theme.secondaryBackground)}
                     accessibilityElementsHidden
                   />
                 </Pressable>

@@ -7,7 +7,7 @@ import { createUsersRecordData } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
@@ -23,6 +23,7 @@ import {
   uploadProfilePicture,
 } from '../../components/profile/profile_parts';
 import { useRefuseBack } from './refuse_back';
+import { palette } from '../../ornel/theme/palette';
 
 export function CreateYourProfileWidget() {
   const model = useOrnelModel(() => new CreateYourProfileModel());
@@ -74,11 +75,7 @@ export function CreateYourProfileWidget() {
             ...theme.subtitle1,
             color: theme.readable(String(theme.subtitle1.color), theme.secondaryBackground),
           }}
-          textStyle={override(theme.title2, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-          })}
+          textStyle={theme.text('title2', { color: theme.primaryText })}
           contentPadding={{ left: 8, right: 0, top: 0, bottom: 0 }}
           style={styles.field}
         />
@@ -102,7 +99,7 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 60,
     overflow: 'hidden',
-    backgroundColor: '#EBE8E8',
+    backgroundColor: palette.avatarBackdrop,
     marginTop: 16,
     marginBottom: 1,
   },

@@ -4,11 +4,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { changePassword, errorMessageOf, otherSessionsEnd, signOutEverywhere } from '../../auth/auth_util';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { profileButtonOptions } from '../../components/profile/profile_parts';
+import { palette } from '../../ornel/theme/palette';
 
 export type SignOutEverywhereOutcome = 'signed-out' | 'password-changed';
 
@@ -115,12 +116,7 @@ export function SignOutEverywhereSheet({
             ...profileButtonOptions(theme, 120, 15),
             color: 'transparent',
             elevation: 0,
-            textStyle: override(theme.subtitle2, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-              fontSize: 15,
-            }),
+            textStyle: theme.text('subtitle2', { color: theme.primaryText, fontSize: 15 }),
           }}
         />
         <OrnelButtonWidget
@@ -139,7 +135,7 @@ const styles = StyleSheet.create({
   sheet: { padding: 24, paddingTop: 32, paddingBottom: 72 },
   paragraph: { marginTop: 12 },
   field: { marginTop: 16, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, height: 50, fontSize: 16 },
-  error: { marginTop: 12, color: '#C62828' },
+  error: { marginTop: 12, color: palette.destructive },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',

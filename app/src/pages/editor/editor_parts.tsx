@@ -15,10 +15,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { textLength } from '@tavrune/wire';
 import { refreshEditorRole, useEditorRole } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 export const NOT_FOR_YOU = 'This page is for editors.';
 
@@ -46,22 +47,13 @@ const mutedColor = (theme: OrnelTheme) =>
 export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
   const { size, weight } = TEXT[kind];
   const fallback = kind === 'label' || kind === 'hint' ? mutedColor(theme) : theme.primaryText;
-  return override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    fontSize: size,
-    fontWeight: weight,
-    color: color ?? fallback,
-  });
+  return theme.text('bodyText1', { fontSize: size, fontWeight: weight, color: color ?? fallback });
 }
-
-/** Readable on both backgrounds: the light red of the dark theme would vanish on white. */
-const errorColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FF8A80' : '#B3261E');
 
 export function Spinner({ testID }: { testID?: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" size={20} color="#4E39F9" testID={testID} />
+      <OrnelProgress testID={testID} />
     </View>
   );
 }
@@ -106,7 +98,7 @@ export function EditorFrame({
   const theme = useOrnelTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID={testID}>
-      <PageAppBar title={title} colors={['#4E39F9', '#F98939']} backTestID="editor-back" />
+      <PageAppBar title={title} colors={theme.gradients.appBar} backTestID="editor-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <EditorGate>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
@@ -173,7 +165,7 @@ export function EditorField({
           multiline && styles.multiline,
           {
             backgroundColor: theme.secondaryBackground,
-            borderColor: error ? errorColor(theme) : theme.lineColor,
+            borderColor: error ? theme.consoleError : theme.lineColor,
           },
         ]}
       />
@@ -184,7 +176,7 @@ export function EditorField({
               testID={errorId}
               nativeID={errorId}
               role="alert"
-              style={[editorText(theme, 'error', errorColor(theme)), styles.grow]}
+              style={[editorText(theme, 'error', theme.consoleError), styles.grow]}
             >
               {error}
             </Text>
@@ -195,7 +187,7 @@ export function EditorField({
             <Text
               testID={countId}
               nativeID={countId}
-              style={editorText(theme, 'hint', over ? errorColor(theme) : undefined)}
+              style={editorText(theme, 'hint', over ? theme.consoleError : undefined)}
             >
               {`${count} / ${limit}`}
             </Text>
@@ -222,8 +214,8 @@ export function EditorButton({
   const theme = useOrnelTheme();
   const [busy, setBusy] = useState(false);
   const background =
-    kind === 'primary' ? '#4E39F9' : kind === 'danger' ? '#B3261E' : theme.secondaryBackground;
-  const color = kind === 'plain' ? theme.primaryText : '#FFFFFF';
+    kind === 'primary' ? theme.brand : kind === 'danger' ? theme.dangerFill : theme.secondaryBackground;
+  const color = kind === 'plain' ? theme.primaryText : theme.onFill;
   return (
     <Pressable
       testID={testID}

@@ -1,7 +1,7 @@
 // The posts the signed-in user has marked with the heart, newest first, live.
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrnelAppState } from '../../ornel/app_state';
 import { currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
@@ -19,6 +19,7 @@ import { PostCard } from '../../components/post_card/post_card';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');
 
@@ -73,13 +74,7 @@ export function FavoriteContentPageWidget() {
   if (!posts.hasData) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          accessibilityLabel="Loading"
-          size={20}
-          color="#4E39F9"
-          style={styles.progress}
-          testID="favourites-loading"
-        />
+        <OrnelProgress style={styles.progress} testID="favourites-loading" />
       </View>
     );
   } else if ((posts.data ?? []).length === 0) {
@@ -108,7 +103,7 @@ export function FavoriteContentPageWidget() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
-      <PageAppBar title="Favourite" colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title="Favourite" colors={theme.gradients.appBar} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable
           accessible={false}

@@ -7,7 +7,7 @@ import { resetPassword } from '../../auth/auth_util';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -27,7 +27,7 @@ export function ForgotPasswordWidget(): ReactNode {
   useLockedPortrait();
 
   const body = (changes: { color: string; fontSize?: number; fontWeight?: '400' }) =>
-    override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true, ...changes });
+    theme.text('bodyText1', changes);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="forgot-password-page">
@@ -45,13 +45,9 @@ export function ForgotPasswordWidget(): ReactNode {
           <View style={styles.titleBox} pointerEvents="none">
             <GradientText
               text="Forgot Password"
-              colors={['#4E39F9', '#F98939']}
+              colors={theme.gradients.appBar}
               numberOfLines={1}
-              style={override(theme.title2, {
-                fontFamily: theme.title2Family,
-                useDownloadableFont: true,
-                fontSize: 25,
-              })}
+              style={theme.text('title2', { fontSize: 25 })}
             />
           </View>
         </View>
@@ -105,9 +101,7 @@ export function ForgotPasswordWidget(): ReactNode {
                   width: 200,
                   height: 50,
                   color: theme.primaryColor,
-                  textStyle: override(theme.subtitle2, {
-                    fontFamily: theme.subtitle2Family,
-                    useDownloadableFont: true,
+                  textStyle: theme.text('subtitle2', {
                     color: theme.tertiaryColor,
                     fontSize: 16,
                     fontWeight: '500',

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { signInWithEmail } from '../../auth/email_auth';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { AuthBackdrop, useLockedPortrait } from '../../components/credentials/auth_backdrop';
@@ -20,32 +20,14 @@ export function LoginWidget(): ReactNode {
 
   useLockedPortrait();
 
-  const subtitle2 = (changes: { color: string; fontSize?: number }) =>
-    override(theme.subtitle2, { fontFamily: theme.subtitle2Family, useDownloadableFont: true, ...changes });
+  const subtitle2 = (changes: { color: string; fontSize?: number }) => theme.text('subtitle2', changes);
   const transparentSide = { color: 'transparent', width: 1 };
 
   return (
     <AuthBackdrop testID="login-page">
-      <Text
-        style={override(theme.title1, {
-          fontFamily: theme.title1Family,
-          useDownloadableFont: true,
-          color: '#EBE8E8',
-        })}
-      >
-        Welcome Back,
-      </Text>
+      <Text style={theme.text('title1', { color: theme.onAuthBackdrop })}>Welcome Back,</Text>
       <View style={styles.switchRow}>
-        <Text
-          style={[
-            override(theme.bodyText1, {
-              fontFamily: theme.bodyText1Family,
-              useDownloadableFont: true,
-              color: theme.tertiaryColor,
-            }),
-            styles.switchText,
-          ]}
-        >
+        <Text style={[theme.text('bodyText1', { color: theme.tertiaryColor }), styles.switchText]}>
           Login or
         </Text>
         <OrnelButtonWidget

@@ -1,0 +1,16 @@
+// The app's one progress indicator: a small brand-coloured spinner that says "Loading".
+import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
+import { useOrnelTheme } from '../theme/ornel_theme';
+
+export function OrnelProgress({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
+  const theme = useOrnelTheme();
+  return (
+    <ActivityIndicator
+      accessibilityLabel="Loading"
+      size={20}
+      color={theme.brand}
+      style={style}
+      testID={testID}
+    />
+  );
+}
