@@ -30,6 +30,14 @@ import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
+import {
+  animateOnActionTrigger,
+  AnimationTrigger,
+  type AnimationInfo,
+  moveEffect,
+  playActionAnimation,
+  setupAnimations,
+} from '../../ornel/ornel_animations';
 import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 import { palette } from '../../ornel/theme/palette';
@@ -39,43 +47,30 @@ const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 const PANEL_MAX_WIDTH = 336;
 const SLIDE_MS = 250;
 
-/** The two knob moves; each starts only when its card's switch is used. */
+/** The two knob moves, from where each starts; each plays only when its card's switch is used. */
 export const knobAnimations = {
-  containerOnActionTriggerAnimation1: { from: 40, to: 0, delay: 0, duration: 350 },
-  containerOnActionTriggerAnimation2: { from: -40, to: 0, delay: 0, duration: 350 },
+  containerOnActionTriggerAnimation1: 40,
+  containerOnActionTriggerAnimation2: -40,
 } as const;
 export type KnobAnimationName = keyof typeof knobAnimations;
 
-/** An action-triggered move: plain until triggered, then drawn through its own animation value. */
+/** A knob's action-triggered move, played by the kit: the view is plain until the first play. */
 export function useKnobAnimation(name: KnobAnimationName) {
-  const info = knobAnimations[name];
-  const [plays, setPlays] = useState(0);
-  const [offset] = useState(() => new Animated.Value(info.to));
-  useEffect(() => {
-    if (plays === 0) return;
-    // After the frame that first draws the wrapped view, play from the start.
-    const frame = requestAnimationFrame(() => {
-      offset.setValue(info.from);
-      Animated.timing(offset, {
-        toValue: info.to,
-        delay: info.delay,
-        duration: info.duration,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
-      }).start();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [plays, offset, info]);
-  const triggered = plays > 0;
+  const [info] = useState<AnimationInfo>(() => {
+    const move: AnimationInfo = {
+      trigger: AnimationTrigger.onActionTrigger,
+      applyInitialState: false,
+      effects: [moveEffect({ duration: 350, begin: { x: knobAnimations[name], y: 0 }, end: { x: 0, y: 0 } })],
+    };
+    setupAnimations([move]);
+    return move;
+  });
+  const [triggered, setTriggered] = useState(false);
+  useEffect(() => () => info.controller?.stop(), [info]);
   return {
     triggered,
-    trigger: () => setPlays((n) => n + 1),
-    wrap: (view: ReactNode) =>
-      triggered ? (
-        <Animated.View style={{ transform: [{ translateX: offset }] }}>{view}</Animated.View>
-      ) : (
-        view
-      ),
+    trigger: () => playActionAnimation(info, () => setTriggered(true)),
+    wrap: (view: ReactNode) => animateOnActionTrigger(view, info, triggered),
   };
 }
 
