@@ -1,14 +1,13 @@
 // Names the app and its maker and links to the maker's video channel.
 import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/controls/icons';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/controls/gradient_text';
-import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { aboutSettings } from '../../config/app_config';
@@ -19,7 +18,6 @@ const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-mod
 export function AboutWidget() {
   useOrnelModel(() => new AboutModel());
   const theme = useOrnelTheme();
-  const router = useOrnelRouter();
   const settings = useMemo(() => aboutSettings(), []);
 
   useEffect(() => {
@@ -28,27 +26,13 @@ export function AboutWidget() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="about-page">
-      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
-        <View style={styles.appBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="about-back"
-            onPress={() => router.pop()}
-            style={styles.leading}
-          >
-            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
-          </Pressable>
-          <View style={styles.title}>
-            <GradientText
-              text="About"
-              colors={theme.gradients.appBar}
-              style={theme.text('title1', { face: 'brand', fontSize: 25 })}
-            />
-          </View>
-          <View style={styles.leading} />
-        </View>
-      </SafeAreaView>
+      <PageAppBar
+        title="About"
+        colors={theme.gradients.appBar}
+        showBack="always"
+        backIcon="chevron-left"
+        backTestID="about-back"
+      />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.body}>
           <Image
@@ -105,9 +89,6 @@ export function AboutWidget() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // The bar grows with a title drawn in large text instead of letting it spill.
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, alignItems: 'center' },
   body: { alignItems: 'center' },
   picture: { width: '100%', height: 100, marginVertical: 8 },
   centred: { textAlign: 'center' },

@@ -2,12 +2,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialIcons } from '../../ornel/controls/icons';
 import { resetPassword } from '../../auth/auth_util';
-import { GradientText } from '../../ornel/controls/gradient_text';
-import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -20,7 +18,6 @@ import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 
 export function ForgotPasswordWidget(): ReactNode {
   const theme = useOrnelTheme();
-  const router = useOrnelRouter();
   const submitter = useSubmitter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
 
@@ -31,26 +28,14 @@ export function ForgotPasswordWidget(): ReactNode {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="forgot-password-page">
-      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={[styles.appBar, { backgroundColor: theme.secondaryBackground }]}>
-          <Pressable
-            onPress={() => router.pop()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="chevron-left" size={32} color={theme.primaryText} />
-          </Pressable>
-          <View style={styles.titleBox} pointerEvents="none">
-            <GradientText
-              text="Forgot Password"
-              colors={theme.gradients.appBar}
-              numberOfLines={1}
-              style={theme.text('title2', { fontSize: 25 })}
-            />
-          </View>
-        </View>
+      <PageAppBar
+        title="Forgot Password"
+        colors={theme.gradients.appBar}
+        titleStyle={theme.text('title2', { fontSize: 25 })}
+        showBack="always"
+        backIcon="chevron-left"
+      />
+      <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <View style={[styles.content, { backgroundColor: theme.secondaryBackground }]}>
           <WelcomePicture />
           <Pressable
@@ -121,11 +106,6 @@ export function ForgotPasswordWidget(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // The bar grows with a title drawn in large text instead of letting it spill.
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  // In the row, so that the bar takes the title's height; the margin matches the back button.
-  titleBox: { flex: 1, marginRight: 56, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   form: { paddingHorizontal: 20, paddingTop: 24 },
   explanation: { paddingTop: 16, paddingBottom: 8 },
