@@ -45,6 +45,7 @@ const suites = [
       'scripts/import_cycles.test.mjs',
       'scripts/node_version.test.mjs',
       'scripts/start.test.mjs',
+      'scripts/theme_lint.test.mjs',
     ],
     cwd: '.',
   },
