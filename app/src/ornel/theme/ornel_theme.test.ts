@@ -266,6 +266,8 @@ describe('named colours and text faces', () => {
       for (const [name, value] of Object.entries(palette))
         expect(theme[name as keyof typeof palette]).toBe(value);
       expect(theme.brand).toBe(theme.primaryColor);
+      // One pair per look, so a title redrawn with the same look gets the same colours.
+      expect(theme.gradients).toBe(theme.gradients);
       expect(theme.gradients).toEqual({
         appBar: ['#4E39F9', '#F98939'],
         calm: ['#4E39F9', '#39D2C0'],

@@ -93,14 +93,17 @@ export abstract class OrnelTheme {
   readonly cardShadow: string = palette.cardShadow;
   readonly knobShadow: string = palette.knobShadow;
 
-  /** Two-colour gradients of titles and headings. */
+  private gradientPairs: Gradients | null = null;
+
+  /** Two-colour gradients of titles and headings; the same pairs on every read, so a redraw keeps them. */
   get gradients(): Gradients {
-    return {
+    this.gradientPairs ??= {
       appBar: [this.brand, this.accent],
       calm: [this.brand, this.secondaryColor],
       warm: [this.brandDeep, this.accent],
       notice: [this.alert, this.brandDeep],
     };
+    return this.gradientPairs;
   }
 
   constructor(readonly moreContrast = false) {}
