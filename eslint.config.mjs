@@ -9,6 +9,43 @@ const iconFamilies = {
   message: 'Draw icons through ornel/controls/icons, which ships only the glyphs in use.',
 };
 
+// A page is one room; what two pages share lives in components/ (or the kit), so no page reaches
+// into another. Pages sit one folder deep under pages/.
+const otherPages = {
+  regex: '^\\.\\./(?!\\.\\./)[^/]+/',
+  message: 'A page does not import another page: move what they share to components/ or ornel/.',
+};
+
+const dataPorts = {
+  group: ['**/backend/platform', '**/backend/platform/**'],
+  message: 'Import from backend/backend; the store and auth ports stay behind it.',
+};
+
+// Every setting has one order of sources, kept in config/app_config.
+const appSettings = {
+  group: ['**/app.json'],
+  message: 'Read app settings through config/app_config, which keeps their order of sources.',
+};
+
+// Colours and type are named in ornel/theme, so a page or a shared part says what a colour or a
+// text is for (theme.error, theme.text('title1')) and every look changes in one place.
+const themeValues = [
+  {
+    selector: 'Literal[value=/^#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
+    message: 'Name the colour in ornel/theme (palette.ts, ornel_theme.ts) and use the token.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b/]',
+    message: 'Name the colour in ornel/theme (palette.ts, ornel_theme.ts) and use the token.',
+  },
+  {
+    selector:
+      'Property[key.name="fontFamily"], Property[key.value="fontFamily"], JSXAttribute[name.name="fontFamily"]',
+    message:
+      "Set text through the theme's text styles (theme.text, textStyle with a face), not a font family.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,7 +76,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [iconFamilies],
+          patterns: [iconFamilies, appSettings],
         },
       ],
     },
@@ -47,20 +84,14 @@ export default tseslint.config(
   {
     // Screens speak to the data layer through backend/ and auth/; the ports and adapters are its own.
     // (A later block's options replace an earlier block's for the same rule, so the icons come too.)
-    files: ['app/src/pages/**', 'app/src/components/**'],
+    files: ['app/src/components/**', 'app/src/pages/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
+  },
+  {
+    files: ['app/src/pages/**'],
+    ignores: ['app/src/pages/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            iconFamilies,
-            {
-              group: ['**/backend/platform', '**/backend/platform/**'],
-              message: 'Import from backend/backend; the store and auth ports stay behind it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts, otherPages] }],
     },
   },
   {
@@ -81,6 +112,26 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...themeValues] },
+  },
+  {
+    // The app speaks through log/log, which has levels, stays quiet in tests and feeds a reporter.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/log/log.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test_support/**',
+      'app/src/backend/platform/contract/**',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['app/src/config/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies] }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', '**/jest.setup.*'],

@@ -49,40 +49,77 @@ for (const file of sources(root)) {
   graph.set(from, edges);
 }
 
-// Tarjan's strongly connected components: every component of more than one module is a circle.
-let index = 0;
-const stack = [];
-const meta = new Map();
-const circles = [];
-function connect(node) {
-  meta.set(node, { index, low: index, onStack: true });
-  index++;
-  stack.push(node);
-  for (const next of graph.get(node) ?? []) {
-    if (!meta.has(next)) {
-      connect(next);
-      meta.get(node).low = Math.min(meta.get(node).low, meta.get(next).low);
-    } else if (meta.get(next).onStack) {
-      meta.get(node).low = Math.min(meta.get(node).low, meta.get(next).index);
-    }
+// The room a module lives in: the first folder under the root, or "(root)" for the files there.
+const folderOf = (node) => (node.includes(path.sep) ? node.split(path.sep)[0] : '(root)');
+const folderGraph = new Map();
+const folderEdges = new Map();
+for (const [from, targets] of graph) {
+  const edges = folderGraph.get(folderOf(from)) ?? new Set();
+  for (const target of targets) {
+    if (folderOf(target) === folderOf(from)) continue;
+    edges.add(folderOf(target));
+    const key = `${folderOf(from)} -> ${folderOf(target)}`;
+    if (!folderEdges.has(key)) folderEdges.set(key, `${from} -> ${target}`);
   }
-  const own = meta.get(node);
-  if (own.low !== own.index) return;
-  const component = [];
-  let member;
-  do {
-    member = stack.pop();
-    meta.get(member).onStack = false;
-    component.push(member);
-  } while (member !== node);
-  if (component.length > 1) circles.push(component.sort());
+  folderGraph.set(folderOf(from), edges);
 }
-for (const node of [...graph.keys()].sort()) if (!meta.has(node)) connect(node);
 
+// Tarjan's strongly connected components: every component of more than one node is a circle.
+function circlesOf(graph) {
+  let index = 0;
+  const stack = [];
+  const meta = new Map();
+  const circles = [];
+  function connect(node) {
+    meta.set(node, { index, low: index, onStack: true });
+    index++;
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!meta.has(next)) {
+        connect(next);
+        meta.get(node).low = Math.min(meta.get(node).low, meta.get(next).low);
+      } else if (meta.get(next).onStack) {
+        meta.get(node).low = Math.min(meta.get(node).low, meta.get(next).index);
+      }
+    }
+    const own = meta.get(node);
+    if (own.low !== own.index) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      meta.get(member).onStack = false;
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) circles.push(component.sort());
+  }
+  for (const node of [...graph.keys()].sort()) if (!meta.has(node)) connect(node);
+  return circles;
+}
+
+const where = path.relative(process.cwd(), root);
+const circles = circlesOf(graph);
 if (circles.length === 0) {
-  console.log(`import circles: none among ${graph.size} modules under ${path.relative(process.cwd(), root)}`);
+  console.log(`import circles: none among ${graph.size} modules under ${where}`);
 } else {
   console.log(`import circles: ${circles.length}`);
   for (const circle of circles) console.log(`  ${circle.join('  <->  ')}`);
+  process.exitCode = 1;
+}
+
+// Rooms depend one way, so each can be read knowing only the rooms below it.
+const folderCircles = circlesOf(folderGraph);
+if (folderCircles.length === 0) {
+  console.log(`folder circles: none among ${folderGraph.size} folders under ${where}`);
+} else {
+  console.log(`folder circles: ${folderCircles.length}`);
+  for (const circle of folderCircles) {
+    console.log(`  ${circle.join('  <->  ')}, through:`);
+    const members = new Set(circle);
+    for (const [key, example] of folderEdges) {
+      const [a, b] = key.split(' -> ');
+      if (members.has(a) && members.has(b)) console.log(`    ${key} (${example})`);
+    }
+  }
   process.exitCode = 1;
 }

@@ -51,3 +51,19 @@ test('platform siblings, type-sharing siblings and tests are no circle', () => {
   assert.equal(result.status, 0, result.stdout);
   assert.match(result.stdout, /import circles: none among 2 modules/);
 });
+
+test('two folders that import each other through different modules are a folder circle', () => {
+  const root = tree({
+    'pages/feed.tsx': "import { state } from '../app_state';\nexport const feed = state;\n",
+    'app_state.ts': 'export const state = 1;\n',
+    'page_table.ts': "import { feed } from './pages/feed';\nexport const table = [feed];\n",
+    'backend/store.ts': "import { open } from '../ornel/open';\nexport const store = open;\n",
+    'ornel/open.ts': 'export const open = 1;\n',
+  });
+  const result = run(root);
+  assert.equal(result.status, 1);
+  assert.match(result.stdout, /import circles: none/);
+  assert.match(result.stdout, /folder circles: 1\n {2}\(root\) {2}<-> {2}pages, through:/);
+  assert.match(result.stdout, /pages -> \(root\) \(pages\/feed\.tsx -> app_state\.ts\)/);
+  assert.doesNotMatch(result.stdout, /backend|ornel/);
+});

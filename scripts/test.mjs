@@ -46,6 +46,7 @@ const suites = [
       'scripts/i18n_check.test.mjs',
       'scripts/node_version.test.mjs',
       'scripts/start.test.mjs',
+      'scripts/theme_lint.test.mjs',
     ],
     cwd: '.',
   },

@@ -3,7 +3,7 @@
 // "fastest package time / our time". Not a test: it only reports.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { CompiledQuery, PostSearchIndex, similarity } from '../src/pages/blog_post/post_search.ts';
+import { CompiledQuery, PostSearchIndex, similarity } from '../src/backend/search/post_search.ts';
 import { jaroWinkler as skyraJaroWinkler } from '@skyra/jaro-winkler';
 // The same titles as the search budget scores, so the two figures speak of one list.
 import { makeTitles } from '../../scripts/budgets/titles.mjs';

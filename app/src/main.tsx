@@ -3,13 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { OrnelAppState } from './app_state';
 import { initFirebase, setBackendLanguage } from './backend/firebase/firebase_config';
+import { OrnelAppState } from './ornel/app_state';
 import { MyApp } from './my_app';
 import { lockOrientation } from './custom_code/actions/lock_orientation';
 import { SplashBackground, StartUpSplash } from './ornel/nav/splash';
 import { OrnelTheme } from './ornel/theme/ornel_theme';
 import { currentLanguage, followLanguageChoice, onLanguageChange, t } from './ornel/i18n/i18n';
+import { log } from './log/log';
 
 async function startUp(): Promise<OrnelAppState> {
   await initFirebase();
@@ -21,7 +22,9 @@ async function startUp(): Promise<OrnelAppState> {
   await OrnelTheme.initialize(AsyncStorage);
   // The app lists every orientation so the video may turn to landscape (iOS refuses what the app
   // does not list); every page is held in portrait from the start, and the video lifts it.
-  await lockOrientation().catch(() => undefined);
+  await lockOrientation().catch((error: unknown) =>
+    log.warn('The screen could not be held in portrait.', error),
+  );
   return OrnelAppState.get();
 }
 

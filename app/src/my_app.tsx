@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { OrnelAppState, OrnelAppStateContext } from './app_state';
+import { OrnelAppState, OrnelAppStateContext } from './ornel/app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { reloadAccountOnForeground } from './auth/foreground_reload';
 import { OfflineBannerWidget } from './components/offline_banner/offline_banner_widget';
@@ -18,15 +18,16 @@ import { type Brightness, OrnelTheme, OrnelThemeContext, type ThemeMode } from '
 import { useMoreContrast } from './ornel/theme/more_contrast';
 import { LanguageRoot } from './ornel/i18n/language_root';
 import { SnackBarHost } from './ornel/overlays/snack_bar';
-import { pages } from './page_table';
-import { webOrigin } from './custom_code/actions/share_post';
+import { routes } from './routes';
+import { webOrigin } from './config/app_config';
+import { log } from './log/log';
 
 export const splashDuration = 1000;
 
 export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppState }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => OrnelTheme.themeMode);
   const [notifier] = useState(() => new AppStateNotifier<TavruneFirebaseUser>());
-  const [router] = useState(() => createRouter(notifier, pages, webOrigin()));
+  const [router] = useState(() => createRouter(notifier, routes, { webOrigin: webOrigin() }));
 
   useEffect(() => {
     const user = tavruneFirebaseUserStream().subscribe((u) => notifier.update(u));
@@ -80,7 +81,7 @@ export function MyApp({ appState = OrnelAppState.get() }: { appState?: OrnelAppS
   // Until the faces are registered, native text in them would fail; the splash needs none.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useEffect(() => {
-    if (fontError) console.warn('Fonts failed to load; text uses the system font.', fontError);
+    if (fontError) log.warn('Fonts failed to load; text uses the system font.', fontError);
   }, [fontError]);
 
   return (

@@ -3,7 +3,7 @@
 // figure is the worst p99 of all queries. Building the index, which the first search after a
 // new post list pays once, is reported beside it.
 import { performance } from 'node:perf_hooks';
-import { PostSearchIndex } from '../../app/src/pages/blog_post/post_search.ts';
+import { PostSearchIndex } from '../../app/src/backend/search/post_search.ts';
 import { report, run } from './lib.mjs';
 import { makeTitles } from './titles.mjs';
 

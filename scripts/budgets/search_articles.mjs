@@ -16,7 +16,7 @@ import { launchChromium, percentile, phoneContext, report, ROOT, run } from './l
 const POSTS = Number(process.env.BUDGET_POSTS ?? 2000);
 const WORDS = Number(process.env.BUDGET_WORDS ?? 1500);
 const CPU_SLOWDOWN = 4;
-const SEARCH_DIR = join(ROOT, 'app', 'src', 'pages', 'blog_post');
+const SEARCH_DIR = join(ROOT, 'app', 'src', 'backend', 'search');
 const MINISEARCH = join(ROOT, 'node_modules', 'minisearch', 'dist', 'es', 'index.js');
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
@@ -25,8 +25,8 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 
 /** Runs in the page. Every figure is taken there, on the throttled CPU. */
 const BENCH = `
-import { ArticleSearch } from '/search/article_search.ts';
-import { SynonymTable } from '/search/synonyms.ts';
+import { ArticleSearch } from '/article_search.ts';
+import { SynonymTable } from '/synonyms.ts';
 import { PostSearch } from '/post_search.ts';
 
 const POSTS = ${POSTS};

@@ -31,6 +31,7 @@ import type { Backend, Query, StorePort } from './platform/types';
 import { BlogPostRecord } from './schema/blog_post_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { closeLocalBackend, memoryPersistence } from '../test_support/memory_persistence';
+import { log as appLog } from '../log/log';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -110,7 +111,7 @@ describe('queryCollection', () => {
 
   it('skips a document that does not map and logs it, delivering the others in order', async () => {
     const coll = fresh('blogPost');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(appLog, 'error').mockImplementation(() => {});
     try {
       await store().setDoc(store().doc(`${coll}/a`), { blogTitle: 'first' });
       await store().setDoc(store().doc(`${coll}/b`), { likes: 'not references' });
@@ -148,7 +149,7 @@ describe('queryCollection', () => {
 
   it('maps again only the documents that changed: the other records keep their identity', async () => {
     const coll = fresh('blogPost');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(appLog, 'error').mockImplementation(() => {});
     try {
       const at = (s: number) => new Timestamp(s * 1_000_000);
       for (const [id, t] of [
@@ -207,7 +208,7 @@ describe('queryCollection', () => {
     const guarded = await startServer({ port: 0, dataDir: guardedDir, logLevel: 'silent' });
     const signedOut = createLocalBackend({ serverUrl: guarded.url, persistence: memoryPersistence() });
     setBackend(signedOut);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(appLog, 'error').mockImplementation(() => {});
     const delivered: unknown[] = [];
     const sub = queryBlogPostRecord().subscribe({
       next: (l) => delivered.push(l),

@@ -33,6 +33,7 @@ import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { WelcomeTextRecord } from './schema/welcome_text_record';
 // The serializers know a record type once its module loads; this loads all of them.
 import './schema/records';
+import { log } from '../log/log';
 
 export type { DocumentEvent } from './schema/record_reads';
 export { OfflineError } from './offline/offline_store';
@@ -116,13 +117,13 @@ export function queryCollection<S extends Schema, R extends OrnelRecord<S>>(
     const records = liveRecords((doc) =>
       safeGet(
         () => deserializeRecord(type, serializedData(doc)),
-        (e) => console.log(`Error serializing doc ${doc.ref.path}:\n${errorText(e)}`),
+        (e) => log.error(`Error serializing doc ${doc.ref.path}:\n${errorText(e)}`),
       ),
     );
     return port.onQuerySnapshot(
       q,
       (snapshot) => subscriber.next(records(snapshot)),
-      (error) => console.log(`Error querying ${collection.toString()}: ${errorText(error)}`),
+      (error) => log.error(`Error querying ${collection.toString()}: ${errorText(error)}`),
     );
   }).pipe(
     finalize(() => {
@@ -157,7 +158,7 @@ export function searchSynonymLines(): Observable<string> {
         const lines = snapshot.docs.find((d) => d.ref.path === ref.path)?.data?.()?.lines;
         subscriber.next(typeof lines === 'string' ? lines : '');
       },
-      (error) => console.log(`Error querying ${ref.parent.path}: ${errorText(error)}`),
+      (error) => log.error(`Error querying ${ref.parent.path}: ${errorText(error)}`),
     ),
   ).pipe(distinctUntilChanged(), shareLatest());
 }

@@ -18,6 +18,7 @@ import { store } from './platform/registry';
 import type { BatchWrite, StorePort } from './platform/types';
 import { shareLatest } from './schema/record_reads';
 import type { BlogPostRecord } from './schema/blog_post_record';
+import { log } from '../log/log';
 
 /** One favourite: which post, and when it was given. */
 export interface Favourite {
@@ -48,7 +49,7 @@ export function favouritesStream(uid: string): Observable<readonly Favourite[]> 
             return { postId: doc.id, time: time instanceof Timestamp ? time : null };
           }),
         ),
-      (error) => console.log(`Error querying ${path}: ${String(error)}`),
+      (error) => log.error(`Error querying ${path}: ${String(error)}`),
     ),
   ).pipe(shareLatest());
   lists.set(uid, list);

@@ -3,6 +3,7 @@
 import type { BlogPostRecord } from './schema/blog_post_record';
 import { formatBytes, type OfflineLibrary } from './offline/offline_library';
 import { t } from '../ornel/i18n/i18n_core';
+import { log } from '../log/log';
 
 let library: OfflineLibrary | null = null;
 let clearAll: (() => Promise<void>) | null = null;
@@ -17,7 +18,11 @@ export function setOfflineLibrary(next: OfflineLibrary, clear: () => Promise<voi
     version++;
     for (const l of [...listeners]) l();
   });
-  void next.load().catch(() => undefined);
+  void next
+    .load()
+    .catch((error: unknown) =>
+      log.warn('The saved posts could not be read; this device starts with none.', error),
+    );
 }
 
 /** Changes whenever what the library holds does; for useSyncExternalStore. */
@@ -35,17 +40,21 @@ const asPost = (post: BlogPostRecord) => ({
   html: post.blogDescriptionHTML ?? '',
 });
 
+// Only the copy for reading offline is lost; the post itself is untouched.
+const keepFailed = (error: unknown): void =>
+  log.warn('A post could not be saved for reading offline.', error);
+
 export function keepOpenedPost(post: BlogPostRecord): void {
-  void library?.opened(asPost(post)).catch(() => undefined);
+  void library?.opened(asPost(post)).catch(keepFailed);
 }
 
 export function keepFavourite(post: BlogPostRecord, on: boolean): void {
-  void library?.favourite(asPost(post), on).catch(() => undefined);
+  void library?.favourite(asPost(post), on).catch(keepFailed);
 }
 
 /** The reader's favourites as last listed; each is kept with its pictures. */
 export function keepFavourites(posts: readonly BlogPostRecord[]): void {
-  void library?.setFavourites(posts.map(asPost)).catch(() => undefined);
+  void library?.setFavourites(posts.map(asPost)).catch(keepFailed);
 }
 
 export function isSavedForOffline(path: string): boolean {

@@ -3,6 +3,7 @@
 // to it.
 import { isLanguageChoice, type LanguageChoice } from '../ornel/i18n/languages';
 import type { KeyValuePersistence } from './platform/types';
+import { log } from '../log/log';
 
 /** The app's text sizes, as multiples of the designed size. */
 export const TEXT_SIZE_STEPS = [0.85, 1, 1.15, 1.3, 1.5, 1.75, 2] as const;
@@ -80,6 +81,7 @@ export class ReaderSettings {
 
   async initialize(storage: KeyValuePersistence): Promise<void> {
     this.#storage = storage;
+    // Unreadable storage keeps the standard size.
     this.#step = parseStep(await storage.getItem(TEXT_SIZE_KEY).catch(() => null));
     const language = await storage.getItem(LANGUAGE_KEY).catch(() => null);
     this.#language = isLanguageChoice(language) ? language : 'device';
@@ -99,6 +101,7 @@ export class ReaderSettings {
     const storage = this.#storage;
     if (!storage) return Promise.resolve();
     const next = this.#writes.then(() => task(storage));
+    // The caller gets the failure; later writes still run.
     this.#writes = next.catch(() => undefined);
     return next;
   }
@@ -155,6 +158,7 @@ export class ReaderSettings {
     this.#positions = [];
     this.#emit();
     if (uid === null || !this.#storage) return;
+    // Unreadable storage gives no places to continue from; nothing else depends on them.
     const text = await this.#storage.getItem(POSITIONS_KEY_PREFIX + uid).catch(() => null);
     if (this.#owner !== uid) return;
     this.#positions = parsePositions(text);
@@ -178,7 +182,10 @@ export class ReaderSettings {
     auth.onAuthStateChanged((user) => {
       const before = this.#owner;
       const uid = user?.uid ?? null;
-      if (before !== null && before !== uid) void this.forgetAccount(before).catch(() => undefined);
+      if (before !== null && before !== uid)
+        void this.forgetAccount(before).catch((error: unknown) =>
+          log.warn("The last account's reading places could not be removed from this device.", error),
+        );
       void this.setOwner(uid);
     });
   }

@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AnimationTrigger,
   Curves,
   moveEffect,
   offsetAt,
+  frameTicker,
   setupAnimations,
   type AnimationInfo,
   type Ticker,
 } from './animation_info';
+
+afterEach(() => vi.unstubAllGlobals());
 
 /** A ticker driven by hand: each tick() is one frame at the given time. */
 function manualTicker() {
@@ -92,5 +95,30 @@ describe('action-triggered animations', () => {
     expect(offsetAt(effect, 50)).toEqual({ x: 0, y: 0 });
     expect(offsetAt(effect, 150)).toEqual({ x: 0, y: -5 });
     expect(offsetAt(effect, 999)).toEqual({ x: 0, y: -10 });
+  });
+
+  it('asks for no frame after a play reaches its end on the frame ticker', () => {
+    // The browser's frames, run by hand.
+    const frames = new Map<number, (now: number) => void>();
+    let next = 0;
+    vi.stubGlobal('requestAnimationFrame', (f: (now: number) => void) => (frames.set(++next, f), next));
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.delete(handle));
+    const runFrame = (now: number) => {
+      const [handle, frame] = [...frames][0] ?? [];
+      if (handle === undefined || frame === undefined) return false;
+      frames.delete(handle);
+      frame(now);
+      return true;
+    };
+    const info = themeSwitchAnimation();
+    setupAnimations([info], frameTicker);
+    info.controller?.forward(0);
+    let ran = 0;
+    for (let now = 0; ran < 100 && runFrame(now); now += 100) ran++;
+    expect(info.controller?.elapsed).toBe(350);
+    expect(info.controller?.isAnimating).toBe(false);
+    // From 0 ms to 350 ms in steps of 100: five frames, the last one stopping the play.
+    expect(ran).toBe(5);
+    expect(frames.size).toBe(0);
   });
 });

@@ -66,12 +66,15 @@ export type Ticker = {
 export const frameTicker: Ticker = {
   start(frame) {
     let handle: ReturnType<typeof requestAnimationFrame> | null = null;
+    let stopped = false;
+    // A frame may stop the ticker (a play that reached its end): no frame is asked for after it.
     const loop = (now: number) => {
       frame(now);
-      handle = requestAnimationFrame(loop);
+      if (!stopped) handle = requestAnimationFrame(loop);
     };
     handle = requestAnimationFrame(loop);
     return () => {
+      stopped = true;
       if (handle !== null) cancelAnimationFrame(handle);
     };
   },

@@ -14,7 +14,7 @@ import { auth, setBackend } from '../backend/platform/registry';
 import type { Backend } from '../backend/platform/types';
 import { AppStateNotifier, createRouter, type OrnelRouter } from '../ornel/nav/nav';
 import { closeLocalBackend, memoryPersistence } from './memory_persistence';
-import { pages } from '../page_table';
+import { routes } from '../routes';
 
 // The page tests arrange and check stored data past the screens through the app's own ports.
 export { auth, store } from '../backend/platform/registry';
@@ -90,7 +90,7 @@ export async function startPageTestServer(
   globalThis.__TAVRUNE_CONFIG__ = { serverUrl: server.url };
   const backend: Backend = createLocalBackend({ serverUrl: server.url, persistence: memoryPersistence() });
   setBackend(backend);
-  const router = createRouter(new AppStateNotifier(), pages);
+  const router = createRouter(new AppStateNotifier(), routes);
   const subscriptions: Subscription[] = [
     tavruneFirebaseUserStream().subscribe(),
     authenticatedUserStream.subscribe(),

@@ -6,7 +6,7 @@ import { tavruneFirebaseUserStream } from '../auth/firebase_user_provider';
 import { OverlayHost } from '../ornel/overlays/dialogs';
 import { AppStateNotifier, createRouter, OrnelRouterView, type OrnelRouter } from '../ornel/nav/nav';
 import { SnackBarHost } from '../ornel/overlays/snack_bar';
-import { pages } from '../page_table';
+import { routes } from '../routes';
 
 export interface RunningApp {
   router: OrnelRouter;
@@ -17,7 +17,7 @@ export interface RunningApp {
 
 export async function startRunningApp(): Promise<RunningApp> {
   const notifier = new AppStateNotifier();
-  const router = createRouter(notifier, pages);
+  const router = createRouter(notifier, routes);
   const userEvents: Subscription = tavruneFirebaseUserStream().subscribe((user) => notifier.update(user));
   await render(
     <>

@@ -1,6 +1,5 @@
 // Initialises the configured backend. The only module that knows the adapters.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import Constants from 'expo-constants';
 import { onAppHidden } from '../offline/app_hidden';
 import { createCacheStorage } from '../offline/cache_storage';
 import { OfflineCache } from '../offline/offline_cache';
@@ -12,32 +11,13 @@ import { readerSettings } from '../reader_settings';
 import { createLocalBackend, setRequestLanguage } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
-import {
-  type BackendConfig,
-  mergeSettings,
-  type RawBackendSettings,
-  resolveBackendConfig,
-  settingsFromEnv,
-} from './backend_config';
-
-declare global {
-  // Set by the page that hosts the web build, before the bundle runs.
-  var __TAVRUNE_CONFIG__: RawBackendSettings | undefined;
-}
+import { backendSettingSources } from '../../config/app_config';
+import { type BackendConfig, mergeSettings, resolveBackendConfig, settingsFromEnv } from './backend_config';
 
 /** The configuration this build and page give. */
 export function readBackendConfig(): BackendConfig {
-  const injected =
-    typeof globalThis.__TAVRUNE_CONFIG__ === 'object' ? globalThis.__TAVRUNE_CONFIG__ : undefined;
-  const env = settingsFromEnv({
-    // Each variable is named in full so the bundler can inline it.
-    backend: process.env.EXPO_PUBLIC_TAVRUNE_BACKEND,
-    serverUrl: process.env.EXPO_PUBLIC_TAVRUNE_SERVER_URL,
-    firebaseConfig: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
-    firebaseEmulators: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS,
-  });
-  const extra = (Constants.expoConfig?.extra ?? undefined) as RawBackendSettings | undefined;
-  return resolveBackendConfig(mergeSettings(injected, env, extra));
+  const { host, env, extra } = backendSettingSources();
+  return resolveBackendConfig(mergeSettings(host, settingsFromEnv(env), extra));
 }
 
 /**

@@ -84,9 +84,11 @@ export class OfflineCache {
 
   #run<T>(task: (index: Index) => Promise<T>): Promise<T> {
     const next = this.#queue.then(async () => {
+      // Unreadable storage starts the cache afresh, as a damaged index does.
       this.#index ??= parseIndex(await this.#storage.getItem(INDEX_KEY).catch(() => null));
       return task(this.#index);
     });
+    // The caller gets the failure; later tasks still run.
     this.#queue = next.catch(() => undefined);
     return next;
   }

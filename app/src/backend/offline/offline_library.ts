@@ -91,6 +91,8 @@ export class OfflineLibrary {
   #run<T>(task: (index: LibraryIndex) => Promise<T>): Promise<T> {
     const next = this.#queue.then(async () => {
       if (!this.#index) {
+        // Unreadable storage starts the library afresh, as a damaged index does; a picture that
+        // cannot be read is dropped from the index and fetched again when its post is kept.
         this.#index = parseIndex(await this.#storage.getItem(LIBRARY_KEY).catch(() => null));
         for (const url of Object.keys(this.#index.pictures)) {
           const data = await this.#storage.getItem(pictureKey(url)).catch(() => null);
@@ -101,6 +103,7 @@ export class OfflineLibrary {
       }
       return task(this.#index);
     });
+    // The caller gets the failure; later tasks still run.
     this.#queue = next.catch(() => undefined);
     return next;
   }

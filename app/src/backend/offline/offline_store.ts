@@ -14,6 +14,11 @@ import type {
 } from '../platform/types';
 import type { KeptDocument, OfflineCache } from './offline_cache';
 import { t } from '../../ornel/i18n/i18n_core';
+import { log } from '../../log/log';
+
+// Only the offline copy is lost; the live data and the screen are untouched.
+const keepFailed = (error: unknown) =>
+  log.warn('What was read could not be kept for reading offline.', error);
 
 /** The error of a write refused for want of a connection; its message is for the reader. */
 export class OfflineError extends Error {
@@ -148,7 +153,7 @@ function keptStore(
       if (!snapshot) return;
       writtenAt = Date.now();
       const docs = snapshot.docs.slice(0, cache.limits.listDocuments);
-      void cache.putList(key, keepable(docs)).catch(() => undefined);
+      void cache.putList(key, keepable(docs)).catch(keepFailed);
     };
     return {
       // Per change only the result is held: reading and encoding it waits for the write.
@@ -210,7 +215,7 @@ function keptStore(
         (snapshot) =>
           void cache
             .putDocument(ref.path, snapshot.exists ? (keepable([snapshot])[0]?.data ?? null) : null)
-            .catch(() => undefined),
+            .catch(keepFailed),
         (snapshot) => snapshot.exists,
         next,
       );
@@ -237,7 +242,11 @@ export function withOfflineReading(
     // What the last account's lists are waiting to write goes in first, under that account, so
     // the change of owner drops it rather than handing it to the next one.
     flush();
-    void cache.setOwner(user?.uid ?? null).catch(() => undefined);
+    void cache
+      .setOwner(user?.uid ?? null)
+      .catch((error: unknown) =>
+        log.error('The offline copy could not change hands to the new account.', error),
+      );
   });
   return { ...backend, store };
 }

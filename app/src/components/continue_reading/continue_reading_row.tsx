@@ -5,10 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { useT } from '../../ornel/i18n/i18n';
+import { log } from '../../log/log';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const current = () => readerSettings.continueReading;
@@ -22,13 +23,7 @@ export function ContinueReadingRow() {
   if (!position) return null;
   const text = (size: number, weight: '400' | '600') =>
     scaledText(
-      override(theme.bodyText2, {
-        fontFamily: 'Lexend Deca',
-        useDownloadableFont: true,
-        color: theme.primaryText,
-        fontSize: size,
-        fontWeight: weight,
-      }),
+      theme.text('bodyText2', { color: theme.primaryText, fontSize: size, fontWeight: weight }),
       textScale,
     );
   return (
@@ -48,7 +43,13 @@ export function ContinueReadingRow() {
         accessibilityRole="button"
         accessibilityLabel={t('continueReading.dismiss', { title: position.title })}
         hitSlop={4}
-        onPress={() => void readerSettings.dismiss(position.path).catch(() => undefined)}
+        onPress={() =>
+          void readerSettings
+            .dismiss(position.path)
+            .catch((error: unknown) =>
+              log.warn('The reading place could not be dismissed on this device.', error),
+            )
+        }
         style={styles.dismiss}
       >
         <MaterialIcons name="close" size={22} color={theme.primaryText} />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { offlineStream } from '../../backend/backend';
 import { useStream } from '../../ornel/use_stream';
 import { useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
 
 export function OfflineBannerWidget({ signedIn }: { signedIn: boolean }) {
   const t = useT();
@@ -28,5 +29,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  text: { color: '#FFFFFF', fontSize: 12 },
+  text: { color: palette.onFill, fontSize: 12 },
 });

@@ -8,7 +8,7 @@ import {
   offlineSpaceUsed,
   subscribeOfflineLibrary,
 } from '../../backend/offline_library';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useT } from '../../ornel/i18n/i18n';
 
@@ -17,12 +17,7 @@ export function OfflineLibrarySetting() {
   const theme = useOrnelTheme();
   useSyncExternalStore(subscribeOfflineLibrary, offlineLibraryVersion, offlineLibraryVersion);
   const [clearing, setClearing] = useState(false);
-  const text = override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontSize: 14,
-  });
+  const text = theme.text('bodyText1', { color: theme.primaryText, fontSize: 14 });
   const clear = async () => {
     setClearing(true);
     try {

@@ -1,5 +1,5 @@
-// The flat app bar of the content pages: a back arrow when there is a page to go back to and a
-// centred gradient title.
+// The app's one flat app bar: a back control when there is a page to go back to (or always, for a
+// page that goes back to its default) and a centred gradient title.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,8 +14,10 @@ export interface PageAppBarProps {
   colors: readonly [string, string];
   /** Defaults to the title style of the content pages: title1 in Poppins at 25. */
   titleStyle?: TextStyle;
-  /** Whether to offer the back arrow (when there is a page to go back to). */
-  showBack?: boolean;
+  /** Whether to offer the back control: when there is a page to go back to, or always. */
+  showBack?: boolean | 'always';
+  /** The content pages' arrow, or the chevron of About and the password reset. */
+  backIcon?: 'arrow-back' | 'chevron-left';
   backTestID?: string;
   /** A control at the bar's right end, in the place that balances the back arrow. */
   trailing?: ReactNode;
@@ -27,14 +29,14 @@ export function PageAppBar({
   titleStyle,
   showBack = true,
   backTestID = 'app-bar-back',
+  backIcon = 'arrow-back',
   trailing,
 }: PageAppBarProps) {
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
-  const back = showBack && router.canPop();
+  const back = showBack === 'always' || (showBack && router.canPop());
   const t = useT();
-  const style =
-    titleStyle ?? override(theme.title1, { fontFamily: 'Poppins', useDownloadableFont: true, fontSize: 25 });
+  const style = titleStyle ?? theme.text('title1', { face: 'brand', fontSize: 25 });
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={{ backgroundColor: theme.secondaryBackground }}>
       <View style={styles.bar}>
@@ -48,7 +50,11 @@ export function PageAppBar({
               onPress={() => router.pop()}
               style={styles.back}
             >
-              <BackIcon shape="arrow" size={24} color={theme.primaryText} />
+              <BackIcon
+                shape={backIcon === 'chevron-left' ? 'chevron' : 'arrow'}
+                size={backIcon === 'chevron-left' ? 32 : 24}
+                color={theme.primaryText}
+              />
             </Pressable>
           )}
         </View>

@@ -4,7 +4,7 @@ import { MaterialIcons } from '../../ornel/controls/icons';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { privacyPolicyText } from './privacy_policy_text';
 import { PrivacypolicyModel } from './privacypolicy_model';
 import { useT } from '../../ornel/i18n/i18n';
@@ -31,13 +31,9 @@ export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
         >
           <GradientText
             text={t('privacy.title')}
-            colors={['#4E39F9', '#39D2C0']}
+            colors={theme.gradients.calm}
             textAlign="center"
-            style={override(theme.bodyText1, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              fontSize: 25,
-            })}
+            style={theme.text('bodyText1', { fontSize: 25 })}
           />
           {onClose && (
             <View style={styles.close}>
@@ -53,15 +49,7 @@ export function PrivacypolicyWidget({ onClose }: { onClose?: () => void }) {
           )}
         </View>
         <View style={styles.content}>
-          <Text
-            style={override(theme.bodyText1, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-            })}
-          >
-            {privacyPolicyText(t)}
-          </Text>
+          <Text style={theme.text('bodyText1', { color: theme.primaryText })}>{privacyPolicyText(t)}</Text>
         </View>
       </ScrollView>
     </View>

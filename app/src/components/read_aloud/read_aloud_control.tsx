@@ -27,12 +27,7 @@ export function ReadAloudControl({ title, html }: { title: string; html: string 
   // A changed post is a new reading.
   useEffect(() => reader.stop(), [reader, title, html]);
 
-  const text = override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontSize: 14,
-  });
+  const text = theme.text('bodyText1', { color: theme.primaryText, fontSize: 14 });
   const button = (
     id: 'read-aloud' | 'pause' | 'resume' | 'stop',
     label: string,

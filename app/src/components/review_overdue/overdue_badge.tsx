@@ -1,11 +1,11 @@
 // "Review overdue", beside a post's next review date and on its feed card.
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useT } from '../../ornel/i18n/i18n';
 
 /** Readable on the card and the block in both themes. */
-export const overdueColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E');
+export const overdueColor = (theme: OrnelTheme) => theme.error;
 
 export function OverdueBadge({ testID }: { testID: string }) {
   const theme = useOrnelTheme();
@@ -14,15 +14,7 @@ export function OverdueBadge({ testID }: { testID: string }) {
   return (
     <View style={[styles.badge, { borderColor: color }]} testID={testID}>
       <MaterialIcons name="error-outline" size={14} color={color} accessibilityElementsHidden />
-      <Text
-        style={override(theme.bodyText2, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
-          color,
-          fontSize: 12,
-          fontWeight: '600',
-        })}
-      >
+      <Text style={theme.text('bodyText2', { color, fontSize: 12, fontWeight: '600' })}>
         {t('trust.overdue')}
       </Text>
     </View>

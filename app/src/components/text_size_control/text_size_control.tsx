@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { t as translate, useT } from '../../ornel/i18n/i18n';
 
@@ -21,12 +21,7 @@ export function TextSizeControl({ testID = 'text-size' }: { testID?: string }) {
   const theme = useOrnelTheme();
   useSyncExternalStore(subscribe, step, step);
   const label = readerSettings.textSizeLabel;
-  const text = override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontSize: 14,
-  });
+  const text = theme.text('bodyText1', { color: theme.primaryText, fontSize: 14 });
   const button = (which: 'smaller' | 'larger', enabled: boolean, onPress: () => void) => (
     <Pressable
       testID={`${testID}-${which}`}

@@ -6,6 +6,7 @@ import { currentUserEmailVerified, sendEmailVerification } from '../../auth/auth
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
 
 /** `style` places the button's row in its page (e.g. a margin); the button stays centred in it. */
 export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -25,12 +26,12 @@ export function VerifyEmailButton({ style }: { style?: StyleProp<ViewStyle> }) {
               options={{
                 width: 130,
                 height: 40,
-                color: '#4E39F9',
+                color: palette.brand,
                 elevation: 0,
                 borderRadius: 18,
                 borderSide: { color: 'transparent', width: 1 },
                 // The button raises the size to its minimum of 12.
-                textStyle: { color: '#FFFFFF', fontSize: 2 },
+                textStyle: { color: palette.onFill, fontSize: 2 },
               }}
             />
           </View>

@@ -1,5 +1,6 @@
 // The press guard shared by the standard button and the icon button.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { log } from '../../log/log';
 
 /**
  * `[loading, press]`: press runs `handler` unless a run started here is still going, and ends the
@@ -40,7 +41,7 @@ type PressErrorReporter = (error: unknown) => void;
 
 // A failed handler ends its press without a message to the user; the failure goes to the debug
 // log, as an uncaught error of an event handler would.
-let reportPressError: PressErrorReporter = (error) => console.warn('A press handler failed:', error);
+let reportPressError: PressErrorReporter = (error) => log.error('A press handler failed:', error);
 
 /** Replaces where failed press handlers are reported; returns the previous reporter. */
 export function setPressErrorReporter(reporter: PressErrorReporter): PressErrorReporter {

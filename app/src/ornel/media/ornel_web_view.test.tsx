@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { OrnelWebView } from './ornel_web_view';
+import { log as appLog } from '../../log/log';
 
 const mounted: Record<string, unknown>[] = [];
 jest.mock('react-native-webview', () => {
@@ -41,7 +42,7 @@ describe('OrnelWebView on the phone', () => {
     expect(props.nestedScrollEnabled).toBe(true);
     expect(props.showsHorizontalScrollIndicator).toBe(false);
     // Each refusal goes to the debug log, read here rather than printed into the test run.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(appLog, 'warn').mockImplementation(() => {});
     const allows = (url: string, isTopFrame = true) =>
       props.onShouldStartLoadWithRequest({ url, isTopFrame });
     expect(allows('https://news.test/next')).toBe(true);
@@ -67,7 +68,7 @@ describe('OrnelWebView on the phone', () => {
   it.each(['javascript:alert(1)', 'file:///etc/hosts', 'data:text/html,hi', 'not an address'])(
     'refuses to load %s',
     async (content) => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const log = jest.spyOn(appLog, 'warn').mockImplementation(() => {});
       await render(<OrnelWebView {...page} content={content} />);
       expect(screen.getByTestId('web-view-refused')).toHaveStyle({ height: 500 });
       expect(screen.queryByTestId('web-view')).toBeNull();

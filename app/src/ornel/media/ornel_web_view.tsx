@@ -5,6 +5,7 @@ import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { isWebAddress, webviewKey } from './ornel_web_view_core';
 import { useT } from '../i18n/i18n';
+import { log } from '../../log/log';
 
 // The package's own default type argument makes its props `never` under strict settings.
 const PageWebView = WebView<object>;
@@ -27,7 +28,7 @@ function keepOnTheWeb(request: ShouldStartLoadRequest): boolean {
   // Frames inside a page start as about:blank before they load their own address.
   if (request.isTopFrame === false && request.url === 'about:blank') return true;
   const allowed = isWebAddress(request.url);
-  if (!allowed) console.log(`OrnelWebView: refused to open ${request.url}`);
+  if (!allowed) log.warn(`OrnelWebView: refused to open ${request.url}`);
   return allowed;
 }
 
@@ -38,7 +39,7 @@ export function OrnelWebView(props: OrnelWebViewProps) {
   const size = { width, height: props.height };
   const key = webviewKey(props);
   if (!isWebAddress(props.content)) {
-    console.log(`OrnelWebView: refused to load ${props.content}`);
+    log.warn(`OrnelWebView: refused to load ${props.content}`);
     return <View key={key} testID="web-view-refused" style={size} />;
   }
   const scrolls = props.verticalScroll || props.horizontalScroll;

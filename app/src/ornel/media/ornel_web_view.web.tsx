@@ -3,6 +3,7 @@ import { View, useWindowDimensions } from 'react-native';
 import { isWebAddress, webViewPermissions, webViewSandbox, webviewKey } from './ornel_web_view_core';
 import type { OrnelWebViewProps } from './ornel_web_view';
 import { useT } from '../i18n/i18n';
+import { log } from '../../log/log';
 
 export type { OrnelWebViewProps };
 
@@ -13,7 +14,7 @@ export function OrnelWebView(props: OrnelWebViewProps) {
   const size = { width, height: props.height };
   const key = webviewKey(props);
   if (!isWebAddress(props.content)) {
-    console.log(`OrnelWebView: refused to load ${props.content}`);
+    log.warn(`OrnelWebView: refused to load ${props.content}`);
     return <View key={key} testID="web-view-refused" style={size} />;
   }
   const scrolls = props.verticalScroll || props.horizontalScroll;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OrnelYoutubePlayer } from './ornel_youtube_player';
 import { YoutubePlayerFrame } from './ornel_youtube_player_frame';
 import { YoutubePlayerController } from './youtube_player_core';
+import { log as appLog } from '../../log/log';
 
 type Props = Record<string, unknown> & {
   source: { html: string; baseUrl: string };
@@ -55,7 +56,7 @@ describe('the player page in the web view', () => {
   });
 
   it('cues the video, not starts it, once the page is ready; page errors go to the log', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(appLog, 'warn').mockImplementation(() => {});
     const props = await renderFrame();
     expect(web.injected).toEqual([]);
     props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'ready' }) } });
@@ -86,7 +87,7 @@ describe('the player page in the web view', () => {
 
 describe('a player that cannot come up', () => {
   it('shows its own unavailable state with a retry, tells the page, and draws a fresh player on retry', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(appLog, 'warn').mockImplementation(() => {});
     const changes: boolean[] = [];
     await render(
       <OrnelYoutubePlayer

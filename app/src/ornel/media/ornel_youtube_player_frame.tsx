@@ -17,6 +17,7 @@ import {
   type YoutubePlayerController,
 } from './youtube_player_core';
 import { useT } from '../i18n/i18n';
+import { log } from '../../log/log';
 
 // The package's own default type argument makes its props `never` under strict settings.
 const PlayerWebView = WebView<object>;
@@ -34,7 +35,7 @@ export interface YoutubePlayerFrameProps {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => console.log(`YouTube player: ${what} failed:`, error);
+  return (error: unknown) => log.warn(`YouTube player: ${what} failed:`, error);
 }
 
 /** Landscape and no system bars in full screen; portrait and the bars back afterwards. */

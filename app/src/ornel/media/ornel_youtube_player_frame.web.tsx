@@ -79,6 +79,7 @@ function usePlayerMessages(
       try {
         data = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
       } catch {
+        // The player's own frame also posts messages that are not its API's JSON.
         return;
       }
       const message = data as { event?: unknown; info?: unknown } | null;

@@ -26,6 +26,7 @@ import {
   uploadFailureMessage,
 } from './upload_media_core';
 import { OrnelUploadedFile } from './uploaded_file';
+import { log } from '../../log/log';
 
 export {
   _firebasePathPrefix,
@@ -175,7 +176,7 @@ export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<str
     selectedMedia = await selectMediaWithSourceBottomSheet(colors);
   } catch (error) {
     // The browser's picker refuses anything but pictures and videos by throwing.
-    console.log('Picking a picture failed:', error);
+    log.warn('Picking a picture failed:', error);
     showUploadMessage(uploadFailureMessage(new UnsupportedMediaError(String(error))));
     return null;
   }
@@ -203,7 +204,7 @@ export async function pickAndUploadMedia(colors: SourceSheetColors): Promise<str
     const urls = await Promise.all(selectedMedia.map((m) => uploadData(m.storagePath, m.bytes)));
     downloadUrls = urls.filter((u): u is string => u !== null);
   } catch (error) {
-    console.log('Picture upload failed:', error);
+    log.warn('Picture upload failed:', error);
     showUploadMessage(uploadFailureMessage(error));
     return null;
   }

@@ -1,31 +1,12 @@
 // Everything about the embedded YouTube player that needs no UI toolkit: link parsing, the
 // player variables, the player page for the native web view, the controller that moves between
 // the in-page view and the full-screen view, and the hand-over through the process-wide map.
-import appJson from '../../../app.json';
+import { type YoutubeSettings, youtubeSettings as readYoutubeSettings } from '../../config/app_config';
+import { log } from '../../log/log';
 
-export interface YoutubeSettings {
-  /** Main web domain, e.g. youtube.com. */
-  readonly mainDomain: string;
-  /** Cookie-less embedding domain. */
-  readonly embedDomain: string;
-  /** Short-link domain. */
-  readonly shortDomain: string;
-  /** The service's own web origin; the player variable `origin` and the native page's base URL. */
-  readonly origin: string;
-}
+export type { YoutubeSettings };
 
-function readSettings(): YoutubeSettings {
-  const extra: { youtubeDomains?: unknown; youtubeOrigin?: unknown } = appJson.expo.extra;
-  const domains = Array.isArray(extra.youtubeDomains) ? extra.youtubeDomains.map(String) : [];
-  const [mainDomain, embedDomain, shortDomain] = domains;
-  const origin = typeof extra.youtubeOrigin === 'string' ? extra.youtubeOrigin : '';
-  if (!mainDomain || !embedDomain || !shortDomain || !origin) {
-    throw new Error('app.json extra needs youtubeDomains [main, embedding, short link] and youtubeOrigin');
-  }
-  return { mainDomain, embedDomain, shortDomain, origin };
-}
-
-export const youtubeSettings: YoutubeSettings = readSettings();
+export const youtubeSettings: YoutubeSettings = readYoutubeSettings();
 
 const ID = '([A-Za-z0-9_-]{11})';
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -214,6 +195,7 @@ export function parsePageMessage(raw: string): PageMessage | null {
         return null;
     }
   } catch {
+    // Not one of the player page's messages.
     return null;
   }
 }
@@ -252,7 +234,7 @@ export class YoutubePlayerController {
     this.videoId = videoId;
     this.vars = options.vars ?? youtubePlayerVars();
     this.platform = options.platform ?? null;
-    this.logError = options.logError ?? ((message) => console.log(`YouTube player: ${message}`));
+    this.logError = options.logError ?? ((message) => log.warn(`YouTube player: ${message}`));
   }
 
   get isFullScreen(): boolean {

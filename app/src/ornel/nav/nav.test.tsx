@@ -8,6 +8,7 @@ import {
   useMounted,
   type OrnelRouter,
 } from './nav';
+import { routes } from '../../routes';
 import { resetStartUpSplash, StartUpSplash } from './splash';
 
 jest.mock('./pages', () => ({
@@ -34,7 +35,7 @@ const signedOut = { loggedIn: false };
 
 async function start(): Promise<{ notifier: AppStateNotifier; router: OrnelRouter }> {
   const notifier = new AppStateNotifier();
-  const router = createRouter(notifier, pages);
+  const router = createRouter(notifier, routes, { pages });
   await render(<OrnelRouterView router={router} />);
   return { notifier, router };
 }
@@ -45,7 +46,7 @@ describe('route table', () => {
   it('keeps the one splash up until the first user event and the timer, then the root choice', async () => {
     resetStartUpSplash();
     const notifier = new AppStateNotifier();
-    const router = createRouter(notifier, pages);
+    const router = createRouter(notifier, routes, { pages });
     await render(
       <>
         <OrnelRouterView router={router} />
@@ -156,7 +157,7 @@ describe('route table', () => {
     const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
     try {
       const notifier = new AppStateNotifier();
-      const router = createRouter(notifier, pages, 'https://read.tavrune.example');
+      const router = createRouter(notifier, routes, { pages, webOrigin: 'https://read.tavrune.example' });
       await render(<OrnelRouterView router={router} />);
       await act(async () => {
         notifier.update(signedIn);

@@ -1,4 +1,4 @@
-// The route table on a native stack, with its web addresses, the splash while start-up runs,
+// The app's route table on a native stack, with its web addresses, the splash while start-up runs,
 // the auth-aware root route and the navigation operations pages use.
 import {
   CommonActions,
@@ -29,29 +29,25 @@ import { View } from 'react-native';
 import { useOrnelTheme } from '../theme/ornel_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { PageTransition } from './page_transition';
+import { appIdentity } from '../../config/app_config';
 import { preloadPages, type PageRegistry } from './pages';
 import {
   type ChildRouteName,
   errorRouteName,
   extraParamKey,
-  forSigningIn,
-  getPathFromState,
-  getStateFromPath,
-  linkingConfig,
-  needsAccount,
   type RootParamList,
   type RouteName,
   rootRouteName,
-  routeTable,
+  type RouteTable,
 } from './route_table';
-import { OrnelParameters, ParamType } from './serialization_util';
+import { OrnelParameters } from './serialization_util';
 import { finishStartUpSplash, SplashBackground } from './splash';
 import { exitAnimations, TransitionInfo } from './transition_info';
+import { log } from '../../log/log';
 
 export { AppStateNotifier } from './app_state_notifier';
 export { TransitionInfo, transitionInfoKey } from './transition_info';
 export type { RouteName, ChildRouteName } from './route_table';
-export { locationOf } from './route_table';
 
 export interface NavigateOptions {
   /** String query parameters; they appear in the address. */
@@ -62,9 +58,6 @@ export interface NavigateOptions {
 
 type Params = { [key: string]: unknown };
 
-/** The pages the root route chooses between. */
-const rootPageNames: ReadonlySet<RouteName> = new Set<RouteName>(['blogPost', 'Login']);
-
 function paramsFor(options?: NavigateOptions): Params | undefined {
   if (!options?.queryParameters && !options?.extra) return undefined;
   return { ...options.queryParameters, ...(options.extra ? { [extraParamKey]: options.extra } : {}) };
@@ -73,20 +66,28 @@ function paramsFor(options?: NavigateOptions): Params | undefined {
 export class OrnelRouter {
   readonly navigationRef = createNavigationContainerRef<RootParamList>();
 
-  /** `webOrigin`: the web app's origin, whose links a phone with the app installed opens here. */
   constructor(
     readonly notifier: AppStateNotifier,
-    /** Which page each route draws; a route without one draws the app's background. */
-    readonly pages: PageRegistry = {},
-    webOrigin: string | null = null,
+    readonly table: RouteTable,
+    options: {
+      /** Pages drawn in place of the table's (tests); a route without a page draws the background. */
+      pages?: PageRegistry;
+      /** The web app's origin, whose links a phone with the app installed opens here. */
+      webOrigin?: string | null;
+    } = {},
   ) {
+    this.pages = options.pages ?? {};
+    const { webOrigin } = options;
+    const prefixes = webOrigin ? [appIdentity.schemePrefix, webOrigin] : [appIdentity.schemePrefix];
     this.linking = {
-      prefixes: webOrigin ? ['tavrune://', webOrigin] : ['tavrune://'],
-      config: linkingConfig as LinkingOptions<RootParamList>['config'],
-      getPathFromState: (state) => getPathFromState(state),
-      getStateFromPath: (path) => getStateFromPath(path),
+      prefixes,
+      config: table.linkingConfig as LinkingOptions<RootParamList>['config'],
+      getPathFromState: (state) => table.getPathFromState(state),
+      getStateFromPath: (path) => table.getStateFromPath(path),
     };
   }
+
+  readonly pages: PageRegistry;
 
   // Every change of location rebuilds every page's builder, as the router re-evaluates the whole
   // location (so the root page under a new top page reflects the current sign-in state).
@@ -110,7 +111,7 @@ export class OrnelRouter {
 
   private ready(operation: string): boolean {
     if (this.navigationRef.isReady()) return true;
-    console.warn(`Navigation "${operation}" before the router is ready was ignored.`);
+    log.warn(`Navigation "${operation}" before the router is ready was ignored.`);
     return false;
   }
 
@@ -129,7 +130,7 @@ export class OrnelRouter {
     const routes =
       name === rootRouteName
         ? [{ ...root, params }]
-        : rootPageNames.has(name)
+        : this.table.isHome(name)
           ? [{ name, params }]
           : [root, { name, params }];
     this.navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
@@ -204,13 +205,13 @@ export class OrnelRouter {
 
 let activeRouter: OrnelRouter | null = null;
 
-/** The app's router over the given page table (the app passes its own, from page_table.ts). */
+/** The app's router over its route table (the app passes its own, from routes.ts). */
 export function createRouter(
   notifier: AppStateNotifier,
-  pages: PageRegistry = {},
-  webOrigin: string | null = null,
+  table: RouteTable,
+  options?: ConstructorParameters<typeof OrnelRouter>[2],
 ): OrnelRouter {
-  activeRouter = new OrnelRouter(notifier, pages, webOrigin);
+  activeRouter = new OrnelRouter(notifier, table, options);
   return activeRouter;
 }
 
@@ -265,24 +266,11 @@ function usePreloadPages(notifier: AppStateNotifier) {
   }, [loading]);
 }
 
-function renderPage(pages: PageRegistry, name: ChildRouteName, params: OrnelParameters): ReactNode {
-  if (name === 'contentPage') {
-    const page = pages.contentPage;
-    if (!page) return <Background />;
-    return createElement(page, {
-      postRef: params.getParam('ref', ParamType.DocumentReference, ['blogPost']),
-      userDetails: params.getParam('userDetails', ParamType.DocumentReference, ['users']),
-    });
-  }
-  if (name === 'editorPost') {
-    const page = pages.editorPost;
-    if (!page) return <Background />;
-    return createElement(page, {
-      postRef: params.getParam('ref', ParamType.DocumentReference, ['blogPost']),
-    });
-  }
-  const page = pages[name] as React.ComponentType<object> | undefined;
-  return page ? createElement(page) : <Background />;
+function renderPage(router: OrnelRouter, name: ChildRouteName, params: OrnelParameters): ReactNode {
+  const definition = router.table.get(name);
+  const page = (router.pages[name] ?? definition?.page) as React.ComponentType<object> | undefined;
+  if (!page) return <Background />;
+  return createElement(page, definition?.props?.(params) ?? {});
 }
 
 /** A signed-in address opened signed out: the sign-in page, which returns here afterwards. */
@@ -294,7 +282,7 @@ function SignInFirst({ name, query }: { name: RouteName; query: Record<string, s
     // The key stands for both values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [router, key]);
-  return <>{renderPage(router.pages, 'Login', new OrnelParameters({}))}</>;
+  return <>{renderPage(router, router.table.home.signedOut, new OrnelParameters({}))}</>;
 }
 
 /**
@@ -309,14 +297,17 @@ function SignInPage({ name, params }: { name: ChildRouteName; params: OrnelParam
   useEffect(() => {
     if (signedInOnArrival) router.goNamed(rootRouteName);
   }, [router, signedInOnArrival]);
-  return signedInOnArrival ? <RootChoice /> : <>{renderPage(router.pages, name, params)}</>;
+  return signedInOnArrival ? <RootChoice /> : <>{renderPage(router, name, params)}</>;
 }
 
 /** The root route (and the error page) choose by the sign-in state. */
 function RootChoice() {
   const notifier = useAppStateNotifier();
-  const { pages } = useOrnelRouter();
-  return <>{renderPage(pages, notifier.loggedIn ? 'blogPost' : 'Login', new OrnelParameters({}))}</>;
+  const router = useOrnelRouter();
+  const { home } = router.table;
+  return (
+    <>{renderPage(router, notifier.loggedIn ? home.signedIn : home.signedOut, new OrnelParameters({}))}</>
+  );
 }
 
 function splitParams(params: Params | undefined): { query: Record<string, string>; extra: unknown } {
@@ -353,13 +344,13 @@ function RouteScreen({
   const content =
     name === rootRouteName || name === errorRouteName ? (
       <RootChoice />
-    ) : needsAccount(name) && !notifier.loggedIn ? (
+    ) : router.table.needsAccount(name) && !notifier.loggedIn ? (
       // Also what Back after signing out lands on: never a signed-in page without an account.
       <SignInFirst name={name} query={query} />
-    ) : forSigningIn(name) ? (
+    ) : router.table.forSigningIn(name) ? (
       <SignInPage name={name} params={new OrnelParameters({ queryParameters: query, extra })} />
     ) : (
-      renderPage(router.pages, name, new OrnelParameters({ queryParameters: query, extra }))
+      renderPage(router, name, new OrnelParameters({ queryParameters: query, extra }))
     );
   return (
     <PageTransition info={info} routeKey={routeKey}>
@@ -368,19 +359,22 @@ function RouteScreen({
   );
 }
 
-const screenNames: (RouteName | typeof errorRouteName)[] = [...routeTable.map((r) => r.name), errorRouteName];
-const screens = Object.fromEntries(
-  screenNames.map((name) => {
-    function Screen({ route }: { route: { key: string; params?: Params } }) {
-      return <RouteScreen name={name} routeKey={route.key} params={route.params} />;
-    }
-    Screen.displayName = `Route(${name})`;
-    return [name, Screen];
-  }),
-) as unknown as Record<
-  RouteName | typeof errorRouteName,
-  (props: { route: { params?: Params } }) => ReactNode
->;
+type ScreenName = RouteName | typeof errorRouteName;
+type Screen = (props: { route: { key: string; params?: Params } }) => ReactNode;
+
+// One component per route name, made once: a new component type would remount the page.
+const screenCache = new Map<ScreenName, Screen>();
+function screenFor(name: ScreenName): Screen {
+  let screen = screenCache.get(name);
+  if (!screen) {
+    const made: Screen = ({ route }) => (
+      <RouteScreen name={name} routeKey={route.key} params={route.params} />
+    );
+    (made as { displayName?: string }).displayName = `Route(${name})`;
+    screenCache.set(name, (screen = made));
+  }
+  return screen;
+}
 
 function screenOptionsFor(params: Params | undefined): NativeStackNavigationOptions {
   const info = TransitionInfo.fromExtra(params?.[extraParamKey]);
@@ -403,11 +397,11 @@ export function OrnelRouterView({ router }: { router: OrnelRouter }) {
         ref={router.navigationRef}
         linking={router.linking}
         theme={navTheme}
-        documentTitle={{ formatter: () => 'Tavrune' }}
+        documentTitle={{ formatter: () => appIdentity.name }}
         onStateChange={(state) => {
           router.locationChanged();
           if (__DEV__ && process.env.NODE_ENV !== 'test' && state)
-            console.log(`[router] ${getPathFromState(state as never)}`);
+            log.debug(`[router] ${router.table.getPathFromState(state as never)}`);
         }}
       >
         <Stack.Navigator
@@ -418,10 +412,15 @@ export function OrnelRouterView({ router }: { router: OrnelRouter }) {
             ...screenOptionsFor(route.params as Params | undefined),
           })}
         >
-          {routeTable.map((r) => (
-            <Stack.Screen key={r.name} name={r.name} component={screens[r.name]} />
+          <Stack.Screen name={rootRouteName} component={screenFor(rootRouteName)} />
+          {router.table.routes.map((r) => (
+            <Stack.Screen
+              key={r.name}
+              name={r.name as ChildRouteName}
+              component={screenFor(r.name as ChildRouteName)}
+            />
           ))}
-          <Stack.Screen name={errorRouteName} component={screens[errorRouteName]} />
+          <Stack.Screen name={errorRouteName} component={screenFor(errorRouteName)} />
         </Stack.Navigator>
       </NavigationContainer>
     </RouterContext.Provider>

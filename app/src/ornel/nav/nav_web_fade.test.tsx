@@ -1,6 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppStateNotifier, createRouter, OrnelRouterView, TransitionInfo } from './nav';
+import { routes } from '../../routes';
 import { exitAnimations } from './transition_info';
 
 // The web build's page transition, under the same router.
@@ -13,7 +14,7 @@ const pages = {
 describe('fade out on the web', () => {
   it('pops a faded page only after it has faded out', async () => {
     const notifier = new AppStateNotifier();
-    const router = createRouter(notifier, pages);
+    const router = createRouter(notifier, routes, { pages });
     await render(<OrnelRouterView router={router} />);
     await act(async () => {
       notifier.update({ loggedIn: false });

@@ -1,20 +1,12 @@
-// What a page table is: route name -> page component, with the props of the routes that take
-// some, and pages whose module loads on first use (on the web, a chunk of its own) or when
-// `preloadPages` asks for it once the first screen is up. The app's own table is page_table.ts at
-// the root of app/src, which hands it to the router; nothing here imports a page.
+// Pages whose module loads on first use (on the web, a chunk of its own) or when `preloadPages`
+// asks for it once the first screen is up, and the registry tests draw in place of the app's
+// pages. The app's route table (app/src/routes.ts) names its pages; nothing here imports one.
 import { type ComponentType, lazy } from 'react';
-import type { DocumentReference } from '@tavrune/wire';
 import type { ChildRouteName } from './route_table';
 
-/** Props per route; routes not listed take none. */
-export interface RoutePageProps {
-  contentPage: { postRef: DocumentReference | null; userDetails: DocumentReference | null };
-  editorPost: { postRef: DocumentReference | null };
-}
-
-type PropsOf<N extends ChildRouteName> = N extends keyof RoutePageProps ? RoutePageProps[N] : object;
-
-export type PageRegistry = { [N in ChildRouteName]?: ComponentType<PropsOf<N>> };
+/** Pages by route name, drawn in place of the table's. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route's page takes its own props
+export type PageRegistry = { [N in ChildRouteName]?: ComponentType<any> };
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -32,11 +24,13 @@ export function lazyPage<P>(load: () => Promise<ComponentType<P>>): ComponentTyp
         throw error;
       },
     ));
+  // A preload that fails is retried when the page is opened, which shows the failure.
   loaders.push(() => once().catch(() => undefined));
   return lazy(once) as unknown as ComponentType<P>;
 }
 
 // The HTML renderer is its own chunk, shared by the content page and the editors' preview.
+// A failed preload is retried by the first page that draws HTML.
 const preloadHtmlRenderer = () => import('../html/ornel_html_view').catch(() => undefined);
 
 /** Loads every page that is not in the start script, the home feed first, then the HTML renderer. */

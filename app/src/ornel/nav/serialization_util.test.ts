@@ -7,6 +7,7 @@ import {
   serializeParam,
   withoutNulls,
 } from './serialization_util';
+import { log as appLog } from '../../log/log';
 
 const ref = (path: string) => new DocumentReference(path);
 
@@ -36,7 +37,7 @@ describe('serializeParam / deserializeParam', () => {
   });
 
   it.each([[''], ['|'], ['a||b']])('logs and gives none for the unusable text %j', (text) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(appLog, 'error').mockImplementation(() => {});
     expect(deserializeParam(text, ['users', 'uploads'])).toBeNull();
     expect(log.mock.calls[0]?.[0]).toMatch(/^Error deserializing parameter: /);
   });

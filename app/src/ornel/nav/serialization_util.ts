@@ -1,5 +1,6 @@
 // Route parameters: a document reference travels in the address as its ids joined with "|".
 import { DocumentReference } from '@tavrune/wire';
+import { log } from '../../log/log';
 
 export enum ParamType {
   DocumentReference = 'DocumentReference',
@@ -16,13 +17,14 @@ export function serializeParam(reference: DocumentReference | null | undefined):
       try {
         next = current.parent.parent;
       } catch {
+        // A path the references cannot walk further up ends here; the ids so far are the param.
         next = null;
       }
       current = next;
     }
     return ids.reverse().join('|');
   } catch (error) {
-    console.log('Error serializing parameter: ' + String(error));
+    log.error('Error serializing parameter: ' + String(error));
     return null;
   }
 }
@@ -40,7 +42,7 @@ export function deserializeParam(
     }
     return new DocumentReference(path);
   } catch (error) {
-    console.log('Error deserializing parameter: ' + String(error));
+    log.error('Error deserializing parameter: ' + String(error));
     return null;
   }
 }

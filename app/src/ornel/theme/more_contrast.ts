@@ -10,6 +10,7 @@ export function useMoreContrast(): boolean {
       ? AccessibilityInfo.isDarkerSystemColorsEnabled()
       : AccessibilityInfo.isHighTextContrastEnabled();
     let live = true;
+    // Unanswered, the standard contrast stays; the change event still reaches us.
     ask.then((value) => live && setMore(value)).catch(() => undefined);
     const subscription = AccessibilityInfo.addEventListener(
       ios ? 'darkerSystemColorsChanged' : 'highTextContrastChanged',

@@ -9,7 +9,9 @@ import {
   OrnelTheme,
   override,
   type OrnelTextStyle,
+  textStyle,
 } from './ornel_theme';
+import { palette } from './palette';
 import { contrastRatio, ICON_CONTRAST, TEXT_CONTRAST } from './contrast';
 
 class MemoryStore implements KeyValuePersistence {
@@ -236,5 +238,60 @@ describe('contrast lifts', () => {
       TEXT_CONTRAST,
     );
     expect(light.grayIcon).toBe('#95A1AC');
+  });
+});
+
+describe('named colours and text faces', () => {
+  const looks = {
+    light: OrnelTheme.of({ brightness: 'light', width: 390 }),
+    dark: OrnelTheme.of({ brightness: 'dark', width: 390 }),
+    'light, more contrast': OrnelTheme.of({ brightness: 'light', width: 390, moreContrast: true }),
+    'dark, more contrast': OrnelTheme.of({ brightness: 'dark', width: 390, moreContrast: true }),
+  };
+
+  // What the pages drew before they named their colours, look by look.
+  it.each([
+    ['light', '#B3261E', '#B3261E'],
+    ['dark', '#FFB4A8', '#FF8A80'],
+    ['light, more contrast', '#B3261E', '#B3261E'],
+    ['dark, more contrast', '#FFB4A8', '#FF8A80'],
+  ] as const)('in %s the error reds are %s and, in the console, %s', (look, error, consoleError) => {
+    expect(looks[look].error).toBe(error);
+    expect(looks[look].consoleError).toBe(consoleError);
+  });
+
+  it.each(Object.entries(looks))(
+    'in %s every other named colour is the one of the palette',
+    (_look, theme) => {
+      for (const [name, value] of Object.entries(palette))
+        expect(theme[name as keyof typeof palette]).toBe(value);
+      expect(theme.brand).toBe(theme.primaryColor);
+      // One pair per look, so a title redrawn with the same look gets the same colours.
+      expect(theme.gradients).toBe(theme.gradients);
+      expect(theme.gradients).toEqual({
+        appBar: ['#4E39F9', '#F98939'],
+        calm: ['#4E39F9', '#39D2C0'],
+        warm: ['#441AE8', '#F98939'],
+        notice: ['#DF3F3F', '#441AE8'],
+      });
+    },
+  );
+
+  it.each([
+    ['text', 'Lexend Deca'],
+    ['brand', 'Poppins'],
+    ['accent', 'Outfit'],
+    ['code', 'monospace'],
+  ] as const)('the %s face is %s, set as override sets a downloadable family', (face, family) => {
+    const theme = looks.light;
+    const changes = { color: '#123456', fontSize: 25, fontWeight: '500' } as const;
+    const expected = override(theme.title1, { fontFamily: family, useDownloadableFont: true, ...changes });
+    expect(theme.text('title1', { face, ...changes })).toEqual(expected);
+    expect(textStyle(theme.title1, { face, ...changes })).toEqual(expected);
+  });
+
+  it('keeps the slot in its own face, size, weight and colour when nothing changes', () => {
+    const theme = looks.dark;
+    for (const slot of slots) expect(theme.text(slot)).toEqual(theme[slot]);
   });
 });

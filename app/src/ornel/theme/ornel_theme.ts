@@ -5,6 +5,8 @@ import type { TextStyle } from 'react-native';
 import type { KeyValuePersistence } from '../../backend/platform/types';
 import { TEXT_CONTRAST, withContrast } from './contrast';
 import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
+import { log } from '../../log/log';
+import { palette } from './palette';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
@@ -59,7 +61,57 @@ export abstract class OrnelTheme {
   abstract readonly tertiary400: string;
   abstract readonly brightness: Brightness;
 
+  // Named colours for what the pages draw beyond the slots above. They are the same in both
+  // palettes unless a palette sets its own; dark mode and more contrast lift them only where a
+  // page passes them through readable() or readableFill().
+
+  // The colours of `palette`, read from the theme like its slots.
+  readonly brand: string = palette.brand;
+  readonly brandDeep: string = palette.brandDeep;
+  readonly accent: string = palette.accent;
+  readonly onFill: string = palette.onFill;
+  readonly alert: string = palette.alert;
+  /** Error text and marks, readable on the page's background. */
+  abstract readonly error: string;
+  /** The console's error text and borders, readable on its white and dark cards alike. */
+  abstract readonly consoleError: string;
+  readonly dangerFill: string = palette.dangerFill;
+  readonly destructive: string = palette.destructive;
+  readonly favourite: string = palette.favourite;
+  readonly iconOff: string = palette.iconOff;
+  readonly countText: string = palette.countText;
+  readonly noticeButton: string = palette.noticeButton;
+  readonly profileIcon: string = palette.profileIcon;
+  readonly aboutIcon: string = palette.aboutIcon;
+  readonly savedIcon: string = palette.savedIcon;
+  readonly avatarBackdrop: string = palette.avatarBackdrop;
+  readonly authBackdrop: string = palette.authBackdrop;
+  readonly authSurface: string = palette.authSurface;
+  readonly onAuthBackdrop: string = palette.onAuthBackdrop;
+  readonly authFieldOutline: string = palette.authFieldOutline;
+  readonly shadow: string = palette.shadow;
+  readonly cardShadow: string = palette.cardShadow;
+  readonly knobShadow: string = palette.knobShadow;
+
+  private gradientPairs: Gradients | null = null;
+
+  /** Two-colour gradients of titles and headings; the same pairs on every read, so a redraw keeps them. */
+  get gradients(): Gradients {
+    this.gradientPairs ??= {
+      appBar: [this.brand, this.accent],
+      calm: [this.brand, this.secondaryColor],
+      warm: [this.brandDeep, this.accent],
+      notice: [this.alert, this.brandDeep],
+    };
+    return this.gradientPairs;
+  }
+
   constructor(readonly moreContrast = false) {}
+
+  /** The style of a text slot in a face of the app's catalogue, adjusted for one use. */
+  text(slot: TextSlot, changes?: TextChanges): OrnelTextStyle {
+    return textStyle(this[slot], changes);
+  }
 
   /**
    * Light mode keeps the given palette as it is. Dark mode, and either mode when the system asks
@@ -166,13 +218,13 @@ export abstract class OrnelTheme {
         ? store.removeItem(themeModeKey)
         : store.setItem(themeModeKey, String(mode === 'dark'));
     savedDarkMode = mode === 'system' ? null : mode === 'dark';
-    write.catch((error: unknown) => console.warn('Could not save the theme mode:', error));
+    write.catch((error: unknown) => log.warn('Could not save the theme mode:', error));
   }
 }
 
 export class LightModeTheme extends OrnelTheme {
   readonly brightness = 'light' as const;
-  readonly primaryColor = '#4E39F9';
+  readonly primaryColor = palette.brand;
   readonly secondaryColor = '#39D2C0';
   readonly tertiaryColor = '#FFFFFF';
   readonly primaryBackground = '#F1F4F8';
@@ -186,11 +238,13 @@ export class LightModeTheme extends OrnelTheme {
   readonly lineColor = '#DBE2E7';
   readonly white = '#FFFFFF';
   readonly tertiary400 = '#39D2C0';
+  readonly error = '#B3261E';
+  readonly consoleError = '#B3261E';
 }
 
 export class DarkModeTheme extends OrnelTheme {
   readonly brightness = 'dark' as const;
-  readonly primaryColor = '#4E39F9';
+  readonly primaryColor = palette.brand;
   readonly secondaryColor = '#39D2C0';
   readonly tertiaryColor = '#FFFFFF';
   readonly primaryBackground = '#1D2428';
@@ -203,6 +257,9 @@ export class DarkModeTheme extends OrnelTheme {
   readonly lineColor = '#323B45';
   readonly white = '#FFFFFF';
   readonly tertiary400 = '#39D2C0';
+  readonly error = '#FFB4A8';
+  // Lighter than `error`, which would vanish on the console's white cards.
+  readonly consoleError = '#FF8A80';
 }
 
 const lightTheme = new LightModeTheme();
@@ -288,6 +345,41 @@ export function override(base: TextStyle, options: OverrideOptions): OrnelTextSt
     fontWeight,
     ...(color !== undefined && { color }),
   };
+}
+
+export interface Gradients {
+  readonly appBar: readonly [string, string];
+  readonly calm: readonly [string, string];
+  readonly warm: readonly [string, string];
+  readonly notice: readonly [string, string];
+}
+
+/** The faces text is set in: reading text, the brand's titles, the notices' accent, and code. */
+export const textFaces = {
+  text: 'Lexend Deca',
+  brand: 'Poppins',
+  accent: 'Outfit',
+  code: 'monospace',
+} as const;
+export type TextFace = keyof typeof textFaces;
+
+export type TextSlot = 'title1' | 'title2' | 'subtitle1' | 'subtitle2' | 'bodyText1' | 'bodyText2';
+
+export interface TextChanges {
+  /** Defaults to `text`. */
+  face?: TextFace;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: OverrideOptions['fontWeight'];
+}
+
+/**
+ * `base` set in a face of the catalogue with the given changes: how pages and components name a
+ * text style, so none of them holds a family name.
+ */
+export function textStyle(base: TextStyle, changes: TextChanges = {}): OrnelTextStyle {
+  const { face = 'text', ...rest } = changes;
+  return override(base, { fontFamily: textFaces[face], useDownloadableFont: true, ...rest });
 }
 
 /** The family name of a style ("Lexend Deca" for a Lexend Deca face). */

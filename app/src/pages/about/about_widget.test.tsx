@@ -1,14 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
-import { readAboutSettings } from './about_model';
+import { aboutSettings } from '../../config/app_config';
+import { routes } from '../../routes';
 import { AboutWidget } from './about_widget';
 
-const router = createRouter(new AppStateNotifier());
+const router = createRouter(new AppStateNotifier(), routes);
 
 it('credits the developer from the settings and opens the channel from the subscribe button', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-  const { developerName, channelUrl } = readAboutSettings();
+  const { developerName, channelUrl } = aboutSettings();
   await render(<AboutWidget />);
   expect(screen.getByText(`Developed by ${developerName}`)).toBeTruthy();
   expect(screen.getByText('Learn about Tavrune Conditions')).toBeTruthy();

@@ -1,26 +1,26 @@
 // Names the app and its maker and links to the maker's video channel.
 import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackIcon } from '../../ornel/controls/back_icon';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/controls/gradient_text';
-import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
-import { AboutModel, readAboutSettings } from './about_model';
+import { AboutModel } from './about_model';
 import { useT } from '../../ornel/i18n/i18n';
+import { aboutSettings } from '../../config/app_config';
 
 const aboutPicture = require('../../../assets/images/IMG_20220605_154105_171-modified.png');
 
 export function AboutWidget() {
   useOrnelModel(() => new AboutModel());
   const theme = useOrnelTheme();
-  const router = useOrnelRouter();
-  const settings = useMemo(() => readAboutSettings(), []);
+  const settings = useMemo(() => aboutSettings(), []);
   const t = useT();
 
   useEffect(() => {
@@ -29,31 +29,13 @@ export function AboutWidget() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="about-page">
-      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.secondaryBackground }}>
-        <View style={styles.appBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            testID="about-back"
-            onPress={() => router.pop()}
-            style={styles.leading}
-          >
-            <BackIcon shape="chevron" size={32} color={theme.primaryText} />
-          </Pressable>
-          <View style={styles.title}>
-            <GradientText
-              text={t('about.title')}
-              colors={['#4E39F9', '#F98939']}
-              style={override(theme.title1, {
-                fontFamily: 'Poppins',
-                useDownloadableFont: true,
-                fontSize: 25,
-              })}
-            />
-          </View>
-          <View style={styles.leading} />
-        </View>
-      </SafeAreaView>
+      <PageAppBar
+        title={t('about.title')}
+        colors={theme.gradients.appBar}
+        showBack="always"
+        backIcon="chevron-left"
+        backTestID="about-back"
+      />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.body}>
           <Image
@@ -64,9 +46,7 @@ export function AboutWidget() {
           />
           <Text
             style={[
-              override(theme.bodyText2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
+              theme.text('bodyText2', {
                 color: theme.readable(theme.secondaryText, theme.secondaryBackground),
                 fontSize: 14,
                 fontWeight: '400',
@@ -79,25 +59,13 @@ export function AboutWidget() {
           <View style={styles.inset}>
             <GradientText
               text={t('app.name')}
-              colors={['#4E39F9', '#39D2C0']}
+              colors={theme.gradients.calm}
               textAlign="center"
-              style={override(theme.subtitle1, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              })}
+              style={theme.text('subtitle1', { color: theme.primaryText })}
             />
           </View>
           <Text
-            style={[
-              override(theme.bodyText2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              }),
-              styles.centred,
-              styles.tagline,
-            ]}
+            style={[theme.text('bodyText2', { color: theme.primaryText }), styles.centred, styles.tagline]}
           >
             {t('about.tagline')}
           </Text>
@@ -108,16 +76,11 @@ export function AboutWidget() {
             options={{
               width: 260,
               height: 35,
-              color: theme.readableFill('#F98939', '#FFFFFF'),
+              color: theme.readableFill(theme.accent, theme.onFill),
               elevation: 0,
               borderRadius: 16,
               borderSide: { color: 'transparent', width: 1 },
-              textStyle: override(theme.subtitle2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: '#FFFFFF',
-                fontSize: 10,
-              }),
+              textStyle: theme.text('subtitle2', { color: theme.onFill, fontSize: 10 }),
             }}
           />
         </ScrollView>
@@ -129,9 +92,6 @@ export function AboutWidget() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // The bar grows with a title drawn in large text instead of letting it spill.
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, alignItems: 'center' },
   body: { alignItems: 'center' },
   picture: { width: '100%', height: 100, marginVertical: 8 },
   centred: { textAlign: 'center' },

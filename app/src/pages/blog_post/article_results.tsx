@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
-import type { ArticleResult, SearchCounts } from './search/article_search';
+import type { ArticleResult, SearchCounts } from '../../backend/search/article_search';
 import { formatNumber, type Translate, useT } from '../../ornel/i18n/i18n';
 
 /** "3 titles, 5 in articles": both groups of one search, as a screen reader announces them. */

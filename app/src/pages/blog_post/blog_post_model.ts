@@ -5,9 +5,9 @@ import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { getAppLanguage } from '../../ornel/app_language';
 import { OrnelModel, TextController } from '../../ornel/ornel_model';
-import { PostSearch } from './post_search';
-import { ArticleSearch, type ArticleResult, type SearchCounts } from './search/article_search';
-import { SynonymTable } from './search/synonyms';
+import { PostSearch } from '../../backend/search/post_search';
+import { ArticleSearch, type ArticleResult, type SearchCounts } from '../../backend/search/article_search';
+import { SynonymTable } from '../../backend/search/synonyms';
 
 export class BlogPostModel extends OrnelModel {
   textController: TextController | null = null;

@@ -1,7 +1,7 @@
 // The home feed against a real local server (its own process, a temp data dir, access rules on):
 // likes go through the store and come back, and unverified readers get the dialog.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { OrnelAppState } from '../../app_state';
+import { OrnelAppState } from '../../ornel/app_state';
 import { currentUserEmailVerified, currentUserReference } from '../../auth/auth_util';
 import { dismissAllOverlays, OverlayHost } from '../../ornel/overlays/dialogs';
 import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';

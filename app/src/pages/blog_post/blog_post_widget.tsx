@@ -3,7 +3,6 @@
 import { type ComponentRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   Pressable,
@@ -14,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER, tap } from 'rxjs';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName, currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import {
@@ -29,15 +28,15 @@ import {
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { useAppLanguage } from '../../ornel/app_language';
+import { contentPageParams } from '../../components/post_card/content_page_params';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
-import { serializeParam, withoutNulls } from '../../ornel/nav/serialization_util';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -45,11 +44,12 @@ import { useStream } from '../../ornel/use_stream';
 import { ArticleResults } from './article_results';
 import { BlogPostModel } from './blog_post_model';
 import { FeedMarks } from './feed_marks';
-import { PostCard, PROGRESS_COLOR } from './post_card';
+import { PostCard } from '../../components/post_card/post_card';
 import { BAR_SIDE, SearchBar } from './search_bar';
 import { ContinueReadingRow } from '../../components/continue_reading/continue_reading_row';
 import { SideMenu } from './side_menu';
 import { useT } from '../../ornel/i18n/i18n';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 const newestFirst = {
   queryBuilder: (q: Parameters<typeof query>[0]) => query(q, orderBy('blogpostTime', 'desc')),
@@ -59,21 +59,7 @@ const MARKER_RIGHT = 8;
 const MARKER_GAP = 4;
 
 function Progress() {
-  const t = useT();
-  return (
-    <ActivityIndicator
-      accessibilityLabel={t('common.loading')}
-      size={20}
-      color={PROGRESS_COLOR}
-      style={styles.progress}
-      testID="progress"
-    />
-  );
-}
-
-/** The query parameters that open a post on the content page; an absent author is left out. */
-export function contentPageParams(post: BlogPostRecord): Record<string, string> {
-  return withoutNulls({ ref: serializeParam(post.ornelRef), userDetails: serializeParam(post.postBlogUser) });
+  return <OrnelProgress style={styles.progress} testID="progress" />;
 }
 
 function Greeting() {
@@ -81,23 +67,11 @@ function Greeting() {
   const t = useT();
   const welcome = useStream(() => queryWelcomeTextRecord(), []);
   const welcomeText = welcome.data?.[0]?.welCome;
-  const welcomeStyle = override(theme.bodyText2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontWeight: '500',
-  });
+  const welcomeStyle = theme.text('bodyText2', { color: theme.primaryText, fontWeight: '500' });
   return (
     <View style={styles.greeting}>
       <View style={styles.greetingRow}>
-        <Text
-          style={override(theme.title1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-            fontWeight: '700',
-          })}
-        >
+        <Text style={theme.text('title1', { color: theme.primaryText, fontWeight: '700' })}>
           {t('feed.welcome')}
         </Text>
         <AuthUserStreamWidget
@@ -107,10 +81,8 @@ function Greeting() {
               <Text
                 testID="greeting-name"
                 style={[
-                  override(theme.title1, {
-                    fontFamily: 'Lexend Deca',
-                    useDownloadableFont: true,
-                    color: theme.readable('#4E39F9', theme.primaryBackground),
+                  theme.text('title1', {
+                    color: theme.readable(theme.brand, theme.primaryBackground),
                     fontSize: 20,
                     fontWeight: '500',
                   }),
@@ -131,7 +103,7 @@ function Greeting() {
             {' \n '}
           </Text>
           <View style={styles.linearTrack}>
-            <View style={styles.linearBar} />
+            <View style={[styles.linearBar, { backgroundColor: theme.brand }]} />
           </View>
         </View>
       ) : welcomeText !== undefined ? (
@@ -174,11 +146,11 @@ function NoticeMarker({ onWidth }: { onWidth: (width: number) => void }) {
         onPressed={() => router.pushNamed('noticeBox')}
         options={{
           height: 35,
-          color: theme.readableFill('#DF3F3F', '#FFFFFF'),
+          color: theme.readableFill(theme.alert, theme.onFill),
           borderRadius: 18,
           padding: { top: 0, right: 0, bottom: 0, left: 0 },
           borderSide: { color: 'transparent', width: 1 },
-          textStyle: { color: '#FFFFFF', fontSize: 2 },
+          textStyle: { color: theme.onFill, fontSize: 2 },
         }}
       />
     </View>
@@ -290,13 +262,8 @@ export function BlogPostWidget() {
             <View style={styles.title}>
               <GradientText
                 text={t('app.name')}
-                colors={['#4E39F9', '#F98939']}
-                style={override(theme.bodyText1, {
-                  fontFamily: 'Lexend Deca',
-                  useDownloadableFont: true,
-                  fontSize: 28,
-                  fontWeight: '600',
-                })}
+                colors={theme.gradients.appBar}
+                style={theme.text('bodyText1', { fontSize: 28, fontWeight: '600' })}
               />
             </View>
             <OrnelIconButton
@@ -305,7 +272,7 @@ export function BlogPostWidget() {
               buttonSize={46}
               borderRadius={30}
               borderColor="transparent"
-              icon={<MaterialIcons name="favorite" size={24} color="#F031EE" />}
+              icon={<MaterialIcons name="favorite" size={24} color={theme.favourite} />}
               onPressed={() => router.pushNamed('favoriteContentPage')}
             />
           </View>
@@ -396,7 +363,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(78, 57, 249, 0.24)',
     overflow: 'hidden',
   },
-  linearBar: { width: '40%', height: 4, backgroundColor: PROGRESS_COLOR },
+  linearBar: { width: '40%', height: 4 },
   noticeLoading: { position: 'absolute', top: 0, start: 0 },
   // A long label is cut short rather than spread over the bar; its whole text stays its name. At
   // under a third of the screen the field keeps about 40 % of the bar for what is typed.

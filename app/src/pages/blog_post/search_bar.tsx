@@ -11,6 +11,7 @@ import { focusRing } from '../../ornel/theme/focus_ring';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { BlogPostModel } from './blog_post_model';
 import { useIsRtl, useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
 
 const NO_SUGGESTIONS: string[] = [];
 // The matched part of a suggestion looks like the rest of it.
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     flexDirection: 'row',
     alignItems: 'center',
-    shadowColor: '#000000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -25,60 +25,58 @@ import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelIconButton } from '../../ornel/controls/ornel_icon_button';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { textStyle, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { setDarkModeSetting } from '../../ornel/ornel_util';
 import { onHardwareBack } from '../../ornel/hardware_back';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { ICON_CONTRAST } from '../../ornel/theme/contrast';
+import {
+  animateOnActionTrigger,
+  AnimationTrigger,
+  type AnimationInfo,
+  moveEffect,
+  playActionAnimation,
+  setupAnimations,
+} from '../../ornel/ornel_animations';
 import { OfflineLibrarySetting } from '../../components/offline_library_setting/offline_library_setting';
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 import { LanguageChoiceControl } from '../../components/language_choice/language_choice';
 import { useIsRtl, useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
 
 const appIcon = require('../../../assets/images/_App_Icons_(59).png');
 
 const PANEL_MAX_WIDTH = 336;
 const SLIDE_MS = 250;
 
-/** The two knob moves; each starts only when its card's switch is used. */
+/** The two knob moves, from where each starts; each plays only when its card's switch is used. */
 export const knobAnimations = {
-  containerOnActionTriggerAnimation1: { from: 40, to: 0, delay: 0, duration: 350 },
-  containerOnActionTriggerAnimation2: { from: -40, to: 0, delay: 0, duration: 350 },
+  containerOnActionTriggerAnimation1: 40,
+  containerOnActionTriggerAnimation2: -40,
 } as const;
 export type KnobAnimationName = keyof typeof knobAnimations;
 
-/** An action-triggered move: plain until triggered, then drawn through its own animation value. */
+/** A knob's action-triggered move, played by the kit: the view is plain until the first play. */
 export function useKnobAnimation(name: KnobAnimationName) {
-  const info = knobAnimations[name];
   // The knob slides toward its end of the track, which a right-to-left layout mirrors.
   const sign = useIsRtl() ? -1 : 1;
-  const [plays, setPlays] = useState(0);
-  const [offset] = useState(() => new Animated.Value(info.to));
-  useEffect(() => {
-    if (plays === 0) return;
-    // After the frame that first draws the wrapped view, play from the start.
-    const frame = requestAnimationFrame(() => {
-      offset.setValue(info.from * sign);
-      Animated.timing(offset, {
-        toValue: info.to,
-        delay: info.delay,
-        duration: info.duration,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
-      }).start();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [plays, offset, info, sign]);
-  const triggered = plays > 0;
+  const [info] = useState<AnimationInfo>(() => {
+    const move: AnimationInfo = {
+      trigger: AnimationTrigger.onActionTrigger,
+      applyInitialState: false,
+      effects: [
+        moveEffect({ duration: 350, begin: { x: knobAnimations[name] * sign, y: 0 }, end: { x: 0, y: 0 } }),
+      ],
+    };
+    setupAnimations([move]);
+    return move;
+  });
+  const [triggered, setTriggered] = useState(false);
+  useEffect(() => () => info.controller?.stop(), [info]);
   return {
     triggered,
-    trigger: () => setPlays((n) => n + 1),
-    wrap: (view: ReactNode) =>
-      triggered ? (
-        <Animated.View style={{ transform: [{ translateX: offset }] }}>{view}</Animated.View>
-      ) : (
-        view
-      ),
+    trigger: () => playActionAnimation(info, () => setTriggered(true)),
+    wrap: (view: ReactNode) => animateOnActionTrigger(view, info, triggered),
   };
 }
 
@@ -119,7 +117,7 @@ function ModeSwitchCard({ dark, onPress, wrapKnob }: ModeSwitchProps) {
       <View style={styles.modeLabel}>
         <GradientText
           text={dark ? t('menu.lightMode') : t('menu.darkMode')}
-          colors={dark ? ['#441AE8', '#F98939'] : ['#4E39F9', '#39D2C0']}
+          colors={dark ? theme.gradients.warm : theme.gradients.calm}
           style={theme.bodyText1}
           heading={false}
         />
@@ -166,15 +164,9 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
   const editor = isStaff(useConsoleAccess({ refresh: true }));
 
   const buttonText = (base: typeof theme.bodyText2, weight?: '400') =>
-    override(base, {
-      fontFamily: 'Lexend Deca',
-      useDownloadableFont: true,
-      color: '#FFFFFF',
-      fontSize: 12,
-      ...(weight ? { fontWeight: weight } : {}),
-    });
+    textStyle(base, { color: theme.onFill, fontSize: 12, ...(weight ? { fontWeight: weight } : {}) });
   const buttonOptions = {
-    color: theme.readableFill('#F98939', '#FFFFFF'),
+    color: theme.readableFill(theme.accent, theme.onFill),
     elevation: 0,
     borderRadius: 18,
     borderSide: { color: 'transparent', width: 1 },
@@ -189,19 +181,14 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
         buttonSize={60}
         borderRadius={30}
         borderColor="transparent"
-        icon={<FontAwesome name="twitter" size={25} color="#53C93F" />}
+        icon={<FontAwesome name="twitter" size={25} color={theme.aboutIcon} />}
         onPressed={() => router.pushNamed('About')}
       />
       <GradientText
         text={t('app.name')}
-        colors={['#4E39F9', '#F98939']}
+        colors={theme.gradients.appBar}
         textAlign="center"
-        style={override(theme.bodyText1, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
-          fontSize: 25,
-          fontWeight: '600',
-        })}
+        style={theme.text('bodyText1', { fontSize: 25, fontWeight: '600' })}
       />
       <Image source={appIcon} contentFit="cover" style={styles.appIcon} accessibilityLabel={t('app.name')} />
       <ScrollView
@@ -220,7 +207,7 @@ function MenuContent({ onModeChanged, lightKnob, darkKnob }: MenuContentProps) {
             <MaterialIcons
               name="person"
               size={25}
-              color={theme.readable('#173CCC', theme.secondaryBackground, ICON_CONTRAST)}
+              color={theme.readable(theme.profileIcon, theme.secondaryBackground, ICON_CONTRAST)}
             />
           }
           onPressed={() => router.pushNamed('editUserProfile')}
@@ -406,7 +393,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     start: 0,
     elevation: 16,
-    shadowColor: '#000000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -438,7 +425,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    shadowColor: '#0B0D0F',
+    shadowColor: palette.knobShadow,
     shadowOpacity: 0.26,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { ContentPageWidget } from './content_page_widget';
 import { setLanguage } from '../../ornel/i18n/i18n';
+import { log as appLog } from '../../log/log';
 
 jest.setTimeout(30_000);
 
@@ -195,7 +196,7 @@ it('a thumbs-up adds only the reader; the count follows the store; two quick tap
   expect(screen.getByRole('switch', { name: 'Take back your thumbs-up' })).toBeChecked();
   expect(await storedThumbs('a-video')).toEqual([other, me].sort());
 
-  const log = jest.spyOn(console, 'log');
+  const log = jest.spyOn(appLog, 'warn');
   const commits = jest.spyOn(store(), 'commitBatch');
   // Both taps land while the server is held, so the second comes before the first one's answer.
   const taps = server.hold();

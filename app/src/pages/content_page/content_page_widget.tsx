@@ -2,7 +2,6 @@
 // HTML description. Everything on it is live.
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NEVER } from 'rxjs';
 import type { DocumentReference } from '@tavrune/wire';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import {
   currentUserEmailVerified,
   currentUserEmailVerifiedFresh,
@@ -40,7 +39,7 @@ import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
@@ -48,9 +47,11 @@ import { OrnelYoutubePlayer, YoutubeFullScreenWrapper } from '../../ornel/media/
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useReplayedStream, useStream } from '../../ornel/use_stream';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
-import { sharePostLink, webOrigin } from '../../custom_code/actions/share_post';
+import { webOrigin } from '../../config/app_config';
+import { sharePostLink } from '../../custom_code/actions/share_post';
 import { postShareLink } from './share_link';
-import { ContentPageModel, contentPageParams, isGiven } from './content_page_model';
+import { contentPageParams } from '../../components/post_card/content_page_params';
+import { ContentPageModel, isGiven } from './content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { useReadingPosition } from './reading_position';
@@ -72,20 +73,14 @@ import { useAppLanguage } from '../../ornel/app_language';
 import { PostBody, PostTitle } from './post_article';
 import { FeedbackBox } from './feedback_box';
 import { useT } from '../../ornel/i18n/i18n';
-
-const PROGRESS_COLOR = '#4E39F9';
+import { log } from '../../log/log';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 function Progress({ testID = 'progress' }: { testID?: string }) {
   const t = useT();
   return (
     <View style={styles.progressBox}>
-      <ActivityIndicator
-        accessibilityLabel={t('common.loading')}
-        size={20}
-        color={PROGRESS_COLOR}
-        style={styles.progress}
-        testID={testID}
-      />
+      <OrnelProgress style={styles.progress} testID={testID} />
     </View>
   );
 }
@@ -208,7 +203,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     } catch (error) {
       // The icon keeps showing the stored state; the stream is the only source of change.
       if (error instanceof OfflineError) showSnackBar(error.message);
-      else console.log('Thumbs-up update failed:', error);
+      else log.warn('Thumbs-up update failed:', error);
     } finally {
       thumbInFlight.current = false;
     }
@@ -257,7 +252,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="content-page">
       <PageAppBar
         title={t('app.name')}
-        colors={['#4E39F9', '#F98939']}
+        colors={theme.gradients.appBar}
         backTestID="content-back"
         trailing={
           shown && (
@@ -280,12 +275,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
             <Text
               testID="content-gone"
               role="alert"
-              style={override(theme.bodyText1, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-                fontSize: 16,
-              })}
+              style={theme.text('bodyText1', { color: theme.primaryText, fontSize: 16 })}
             >
               {t('content.gone')}
             </Text>
@@ -323,16 +313,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   <MaterialIcons
                     name="offline-pin"
                     size={18}
-                    color={theme.readable('#249689', theme.primaryBackground)}
+                    color={theme.readable(theme.savedIcon, theme.primaryBackground)}
                   />
                   <Text
                     style={scaledText(
-                      override(theme.bodyText2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: theme.primaryText,
-                        fontSize: 13,
-                      }),
+                      theme.text('bodyText2', { color: theme.primaryText, fontSize: 13 }),
                       textScale,
                     )}
                   >
@@ -357,9 +342,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                         text={p.blogTitle ?? ''}
                         onPressed={() => openRelatedPost(p)}
                         options={{
-                          textStyle: override(theme.subtitle2, {
-                            fontFamily: 'Lexend Deca',
-                            useDownloadableFont: true,
+                          textStyle: theme.text('subtitle2', {
                             color: theme.readable(theme.grayIcon, theme.secondaryBackground),
                             fontSize: 12,
                           }),
@@ -384,8 +367,8 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     accessibilityLabel={ownThumb.data ? t('content.thumbsUpTakeBack') : t('content.thumbsUp')}
                     value={ownThumb.data != null}
                     onPressed={() => toggleThumbsUp(shown)}
-                    onIcon={<MaterialIcons name="thumb-up" size={20} color="#F98939" />}
-                    offIcon={<MaterialIcons name="thumb-up" size={20} color="#95A1AC" />}
+                    onIcon={<MaterialIcons name="thumb-up" size={20} color={theme.accent} />}
+                    offIcon={<MaterialIcons name="thumb-up" size={20} color={theme.iconOff} />}
                   />
                   <Text
                     testID="thumbs-up-count"
@@ -393,13 +376,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     // Said again when it changes, so a reader hears what the tap did.
                     accessibilityLiveRegion="polite"
                     style={[
-                      override(theme.bodyText2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: '#8B97A2',
-                        fontSize: 14,
-                        fontWeight: '400',
-                      }),
+                      theme.text('bodyText2', { color: theme.countText, fontSize: 14, fontWeight: '400' }),
                       styles.count,
                     ]}
                   >
@@ -417,14 +394,10 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   <GradientText
                     testID="video-note"
                     text={t('content.videoNote')}
-                    colors={['#441AE8', '#F98939']}
+                    colors={theme.gradients.warm}
                     heading={false}
                     textAlign="center"
-                    style={override(theme.bodyText2, {
-                      fontFamily: 'Outfit',
-                      useDownloadableFont: true,
-                      color: theme.primaryText,
-                    })}
+                    style={theme.text('bodyText2', { face: 'accent', color: theme.primaryText })}
                   />
                 </View>
               )}
@@ -436,16 +409,11 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                     text={t('content.download')}
                     onPressed={() => openVideoLink(shown.lunchVideoLink ?? '')}
                     options={{
-                      textStyle: override(theme.subtitle2, {
-                        fontFamily: 'Lexend Deca',
-                        useDownloadableFont: true,
-                        color: '#FFFFFF',
-                        fontSize: 12,
-                      }),
+                      textStyle: theme.text('subtitle2', { color: theme.onFill, fontSize: 12 }),
                       height: 40,
                       width: 320,
                       padding: { top: 0, right: 0, bottom: 0, left: 0 },
-                      color: '#4E39F9',
+                      color: theme.brand,
                       borderRadius: 8,
                       borderSide: { color: 'transparent', width: 1 },
                     }}

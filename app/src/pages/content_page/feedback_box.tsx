@@ -6,20 +6,14 @@ import type { DocumentReference } from '@tavrune/wire';
 import { currentUserReference } from '../../auth/auth_util';
 import { OfflineError } from '../../backend/backend';
 import { FEEDBACK_MESSAGE_MAX, myFeedbackStream, saveFeedback } from '../../backend/trust';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
 import { NEVER } from 'rxjs';
 import { useT } from '../../ornel/i18n/i18n';
 
 function text(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
-  return override(theme.bodyText2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color,
-    fontSize: size,
-    fontWeight: weight,
-  });
+  return theme.text('bodyText2', { color, fontSize: size, fontWeight: weight });
 }
 
 function Choice({
@@ -34,7 +28,7 @@ function Choice({
   testID: string;
 }) {
   const theme = useOrnelTheme();
-  const fill = selected ? '#4E39F9' : theme.secondaryBackground;
+  const fill = selected ? theme.brand : theme.secondaryBackground;
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,7 +40,7 @@ function Choice({
         { backgroundColor: fill, borderColor: selected ? fill : theme.lineColor, opacity: pressed ? 0.8 : 1 },
       ]}
     >
-      <Text style={text(theme, 14, '600', selected ? '#FFFFFF' : theme.primaryText)}>{label}</Text>
+      <Text style={text(theme, 14, '600', selected ? theme.onFill : theme.primaryText)}>{label}</Text>
     </Pressable>
   );
 }
@@ -84,7 +78,7 @@ export function FeedbackBox({ post }: { post: DocumentReference }) {
 
   const tooLong = message.length > FEEDBACK_MESSAGE_MAX;
   const muted = theme.readable(theme.secondaryText, theme.secondaryBackground);
-  const errorColor = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
+  const errorColor = theme.error;
   return (
     <View
       role="group"

@@ -3,6 +3,7 @@
 import { type ComponentRef, useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
+import { log } from '../../log/log';
 
 /** Within this many pixels of the end, the post counts as read to the end. */
 const END_SLACK = 24;
@@ -31,7 +32,9 @@ export function useReadingPosition(
     const { path: p, title: t, params: q } = latest.current;
     pending.current = null;
     if (!place || !p) return;
-    void readerSettings.keepPosition({ path: p, title: t ?? '', params: q, ...place }).catch(() => undefined);
+    void readerSettings
+      .keepPosition({ path: p, title: t ?? '', params: q, ...place })
+      .catch((error: unknown) => log.warn('The reading place could not be kept on this device.', error));
   }, []);
 
   useEffect(() => {

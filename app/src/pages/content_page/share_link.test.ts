@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference } from '@tavrune/wire';
-import { getStateFromPath } from '../../ornel/nav/route_table';
-import { postShareLink, resolveWebOrigin } from './share_link';
+import { postShareLink } from './share_link';
 
 describe('the shared address of a post', () => {
-  it.each([
-    ['https://read.tavrune.example/', 'https://read.tavrune.example'],
-    ['  http://127.0.0.1:8081/some/path?x=1 ', 'http://127.0.0.1:8081'],
-    ['', null],
-    [undefined, null],
-    [42, null],
-    ['javascript:alert(1)', null],
-    ['ftp://files.example', null],
-    ['not a url', null],
-  ])('takes the origin of the setting %j', (setting, origin) => {
-    expect(resolveWebOrigin(setting)).toBe(origin);
-  });
-
   it('opens the post on the content page, on the web and under the app scheme', () => {
     const post = new DocumentReference('blogPost/Asthma 01');
     const web = postShareLink('https://read.tavrune.example', post);
     expect(web).toBe('https://read.tavrune.example/contentPage?ref=Asthma%2001');
     const app = postShareLink(null, post);
     expect(app).toBe('tavrune://contentPage?ref=Asthma%2001');
-    // What the router makes of the address: the content page with that post.
-    const state = getStateFromPath(new URL(web).pathname + new URL(web).search);
-    expect(state?.routes.at(-1)).toMatchObject({ name: 'contentPage', params: { ref: 'Asthma 01' } });
   });
 });

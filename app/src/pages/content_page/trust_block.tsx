@@ -8,18 +8,12 @@ import { OverdueBadge } from '../../components/review_overdue/overdue_badge';
 import { launchURL } from '../../ornel/ornel_util';
 import { formatReviewDate, isReviewOverdue, openableSources } from '../../ornel/review_dates';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { useLanguage, useT } from '../../ornel/i18n/i18n';
 
 function bodyText(theme: OrnelTheme, size = 14, weight: '400' | '600' = '400', color = theme.primaryText) {
-  return override(theme.bodyText2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color,
-    fontSize: size,
-    fontWeight: weight,
-  });
+  return theme.text('bodyText2', { color, fontSize: size, fontWeight: weight });
 }
 
 /** A style for text inside a text: its size comes from the text around it, scaled with it. */
@@ -117,7 +111,7 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
                 >
                   <Text
                     style={[
-                      bodyText(theme, 14, '400', theme.readable('#4E39F9', theme.secondaryBackground)),
+                      bodyText(theme, 14, '400', theme.readable(theme.brand, theme.secondaryBackground)),
                       styles.underline,
                     ]}
                   >
@@ -126,7 +120,7 @@ export function TrustBlock({ post }: { post: BlogPostRecord }) {
                   <MaterialIcons
                     name="open-in-new"
                     size={14}
-                    color={theme.readable('#4E39F9', theme.secondaryBackground)}
+                    color={theme.readable(theme.brand, theme.secondaryBackground)}
                     accessibilityElementsHidden
                   />
                 </Pressable>

@@ -1,4 +1,4 @@
 // State of the account creation page: its two text fields and whether the password is shown.
-import { CredentialsModel } from '../login/credentials_model';
+import { CredentialsModel } from '../../components/credentials/credentials_model';
 
 export class CreateAccountModel extends CredentialsModel {}

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createAccountWithEmail } from '../../auth/email_auth';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { AuthBackdrop, useLockedPortrait } from '../login/auth_backdrop';
-import { CredentialFields, submitCredentials } from '../login/credential_fields';
+import { AuthBackdrop, useLockedPortrait } from '../../components/credentials/auth_backdrop';
+import { CredentialFields, submitCredentials } from '../../components/credentials/credential_fields';
 import { CreateAccountModel } from './create_account_model';
 import { useT } from '../../ornel/i18n/i18n';
 
@@ -22,26 +22,13 @@ export function CreateAccountWidget(): ReactNode {
 
   useLockedPortrait();
 
-  const subtitle2 = (changes: { color: string; fontSize?: number }) =>
-    override(theme.subtitle2, { fontFamily: theme.subtitle2Family, useDownloadableFont: true, ...changes });
-  const bodyOnDark = override(theme.bodyText1, {
-    fontFamily: theme.bodyText1Family,
-    useDownloadableFont: true,
-    color: theme.tertiaryColor,
-  });
+  const subtitle2 = (changes: { color: string; fontSize?: number }) => theme.text('subtitle2', changes);
+  const bodyOnDark = theme.text('bodyText1', { color: theme.tertiaryColor });
   const transparentSide = { color: 'transparent', width: 1 };
 
   return (
     <AuthBackdrop testID="create-account-page">
-      <Text
-        style={override(theme.title1, {
-          fontFamily: theme.title1Family,
-          useDownloadableFont: true,
-          color: '#EBE8E8',
-        })}
-      >
-        {t('createAccount.welcome')}
-      </Text>
+      <Text style={theme.text('title1', { color: theme.onAuthBackdrop })}>{t('createAccount.welcome')}</Text>
       <View style={styles.switchRow}>
         <Text style={[bodyOnDark, styles.switchText]}>{t('createAccount.createOr')}</Text>
         <OrnelButtonWidget
@@ -52,7 +39,7 @@ export function CreateAccountWidget(): ReactNode {
           options={{
             width: 70,
             height: 28,
-            color: '#441AE8',
+            color: theme.brandDeep,
             textStyle: subtitle2({ color: theme.tertiaryColor, fontSize: 14 }),
             elevation: 0,
             borderSide: transparentSide,

@@ -1,18 +1,18 @@
 // Shown once after sign-up: the user sets a name and, optionally, a picture, then goes to the feed.
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { CreateYourProfileModel } from './create_your_profile_model';
-import { defaultAvatarUrl } from './default_avatar';
+import { defaultAvatarUrl } from '../../components/profile/default_avatar';
 import {
   CachedPicture,
   profileButtonOptions,
@@ -21,9 +21,10 @@ import {
   showProfileMessage,
   signedInReference,
   uploadProfilePicture,
-} from './profile_parts';
+} from '../../components/profile/profile_parts';
 import { useRefuseBack } from './refuse_back';
 import { useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
 
 export function CreateYourProfileWidget() {
   const model = useOrnelModel(() => new CreateYourProfileModel());
@@ -76,11 +77,7 @@ export function CreateYourProfileWidget() {
             ...theme.subtitle1,
             color: theme.readable(String(theme.subtitle1.color), theme.secondaryBackground),
           }}
-          textStyle={override(theme.title2, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-          })}
+          textStyle={theme.text('title2', { color: theme.primaryText })}
           contentPadding={{ left: 8, right: 0, top: 0, bottom: 0 }}
           style={styles.field}
         />
@@ -104,7 +101,7 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 60,
     overflow: 'hidden',
-    backgroundColor: '#EBE8E8',
+    backgroundColor: palette.avatarBackdrop,
     marginTop: 16,
     marginBottom: 1,
   },

@@ -3,15 +3,16 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { deleteAccount, errorMessageOf } from '../../auth/auth_util';
-import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
-import { profileButtonOptions } from '../create_your_profile/profile_parts';
 import { useT } from '../../ornel/i18n/i18n';
+import { profileButtonOptions } from '../../components/profile/profile_parts';
+import { palette } from '../../ornel/theme/palette';
 
 /** Red for the one action on these pages that cannot be taken back. */
-export const destructiveColor = '#C62828';
+export const destructiveColor = palette.destructive;
 
 /** The pages' button shape in red, flat, so it does not look like one of the purple ones. */
 export function destructiveButtonOptions(theme: OrnelTheme, width: number): OrnelButtonOptions {
@@ -101,12 +102,7 @@ export function DeleteAccountSheet({
           options={{
             ...destructiveButtonOptions(theme, 120),
             color: 'transparent',
-            textStyle: override(theme.subtitle2, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-              fontSize: 15,
-            }),
+            textStyle: theme.text('subtitle2', { color: theme.primaryText, fontSize: 15 }),
           }}
         />
         <OrnelButtonWidget

@@ -1,21 +1,21 @@
 // The profile as it is stored, with a new picture and a new name each saved on its own.
 import { useEffect } from 'react';
 import { NEVER } from 'rxjs';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOrnelAppState } from '../../app_state';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { updateUserDocument } from '../../backend/backend';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { text } from '../../ornel/ornel_util';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { showModalBottomSheet } from '../../ornel/overlays/dialogs';
 import { useStream } from '../../ornel/use_stream';
-import { defaultAvatarUrl } from '../create_your_profile/default_avatar';
+import { defaultAvatarUrl } from '../../components/profile/default_avatar';
 import {
   CachedPicture,
   profileButtonOptions,
@@ -24,11 +24,13 @@ import {
   showProfileMessage,
   signedInReference,
   uploadProfilePicture,
-} from '../create_your_profile/profile_parts';
+} from '../../components/profile/profile_parts';
 import { EditUserProfileModel } from './edit_user_profile_model';
 import { DeleteAccountSheet, destructiveButtonOptions } from './delete_account_sheet';
 import { type SignOutEverywhereOutcome, SignOutEverywhereSheet } from './sign_out_everywhere_sheet';
 import { useT } from '../../ornel/i18n/i18n';
+import { palette } from '../../ornel/theme/palette';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 export function EditUserProfileWidget() {
   const model = useOrnelModel(() => new EditUserProfileModel());
@@ -55,12 +57,7 @@ export function EditUserProfileWidget() {
         style={[styles.loading, { backgroundColor: theme.secondaryBackground }]}
         testID="edit-profile-loading"
       >
-        <ActivityIndicator
-          accessibilityLabel={t('common.loading')}
-          size={20}
-          color="#4E39F9"
-          style={styles.progress}
-        />
+        <OrnelProgress style={styles.progress} />
       </View>
     );
   }
@@ -159,17 +156,10 @@ export function EditUserProfileWidget() {
       <ProfileNameField
         onSubmitEditing={submitter.submit}
         controller={nameController}
-        labelStyle={override(theme.subtitle1, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
+        labelStyle={theme.text('subtitle1', {
           color: theme.readable(theme.tertiary400, theme.secondaryBackground),
         })}
-        textStyle={override(theme.title2, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
-          color: theme.primaryText,
-          fontSize: 18,
-        })}
+        textStyle={theme.text('title2', { color: theme.primaryText, fontSize: 18 })}
         contentPadding={{ left: 8, right: 8, top: 8, bottom: 8 }}
         style={styles.field}
       />
@@ -216,7 +206,7 @@ const styles = StyleSheet.create({
   uploadLabel: { borderRadius: 8, paddingHorizontal: 3, paddingVertical: 2 },
   // Large text wraps inside the circle, centred.
   centred: { textAlign: 'center' },
-  current: { width: 90, height: 90, borderRadius: 45, padding: 4, backgroundColor: '#EBE8E8' },
+  current: { width: 90, height: 90, borderRadius: 45, padding: 4, backgroundColor: palette.avatarBackdrop },
   currentPicture: { width: '100%', height: '100%', borderRadius: 41 },
   pictureButton: { marginTop: 10, marginBottom: 40 },
   field: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 16 },

@@ -4,12 +4,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { changePassword, errorMessageOf, otherSessionsEnd, signOutEverywhere } from '../../auth/auth_util';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
 import { focusRing } from '../../ornel/theme/focus_ring';
-import { profileButtonOptions } from '../create_your_profile/profile_parts';
 import { useT } from '../../ornel/i18n/i18n';
+import { profileButtonOptions } from '../../components/profile/profile_parts';
+import { palette } from '../../ornel/theme/palette';
 
 export type SignOutEverywhereOutcome = 'signed-out' | 'password-changed';
 
@@ -112,12 +113,7 @@ export function SignOutEverywhereSheet({
             ...profileButtonOptions(theme, 120, 15),
             color: 'transparent',
             elevation: 0,
-            textStyle: override(theme.subtitle2, {
-              fontFamily: 'Lexend Deca',
-              useDownloadableFont: true,
-              color: theme.primaryText,
-              fontSize: 15,
-            }),
+            textStyle: theme.text('subtitle2', { color: theme.primaryText, fontSize: 15 }),
           }}
         />
         <OrnelButtonWidget
@@ -136,7 +132,7 @@ const styles = StyleSheet.create({
   sheet: { padding: 24, paddingTop: 32, paddingBottom: 72 },
   paragraph: { marginTop: 12 },
   field: { marginTop: 16, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, height: 50, fontSize: 16 },
-  error: { marginTop: 12, color: '#C62828' },
+  error: { marginTop: 12, color: palette.destructive },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -15,12 +15,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { textLength } from '@tavrune/wire';
 import { isStaff, refreshRoles, useConsoleAccess } from '../../auth/editor_role';
 import { useOrnelRouter } from '../../ornel/nav/nav';
-import { override, useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme, type OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { TEXT_CONTRAST, withContrast } from '../../ornel/theme/contrast';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { LimitHint, overLimitText } from '../../components/limit_hint/limit_hint';
 import { fieldLimit, useServerLimits, type ContentField } from '../../backend/server_limits';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 export const NOT_FOR_YOU = 'This page is for the editorial team.';
 export const EDITORS_ONLY = 'This page is for editors.';
@@ -49,22 +50,13 @@ const mutedColor = (theme: OrnelTheme) =>
 export function editorText(theme: OrnelTheme, kind: keyof typeof TEXT, color?: string) {
   const { size, weight } = TEXT[kind];
   const fallback = kind === 'label' || kind === 'hint' ? mutedColor(theme) : theme.primaryText;
-  return override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    fontSize: size,
-    fontWeight: weight,
-    color: color ?? fallback,
-  });
+  return theme.text('bodyText1', { fontSize: size, fontWeight: weight, color: color ?? fallback });
 }
-
-/** Readable on both backgrounds: the light red of the dark theme would vanish on white. */
-const errorColor = (theme: OrnelTheme) => (theme.brightness === 'dark' ? '#FF8A80' : '#B3261E');
 
 export function Spinner({ testID }: { testID?: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" size={20} color="#4E39F9" testID={testID} />
+      <OrnelProgress testID={testID} />
     </View>
   );
 }
@@ -122,7 +114,7 @@ export function EditorFrame({
   const theme = useOrnelTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID={testID}>
-      <PageAppBar title={title} colors={['#4E39F9', '#F98939']} backTestID="editor-back" />
+      <PageAppBar title={title} colors={theme.gradients.appBar} backTestID="editor-back" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <EditorGate editorsOnly={editorsOnly}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
@@ -208,7 +200,7 @@ export function EditorField({
           multiline && styles.multiline,
           {
             backgroundColor: editable ? theme.secondaryBackground : theme.primaryBackground,
-            borderColor: error ? errorColor(theme) : theme.lineColor,
+            borderColor: error ? theme.consoleError : theme.lineColor,
           },
         ]}
       />
@@ -224,7 +216,7 @@ export function EditorField({
               testID={errorId}
               nativeID={errorId}
               role="alert"
-              style={[editorText(theme, 'error', errorColor(theme)), styles.grow]}
+              style={[editorText(theme, 'error', theme.consoleError), styles.grow]}
             >
               {error}
             </Text>
@@ -237,7 +229,7 @@ export function EditorField({
               limit={limit}
               testID={countId}
               style={editorText(theme, 'hint')}
-              overStyle={editorText(theme, 'hint', errorColor(theme))}
+              overStyle={editorText(theme, 'hint', theme.consoleError)}
             />
           )}
         </View>
@@ -262,8 +254,8 @@ export function EditorButton({
   const theme = useOrnelTheme();
   const [busy, setBusy] = useState(false);
   const background =
-    kind === 'primary' ? '#4E39F9' : kind === 'danger' ? '#B3261E' : theme.secondaryBackground;
-  const color = kind === 'plain' ? theme.primaryText : '#FFFFFF';
+    kind === 'primary' ? theme.brand : kind === 'danger' ? theme.dangerFill : theme.secondaryBackground;
+  const color = kind === 'plain' ? theme.primaryText : theme.onFill;
   return (
     <Pressable
       testID={testID}

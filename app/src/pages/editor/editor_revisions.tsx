@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { listRevisions, restoreRevision, type Revision } from '../../backend/editorial';
 import { diffText, revisionDiff } from '../../backend/revision_diff';
-import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { textStyle, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { EditorButton, editorText, showFailure, Spinner, styles } from './editor_parts';
 
@@ -90,7 +90,7 @@ export function EditorRevisions({
         </View>
       ))}
       {older && newer ? (
-        <Text style={[editorText(theme, 'hint'), { fontFamily: 'monospace' }]} testID="revision-diff">
+        <Text style={textStyle(editorText(theme, 'hint'), { face: 'code' })} testID="revision-diff">
           {diff === '' ? 'The two revisions hold the same text.' : diff}
         </Text>
       ) : (

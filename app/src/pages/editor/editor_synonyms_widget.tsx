@@ -6,8 +6,8 @@ import { saveSearchSynonymLines, searchSynonymLines } from '../../backend/backen
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { MEDICAL_SYNONYMS } from '../blog_post/search/medical_synonyms';
-import { parseSynonymLines } from '../blog_post/search/synonyms';
+import { MEDICAL_SYNONYMS } from '../../backend/search/medical_synonyms';
+import { parseSynonymLines } from '../../backend/search/synonyms';
 import { lengthError, SYNONYMS_LIMIT } from './editor_model';
 import {
   EditorButton,

@@ -9,7 +9,7 @@ import { readingLevel, readingLevelText } from './reading_level';
 export function ReadingLevelNote({ html }: { html: string }) {
   const theme = useOrnelTheme();
   const { text, aboveTarget } = useMemo(() => readingLevelText(readingLevel(html)), [html]);
-  const warn = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
+  const warn = theme.error;
   return (
     <Text
       testID="post-reading-level"

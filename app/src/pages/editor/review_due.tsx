@@ -40,7 +40,7 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
       showFailure(e);
     }
   };
-  const warn = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
+  const warn = theme.error;
   return (
     <View
       role="listitem"

@@ -1,9 +1,9 @@
 // The posts the signed-in user has marked with the heart, newest first, live.
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { currentUserEmailVerified, currentUserUid } from '../../auth/auth_util';
 import { favouritePosts, orderBy, query, queryBlogPostRecord } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
@@ -14,12 +14,13 @@ import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { keepFavourites } from '../../backend/offline_library';
-import { contentPageParams } from '../blog_post/blog_post_widget';
-import { PostCard } from '../blog_post/post_card';
+import { contentPageParams } from '../../components/post_card/content_page_params';
+import { PostCard } from '../../components/post_card/post_card';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { FavoriteContentPageModel } from './favorite_content_page_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useT } from '../../ornel/i18n/i18n';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 const emptyPicture = require('../../../assets/images/mcatd_1.png');
 
@@ -75,13 +76,7 @@ export function FavoriteContentPageWidget() {
   if (!posts.hasData) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          accessibilityLabel={t('common.loading')}
-          size={20}
-          color="#4E39F9"
-          style={styles.progress}
-          testID="favourites-loading"
-        />
+        <OrnelProgress style={styles.progress} testID="favourites-loading" />
       </View>
     );
   } else if ((posts.data ?? []).length === 0) {
@@ -110,7 +105,7 @@ export function FavoriteContentPageWidget() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="favourites-page">
-      <PageAppBar title={t('favourites.title')} colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('favourites.title')} colors={theme.gradients.appBar} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable
           accessible={false}

@@ -4,24 +4,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackIcon } from '../../ornel/controls/back_icon';
 import { resetPassword } from '../../auth/auth_util';
-import { GradientText } from '../../ornel/controls/gradient_text';
-import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { text } from '../../ornel/ornel_util';
 import { showSnackBar, snackBar } from '../../ornel/overlays/snack_bar';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { useLockedPortrait, WelcomePicture } from '../login/auth_backdrop';
-import { emailInputMode } from '../login/email_input_mode';
-import { FloatingLabelField } from '../login/floating_label_field';
+import { useLockedPortrait, WelcomePicture } from '../../components/credentials/auth_backdrop';
+import { emailInputMode } from '../../components/credentials/email_input_mode';
+import { FloatingLabelField } from '../../components/credentials/floating_label_field';
 import { ForgotPasswordModel } from './forgot_password_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useT } from '../../ornel/i18n/i18n';
 
 export function ForgotPasswordWidget(): ReactNode {
   const theme = useOrnelTheme();
-  const router = useOrnelRouter();
   const submitter = useSubmitter();
   const model = useOrnelModel(() => new ForgotPasswordModel());
   const t = useT();
@@ -29,34 +27,18 @@ export function ForgotPasswordWidget(): ReactNode {
   useLockedPortrait();
 
   const body = (changes: { color: string; fontSize?: number; fontWeight?: '400' }) =>
-    override(theme.bodyText1, { fontFamily: theme.bodyText1Family, useDownloadableFont: true, ...changes });
+    theme.text('bodyText1', changes);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.secondaryBackground }]} testID="forgot-password-page">
-      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={[styles.appBar, { backgroundColor: theme.secondaryBackground }]}>
-          <Pressable
-            onPress={() => router.pop()}
-            accessibilityRole="button"
-            accessibilityLabel={t('common.back')}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <BackIcon shape="chevron" size={32} color={theme.primaryText} />
-          </Pressable>
-          <View style={styles.titleBox} pointerEvents="none">
-            <GradientText
-              text={t('forgotPassword.title')}
-              colors={['#4E39F9', '#F98939']}
-              numberOfLines={1}
-              style={override(theme.title2, {
-                fontFamily: theme.title2Family,
-                useDownloadableFont: true,
-                fontSize: 25,
-              })}
-            />
-          </View>
-        </View>
+      <PageAppBar
+        title={t('forgotPassword.title')}
+        colors={theme.gradients.appBar}
+        titleStyle={theme.text('title2', { fontSize: 25 })}
+        showBack="always"
+        backIcon="chevron-left"
+      />
+      <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <View style={[styles.content, { backgroundColor: theme.secondaryBackground }]}>
           <WelcomePicture />
           <Pressable
@@ -106,9 +88,7 @@ export function ForgotPasswordWidget(): ReactNode {
                   width: 200,
                   height: 50,
                   color: theme.primaryColor,
-                  textStyle: override(theme.subtitle2, {
-                    fontFamily: theme.subtitle2Family,
-                    useDownloadableFont: true,
+                  textStyle: theme.text('subtitle2', {
                     color: theme.tertiaryColor,
                     fontSize: 16,
                     fontWeight: '500',
@@ -128,11 +108,6 @@ export function ForgotPasswordWidget(): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // The bar grows with a title drawn in large text instead of letting it spill.
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  // In the row, so that the bar takes the title's height; the margin matches the back button.
-  titleBox: { flex: 1, marginEnd: 56, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
   form: { paddingHorizontal: 20, paddingTop: 24 },
   explanation: { paddingTop: 16, paddingBottom: 8 },

@@ -1,4 +1,4 @@
 // State of the sign-in page: its two text fields and whether the password is shown.
-import { CredentialsModel } from './credentials_model';
+import { CredentialsModel } from '../../components/credentials/credentials_model';
 
 export class LoginModel extends CredentialsModel {}

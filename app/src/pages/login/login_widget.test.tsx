@@ -3,10 +3,11 @@ import { AppStateNotifier, createRouter } from '../../ornel/nav/nav';
 import { clearSnackBars, snackBarStore } from '../../ornel/overlays/snack_bar_queue';
 import { CreateAccountWidget } from '../create_account/create_account_widget';
 import { ForgotPasswordWidget } from '../forgot_password/forgot_password_widget';
+import { routes } from '../../routes';
 import { LoginWidget } from './login_widget';
 
 beforeAll(() => {
-  createRouter(new AppStateNotifier());
+  createRouter(new AppStateNotifier(), routes);
 });
 afterEach(() => clearSnackBars());
 

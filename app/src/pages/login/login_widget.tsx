@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { signInWithEmail } from '../../auth/email_auth';
 import { TransitionInfo, useMounted, useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { OrnelButtonWidget } from '../../ornel/controls/ornel_widgets';
 import { useSubmitter } from '../../ornel/controls/submitter';
-import { AuthBackdrop, useLockedPortrait } from './auth_backdrop';
-import { CredentialFields, submitCredentials } from './credential_fields';
+import { AuthBackdrop, useLockedPortrait } from '../../components/credentials/auth_backdrop';
+import { CredentialFields, submitCredentials } from '../../components/credentials/credential_fields';
 import { LoginModel } from './login_model';
 import { useT } from '../../ornel/i18n/i18n';
 
@@ -22,32 +22,14 @@ export function LoginWidget(): ReactNode {
 
   useLockedPortrait();
 
-  const subtitle2 = (changes: { color: string; fontSize?: number }) =>
-    override(theme.subtitle2, { fontFamily: theme.subtitle2Family, useDownloadableFont: true, ...changes });
+  const subtitle2 = (changes: { color: string; fontSize?: number }) => theme.text('subtitle2', changes);
   const transparentSide = { color: 'transparent', width: 1 };
 
   return (
     <AuthBackdrop testID="login-page">
-      <Text
-        style={override(theme.title1, {
-          fontFamily: theme.title1Family,
-          useDownloadableFont: true,
-          color: '#EBE8E8',
-        })}
-      >
-        {t('login.welcomeBack')}
-      </Text>
+      <Text style={theme.text('title1', { color: theme.onAuthBackdrop })}>{t('login.welcomeBack')}</Text>
       <View style={styles.switchRow}>
-        <Text
-          style={[
-            override(theme.bodyText1, {
-              fontFamily: theme.bodyText1Family,
-              useDownloadableFont: true,
-              color: theme.tertiaryColor,
-            }),
-            styles.switchText,
-          ]}
-        >
+        <Text style={[theme.text('bodyText1', { color: theme.tertiaryColor }), styles.switchText]}>
           {t('login.loginOr')}
         </Text>
         <OrnelButtonWidget

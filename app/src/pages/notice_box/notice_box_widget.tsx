@@ -2,9 +2,9 @@
 // optional buttons to an outside address and to the notice's article.
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { queryNoticeBoxRecord } from '../../backend/backend';
 import type { NoticeBoxRecord } from '../../backend/schema/notice_box_record';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
@@ -12,7 +12,7 @@ import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { OrnelExpandedImageModal } from '../../ornel/media/ornel_expanded_image_view';
 import { useOrnelModel } from '../../ornel/ornel_model';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { launchURL } from '../../ornel/ornel_util';
 import { OrnelButtonWidget, type OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { useStream } from '../../ornel/use_stream';
@@ -20,6 +20,7 @@ import { NoticeBoxModel } from './notice_box_model';
 import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { useT } from '../../ornel/i18n/i18n';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
   const t = useT();
@@ -32,14 +33,13 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
   const buttonOptions: OrnelButtonOptions = {
     width: 120,
     height: 30,
-    color: '#4B39EF',
+    color: theme.noticeButton,
     borderRadius: 30,
     elevation: 2,
     borderSide: { color: 'transparent', width: 1 },
-    textStyle: override(theme.subtitle2, {
-      fontFamily: 'Outfit',
-      useDownloadableFont: true,
-      color: '#FFFFFF',
+    textStyle: theme.text('subtitle2', {
+      face: 'accent',
+      color: theme.onFill,
       fontSize: 12,
       fontWeight: '400',
     }),
@@ -49,21 +49,16 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
       <GradientText
         text={t('notice.title')}
         testID="notice-heading"
-        colors={['#DF3F3F', '#441AE8']}
+        colors={theme.gradients.notice}
         textAlign="center"
-        style={override(theme.bodyText1, {
-          fontFamily: 'Lexend Deca',
-          useDownloadableFont: true,
-          fontSize: 18,
-        })}
+        style={theme.text('bodyText1', { fontSize: 18 })}
       />
       <Text
         testID="notice-title"
         style={[
-          override(theme.subtitle1, {
-            fontFamily: 'Outfit',
-            useDownloadableFont: true,
-            color: theme.readable('#39D2C0', theme.primaryBackground),
+          theme.text('subtitle1', {
+            face: 'accent',
+            color: theme.readable(theme.secondaryColor, theme.primaryBackground),
             fontSize: 14,
             fontWeight: '500',
           }),
@@ -75,9 +70,8 @@ function NoticeBlock({ notice }: { notice: NoticeBoxRecord }) {
       <Text
         testID="notice-content"
         style={[
-          override(theme.bodyText2, {
-            fontFamily: 'Outfit',
-            useDownloadableFont: true,
+          theme.text('bodyText2', {
+            face: 'accent',
             color: theme.primaryText,
             fontSize: 14,
             fontWeight: '400',
@@ -148,18 +142,12 @@ export function NoticeBoxWidget() {
   const notice = notices.data?.[0];
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="notice-box-page">
-      <PageAppBar title={t('app.name')} colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('app.name')} colors={theme.gradients.appBar} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column}>
           <VerifyEmailButton />
           {!notices.hasData ? (
-            <ActivityIndicator
-              accessibilityLabel={t('common.loading')}
-              size={20}
-              color="#4E39F9"
-              style={styles.progress}
-              testID="notice-loading"
-            />
+            <OrnelProgress style={styles.progress} testID="notice-loading" />
           ) : notice !== undefined ? (
             <NoticeBlock notice={notice} />
           ) : null}

@@ -1,8 +1,8 @@
 // The current notice's article, shown inside the app; a changed link loads the new address.
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useOrnelAppState } from '../../app_state';
+import { useOrnelAppState } from '../../ornel/app_state';
 import { queryNoticeBoxRecord } from '../../backend/backend';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { useOrnelModel } from '../../ornel/ornel_model';
@@ -13,6 +13,7 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { ReadBlogModel } from './read_blog_model';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useT } from '../../ornel/i18n/i18n';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 export function ReadBlogWidget() {
   useOrnelModel(() => new ReadBlogModel());
@@ -28,7 +29,7 @@ export function ReadBlogWidget() {
   const notice = notices.data?.[0];
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="read-blog-page">
-      <PageAppBar title={t('app.name')} colors={['#4E39F9', '#F98939']} />
+      <PageAppBar title={t('app.name')} colors={theme.gradients.appBar} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Pressable
           accessible={false}
@@ -38,13 +39,7 @@ export function ReadBlogWidget() {
           tabIndex={-1}
         >
           {!notices.hasData ? (
-            <ActivityIndicator
-              accessibilityLabel={t('common.loading')}
-              size={20}
-              color="#4E39F9"
-              style={styles.progress}
-              testID="read-blog-loading"
-            />
+            <OrnelProgress style={styles.progress} testID="read-blog-loading" />
           ) : notice !== undefined ? (
             // The view keys itself by its settings, so a new link replaces the embedded browser.
             <OrnelWebView

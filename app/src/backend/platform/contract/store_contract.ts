@@ -7,8 +7,8 @@ import { DocumentReference, GeoPoint, Timestamp } from '../types';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, StorePort, StoreValue } from '../types';
 // The feed's search runs on the device over what the store delivers, so each backend must hand
 // it the same bodies.
-import { ArticleSearch } from '../../../pages/blog_post/search/article_search';
-import { SynonymTable } from '../../../pages/blog_post/search/synonyms';
+import { ArticleSearch } from '../../search/article_search';
+import { SynonymTable } from '../../search/synonyms';
 
 export interface StoreUnderTest {
   store: StorePort;

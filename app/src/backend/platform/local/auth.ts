@@ -5,6 +5,7 @@ import type { AuthPort, AuthUser, KeyValuePersistence, Unsubscribe, UserCredenti
 import { joinUrl, NetworkError, requestJson, ServerRequestError } from './http';
 import type { FetchLike } from './http';
 import { t } from '../../../ornel/i18n/i18n_core';
+import { log } from '../../../log/log';
 
 /** The account as the server describes it. */
 export interface AccountInfo {
@@ -184,6 +185,7 @@ class LocalAuthImpl implements LocalAuth {
     try {
       stored = parseStoredSession(await this.#persistence.getItem(SESSION_KEY));
     } catch {
+      // Storage that cannot be read holds no session to restore: the reader signs in again.
       stored = null;
     }
     if (stored) {
@@ -388,7 +390,9 @@ class LocalAuthImpl implements LocalAuth {
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = setTimeout(() => {
       this.#timer = null;
-      void this.#freshSession(true).catch(() => undefined);
+      void this.#freshSession(true).catch((error: unknown) =>
+        log.warn('The session could not be renewed ahead of time; the next request renews it.', error),
+      );
     }, delay);
     // Node tests must be able to exit while a session is open.
     (this.#timer as { unref?: () => void }).unref?.();
@@ -411,6 +415,7 @@ class LocalAuthImpl implements LocalAuth {
     let session = current;
     // Another instance on the same storage (a second browser tab) may have rotated the refresh
     // token already; presenting the used one later would end every session of the line.
+    // Unreadable storage shows no other tab's token; this instance's own one is then used.
     const saved = parseStoredSession(await this.#persistence.getItem(SESSION_KEY).catch(() => null));
     if (this.#session !== current) return this.#session;
     if (saved && saved.user.uid === current.user.uid && saved.refreshToken !== current.refreshToken) {

@@ -6,6 +6,7 @@ import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
 import { requestLanguage } from './language';
+import { log } from '../../../log/log';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -251,7 +252,8 @@ export class ListenConnection {
       let msg: ServerMessage;
       try {
         msg = JSON.parse(String(event.data)) as ServerMessage;
-      } catch {
+      } catch (error) {
+        log.warn('A message from the store server could not be read and was skipped.', error);
         return;
       }
       this.onMessage(msg);
@@ -268,6 +270,7 @@ export class ListenConnection {
     try {
       token = await this.getIdToken();
     } catch {
+      // No token to be had: the socket goes on as a reader without an account, as signed out.
       token = null;
     } finally {
       this.authPending = false;
@@ -413,7 +416,7 @@ export class ListenConnection {
         // The server asks for a fresh token when the one it holds expires.
         if (msg.code === 'token-expired') this.refreshAuth();
         else if (msg.code === 'resource-exhausted' && typeof console !== 'undefined')
-          console.warn(`The store server closed the live connection: ${msg.message}`);
+          log.warn(`The store server closed the live connection: ${msg.message}`);
         return;
       default:
         return;

@@ -48,12 +48,14 @@ export async function requestJson<T>(
   } catch (cause) {
     throw new NetworkError(cause);
   }
+  // A body cut off in transit reads as none; the status still says how the request went.
   const text = await response.text().catch(() => '');
   let parsed: unknown = undefined;
   if (text !== '') {
     try {
       parsed = JSON.parse(text);
     } catch {
+      // Not JSON (a proxy's error page, say): the status decides.
       parsed = undefined;
     }
   }

@@ -4,8 +4,8 @@ import { createLocalAuth } from './auth';
 import { createLocalStorage } from './storage';
 import { createLocalStore } from './store';
 import { fetchLimits } from './limits';
-
 export { requestLanguage, setRequestLanguage } from './language';
+import { log } from '../../../log/log';
 
 export interface LocalBackendOptions {
   readonly serverUrl: string;
@@ -21,7 +21,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     onIdTokenChange: (listener: (token: string | null) => void) => auth.onIdTokenChange(listener),
     // A forced refresh tells a session ended elsewhere (it is refused, and the account signs
     // out here) from a token that merely aged.
-    onTokenRefused: () => void auth.getIdToken(true).catch(() => undefined),
+    onTokenRefused: () =>
+      void auth
+        .getIdToken(true)
+        .catch((error: unknown) =>
+          log.warn('A refused token could not be refreshed; the next refusal tries again.', error),
+        ),
   });
   const storage = createLocalStorage({ serverUrl: options.serverUrl, getIdToken });
   return { kind: 'local', store, auth, storage, limits: () => fetchLimits(options.serverUrl) };

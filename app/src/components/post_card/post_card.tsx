@@ -1,13 +1,13 @@
 // One post of the feed as a card: picture, shortened title and the like toggle.
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { ActivityIndicator, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isFavouriteStream, OfflineError, toggleLike } from '../../backend/backend';
 import { MaterialIcons } from '../../ornel/controls/icons';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { currentUserUid } from '../../auth/auth_util';
 import { ToggleIcon } from '../../ornel/controls/ornel_toggle_icon';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { maybeHandleOverflow } from '../../ornel/ornel_util';
 import { pressedOverlayFor } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
@@ -16,14 +16,12 @@ import { keepFavourite } from '../../backend/offline_library';
 import { favouriteLabel } from '../../ornel/a11y_labels';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { isReviewOverdue } from '../../ornel/review_dates';
-import { OverdueBadge } from '../../components/review_overdue/overdue_badge';
 import { useT } from '../../ornel/i18n/i18n';
+import { OverdueBadge } from '../review_overdue/overdue_badge';
+import { palette } from '../../ornel/theme/palette';
+import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 const cardPicture = require('../../../assets/images/light.png');
-
-export const PROGRESS_COLOR = '#4E39F9';
-const LIKED_COLOR = '#F031EE';
-const NOT_LIKED_COLOR = '#95A1AC';
 
 /**
  * Toggles the like from the favourites as last delivered. The heart follows the store, not this
@@ -49,12 +47,7 @@ function LikeToggle({ post }: { post: BlogPostRecord }) {
   if (!liked.hasData || liked.data === undefined) {
     return (
       <View style={styles.toggleSpace}>
-        <ActivityIndicator
-          accessibilityLabel={t('common.loading')}
-          size={20}
-          color={PROGRESS_COLOR}
-          style={styles.progress}
-        />
+        <OrnelProgress style={styles.progress} />
       </View>
     );
   }
@@ -65,8 +58,8 @@ function LikeToggle({ post }: { post: BlogPostRecord }) {
       testID={`like-${post.reference.id}`}
       accessibilityLabel={favouriteLabel(post.blogTitle ?? '', on)}
       onPressed={() => likeToggle(post, on)}
-      onIcon={<MaterialIcons name="favorite" size={20} color={LIKED_COLOR} />}
-      offIcon={<MaterialIcons name="favorite" size={20} color={NOT_LIKED_COLOR} />}
+      onIcon={<MaterialIcons name="favorite" size={20} color={palette.favourite} />}
+      offIcon={<MaterialIcons name="favorite" size={20} color={palette.iconOff} />}
     />
   );
 }
@@ -101,16 +94,7 @@ function PostCardView({ post, onOpen, onLayout }: PostCardProps) {
       >
         <Image source={cardPicture} contentFit="cover" style={styles.picture} accessibilityLabel="" />
         <View style={styles.titleBox}>
-          <Text
-            style={scaledText(
-              override(theme.bodyText1, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color: theme.primaryText,
-              }),
-              textScale,
-            )}
-          >
+          <Text style={scaledText(theme.text('bodyText1', { color: theme.primaryText }), textScale)}>
             {maybeHandleOverflow(post.blogTitle ?? '', 35)}
           </Text>
           {overdue && <OverdueBadge testID={`card-overdue-${post.reference.id}`} />}
@@ -130,7 +114,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderRadius: 16,
     marginTop: 8,
-    shadowColor: '#171717',
+    shadowColor: palette.cardShadow,
     shadowOpacity: 0.196,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 7,

@@ -4,10 +4,12 @@ import { type ReactNode, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import { useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { useT } from '../../ornel/i18n/i18n';
+import { log } from '../../log/log';
+import { palette } from '../../ornel/theme/palette';
 
 const FORM_BOTTOM = 40;
 const CLEAR_OF_MESSAGE = 12;
@@ -17,7 +19,12 @@ const welcomeImage = require('../../../assets/images/Copy_of_Welcome_to_(32).jpg
 /** Locks the screen to portrait after the first frame, as the sign-in pages do. */
 export function useLockedPortrait(): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void lockOrientation().catch(() => undefined));
+    const frame = requestAnimationFrame(
+      () =>
+        void lockOrientation().catch((error: unknown) =>
+          log.warn('The screen could not be held in portrait.', error),
+        ),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
 }
@@ -44,9 +51,8 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
   // The form rises above a message at the bottom rather than letting it cover the buttons.
   const message = useSnackBarHeight();
   const formBottom = message > 0 ? Math.max(FORM_BOTTOM, message + CLEAR_OF_MESSAGE) : FORM_BOTTOM;
-  const titleStyle = override(theme.title1, {
-    fontFamily: 'Poppins',
-    useDownloadableFont: true,
+  const titleStyle = theme.text('title1', {
+    face: 'brand',
     color: theme.tertiaryColor,
     fontSize: 35,
     fontWeight: '700',
@@ -81,8 +87,8 @@ export function AuthBackdrop({ children, testID }: { children: ReactNode; testID
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  content: { flex: 1, backgroundColor: '#050000' },
+  page: { flex: 1, backgroundColor: palette.authBackdrop },
+  content: { flex: 1, backgroundColor: palette.authSurface },
   cover: { width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   top: { alignItems: 'center', paddingTop: 56, paddingHorizontal: 20 },

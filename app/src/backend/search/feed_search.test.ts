@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedContent } from '../../../../../server/src/cli/seed_content';
-import { PostSearch, PostSearchIndex } from '../post_search';
+import { seedContent } from '../../../../server/src/cli/seed_content';
+import { PostSearch, PostSearchIndex } from './post_search';
 import { ArticleSearch } from './article_search';
 import { articleText } from './article_text';
 import { MEDICAL_SYNONYMS, SYNONYM_SOURCES } from './medical_synonyms';

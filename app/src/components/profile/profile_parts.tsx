@@ -17,25 +17,24 @@ import {
 import { currentUserReference } from '../../auth/auth_util';
 import type { DocumentReference } from '../../backend/backend';
 import type { OrnelModel, TextController } from '../../ornel/ornel_model';
-import { override, type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { type OrnelTheme, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import type { OrnelButtonOptions } from '../../ornel/controls/ornel_widgets';
 import { showSnackBar, useSnackBarHeight } from '../../ornel/overlays/snack_bar';
 import { pickAndUploadMedia } from '../../ornel/media/upload_media';
-import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
+import { PageAppBar } from '../page_app_bar/page_app_bar';
 import { focusRing } from '../../ornel/theme/focus_ring';
 import { dismissKeyboardOnBackground } from '../../ornel/background_press';
 import type { PictureSource } from './default_avatar';
 import { useT } from '../../ornel/i18n/i18n';
+import { log } from '../../log/log';
+import { palette } from '../../ornel/theme/palette';
+import { sizeAndFaceOf } from '../../ornel/theme/text_style';
 
 export function profileTitleStyle(theme: OrnelTheme): TextStyle {
-  return override(theme.title2, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-  });
+  return theme.text('title2', { color: theme.primaryText });
 }
 
-export const profileTitleColors = ['#441AE8', '#F98939'] as const;
+export const profileTitleColors = [palette.brandDeep, palette.accent] as const;
 
 /**
  * The frame of both pages: the title bar, a background that closes the keyboard, and the
@@ -107,17 +106,12 @@ export function profileButtonOptions(
   return {
     width,
     height: 50,
-    color: '#4E39F9',
+    color: theme.brand,
     elevation: 2,
     borderRadius: 40,
     padding: { top: 0, right: 0, bottom: 0, left: 0 },
     borderSide: { color: 'transparent', width: 1 },
-    textStyle: override(theme.subtitle2, {
-      fontFamily: 'Lexend Deca',
-      useDownloadableFont: true,
-      color: '#FFFFFF',
-      ...(fontSize !== undefined && { fontSize }),
-    }),
+    textStyle: theme.text('subtitle2', { color: theme.onFill, ...(fontSize !== undefined && { fontSize }) }),
   };
 }
 
@@ -146,7 +140,7 @@ export async function uploadProfilePicture(
     if (url !== null) model.setState(() => (model.uploadedFileUrl = url));
   } catch (error) {
     // The upload flow reports its own failures; this only keeps a broken tap from throwing.
-    console.log('Picture upload failed:', error);
+    log.warn('Picture upload failed:', error);
   }
 }
 
@@ -217,7 +211,7 @@ export function ProfileNameField({
       <View
         style={[
           styles.field,
-          { borderColor: focused ? 'transparent' : '#4E39F9' },
+          { borderColor: focused ? 'transparent' : theme.brand },
           focusRing(focused, theme.primaryColor, theme.secondaryBackground),
         ]}
       >
@@ -254,7 +248,7 @@ export function ProfileNameField({
               paddingBottom: contentPadding.bottom,
             },
             // The placeholder takes the label's look while the field is empty.
-            !floating && { fontSize: labelStyle.fontSize, fontFamily: labelStyle.fontFamily },
+            !floating && sizeAndFaceOf(labelStyle),
           ]}
         />
       </View>

@@ -1,6 +1,6 @@
 // The feed's title search: fuzzy ranking, the keyed pause before a search runs, and the
 // suggestion filter. Kept free of React Native so it runs (and is measured) under plain Node.
-import type { SynonymTable } from './search/synonyms.ts';
+import type { SynonymTable } from './synonyms.ts';
 
 /** The tag the pending search timer is kept under; a new keystroke replaces it. */
 export const SEARCH_TIMER_TAG = '_model.textController';

@@ -1,7 +1,7 @@
 // The "In articles" half of the feed's search without its view: the index follows the live post
 // list in short slices, and a search runs once typing pauses a little longer than the title
 // search's pause, since it costs more.
-import { KeyedDebouncer } from '../post_search.ts';
+import { KeyedDebouncer } from './post_search.ts';
 import { ArticleIndex, type SnippetPart } from './article_index.ts';
 import type { SynonymTable } from './synonyms.ts';
 

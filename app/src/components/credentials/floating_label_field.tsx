@@ -146,20 +146,14 @@ export function FloatingLabelField(props: FloatingLabelFieldProps): ReactNode {
 /** The look of the e-mail and password fields on the sign-in and account creation pages. */
 export function authFieldLook(theme: OrnelTheme) {
   return {
-    labelStyle: override(theme.bodyText1, {
-      fontFamily: theme.bodyText1Family,
-      useDownloadableFont: true,
+    labelStyle: theme.text('bodyText1', {
       color: theme.readable(String(theme.bodyText1.color), theme.tertiaryColor),
     }),
-    textStyle: override(theme.bodyText1, {
-      fontFamily: theme.bodyText1Family,
-      useDownloadableFont: true,
-      color: theme.primaryDark,
-    }),
+    textStyle: theme.text('bodyText1', { color: theme.primaryDark }),
     fillColor: theme.tertiaryColor,
-    outlineColor: '#E6E6E6',
+    outlineColor: theme.authFieldOutline,
     // The sign-in pages' backdrop.
-    ringAgainst: '#050000',
+    ringAgainst: theme.authSurface,
     ringColor: theme.primaryColor,
   };
 }
