@@ -16,7 +16,6 @@ import {
 
 export {
   onAccountReloaded,
-  authStateChanges,
   currentAuthUser,
   currentUserRecord,
   loggedIn,

@@ -1,7 +1,7 @@
 // Accounts: sign-up, sign-in, sessions (ID + rotating refresh tokens), verification and reset codes.
 import type { DatabaseSync } from 'node:sqlite';
 import { randomBytes } from 'node:crypto';
-import { authErrors, ServiceError } from './errors.ts';
+import { authErrors } from './errors.ts';
 import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { DEFAULT_RATE_LIMIT, FailureWindow, resolveRateLimit } from './rate_limit.ts';
 import type { RateLimitSettings } from './rate_limit.ts';
@@ -604,4 +604,3 @@ export class AccountService {
   }
 }
 
-export { ServiceError };

@@ -14,7 +14,6 @@ import {
   type Schema,
 } from './record';
 
-export { DOCUMENT_REFERENCE_FIELD } from './record';
 
 // ---------------------------------------------------------------- value kinds
 

@@ -6,12 +6,9 @@ import { hideCurrentSnackBar, snackBarStore } from './snack_bar_queue';
 
 export {
   clearSnackBars,
-  defaultSnackBarDuration,
   hideCurrentSnackBar,
   showSnackBar,
   snackBar,
-  type SnackBarHandle,
-  type SnackBarOptions,
 } from './snack_bar_queue';
 
 // The shown bar's height, for pages that keep their bottom controls clear of it.

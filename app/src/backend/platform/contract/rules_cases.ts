@@ -53,9 +53,6 @@ export const TOKEN_ROLES: Readonly<Record<SignedInActor, readonly StaffRole[]>> 
 };
 /** Roles taken away after the token was issued: the token still carries them. */
 export const REVOKED: ReadonlyMap<SignedInActor, StaffRole> = new Map([['revokedEditor', 'editor']]);
-export const EDITORS: ReadonlySet<SignedInActor> = new Set(
-  SIGNED_IN_ACTORS.filter((a) => TOKEN_ROLES[a].includes('editor')),
-);
 /** The claims of a test user's token on Firebase. */
 export function tokenClaims(who: SignedInActor): Record<string, true> {
   return Object.fromEntries(TOKEN_ROLES[who].map((role) => [role, true as const]));
