@@ -69,6 +69,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
   },
   {
+    // auth/ reaches the ports through backend/ (backend.ts, auth_port.ts) like everyone else.
+    files: ['app/src/auth/**'],
+    ignores: ['app/src/auth/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
+  },
+  {
     files: ['app/src/pages/**'],
     ignores: ['app/src/pages/**/*.test.{ts,tsx}'],
     rules: {

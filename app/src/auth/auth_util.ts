@@ -3,8 +3,9 @@
 // kept in auth_state, which the provider writes.
 import { catchError, defer, EMPTY, filter, map, Observable, of, share, switchMap, tap } from 'rxjs';
 import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
-import { auth, store } from '../backend/platform/registry';
-import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
+import { auth, userDocument } from '../backend/auth_port';
+import type { AuthUser, UserCredential } from '../backend/auth_port';
+import type { DocumentReference } from '../backend/backend';
 import { UsersRecord } from '../backend/schema/users_record';
 import {
   accountReloaded,
@@ -80,7 +81,7 @@ export function currentUserUid(): string {
 
 export function currentUserReference(): DocumentReference | null {
   const uid = currentUserUid();
-  return uid === '' ? null : store().doc(`users/${uid}`);
+  return uid === '' ? null : userDocument(uid);
 }
 
 /** The record's display name, else the account's, else "". */

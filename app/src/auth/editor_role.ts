@@ -1,8 +1,8 @@
 // Whether the signed-in account may use the editors' console: a verified address and the editor
 // claim of its ID token. Only for what the app shows; both backends check the token themselves.
 import { useEffect, useSyncExternalStore } from 'react';
-import { auth } from '../backend/platform/registry';
-import type { AuthUser } from '../backend/platform/types';
+import { auth } from '../backend/auth_port';
+import type { AuthUser } from '../backend/auth_port';
 
 export type EditorRole = 'unknown' | 'editor' | 'reader';
 
