@@ -84,12 +84,7 @@ export default tseslint.config(
   {
     // The app speaks through log/log, which has levels, stays quiet in tests and feeds a reporter.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/log/log.ts',
-      'app/src/**/*.test.{ts,tsx}',
-      'app/src/test_support/**',
-      'app/src/backend/platform/contract/**',
-    ],
+    ignores: ['app/src/log/log.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeFields } from '@tavrune/wire';
 import { expect, test } from '../fixtures.ts';
-import { EMULATOR_PROJECT_ID } from '../../app/src/backend/platform/contract/emulators.ts';
+import { EMULATOR_PROJECT_ID } from '@tavrune/contract/emulators';
 import { SEED_NOTICE_IMAGE } from '../../server/src/cli/seed_content.ts';
 import { editorPassword, runEditorJourney } from '../editor_steps.ts';
 import { onEmulators, seedFirestore } from '../journey_firebase.ts';

@@ -15,8 +15,8 @@ import {
   statusOf,
   submitForReview,
   type Actor,
-} from '../../editorial';
-import type { StorePort } from '../types';
+} from '@tavrune/app/src/backend/editorial';
+import type { StorePort } from '@tavrune/app/src/backend/platform/types';
 
 export interface EditorialRoles {
   readonly author: { store: StorePort; actor: Actor };

@@ -1,6 +1,6 @@
 // Storage port cases, written against StoragePort and AuthPort only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthPort, StoragePort } from '../types';
+import type { AuthPort, StoragePort } from '@tavrune/app/src/backend/platform/types';
 import { uniqueEmail } from './auth_contract';
 
 export interface StorageUnderTest {

@@ -3,9 +3,9 @@
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
 import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
-import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
-import { DocumentReference, Timestamp } from '../types';
-import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '@tavrune/app/src/backend/platform/query';
+import { DocumentReference, Timestamp } from '@tavrune/app/src/backend/platform/types';
+import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '@tavrune/app/src/backend/platform/types';
 import type { StaffRole } from '@tavrune/wire';
 
 /**
