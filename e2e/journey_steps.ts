@@ -213,7 +213,7 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
   });
 
   await test.step('verification', async () => {
-    await expect(cards(page)).toHaveCount(12);
+    await expect(cards(page)).toHaveCount(15);
     await snapThemes(page, backend, '06-feed-unverified');
     // No likes yet: the favourites page shows only its picture.
     await shown(page, 'favourites-button').click();
@@ -239,7 +239,9 @@ export async function runJourney(page: Page, backend: JourneyBackend, testInfo: 
     await typeInto(search, 'asthma');
     await expect(cards(page).first()).toHaveAttribute('data-testid', 'post-card-seed-asthma-inhalers');
     await expect(shown(page, 'search-suggestions-0')).toHaveText('Asthma');
-    await expect(cards(page)).toHaveCount(1);
+    // Its Spanish version matches closely and comes after: the reader reads English.
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-asthma-inhalers-es');
     await snapThemes(page, backend, '08-search');
     await expectAccessible(page, 'light', 'the feed with suggestions');
     await page.keyboard.press('Control+A');

@@ -97,7 +97,7 @@ test('a post opens from the feed with its title, related posts, player, descript
   const content = top(page, 'content-page');
   await expect(content.getByTestId('content-title')).toContainText('High Blood Pressure');
 
-  // The author's posts, in document-id order, the shown one included.
+  // The author's posts, in document-id order, the shown one included; the Spanish one comes after.
   const related = content.getByTestId('related-posts-row');
   await expect(related.getByRole('button')).toHaveText([
     /^(Cold and Flu)+$/,
@@ -105,6 +105,7 @@ test('a post opens from the feed with its title, related posts, player, descript
     /^(Lower Back Pain)+$/,
     /^(Migraine)+$/,
     /^(Reading labels without a video)+$/,
+    /^(Hipertensión arterial)+$/,
   ]);
 
   // The description, sanitised and drawn.

@@ -80,8 +80,8 @@ async function holdDown(page: Page, target: Locator): Promise<void> {
 
 const cardTitles = (page: Page) => page.locator('[data-testid^="post-card-"]').filter({ visible: true });
 
-/** The oldest post: the feed's last card. */
-const lastCard = 'post-card-seed-knee-osteoarthritis';
+/** The feed's last card: the oldest post in a language other than the reader's. */
+const lastCard = 'post-card-seed-asthma-inhalers-es';
 
 /**
  * Scrolls the feed to its end as a reader would, and checks that every card is there. The list
@@ -111,7 +111,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await expect(shown(page, 'verify-email')).toHaveCount(0);
 
   // Newest first: the imported post is the newest, then the demo posts by their times.
-  await expectAllCards(page, 13);
+  await expectAllCards(page, 16);
   await expect(cardTitles(page).nth(0)).toHaveAttribute('data-testid', 'post-card-asthma-basics');
   await expect(cardTitles(page).nth(1)).toHaveAttribute('data-testid', 'post-card-seed-high-blood-pressure');
   await expect(cardTitles(page).nth(2)).toContainText('Type 2 Diabetes');
@@ -141,7 +141,7 @@ test('a verified reader browses, likes, searches and uses the side menu', async 
   await shown(page, 'search-clear').click();
   await expect(shown(page, 'search-field')).toHaveValue('');
   await expect(cardTitles(page).first()).toHaveAttribute('data-testid', 'post-card-asthma-basics');
-  await expectAllCards(page, 13);
+  await expectAllCards(page, 16);
 
   // A long notice label is cut short: it leaves the field and the clear button free.
   await importContent(tavrune, {

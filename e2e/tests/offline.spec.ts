@@ -290,14 +290,14 @@ test('the note comes while the feed is open, and the kept feed is the one last s
   tavrune.cli(['import', file]);
   for (const post of added) await expect(shown(page, `post-card-${post.id}`)).toBeVisible();
   const onScreen = await allCardIds(page);
-  expect(onScreen).toHaveLength(16);
+  expect(onScreen).toHaveLength(19);
 
   // The connection drops under the open feed: the note comes by itself.
   await tavrune.stopServer();
   await expect(page.getByText(OFFLINE_NOTE)).toBeVisible({ timeout: 5000 });
   await snap(page, 'feed-dropped');
 
-  // A later start without the server shows the same sixteen posts, in the same order.
+  // A later start without the server shows the same nineteen posts, in the same order.
   await page.reload();
   await expect(shown(page, 'blog-post-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import websocket from '@fastify/websocket';
 import { openRules, type AccessRules, type ServerContext } from './context.ts';
 import { toErrorBody } from './http/errors.ts';
+import { LANGUAGE_HEADER, replyLanguage } from './i18n/index.ts';
 import { registerStoreRoutes } from './http/store_routes.ts';
 import { registerListenRoute } from './ws/listen.ts';
 import { enforcedRules as accessRules } from './rules/rules.ts';
@@ -75,7 +76,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', `authorization, content-type, ${LANGUAGE_HEADER}`)
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -83,7 +84,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error, req, reply) => {
-    const body = toErrorBody(error);
+    const body = toErrorBody(error, replyLanguage(req.headers));
     if (body.diskFull) ctx.reportDiskFull();
     if (body.internal) req.log.error({ err: error }, 'request failed');
     else req.log.debug({ code: body.code, message: body.message }, 'request refused');

@@ -69,18 +69,32 @@ describe('tavrune CLI', () => {
     }
   }
 
-  it('seeds a dozen posts, one notice, one welcome text and their authors, once', async () => {
+  it('seeds fifteen posts (three of them Spanish versions), one notice, one welcome text and their authors, once', async () => {
     const first = io(dir);
     expect(
       await runCli(['seed', '--data-dir', dataDir, '--server-url', 'http://127.0.0.1:9999'], first.io),
     ).toBe(0);
-    expect(first.out()).toContain('14 added, 0 already there');
-    expect(first.err()).toContain('[############################] 14/14');
+    expect(first.out()).toContain('17 added, 0 already there');
+    expect(first.err()).toContain('[############################] 17/17');
     const posts = docs('blogPost');
-    expect(posts).toHaveLength(12);
+    expect(posts).toHaveLength(15);
+    // Each Spanish version and its English original name each other.
+    const linked = posts
+      .filter((p) => p.data.translations !== undefined)
+      .map((p) => [p.id, p.data.language, (p.data.translations as DocumentReference[]).map((r) => r.path)]);
+    expect(linked.sort()).toEqual([
+      ['seed-asthma-inhalers', 'en', ['blogPost/seed-asthma-inhalers-es']],
+      ['seed-asthma-inhalers-es', 'es', ['blogPost/seed-asthma-inhalers']],
+      ['seed-high-blood-pressure', 'en', ['blogPost/seed-high-blood-pressure-es']],
+      ['seed-high-blood-pressure-es', 'es', ['blogPost/seed-high-blood-pressure']],
+      ['seed-type-2-diabetes', 'en', ['blogPost/seed-type-2-diabetes-es']],
+      ['seed-type-2-diabetes-es', 'es', ['blogPost/seed-type-2-diabetes']],
+    ]);
     const forms = new Set<number>();
     for (const p of posts) {
-      expect(p.data.blogDescriptionHTML).toContain('not medical advice');
+      expect(p.data.blogDescriptionHTML).toContain(
+        p.data.language === 'es' ? 'no consejo médico' : 'not medical advice',
+      );
       expect(p.data.blogTitle).not.toBe('');
       expect((p.data.postBlogUser as DocumentReference).parent.path).toBe('users');
       const form = VIDEO_FORMS.findIndex((f) => f.test(p.data.videoLink as string));
@@ -106,7 +120,7 @@ describe('tavrune CLI', () => {
     giveMarks({ postId: posts[0]?.id as string, likes: ['r'], thumb: [] });
     const second = io(dir);
     expect(await runCli(['seed', '--data-dir', dataDir], second.io)).toBe(0);
-    expect(second.out()).toContain('0 added, 14 already there');
+    expect(second.out()).toContain('0 added, 17 already there');
     expect(marks().get(posts[0]?.id as string)?.likes).toEqual(['r']);
   });
 
@@ -551,6 +565,46 @@ describe('tavrune CLI', () => {
     );
   });
 
+  it('refuses a language that is no tag and translations that are not other posts', async () => {
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [
+        { language: 'Spanish' },
+        'field "language" must be a BCP 47 language tag such as "en", "es" or "es-419", not string "Spanish"',
+      ],
+      [
+        { language: 7 },
+        'field "language" must be a BCP 47 language tag such as "en", "es" or "es-419", not number 7',
+      ],
+      [
+        { translations: 'blogPost/a' },
+        'field "translations" must be a list of post paths such as "blogPost/abc", not string "blogPost/a"',
+      ],
+      [
+        { translations: ['users/a'] },
+        'field "translations" item 0 must be a reference to a blogPost document',
+      ],
+      [
+        { translations: ['blogPost/a', 'blogPost/a'] },
+        'field "translations" item 1 names blogPost/a a second time',
+      ],
+      [
+        { translations: Array.from({ length: 9 }, (_, i) => `blogPost/t${i}`) },
+        'field "translations" may name at most 8 translations',
+      ],
+      [{ translations: ['blogPost/p6'] }, 'field "translations" names the post itself'],
+    ];
+    const file = path.join(dir, 'languages.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ blogPost: cases.map(([fields], i) => ({ id: `p${i}`, ...fields })) }),
+    );
+    const run = io(dir);
+    expect(await runCli(['import', file, '--data-dir', dataDir], run.io)).toBe(1);
+    cases.forEach(([, problem], i) =>
+      expect(run.err()).toContain(`blogPost[${i}] (id "p${i}"): ${problem}.`),
+    );
+  });
+
   it('says on its first line when seed or import makes a new data dir, and only then', async () => {
     const good = path.join(dir, 'one-post.json');
     fs.writeFileSync(good, JSON.stringify({ blogPost: [{ id: 'p1', blogTitle: 'One' }] }));
@@ -644,7 +698,7 @@ registerHooks({ resolve(specifier, context, next) {
       run(['export', '--data-dir', dataDir]),
       run(['export', '--target', 'firebase']),
     ]);
-    expect(localRun).toContain('Exported 12 blogPost');
+    expect(localRun).toContain('Exported 15 blogPost');
     expect(localRun).not.toContain('resolved firebase-admin');
     expect(firebaseRun).toContain('resolved firebase-admin/app');
     expect(firebaseRun).toContain('No Firebase project id');

@@ -339,13 +339,13 @@ describe('tavrune --target firebase', () => {
         expect((await local(['seed', '--data-dir', first], dir)).code).toBe(0);
         const exported = await local(['export', 'local.json', '--data-dir', first], dir);
         expect(exported.code, exported.err).toBe(0);
-        expect(exported.out).toContain('Exported 12 blogPost, 1 noticeBox, 1 welcomeText');
-        expect(exported.err).toContain('exporting [############################] 14/14');
+        expect(exported.out).toContain('Exported 15 blogPost, 1 noticeBox, 1 welcomeText');
+        expect(exported.err).toContain('exporting [############################] 17/17');
 
         const imported = await tavrune(['import', 'local.json', ...FIREBASE], env, dir);
         expect(imported.code, imported.err).toBe(0);
-        expect(imported.out).toContain('Imported 14 records into Firebase project demo-tavrune');
-        expect(imported.err).toContain('importing [############################] 14/14');
+        expect(imported.out).toContain('Imported 17 records into Firebase project demo-tavrune');
+        expect(imported.err).toContain('importing [############################] 17/17');
         for (const c of CONTENT) expect(await firestoreDocs(emulator, c), c).toEqual(localDocs(first, c));
 
         const back = await tavrune(['export', 'firestore.json', ...FIREBASE], env, dir);
@@ -364,7 +364,7 @@ describe('tavrune --target firebase', () => {
           dir,
         );
         expect(seeded.code, seeded.err).toBe(0);
-        expect(seeded.out).toContain('0 added, 14 already there');
+        expect(seeded.out).toContain('0 added, 17 already there');
         expect(seeded.out).toContain('3 author profiles added');
         expect(seeded.out).toContain(
           'No Storage bucket is configured (--bucket), so the pictures keep their addresses under https://pictures.example.test',
@@ -418,6 +418,43 @@ describe('tavrune --target firebase', () => {
           (await firestoreDocs(emulator, 'activity')).map((a) => [a.data.action, a.data.target]),
         ).toEqual([['published', 'blogPost/due']]);
         expect((await tavrune(['publish-due', ...FIREBASE], env, dir)).out).toBe('Nothing is due.\n');
+      });
+
+      it('publish-due takes a post whose unpublish is due back to a draft once, also when two runs overlap', async () => {
+        const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
+        const put = (docPath: string, data: DocumentData) =>
+          fetch(`http://${emulator.address}/v1/${root}/${docPath}`, {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields: encodeFields(data) }),
+          }).then((r) => expect(r.status).toBe(200));
+        const text = { blogTitle: 'Flu clinic dates', blogDescriptionHTML: '<p>Until March</p>' };
+        await put('blogPost/ending', { ...text, likes: [] });
+        await put('blogPostSchedules/ending', {
+          unpublishAt: Timestamp.fromMillis(Date.now() - 60_000),
+          scheduledBy: 'editor-uid',
+        });
+        await put('blogPost/staying', text);
+        await put('blogPostSchedules/staying', {
+          unpublishAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+          scheduledBy: 'editor-uid',
+        });
+
+        const runs = await Promise.all([1, 2].map(() => tavrune(['publish-due', ...FIREBASE], env, dir)));
+        for (const run of runs) expect(run.code, run.err).toBe(0);
+        const said = runs.map((r) => r.out).join('');
+        expect(said.match(/unpublished blogPost\/ending\n/g)).toHaveLength(1);
+        expect(said).toContain('1 unpublished.\n');
+        expect((await firestoreDocs(emulator, 'blogPost')).map((d) => d.id)).toEqual(['staying']);
+        expect(await firestoreDocs(emulator, 'blogPostDrafts')).toEqual([
+          { id: 'ending', data: { content: text, stage: 'Draft', authorUid: 'editor-uid' } },
+        ]);
+        const revisions = await firestoreDocs(emulator, 'blogPostDrafts/ending/revisions');
+        expect(revisions.map((r) => [r.data.content, r.data.event])).toEqual([[text, 'unpublished']]);
+        expect(
+          (await firestoreDocs(emulator, 'activity')).map((a) => [a.data.action, a.data.target, a.data.note]),
+        ).toEqual([['unpublished', 'blogPost/ending', 'scheduled by editor-uid']]);
+        expect((await firestoreDocs(emulator, 'blogPostSchedules')).map((d) => d.id)).toEqual(['staying']);
       });
 
       it('imports a file larger than one transaction in chunks, in full', async () => {
@@ -792,6 +829,23 @@ describe('tavrune --target firebase', () => {
           claimsOf((await identity('signInWithPassword', 'reader@example.test')).idToken).editor,
         ).toBeUndefined();
         expect((await users('list')).out).toMatch(/editor@example\.test\s+yes\s+\S+\s+editor\n/);
+        // The console picks people by name from staff/<uid>: the profile's name once there is one.
+        expect(await firestoreDocs(store, 'staff')).toEqual([
+          { id: user.localId, data: { name: 'editor@example.test', roles: ['editor'] } },
+        ]);
+        await fetch(
+          `http://${store.address}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/users/${user.localId}`,
+          {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields: encodeFields({ display_name: 'Dr Lee Park' }) }),
+          },
+        );
+        expect((await users('grant', 'author', 'editor@example.test')).code).toBe(0);
+        expect(await firestoreDocs(store, 'staff')).toEqual([
+          { id: user.localId, data: { name: 'Dr Lee Park', roles: ['author', 'editor'] } },
+        ]);
+        expect((await users('revoke', 'author', 'editor@example.test')).code).toBe(0);
 
         expect((await users('revoke', 'editor', 'editor@example.test')).code).toBe(0);
         expect(
@@ -799,7 +853,10 @@ describe('tavrune --target firebase', () => {
         ).toBeUndefined();
         // Tokens issued before keep the claim for up to an hour; the rules read this record instead.
         const revoked = await firestoreDocs(store, 'roleRevocations');
-        expect(revoked.map((d) => [d.id, Object.keys(d.data)])).toEqual([[user.localId, ['editor']]]);
+        expect(revoked.map((d) => [d.id, Object.keys(d.data).sort()])).toEqual([
+          [user.localId, ['author', 'editor']],
+        ]);
+        expect(await firestoreDocs(store, 'staff')).toEqual([]);
         const log = await tavrune(['activity', ...FIREBASE], env, dir);
         expect(log.code, log.err).toBe(0);
         expect(log.out).toMatch(/revoked\s+the content tool\s+editor@example\.test\s+editor\n.*granted/s);

@@ -1,6 +1,7 @@
 // Scheduled publishing on the local backend: what fell due while the server was stopped goes live
-// as it starts, a draft scheduled while it runs goes live when due, two publishers on one data dir
-// publish each draft once, and the content tool publishes and prints the activity log.
+// as it starts, a draft scheduled while it runs goes live when due, and the same for a scheduled
+// unpublish; two publishers on one data dir do each once, and the content tool publishes,
+// unpublishes and prints the activity log.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,96 @@ describe('scheduled publishing', () => {
     expect(t.logText()).toContain('published as scheduled');
   });
 
+  it('unpublishes at start what fell due while the server was stopped, keeping the text as a draft', async () => {
+    const dataDir = tempDir();
+    const before = openStore(dataDir);
+    const text = { blogTitle: 'Flu clinic dates', blogDescriptionHTML: '<p>Until March</p>' };
+    write(before, 'blogPost/ending', text);
+    addMarks(before, { postId: 'ending', likes: ['reader-uid'], thumb: ['reader-uid'] }, false);
+    write(before, 'blogPostSchedules/ending', {
+      unpublishAt: Timestamp.fromMillis(Date.now() - HOUR),
+      scheduledBy: 'editor-uid',
+    });
+    // Edited since it went live: the newer draft is kept as it is, and the live text is a revision.
+    write(before, 'blogPost/edited', text);
+    write(before, 'blogPostDrafts/edited', draft('Flu clinic dates, revised'));
+    write(before, 'blogPostSchedules/edited', {
+      unpublishAt: Timestamp.fromMillis(Date.now() - HOUR),
+      scheduledBy: 'editor-uid',
+    });
+    write(before, 'blogPost/staying', text);
+    write(before, 'blogPostSchedules/staying', {
+      unpublishAt: Timestamp.fromMillis(Date.now() + HOUR),
+      scheduledBy: 'editor-uid',
+    });
+    before.close();
+
+    t = await startTestServer({ dataDir });
+    const store = t.server.context.store;
+    expect(ids(store, 'blogPost')).toEqual(['staying']);
+    expect(read(store, 'blogPostDrafts/ending')).toEqual({
+      content: text,
+      stage: 'Draft',
+      authorUid: 'editor-uid',
+    });
+    expect(read(store, 'blogPostDrafts/edited')).toEqual(draft('Flu clinic dates, revised'));
+    for (const id of ['ending', 'edited'])
+      expect(
+        store.listCollection(`blogPostDrafts/${id}/revisions`).map((d) => decodeFields(d.fields)),
+      ).toEqual([expect.objectContaining({ content: text, event: 'unpublished', publishedBy: 'scheduler' })]);
+    expect(ids(store, 'blogPostSchedules')).toEqual(['staying']);
+    // The readers' marks stay under the post, for when it is published again.
+    expect(readMarks(store).get('ending')).toEqual({ likes: ['reader-uid'], thumb: ['reader-uid'] });
+    const log = store.listCollection('activity').map((d) => decodeFields(d.fields));
+    expect(log.map((e) => [e.action, e.target, e.actor, e.note]).sort()).toEqual([
+      ['unpublished', 'blogPost/edited', 'Scheduled unpublish', 'scheduled by editor-uid'],
+      ['unpublished', 'blogPost/ending', 'Scheduled unpublish', 'scheduled by editor-uid'],
+    ]);
+    expect(t.logText()).toContain('unpublished as scheduled');
+  });
+
+  it('unpublishes a post scheduled while the server runs once it is due, after a publish due with it', async () => {
+    t = await startTestServer();
+    const store = t.server.context.store;
+    const gone = new Promise<void>((resolve) => {
+      const stop = store.onChange((change) => {
+        if (change.path !== 'blogPost/brief' || change.doc !== null) return;
+        stop();
+        resolve();
+      });
+    });
+    // Both due: it goes live, then comes down again, ending as a draft of the published text.
+    store.transaction(() => {
+      store.set('blogPostDrafts/brief', encodeFields(draft('Brief notice', Date.now() - 2000)));
+      store.set(
+        'blogPostSchedules/brief',
+        encodeFields({ unpublishAt: Timestamp.fromMillis(Date.now() - 1000), scheduledBy: 'editor-uid' }),
+      );
+    });
+    await gone;
+    expect(read(store, 'blogPostDrafts/brief')).toMatchObject({
+      content: { blogTitle: 'Brief notice', blogDescriptionHTML: '<p>Brief notice</p>' },
+      stage: 'Draft',
+    });
+    expect(ids(store, 'blogPostDrafts/brief/revisions')).toHaveLength(2);
+
+    // A schedule alone wakes the scheduler too.
+    write(store, 'blogPost/solo', { blogTitle: 'Solo' });
+    const soloGone = new Promise<void>((resolve) => {
+      const stop = store.onChange((change) => {
+        if (change.path !== 'blogPost/solo' || change.doc !== null) return;
+        stop();
+        resolve();
+      });
+    });
+    write(store, 'blogPostSchedules/solo', {
+      unpublishAt: Timestamp.fromMillis(Date.now()),
+      scheduledBy: 'editor-uid',
+    });
+    await soloGone;
+    expect(read(store, 'blogPostDrafts/solo')).toMatchObject({ content: { blogTitle: 'Solo' } });
+  });
+
   it('publishes a draft scheduled while the server runs once it is due', async () => {
     t = await startTestServer();
     const store = t.server.context.store;
@@ -136,10 +227,20 @@ describe('scheduled publishing', () => {
       const now = Date.now();
       const first = publishDue(a, now);
       const second = publishDue(b, now + 1);
-      expect([...first, ...second].sort()).toEqual(['blogPost/one', 'blogPost/two']);
+      expect([...first, ...second].map((d) => d.path).sort()).toEqual(['blogPost/one', 'blogPost/two']);
       expect(second).toEqual([]);
       expect(ids(b, 'blogPostDrafts/one/revisions')).toHaveLength(1);
       expect(ids(b, 'activity')).toHaveLength(2);
+
+      write(a, 'blogPostSchedules/one', {
+        unpublishAt: Timestamp.fromMillis(Date.now() - 1000),
+        scheduledBy: 'editor-uid',
+      });
+      const later = Date.now();
+      const down = [...publishDue(a, later), ...publishDue(b, later + 1)];
+      expect(down).toEqual([{ action: 'unpublished', path: 'blogPost/one' }]);
+      expect(ids(b, 'blogPostDrafts/one/revisions')).toHaveLength(2);
+      expect(ids(b, 'activity')).toHaveLength(3);
     } finally {
       a.close();
       b.close();
@@ -150,10 +251,11 @@ describe('scheduled publishing', () => {
     // The server only makes the account: with it stopped, the tool alone publishes.
     const dataDir = tempDir();
     t = await startTestServer({ dataDir });
-    await signUp(t.url, 'writer@example.test');
+    const writer = await signUp(t.url, 'writer@example.test');
     await t.server.close();
 
     const store = openStore(dataDir);
+    write(store, `users/${writer.uid}`, { display_name: 'Sam Writer', email: 'writer@example.test' });
     write(store, 'noticeBoxDrafts/n', {
       content: { Title: 'Clinic closed on Friday' },
       stage: 'Approved',
@@ -165,14 +267,32 @@ describe('scheduled publishing', () => {
       stage: 'Approved',
       publishAt: Timestamp.fromMillis(Date.now() - 1000),
     });
-    expect((await cli(['publish-due'], dataDir)).out).toBe('published noticeBox/n\n1 published.\n');
+    write(store, 'noticeBox/old', { Title: 'Flu clinic until March' });
+    write(store, 'noticeBoxSchedules/old', {
+      unpublishAt: Timestamp.fromMillis(Date.now() - 1000),
+      scheduledBy: 'editor-uid',
+    });
+    expect((await cli(['publish-due'], dataDir)).out).toBe(
+      'published noticeBox/n\nunpublished noticeBox/old\n1 published, 1 unpublished.\n',
+    );
     store.pollExternalChanges();
     expect(read(store, 'noticeBox/n')).toEqual({ Title: 'Clinic closed on Friday' });
     store.close();
 
     const grant = await cli(['users', 'grant', 'author', 'writer@example.test'], dataDir);
     expect(grant.code, grant.err).toBe(0);
+    // The console picks people by name from staff/<uid>, which grant and revoke keep.
+    const staff = () => {
+      const reopened = openStore(dataDir);
+      try {
+        return reopened.listCollection('staff').map((d) => decodeFields(d.fields));
+      } finally {
+        reopened.close();
+      }
+    };
+    expect(staff()).toEqual([{ name: 'Sam Writer', roles: ['author'] }]);
     expect((await cli(['users', 'revoke', 'author', 'writer@example.test'], dataDir)).code).toBe(0);
+    expect(staff()).toEqual([]);
 
     const activity = await cli(['activity'], dataDir);
     expect(activity.code, activity.err).toBe(0);

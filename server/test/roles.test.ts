@@ -150,7 +150,7 @@ describe('roles', () => {
       old.close();
 
       const db = openAccountsDb(dataDir);
-      expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
+      expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 2 });
       expect(db.prepare('SELECT uid, roles FROM accounts').all()).toEqual([{ uid: 'old-uid', roles: '[]' }]);
       db.close();
       // A second opening runs no step twice.

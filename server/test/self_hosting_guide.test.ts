@@ -164,7 +164,7 @@ it('runs every command of "Run your own server" in order', async () => {
         if (words[2] === 'users') expect(result.out).toContain('reader@example.org');
         if (words[2] === 'seed') {
           expect(result.out).toContain('Seeded');
-          expect(await feed()).toHaveLength(12);
+          expect(await feed()).toHaveLength(15);
         }
       } else {
         throw new Error(`The guide runs a command this test does not know: ${raw}`);

@@ -246,6 +246,10 @@ export interface PostFields {
   linkLearn: string;
   postBlogUser: DocumentReference;
   trust?: TrustFields;
+  /** Its BCP 47 tag; left as stored when absent. */
+  language?: string;
+  /** The posts that translate it; left as stored when absent. */
+  translations?: readonly DocumentReference[];
 }
 
 /** Who checked a post and on what it draws, as the console saves them. */
@@ -266,6 +270,21 @@ function trustData(fields: TrustFields | undefined): Record<string, StoreValue> 
   };
 }
 
+/** A post's stored fields from what the console edits: what a save writes and a draft holds. */
+export function postContent(fields: PostFields): Record<string, StoreValue> {
+  return {
+    blogTitle: fields.blogTitle,
+    blogDescriptionHTML: fields.blogDescriptionHTML,
+    videoLink: fields.videoLink,
+    lunchVideoLink: fields.lunchVideoLink,
+    linkLearn: fields.linkLearn,
+    postBlogUser: fields.postBlogUser,
+    ...trustData(fields.trust),
+    ...(fields.language !== undefined && { language: fields.language }),
+    ...(fields.translations !== undefined && { translations: [...fields.translations] }),
+  };
+}
+
 /**
  * Saves a post. A new one (ref null) gets its time now; an existing one changes only the edited
  * fields. Readers' marks live apart from the post, so a save never touches them.
@@ -274,15 +293,7 @@ export async function savePost(
   ref: DocumentReference | null,
   fields: PostFields,
 ): Promise<DocumentReference> {
-  const data = {
-    blogTitle: fields.blogTitle,
-    blogDescriptionHTML: fields.blogDescriptionHTML,
-    videoLink: fields.videoLink,
-    lunchVideoLink: fields.lunchVideoLink,
-    linkLearn: fields.linkLearn,
-    postBlogUser: fields.postBlogUser,
-    ...trustData(fields.trust),
-  };
+  const data = postContent(fields);
   if (ref) {
     await store().updateDoc(ref, data);
     return ref;

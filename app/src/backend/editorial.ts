@@ -5,8 +5,10 @@
 import {
   draftsCollection,
   planPublish,
+  planUnpublish,
   postStatus,
   revisionId,
+  schedulesCollection,
   Timestamp,
   type ActivityAction,
   type DocumentData,
@@ -35,6 +37,8 @@ export interface Revision {
   readonly publishedAtMillis: number;
   readonly publishedBy: string;
   readonly publishedByName: string;
+  /** Set on the revision an unpublish keeps of the text readers had until then. */
+  readonly event?: 'unpublished';
 }
 
 function draftRef(s: StorePort, collection: EditorialCollection, id: string) {
@@ -207,6 +211,135 @@ export async function publishDueNow(
   return published;
 }
 
+function scheduleRef(s: StorePort, collection: EditorialCollection, id: string) {
+  return s.doc(`${schedulesCollection(collection)}/${id}`);
+}
+
+function millisOf(value: unknown): number | undefined {
+  return value instanceof Timestamp ? value.toMillis() : undefined;
+}
+
+/**
+ * Schedules the live post (or one scheduled to go live before then) to leave what readers read at
+ * `atMillis`; it then goes back to a draft. Scheduling again moves the time.
+ */
+export async function scheduleUnpublish(
+  collection: EditorialCollection,
+  id: string,
+  atMillis: number,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  if (!Number.isFinite(atMillis) || atMillis <= Date.now())
+    throw new Error('Pick a time in the future to unpublish.');
+  const live = await readDoc(s, `${collection}/${id}`);
+  const publishAt = millisOf((await readDoc(s, draftRef(s, collection, id).path))?.publishAt);
+  if (!live && publishAt === undefined)
+    throw new Error('Only a published or scheduled post can be unpublished.');
+  if (!live && publishAt !== undefined && publishAt >= atMillis)
+    throw new Error(
+      `The post goes live on ${new Date(publishAt).toLocaleString()}: pick a time after that to unpublish.`,
+    );
+  await s.setDoc(scheduleRef(s, collection, id), {
+    unpublishAt: Timestamp.fromMillis(atMillis),
+    scheduledBy: by.uid,
+    ...(by.name === '' ? {} : { scheduledByName: by.name }),
+  });
+  await logActivity(
+    'scheduled',
+    by,
+    `${collection}/${id}`,
+    s,
+    `unpublish at ${new Date(atMillis).toISOString()}`,
+  );
+}
+
+/** Takes back a scheduled unpublish: the post stays as readers see it. */
+export async function cancelUnpublish(
+  collection: EditorialCollection,
+  id: string,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const ref = scheduleRef(s, collection, id);
+  if (!(await readDoc(s, ref.path))) throw new Error('No unpublish is scheduled for this post.');
+  await s.deleteDoc(ref);
+  await logActivity('unscheduled', by, `${collection}/${id}`, s, 'unpublish');
+}
+
+/**
+ * Takes the live post away from readers now, back to a draft: the revision of the text they had
+ * first, then the draft (a newer one is kept), the log entry, and last the removals, so a failure
+ * part of the way leaves the live post in place and unpublishing again finishes the work.
+ */
+export async function unpublishNow(
+  collection: EditorialCollection,
+  id: string,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<void> {
+  const live = await readDoc(s, `${collection}/${id}`);
+  if (!live) throw new Error('This post is not published.');
+  const draft = await readDoc(s, draftRef(s, collection, id).path);
+  const at = Date.now();
+  const plan = planUnpublish(collection, id, live, draft, {
+    uid: by.uid,
+    name: by.name,
+    atMillis: at,
+    at: Timestamp.fromMillis(at),
+    authorUid: by.uid,
+  });
+  await s.setDoc(s.doc(plan.revisionPath), plan.revision);
+  if (plan.draft) await s.setDoc(s.doc(plan.draftPath), plan.draft);
+  await s.setDoc(s.doc(plan.activityPath), plan.activity);
+  await s.deleteDoc(s.doc(plan.livePath));
+  if (await readDoc(s, plan.schedulePath)) await s.deleteDoc(s.doc(plan.schedulePath));
+}
+
+/** What fell due to be unpublished while no scheduler ran, unpublished; the live paths taken down. */
+export async function unpublishDueNow(
+  collection: EditorialCollection,
+  by: Actor,
+  s: StorePort = store(),
+): Promise<string[]> {
+  const schedules = await queryOnce(s, query(s.collection(schedulesCollection(collection))));
+  const now = Date.now();
+  const done: string[] = [];
+  for (const entry of schedules) {
+    const at = millisOf(entry.data.unpublishAt);
+    if (at === undefined || at > now) continue;
+    if (await readDoc(s, `${collection}/${entry.id}`)) {
+      await unpublishNow(collection, entry.id, by, s);
+      done.push(`${collection}/${entry.id}`);
+    } else {
+      // Taken down by hand meanwhile: nothing is left to unpublish.
+      await s.deleteDoc(scheduleRef(s, collection, entry.id));
+    }
+  }
+  return done;
+}
+
+/** Scheduled unpublish times by post id, live, for the console's list (staff only). */
+export function unpublishSchedulesStream(
+  collection: EditorialCollection,
+  s: StorePort = store(),
+): Observable<ReadonlyMap<string, number>> {
+  return new Observable<ReadonlyMap<string, number>>((subscriber) =>
+    s.onQuerySnapshot(
+      query(s.collection(schedulesCollection(collection))),
+      (snap) => {
+        const times = new Map<string, number>();
+        for (const d of snap.docs) {
+          const at = millisOf(d.data()?.unpublishAt);
+          if (at !== undefined) times.set(d.id, at);
+        }
+        subscriber.next(times);
+      },
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
 export async function listRevisions(
   collection: EditorialCollection,
   id: string,
@@ -220,6 +353,7 @@ export async function listRevisions(
     publishedAtMillis: d.data.publishedAt instanceof Timestamp ? d.data.publishedAt.toMillis() : 0,
     publishedBy: typeof d.data.publishedBy === 'string' ? d.data.publishedBy : '',
     publishedByName: typeof d.data.publishedByName === 'string' ? d.data.publishedByName : '',
+    ...(d.data.event === 'unpublished' ? { event: 'unpublished' as const } : {}),
   }));
 }
 

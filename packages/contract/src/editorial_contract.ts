@@ -1,22 +1,32 @@
 // The editorial journey through the console's data layer, as each role, on either backend: an
 // author writes and submits, a reviewer sends back and then approves, an editor publishes while a
 // reader keeps reading the live text, edits the live post, and restores an earlier revision as a
-// draft. The runners give one store per role.
+// draft; then a scheduled unpublish. The runners give one store per role.
 import { expect } from 'vitest';
+import { Timestamp } from '@tavrune/wire';
 import {
+  activityStream,
   approve,
+  cancelUnpublish,
   listRevisions,
   publishDueNow,
   publishNow,
   restoreRevision,
   saveDraft,
   schedule,
+  scheduleUnpublish,
   sendBack,
   statusOf,
   submitForReview,
+  unpublishDueNow,
+  unpublishNow,
+  unpublishSchedulesStream,
   type Actor,
 } from '@tavrune/app/src/backend/editorial';
-import type { StorePort } from '@tavrune/app/src/backend/platform/types';
+import { firstValueFrom } from 'rxjs';
+import type { DocumentReference, StorePort } from '@tavrune/app/src/backend/platform/types';
+import { postContent } from '@tavrune/app/src/backend/backend';
+import { BlogPostRecord } from '@tavrune/app/src/backend/schema/blog_post_record';
 
 export interface EditorialRoles {
   readonly author: { store: StorePort; actor: Actor };
@@ -63,6 +73,107 @@ function readerSees(s: StorePort, path: string, title: string): Promise<void> {
     );
     if (done) stop();
   });
+}
+
+/** Resolves once the reader's live view shows the document gone. */
+function readerSeesNone(s: StorePort, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = s.onDocSnapshot(
+      s.doc(path),
+      (snap) => {
+        if (done || snap.exists) return;
+        done = true;
+        queueMicrotask(() => stop?.());
+        resolve();
+      },
+      reject,
+    );
+    if (done) stop();
+  });
+}
+
+/**
+ * A scheduled unpublish: only an editor sets it, it can be taken back, and once due the post
+ * leaves what readers read and goes back to a draft with its text, a revision and a log entry.
+ * `serverUnpublishes` as `serverPublishes` below.
+ */
+export async function runUnpublishJourney(
+  roles: EditorialRoles,
+  id: string,
+  serverUnpublishes: boolean,
+): Promise<void> {
+  const { author, editor, reader } = roles;
+  const path = `blogPost/${id}`;
+  const HOUR = 3_600_000;
+  await saveDraft('blogPost', id, text('Hay fever season'), editor.actor, editor.store);
+  await publishNow('blogPost', id, editor.actor, editor.store);
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+
+  expect(
+    await refused(scheduleUnpublish('blogPost', id, Date.now() + HOUR, author.actor, author.store)),
+  ).toBe('permission-denied');
+  await expect(
+    scheduleUnpublish('blogPost', id, Date.now() - 1000, editor.actor, editor.store),
+  ).rejects.toThrow('Pick a time in the future to unpublish.');
+
+  const at = Date.now() + HOUR;
+  await scheduleUnpublish('blogPost', id, at, editor.actor, editor.store);
+  const times = await firstValueFrom(unpublishSchedulesStream('blogPost', author.store));
+  expect(times.get(id)).toBe(at);
+  expect(await unpublishDueNow('blogPost', editor.actor, editor.store)).toEqual([]);
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await refused(cancelUnpublish('blogPost', id, author.actor, author.store))).toBe(
+    'permission-denied',
+  );
+  await cancelUnpublish('blogPost', id, editor.actor, editor.store);
+  expect(await firstValueFrom(unpublishSchedulesStream('blogPost', editor.store))).toEqual(new Map());
+  await expect(cancelUnpublish('blogPost', id, editor.actor, editor.store)).rejects.toThrow(
+    'No unpublish is scheduled for this post.',
+  );
+
+  // The time passes (as it would while no scheduler ran): the schedule is due.
+  const gone = readerSeesNone(reader, path);
+  await editor.store.setDoc(editor.store.doc(`blogPostSchedules/${id}`), {
+    unpublishAt: Timestamp.fromMillis(Date.now() - 1000),
+    scheduledBy: editor.actor.uid,
+  });
+  if (!serverUnpublishes)
+    expect(await unpublishDueNow('blogPost', editor.actor, editor.store)).toEqual([path]);
+  await gone;
+  // Back to a draft with the text readers had: nothing is lost.
+  const draft = await draftOf(editor.store, id);
+  expect(draft).toMatchObject({ stage: 'Draft', content: text('Hay fever season') });
+  expect(statusOf(draft, false)).toBe('Draft');
+  const [kept] = await listRevisions('blogPost', id, editor.store);
+  expect(kept).toMatchObject({ event: 'unpublished', content: text('Hay fever season') });
+  const log = await firstValueFrom(activityStream(10, editor.store));
+  expect(log.filter((e) => e.target === path).map((e) => e.action)).toEqual([
+    'unpublished',
+    'unscheduled',
+    'scheduled',
+    'published',
+  ]);
+  expect(await firstValueFrom(unpublishSchedulesStream('blogPost', editor.store))).toEqual(new Map());
+
+  // Unpublishing by hand is an editor's too, and again keeps the text as a draft.
+  await publishNow('blogPost', id, editor.actor, editor.store);
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  expect(await refused(unpublishNow('blogPost', id, author.actor, author.store))).toBe('permission-denied');
+  expect(await live(reader, path)).toEqual(text('Hay fever season'));
+  await unpublishNow('blogPost', id, editor.actor, editor.store);
+  expect(await live(reader, path)).toBeNull();
+  expect(await draftOf(editor.store, id)).toMatchObject({
+    stage: 'Draft',
+    content: text('Hay fever season'),
+  });
+
+  // A post scheduled to go live comes down only after it went up.
+  await schedule('blogPost', id, Date.now() + 2 * HOUR, editor.actor, editor.store);
+  await expect(
+    scheduleUnpublish('blogPost', id, Date.now() + HOUR, editor.actor, editor.store),
+  ).rejects.toThrow(/^The post goes live on .*: pick a time after that to unpublish\.$/);
 }
 
 /**
@@ -142,4 +253,43 @@ export async function runEditorialJourney(
   await expect(restoreRevision('blogPost', id, revisions[0]!, editor.actor, editor.store)).rejects.toThrow(
     'This post already has a draft',
   );
+}
+
+/**
+ * A Spanish version of a published post goes through the same workflow: its draft carries the
+ * language and the link to the original, and the publish copies both to what readers read.
+ */
+export async function runTranslationJourney(roles: EditorialRoles, originalId: string): Promise<void> {
+  const { author, reviewer, editor, reader } = roles;
+  const original = reader.doc(`blogPost/${originalId}`);
+  await saveDraft('blogPost', originalId, text('Fever in children'), editor.actor, editor.store);
+  await publishNow('blogPost', originalId, editor.actor, editor.store);
+
+  const id = `${originalId}-es`;
+  const content = postContent({
+    blogTitle: 'Fiebre en niños',
+    blogDescriptionHTML: '<p>Consulte a su pediatra.</p>',
+    videoLink: '',
+    lunchVideoLink: '',
+    linkLearn: '',
+    postBlogUser: reader.doc(`users/${author.actor.uid}`),
+    language: 'es',
+    translations: [original],
+  });
+  expect(
+    await refused(saveDraft('blogPost', id, { ...content, language: 'español' }, author.actor, author.store)),
+  ).toBe('permission-denied');
+  await saveDraft('blogPost', id, content, author.actor, author.store);
+  expect((await draftOf(author.store, id))?.content).toMatchObject({ language: 'es' });
+  await submitForReview('blogPost', id, author.store);
+  await approve('blogPost', id, reviewer.actor, reviewer.store);
+  await publishNow('blogPost', id, editor.actor, editor.store);
+
+  const published = await live(reader, `blogPost/${id}`);
+  expect(published?.language).toBe('es');
+  expect((published?.translations as DocumentReference[]).map((r) => r.path)).toEqual([original.path]);
+  // The original was stored before posts had a language: readers read it as English.
+  const originalRecord = BlogPostRecord.fromSnapshot(await reader.getDoc(original));
+  expect(originalRecord.language).toBe('en');
+  expect(originalRecord.translations).toEqual([]);
 }

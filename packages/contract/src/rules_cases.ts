@@ -3,9 +3,22 @@
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
 import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
-import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '@tavrune/app/src/backend/platform/query';
+import {
+  arrayRemove,
+  arrayUnion,
+  increment,
+  orderBy,
+  query,
+  where,
+} from '@tavrune/app/src/backend/platform/query';
 import { DocumentReference, Timestamp } from '@tavrune/app/src/backend/platform/types';
-import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '@tavrune/app/src/backend/platform/types';
+import type {
+  BatchWrite,
+  DocumentData,
+  QueryConstraint,
+  StorePort,
+  UpdateData,
+} from '@tavrune/app/src/backend/platform/types';
 import type { StaffRole } from '@tavrune/wire';
 
 /**
@@ -223,6 +236,60 @@ const TRUST_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect
   },
 ];
 
+const postRef = (id: string) => new DocumentReference(`blogPost/${id}`);
+
+/** Editors' writes of the language of the post the editor cases made, and of its translations. */
+const LANGUAGE_WRITES: ReadonlyArray<{ name: string; data: () => UpdateData; expect: 'allowed' | 'denied' }> =
+  [
+    {
+      name: 'an editor sets a post in Spanish and links its English original',
+      data: () => ({ language: 'es', translations: [new DocumentReference(POST)] }),
+      expect: 'allowed',
+    },
+    {
+      name: 'a language tag with a region is kept',
+      data: () => ({ language: 'es-419' }),
+      expect: 'allowed',
+    },
+    ...(
+      [
+        ['a language name', 'Spanish'],
+        ['a tag with an underscore', 'es_ES'],
+        ['an empty language', ''],
+        ['a number', 12],
+      ] as const
+    ).map(([what, language]) => ({
+      name: `${what} is refused as a post's language`,
+      data: () => ({ language }),
+      expect: 'denied' as const,
+    })),
+    {
+      name: 'a translation that is not a post is refused',
+      data: () => ({ translations: [new DocumentReference('users/someone')] }),
+      expect: 'denied',
+    },
+    {
+      name: 'a post cannot be its own translation',
+      data: () => ({ translations: [postRef('rules-edited')] }),
+      expect: 'denied',
+    },
+    {
+      name: 'a translation named twice is refused',
+      data: () => ({ translations: [new DocumentReference(POST), new DocumentReference(POST)] }),
+      expect: 'denied',
+    },
+    {
+      name: 'more than 8 translations are refused',
+      data: () => ({ translations: Array.from({ length: 9 }, (_, i) => postRef(`rules-t${i}`)) }),
+      expect: 'denied',
+    },
+    {
+      name: 'translations that are not a list are refused',
+      data: () => ({ translations: 'blogPost/rules-post' }),
+      expect: 'denied',
+    },
+  ];
+
 /** Written with rules bypassed before the first case. */
 export function rulesFixture(ctx: RuleContext): Array<{ path: string; data: DocumentData }> {
   const bob = ctx.uid('bob');
@@ -311,6 +378,128 @@ function draftContent(title = 'Dosing in children'): DocumentData {
 }
 
 const reviewedAt = () => Timestamp.fromMillis(Date.parse('2026-06-04T09:00:00Z'));
+
+const SCHEDULE = 'blogPostSchedules/rules-drafted';
+// Far ahead: the local server's scheduler unpublishes once the time has passed.
+const unpublishAt = () => Timestamp.fromMillis(Date.parse('2099-07-01T09:00:00Z'));
+
+/** A scheduled unpublish of the published post, the revision it keeps, and the staff list. */
+const SCHEDULE_CASES: RuleCase[] = [
+  ...(['author', 'reviewer', 'revokedEditor', 'verifiedReader'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot schedule an unpublish`,
+    actor,
+    operation: {
+      op: 'set',
+      path: SCHEDULE,
+      data: (c) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid(actor) }),
+    },
+    expect: 'denied',
+  })),
+  {
+    name: 'an editor schedules an unpublish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: SCHEDULE,
+      data: (c) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid('editor'), scheduledByName: 'Ed' }),
+    },
+    expect: 'allowed',
+  },
+  ...(
+    [
+      [
+        'naming another editor',
+        (c: RuleContext) => ({ unpublishAt: unpublishAt(), scheduledBy: c.uid('author') }),
+      ],
+      ['without a time', (c: RuleContext) => ({ unpublishAt: 'tomorrow', scheduledBy: c.uid('editor') })],
+      [
+        'with a field of its own',
+        (c: RuleContext) => ({
+          unpublishAt: unpublishAt(),
+          scheduledBy: c.uid('editor'),
+          publishAt: unpublishAt(),
+        }),
+      ],
+    ] as const
+  ).map(([what, data]): RuleCase => ({
+    name: `an unpublish schedule ${what} is refused`,
+    actor: 'editor',
+    operation: { op: 'set', path: SCHEDULE, data },
+    expect: 'denied',
+  })),
+  {
+    name: 'an author reads the scheduled unpublish',
+    actor: 'author',
+    operation: { op: 'get', path: SCHEDULE },
+    expect: 'allowed',
+  },
+  {
+    name: 'a reader cannot read the scheduled unpublishes',
+    actor: 'verifiedReader',
+    operation: { op: 'query', collection: 'blogPostSchedules' },
+    expect: 'denied',
+  },
+  {
+    name: 'an author cannot cancel a scheduled unpublish',
+    actor: 'author',
+    operation: { op: 'delete', path: SCHEDULE },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor cancels the scheduled unpublish',
+    actor: 'editor',
+    operation: { op: 'delete', path: SCHEDULE },
+    expect: 'allowed',
+  },
+  {
+    name: 'an editor keeps the revision of an unpublish',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/000001780000001-editor-unpublished`,
+      data: (c) => ({
+        content: draftContent(),
+        publishedAt: reviewedAt(),
+        publishedBy: c.uid('editor'),
+        event: 'unpublished',
+      }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a revision with an unknown event is refused',
+    actor: 'editor',
+    operation: {
+      op: 'set',
+      path: `${DRAFT}/revisions/000001780000002-editor-deleted`,
+      data: (c) => ({
+        content: draftContent(),
+        publishedAt: reviewedAt(),
+        publishedBy: c.uid('editor'),
+        event: 'deleted',
+      }),
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'an editor lists the staff',
+    actor: 'editor',
+    operation: { op: 'query', collection: 'staff' },
+    expect: 'allowed',
+  },
+  ...(['author', 'reviewer', 'verifiedReader', 'revokedEditor'] as const).map((actor): RuleCase => ({
+    name: `${actor} cannot list the staff`,
+    actor,
+    operation: { op: 'query', collection: 'staff' },
+    expect: 'denied',
+  })),
+  {
+    name: 'an editor cannot write the staff list',
+    actor: 'editor',
+    operation: { op: 'set', path: 'staff/{alice}', data: () => ({ name: 'Me', roles: ['editor'] }) },
+    expect: 'denied',
+  },
+];
 
 /** A draft written, reviewed, scheduled and published, each step tried by each role. */
 const WORKFLOW_CASES: RuleCase[] = [
@@ -485,6 +674,38 @@ const WORKFLOW_CASES: RuleCase[] = [
     expect: 'denied',
   },
   {
+    name: 'an author drafts a translation, with its language and original',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'blogPostDrafts/rules-translated',
+      data: (c) => ({
+        content: {
+          ...draftContent('Dosis en niños'),
+          language: 'es',
+          translations: [new DocumentReference(POST)],
+        },
+        stage: 'Draft',
+        authorUid: c.uid('author'),
+      }),
+    },
+    expect: 'allowed',
+  },
+  {
+    name: 'a draft in a language that is no tag is refused',
+    actor: 'author',
+    operation: {
+      op: 'set',
+      path: 'blogPostDrafts/rules-translated',
+      data: (c) => ({
+        content: { ...draftContent(), language: 'español' },
+        stage: 'Draft',
+        authorUid: c.uid('author'),
+      }),
+    },
+    expect: 'denied',
+  },
+  {
     name: "a draft cannot carry readers' marks",
     actor: 'editor',
     operation: {
@@ -544,6 +765,7 @@ const WORKFLOW_CASES: RuleCase[] = [
     },
     expect: 'denied',
   },
+  ...SCHEDULE_CASES,
   {
     name: "a reviewer reads a draft's revisions",
     actor: 'reviewer',
@@ -1046,6 +1268,12 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   ...TRUST_WRITES.map(({ name, data, expect }): RuleCase => ({
+    name,
+    actor: 'editor',
+    operation: { op: 'update', path: EDITED, data },
+    expect,
+  })),
+  ...LANGUAGE_WRITES.map(({ name, data, expect }): RuleCase => ({
     name,
     actor: 'editor',
     operation: { op: 'update', path: EDITED, data },

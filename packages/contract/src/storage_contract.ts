@@ -98,4 +98,3 @@ export function describeStorageContract(name: string, setup: () => Promise<Stora
     });
   });
 }
-

@@ -148,3 +148,86 @@ export function planPublish(
     draftPath,
   };
 }
+
+// A scheduled unpublish belongs to the live document, which may have no draft beside it, so it
+// has a collection of its own (`blogPostSchedules/<id>` for `blogPost/<id>`), read by staff and
+// written by editors; a scheduled publish stays on the draft it would publish.
+export function schedulesCollection(collection: EditorialCollection): string {
+  return `${collection}Schedules`;
+}
+
+/** The live collection a schedules collection stands beside, or null. */
+export function scheduledCollectionOf(schedulesPath: string): EditorialCollection | null {
+  const found = EDITORIAL_COLLECTIONS.find((c) => schedulesCollection(c) === schedulesPath);
+  return found ?? null;
+}
+
+/** The fields of a schedule document, with their kinds; `unpublishAt` and `scheduledBy` are required. */
+export const SCHEDULE_FIELDS = {
+  unpublishAt: 'dateTime',
+  scheduledBy: 'text',
+  scheduledByName: 'text',
+} as const;
+
+/** What a revision records besides its text: an unpublish keeps the text readers had until then. */
+export const REVISION_EVENTS = ['unpublished'] as const;
+
+export interface UnpublishPlan {
+  readonly livePath: string;
+  /** The draft to create from the live text, or null when a draft already exists (it is kept). */
+  readonly draft: DocumentData | null;
+  readonly draftPath: string;
+  readonly revisionPath: string;
+  readonly revision: DocumentData;
+  readonly activityPath: string;
+  readonly activity: DocumentData;
+  readonly schedulePath: string;
+}
+
+/**
+ * The writes of one unpublish, from the live document and the draft read in the same
+ * transaction: a revision of the text readers had, a draft of it when there is none (a newer
+ * draft is kept as it is), the log entry, the live document's removal and the schedule's. The
+ * readers' marks stay under the post's path, so publishing it again brings them back.
+ */
+export function planUnpublish(
+  collection: EditorialCollection,
+  id: string,
+  live: DocumentData,
+  draft: DocumentData | null,
+  by: {
+    readonly uid: string;
+    readonly name: string;
+    readonly atMillis: number;
+    readonly at: StoreValue;
+    readonly authorUid: string;
+  },
+): UnpublishPlan {
+  const text = publishedDocument(live, null);
+  const draftPath = `${draftsCollection(collection)}/${id}`;
+  // Suffixed: a publish and an unpublish due in the same run share their time and publisher.
+  const key = `${revisionId(by.atMillis, by.uid)}-unpublished`;
+  const revision: DocumentData = {
+    content: text,
+    publishedAt: by.at,
+    publishedBy: by.uid,
+    event: 'unpublished',
+  };
+  if (by.name !== '') revision.publishedByName = by.name;
+  return {
+    livePath: `${collection}/${id}`,
+    draft: draft ? null : { content: text, stage: 'Draft', authorUid: by.authorUid },
+    draftPath,
+    revisionPath: `${draftPath}/revisions/${key}`,
+    revision,
+    activityPath: `activity/${key}-${collection}-${id}`,
+    activity: {
+      action: 'unpublished',
+      actorUid: by.uid,
+      actor: by.name,
+      target: `${collection}/${id}`,
+      at: by.at,
+    },
+    schedulePath: `${schedulesCollection(collection)}/${id}`,
+  };
+}

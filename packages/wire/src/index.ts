@@ -7,3 +7,4 @@ export * from './marks.ts';
 export * from './size.ts';
 export * from './content_limits.ts';
 export * from './editorial.ts';
+export * from './post_language.ts';

@@ -64,6 +64,12 @@ export interface ErrorResponse {
   error: { code: string; message: string };
 }
 
+/**
+ * The request header by which the app names its language (a BCP 47 tag); the server writes the
+ * refusals it answers with, and the account's later mails, in it.
+ */
+export const LANGUAGE_HEADER = 'x-tavrune-language';
+
 export const ROUTES = {
   health: '/v1/health',
   get: '/v1/get',
@@ -75,8 +81,11 @@ export const ROUTES = {
 // ------------------------------------------------------------------ WebSocket
 
 export type ClientMessage =
-  /** Sent first and again whenever the ID token changes; null signs the connection out. */
-  | { t: 'auth'; token: string | null }
+  /**
+   * Sent first and again whenever the ID token changes; null signs the connection out. `lang`
+   * (a BCP 47 tag) is the app's language, which the server's refusals of writes are written in.
+   */
+  | { t: 'auth'; token: string | null; lang?: string }
   | { t: 'sub'; id: number; doc: string }
   | { t: 'sub'; id: number; query: QuerySpec }
   | { t: 'unsub'; id: number }

@@ -14,6 +14,8 @@ export type Role = (typeof ROLES)[number];
 const MIGRATIONS: readonly string[] = [
   // The roles an account holds, as a JSON list such as ["editor"].
   `ALTER TABLE accounts ADD COLUMN roles TEXT NOT NULL DEFAULT '[]'`,
+  // The language the account's mails are written in ("en", "es"); null until a request names one.
+  `ALTER TABLE accounts ADD COLUMN language TEXT`,
 ];
 
 function migrate(db: DatabaseSync): void {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiErrorHandler, bearerToken } from './routes.ts';
 import { authErrors, ServiceError } from './errors.ts';
 import { eraseAccount, type DeletionParts } from './deletion.ts';
+import { text } from '../i18n/index.ts';
 
 export interface DeletionRoutesOptions {
   readonly parts: DeletionParts;
@@ -18,7 +19,7 @@ export async function deletionRoutes(app: FastifyInstance, options: DeletionRout
     const caller = parts.accounts.verifyIdToken(token, { forDeletion: true });
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body))
-      throw new ServiceError(400, 'invalid-request', 'The request body must be a JSON object.');
+      throw new ServiceError(400, 'invalid-request', text('request.notAnObject'));
     await parts.accounts.beginDeletion(caller.uid, (body as { password?: unknown }).password, request.ip);
     const report = eraseAccount(parts, caller.uid);
     request.log.info({ uid: caller.uid, ...report }, 'account deleted');

@@ -1,4 +1,7 @@
-// The small HTML pages that the mail links open. Each ends with a way back into the app.
+// The small HTML pages that the mail links open, in the language of the mail that held the link.
+// Each ends with a way back into the app.
+import { DEFAULT_LANGUAGE, t } from '../i18n/index.ts';
+import type { Language } from '../i18n/index.ts';
 import { MIN_PASSWORD_LENGTH } from './passwords.ts';
 
 /**
@@ -33,9 +36,9 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-store',
 } as const;
 
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, language: Language = DEFAULT_LANGUAGE): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -62,46 +65,50 @@ ${body}
 `;
 }
 
-export function verifiedPage(email: string, appUrl: string | undefined): string {
+export function verifiedPage(email: string, appUrl: string | undefined, language: Language): string {
   return page(
-    'E-mail verified',
-    `<h1>Your e-mail address is verified</h1><p>${escapeHtml(email)} is now verified. You can return to the app.</p>
-${backToApp(appUrl, 'Back to Tavrune')}`,
+    t(language, 'page.verified.title'),
+    `<h1>${escapeHtml(t(language, 'page.verified.heading'))}</h1><p>${escapeHtml(t(language, 'page.verified.body', { email }))}</p>
+${backToApp(appUrl, t(language, 'page.verified.back'))}`,
+    language,
   );
 }
 
-export function badLinkPage(appUrl: string | undefined): string {
+export function badLinkPage(appUrl: string | undefined, language: Language): string {
   return page(
-    'Link not valid',
-    `<h1>This link cannot be used</h1><p>The link is not valid, has expired or has already been used. Ask the app for a new e-mail and try again.</p>
-${backToApp(appUrl, 'Open Tavrune')}`,
+    t(language, 'page.badLink.title'),
+    `<h1>${escapeHtml(t(language, 'page.badLink.heading'))}</h1><p>${escapeHtml(t(language, 'page.badLink.body'))}</p>
+${backToApp(appUrl, t(language, 'page.badLink.back'))}`,
+    language,
   );
 }
-
-const PASSWORD_RULE = `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
 
 // The rule is the page's own text, checked by the server: no minlength, whose refusal would be
-// the browser's tooltip alone, in the browser's words.
-export function resetFormPage(email: string, code: string, error?: string): string {
+// the browser's tooltip alone, in the browser's words. The language rides along in the form, so
+// the page after it speaks the same.
+export function resetFormPage(email: string, code: string, language: Language, error?: string): string {
   return page(
-    'Choose a new password',
-    `<h1>Choose a new password</h1>
-<p>For ${escapeHtml(email)}</p>
+    t(language, 'page.resetForm.title'),
+    `<h1>${escapeHtml(t(language, 'page.resetForm.title'))}</h1>
+<p>${escapeHtml(t(language, 'page.resetForm.for', { email }))}</p>
 ${error ? `<p class="error" id="password-error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset-password">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
-<label for="password">New password</label>
+<input type="hidden" name="lang" value="${language}">
+<label for="password">${escapeHtml(t(language, 'page.resetForm.label'))}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required aria-describedby="${error ? 'password-error ' : ''}password-rule"${error ? ' aria-invalid="true"' : ''}>
-<p class="meta" id="password-rule">${escapeHtml(PASSWORD_RULE)}</p>
-<button type="submit">Save password</button>
+<p class="meta" id="password-rule">${escapeHtml(t(language, 'page.resetForm.rule', { min: MIN_PASSWORD_LENGTH }))}</p>
+<button type="submit">${escapeHtml(t(language, 'page.resetForm.save'))}</button>
 </form>`,
+    language,
   );
 }
 
-export function resetDonePage(email: string, appUrl: string | undefined): string {
+export function resetDonePage(email: string, appUrl: string | undefined, language: Language): string {
   return page(
-    'Password changed',
-    `<h1>Your password has been changed</h1><p>You can now sign in to the app as ${escapeHtml(email)} with your new password.</p>
-${backToApp(appUrl, 'Sign in to Tavrune')}`,
+    t(language, 'page.resetDone.title'),
+    `<h1>${escapeHtml(t(language, 'page.resetDone.heading'))}</h1><p>${escapeHtml(t(language, 'page.resetDone.body', { email }))}</p>
+${backToApp(appUrl, t(language, 'page.resetDone.back'))}`,
+    language,
   );
 }

@@ -4,6 +4,8 @@ import type { ScryptOptions } from 'node:crypto';
 
 /** In characters (code points); the reset page says it in its own words. */
 export const MIN_PASSWORD_LENGTH = 6;
+/** In UTF-16 units: long enough for any passphrase, short enough to hash cheaply. */
+export const MAX_PASSWORD_LENGTH = 4096;
 const KEY_LENGTH = 64;
 const DEFAULTS = { N: 16384, r: 8, p: 1 } as const;
 

@@ -2,7 +2,13 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { randomBytes } from 'node:crypto';
 import { authErrors } from './errors.ts';
-import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyPassword,
+} from './passwords.ts';
 import { DEFAULT_RATE_LIMIT, FailureWindow, resolveRateLimit } from './rate_limit.ts';
 import type { RateLimitSettings } from './rate_limit.ts';
 import { hashToken, IdTokenSigner, randomToken } from './tokens.ts';
@@ -10,6 +16,8 @@ import type { Mailer } from '../mail/mailer.ts';
 import { ROLES } from './db.ts';
 import type { Role } from './db.ts';
 import { resetPasswordMail, verifyEmailMail } from './mails.ts';
+import { DEFAULT_LANGUAGE, languageOf } from '../i18n/index.ts';
+import type { Language } from '../i18n/index.ts';
 
 export interface AccountSettings {
   readonly idTokenTtlSeconds: number;
@@ -30,7 +38,6 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   rateLimit: DEFAULT_RATE_LIMIT,
 };
 
-const MAX_PASSWORD_LENGTH = 4096;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN =
   /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
@@ -84,6 +91,8 @@ interface AccountRow {
   created_at: number;
   valid_since: number;
   roles: string;
+  /** What the account's mails are written in; null when no request has named a language yet. */
+  language: string | null;
   /** Set when a deletion of the account has begun; the account row goes last. */
   deleting_since: number | null;
 }
@@ -257,7 +266,13 @@ export class AccountService {
     return { idToken, refreshToken, expiresIn: ttl, user: this.#info(row) };
   }
 
-  async signUp(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
+  /** `language` is what the request asked for; the account's mails are written in it. */
+  async signUp(
+    emailInput: unknown,
+    passwordInput: unknown,
+    client: string,
+    language: Language | null = null,
+  ): Promise<Session> {
     const email = checkEmail(emailInput);
     const password = checkNewPassword(passwordInput);
     const key = emailKey(email);
@@ -272,21 +287,40 @@ export class AccountService {
       if (this.#byKey(key)) throw authErrors.emailInUse();
       this.#db
         .prepare(
-          'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, valid_since) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO accounts (uid, email, email_key, password_hash, created_at, valid_since, language) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(uid, email, key, passwordHash, now, now);
+        .run(uid, email, key, passwordHash, now, now, language);
       const row = this.#byUid(uid) as AccountRow;
       return this.#session(row, this.#issueRefreshToken(uid, randomToken(12)));
     });
   }
 
-  async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
+  async signIn(
+    emailInput: unknown,
+    passwordInput: unknown,
+    client: string,
+    language: Language | null = null,
+  ): Promise<Session> {
     const email = checkEmail(emailInput);
     if (typeof passwordInput !== 'string' || passwordInput === '') throw authErrors.missingPassword();
     const row = await this.#checkPassword(emailKey(email), passwordInput, client);
     if (!row) throw authErrors.invalidCredential();
     if (row.deleting_since !== null) throw authErrors.accountDeleting();
+    this.noteLanguage(row.uid, language);
     return this.#transaction(() => this.#session(row, this.#issueRefreshToken(row.uid, randomToken(12))));
+  }
+
+  /** Keeps the language a signed-in request named, so that mails sent later are written in it. */
+  noteLanguage(uid: string, language: Language | null): void {
+    if (language === null) return;
+    this.#db
+      .prepare('UPDATE accounts SET language = ? WHERE uid = ? AND language IS NOT ?')
+      .run(language, uid, language);
+  }
+
+  /** The language of the account's mails: the request's when it names one, else the account's own. */
+  #mailLanguage(row: AccountRow, requested: Language | null): Language {
+    return requested ?? languageOf(row.language) ?? DEFAULT_LANGUAGE;
   }
 
   /**
@@ -361,7 +395,7 @@ export class AccountService {
     this.#sessionsEnded(uid);
   }
 
-  refresh(refreshToken: unknown): Session {
+  refresh(refreshToken: unknown, language: Language | null = null): Session {
     if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 512)
       throw authErrors.sessionExpired();
     const now = this.#now();
@@ -385,6 +419,7 @@ export class AccountService {
       }
       const row = this.#byUid(token.uid);
       if (!row) return null;
+      this.noteLanguage(row.uid, language);
       return this.#session(row, this.#issueRefreshToken(row.uid, token.family));
     });
     if (!outcome) throw authErrors.sessionExpired();
@@ -453,16 +488,26 @@ export class AccountService {
     return code;
   }
 
-  async sendEmailVerification(uid: string): Promise<void> {
+  async sendEmailVerification(uid: string, language: Language | null = null): Promise<void> {
     const row = this.#byUid(uid);
     if (!row) throw authErrors.sessionExpired();
+    this.noteLanguage(uid, language);
+    const mailLanguage = this.#mailLanguage(row, language);
     this.#countMail(row.email_key);
     const code = this.#createCode(row, 'verifyEmail', this.#settings.verifyCodeTtlSeconds);
-    const link = `${this.#linkBase()}/auth/verify-email?code=${encodeURIComponent(code)}`;
-    await this.#deliver(verifyEmailMail(row.email, link));
+    const link = `${this.#linkBase()}/auth/verify-email?code=${encodeURIComponent(code)}&lang=${mailLanguage}`;
+    await this.#deliver(verifyEmailMail(row.email, link, mailLanguage));
   }
 
-  async sendPasswordReset(emailInput: unknown, client: string): Promise<void> {
+  /**
+   * Anyone may ask for a reset of any address, so the request's language is used for this mail
+   * but never kept on the account.
+   */
+  async sendPasswordReset(
+    emailInput: unknown,
+    client: string,
+    language: Language | null = null,
+  ): Promise<void> {
     const email = checkEmail(emailInput);
     // Counted before the answer, which tells whether an address has an account.
     if (this.#resetRequests.isBlocked(client)) throw authErrors.tooManyResetRequests();
@@ -471,8 +516,9 @@ export class AccountService {
     if (!row) throw authErrors.userNotFound();
     this.#countMail(row.email_key);
     const code = this.#createCode(row, 'resetPassword', this.#settings.resetCodeTtlSeconds);
-    const link = `${this.#linkBase()}/auth/reset-password?code=${encodeURIComponent(code)}`;
-    await this.#deliver(resetPasswordMail(row.email, link));
+    const mailLanguage = this.#mailLanguage(row, language);
+    const link = `${this.#linkBase()}/auth/reset-password?code=${encodeURIComponent(code)}&lang=${mailLanguage}`;
+    await this.#deliver(resetPasswordMail(row.email, link, mailLanguage));
   }
 
   #countMail(key: string): void {
@@ -603,4 +649,3 @@ export class AccountService {
     return Number(result.changes) > 0;
   }
 }
-

@@ -10,12 +10,14 @@ import {
   favouritePath,
   GeoPoint,
   planPublish,
+  planUnpublish,
+  schedulesCollection,
   shardFor,
   thumbCountPath,
   thumbPath,
   Timestamp,
 } from '@tavrune/wire';
-import type { DocumentData } from '@tavrune/wire';
+import type { DocumentData, EditorialCollection } from '@tavrune/wire';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -30,6 +32,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { ROLES, type Role } from '../accounts/db.ts';
+import type { DueChange } from '../editorial/publish_due.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
@@ -40,6 +43,7 @@ import {
   CliError,
   keepFirstPublished,
   partialWriteError,
+  staffDocument,
 } from './target.ts';
 import type {
   ActivityEntry,
@@ -567,9 +571,24 @@ export class FirebaseTarget implements ContentTarget {
     return true;
   }
 
-  async publishDue(nowMillis: number): Promise<string[]> {
+  async recordStaff(email: string): Promise<void> {
+    const user = await this.#byEmail(email);
+    if (!user) return;
     const db = this.#db;
-    const published: string[] = [];
+    const profile = await this.#call('firestore', () => db.doc(`users/${user.uid}`).get());
+    const roles = ROLES.filter((role) => user.customClaims?.[role] === true);
+    const doc = staffDocument(
+      { email: user.email ?? '', displayName: user.displayName },
+      profile.exists ? profile.get('display_name') : undefined,
+      roles,
+    );
+    const ref = db.doc(`staff/${user.uid}`);
+    await this.#call('firestore', () => (doc ? ref.set(toAdmin(db, doc) as DocumentData) : ref.delete()));
+  }
+
+  async publishDue(nowMillis: number): Promise<DueChange[]> {
+    const db = this.#db;
+    const published: DueChange[] = [];
     for (const collection of EDITORIAL_COLLECTIONS) {
       const due = await this.#call('firestore', () =>
         db
@@ -610,10 +629,65 @@ export class FirebaseTarget implements ContentTarget {
             return plan.livePath;
           }),
         );
-        if (done) published.push(done);
+        if (done) published.push({ action: 'published', path: done });
+      }
+    }
+    // After the publishes: a post due to go live and come down again in one run ends as a draft.
+    for (const collection of EDITORIAL_COLLECTIONS) {
+      const due = await this.#call('firestore', () =>
+        db
+          .collection(schedulesCollection(collection))
+          .where('unpublishAt', '<=', AdminTimestamp.fromMillis(nowMillis))
+          .get(),
+      );
+      for (const snap of due.docs) {
+        const done = await this.#call('firestore', () =>
+          this.#unpublishIfDue(collection, snap.id, nowMillis),
+        );
+        if (done) published.push({ action: 'unpublished', path: done });
       }
     }
     return published;
+  }
+
+  // In a transaction for the same reason as a publish: an overlapping run, or an editor who
+  // cancelled meanwhile, finds the schedule gone or moved and writes nothing.
+  #unpublishIfDue(collection: EditorialCollection, id: string, nowMillis: number): Promise<string | null> {
+    const db = this.#db;
+    return db.runTransaction(async (tx) => {
+      const scheduleRef = db.doc(`${schedulesCollection(collection)}/${id}`);
+      const scheduleSnap = await tx.get(scheduleRef);
+      const liveSnap = await tx.get(db.doc(`${collection}/${id}`));
+      const draftSnap = await tx.get(db.doc(`${draftsCollection(collection)}/${id}`));
+      const schedule = scheduleSnap.exists ? (fromAdmin(scheduleSnap.data()) as DocumentData) : null;
+      const at = schedule?.unpublishAt;
+      if (!schedule || !(at instanceof Timestamp) || at.toMillis() > nowMillis) return null;
+      if (!liveSnap.exists) {
+        tx.delete(scheduleRef);
+        return null;
+      }
+      const by = typeof schedule.scheduledBy === 'string' ? schedule.scheduledBy : '';
+      const plan = planUnpublish(
+        collection,
+        id,
+        fromAdmin(liveSnap.data()) as DocumentData,
+        draftSnap.exists ? (fromAdmin(draftSnap.data()) as DocumentData) : null,
+        {
+          uid: 'scheduler',
+          name: 'Scheduled unpublish',
+          atMillis: nowMillis,
+          at: Timestamp.fromMillis(nowMillis),
+          authorUid: by || 'scheduler',
+        },
+      );
+      const note = by ? `scheduled by ${by}` : 'scheduled';
+      tx.set(db.doc(plan.revisionPath), toAdmin(db, plan.revision) as DocumentData);
+      if (plan.draft) tx.set(db.doc(plan.draftPath), toAdmin(db, plan.draft) as DocumentData);
+      tx.set(db.doc(plan.activityPath), toAdmin(db, { ...plan.activity, note }) as DocumentData);
+      tx.delete(db.doc(plan.livePath));
+      tx.delete(scheduleRef);
+      return plan.livePath;
+    });
   }
 
   async logActivity(entry: ActivityEntry): Promise<void> {

@@ -2,7 +2,7 @@
 // A running server picks the writes up as external changes.
 import { decodeFields, encodeFields } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
-import { publishDue } from '../editorial/publish_due.ts';
+import { publishDue, type DueChange } from '../editorial/publish_due.ts';
 import { openAccountsDb } from '../accounts/db.ts';
 import type { Role } from '../accounts/db.ts';
 import { AccountService } from '../accounts/service.ts';
@@ -12,7 +12,14 @@ import { openStore } from '../store/store.ts';
 import type { Store } from '../store/store.ts';
 import { listProblems, recordSizeProblem, RecordError } from './records.ts';
 import type { ContentRecord } from './records.ts';
-import { activityDocument, activityEntry, chunks, keepFirstPublished, partialWriteError } from './target.ts';
+import {
+  activityDocument,
+  activityEntry,
+  chunks,
+  keepFirstPublished,
+  partialWriteError,
+  staffDocument,
+} from './target.ts';
 import type {
   ActivityEntry,
   ContentTarget,
@@ -154,13 +161,30 @@ export class LocalTarget implements ContentTarget {
     return this.#withAccounts((accounts) => accounts.setRole(email, role, held));
   }
 
+  async recordStaff(email: string): Promise<void> {
+    const account = this.#withAccounts((accounts) => {
+      const info = accounts.findByEmail(email);
+      return info ? (accounts.listUsers().find((u) => u.uid === info.uid) ?? null) : null;
+    });
+    if (!account) return;
+    const store = this.#opened;
+    const profile = store.get(`users/${account.uid}`);
+    const doc = staffDocument(
+      account,
+      profile ? decodeFields(profile.fields).display_name : undefined,
+      account.roles,
+    );
+    const path = `staff/${account.uid}`;
+    await store.submit(() => (doc ? store.set(path, encodeFields(doc)) : store.delete(path)));
+  }
+
   roleNote(held: boolean): string {
     return held
       ? 'Their next sign-in or token refresh (within an hour) carries the role.'
       : 'This server stops honouring it at once.';
   }
 
-  async publishDue(nowMillis: number): Promise<string[]> {
+  async publishDue(nowMillis: number): Promise<DueChange[]> {
     return publishDue(this.#opened, nowMillis);
   }
 

@@ -17,6 +17,7 @@ import { DEFAULT_AVATAR, SEED_NOTICE_IMAGE, seedAuthorDocuments, seedContent } f
 import { CliError } from './target.ts';
 import { makeBackup, restoreBackup } from './backup.ts';
 import type { ContentTarget, MarksByPost, StoredDocument, TargetName } from './target.ts';
+import type { DueChange } from '../editorial/publish_due.ts';
 import { MIGRATE_COMMAND } from '../store/marks.ts';
 import type { PostMarks } from '../store/marks.ts';
 import { confirmDeletion, usersDelete, UsersDeleteError, type UsersDeleteIo } from './users_delete.ts';
@@ -44,7 +45,7 @@ Commands:
   users grant <role> <email>   give an account a role (${ROLES.join(', ')})
   users revoke <role> <email>  take a role from an account
   users delete <email>         delete an account with its profile, pictures and marks (asks first)
-  publish-due                  publish the drafts whose scheduled time has passed (run it every minute on Firebase)
+  publish-due                  publish and unpublish what was scheduled for a time now past (every minute on Firebase)
   activity [--limit <n>]       print the activity log: who published, scheduled, restored, granted or revoked
   migrate marks                move the likes and thumb lists out of the posts into favourites and
                                thumbs-ups with their counts; run again, it changes nothing
@@ -555,6 +556,8 @@ async function users(parsed: Parsed, io: CliIo): Promise<void> {
     await withTarget(parsed, io, { firestore: true, auth: true }, true, async (target) => {
       const changed = await target.setRole(email, role as Role, held);
       if (changed === null) throw noAccount(email);
+      // Also when nothing changed: granting again brings the name the console lists up to date.
+      await target.recordStaff(email);
       if (!changed) io.out.write(`${email} ${held ? 'already has' : 'does not have'} the ${role} role.\n`);
       else {
         await target.logActivity({
@@ -648,9 +651,14 @@ const CONTENT_TOOL_UID = 'content-tool';
 
 async function publishDueCommand(parsed: Parsed, io: CliIo): Promise<void> {
   await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {
-    const published = await target.publishDue(Date.now());
-    for (const path of published) io.out.write(`published ${path}\n`);
-    io.out.write(published.length === 0 ? 'Nothing is due.\n' : `${published.length} published.\n`);
+    const done = await target.publishDue(Date.now());
+    for (const { action, path } of done) io.out.write(`${action} ${path}\n`);
+    const count = (action: DueChange['action']) => done.filter((d) => d.action === action).length;
+    const totals = [
+      ...(count('published') > 0 ? [`${count('published')} published`] : []),
+      ...(count('unpublished') > 0 ? [`${count('unpublished')} unpublished`] : []),
+    ];
+    io.out.write(totals.length === 0 ? 'Nothing is due.\n' : `${totals.join(', ')}.\n`);
   });
 }
 

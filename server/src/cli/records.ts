@@ -8,11 +8,22 @@ import {
   measureDocument,
   microsToRfc3339,
   rfc3339ToMicros,
+  isLanguageTag,
+  MAX_TRANSLATIONS,
   Timestamp,
 } from '@tavrune/wire';
 import type { DocumentData, StoreValue } from '@tavrune/wire';
 
-export type FieldKind = 'text' | 'url' | 'dateTime' | 'reference' | 'referenceList' | 'integer' | 'sources';
+export type FieldKind =
+  | 'text'
+  | 'url'
+  | 'dateTime'
+  | 'reference'
+  | 'referenceList'
+  | 'integer'
+  | 'sources'
+  | 'language'
+  | 'translations';
 
 /** The most sources one post lists; Firestore's rules check each entry, and they cannot loop. */
 export const MAX_SOURCES = 20;
@@ -37,6 +48,8 @@ export const CONTENT_SCHEMAS: Record<string, Record<string, FieldKind>> = {
     nextReview: 'dateTime',
     sources: 'sources',
     firstPublished: 'dateTime',
+    language: 'language',
+    translations: 'translations',
   },
   noticeBox: {
     Title: 'text',
@@ -148,6 +161,42 @@ export function sourcesProblem(value: unknown): string | null {
   return null;
 }
 
+const LANGUAGE_PROBLEM = 'must be a BCP 47 language tag such as "en", "es" or "es-419"';
+
+/**
+ * A problem with a post's list of translations (references to other posts, each once, at most
+ * MAX_TRANSLATIONS, never the post itself), or null.
+ */
+export function translationsProblem(value: unknown, selfPath?: string): string | null {
+  if (!Array.isArray(value)) return 'must be a list of references to blogPost documents';
+  if (value.length > MAX_TRANSLATIONS) return `may name at most ${MAX_TRANSLATIONS} translations`;
+  const seen = new Set<string>();
+  for (const [i, item] of value.entries()) {
+    if (!(item instanceof DocumentReference) || item.parent.path !== 'blogPost')
+      return `item ${i} must be a reference to a blogPost document`;
+    if (item.path === selfPath) return `item ${i} names the post itself`;
+    if (seen.has(item.path)) return `item ${i} names ${item.path} a second time`;
+    seen.add(item.path);
+  }
+  return null;
+}
+
+function postReferences(value: unknown): Converted {
+  if (!Array.isArray(value))
+    return bad(`must be a list of post paths such as "blogPost/abc", not ${describe(value)}`);
+  const refs: DocumentReference[] = [];
+  for (const [i, item] of value.entries()) {
+    try {
+      if (typeof item !== 'string') throw new Error(`it is ${describe(item)}`);
+      refs.push(new DocumentReference(item));
+    } catch (error) {
+      return bad(`item ${i} is not a document path: ${(error as Error).message}`);
+    }
+  }
+  const problem = translationsProblem(refs);
+  return problem ? bad(problem) : ok(refs);
+}
+
 function convert(kind: FieldKind, value: unknown): Converted {
   switch (kind) {
     case 'text':
@@ -178,6 +227,10 @@ function convert(kind: FieldKind, value: unknown): Converted {
       if (problem) return bad(problem);
       return ok((value as Array<{ title: string; url: string }>).map(({ title, url }) => ({ title, url })));
     }
+    case 'language':
+      return isLanguageTag(value) ? ok(value) : bad(`${LANGUAGE_PROBLEM}, not ${describe(value)}`);
+    case 'translations':
+      return postReferences(value);
     case 'reference':
       return userReference(value);
     case 'referenceList': {
@@ -246,6 +299,8 @@ export function parseContentFile(json: unknown): ContentRecord[] {
         }
         data[key] = converted.value;
       }
+      if (data.translations !== undefined && translationsProblem(data.translations, `${collection}/${id}`))
+        problems.push(`${label(id)}: field "translations" names the post itself.`);
       const record = { collection, id, data };
       const tooLarge = recordSizeProblem(label(id), record, data);
       if (tooLarge) problems.push(tooLarge);
@@ -292,6 +347,12 @@ function exportValue(kind: FieldKind, value: unknown): Exported {
       return typeof value === 'number' && Number.isSafeInteger(value) ? { ok: true, value } : no;
     case 'sources':
       return sourcesProblem(value) === null ? { ok: true, value } : no;
+    case 'language':
+      return isLanguageTag(value) ? { ok: true, value } : no;
+    case 'translations':
+      return translationsProblem(value) === null
+        ? { ok: true, value: (value as DocumentReference[]).map((r) => r.path) }
+        : no;
     case 'dateTime':
       return value instanceof Timestamp ? { ok: true, value: microsToRfc3339(value.micros) } : no;
     case 'reference': {

@@ -1,10 +1,13 @@
-// The demo content of `tavrune seed`: original short articles about common conditions, three
-// authors, one notice and one welcome text. Ids are fixed so seeding twice changes nothing.
+// The demo content of `tavrune seed`: original short articles about common conditions, three of
+// them also in Spanish, three authors, one notice and one welcome text. Ids are fixed so seeding
+// twice changes nothing.
 import { Timestamp } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 
 const DISCLAIMER =
   '<p><em>This article is general information, not medical advice. Talk to a doctor, nurse or pharmacist about your own health.</em></p>';
+const DISCLAIMER_ES =
+  '<p><em>Este artículo ofrece información general, no consejo médico. Consulte a su médico, enfermera o farmacéutico sobre su propia salud.</em></p>';
 
 export interface SeedAuthor {
   readonly id: string;
@@ -36,6 +39,10 @@ export const SEED_AUTHORS: readonly SeedAuthor[] = [
 
 interface PostSeed {
   readonly id: string;
+  /** Its language tag; English when left out. */
+  readonly language?: string;
+  /** The post this one translates, linked both ways. */
+  readonly translationOf?: string;
   readonly title: string;
   readonly time: string;
   readonly author: string;
@@ -208,6 +215,55 @@ const POSTS: readonly PostSeed[] = [
 <ul><li>Strengthening the thigh muscles takes load off the knee.</li><li>Low-impact exercise such as cycling or swimming is usually well tolerated.</li><li>Every bit of weight lost reduces the strain on the knees.</li></ul>
 <p>A physiotherapist can build a programme that fits your joints and your goals.</p>`,
   },
+  // Spanish versions of three posts, written for readers in Spain: formal "usted" and the terms
+  // the Spanish public health services use.
+  {
+    id: 'seed-high-blood-pressure-es',
+    language: 'es',
+    translationOf: 'seed-high-blood-pressure',
+    title: 'Hipertensión arterial',
+    time: '2026-12-15T09:00:00Z',
+    author: 'seed-author-amara',
+    video: 'https://www.youtube.com/watch?v=Hb7pQz2Lw4A',
+    watch: 'https://www.youtube.com/watch?v=Hb7pQz2Lw4A',
+    body: `<h1>Una enfermedad silenciosa</h1>
+<h2>Por qué suele pasar desapercibida</h2>
+<p>La hipertensión arterial (tensión arterial alta) rara vez produce síntomas, pero con los años sobrecarga el corazón, los riñones y los vasos sanguíneos. Muchas personas descubren que la tienen en una revisión rutinaria.</p>
+<h3>Qué le ayuda</h3>
+<ul><li>Tomarse la tensión con regularidad, en casa o en la farmacia.</li><li>Menos sal y más verduras, fruta y cereales integrales.</li><li>Hacer actividad física casi todos los días de la semana y limitar el alcohol.</li><li>Tomar todos los días los medicamentos que le hayan recetado, aunque se encuentre bien.</li></ul>
+<p>Una sola medición alta no es un diagnóstico: antes de decidir un tratamiento, la tensión se mide de nuevo en días distintos.</p>`,
+  },
+  {
+    id: 'seed-type-2-diabetes-es',
+    language: 'es',
+    translationOf: 'seed-type-2-diabetes',
+    title: 'Diabetes tipo 2',
+    time: '2026-12-11T14:30:00Z',
+    author: 'seed-author-priya',
+    video: 'https://m.youtube.com/watch?v=Dm2xK8rTq5c',
+    watch: 'https://www.youtube.com/watch?v=Dm2xK8rTq5c',
+    body: `<h1>Primeros pasos tras el diagnóstico</h1>
+<h2>Entender el diagnóstico</h2>
+<p>En la diabetes tipo 2, el organismo no responde bien a la insulina y el azúcar (glucosa) se acumula en la sangre. Se desarrolla poco a poco y es muy frecuente.</p>
+<h3>Hábitos diarios que importan</h3>
+<ul><li>Comidas regulares con abundante fibra y menos bebidas azucaradas.</li><li>Moverse después de comer, aunque sea un paseo corto, baja la glucosa en sangre.</li><li>Revisarse los pies a diario y acudir a las revisiones de la vista y del riñón.</li></ul>
+<p>Pregunte a su equipo sanitario qué cifras de glucosa son las adecuadas para usted; no son iguales para todas las personas.</p>`,
+  },
+  {
+    id: 'seed-asthma-inhalers-es',
+    language: 'es',
+    translationOf: 'seed-asthma-inhalers',
+    title: 'Asma',
+    time: '2026-12-07T10:15:00Z',
+    author: 'seed-author-lukas',
+    video: 'https://www.youtube.com/embed/As7nH3vRk1E',
+    watch: 'https://www.youtube.com/watch?v=As7nH3vRk1E',
+    body: `<h1>Cómo sacar el máximo partido a su inhalador</h1>
+<h2>La técnica marca la diferencia</h2>
+<p>Si la técnica no es correcta, buena parte del medicamento del inhalador puede quedarse en la boca en lugar de llegar a los pulmones. A muchas personas les ayuda una cámara espaciadora.</p>
+<ol><li>Agite el inhalador y expulse el aire suavemente.</li><li>Ajuste bien los labios alrededor de la boquilla o de la cámara.</li><li>Presione una vez e inspire de forma lenta y profunda.</li><li>Aguante la respiración hasta diez segundos.</li></ol>
+<p>Si necesita su inhalador de rescate más de unas pocas veces por semana, es posible que su asma no esté bien controlada; pida una revisión.</p>`,
+  },
 ];
 
 export const SEED_NOTICE_IMAGE = '/assets/notice-health-week.png';
@@ -348,23 +404,44 @@ const TRUST: Readonly<Record<string, TrustSeed>> = {
   },
 };
 
+const MEDLINEPLUS_ES: Readonly<Record<string, { title: string; url: string }>> = {
+  'seed-high-blood-pressure': {
+    title: 'MedlinePlus en español: Presión arterial alta',
+    url: 'https://medlineplus.gov/spanish/highbloodpressure.html',
+  },
+  'seed-type-2-diabetes': {
+    title: 'MedlinePlus en español: Diabetes tipo 2',
+    url: 'https://medlineplus.gov/spanish/diabetestype2.html',
+  },
+  'seed-asthma-inhalers': {
+    title: 'MedlinePlus en español: Asma',
+    url: 'https://medlineplus.gov/spanish/asthma.html',
+  },
+};
+
 /** The seed records in the import file format; pictures point at the given server. */
 export function seedContent(serverUrl: string): Record<string, Array<Record<string, unknown>>> {
   const base = serverUrl.replace(/\/+$/, '');
   return {
-    blogPost: POSTS.map((p) => ({
-      id: p.id,
-      blogTitle: p.title,
-      blogpostTime: p.time,
-      videoLink: p.video,
-      lunchVideoLink: p.watch,
-      buttonText: 'Watch the video',
-      postBlogUser: `users/${p.author}`,
-      blogDescriptionHTML: `${p.body}\n${DISCLAIMER}`,
-      numComments: 0,
-      post: [],
-      ...trustOf(p),
-    })),
+    blogPost: POSTS.map((p) => {
+      const spanish = p.language === 'es';
+      const translations = POSTS.filter((o) => o.translationOf === p.id || o.id === p.translationOf);
+      return {
+        id: p.id,
+        blogTitle: p.title,
+        blogpostTime: p.time,
+        videoLink: p.video,
+        lunchVideoLink: p.watch,
+        buttonText: spanish ? 'Ver el vídeo' : 'Watch the video',
+        postBlogUser: `users/${p.author}`,
+        blogDescriptionHTML: `${p.body}\n${spanish ? DISCLAIMER_ES : DISCLAIMER}`,
+        numComments: 0,
+        post: [],
+        ...trustOf(p),
+        language: p.language ?? 'en',
+        ...(translations.length > 0 ? { translations: translations.map((o) => `blogPost/${o.id}`) } : {}),
+      };
+    }),
     noticeBox: [
       {
         id: 'seed-health-week',
@@ -389,7 +466,11 @@ export function seedContent(serverUrl: string): Record<string, Array<Record<stri
 }
 
 function trustOf(p: PostSeed): Record<string, unknown> {
-  const trust = TRUST[p.id];
+  // A translation was checked by the original's reviewer, on the same sources and one in Spanish.
+  const original = p.translationOf ? TRUST[p.translationOf] : undefined;
+  const spanishSource = p.translationOf ? MEDLINEPLUS_ES[p.translationOf] : undefined;
+  const trust =
+    original && spanishSource ? { ...original, sources: [...original.sources, spanishSource] } : TRUST[p.id];
   if (!trust) return { firstPublished: p.time };
   return {
     reviewedBy: trust.reviewedBy,

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { ACTIVITY_ACTIONS, documentSize, encodeFields, Timestamp } from '@tavrune/wire';
 import type { ActivityAction, DocumentData } from '@tavrune/wire';
 import type { Role } from '../accounts/db.ts';
+import type { DueChange } from '../editorial/publish_due.ts';
 import type { AddedMarks, PostMarks } from '../store/marks.ts';
 import type { ContentRecord } from './records.ts';
 
@@ -55,6 +56,22 @@ export function activityEntry(data: DocumentData): ActivityEntry | null {
   };
 }
 
+/**
+ * `staff/<uid>`: who holds a role, by the name the app shows (the profile's, else the account's,
+ * else the address), for the console's pickers; null once no role is left. Clients cannot read
+ * other accounts' claims, so grant and revoke keep this beside them.
+ */
+export function staffDocument(
+  account: { readonly email: string; readonly displayName?: string | null | undefined },
+  profileName: unknown,
+  roles: readonly Role[],
+): DocumentData | null {
+  if (roles.length === 0) return null;
+  const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const name = trimmed(profileName) || trimmed(account.displayName) || account.email;
+  return { name, roles: [...roles].sort() };
+}
+
 export interface StoredDocument {
   readonly id: string;
   readonly data: Record<string, unknown>;
@@ -104,10 +121,15 @@ export interface ContentTarget {
   markVerified(email: string): Promise<boolean>;
   /** Gives or takes a role; whether anything changed, or null when there is no such account. */
   setRole(email: string, role: Role, held: boolean): Promise<boolean | null>;
+  /** Writes the account's `staff/<uid>` document from its roles now, or removes it when none is left. */
+  recordStaff(email: string): Promise<void>;
   /** What a user sees of a role change, and when. */
   roleNote(held: boolean): string;
-  /** Publishes every draft whose publishAt has passed; the live paths published. */
-  publishDue(nowMillis: number): Promise<string[]>;
+  /**
+   * Publishes every draft whose publishAt has passed, then unpublishes every live document whose
+   * scheduled unpublish has passed; what it did, in order.
+   */
+  publishDue(nowMillis: number): Promise<DueChange[]>;
   /** Adds an entry to the activity log. */
   logActivity(entry: ActivityEntry): Promise<void>;
   /** The newest entries of the activity log, newest first. */

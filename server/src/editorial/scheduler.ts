@@ -1,7 +1,7 @@
-// The local server's scheduler: it publishes what is due at start (a time that passed while the
-// server was stopped counts), then sleeps until the next draft is due, waking again whenever a
-// draft changes. The timer is capped so that a changed clock is noticed within a minute.
-import { liveCollectionOf } from '@tavrune/wire';
+// The local server's scheduler: it publishes and unpublishes what is due at start (a time that
+// passed while the server was stopped counts), then sleeps until the next time is due, waking
+// again whenever a draft or a schedule changes. The timer is capped so that a changed clock is noticed within a minute.
+import { liveCollectionOf, scheduledCollectionOf } from '@tavrune/wire';
 import type { Logger } from '../log.ts';
 import type { Store } from '../store/store.ts';
 import { nextDue, publishDue } from './publish_due.ts';
@@ -15,7 +15,7 @@ export function startScheduler(store: Store, log: Logger, now: () => number = Da
   const run = () => {
     if (stopped) return;
     try {
-      for (const path of publishDue(store, now())) log.info({ path }, 'published as scheduled');
+      for (const { action, path } of publishDue(store, now())) log.info({ path }, `${action} as scheduled`);
     } catch (error) {
       log.error({ err: error }, 'publishing scheduled drafts failed');
     }
@@ -33,7 +33,8 @@ export function startScheduler(store: Store, log: Logger, now: () => number = Da
 
   const stopListening = store.onChange((change) => {
     const collection = change.path.split('/')[0] ?? '';
-    if (liveCollectionOf(collection) !== null && change.path.split('/').length === 2) arm();
+    const scheduling = liveCollectionOf(collection) !== null || scheduledCollectionOf(collection) !== null;
+    if (scheduling && change.path.split('/').length === 2) arm();
   });
   run();
   return () => {

@@ -6,6 +6,7 @@ import { ServiceError } from '../accounts/errors.ts';
 import { apiErrorHandler, requireCaller } from '../accounts/routes.ts';
 import type { AccountService } from '../accounts/service.ts';
 import type { FileStore } from './file_store.ts';
+import { replyLanguage, text } from '../i18n/index.ts';
 import {
   ACCEPTED_CONTENT_TYPES,
   baseContentType,
@@ -24,14 +25,15 @@ export interface FileRoutesOptions {
   readonly linkBase: () => string;
 }
 
-function sizeText(bytes: number): string {
+/** A size as the refusals give it: an amount with one decimal at most, and its unit ("5 MB"). */
+function size(bytes: number): { amount: number; unit: string } {
   const [amount, unit] =
     bytes >= 1024 * 1024
       ? [bytes / (1024 * 1024), 'MB']
       : bytes >= 1024
         ? [bytes / 1024, 'KB']
         : [bytes, 'bytes'];
-  return Number.isInteger(amount) ? `${amount} ${unit}` : `${amount.toFixed(1)} ${unit}`;
+  return { amount: Number.isInteger(amount) ? amount : Math.round(amount * 10) / 10, unit };
 }
 
 function queryPath(request: FastifyRequest): string {
@@ -53,11 +55,7 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
   app.setErrorHandler(apiErrorHandler);
 
   const tooLarge = () =>
-    new ServiceError(
-      413,
-      'storage/file-too-large',
-      `The file is larger than the ${sizeText(maxBytes)} limit.`,
-    );
+    new ServiceError(413, 'storage/file-too-large', text('files.tooLarge', size(maxBytes)));
 
   // The body is taken raw whatever its type; the route decides what it accepts.
   app.removeAllContentTypeParsers();
@@ -77,7 +75,9 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
       },
       errorHandler: (error, request, reply) => {
         if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-          return reply.code(413).send({ error: { code: tooLarge().code, message: tooLarge().message } });
+          return reply.code(413).send({
+            error: { code: tooLarge().code, message: tooLarge().messageIn(replyLanguage(request.headers)) },
+          });
         return apiErrorHandler(error as Error, request, reply);
       },
     },
@@ -85,17 +85,15 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
       const caller = requireCaller(accounts, request);
       const path = queryPath(request);
       if (ownerOf(path) !== caller.uid)
-        throw new ServiceError(
-          403,
-          'storage/unauthorized',
-          'You can only upload files under your own users/<uid>/uploads/ folder.',
-        );
+        throw new ServiceError(403, 'storage/unauthorized', text('files.notYourUploads'));
       const type = baseContentType(request.headers['content-type']);
       if (!isAcceptedContentType(type))
         throw new ServiceError(
           415,
           'storage/invalid-format',
-          `Files of type ${type ?? 'none'} are not accepted; use ${ACCEPTED_CONTENT_TYPES.join(', ')}.`,
+          type === null
+            ? text('files.noType', { accepted: ACCEPTED_CONTENT_TYPES.join(', ') })
+            : text('files.typeNotAccepted', { type, accepted: ACCEPTED_CONTENT_TYPES.join(', ') }),
         );
       const body = request.body;
       const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
@@ -106,15 +104,13 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
         throw new ServiceError(
           415,
           'storage/invalid-format',
-          `The file's content is not of its type ${type as string}${detected ? ` but ${detected}` : ''}.`,
+          detected
+            ? text('files.contentOtherType', { type: type as string, detected })
+            : text('files.contentNotType', { type: type as string }),
         );
       // Checked and stored in one turn of the event loop, so parallel uploads cannot both slip under.
       if (files.usage(caller.uid, path) + bytes.length > quotaBytes)
-        throw new ServiceError(
-          413,
-          'storage/quota-exceeded',
-          `This upload would take your files past your ${sizeText(quotaBytes)} storage quota.`,
-        );
+        throw new ServiceError(413, 'storage/quota-exceeded', text('files.quotaExceeded', size(quotaBytes)));
       const stored = files.put(path, caller.uid, type as string, bytes);
       return reply.send({
         state: 'success',
@@ -130,9 +126,9 @@ export async function fileRoutes(app: FastifyInstance, options: FileRoutesOption
     const caller = requireCaller(accounts, request);
     const path = queryPath(request);
     if (ownerOf(path) !== caller.uid)
-      throw new ServiceError(403, 'storage/unauthorized', 'You can only look up files in your own folder.');
+      throw new ServiceError(403, 'storage/unauthorized', text('files.notYourFolder'));
     const file = files.get(path);
-    if (!file) throw new ServiceError(404, 'storage/object-not-found', `There is no file at ${path}.`);
+    if (!file) throw new ServiceError(404, 'storage/object-not-found', text('files.noFile', { path }));
     return reply.send({ url: downloadUrl(options.linkBase(), file.path, file.downloadToken) });
   });
 

@@ -2,15 +2,21 @@
 import { InvalidPathError, WireError } from '@tavrune/wire';
 import { ZodError } from 'zod';
 import { StoreError } from '../store/store.ts';
+import { DEFAULT_LANGUAGE, t, translate } from '../i18n/index.ts';
+import type { Language, Text } from '../i18n/index.ts';
+import { ServiceError } from '../accounts/errors.ts';
 
 export class HttpError extends Error {
   readonly status: number;
   readonly code: string;
-  constructor(status: number, code: string, message: string) {
-    super(message);
+  /** The sentence before it is put into a language; `message` is its English. */
+  readonly text: Text | null;
+  constructor(status: number, code: string, message: string | Text) {
+    super(typeof message === 'string' ? message : translate(DEFAULT_LANGUAGE, message));
     this.name = 'HttpError';
     this.status = status;
     this.code = code;
+    this.text = typeof message === 'string' ? null : message;
   }
 }
 
@@ -22,7 +28,7 @@ const STORE_STATUS: Record<StoreError['code'], number> = {
 };
 
 /** What a write that failed for want of disk space tells the caller. */
-export const DISK_FULL_MESSAGE = "The server's disk is full; nothing was written.";
+export const DISK_FULL_MESSAGE = t(DEFAULT_LANGUAGE, 'request.diskFull');
 
 /** Whether an error is SQLite's "database or disk is full" or the file system's ENOSPC. */
 export function isDiskFull(error: unknown): boolean {
@@ -59,8 +65,14 @@ export function describeZodError(error: ZodError): string {
     .join('; ');
 }
 
-/** Maps a thrown error to a status and body; `internal` is true for faults of the server itself. */
-export function toErrorBody(error: unknown): {
+/**
+ * Maps a thrown error to a status and body; `internal` is true for faults of the server itself.
+ * Refusals a person meets are in `language`; those only a faulty client meets stay in English.
+ */
+export function toErrorBody(
+  error: unknown,
+  language: Language = DEFAULT_LANGUAGE,
+): {
   status: number;
   code: string;
   message: string;
@@ -69,9 +81,22 @@ export function toErrorBody(error: unknown): {
   diskFull?: true;
 } {
   if (isDiskFull(error))
-    return { status: 503, code: 'unavailable', message: DISK_FULL_MESSAGE, internal: false, diskFull: true };
+    return {
+      status: 503,
+      code: 'unavailable',
+      message: t(language, 'request.diskFull'),
+      internal: false,
+      diskFull: true,
+    };
   if (error instanceof HttpError)
-    return { status: error.status, code: error.code, message: error.message, internal: false };
+    return {
+      status: error.status,
+      code: error.code,
+      message: error.text ? translate(language, error.text) : error.message,
+      internal: false,
+    };
+  if (error instanceof ServiceError)
+    return { status: error.status, code: error.code, message: error.messageIn(language), internal: false };
   if (error instanceof StoreError)
     return { status: STORE_STATUS[error.code], code: error.code, message: error.message, internal: false };
   if (error instanceof WireError || error instanceof InvalidPathError)
@@ -121,7 +146,7 @@ export function toErrorBody(error: unknown): {
   return {
     status: 500,
     code: 'internal',
-    message: 'The server failed to handle the request.',
+    message: t(language, 'request.internal'),
     internal: true,
   };
 }

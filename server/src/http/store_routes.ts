@@ -14,6 +14,7 @@ import type { DocumentData, Fields, Transform, WireDocument } from '@tavrune/wir
 import type { Caller, ServerContext } from '../context.ts';
 import { StoreError } from '../store/store.ts';
 import { HttpError } from './errors.ts';
+import { text } from '../i18n/index.ts';
 import { writesIn } from './write_rate.ts';
 
 const GetBody = z.strictObject({ path: z.string({ error: 'path must be a document path' }) });
@@ -53,8 +54,7 @@ export function callerOf(ctx: ServerContext, req: FastifyRequest): Caller | null
   if (!m)
     throw new HttpError(401, 'unauthenticated', 'The Authorization header must be "Bearer <ID token>".');
   const caller = ctx.verifyIdToken(m[1] as string);
-  if (!caller)
-    throw new HttpError(401, 'unauthenticated', 'The ID token is invalid or has expired; sign in again.');
+  if (!caller) throw new HttpError(401, 'unauthenticated', text('request.tokenInvalidOrExpired'));
   return caller;
 }
 

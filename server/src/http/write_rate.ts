@@ -3,6 +3,8 @@
 // every other reader waits behind. Callers without an account have nothing to count against; the
 // access rules refuse their writes anyway, and each socket keeps its own message rate.
 import { HttpError } from './errors.ts';
+import { text } from '../i18n/index.ts';
+import type { Text } from '../i18n/index.ts';
 
 interface Bucket {
   tokens: number;
@@ -16,19 +18,19 @@ export class AccountWriteRate {
   readonly perSecond: number;
   readonly burst: number;
   private readonly buckets = new Map<string, Bucket>();
-  private readonly refusal: string;
+  private readonly refusal: Text;
 
   constructor(perSecond: number, burst: number) {
     this.perSecond = perSecond;
     this.burst = burst;
-    this.refusal = `Too many writes from this account: at most ${perSecond} a second over all its connections (bursts of ${burst}). Nothing was written; try again in a moment.`;
+    this.refusal = text('request.tooManyWrites', { perSecond, burst });
   }
 
   /**
    * Takes `writes` writes for `uid`; returns null, or the sentence to refuse it with when the account is
    * over its rate. No error is made: a flood is refused by the thousand.
    */
-  take(uid: string | null | undefined, writes = 1, now = performance.now()): string | null {
+  take(uid: string | null | undefined, writes = 1, now = performance.now()): Text | null {
     if (uid === null || uid === undefined) return null;
     let bucket = this.buckets.get(uid);
     if (!bucket) {

@@ -16,6 +16,8 @@ export interface MailMessage {
   readonly html: string;
   /** The actionable links of the mail, listed on the outbox page. */
   readonly links: readonly MailLink[];
+  /** The language the mail is written in, a BCP 47 tag; sent as Content-Language. */
+  readonly language?: string;
 }
 
 export interface OutboxEntry extends MailMessage {
@@ -89,6 +91,7 @@ export class Mailer {
           subject: entry.subject,
           text: entry.text,
           html: entry.html,
+          ...(entry.language ? { headers: { 'Content-Language': entry.language } } : {}),
         });
       } catch (error) {
         this.#log.error({ err: { message: (error as Error).message }, to: entry.to }, 'mail delivery failed');

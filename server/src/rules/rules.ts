@@ -8,9 +8,13 @@ import {
   EDITOR_ONLY_DRAFT_FIELDS,
   encodeValue,
   GeoPoint,
+  isLanguageTag,
   LIVE_ONLY_FIELDS,
   liveCollectionOf,
   REVIEW_FIELDS,
+  REVISION_EVENTS,
+  SCHEDULE_FIELDS,
+  scheduledCollectionOf,
   STAFF_ROLES,
   textLength,
   textLimit,
@@ -19,7 +23,7 @@ import {
 import type { StaffRole } from '@tavrune/wire';
 import type { DocumentData, Fields, StoreValue, Value } from '@tavrune/wire';
 import type { AccessRules, BatchReads, Caller, ReadTarget } from '../context.ts';
-import { CONTENT_SCHEMAS, sourcesProblem, type FieldKind } from '../cli/records.ts';
+import { CONTENT_SCHEMAS, sourcesProblem, translationsProblem, type FieldKind } from '../cli/records.ts';
 import { canReadMark, canWriteMark } from './marks_rules.ts';
 
 /** Collections the app reads and only editors and the content tool write. */
@@ -227,15 +231,32 @@ function checkRevisionWrite(
 ): string | null {
   if (!hasRole(caller, 'editor')) return 'Revisions are kept only by editors publishing.';
   if (before !== null || after === null) return 'A revision, once kept, is never changed or removed.';
-  const keys = Object.keys(after).sort().join(',');
+  const keys = Object.keys(after);
+  const allowed = ['content', 'publishedAt', 'publishedBy', 'publishedByName', 'event'];
   if (
-    keys !== 'content,publishedAt,publishedBy' &&
-    keys !== 'content,publishedAt,publishedBy,publishedByName'
+    keys.some((k) => !allowed.includes(k)) ||
+    !['content', 'publishedAt', 'publishedBy'].every((k) => keys.includes(k))
   )
-    return 'A revision holds content, publishedAt, publishedBy and publishedByName.';
+    return 'A revision holds content, publishedAt, publishedBy, publishedByName and event.';
+  if (after.event !== undefined && !(REVISION_EVENTS as readonly unknown[]).includes(after.event))
+    return `A revision's event is one of ${REVISION_EVENTS.join(', ')}.`;
   if (!isPlainMap(after.content) || !(after.publishedAt instanceof Timestamp))
     return 'A revision holds its content as a map and its publish time as a timestamp.';
   if (after.publishedBy !== caller.uid) return 'A revision names you, its publisher, in publishedBy.';
+  return null;
+}
+
+/** A scheduled unpublish is set and taken back by editors, under their own uid. */
+function checkScheduleWrite(caller: Caller, after: DocumentData | null): string | null {
+  if (!hasRole(caller, 'editor')) return 'Only editors schedule or cancel an unpublish.';
+  if (after === null) return null;
+  for (const [key, value] of Object.entries(after)) {
+    const kind = (SCHEDULE_FIELDS as Record<string, string>)[key];
+    if (!kind) return `A schedule has no field "${key}".`;
+    if (kind === 'text' && typeof value !== 'string') return `The ${key} field of a schedule must be a text.`;
+  }
+  if (!(after.unpublishAt instanceof Timestamp)) return 'A schedule needs its unpublishAt as a timestamp.';
+  if (after.scheduledBy !== caller.uid) return 'A schedule names you in scheduledBy.';
   return null;
 }
 
@@ -287,6 +308,10 @@ function kindMismatch(kind: FieldKind, value: StoreValue): string | null {
         : 'must be a reference to a users document';
     case 'sources':
       return sourcesProblem(value);
+    case 'language':
+      return isLanguageTag(value) ? null : 'must be a BCP 47 language tag such as "en" or "es"';
+    case 'translations':
+      return translationsProblem(value);
     case 'referenceList':
       return Array.isArray(value) &&
         value.every((v) => v instanceof DocumentReference && v.parent.path === 'users')
@@ -315,14 +340,17 @@ function checkContentFields(collection: string, data: DocumentData): string | nu
  */
 function checkEditorWrite(
   caller: Caller,
-  collection: string,
+  path: string,
   before: DocumentData | null,
   after: DocumentData | null,
 ): string | null {
   if (after === null) return null;
+  const collection = path.split('/')[0] ?? '';
   const problem = checkContentFields(collection, after);
   if (problem) return problem;
   if (collection !== 'blogPost') return null;
+  if (after.translations !== undefined && translationsProblem(after.translations, path))
+    return 'A post cannot name itself as one of its translations.';
   if (before?.firstPublished !== undefined && !valuesEqual(before.firstPublished, after.firstPublished))
     return 'A post keeps the firstPublished date it was first published with.';
   const { lastReviewed, nextReview } = after;
@@ -491,6 +519,14 @@ export const enforcedRules: AccessRules = {
         ? null
         : 'Drafts and their revisions are read only by authors, reviewers and editors.';
     }
+    if (topLevel && scheduledCollectionOf(collection) !== null) {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return isStaff(caller) ? null : 'Schedules are read only by authors, reviewers and editors.';
+    }
+    if (topLevel && collection === 'staff') {
+      if (!caller) return SIGN_IN_TO_READ(path);
+      return hasRole(caller, 'editor') ? null : 'The list of staff is read only by editors.';
+    }
     if (topLevel && collection === 'activity') {
       if (!caller) return SIGN_IN_TO_READ(path);
       return hasRole(caller, 'editor') ? null : 'The activity log is read only by editors.';
@@ -525,6 +561,8 @@ export const enforcedRules: AccessRules = {
       return caller
         ? checkDraftWrite(caller, drafts, before, after, storedVersions)
         : `You need to be signed in to change ${path}.`;
+    if (scheduledCollectionOf(collection) !== null)
+      return caller ? checkScheduleWrite(caller, after) : `You need to be signed in to change ${path}.`;
     if (collection === 'activity')
       return caller
         ? checkActivityWrite(caller, before, after)
@@ -535,7 +573,7 @@ export const enforcedRules: AccessRules = {
         ? `You need to be signed in to change ${path}.`
         : NOTHING_HERE(path);
     }
-    if (content && isEditor(caller)) return checkEditorWrite(caller, collection, before, after);
+    if (content && isEditor(caller)) return checkEditorWrite(caller, path, before, after);
     if (collection === FEEDBACK)
       return checkFeedbackWrite(caller, segments[1] as string, before, after, stored as Stored);
     if (op === 'delete' || after === null) {

@@ -12,11 +12,16 @@ import { describeZodError, HttpError, toErrorBody } from '../http/errors.ts';
 import { performWrite } from '../http/store_routes.ts';
 import { writesIn } from '../http/write_rate.ts';
 import { sameRights, watchIdentity } from './identity.ts';
+import { languageOf, replyLanguage, t, text, translate } from '../i18n/index.ts';
 
 const ClientMessage = z.discriminatedUnion(
   't',
   [
-    z.strictObject({ t: z.literal('auth'), token: z.string().min(1).max(16384).nullable() }),
+    z.strictObject({
+      t: z.literal('auth'),
+      token: z.string().min(1).max(16384).nullable(),
+      lang: z.string().max(64).optional(),
+    }),
     z
       .strictObject({
         t: z.literal('sub'),
@@ -68,6 +73,8 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
   app.get(ROUTES.listen, { websocket: true }, (socket: WebSocket, req) => {
     let caller: Caller | null = null;
     let callerToken: string | null = null;
+    // Refusals a person may see (of writes) are in the language the app names, else the browser's.
+    let language = replyLanguage(req.headers);
     const subs = new Map<number, Subscription>();
     /** Listens waiting for their result to be read. */
     const preparingIds = new Set<number>();
@@ -189,10 +196,11 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
         return fail('invalid-argument', `Invalid message: ${describeZodError(parsed.error)}`);
       const msg = parsed.data;
       if (msg.t === 'auth') {
+        language = languageOf(msg.lang) ?? language;
         let next: Caller | null = null;
         if (msg.token !== null) {
           next = ctx.verifyIdToken(msg.token);
-          if (!next) fail('unauthenticated', 'The ID token is invalid or has expired; sign in again.');
+          if (!next) fail('unauthenticated', t(language, 'request.tokenInvalidOrExpired'));
         }
         callerToken = next ? msg.token : null;
         setCaller(next);
@@ -207,13 +215,18 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
       if (msg.t === 'write') {
         const refused = ctx.writeRate.take(caller?.uid, writesIn(msg.write));
         if (refused !== null)
-          return send({ t: 'writeError', id: msg.id, code: 'resource-exhausted', message: refused });
+          return send({
+            t: 'writeError',
+            id: msg.id,
+            code: 'resource-exhausted',
+            message: translate(language, refused),
+          });
       }
       // A token that expired or was voided since it was sent ends the socket's identity before the
       // next request, as it would end an HTTP caller's; a role taken away since ends with it.
       if (caller && callerToken !== null) {
         const now = ctx.verifyIdToken(callerToken);
-        if (!now) loseIdentity('The ID token is no longer valid; sign in again.');
+        if (!now) loseIdentity(t(language, 'request.tokenNoLongerValid'));
         else if (!sameRights(caller, now)) setCaller(now);
       }
       if (msg.t === 'write') {
@@ -226,13 +239,13 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServerContext): v
             // with the rights the account has then, not those it had when the socket signed in.
             const writer = writerToken === null ? null : ctx.verifyIdToken(writerToken);
             if (writerToken !== null && !writer)
-              throw new HttpError(401, 'unauthenticated', 'The ID token is no longer valid; sign in again.');
+              throw new HttpError(401, 'unauthenticated', text('request.tokenNoLongerValid'));
             return performWrite(ctx, writer, write);
           })
           .then(
             (document) => send({ t: 'written', id, document }),
             (e: unknown) => {
-              const err = toErrorBody(e);
+              const err = toErrorBody(e, language);
               if (err.diskFull) ctx.reportDiskFull();
               if (err.internal) ctx.log.error({ err: e }, 'write failed');
               send({ t: 'writeError', id, code: err.code, message: err.message });

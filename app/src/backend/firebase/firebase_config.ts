@@ -8,7 +8,7 @@ import { OfflineLibrary } from '../offline/offline_library';
 import { fetchPictureAsDataUrl } from '../offline/fetch_picture';
 import { setOfflineLibrary } from '../offline_library';
 import { readerSettings } from '../reader_settings';
-import { createLocalBackend } from '../platform/local';
+import { createLocalBackend, setRequestLanguage } from '../platform/local';
 import { setBackend } from '../platform/registry';
 import type { Backend } from '../platform/types';
 import { backendSettingSources } from '../../config/app_config';
@@ -18,6 +18,14 @@ import { type BackendConfig, mergeSettings, resolveBackendConfig, settingsFromEn
 export function readBackendConfig(): BackendConfig {
   const { host, env, extra } = backendSettingSources();
   return resolveBackendConfig(mergeSettings(host, settingsFromEnv(env), extra));
+}
+
+/**
+ * Tells the backend the app's language (a BCP 47 tag): the local server answers its refusals and
+ * writes the account's mails in it. Until it is called, the device's language is sent.
+ */
+export function setBackendLanguage(tag: string): void {
+  setRequestLanguage(tag);
 }
 
 let initialized: Backend | null = null;

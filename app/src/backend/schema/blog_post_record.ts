@@ -1,5 +1,5 @@
 // One post of the feed.
-import type { CollectionReference, DocumentReference } from '@tavrune/wire';
+import { DEFAULT_POST_LANGUAGE, type CollectionReference, type DocumentReference } from '@tavrune/wire';
 import type { Observable } from 'rxjs';
 import { store } from '../platform/registry';
 import { documentStream } from './record_reads';
@@ -48,6 +48,9 @@ const schema = {
   nextReview: dateTime('nextReview'),
   sources: mapList('sources', SOURCE_KEYS),
   firstPublished: dateTime('firstPublished'),
+  // Posts stored before they had a language read as English.
+  language: text('language', DEFAULT_POST_LANGUAGE),
+  translations: referenceList('translations'),
   ornelRef: ornelRefField(),
 } as const;
 

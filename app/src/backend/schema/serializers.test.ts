@@ -217,6 +217,8 @@ describe('records', () => {
       blogDescriptionHTML: undefined,
       linkLearn: undefined,
       post: undefined,
+      language: undefined,
+      translations: undefined,
     });
     expect(post.toString()).toBe(
       'BlogPostRecord {\n  blogTitle=Hi,\n  likes=[DocumentReference(users/a)],\n  numComments=0,\n}',
@@ -290,7 +292,7 @@ describe('the registry', () => {
     ]);
     for (const name of ['DocumentReference', 'DateTime', 'LatLng', 'FirestoreUtilData', 'Color'])
       expect(serializers.serializerForWireName(name)?.wireName).toBe(name);
-    expect(serializers.builderFactoryRegistrations).toBe(6);
+    expect(serializers.builderFactoryRegistrations).toBe(7);
     const order = serializers.registrationOrder;
     expect(order.indexOf('BlogPostRecord')).toBeGreaterThan(order.indexOf('DateTime'));
     expect(order.lastIndexOf('DateTime')).toBeGreaterThan(order.indexOf('WelcomeTextRecord'));
@@ -314,7 +316,7 @@ describe('the registry', () => {
     expect(
       registry.recordSerializer(BlogPostRecord).deserialize(registry.serializeAny(post)).equals(post),
     ).toBe(true);
-    expect(registry.builderFactoryRegistrations).toBe(3);
+    expect(registry.builderFactoryRegistrations).toBe(4);
   });
 
   it('writes values of unfixed type with "$" and ""', () => {

@@ -14,7 +14,6 @@ import {
   type Schema,
 } from './record';
 
-
 // ---------------------------------------------------------------- value kinds
 
 /** A colour as a 32-bit ARGB value. */

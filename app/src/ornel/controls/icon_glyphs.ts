@@ -20,6 +20,7 @@ export const materialGlyphs = {
   'text-decrease': 60125,
   'text-increase': 60130,
   'thumb-up': 59612,
+  translate: 59618,
   'videocam-off': 57420,
   'volume-up': 57424,
   'wb-sunny': 58416,

@@ -2,6 +2,8 @@
 import { type ComponentRef, createRef } from 'react';
 import type { TextInput } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
+import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
+import { getAppLanguage } from '../../ornel/app_language';
 import { OrnelModel, TextController } from '../../ornel/ornel_model';
 import { PostSearch } from '../../backend/search/post_search';
 import { ArticleSearch, resultCounts, type ArticleResult } from '../../backend/search/article_search';
@@ -28,7 +30,8 @@ export class BlogPostModel extends OrnelModel {
   readonly search = new PostSearch<BlogPostRecord>({
     titleOf: (post) => post.blogTitle,
     onResults: (results) => {
-      this.searchResults = results;
+      // Best match first within each language, the reader's language ahead of the others.
+      this.searchResults = readerLanguageFirst(results, getAppLanguage(), postLanguage);
       this.articles.setTitleResults(results);
       this.onSearched?.();
     },
@@ -38,7 +41,7 @@ export class BlogPostModel extends OrnelModel {
     idOf: (post) => post.reference.path,
     htmlOf: (post) => post.blogDescriptionHTML ?? '',
     onResults: (results) => {
-      this.articleResults = results;
+      this.articleResults = readerLanguageFirst(results, getAppLanguage(), (r) => postLanguage(r.post));
       this.searchCounts = resultCounts(this.searchResults.length, results.length);
       this.onArticlesSearched?.();
     },

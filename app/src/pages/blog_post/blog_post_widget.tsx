@@ -1,6 +1,6 @@
 // The home feed: greeting, welcome text, verification prompt, the live list of posts with likes,
 // the search bar over it, the notice marker and the side menu.
-import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -28,6 +28,8 @@ import {
 } from '../../backend/backend';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { contentPageParams } from '../../components/post_card/content_page_params';
+import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
+import { useAppLanguage } from '../../ornel/app_language';
 import { VerifyEmailButton } from '../../components/verify_email_button/verify_email_button_widget';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { verifyEmailDialog } from '../../ornel/overlays/dialogs';
@@ -188,6 +190,11 @@ export function BlogPostWidget() {
   const [marks] = useState(() => new FeedMarks());
   const allPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
   const listPosts = useStream(() => queryBlogPostRecord(newestFirst).pipe(tap(marks.dataArrived)), []);
+  const readerLanguage = useAppLanguage();
+  const feedPosts = useMemo(
+    () => readerLanguageFirst(listPosts.data ?? [], readerLanguage, postLanguage),
+    [listPosts.data, readerLanguage],
+  );
   // Followed here so that every heart on the cards and search results reads it at once.
   const uid = currentUserUid();
   useStream(() => (uid ? favouritesStream(uid) : NEVER), [uid]);
@@ -254,7 +261,7 @@ export function BlogPostWidget() {
   }
 
   const showFullList = appState.showFullList;
-  const data = showFullList ? (listPosts.data ?? []) : model.searchResults;
+  const data = showFullList ? feedPosts : model.searchResults;
 
   return (
     <SideMenu open={menuOpen} onClose={closeMenu} onModeChanged={rebuild}>

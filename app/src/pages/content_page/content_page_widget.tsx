@@ -71,6 +71,9 @@ import { ReadAloudControl } from '../../components/read_aloud/read_aloud_control
 import { TextSizeControl } from '../../components/text_size_control/text_size_control';
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
+import { TranslationLinks } from './translation_links';
+import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
+import { useAppLanguage } from '../../ornel/app_language';
 import { FeedbackBox } from './feedback_box';
 import { log } from '../../log/log';
 
@@ -178,6 +181,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
     [userDetails?.path],
   );
   const user = useStream(() => (userRef ? UsersRecord.getDocument(userRef) : NEVER), [userRef?.path]);
+  const readerLanguage = useAppLanguage();
 
   const openRelatedPost = async (target: BlogPostRecord) => {
     if (currentUserEmailVerified()) {
@@ -330,6 +334,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   )}
                 />
               </View>
+              <TranslationLinks post={shown} onOpen={(t) => void openRelatedPost(t)} />
               <TextSizeControl testID="content-text-size" />
               <ReadAloudControl title={shown.blogTitle ?? ''} html={shown.blogDescriptionHTML ?? ''} />
               {saved && (
@@ -364,7 +369,7 @@ function ContentPage({ postRef, userDetails }: ContentPageWidgetProps) {
                   style={styles.relatedRow}
                   testID="related-posts-row"
                 >
-                  {(related.data ?? []).map((p, i) => (
+                  {readerLanguageFirst(related.data ?? [], readerLanguage, postLanguage).map((p, i) => (
                     <View key={`${p.ornelRef?.path ?? i}`} style={styles.relatedButton}>
                       <OrnelButtonWidget
                         testID={`related-post-${p.ornelRef?.id ?? i}`}

@@ -39,6 +39,7 @@ import { postSources } from '../../backend/schema/blog_post_record';
 import { dayToDate, isoDay } from '../../ornel/review_dates';
 import { ReadingLevelNote } from './reading_level_note';
 import { PostFeedback } from './post_feedback';
+import { PostLanguageFields, usePostLanguage } from './post_language_fields';
 
 export interface EditorPostWidgetProps {
   /** The post to edit (route parameter `ref`); null for a new post. */
@@ -95,6 +96,7 @@ function PostForm({
     [savedRef?.path],
   );
   const gone = savedRef !== null && stored.hasData && stored.data?.record === undefined;
+  const language = usePostLanguage(postRef, stored.data?.record);
   useEffect(() => {
     // The form starts from the stored post once; later changes by others do not overwrite typing.
     const record = stored.data?.record;
@@ -132,6 +134,7 @@ function PostForm({
           nextReview: dayToDate(values.nextReview) as Date,
           sources: parseSources(values.sources).sources,
         },
+        ...language.fields(),
       });
       setSavedRef(ref);
       return savedRef ? 'Saved.' : 'Published.';
@@ -222,6 +225,7 @@ function PostForm({
         inputMode="text"
         testID="post-author"
       />
+      <PostLanguageFields state={language} postRef={savedRef} />
       <Text style={editorText(theme, 'heading')}>Review</Text>
       <EditorField
         label="Reviewed by (name and credentials)"

@@ -33,8 +33,16 @@ beforeAll(async () => {
     stage: 'Approved',
     publishAt: Timestamp.fromMillis(Date.now() + 3_600_000),
   });
+  const unpublishAt = new Date('2099-03-01T09:30:00Z');
+  await store().setDoc(store().doc('blogPostSchedules/asthma'), {
+    unpublishAt: Timestamp.fromDate(unpublishAt),
+    scheduledBy: auth().currentUser?.uid ?? '',
+  } as never);
+  unpublishText = `unpublish scheduled for ${unpublishAt.toLocaleString()}`;
   server.cli('users', 'grant', 'author', 'list.editor@example.test');
 }, 60_000);
+
+let unpublishText = '';
 
 afterAll(async () => {
   await server?.stop();
@@ -55,6 +63,11 @@ it('lists each post and draft with its status, and filters by status', async () 
   });
   expect(screen.getByText('Fever, revised')).toBeTruthy();
   expect(screen.getByText(/^Not published, scheduled for /)).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getByTestId('editor-post-dates-asthma').props.children).toBe(
+      `Published ${new Date('2026-06-02T10:00:00Z').toLocaleString()}, ${unpublishText}`,
+    ),
+  );
 
   await act(async () => fireEvent.press(screen.getByTestId('editor-status-In review')));
   await waitFor(() => expect(screen.queryByTestId('editor-post-asthma')).toBeNull());

@@ -1,12 +1,19 @@
 // The console's first page: every post and draft with its status and dates, newest first, with a
 // status filter and a title search, and the ways to a new post, the notice and the welcome text.
-// Opening it publishes what fell due while no scheduler ran (on Firebase, between publish-due runs).
+// Opening it publishes and unpublishes what fell due while no scheduler ran (on Firebase, between
+// publish-due runs).
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { queryBlogPostRecord } from '../../backend/backend';
-import { activityStream, draftsStream, publishDueNow } from '../../backend/editorial';
+import {
+  activityStream,
+  draftsStream,
+  publishDueNow,
+  unpublishDueNow,
+  unpublishSchedulesStream,
+} from '../../backend/editorial';
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
@@ -25,12 +32,15 @@ import { noAnswersStream } from '../../backend/trust';
 import { ReviewDueList } from './review_due';
 import { StandingNoteForm } from './standing_note_form';
 
-function rowDates(row: StatusRow): string {
+function rowDates(row: StatusRow, unpublishAt: number | undefined): string {
   const parts = [
     row.publishedAt !== undefined
       ? `Published ${new Date(row.publishedAt).toLocaleString()}`
       : 'Not published',
     ...(row.scheduledAt !== undefined ? [`scheduled for ${new Date(row.scheduledAt).toLocaleString()}`] : []),
+    ...(unpublishAt !== undefined
+      ? [`unpublish scheduled for ${new Date(unpublishAt).toLocaleString()}`]
+      : []),
   ];
   return parts.join(', ');
 }
@@ -55,11 +65,15 @@ function PostList() {
   const [status, setStatus] = useState<PostStatus | 'All'>('All');
   const posts = useStream(() => queryBlogPostRecord(), []);
   const drafts = useStream(() => draftsStream('blogPost'), []);
+  const unpublishing = useStream(() => unpublishSchedulesStream('blogPost'), []);
   useEffect(() => {
     const by = { uid: currentUserUid(), name: currentUserDisplayName() };
     void (async () => {
       try {
-        for (const collection of EDITORIAL_COLLECTIONS) await publishDueNow(collection, by);
+        for (const collection of EDITORIAL_COLLECTIONS) {
+          await publishDueNow(collection, by);
+          await unpublishDueNow(collection, by);
+        }
       } catch (error) {
         showFailure(error);
       }
@@ -166,7 +180,9 @@ function PostList() {
                     <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
                       {row.status}
                     </Text>
-                    <Text style={editorText(theme, 'hint')}>{rowDates(row)}</Text>
+                    <Text style={editorText(theme, 'hint')} testID={`editor-post-dates-${row.id}`}>
+                      {rowDates(row, unpublishing.data?.get(row.id))}
+                    </Text>
                     {row.publishedAt !== undefined && (
                       <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${row.id}`}>
                         {gradeText(grades.get(row.id))}

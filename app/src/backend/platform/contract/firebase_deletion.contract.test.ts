@@ -9,7 +9,12 @@ import type { FirebaseBackend } from '../firebase';
 import { memoryPersistence } from '../../../test_support/memory_persistence';
 import { describeDeletionContract } from '@tavrune/contract/deletion_contract';
 import { EMULATOR_PROJECT_ID, startFirestoreAndAuth } from '@tavrune/contract/emulators';
-import { describeSkipped, firebaseBackendOn, firebaseTools, firestoreEmulator } from '@tavrune/contract/firebase_env';
+import {
+  describeSkipped,
+  firebaseBackendOn,
+  firebaseTools,
+  firestoreEmulator,
+} from '@tavrune/contract/firebase_env';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;

@@ -7,9 +7,17 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import type { Firestore } from 'firebase/firestore';
 import { createFirebaseStore } from '../firebase/store';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from '@tavrune/contract/emulators';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
 import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
-import { runEditorialJourney } from '@tavrune/contract/editorial_contract';
+import {
+  runEditorialJourney,
+  runTranslationJourney,
+  runUnpublishJourney,
+} from '@tavrune/contract/editorial_contract';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 
@@ -57,6 +65,31 @@ if (!firestoreEmulator.ok) {
         },
         'fever',
         false,
+      );
+    });
+
+    it('an editor schedules an unpublish and cancels it; once due, opening the console takes the post back to a draft', async () => {
+      await runUnpublishJourney(
+        {
+          author: as('author-uid', 'Sam Writer', 'author'),
+          reviewer: as('reviewer-uid', 'Dr Ana Ruiz', 'reviewer'),
+          editor: as('editor-uid', 'Lee Editor', 'editor'),
+          reader: as('reader-uid', 'Reader').store,
+        },
+        'hay-fever',
+        false,
+      );
+    });
+
+    it('a Spanish version carries its language and its original from draft to published post', async () => {
+      await runTranslationJourney(
+        {
+          author: as('author-uid', 'Sam Writer', 'author'),
+          reviewer: as('reviewer-uid', 'Dr Ana Ruiz', 'reviewer'),
+          editor: as('editor-uid', 'Lee Editor', 'editor'),
+          reader: as('reader-uid', 'Reader').store,
+        },
+        'fever-translated',
       );
     });
   });

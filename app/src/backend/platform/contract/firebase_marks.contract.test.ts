@@ -8,7 +8,11 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import type { Firestore } from 'firebase/firestore';
 import { DocumentReference } from '@tavrune/wire';
 import { createFirebaseStore } from '../firebase/store';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from '@tavrune/contract/emulators';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
 import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
 import { concurrentToggles } from '@tavrune/contract/marks_contract';
 

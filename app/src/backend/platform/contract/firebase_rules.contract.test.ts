@@ -10,7 +10,11 @@ import { DocumentReference } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 import { createFirebaseStore } from '../firebase/store';
 import type { StorePort } from '../types';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from '@tavrune/contract/emulators';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
 import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
 import {
   revocationFixture,

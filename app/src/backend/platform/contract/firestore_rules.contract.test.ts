@@ -10,7 +10,11 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { DocumentReference, Timestamp } from '../types';
 import { isFieldTransform } from '../query';
-import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '@tavrune/contract/emulators';
+import {
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
 import {
   revocationFixture,
   RULE_CASES,

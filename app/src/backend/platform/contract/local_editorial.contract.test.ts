@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
 import { MemoryPersistence, uniqueEmail } from '@tavrune/contract/auth_contract';
-import { runEditorialJourney, type EditorialRoles } from '@tavrune/contract/editorial_contract';
+import {
+  runEditorialJourney,
+  runTranslationJourney,
+  runUnpublishJourney,
+  type EditorialRoles,
+} from '@tavrune/contract/editorial_contract';
 import { startLocalServer } from '@tavrune/contract/local_server';
 import type { LocalServer } from '@tavrune/contract/local_server';
 
@@ -41,5 +46,13 @@ describe('editorial journey: local server', () => {
 
   it('an author writes and submits, a reviewer sends back and approves, an editor publishes, edits and restores', async () => {
     await runEditorialJourney(roles, 'fever', true);
+  });
+
+  it('an editor schedules an unpublish and cancels it; once due, the server takes the post back to a draft', async () => {
+    await runUnpublishJourney(roles, 'hay-fever', true);
+  });
+
+  it('a Spanish version carries its language and its original from draft to published post', async () => {
+    await runTranslationJourney(roles, 'fever-translated');
   });
 });

@@ -6,6 +6,7 @@ import { LiveResult, ROUTES } from '@tavrune/wire';
 import type { QuerySpec, ResultChange, ServerMessage, WireDocument, WriteRequest } from '@tavrune/wire';
 import type { ConnectionState } from '../types';
 import { log } from '../../../log/log';
+import { requestLanguage } from './language';
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -187,6 +188,16 @@ export class ListenConnection {
   }
 
   /**
+   * Names the app's new language on the open socket at once, with the token it holds, so that
+   * writes sent after it are answered in it; an auth message on its way reads the language itself.
+   */
+  languageChanged(): void {
+    const socket = this.socket;
+    if (!this.ready || !socket || this.authPending || socket.readyState !== SOCKET_OPEN) return;
+    socket.send(JSON.stringify({ t: 'auth', token: this.sentToken, lang: requestLanguage() }));
+  }
+
+  /**
    * Sends a write over the open socket, which saves an HTTP round trip. Returns null when no socket
    * is ready, and the caller writes over HTTP instead.
    */
@@ -266,7 +277,7 @@ export class ListenConnection {
     }
     if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return false;
     this.sentToken = token;
-    socket.send(JSON.stringify({ t: 'auth', token }));
+    socket.send(JSON.stringify({ t: 'auth', token, lang: requestLanguage() }));
     return true;
   }
 

@@ -1,4 +1,6 @@
 // JSON over HTTP to the local server, shared by the auth and storage adapters.
+import { LANGUAGE_HEADER } from '@tavrune/wire';
+import { requestLanguage } from './language';
 
 /** Error body of every failed /v1/ request: `{ error: { code, message } }`. */
 export interface ServerErrorBody {
@@ -37,7 +39,11 @@ export async function requestJson<T>(
 ): Promise<T> {
   let response: Response;
   try {
-    response = await fetchImpl(url, init);
+    // The server writes its refusals, which the app shows as they come, in the app's language.
+    response = await fetchImpl(url, {
+      ...init,
+      headers: { ...init.headers, [LANGUAGE_HEADER]: requestLanguage() },
+    });
   } catch (cause) {
     throw new NetworkError(cause);
   }

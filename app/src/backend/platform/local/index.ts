@@ -5,6 +5,8 @@ import { createLocalStorage } from './storage';
 import { createLocalStore } from './store';
 import { log } from '../../../log/log';
 
+export { requestLanguage, setRequestLanguage } from './language';
+
 export interface LocalBackendOptions {
   readonly serverUrl: string;
   readonly persistence: KeyValuePersistence;

@@ -8,6 +8,7 @@ import {
   encodeFields,
   encodeValue,
   pathFromName,
+  LANGUAGE_HEADER,
   queryKey,
   ROUTES,
 } from '@tavrune/wire';
@@ -24,6 +25,7 @@ import type {
 import { isFieldTransform } from '../query';
 import type { DocumentSnapshot, QueryDocumentChange, StorePort, Unsubscribe, UpdateData } from '../types';
 import { isList, ListenConnection, ListenError } from './connection';
+import { onRequestLanguageChange, requestLanguage } from './language';
 
 export interface LocalStoreOptions {
   serverUrl: string;
@@ -101,9 +103,13 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
     ...(options.onTokenRefused && { onTokenRefused: options.onTokenRefused }),
   });
   const stopTokenWatch = options.onIdTokenChange?.(() => connection.refreshAuth());
+  const stopLanguageWatch = onRequestLanguageChange(() => connection.languageChanged());
 
   async function call<T>(route: string, body: unknown): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      [LANGUAGE_HEADER]: requestLanguage(),
+    };
     const token = await options.getIdToken();
     if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
@@ -238,6 +244,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort & { clos
 
     close() {
       stopTokenWatch?.();
+      stopLanguageWatch();
       connection.close();
     },
   };

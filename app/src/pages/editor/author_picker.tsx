@@ -1,0 +1,123 @@
+// Picks a post's author by name from the accounts that hold a role, and hands back the uid. The
+// current author stays shown even when they no longer hold a role, so opening a post loses nothing.
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { staffStream, type StaffMember } from '../../backend/staff';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useStream } from '../../ornel/use_stream';
+import { EditorField, editorText, Spinner, styles } from './editor_parts';
+
+// Case and accents aside, so "jose" finds "José".
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLocaleLowerCase();
+
+/** The members whose name holds every word of the search, in the list's order (by name). */
+export function matchingStaff(staff: readonly StaffMember[], search: string): StaffMember[] {
+  const words = folded(search).split(/\s+/).filter(Boolean);
+  return staff.filter((m) => {
+    const name = folded(m.name);
+    return words.every((w) => name.includes(w));
+  });
+}
+
+const rolesText = (m: StaffMember) => m.roles.join(', ');
+
+export function AuthorPicker({ value, onChange }: { value: string; onChange: (uid: string) => void }) {
+  const theme = useOrnelTheme();
+  const [search, setSearch] = useState('');
+  const staff = useStream(() => staffStream(), []);
+  const shown = useMemo(() => matchingStaff(staff.data ?? [], search), [staff.data, search]);
+  const current = staff.data?.find((m) => m.uid === value);
+
+  let body;
+  if (!staff.hasData && staff.error) {
+    body = (
+      <Text role="alert" style={editorText(theme, 'hint')} testID="author-picker-error">
+        {`Error: ${staff.error instanceof Error ? staff.error.message : String(staff.error)}`}
+      </Text>
+    );
+  } else if (!staff.hasData) {
+    body = <Spinner testID="author-picker-progress" />;
+  } else if ((staff.data ?? []).length === 0) {
+    body = (
+      <Text style={editorText(theme, 'hint')} testID="author-picker-empty">
+        {
+          'No account with a role is listed. Grant one with "tavrune users grant <role> <email>"; a role granted before this list existed shows once granted again.'
+        }
+      </Text>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <Text style={editorText(theme, 'hint')} testID="author-picker-empty">
+        {`No one's name matches "${search.trim()}".`}
+      </Text>
+    );
+  } else {
+    body = (
+      <View accessibilityRole="list" style={pickerStyles.list}>
+        {shown.map((m) => {
+          const picked = m.uid === value;
+          return (
+            <View key={m.uid} role="listitem">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ selected: picked }}
+                accessibilityLabel={`${m.name}, ${rolesText(m)}${picked ? ', the author' : ''}`}
+                testID={`author-picker-${m.uid}`}
+                onPress={() => onChange(m.uid)}
+                style={({ pressed }) => [
+                  pickerStyles.item,
+                  {
+                    backgroundColor: theme.secondaryBackground,
+                    borderColor: picked ? '#4E39F9' : theme.lineColor,
+                    // Thicker, with the padding taken in, so picking moves nothing.
+                    borderWidth: picked ? 2 : 1,
+                    padding: picked ? 0 : 1,
+                    opacity: pressed ? 0.8 : 1,
+                  },
+                ]}
+              >
+                <View style={pickerStyles.itemText}>
+                  <Text style={editorText(theme, 'input')}>{m.name}</Text>
+                  <Text style={editorText(theme, 'hint')}>
+                    {picked ? `${rolesText(m)} · the author` : rolesText(m)}
+                  </Text>
+                </View>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.field}>
+      <Text style={editorText(theme, 'label')} testID="author-picker-current">
+        {value === ''
+          ? 'Author: none picked yet'
+          : current
+            ? `Author: ${current.name} (${rolesText(current)})`
+            : staff.hasData
+              ? `Author: an account that holds no role now (${value})`
+              : 'Author: loading…'}
+      </Text>
+      <EditorField
+        label="Find the author by name"
+        value={search}
+        onChangeText={setSearch}
+        testID="author-picker-search"
+      />
+      {body}
+    </View>
+  );
+}
+
+const pickerStyles = StyleSheet.create({
+  list: { gap: 6 },
+  item: { borderRadius: 8, minHeight: 44 },
+  itemText: { paddingHorizontal: 11, paddingVertical: 7 },
+});
