@@ -88,6 +88,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
   },
   {
+    // auth/ reaches the ports through backend/ (backend.ts, auth_port.ts) like everyone else.
+    files: ['app/src/auth/**'],
+    ignores: ['app/src/auth/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFamilies, appSettings, dataPorts] }] },
+  },
+  {
     files: ['app/src/pages/**'],
     ignores: ['app/src/pages/**/*.test.{ts,tsx}'],
     rules: {
@@ -121,12 +127,7 @@ export default tseslint.config(
   {
     // The app speaks through log/log, which has levels, stays quiet in tests and feeds a reporter.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/log/log.ts',
-      'app/src/**/*.test.{ts,tsx}',
-      'app/src/test_support/**',
-      'app/src/backend/platform/contract/**',
-    ],
+    ignores: ['app/src/log/log.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'],
     rules: { 'no-console': 'error' },
   },
   {

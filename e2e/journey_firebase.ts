@@ -10,7 +10,7 @@ import {
   findFirestoreEmulator,
   startFirestoreAndAuth,
   type RunningEmulator,
-} from '../app/src/backend/platform/contract/emulators.ts';
+} from '@tavrune/contract/emulators';
 import { test, type TavruneBackend } from './fixtures.ts';
 import { journeyDocuments } from './journey_steps.ts';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 
-const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/ornel/i18n');
+const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/i18n');
 type Catalogue = { [key: string]: string | Catalogue };
 
 function flatten(value: Catalogue, prefix = '', out = new Map<string, string>()): Map<string, string> {

@@ -2,7 +2,7 @@
 // catalogues, and when a catalogue lacks a key: a `t('…')` key absent from English, or an English
 // key (with every plural form the language needs) absent from another language.
 //
-//   node scripts/i18n_check.mjs [src dir] [catalogue dir]    (default: app/src app/src/ornel/i18n)
+//   node scripts/i18n_check.mjs [src dir] [catalogue dir]    (default: app/src app/src/i18n)
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -11,7 +11,7 @@ import ts from 'typescript';
 export const NOT_YET_IN_CATALOGUE = ['pages/editor/'];
 
 const root = path.resolve(process.argv[2] ?? 'app/src');
-const catalogueDir = path.resolve(process.argv[3] ?? 'app/src/ornel/i18n');
+const catalogueDir = path.resolve(process.argv[3] ?? 'app/src/i18n');
 const SOURCE_LANGUAGE = 'en';
 
 // Props whose string reaches a reader's eyes or a screen reader.

@@ -2,7 +2,7 @@
 // reader (the installed web app's worker serves the page itself), and comes back.
 import type { Page } from '@playwright/test';
 import { encodeFields } from '@tavrune/wire';
-import { EMULATOR_PROJECT_ID } from '../../app/src/backend/platform/contract/emulators.ts';
+import { EMULATOR_PROJECT_ID } from '@tavrune/contract/emulators';
 import { expect, test } from '../fixtures.ts';
 import { onEmulators, seedFirestore, type Emulators } from '../journey_firebase.ts';
 import { startArticleServer } from '../journey_steps.ts';

@@ -36,7 +36,7 @@ type ConnectionClass = new (options: {
   serverUrl: string;
   getIdToken: () => Promise<string | null>;
 }) => Connection;
-const adapterModule = new URL('../../app/src/backend/platform/local/connection.ts', import.meta.url).href;
+const adapterModule = import.meta.resolve('@tavrune/app/src/backend/platform/local/connection.ts');
 const { ListenConnection } = (await import(adapterModule)) as { ListenConnection: ConnectionClass };
 
 const POSTS = 200;

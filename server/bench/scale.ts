@@ -32,7 +32,8 @@ interface DataLayer {
     subscribe(next: (list: ReadonlyArray<{ postId: string }>) => void): Subscription;
   };
 }
-const appDir = new URL('../../app/src/backend/', import.meta.url);
+// The app's data layer, by the app package's name.
+const appDir = new URL(import.meta.resolve('@tavrune/app/src/backend/backend.ts'));
 const data = (await import(new URL('backend.ts', appDir).href)) as DataLayer;
 const { setBackend } = (await import(new URL('platform/registry.ts', appDir).href)) as {
   setBackend(b: unknown): void;

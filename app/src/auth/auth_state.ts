@@ -2,8 +2,8 @@
 // signed-in user's record and the service's sign-in events. The provider writes here and the
 // account operations in auth_util read and write here, so neither needs the other.
 import { Observable } from 'rxjs';
-import { auth } from '../backend/platform/registry';
-import type { AuthUser } from '../backend/platform/types';
+import { auth } from '../backend/auth_port';
+import type { AuthUser } from '../backend/auth_port';
 import type { UsersRecord } from '../backend/schema/users_record';
 
 export class TavruneFirebaseUser {

@@ -3,8 +3,9 @@
 // kept in auth_state, which the provider writes.
 import { catchError, defer, EMPTY, filter, map, Observable, of, share, switchMap, tap } from 'rxjs';
 import { getDocumentEvents, maybeCreateUser } from '../backend/backend';
-import { auth, store } from '../backend/platform/registry';
-import type { AuthUser, DocumentReference, UserCredential } from '../backend/platform/types';
+import { auth, userDocument } from '../backend/auth_port';
+import type { AuthUser, UserCredential } from '../backend/auth_port';
+import type { DocumentReference } from '../backend/backend';
 import { UsersRecord } from '../backend/schema/users_record';
 import {
   accountReloaded,
@@ -16,13 +17,12 @@ import {
 
 export {
   onAccountReloaded,
-  authStateChanges,
   currentAuthUser,
   currentUserRecord,
   loggedIn,
   setCurrentAuthUser,
 } from './auth_state';
-import { t } from '../ornel/i18n/i18n_core';
+import { t } from '../i18n/i18n_core';
 
 /** Where an operation shows its short messages: the snack bars of the page that started it. */
 export interface MessageSink {
@@ -82,7 +82,7 @@ export function currentUserUid(): string {
 
 export function currentUserReference(): DocumentReference | null {
   const uid = currentUserUid();
-  return uid === '' ? null : store().doc(`users/${uid}`);
+  return uid === '' ? null : userDocument(uid);
 }
 
 /** The record's display name, else the account's, else "". */

@@ -3,8 +3,8 @@
 // check the token themselves.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { StaffRole } from '@tavrune/wire';
-import { auth } from '../backend/platform/registry';
-import type { AuthUser } from '../backend/platform/types';
+import { auth } from '../backend/auth_port';
+import type { AuthUser } from '../backend/auth_port';
 
 /** The roles an account holds; an account may hold several. */
 export type StaffRoles = Readonly<Record<StaffRole, boolean>>;

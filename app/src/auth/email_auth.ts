@@ -1,7 +1,7 @@
 // E-mail and password sign-in and account creation. The address is trimmed because
 // keyboards and autofill add blanks; the password is used exactly as typed.
-import { auth } from '../backend/platform/registry';
-import type { AuthUser } from '../backend/platform/types';
+import { auth } from '../backend/auth_port';
+import type { AuthUser } from '../backend/auth_port';
 import { signInOrCreateAccount, type MessageSink } from './auth_util';
 
 export function signInWithEmail(

@@ -1,7 +1,7 @@
 // The signed-in account as the app publishes it to the router.
 import { debounce, defer, map, of, timer, type Observable } from 'rxjs';
-import { auth } from '../backend/platform/registry';
-import type { AuthUser } from '../backend/platform/types';
+import { auth } from '../backend/auth_port';
+import type { AuthUser } from '../backend/auth_port';
 import { authStateChanges, loggedIn, setCurrentAuthUser, TavruneFirebaseUser } from './auth_state';
 
 export { TavruneFirebaseUser } from './auth_state';

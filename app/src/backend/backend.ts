@@ -39,8 +39,11 @@ export type { DocumentEvent } from './schema/record_reads';
 export { OfflineError } from './offline/offline_store';
 
 // What the pages and the UI kit need of the data layer; the ports and adapters stay behind it.
-export { limit, orderBy, query, where } from './platform/query';
+export { orderBy, query, where } from './platform/query';
+/** @public the query vocabulary's limit, for a page that lists the first few */
+export { limit } from './platform/query';
 export type { AuthUser, DocumentData, DocumentReference, Query } from './platform/types';
+/** @public the stored location kind, for a page that reads one */
 export { LatLng } from './schema/lat_lng';
 export { mediaTypeOf, uploadData } from './firebase_storage/storage';
 export {
@@ -51,8 +54,6 @@ export {
   thumbCountStream,
   toggleLike,
   toggleThumb,
-  type Favourite,
-  type ThumbMark,
 } from './marks';
 
 /**
@@ -219,14 +220,6 @@ export async function maybeCreateUser(user: AuthUser): Promise<UsersRecord> {
   });
   await store().setDoc(ref, toStoreData(data));
   return deserializeRecord(UsersRecord, data);
-}
-
-/** Whether a list of references holds the given one (by path). */
-export function containsReference(
-  list: readonly DocumentReference[] | undefined,
-  ref: DocumentReference,
-): boolean {
-  return (list ?? []).some((r) => r.isEqual(ref));
 }
 
 /** A partial update of a user's document, with a data map from createUsersRecordData. */

@@ -2,7 +2,7 @@
 // whether a post is saved, the space it takes, and clearing it.
 import type { BlogPostRecord } from './schema/blog_post_record';
 import { formatBytes, type OfflineLibrary } from './offline/offline_library';
-import { t } from '../ornel/i18n/i18n_core';
+import { t } from '../i18n/i18n_core';
 import { log } from '../log/log';
 
 let library: OfflineLibrary | null = null;

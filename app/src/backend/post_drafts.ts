@@ -6,7 +6,8 @@ import { postData, type PostFields } from './backend';
 import { draftStream, saveDraft, type Actor } from './editorial';
 import { store } from './platform/registry';
 import { BlogPostRecord } from './schema/blog_post_record';
-import { deserializeRecord, DOCUMENT_REFERENCE_FIELD, mapFromFirestore } from './schema/serializers';
+import { DOCUMENT_REFERENCE_FIELD } from './schema/record';
+import { deserializeRecord, mapFromFirestore } from './schema/serializers';
 
 export interface PostDraft {
   /** The draft document as stored, for its status. */

@@ -5,8 +5,8 @@ import { queryBlogPostRecord, getDocumentEvents } from './backend';
 import { query, where } from './platform/query';
 import { postLanguage } from './post_language';
 import { BlogPostRecord } from './schema/blog_post_record';
-import { t } from '../ornel/i18n/i18n_core';
-import { LANGUAGES } from '../ornel/i18n/languages';
+import { t } from '../i18n/i18n_core';
+import { LANGUAGES } from '../i18n/languages';
 
 /** One translation as the content page offers it. */
 export interface PostTranslation {

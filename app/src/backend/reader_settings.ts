@@ -1,7 +1,7 @@
 // The reader's device-local settings: the app's text size and language (for the device) and where
 // each account stopped reading each post. Plain TypeScript over the key-value store; pages subscribe
 // to it.
-import { isLanguageChoice, type LanguageChoice } from '../ornel/i18n/languages';
+import { isLanguageChoice, type LanguageChoice } from '../i18n/languages';
 import type { KeyValuePersistence } from './platform/types';
 import { log } from '../log/log';
 

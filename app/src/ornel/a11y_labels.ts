@@ -1,6 +1,6 @@
 // What a screen reader says for the counts and marks: what the number means, in its plural form,
 // and which post a mark belongs to.
-import { t } from './i18n/i18n_core';
+import { t } from '../i18n/i18n_core';
 
 /** The thumbs-up count as a sentence: "12 people found this helpful". */
 export function helpfulLabel(count: number): string {

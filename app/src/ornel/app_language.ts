@@ -2,8 +2,8 @@
 // following the language choice. The right-to-left pseudo-locale shows English words, so it reads
 // as English here.
 import { useSyncExternalStore } from 'react';
-import { currentLanguage, onLanguageChange } from './i18n/current_language';
-import type { AppLanguage } from './i18n/languages';
+import { currentLanguage, onLanguageChange } from '../i18n/current_language';
+import type { AppLanguage } from '../i18n/languages';
 
 const postLanguageOf = (language: AppLanguage): string => (language === 'ar-XB' ? 'en' : language);
 

@@ -28,12 +28,6 @@ export function requireCaller(accounts: AccountService, request: FastifyRequest)
   return accounts.verifyIdToken(token);
 }
 
-export function sendServiceError(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof ServiceError)
-    return reply.code(error.status).send(errorBody(error, replyLanguage(reply.request.headers)));
-  throw error;
-}
-
 /** Turns the framework's own failures (bad JSON, oversize body, wrong content type) into the API's error form. */
 export function apiErrorHandler(
   error: Error & { statusCode?: number; code?: string },

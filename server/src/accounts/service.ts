@@ -1,7 +1,7 @@
 // Accounts: sign-up, sign-in, sessions (ID + rotating refresh tokens), verification and reset codes.
 import type { DatabaseSync } from 'node:sqlite';
 import { randomBytes } from 'node:crypto';
-import { authErrors, ServiceError } from './errors.ts';
+import { authErrors } from './errors.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -649,5 +649,3 @@ export class AccountService {
     return Number(result.changes) > 0;
   }
 }
-
-export { ServiceError };

@@ -1,13 +1,13 @@
 // The cache in front of the Firebase adapter: what a reader followed while the Firestore emulator
 // answered is handed out by a later start that cannot reach it.
-import '../platform/contract/firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   EMULATOR_PROJECT_ID,
   findFirestoreEmulator,
   startFirestoreEmulator,
   type RunningEmulator,
-} from '../platform/contract/emulators';
+} from '@tavrune/contract/emulators';
 import { createFirebaseBackend, type FirebaseBackend } from '../platform/firebase';
 import type { DocumentSnapshot } from '../platform/types';
 import { memoryPersistence } from '../../test_support/memory_persistence';

@@ -2,7 +2,7 @@
 // pictures inside their bodies, so that such a post shows whole without a connection. It writes
 // into the offline cache's own storage, so the cache's wipe at a change of account takes it too.
 import type { CacheStorage } from './offline_cache';
-import { formatNumber } from '../../ornel/i18n/i18n_core';
+import { formatNumber } from '../../i18n/i18n_core';
 
 /** Recently opened posts kept with their pictures. */
 export const LIBRARY_RECENT = 20;

@@ -13,7 +13,7 @@ import type {
   Unsubscribe,
 } from '../platform/types';
 import type { KeptDocument, OfflineCache } from './offline_cache';
-import { t } from '../../ornel/i18n/i18n_core';
+import { t } from '../../i18n/i18n_core';
 import { log } from '../../log/log';
 
 // Only the offline copy is lost; the live data and the screen are untouched.

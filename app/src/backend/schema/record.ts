@@ -81,8 +81,6 @@ export interface RecordType<S extends Schema = Schema, R extends OrnelRecord<S> 
   _initializeBuilder(builder: RecordBuilder<S, R>): void;
 }
 
-export type RecordOf<T> = T extends RecordType<Schema, infer R> ? R : never;
-
 function valueEquals(kind: FieldKind, a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined) return a === b;
   switch (kind) {

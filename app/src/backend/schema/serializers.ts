@@ -14,8 +14,6 @@ import {
   type Schema,
 } from './record';
 
-export { DOCUMENT_REFERENCE_FIELD } from './record';
-
 // ---------------------------------------------------------------- value kinds
 
 /** A colour as a 32-bit ARGB value. */

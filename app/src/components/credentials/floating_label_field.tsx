@@ -22,7 +22,7 @@ import {
 import { MaterialCommunityIcons } from '../../ornel/controls/icons';
 import type { TextController } from '../../ornel/ornel_model';
 import { focusRing } from '../../ornel/theme/focus_ring';
-import { override, type OrnelTheme } from '../../ornel/theme/ornel_theme';
+import type { OrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useT } from '../../ornel/i18n/i18n';
 
 export interface FloatingLabelFieldProps {

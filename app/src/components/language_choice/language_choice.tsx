@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readerSettings } from '../../backend/reader_settings';
 import { type LanguageChoice, MENU_CHOICES, useT } from '../../ornel/i18n/i18n';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 
 const subscribe = (listener: () => void) => readerSettings.subscribe(listener);
 const choice = () => readerSettings.languageChoice;
@@ -14,12 +14,7 @@ export function LanguageChoiceControl({ testID = 'language-choice' }: { testID?:
   const theme = useOrnelTheme();
   const t = useT();
   const chosen = useSyncExternalStore(subscribe, choice, choice);
-  const text = override(theme.bodyText1, {
-    fontFamily: 'Lexend Deca',
-    useDownloadableFont: true,
-    color: theme.primaryText,
-    fontSize: 14,
-  });
+  const text = theme.text('bodyText1', { color: theme.primaryText, fontSize: 14 });
   const choose = (next: LanguageChoice) =>
     readerSettings
       .setLanguageChoice(next)

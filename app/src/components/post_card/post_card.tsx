@@ -41,7 +41,6 @@ export function likeToggle(post: BlogPostRecord, liked: boolean): void {
 
 /** The heart follows one live read of the reader's favourites, shared by every card. */
 function LikeToggle({ post }: { post: BlogPostRecord }) {
-  const t = useT();
   const uid = currentUserUid();
   const liked = useReplayedStream(() => isFavouriteStream(uid, post.reference.id), [uid, post.reference.id]);
   if (!liked.hasData || liked.data === undefined) {

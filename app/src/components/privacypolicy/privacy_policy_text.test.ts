@@ -2,8 +2,8 @@ import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
 import { keptOnDevice } from '../../backend/device_data';
 import { DEFAULT_CACHE_LIMITS } from '../../backend/offline/offline_cache';
-import en from '../../ornel/i18n/en.json';
-import es from '../../ornel/i18n/es.json';
+import en from '../../i18n/en.json';
+import es from '../../i18n/es.json';
 import { privacyPolicyText } from './privacy_policy_text';
 
 function translator(language: 'en' | 'es') {

@@ -7,7 +7,7 @@ import { MaterialIcons } from '../../ornel/controls/icons';
 import { ReadAloud, speechPieces } from '../../ornel/media/read_aloud';
 import { deviceSpeech } from '../../ornel/media/speech_engine';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { t as translate, useT } from '../../ornel/i18n/i18n';
 
 type Icon = 'volume-up' | 'pause' | 'play-arrow' | 'stop';

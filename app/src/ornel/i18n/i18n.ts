@@ -1,25 +1,25 @@
 // The app's language for pages: the hooks, the reader's choice (kept per device in the reader
 // settings) over the device's locales, and the layout direction that goes with it.
-import './intl_polyfill';
+import '../../i18n/intl_polyfill';
 import { useLocales } from 'expo-localization';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readerSettings } from '../../backend/reader_settings';
-import { deviceLocales } from './device_locales';
-import { i18n, languageInfo, onLanguageChange, setFormatLocale, type Translate } from './i18n_core';
+import { deviceLocales } from '../../i18n/device_locales';
+import { i18n, languageInfo, onLanguageChange, setFormatLocale, type Translate } from '../../i18n/i18n_core';
 import {
   type AppLanguage,
   formatLocaleFor,
   type LanguageInfo,
   LANGUAGES,
   resolveLanguage,
-} from './languages';
-import { applyTextDirection } from './text_direction';
+} from '../../i18n/languages';
+import { applyTextDirection } from '../../i18n/text_direction';
 
-export type { AppLanguage, LanguageChoice, LanguageInfo, TextDirection } from './languages';
-export { LANGUAGES, MENU_CHOICES } from './languages';
-export type { Translate } from './i18n_core';
-export { currentLanguage, formatDate, formatNumber, onLanguageChange, t } from './i18n_core';
+export type { AppLanguage, LanguageChoice, LanguageInfo, TextDirection } from '../../i18n/languages';
+export { LANGUAGES, MENU_CHOICES } from '../../i18n/languages';
+export type { Translate } from '../../i18n/i18n_core';
+export { currentLanguage, formatDate, formatNumber, onLanguageChange, t } from '../../i18n/i18n_core';
 
 /** Speaks `language` from now on, everywhere at once. */
 export async function setLanguage(language: AppLanguage): Promise<void> {

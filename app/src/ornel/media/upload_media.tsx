@@ -28,6 +28,7 @@ import {
 import { OrnelUploadedFile } from './uploaded_file';
 import { log } from '../../log/log';
 
+/** @public the upload module's named helpers, kept in upload_media_core to test without React Native */
 export {
   _firebasePathPrefix,
   _getStoragePath,

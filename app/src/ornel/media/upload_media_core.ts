@@ -2,7 +2,7 @@
 // Kept apart from upload_media.tsx so that it runs without react-native.
 import { currentUserUid } from '../../auth/auth_util';
 import { mediaTypeOf } from '../../backend/backend';
-import { t } from '../i18n/i18n_core';
+import { t } from '../../i18n/i18n_core';
 
 export { mediaTypeOf } from '../../backend/backend';
 

@@ -46,8 +46,8 @@ import { exitAnimations, TransitionInfo } from './transition_info';
 import { log } from '../../log/log';
 
 export { AppStateNotifier } from './app_state_notifier';
-export { TransitionInfo, transitionInfoKey } from './transition_info';
-export type { RouteName, ChildRouteName } from './route_table';
+export { TransitionInfo } from './transition_info';
+export type { RouteName } from './route_table';
 
 export interface NavigateOptions {
   /** String query parameters; they appear in the address. */

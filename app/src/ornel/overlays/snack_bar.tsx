@@ -4,15 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hideCurrentSnackBar, snackBarStore } from './snack_bar_queue';
 
-export {
-  clearSnackBars,
-  defaultSnackBarDuration,
-  hideCurrentSnackBar,
-  showSnackBar,
-  snackBar,
-  type SnackBarHandle,
-  type SnackBarOptions,
-} from './snack_bar_queue';
+export { clearSnackBars, hideCurrentSnackBar, showSnackBar, snackBar } from './snack_bar_queue';
 
 // The shown bar's height, for pages that keep their bottom controls clear of it.
 let barHeight = 0;

@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BackIcon } from '../../ornel/controls/back_icon';
 import { lockOrientation } from '../../custom_code/actions/lock_orientation';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { useOrnelModel } from '../../ornel/ornel_model';

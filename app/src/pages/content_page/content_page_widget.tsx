@@ -70,14 +70,13 @@ import { TextSizeControl } from '../../components/text_size_control/text_size_co
 import { TranslationLinks } from './translation_links';
 import { postLanguage, readerLanguageFirst } from '../../backend/post_language';
 import { useAppLanguage } from '../../ornel/app_language';
-import { PostBody, PostTitle } from './post_article';
+import { PostBody, PostTitle } from '../../components/post_article/post_article';
 import { FeedbackBox } from './feedback_box';
 import { useT } from '../../ornel/i18n/i18n';
 import { log } from '../../log/log';
 import { OrnelProgress } from '../../ornel/controls/ornel_progress';
 
 function Progress({ testID = 'progress' }: { testID?: string }) {
-  const t = useT();
   return (
     <View style={styles.progressBox}>
       <OrnelProgress style={styles.progress} testID={testID} />

@@ -6,7 +6,7 @@ import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { readerLanguageFirst } from '../../backend/post_language';
 import { useAppLanguage } from '../../ornel/app_language';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { useStream } from '../../ornel/use_stream';
 
@@ -45,16 +45,7 @@ export function TranslationLinks({ post, onOpen }: TranslationLinksProps) {
         >
           <MaterialIcons name="translate" size={18} color={color} />
           <Text
-            style={scaledText(
-              override(theme.bodyText2, {
-                fontFamily: 'Lexend Deca',
-                useDownloadableFont: true,
-                color,
-                fontSize: 14,
-                fontWeight: '600',
-              }),
-              textScale,
-            )}
+            style={scaledText(theme.text('bodyText2', { color, fontSize: 14, fontWeight: '600' }), textScale)}
           >
             {readInLabel(t)}
           </Text>

@@ -71,7 +71,7 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
                   pickerStyles.item,
                   {
                     backgroundColor: theme.secondaryBackground,
-                    borderColor: picked ? '#4E39F9' : theme.lineColor,
+                    borderColor: picked ? theme.brand : theme.lineColor,
                     // Thicker, with the padding taken in, so picking moves nothing.
                     borderWidth: picked ? 2 : 1,
                     padding: picked ? 0 : 1,

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { OrnelThemeContext, useOrnelTheme, type Brightness } from '../../ornel/theme/ornel_theme';
 import { dayToDate } from '../../ornel/review_dates';
-import { PostBody, PostTitle } from '../content_page/post_article';
+import { PostBody, PostTitle } from '../../components/post_article/post_article';
 import { editorText } from './editor_parts';
 import { parseSources, type PostDraft } from './editor_model';
 

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BackIcon } from '../../ornel/controls/back_icon';
 import { resetPassword } from '../../auth/auth_util';
 import { useOrnelModel } from '../../ornel/ornel_model';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';

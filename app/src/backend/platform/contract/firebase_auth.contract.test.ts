@@ -2,9 +2,9 @@
 import { expect } from 'vitest';
 import type { FirebaseBackend } from '../firebase';
 import type { KeyValuePersistence } from '../types';
-import { describeAuthContract } from './auth_contract';
-import { authEmulatorOobCodes, EMULATOR_PROJECT_ID, startAuthEmulator } from './emulators';
-import { describeSkipped, firebaseBackendOn, firebaseTools } from './firebase_env';
+import { describeAuthContract } from '@tavrune/contract/auth_contract';
+import { authEmulatorOobCodes, EMULATOR_PROJECT_ID, startAuthEmulator } from '@tavrune/contract/emulators';
+import { describeSkipped, firebaseBackendOn, firebaseTools } from '@tavrune/contract/firebase_env';
 
 /**
  * The SDK keys a saved session by app name. Each "app start" here is a new SDK app with a name of

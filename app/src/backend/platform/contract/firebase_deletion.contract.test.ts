@@ -1,15 +1,20 @@
 // The account deletion contract against the Firebase adapter on the Auth emulator and the
 // Firestore emulator running firebase/firestore.rules. No Storage emulator runs here, so the
 // backend has no bucket, like a project without Storage: there are no uploads to remove.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENTS_ROOT, decodeFields, encodeFields, type Fields } from '@tavrune/wire';
 import type { FirebaseBackend } from '../firebase';
 import { memoryPersistence } from '../../../test_support/memory_persistence';
-import { describeDeletionContract } from './deletion_contract';
-import { EMULATOR_PROJECT_ID, startFirestoreAndAuth } from './emulators';
-import { describeSkipped, firebaseBackendOn, firebaseTools, firestoreEmulator } from './firebase_env';
+import { describeDeletionContract } from '@tavrune/contract/deletion_contract';
+import { EMULATOR_PROJECT_ID, startFirestoreAndAuth } from '@tavrune/contract/emulators';
+import {
+  describeSkipped,
+  firebaseBackendOn,
+  firebaseTools,
+  firestoreEmulator,
+} from '@tavrune/contract/firebase_env';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 const root = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;

@@ -1,7 +1,7 @@
 // Sends the same writes and queries to the local server and to the Firestore emulator and compares
 // what comes back. Where they differ the local server is the one to change: the emulator stands for
 // Cloud Firestore.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,7 @@ import {
   findFirestoreEmulator,
   startFirestoreEmulator,
   type RunningEmulator,
-} from './emulators';
+} from '@tavrune/contract/emulators';
 import { memoryPersistence } from '../../../test_support/memory_persistence';
 
 const emulatorJar = findFirestoreEmulator();

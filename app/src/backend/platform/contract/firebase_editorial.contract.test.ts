@@ -1,15 +1,23 @@
 // The editorial journey against firebase/firestore.rules on the Firestore emulator, through the
 // Firebase store adapter, with role claims in the tokens rules-unit-testing makes.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import type { Firestore } from 'firebase/firestore';
 import { createFirebaseStore } from '../firebase/store';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
-import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { runEditorialJourney, runTranslationJourney, runUnpublishJourney } from './editorial_contract';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
+import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
+import {
+  runEditorialJourney,
+  runTranslationJourney,
+  runUnpublishJourney,
+} from '@tavrune/contract/editorial_contract';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 

@@ -1,6 +1,6 @@
 // 200 readers toggling thumbs-ups on one post at once, through the Firebase adapter, against
 // firebase/firestore.rules on the Firestore emulator: the count ends equal to the marks.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -8,9 +8,13 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import type { Firestore } from 'firebase/firestore';
 import { DocumentReference } from '@tavrune/wire';
 import { createFirebaseStore } from '../firebase/store';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
-import { describeSkipped, firestoreEmulator } from './firebase_env';
-import { concurrentToggles } from './marks_contract';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
+import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
+import { concurrentToggles } from '@tavrune/contract/marks_contract';
 
 const rulesFile = path.resolve(__dirname, '../../../../../firebase/firestore.rules');
 const storeOf = (compat: unknown) => createFirebaseStore(compat as Firestore);

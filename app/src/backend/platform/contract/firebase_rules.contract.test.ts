@@ -1,6 +1,6 @@
 // The rules table against firebase/firestore.rules on the Firestore emulator, through the Firebase
 // store adapter over @firebase/rules-unit-testing's signed-in and signed-out clients.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,8 +10,12 @@ import { DocumentReference } from '@tavrune/wire';
 import type { DocumentData } from '@tavrune/wire';
 import { createFirebaseStore } from '../firebase/store';
 import type { StorePort } from '../types';
-import { EMULATOR_PROJECT_ID, startFirestoreEmulator, type RunningEmulator } from './emulators';
-import { describeSkipped, firestoreEmulator } from './firebase_env';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
+import { describeSkipped, firestoreEmulator } from '@tavrune/contract/firebase_env';
 import {
   revocationFixture,
   RULE_CASES,
@@ -20,8 +24,8 @@ import {
   runRuleOperation,
   tokenClaims,
   VERIFIED,
-} from './rules_cases';
-import type { Actor, RuleContext } from './rules_cases';
+} from '@tavrune/contract/rules_cases';
+import type { Actor, RuleContext } from '@tavrune/contract/rules_cases';
 
 // TAVRUNE_FIRESTORE_RULES tries another rules file against the same table.
 const rulesFile =

@@ -1,9 +1,9 @@
 // The store contract against the Firebase adapter on the Firestore emulator (rules open).
-import './firebase_sdk_log';
-import { MemoryPersistence } from './auth_contract';
-import { startFirestoreEmulator } from './emulators';
-import { describeSkipped, firebaseBackendOn, firestoreEmulator } from './firebase_env';
-import { describeStoreContract } from './store_contract';
+import '@tavrune/contract/firebase_sdk_log';
+import { MemoryPersistence } from '@tavrune/contract/auth_contract';
+import { startFirestoreEmulator } from '@tavrune/contract/emulators';
+import { describeSkipped, firebaseBackendOn, firestoreEmulator } from '@tavrune/contract/firebase_env';
+import { describeStoreContract } from '@tavrune/contract/store_contract';
 
 if (firestoreEmulator.ok) {
   const jar = firestoreEmulator.value;

@@ -1,7 +1,7 @@
 // The rules table against firebase/firestore.rules on the Firestore emulator (Debian's
 // google-cloud-cli-firestore-emulator), with tokens made by @firebase/rules-unit-testing. Skipped,
 // with the reason printed, where the emulator is absent.
-import './firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,11 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { DocumentReference, Timestamp } from '../types';
 import { isFieldTransform } from '../query';
-import { findFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
+import {
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '@tavrune/contract/emulators';
 import {
   revocationFixture,
   RULE_CASES,
@@ -22,7 +26,7 @@ import {
   type RuleContext,
   type RuleOperation,
   type SignedInActor,
-} from './rules_cases';
+} from '@tavrune/contract/rules_cases';
 
 type Db = firebase.firestore.Firestore;
 function conv(db: Db, v: unknown): unknown {

@@ -9,9 +9,9 @@ import {
   firstAuthState,
   MemoryPersistence,
   uniqueEmail,
-} from './auth_contract';
-import { outboxLink, startLocalServer } from './local_server';
-import type { LocalServer } from './local_server';
+} from '@tavrune/contract/auth_contract';
+import { outboxLink, startLocalServer } from '@tavrune/contract/local_server';
+import type { LocalServer } from '@tavrune/contract/local_server';
 
 describeAuthContract('local adapter', async () => {
   const server = await startLocalServer();

@@ -4,8 +4,8 @@ import { openStore } from '@tavrune/server';
 import { createLocalBackend } from '../local';
 import type { Backend } from '../types';
 import { closeLocalBackend, memoryPersistence } from '../../../test_support/memory_persistence';
-import { describeDeletionContract } from './deletion_contract';
-import { startLocalServer } from './local_server';
+import { describeDeletionContract } from '@tavrune/contract/deletion_contract';
+import { startLocalServer } from '@tavrune/contract/local_server';
 
 describeDeletionContract('local adapter', async () => {
   const server = await startLocalServer();

@@ -3,15 +3,15 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
-import { MemoryPersistence, uniqueEmail } from './auth_contract';
+import { MemoryPersistence, uniqueEmail } from '@tavrune/contract/auth_contract';
 import {
   runEditorialJourney,
   runTranslationJourney,
   runUnpublishJourney,
   type EditorialRoles,
-} from './editorial_contract';
-import { startLocalServer } from './local_server';
-import type { LocalServer } from './local_server';
+} from '@tavrune/contract/editorial_contract';
+import { startLocalServer } from '@tavrune/contract/local_server';
+import type { LocalServer } from '@tavrune/contract/local_server';
 
 describe('editorial journey: local server', () => {
   let server: LocalServer;

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { DocumentReference } from '@tavrune/wire';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
-import { MemoryPersistence, uniqueEmail } from './auth_contract';
-import { startLocalServer, type LocalServer } from './local_server';
-import { concurrentToggles, type Reader } from './marks_contract';
+import { MemoryPersistence, uniqueEmail } from '@tavrune/contract/auth_contract';
+import { startLocalServer, type LocalServer } from '@tavrune/contract/local_server';
+import { concurrentToggles, type Reader } from '@tavrune/contract/marks_contract';
 
 // Fewer than on the emulator: each reader is a real account, made through sign-up.
 const READERS = 60;

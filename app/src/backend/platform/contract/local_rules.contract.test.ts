@@ -7,9 +7,9 @@ import { DocumentReference, Timestamp } from '@tavrune/wire';
 import type { DocumentData, StoreValue } from '@tavrune/wire';
 import { createLocalBackend } from '../local';
 import type { Backend, StorePort } from '../types';
-import { MemoryPersistence, uniqueEmail } from './auth_contract';
-import { startLocalServer } from './local_server';
-import type { LocalServer } from './local_server';
+import { MemoryPersistence, uniqueEmail } from '@tavrune/contract/auth_contract';
+import { startLocalServer } from '@tavrune/contract/local_server';
+import type { LocalServer } from '@tavrune/contract/local_server';
 import {
   REVOKED,
   RULE_CASES,
@@ -19,8 +19,8 @@ import {
   SIGNED_IN_ACTORS,
   TOKEN_ROLES,
   VERIFIED,
-} from './rules_cases';
-import type { Actor, RuleContext } from './rules_cases';
+} from '@tavrune/contract/rules_cases';
+import type { Actor, RuleContext } from '@tavrune/contract/rules_cases';
 
 /** The CLI's import form: references as paths, times as ISO texts. */
 function importValue(value: StoreValue): unknown {

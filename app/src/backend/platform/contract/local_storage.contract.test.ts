@@ -2,9 +2,9 @@
 import { createLocalAuth } from '../local/auth';
 import type { LocalAuth } from '../local/auth';
 import { createLocalStorage } from '../local/storage';
-import { MemoryPersistence } from './auth_contract';
-import { startLocalServer } from './local_server';
-import { describeStorageContract } from './storage_contract';
+import { MemoryPersistence } from '@tavrune/contract/auth_contract';
+import { startLocalServer } from '@tavrune/contract/local_server';
+import { describeStorageContract } from '@tavrune/contract/storage_contract';
 
 const MAX_BYTES = 64 * 1024;
 

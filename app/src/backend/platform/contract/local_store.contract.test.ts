@@ -8,8 +8,8 @@ import { reconnectDelay } from '../local/connection';
 import { createLocalStore } from '../local/store';
 import { DocumentReference } from '../types';
 import type { DocumentSnapshot } from '../types';
-import { spawnLocalServer } from './local_server';
-import { describeStoreContract } from './store_contract';
+import { spawnLocalServer } from '@tavrune/contract/local_server';
+import { describeStoreContract } from '@tavrune/contract/store_contract';
 
 async function startOpenServer(
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrune-contract-')),

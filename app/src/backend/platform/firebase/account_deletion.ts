@@ -10,7 +10,7 @@ import { increment } from '../query';
 import { AuthError, DocumentReference } from '../types';
 import type { StorePort } from '../types';
 import { toAuthError } from './auth_errors';
-import { t } from '../../../ornel/i18n/i18n_core';
+import { t } from '../../../i18n/i18n_core';
 
 export type DeletionStep = 'marks' | 'feedback' | 'files' | 'profile' | 'account';
 

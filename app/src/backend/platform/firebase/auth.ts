@@ -18,7 +18,7 @@ import {
 } from 'firebase/auth';
 import { AuthError, type AuthPort, type AuthUser, type UserCredential } from '../types';
 import { mapAuthErrors } from './auth_errors';
-import { t } from '../../../ornel/i18n/i18n_core';
+import { t } from '../../../i18n/i18n_core';
 
 // One wrapper per SDK user object, so that the same account compares equal across events; the
 // getters read through, because reload() refreshes the SDK object in place.

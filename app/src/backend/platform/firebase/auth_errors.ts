@@ -1,7 +1,7 @@
 // Firebase's auth errors carry texts like "Firebase: Error (auth/wrong-password)."; the app shows
 // the message after "Error: ", so every code gets a sentence a reader understands.
 import { AuthError } from '../types';
-import { t } from '../../../ornel/i18n/i18n_core';
+import { t } from '../../../i18n/i18n_core';
 
 // The same sentences as the local server's, so both backends read alike; each is a catalogue key.
 const MESSAGES: Record<string, string> = {

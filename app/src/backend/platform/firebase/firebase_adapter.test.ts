@@ -1,6 +1,6 @@
 // The Firebase adapter's own boundary: value conversion and error mapping, on the Firestore
 // emulator where it is installed.
-import '../contract/firebase_sdk_log';
+import '@tavrune/contract/firebase_sdk_log';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/wire';
 import { arrayRemove, arrayUnion, limit, orderBy, query, where } from '../query';
@@ -10,7 +10,7 @@ import {
   findFirestoreEmulator,
   startFirestoreEmulator,
   type RunningEmulator,
-} from '../contract/emulators';
+} from '@tavrune/contract/emulators';
 import { toAuthError } from './auth_errors';
 import { timestampFromSdk, timestampToSdk } from './convert';
 import { memoryPersistence } from '../../../test_support/memory_persistence';

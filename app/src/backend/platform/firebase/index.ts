@@ -13,7 +13,6 @@ import { createFirebaseStorage } from './storage';
 import { createFirebaseStore } from './store';
 
 export type { FirebaseOptions } from 'firebase/app';
-export { toAuthError } from './auth_errors';
 
 export interface FirebaseBackendOptions {
   config: FirebaseOptions;

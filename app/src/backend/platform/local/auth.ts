@@ -4,7 +4,7 @@ import { AuthError } from '../types';
 import type { AuthPort, AuthUser, KeyValuePersistence, Unsubscribe, UserCredential } from '../types';
 import { joinUrl, NetworkError, requestJson, ServerRequestError } from './http';
 import type { FetchLike } from './http';
-import { t } from '../../../ornel/i18n/i18n_core';
+import { t } from '../../../i18n/i18n_core';
 import { log } from '../../../log/log';
 
 /** The account as the server describes it. */

@@ -1,7 +1,7 @@
 // JSON over HTTP to the local server, shared by the auth and storage adapters.
 import { LANGUAGE_HEADER } from '@tavrune/wire';
 import { requestLanguage } from './language';
-import { t } from '../../../ornel/i18n/i18n_core';
+import { t } from '../../../i18n/i18n_core';
 
 /** Error body of every failed /v1/ request: `{ error: { code, message } }`. */
 export interface ServerErrorBody {

@@ -16,7 +16,7 @@ import {
   type WireDocument,
   type WriteRequest,
 } from '@tavrune/wire';
-import { spawnLocalServer, type ServerProcess } from '../contract/local_server';
+import { spawnLocalServer, type ServerProcess } from '@tavrune/contract/local_server';
 import { ListenConnection } from './connection';
 
 const POSTS = 30_000;

@@ -2,13 +2,26 @@
 // adapter and the Firebase adapter (on the Firestore emulator) run the same cases. Collections get a
 // fresh prefix per run so that leftovers of earlier runs do not matter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayRemove, arrayUnion, limit, orderBy, query, where } from '../query';
-import { DocumentReference, GeoPoint, Timestamp } from '../types';
-import type { DocumentData, DocumentSnapshot, QuerySnapshot, StorePort, StoreValue } from '../types';
+import {
+  arrayRemove,
+  arrayUnion,
+  limit,
+  orderBy,
+  query,
+  where,
+} from '@tavrune/app/src/backend/platform/query';
+import { DocumentReference, GeoPoint, Timestamp } from '@tavrune/app/src/backend/platform/types';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  QuerySnapshot,
+  StorePort,
+  StoreValue,
+} from '@tavrune/app/src/backend/platform/types';
 // The feed's search runs on the device over what the store delivers, so each backend must hand
 // it the same bodies.
-import { ArticleSearch } from '../../search/article_search';
-import { SynonymTable } from '../../search/synonyms';
+import { ArticleSearch } from '@tavrune/app/src/backend/search/article_search';
+import { SynonymTable } from '@tavrune/app/src/backend/search/synonyms';
 
 export interface StoreUnderTest {
   store: StorePort;

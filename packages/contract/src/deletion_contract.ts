@@ -4,9 +4,9 @@
 // frees the address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { favouritePath, thumbCountPath, thumbPath, THUMB_SHARDS, Timestamp } from '@tavrune/wire';
-import { thumbToggleWrites } from '../../marks';
-import { AuthError, DocumentReference } from '../types';
-import type { Backend, DocumentData } from '../types';
+import { thumbToggleWrites } from '@tavrune/app/src/backend/marks';
+import { AuthError, DocumentReference } from '@tavrune/app/src/backend/platform/types';
+import type { Backend, DocumentData } from '@tavrune/app/src/backend/platform/types';
 import { uniqueEmail } from './auth_contract';
 
 export interface DeletionUnderTest {

@@ -4,9 +4,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-const serverDir = path.resolve(__dirname, '../../../../../server');
+// The server package, found by name (its entry is src/index.ts).
+const serverDir = path.resolve(path.dirname(createRequire(import.meta.url).resolve('@tavrune/server')), '..');
 
 export interface LocalServer {
   readonly url: string;

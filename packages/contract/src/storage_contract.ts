@@ -1,7 +1,7 @@
 // Storage port cases, written against StoragePort and AuthPort only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthPort, StoragePort } from '../types';
-import { MemoryPersistence, uniqueEmail } from './auth_contract';
+import type { AuthPort, StoragePort } from '@tavrune/app/src/backend/platform/types';
+import { uniqueEmail } from './auth_contract';
 
 export interface StorageUnderTest {
   /** An auth port and the storage port that uses its tokens. */
@@ -98,5 +98,3 @@ export function describeStorageContract(name: string, setup: () => Promise<Stora
     });
   });
 }
-
-export { MemoryPersistence };

@@ -22,11 +22,11 @@ import {
   unpublishNow,
   unpublishSchedulesStream,
   type Actor,
-} from '../../editorial';
+} from '@tavrune/app/src/backend/editorial';
 import { firstValueFrom } from 'rxjs';
-import type { DocumentReference, StorePort } from '../types';
-import { postData } from '../../backend';
-import { BlogPostRecord } from '../../schema/blog_post_record';
+import type { DocumentReference, StorePort } from '@tavrune/app/src/backend/platform/types';
+import { postData } from '@tavrune/app/src/backend/backend';
+import { BlogPostRecord } from '@tavrune/app/src/backend/schema/blog_post_record';
 
 export interface EditorialRoles {
   readonly author: { store: StorePort; actor: Actor };

@@ -3,9 +3,9 @@
 // interleave, and a batch sent twice is refused rather than counted twice.
 import { expect } from 'vitest';
 import type { DocumentReference } from '@tavrune/wire';
-import { commitThumbToggle, thumbToggleWrites } from '../../marks';
-import { query } from '../query';
-import type { StorePort } from '../types';
+import { commitThumbToggle, thumbToggleWrites } from '@tavrune/app/src/backend/marks';
+import { query } from '@tavrune/app/src/backend/platform/query';
+import type { StorePort } from '@tavrune/app/src/backend/platform/types';
 
 export interface Reader {
   readonly uid: string;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { GradientText } from '../../ornel/controls/gradient_text';
 import { LazyOrnelHtmlView } from '../../ornel/html/html_view_loader';
-import { override, useOrnelTheme } from '../../ornel/theme/ornel_theme';
+import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { scaledText, useTextScale } from '../../ornel/theme/text_scale';
 import { hasTrustFields } from '../../ornel/review_dates';
 import { TrustBlock } from './trust_block';
@@ -17,16 +17,10 @@ export function PostTitle({ post, testID }: { post: BlogPostRecord; testID: stri
       <GradientText
         testID={testID}
         text={post.blogTitle ?? ''}
-        colors={['#4E39F9', '#39D2C0']}
+        colors={theme.gradients.calm}
         textAlign="center"
         style={scaledText(
-          override(theme.bodyText1, {
-            fontFamily: 'Lexend Deca',
-            useDownloadableFont: true,
-            color: theme.primaryText,
-            fontSize: 18,
-            fontWeight: '600',
-          }),
+          theme.text('bodyText1', { color: theme.primaryText, fontSize: 18, fontWeight: '600' }),
           textScale,
         )}
       />

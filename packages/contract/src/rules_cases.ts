@@ -3,9 +3,22 @@
 // emulator run the same table, in order, on the same fixture. Paths name users by placeholder
 // ({alice}, {bob}); the runner replaces them with the real uids.
 import { CONTENT_TEXT_LIMITS, shardFor } from '@tavrune/wire';
-import { arrayRemove, arrayUnion, increment, orderBy, query, where } from '../query';
-import { DocumentReference, Timestamp } from '../types';
-import type { BatchWrite, DocumentData, QueryConstraint, StorePort, UpdateData } from '../types';
+import {
+  arrayRemove,
+  arrayUnion,
+  increment,
+  orderBy,
+  query,
+  where,
+} from '@tavrune/app/src/backend/platform/query';
+import { DocumentReference, Timestamp } from '@tavrune/app/src/backend/platform/types';
+import type {
+  BatchWrite,
+  DocumentData,
+  QueryConstraint,
+  StorePort,
+  UpdateData,
+} from '@tavrune/app/src/backend/platform/types';
 import type { StaffRole } from '@tavrune/wire';
 
 /**
@@ -53,9 +66,6 @@ export const TOKEN_ROLES: Readonly<Record<SignedInActor, readonly StaffRole[]>> 
 };
 /** Roles taken away after the token was issued: the token still carries them. */
 export const REVOKED: ReadonlyMap<SignedInActor, StaffRole> = new Map([['revokedEditor', 'editor']]);
-export const EDITORS: ReadonlySet<SignedInActor> = new Set(
-  SIGNED_IN_ACTORS.filter((a) => TOKEN_ROLES[a].includes('editor')),
-);
 /** The claims of a test user's token on Firebase. */
 export function tokenClaims(who: SignedInActor): Record<string, true> {
   return Object.fromEntries(TOKEN_ROLES[who].map((role) => [role, true as const]));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { standingNoteStream, DEFAULT_STANDING_NOTE } from '../../backend/trust';
 import { postSources, type BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { MaterialIcons } from '../../ornel/controls/icons';
-import { OverdueBadge } from '../../components/review_overdue/overdue_badge';
+import { OverdueBadge } from '../review_overdue/overdue_badge';
 import { launchURL } from '../../ornel/ornel_util';
 import { formatReviewDate, isReviewOverdue, openableSources } from '../../ornel/review_dates';
 import { showSnackBar } from '../../ornel/overlays/snack_bar';

@@ -1,8 +1,8 @@
 // Shared set-up of the Firebase contract runs: which emulators exist here, and a Firebase backend
 // per "app start" connected to them.
 import { describe, it } from 'vitest';
-import { createFirebaseBackend, type FirebaseBackend } from '../firebase';
-import type { KeyValuePersistence } from '../types';
+import { createFirebaseBackend, type FirebaseBackend } from '@tavrune/app/src/backend/platform/firebase';
+import type { KeyValuePersistence } from '@tavrune/app/src/backend/platform/types';
 import { EMULATOR_PROJECT_ID, findFirebaseTools, findFirestoreEmulator } from './emulators';
 
 export const firestoreEmulator = findFirestoreEmulator();

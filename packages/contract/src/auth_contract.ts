@@ -1,8 +1,8 @@
 // Auth port cases that every adapter must pass, written against AuthPort only. The environment
 // supplies what differs per backend: where mail links come from and how a link is followed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError } from '../types';
-import type { AuthPort, AuthUser, KeyValuePersistence } from '../types';
+import { AuthError } from '@tavrune/app/src/backend/platform/types';
+import type { AuthPort, AuthUser, KeyValuePersistence } from '@tavrune/app/src/backend/platform/types';
 
 export type MailKind = 'verifyEmail' | 'resetPassword';
 
