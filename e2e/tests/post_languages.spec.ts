@@ -26,7 +26,8 @@ async function signIn(page: Page, appUrl: string, who: string): Promise<void> {
   await page.keyboard.type(who);
   await shown(page, 'login-password').click();
   await page.keyboard.type(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // The browser speaks Spanish, and so does the sign-in page.
+  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
   await expect(shown(page, 'blog-post-page')).toBeVisible();
 }
 
