@@ -18,8 +18,7 @@ export function linkError(value: string): string | null {
   } catch {
     return t('editor.check.linkBad');
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    return t('editor.check.linkScheme');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return t('editor.check.linkScheme');
   return null;
 }
 
@@ -129,7 +128,8 @@ export function parseSources(text: string): { sources: ParsedSource[]; problem: 
     if (title === '') return { sources, problem: t('editor.check.sourceTitle', { at }) };
     sources.push({ title, url });
   }
-  if (sources.length > MAX_SOURCES) return { sources, problem: t('editor.check.maxSources', { max: MAX_SOURCES }) };
+  if (sources.length > MAX_SOURCES)
+    return { sources, problem: t('editor.check.maxSources', { max: MAX_SOURCES }) };
   return { sources, problem: null };
 }
 
@@ -147,8 +147,7 @@ function dayError(value: string, which: 'last' | 'next'): string | null {
 /** What a post needs before readers may see it: who checked it, when, when again, and its sources. */
 export function trustErrors(draft: PostDraft): FieldErrors<PostField> {
   const errors: FieldErrors<PostField> = {};
-  if (draft.reviewedBy.trim() === '')
-    errors.reviewedBy = t('editor.check.reviewedBy');
+  if (draft.reviewedBy.trim() === '') errors.reviewedBy = t('editor.check.reviewedBy');
   const last = dayError(draft.lastReviewed, 'last');
   if (last) errors.lastReviewed = last;
   const next = dayError(draft.nextReview, 'next');
@@ -172,8 +171,7 @@ export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   if (external) errors.lunchVideoLink = external;
   const blog = linkError(draft.linkLearn);
   if (blog) errors.linkLearn = blog;
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
-    errors.author = t('editor.check.authorId');
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim())) errors.author = t('editor.check.authorId');
   return withLengths(draft, POST_LIMITS, { ...errors, ...trustErrors(draft) });
 }
 

@@ -80,9 +80,7 @@ function NoticeForm() {
   return (
     <>
       <Text style={editorText(theme, 'heading')} testID="notice-status">
-        {status === null
-          ? t('editor.statusNone')
-          : t('editor.statusIs', { status: statusLabel(t, status) })}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       <EditorField
         label={t('editor.notice.title')}
@@ -138,7 +136,12 @@ function NoticeForm() {
         testID="notice-image"
       />
       <View style={styles.row}>
-        <EditorButton text={t('editor.notice.upload')} kind="plain" testID="notice-upload" onPress={choosePicture} />
+        <EditorButton
+          text={t('editor.notice.upload')}
+          kind="plain"
+          testID="notice-upload"
+          onPress={choosePicture}
+        />
       </View>
       {draft.image !== '' && !errors.image && (
         <Image
@@ -165,9 +168,7 @@ function NoticeForm() {
         field={{ collection: 'noticeBox', field: 'blogButtonText' }}
         testID="notice-article-label"
       />
-      {status === null && (
-        <Text style={editorText(theme, 'hint')}>{t('editor.notice.none')}</Text>
-      )}
+      {status === null && <Text style={editorText(theme, 'hint')}>{t('editor.notice.none')}</Text>}
       <View style={styles.row}>
         <EditorButton text={t('editor.save')} testID="notice-save" onPress={save} />
         <EditorButton text={t('editor.publish')} testID="notice-publish" onPress={publish} />

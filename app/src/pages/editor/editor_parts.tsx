@@ -23,7 +23,6 @@ import { LimitHint, overLimitText } from '../../components/limit_hint/limit_hint
 import { fieldLimit, useServerLimits, type ContentField } from '../../backend/server_limits';
 import { formatDate, t, useT, type Translate } from '../../ornel/i18n/i18n';
 
-
 const TEXT = {
   label: { size: 13, weight: '400' },
   input: { size: 15, weight: '400' },

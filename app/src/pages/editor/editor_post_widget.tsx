@@ -369,9 +369,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   const statusBlock = (
     <View style={local.status} testID="post-workflow">
       <Text style={editorText(theme, 'heading')} testID="post-status" accessibilityLiveRegion="polite">
-        {status === null
-          ? t('editor.statusNone')
-          : t('editor.statusIs', { status: statusLabel(t, status) })}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       {scheduled && (
         <Text style={editorText(theme, 'hint')} testID="post-scheduled">
@@ -431,7 +429,12 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
       />
       {canWrite && (
         <View style={styles.row}>
-          <EditorButton text={t('editor.post.addPicture')} kind="plain" testID="post-add-picture" onPress={addPicture} />
+          <EditorButton
+            text={t('editor.post.addPicture')}
+            kind="plain"
+            testID="post-add-picture"
+            onPress={addPicture}
+          />
         </View>
       )}
       <ReadingLevelNote html={draft.blogDescriptionHTML} />
@@ -520,7 +523,12 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         <View style={styles.row}>
           <EditorButton text={t('editor.save')} testID="post-save" onPress={save} />
           {stage !== 'In review' && scheduled === null && (
-            <EditorButton text={t('editor.post.submit')} kind="plain" testID="post-submit" onPress={submitIt} />
+            <EditorButton
+              text={t('editor.post.submit')}
+              kind="plain"
+              testID="post-submit"
+              onPress={submitIt}
+            />
           )}
         </View>
       )}
@@ -539,7 +547,12 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
             testID="post-review-comment-input"
           />
           <View style={styles.row}>
-            <EditorButton text={t('editor.post.sendBack')} kind="plain" testID="post-send-back" onPress={sendItBack} />
+            <EditorButton
+              text={t('editor.post.sendBack')}
+              kind="plain"
+              testID="post-send-back"
+              onPress={sendItBack}
+            />
             <EditorButton text={t('editor.post.approve')} testID="post-approve" onPress={approveIt} />
           </View>
         </View>
@@ -550,7 +563,12 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
           <View style={styles.row}>
             <EditorButton text={t('editor.publish')} testID="post-publish" onPress={publishIt} />
             {liveRecord && (
-              <EditorButton text={t('editor.post.unpublish')} kind="danger" testID="post-unpublish" onPress={unpublishIt} />
+              <EditorButton
+                text={t('editor.post.unpublish')}
+                kind="danger"
+                testID="post-unpublish"
+                onPress={unpublishIt}
+              />
             )}
           </View>
           <EditorField
@@ -565,7 +583,12 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
             testID="post-publish-at"
           />
           <View style={styles.row}>
-            <EditorButton text={t('editor.post.schedule')} kind="plain" testID="post-schedule" onPress={scheduleIt} />
+            <EditorButton
+              text={t('editor.post.schedule')}
+              kind="plain"
+              testID="post-schedule"
+              onPress={scheduleIt}
+            />
             {scheduled && (
               <EditorButton
                 text={t('editor.post.takeBack')}
@@ -640,7 +663,11 @@ export function EditorPostWidget({ postRef }: EditorPostWidgetProps) {
   const roles = useRoles();
   const t = useT();
   return (
-    <EditorFrame title={postId ? t('editor.post.editTitle') : t('editor.post.newTitle')} testID="editor-post-page" wide>
+    <EditorFrame
+      title={postId ? t('editor.post.editTitle') : t('editor.post.newTitle')}
+      testID="editor-post-page"
+      wide
+    >
       <PostForm postId={postId} setPostId={setPostId} />
       {postId && roles.editor && <PostFeedback post={BlogPostRecord.collection.doc(postId)} />}
     </EditorFrame>

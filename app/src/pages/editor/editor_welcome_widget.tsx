@@ -59,9 +59,7 @@ function WelcomeForm() {
   return (
     <>
       <Text style={editorText(theme, 'heading')} testID="welcome-status">
-        {status === null
-          ? t('editor.statusNone')
-          : t('editor.statusIs', { status: statusLabel(t, status) })}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       <EditorField
         label={t('editor.list.welcome')}

@@ -169,7 +169,12 @@ function PostList({ roles }: { roles: StaffRoles }) {
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
         {t('editor.list.posts')}
       </Text>
-      <EditorField label={t('editor.list.searchTitles')} value={search} onChangeText={setSearch} testID="editor-search" />
+      <EditorField
+        label={t('editor.list.searchTitles')}
+        value={search}
+        onChangeText={setSearch}
+        testID="editor-search"
+      />
       <View style={styles.row} accessibilityLabel={t('editor.list.byStatus')}>
         {(['All', ...POST_STATUSES] as const).map((s) => (
           <EditorButton

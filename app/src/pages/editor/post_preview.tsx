@@ -31,7 +31,9 @@ function Phone({ post, brightness }: { post: BlogPostRecord; brightness: Brightn
   const outer = useOrnelTheme();
   return (
     <View style={styles.phoneBox}>
-      <Text style={editorText(outer, 'label')}>{brightness === 'dark' ? t('editor.preview.dark') : t('editor.preview.light')}</Text>
+      <Text style={editorText(outer, 'label')}>
+        {brightness === 'dark' ? t('editor.preview.dark') : t('editor.preview.light')}
+      </Text>
       <OrnelThemeContext.Provider value={{ brightness, width: PHONE_WIDTH }}>
         <PhoneScreen post={post} brightness={brightness} />
       </OrnelThemeContext.Provider>
@@ -46,7 +48,9 @@ function PhoneScreen({ post, brightness }: { post: BlogPostRecord; brightness: B
   return (
     <View
       testID={`post-preview-phone${suffix}`}
-      accessibilityLabel={brightness === 'dark' ? t('editor.preview.phoneDark') : t('editor.preview.phoneLight')}
+      accessibilityLabel={
+        brightness === 'dark' ? t('editor.preview.phoneDark') : t('editor.preview.phoneLight')
+      }
       style={[styles.phone, { backgroundColor: theme.primaryBackground, borderColor: theme.lineColor }]}
     >
       <PostTitle post={post} testID={`post-preview-title${suffix}`} />

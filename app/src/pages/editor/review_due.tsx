@@ -66,7 +66,12 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
             testID={`review-next-${id}`}
           />
           <View style={rowStyle}>
-            <EditorButton text={t('editor.reviewDue.save')} testID={`review-save-${id}`} onPress={save} disabled={!!error} />
+            <EditorButton
+              text={t('editor.reviewDue.save')}
+              testID={`review-save-${id}`}
+              onPress={save}
+              disabled={!!error}
+            />
             <EditorButton
               text={t('common.cancel')}
               kind="plain"
