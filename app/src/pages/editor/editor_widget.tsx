@@ -212,7 +212,11 @@ function PostList({ roles }: { roles: StaffRoles }) {
                       },
                     ]}
                   >
-                    <Text style={editorText(theme, 'heading')} numberOfLines={2}>
+                    <Text
+                      style={editorText(theme, 'heading')}
+                      numberOfLines={2}
+                      testID={`editor-post-title-${row.id}`}
+                    >
                       {row.title || t('editor.list.untitled')}
                     </Text>
                     <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>

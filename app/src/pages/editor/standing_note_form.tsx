@@ -38,6 +38,8 @@ export function StandingNoteForm() {
         value={note ?? ''}
         onChangeText={setNote}
         error={empty ? t('editor.standingNote.empty') : undefined}
+        // Stored in one language; the default alone is shown to readers in theirs.
+        hint={note === DEFAULT_STANDING_NOTE ? t('editor.standingNote.isDefault') : undefined}
         multiline
         testID="standing-note-text"
       />
