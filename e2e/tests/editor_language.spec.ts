@@ -34,7 +34,11 @@ test('an editor in Spanish works through the list, a post, its revisions and the
   tavrune,
   snap,
 }) => {
-  const editor = { email: 'elena.editora@example.test', password: 'una contraseña larga', displayName: 'Elena' };
+  const editor = {
+    email: 'elena.editora@example.test',
+    password: 'una contraseña larga',
+    displayName: 'Elena',
+  };
   await createVerifiedReader(tavrune, editor);
   tavrune.cli(['users', 'grant', 'editor', editor.email]);
   await page.goto(tavrune.appUrl + '/');
@@ -72,6 +76,11 @@ test('an editor in Spanish works through the list, a post, its revisions and the
   await shown(page, 'editor-back').click();
   const activity = page.locator('[data-testid^="editor-activity-"]').filter({ hasText: 'Elena publicó' });
   await expect(activity.first()).toBeVisible();
+  await expect(
+    page.locator('[data-testid^="editor-activity-"]').filter({
+      hasText: 'la herramienta de contenidos concedió un rol a elena.editora@example.test (editor)',
+    }),
+  ).toBeVisible();
   await shown(page, 'editor-activity').scrollIntoViewIfNeeded();
   await expectNoEnglish(page, 'the activity log');
   await snap(page, 'es-console-activity');

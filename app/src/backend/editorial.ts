@@ -422,6 +422,7 @@ export interface ActivityEntry {
   readonly id: string;
   readonly action: string;
   readonly actor: string;
+  readonly actorUid: string;
   readonly target: string;
   readonly atMillis: number;
   readonly note: string;
@@ -441,6 +442,7 @@ export function activityStream(count: number, s: StorePort = store()): Observabl
               id: d.id,
               action: text(data.action),
               actor: text(data.actor) || text(data.actorUid),
+              actorUid: text(data.actorUid),
               target: text(data.target),
               atMillis: data.at instanceof Timestamp ? data.at.toMillis() : 0,
               note: text(data.note),

@@ -4,7 +4,14 @@
 // publish-due runs).
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ACTIVITY_ACTIONS, EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
+import {
+  ACTIVITY_ACTIONS,
+  CONTENT_TOOL_UID,
+  EDITORIAL_COLLECTIONS,
+  POST_STATUSES,
+  STAFF_ROLES,
+  type PostStatus,
+} from '@tavrune/wire';
 import { NEVER } from 'rxjs';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { useRoles, type StaffRoles } from '../../auth/editor_role';
@@ -261,10 +268,13 @@ const listStyles = {
 } as const;
 
 function activityText(t: Translate, e: ActivityEntry): string {
+  const actor = e.actorUid === CONTENT_TOOL_UID ? t('editor.activity.contentTool') : e.actor;
   const done = (ACTIVITY_ACTIONS as readonly string[]).includes(e.action)
-    ? t(`editor.activity.${e.action}`, { actor: e.actor, target: e.target })
-    : `${e.actor} ${e.action} ${e.target}`;
-  return `${dateTimeText(e.atMillis)}: ${done}${e.note ? ` (${e.note})` : ''}`;
+    ? t(`editor.activity.${e.action}`, { actor, target: e.target })
+    : `${actor} ${e.action} ${e.target}`;
+  // A role granted or revoked is named in the note.
+  const note = (STAFF_ROLES as readonly string[]).includes(e.note) ? t(`editor.roles.${e.note}`) : e.note;
+  return `${dateTimeText(e.atMillis)}: ${done}${note ? ` (${note})` : ''}`;
 }
 
 function ActivityLog() {
