@@ -8,10 +8,11 @@ import { editorText } from './editor_parts';
 import { readingLevel, readingLevelText } from './reading_level';
 
 export function ReadingLevelNote({ html }: { html: string }) {
-  const t = useT();
+  // Renders again when the language changes; the grading waits for a change of text.
+  useT();
   const theme = useOrnelTheme();
-  // Again when the language changes (`t` with it).
-  const { text, aboveTarget } = useMemo(() => readingLevelText(readingLevel(html)), [html, t]);
+  const level = useMemo(() => readingLevel(html), [html]);
+  const { text, aboveTarget } = readingLevelText(level);
   const warn = theme.brightness === 'dark' ? '#FFB4A8' : '#B3261E';
   return (
     <Text
