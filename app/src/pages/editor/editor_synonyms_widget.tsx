@@ -32,7 +32,8 @@ function SynonymsForm() {
   const parsed = useMemo(() => parseSynonymLines(text ?? ''), [text]);
   if (text === null) return <Spinner testID="editor-synonyms-progress" />;
   const tooLong = lengthError(text.trim(), SYNONYMS_LIMIT);
-  const problems = tooLong ?? parsed.problems.map((p) => p.message).join('\n');
+  const problems =
+    tooLong ?? parsed.problems.map((p) => t(`editor.synonyms.${p.kind}`, { line: p.line })).join('\n');
   const save = async () => {
     setTouched(true);
     if (problems !== '') return;
