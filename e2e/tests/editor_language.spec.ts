@@ -21,7 +21,7 @@ const content = [
   'standing-note-text',
   'author-picker-current',
 ];
-const titles = ['editor-post-title-', 'review-due-title-'];
+const titles = ['editor-title-', 'due-title-'];
 
 async function expectNoEnglish(page: Page, where: string): Promise<void> {
   await expect

@@ -222,7 +222,7 @@ function PostList({ roles }: { roles: StaffRoles }) {
                     <Text
                       style={editorText(theme, 'heading')}
                       numberOfLines={2}
-                      testID={`editor-post-title-${row.id}`}
+                      testID={`editor-title-${row.id}`}
                     >
                       {row.title || t('editor.list.untitled')}
                     </Text>

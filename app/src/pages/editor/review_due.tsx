@@ -50,7 +50,7 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
       testID={`review-due-${id}`}
       style={[itemStyle, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
     >
-      <Text style={editorText(theme, 'heading')} testID={`review-due-title-${id}`}>
+      <Text style={editorText(theme, 'heading')} testID={`due-title-${id}`}>
         {post.blogTitle || t('editor.list.untitled')}
       </Text>
       <Text style={editorText(theme, days < 0 ? 'error' : 'hint', days < 0 ? warn : undefined)}>
