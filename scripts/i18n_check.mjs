@@ -8,7 +8,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 // Folders whose texts have not moved to the catalogues yet; empty it as each one moves.
-export const NOT_YET_IN_CATALOGUE = ['pages/editor/'];
+export const NOT_YET_IN_CATALOGUE = [];
 
 const root = path.resolve(process.argv[2] ?? 'app/src');
 const catalogueDir = path.resolve(process.argv[3] ?? 'app/src/i18n');

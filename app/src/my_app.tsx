@@ -120,5 +120,5 @@ function OfflineNote({ notifier }: { notifier: AppStateNotifier<TavruneFirebaseU
   return <OfflineBannerWidget signedIn={useSyncExternalStore(subscribe, signedIn, signedIn)} />;
 }
 
-/** The root's handle: theme mode and its setter. */
+/** @public The root's handle (`MyApp.of`): theme mode and its setter. */
 export const MyAppOf = MyAppHandle.of;

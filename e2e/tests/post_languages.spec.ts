@@ -133,14 +133,16 @@ test('an editor links a new Spanish post to its English original in the console,
   await shown(page, 'post-translation-find').click();
   await page.keyboard.type('migr');
   // The post itself is not offered; the English one is, with its language.
-  await expect(shown(page, 'post-translation-link-seed-migraine-triggers')).toHaveText('Link Migraine (en)');
+  await expect(shown(page, 'post-translation-link-seed-migraine-triggers')).toHaveText(
+    'Enlazar Migraine (en)',
+  );
   await expect(page.getByTestId('post-translation-link-seed-migraine-triggers-es')).toHaveCount(0);
   await shown(page, 'post-translation-link-seed-migraine-triggers').click();
   await expect(shown(page, 'post-translation-seed-migraine-triggers')).toHaveText('Migraine (en)');
   await shown(page, 'post-language').scrollIntoViewIfNeeded();
   await snap(page, 'console');
   await shown(page, 'post-publish').click();
-  await expect(page.getByTestId('snack-bar').filter({ visible: true })).toHaveText('Published.');
+  await expect(page.getByTestId('snack-bar').filter({ visible: true })).toHaveText('Publicado.');
 
   // The link is stored on the Spanish post only; the English one offers it all the same.
   await page.goto(tavrune.appUrl + '/contentPage?ref=seed-migraine-triggers&userDetails=seed-author-amara');

@@ -404,24 +404,11 @@ export function draftStream(
   );
 }
 
-/**
- * Takes the live document away from readers, logged. A draft beside it stays, so the text can
- * be published again; without one, the last revision still holds it.
- */
-export async function unpublish(
-  collection: EditorialCollection,
-  id: string,
-  by: Actor,
-  s: StorePort = store(),
-): Promise<void> {
-  await s.deleteDoc(s.doc(`${collection}/${id}`));
-  await logActivity('unpublished', by, `${collection}/${id}`, s);
-}
-
 export interface ActivityEntry {
   readonly id: string;
   readonly action: string;
   readonly actor: string;
+  readonly actorUid: string;
   readonly target: string;
   readonly atMillis: number;
   readonly note: string;
@@ -441,6 +428,7 @@ export function activityStream(count: number, s: StorePort = store()): Observabl
               id: d.id,
               action: text(data.action),
               actor: text(data.actor) || text(data.actorUid),
+              actorUid: text(data.actorUid),
               target: text(data.target),
               atMillis: data.at instanceof Timestamp ? data.at.toMillis() : 0,
               note: text(data.note),

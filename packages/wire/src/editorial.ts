@@ -64,6 +64,9 @@ export const ACTIVITY_ACTIONS = [
 ] as const;
 export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
 
+/** The actor of what the content tool logs (roles granted and revoked), in place of an account. */
+export const CONTENT_TOOL_UID = 'content-tool';
+
 /** How many revisions each document keeps at least; older ones may be pruned past this. */
 export const REVISIONS_KEPT = 50;
 

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DocumentReference } from '@tavrune/wire';
+import { CONTENT_TOOL_UID, DocumentReference } from '@tavrune/wire';
 import { helpTable } from '../config.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from '../settings.ts';
 import { ROLES } from '../accounts/db.ts';
@@ -647,8 +647,6 @@ async function backupCommand(command: 'backup' | 'restore', parsed: Parsed, io: 
     `Restored ${where} into ${parsed.dataDir}.${movedAside ? ` The data dir that was there is now ${movedAside}.` : ''}\n`,
   );
 }
-
-const CONTENT_TOOL_UID = 'content-tool';
 
 async function publishDueCommand(parsed: Parsed, io: CliIo): Promise<void> {
   await withTarget(parsed, io, { firestore: true, auth: false }, true, async (target) => {

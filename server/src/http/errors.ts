@@ -27,9 +27,6 @@ const STORE_STATUS: Record<StoreError['code'], number> = {
   'failed-precondition': 400,
 };
 
-/** What a write that failed for want of disk space tells the caller. */
-export const DISK_FULL_MESSAGE = t(DEFAULT_LANGUAGE, 'request.diskFull');
-
 /** Whether an error is SQLite's "database or disk is full" or the file system's ENOSPC. */
 export function isDiskFull(error: unknown): boolean {
   const e = error as { errcode?: number; code?: string } | null;

@@ -20,6 +20,8 @@ export const PREFIX_FROM = 4;
 
 export interface SynonymLineProblem {
   line: number;
+  /** What is wrong, for the console to word in its language. */
+  kind: 'noEquals' | 'nameMissing';
   message: string;
 }
 
@@ -34,9 +36,17 @@ export function parseSynonymLines(text: string): { groups: string[][]; problems:
     if (raw.trim() === '') return;
     const names = raw.split('=').map(normalizeWords);
     if (names.length < 2) {
-      problems.push({ line: i + 1, message: `Line ${i + 1}: put "=" between names that mean the same.` });
+      problems.push({
+        line: i + 1,
+        kind: 'noEquals',
+        message: `Line ${i + 1}: put "=" between names that mean the same.`,
+      });
     } else if (names.some((n) => n === '')) {
-      problems.push({ line: i + 1, message: `Line ${i + 1}: a name is missing on one side of "=".` });
+      problems.push({
+        line: i + 1,
+        kind: 'nameMissing',
+        message: `Line ${i + 1}: a name is missing on one side of "=".`,
+      });
     } else {
       groups.push([...new Set(names)]);
     }

@@ -1,8 +1,9 @@
 // A text field's count against the longest it may hold ("1,234 / 20,000"), and the sentence shown on
 // the field once it is over, so that an editor hears of a limit while typing rather than at Save.
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { formatNumber, t, useT } from '../../ornel/i18n/i18n';
 
-const number = (n: number) => n.toLocaleString('en');
+const number = (n: number) => formatNumber(n);
 
 function limitCountText(count: number, limit: number): string {
   return `${number(count)} / ${number(limit)}`;
@@ -10,7 +11,7 @@ function limitCountText(count: number, limit: number): string {
 
 /** What the field says when it holds more than its limit; null while it fits. */
 export function overLimitText(count: number, limit: number): string | null {
-  return count > limit ? `Use at most ${number(limit)} characters; this has ${number(count)}.` : null;
+  return count > limit ? t('limitHint.overLimit', { limit, count }) : null;
 }
 
 export function LimitHint({
@@ -27,6 +28,8 @@ export function LimitHint({
   /** In place of `style` once the count is over the limit. */
   overStyle: StyleProp<TextStyle>;
 }) {
+  // Renders again when the language changes, for its digit grouping.
+  useT();
   return (
     <Text testID={testID} nativeID={testID} style={count > limit ? overStyle : style}>
       {limitCountText(count, limit)}

@@ -16,8 +16,8 @@ import {
 } from '../../i18n/languages';
 import { applyTextDirection } from '../../i18n/text_direction';
 
-export type { AppLanguage, LanguageChoice, LanguageInfo, TextDirection } from '../../i18n/languages';
-export { LANGUAGES, MENU_CHOICES } from '../../i18n/languages';
+export type { AppLanguage, LanguageChoice, LanguageInfo } from '../../i18n/languages';
+export { MENU_CHOICES } from '../../i18n/languages';
 export type { Translate } from '../../i18n/i18n_core';
 export { currentLanguage, formatDate, formatNumber, onLanguageChange, t } from '../../i18n/i18n_core';
 

@@ -56,11 +56,3 @@ export function faceFor(family: DownloadableFamily, weight: string | number | un
   }
   return `${facePrefix[family]}_${weightNames[best]}`;
 }
-
-/** The family of a face name made by faceFor, or the name itself for any other family. */
-export function familyOfFace(fontFamily: string): string {
-  for (const family of downloadableFamilies) {
-    if (fontFamily.startsWith(`${facePrefix[family]}_`)) return family;
-  }
-  return fontFamily;
-}

@@ -4,7 +4,7 @@ import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 import type { KeyValuePersistence } from '../../backend/platform/types';
 import { TEXT_CONTRAST, withContrast } from './contrast';
-import { type FontWeight, faceFor, familyOfFace, isDownloadableFamily, normalizeWeight } from './fonts';
+import { type FontWeight, faceFor, isDownloadableFamily, normalizeWeight } from './fonts';
 import { log } from '../../log/log';
 import { palette } from './palette';
 
@@ -380,9 +380,4 @@ export interface TextChanges {
 export function textStyle(base: TextStyle, changes: TextChanges = {}): OrnelTextStyle {
   const { face = 'text', ...rest } = changes;
   return override(base, { fontFamily: textFaces[face], useDownloadableFont: true, ...rest });
-}
-
-/** The family name of a style ("Lexend Deca" for a Lexend Deca face). */
-export function familyOf(style: TextStyle): string | undefined {
-  return style.fontFamily === undefined ? undefined : familyOfFace(style.fontFamily);
 }

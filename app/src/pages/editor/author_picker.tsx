@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { staffStream, type StaffMember } from '../../backend/staff';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
+import { type Translate, useT } from '../../ornel/i18n/i18n';
 import { EditorField, editorText, Spinner, styles } from './editor_parts';
 
 // Case and accents aside, so "jose" finds "José".
@@ -23,9 +24,10 @@ export function matchingStaff(staff: readonly StaffMember[], search: string): St
   });
 }
 
-const rolesText = (m: StaffMember) => m.roles.join(', ');
+const rolesText = (t: Translate, m: StaffMember) => m.roles.map((r) => t(`editor.roles.${r}`)).join(', ');
 
 export function AuthorPicker({ value, onChange }: { value: string; onChange: (uid: string) => void }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const [search, setSearch] = useState('');
   const staff = useStream(() => staffStream(), []);
@@ -36,7 +38,9 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
   if (!staff.hasData && staff.error) {
     body = (
       <Text role="alert" style={editorText(theme, 'hint')} testID="author-picker-error">
-        {`Error: ${staff.error instanceof Error ? staff.error.message : String(staff.error)}`}
+        {t('common.error', {
+          message: staff.error instanceof Error ? staff.error.message : String(staff.error),
+        })}
       </Text>
     );
   } else if (!staff.hasData) {
@@ -44,15 +48,13 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
   } else if ((staff.data ?? []).length === 0) {
     body = (
       <Text style={editorText(theme, 'hint')} testID="author-picker-empty">
-        {
-          'No account with a role is listed. Grant one with "tavrune users grant <role> <email>"; a role granted before this list existed shows once granted again.'
-        }
+        {t('editor.author.noStaff')}
       </Text>
     );
   } else if (shown.length === 0) {
     body = (
       <Text style={editorText(theme, 'hint')} testID="author-picker-empty">
-        {`No one's name matches "${search.trim()}".`}
+        {t('editor.author.noMatch', { search: search.trim() })}
       </Text>
     );
   } else {
@@ -64,7 +66,11 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
             <View key={m.uid} role="listitem">
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`${m.name}, ${rolesText(m)}${picked ? ', the author' : ''}`}
+                accessibilityLabel={
+                  picked
+                    ? t('editor.author.pickedLabel', { name: m.name, roles: rolesText(t, m) })
+                    : `${m.name}, ${rolesText(t, m)}`
+                }
                 testID={`author-picker-${m.uid}`}
                 onPress={() => onChange(m.uid)}
                 style={({ pressed }) => [
@@ -82,7 +88,7 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
                 <View style={pickerStyles.itemText}>
                   <Text style={editorText(theme, 'input')}>{m.name}</Text>
                   <Text style={editorText(theme, 'hint')}>
-                    {picked ? `${rolesText(m)} · the author` : rolesText(m)}
+                    {picked ? t('editor.author.picked', { roles: rolesText(t, m) }) : rolesText(t, m)}
                   </Text>
                 </View>
               </Pressable>
@@ -97,15 +103,15 @@ export function AuthorPicker({ value, onChange }: { value: string; onChange: (ui
     <View style={styles.field}>
       <Text style={editorText(theme, 'label')} testID="author-picker-current">
         {value === ''
-          ? 'Author: none picked yet'
+          ? t('editor.author.none')
           : current
-            ? `Author: ${current.name} (${rolesText(current)})`
+            ? t('editor.author.current', { name: current.name, roles: rolesText(t, current) })
             : staff.hasData
-              ? `Author: an account that holds no role now (${value})`
-              : 'Author: loading…'}
+              ? t('editor.author.noRole', { uid: value })
+              : t('editor.author.loading')}
       </Text>
       <EditorField
-        label="Find the author by name"
+        label={t('editor.author.find')}
         value={search}
         onChangeText={setSearch}
         testID="author-picker-search"

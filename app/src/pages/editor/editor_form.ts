@@ -6,6 +6,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_ba
 import { pickAndUploadMedia } from '../../ornel/media/upload_media';
 import { showFailure } from './editor_parts';
 import { hasErrors, type FieldErrors } from './editor_model';
+import { t } from '../../ornel/i18n/i18n';
 
 export interface DraftForm<D, F extends string> {
   /** Null until the form has its starting values. */
@@ -45,7 +46,7 @@ export function useDraftForm<D extends Record<F, string>, F extends string>(
     if (strict) setStrictOf(() => strict);
     if (hasErrors(strict ? strict(draft) : errorsOf(draft))) {
       hideCurrentSnackBar();
-      showSnackBar('Fix the marked fields first.');
+      showSnackBar(t('editor.fixMarked'));
       return;
     }
     try {

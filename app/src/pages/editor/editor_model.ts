@@ -4,6 +4,7 @@ import { CONTENT_TEXT_LIMITS, MAX_SOURCES, postStatus, textLength, Timestamp } f
 import type { DocumentData, PostStatus } from '@tavrune/wire';
 import { convertUrlToId } from '../../ornel/media/youtube_player_core';
 import { dayToDate, daysUntil } from '../../ornel/review_dates';
+import { t } from '../../i18n/i18n_core';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -15,10 +16,9 @@ export function linkError(value: string): string | null {
   try {
     url = new URL(text);
   } catch {
-    return 'Enter a web address starting with https:// or http://.';
+    return t('editor.check.linkBad');
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    return 'Only https:// and http:// addresses are allowed.';
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return t('editor.check.linkScheme');
   return null;
 }
 
@@ -27,7 +27,7 @@ export function videoError(value: string): string | null {
   const text = value.trim();
   if (text === '') return null;
   if (/^https?:/i.test(text) && linkError(text) !== null) return linkError(text);
-  return convertUrlToId(text) === null ? 'Enter a YouTube video address the player can play.' : null;
+  return convertUrlToId(text) === null ? t('editor.check.video') : null;
 }
 
 /** The text as it is stored: trimmed, except a post's body and its sources, read line by line. */
@@ -38,7 +38,7 @@ export function storedText(field: string, value: string): string {
 /** Over the field's limit: how far, in the words the console shows. */
 export function lengthError(value: string, limit: number): string | null {
   const n = textLength(value);
-  return n > limit ? `Use at most ${limit} characters; this has ${n}.` : null;
+  return n > limit ? t('editor.check.tooLong', { limit, count: n }) : null;
 }
 
 /** Each form field's limit, from the store's one declaration under the field's wire key. */
@@ -114,7 +114,7 @@ export function parseSources(text: string): { sources: ParsedSource[]; problem: 
   for (const [i, raw] of lines.entries()) {
     const line = raw.trim();
     if (line === '') continue;
-    const at = `Line ${i + 1}`;
+    const at = t('editor.check.line', { n: i + 1 });
     const space = line.search(/\S+$/);
     const url = line.slice(space);
     const title = line
@@ -122,13 +122,14 @@ export function parseSources(text: string): { sources: ParsedSource[]; problem: 
       .replace(/[\s|–—:-]+$/u, '')
       .trim();
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^www\./i.test(url))
-      return { sources, problem: `${at}: end it with the source's link, starting with https://.` };
+      return { sources, problem: t('editor.check.sourceEnd', { at }) };
     const problem = linkError(url);
     if (problem) return { sources, problem: `${at}: ${problem}` };
-    if (title === '') return { sources, problem: `${at}: give the source a title before its link.` };
+    if (title === '') return { sources, problem: t('editor.check.sourceTitle', { at }) };
     sources.push({ title, url });
   }
-  if (sources.length > MAX_SOURCES) return { sources, problem: `List at most ${MAX_SOURCES} sources.` };
+  if (sources.length > MAX_SOURCES)
+    return { sources, problem: t('editor.check.maxSources', { max: MAX_SOURCES }) };
   return { sources, problem: null };
 }
 
@@ -137,26 +138,25 @@ export function sourcesText(sources: readonly ParsedSource[]): string {
   return sources.map((s) => `${s.title} ${s.url}`).join('\n');
 }
 
-function dayError(value: string, what: string): string | null {
+function dayError(value: string, which: 'last' | 'next'): string | null {
   const text = value.trim();
-  if (text === '') return `Add the date ${what}, as YYYY-MM-DD.`;
-  return dayToDate(text) ? null : `Enter the date ${what} as YYYY-MM-DD, for example 2026-03-01.`;
+  if (text === '') return t(`editor.check.${which}Missing`);
+  return dayToDate(text) ? null : t(`editor.check.${which}Bad`);
 }
 
 /** What a post needs before readers may see it: who checked it, when, when again, and its sources. */
 export function trustErrors(draft: PostDraft): FieldErrors<PostField> {
   const errors: FieldErrors<PostField> = {};
-  if (draft.reviewedBy.trim() === '')
-    errors.reviewedBy = 'Add who reviewed this post (name and credentials) before publishing.';
-  const last = dayError(draft.lastReviewed, 'it was last reviewed');
+  if (draft.reviewedBy.trim() === '') errors.reviewedBy = t('editor.check.reviewedBy');
+  const last = dayError(draft.lastReviewed, 'last');
   if (last) errors.lastReviewed = last;
-  const next = dayError(draft.nextReview, 'it is next due for review');
+  const next = dayError(draft.nextReview, 'next');
   if (next) errors.nextReview = next;
   if (!last && !next && draft.nextReview.trim() <= draft.lastReviewed.trim())
-    errors.nextReview = 'The next review must come after the last review.';
+    errors.nextReview = t('editor.check.nextAfterLast');
   const { sources, problem } = parseSources(draft.sources);
   if (problem) errors.sources = problem;
-  else if (sources.length === 0) errors.sources = 'Add at least one source: its title, then its link.';
+  else if (sources.length === 0) errors.sources = t('editor.check.noSources');
   return errors;
 }
 
@@ -164,15 +164,14 @@ export type PostField = keyof PostDraft;
 
 export function postErrors(draft: PostDraft): FieldErrors<PostField> {
   const errors: FieldErrors<PostField> = {};
-  if (draft.blogTitle.trim() === '') errors.blogTitle = 'A post needs a title.';
+  if (draft.blogTitle.trim() === '') errors.blogTitle = t('editor.check.noTitle');
   const video = videoError(draft.videoLink);
   if (video) errors.videoLink = video;
   const external = linkError(draft.lunchVideoLink);
   if (external) errors.lunchVideoLink = external;
   const blog = linkError(draft.linkLearn);
   if (blog) errors.linkLearn = blog;
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim()))
-    errors.author = "Enter the author's account id (letters, digits, - and _).";
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(draft.author.trim())) errors.author = t('editor.check.authorId');
   return withLengths(draft, POST_LIMITS, { ...errors, ...trustErrors(draft) });
 }
 
@@ -200,10 +199,10 @@ export function parseLocalTime(text: string): Date | null {
 
 /** The problem with a publish time typed for scheduling, or null. */
 export function scheduleError(text: string, now: Date = new Date()): string | null {
-  if (text.trim() === '') return 'Enter the date and time to publish, as YYYY-MM-DD HH:MM.';
+  if (text.trim() === '') return t('editor.check.scheduleMissing');
   const at = parseLocalTime(text);
-  if (!at) return 'Enter the date and time as YYYY-MM-DD HH:MM, for example 2027-03-01 09:30.';
-  return at.getTime() <= now.getTime() ? 'Pick a time in the future.' : null;
+  if (!at) return t('editor.check.scheduleBad');
+  return at.getTime() <= now.getTime() ? t('editor.check.future') : null;
 }
 
 /** A time as the schedule field shows it, in the device's time zone. */
@@ -230,7 +229,7 @@ export type NoticeField = keyof NoticeDraft;
 
 export function noticeErrors(draft: NoticeDraft): FieldErrors<NoticeField> {
   const errors: FieldErrors<NoticeField> = {};
-  if (draft.title.trim() === '') errors.title = 'The notice needs a title.';
+  if (draft.title.trim() === '') errors.title = t('editor.check.noticeTitle');
   for (const key of ['noticeLink', 'image', 'blogLink'] as const) {
     const problem = linkError(draft[key]);
     if (problem) errors[key] = problem;
@@ -239,7 +238,7 @@ export function noticeErrors(draft: NoticeDraft): FieldErrors<NoticeField> {
 }
 
 export function welcomeErrors(text: string): FieldErrors<'welCome'> {
-  if (text.trim() === '') return { welCome: 'The welcome text cannot be empty.' };
+  if (text.trim() === '') return { welCome: t('editor.check.welcomeEmpty') };
   const problem = lengthError(text.trim(), WELCOME_LIMIT);
   return problem ? { welCome: problem } : {};
 }
@@ -356,9 +355,9 @@ export function reviewDue<P extends { readonly nextReview?: Date | undefined }>(
 
 /** How a due post's date reads in the list. */
 export function dueText(days: number): string {
-  if (days < 0) return days === -1 ? 'Review overdue by 1 day' : `Review overdue by ${-days} days`;
-  if (days === 0) return 'Review due today';
-  return days === 1 ? 'Review due tomorrow' : `Review due in ${days} days`;
+  if (days < 0) return t('editor.reviewDue.overdue', { count: -days });
+  if (days === 0) return t('editor.reviewDue.today');
+  return days === 1 ? t('editor.reviewDue.tomorrow') : t('editor.reviewDue.inDays', { days });
 }
 
 /** "No" answers per post id, and how many of them wait for an editor. */

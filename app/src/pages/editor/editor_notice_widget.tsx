@@ -9,7 +9,16 @@ import { noticeData } from '../../backend/backend';
 import { editableTextStream, publishText, saveTextDraft } from '../../backend/text_drafts';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, EditorField, EditorFrame, editorText, Spinner, styles } from './editor_parts';
+import { useT } from '../../ornel/i18n/i18n';
+import {
+  EditorButton,
+  EditorField,
+  EditorFrame,
+  editorText,
+  Spinner,
+  statusLabel,
+  styles,
+} from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
 import { NOTICE_LIMITS, noticeErrors, trimmed, type NoticeDraft, type NoticeField } from './editor_model';
 
@@ -29,6 +38,7 @@ function draftOf(fields: DocumentData | null): NoticeDraft {
 }
 
 function NoticeForm() {
+  const t = useT();
   const theme = useOrnelTheme();
   const stored = useStream(() => editableTextStream('noticeBox'), []);
   const { draft, setDraft, errors, shownError, edit, submit } = useDraftForm<NoticeDraft, NoticeField>(
@@ -43,7 +53,9 @@ function NoticeForm() {
   if (stored.error !== undefined)
     return (
       <Text style={editorText(theme, 'heading')} role="alert">
-        {`Error: ${stored.error instanceof Error ? stored.error.message : String(stored.error)}`}
+        {t('common.error', {
+          message: stored.error instanceof Error ? stored.error.message : String(stored.error),
+        })}
       </Text>
     );
   if (!draft || !stored.data) return <Spinner testID="editor-notice-progress" />;
@@ -57,21 +69,21 @@ function NoticeForm() {
   const save = () =>
     submit(async (values) => {
       await saveTextDraft('noticeBox', id, noticeData(trimmed(values)), by());
-      return 'Saved as a draft. Readers still see the published notice.';
+      return t('editor.notice.savedDraft');
     });
   const publish = () =>
     submit(async (values) => {
       await publishText('noticeBox', id, noticeData(trimmed(values)), by());
-      return 'Published.';
+      return t('editor.published');
     });
 
   return (
     <>
       <Text style={editorText(theme, 'heading')} testID="notice-status">
-        {status === null ? 'Status: not saved yet' : `Status: ${status}`}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       <EditorField
-        label="Title"
+        label={t('editor.notice.title')}
         value={draft.title}
         onChangeText={edit('title')}
         error={shownError('title')}
@@ -80,7 +92,7 @@ function NoticeForm() {
         testID="notice-title"
       />
       <EditorField
-        label="Red label"
+        label={t('editor.notice.redLabel')}
         value={draft.redNoticeTitle}
         onChangeText={edit('redNoticeTitle')}
         error={shownError('redNoticeTitle')}
@@ -89,7 +101,7 @@ function NoticeForm() {
         testID="notice-red-label"
       />
       <EditorField
-        label="Text"
+        label={t('editor.notice.text')}
         value={draft.content}
         onChangeText={edit('content')}
         error={shownError('content')}
@@ -99,7 +111,7 @@ function NoticeForm() {
         testID="notice-text"
       />
       <EditorField
-        label="Link"
+        label={t('editor.notice.link')}
         value={draft.noticeLink}
         onChangeText={edit('noticeLink')}
         error={shownError('noticeLink')}
@@ -107,7 +119,7 @@ function NoticeForm() {
         testID="notice-link"
       />
       <EditorField
-        label="Link button label"
+        label={t('editor.notice.linkLabel')}
         value={draft.buttonText}
         onChangeText={edit('buttonText')}
         error={shownError('buttonText')}
@@ -116,7 +128,7 @@ function NoticeForm() {
         testID="notice-link-label"
       />
       <EditorField
-        label="Picture address"
+        label={t('editor.notice.picture')}
         value={draft.image}
         onChangeText={edit('image')}
         error={shownError('image')}
@@ -124,18 +136,23 @@ function NoticeForm() {
         testID="notice-image"
       />
       <View style={styles.row}>
-        <EditorButton text="Upload picture" kind="plain" testID="notice-upload" onPress={choosePicture} />
+        <EditorButton
+          text={t('editor.notice.upload')}
+          kind="plain"
+          testID="notice-upload"
+          onPress={choosePicture}
+        />
       </View>
       {draft.image !== '' && !errors.image && (
         <Image
           source={{ uri: draft.image }}
           contentFit="contain"
           style={{ width: '100%', height: 160 }}
-          accessibilityLabel="Notice picture"
+          accessibilityLabel={t('editor.notice.pictureAlt')}
         />
       )}
       <EditorField
-        label="Article link"
+        label={t('editor.notice.articleLink')}
         value={draft.blogLink}
         onChangeText={edit('blogLink')}
         error={shownError('blogLink')}
@@ -143,7 +160,7 @@ function NoticeForm() {
         testID="notice-article-link"
       />
       <EditorField
-        label="Article button label"
+        label={t('editor.notice.articleLabel')}
         value={draft.blogButtonText}
         onChangeText={edit('blogButtonText')}
         error={shownError('blogButtonText')}
@@ -151,20 +168,19 @@ function NoticeForm() {
         field={{ collection: 'noticeBox', field: 'blogButtonText' }}
         testID="notice-article-label"
       />
-      {status === null && (
-        <Text style={editorText(theme, 'hint')}>There is no notice yet; publishing creates it.</Text>
-      )}
+      {status === null && <Text style={editorText(theme, 'hint')}>{t('editor.notice.none')}</Text>}
       <View style={styles.row}>
-        <EditorButton text="Save" testID="notice-save" onPress={save} />
-        <EditorButton text="Publish" testID="notice-publish" onPress={publish} />
+        <EditorButton text={t('editor.save')} testID="notice-save" onPress={save} />
+        <EditorButton text={t('editor.publish')} testID="notice-publish" onPress={publish} />
       </View>
     </>
   );
 }
 
 export function EditorNoticeWidget() {
+  const t = useT();
   return (
-    <EditorFrame title="Notice" testID="editor-notice-page" editorsOnly>
+    <EditorFrame title={t('editor.list.notice')} testID="editor-notice-page" editorsOnly>
       <NoticeForm />
     </EditorFrame>
   );

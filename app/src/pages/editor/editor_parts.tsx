@@ -22,9 +22,7 @@ import { PageAppBar } from '../../components/page_app_bar/page_app_bar';
 import { LimitHint, overLimitText } from '../../components/limit_hint/limit_hint';
 import { fieldLimit, useServerLimits, type ContentField } from '../../backend/server_limits';
 import { OrnelProgress } from '../../ornel/controls/ornel_progress';
-
-export const NOT_FOR_YOU = 'This page is for the editorial team.';
-export const EDITORS_ONLY = 'This page is for editors.';
+import { formatDate, t, type Translate } from '../../ornel/i18n/i18n';
 
 const TEXT = {
   label: { size: 13, weight: '400' },
@@ -91,7 +89,7 @@ export function EditorGate({
     if (!refused) return;
     router.goNamed('_initialize');
     hideCurrentSnackBar();
-    showSnackBar(editorsOnly ? EDITORS_ONLY : NOT_FOR_YOU);
+    showSnackBar(t(editorsOnly ? 'editor.editorsOnly' : 'editor.notForYou'));
   }, [refused, router, editorsOnly]);
   return allowed ? <>{children}</> : <Spinner testID="editor-progress" />;
 }
@@ -288,10 +286,36 @@ export function EditorButton({
   );
 }
 
+const STATUS_KEYS: Record<string, string> = {
+  Draft: 'draft',
+  'In review': 'inReview',
+  Scheduled: 'scheduled',
+  Published: 'published',
+  'Changed since published': 'changed',
+};
+
+/** A status as the console names it; one it does not know is shown as stored. */
+export function statusLabel(translate: Translate, status: string): string {
+  const key = STATUS_KEYS[status];
+  return key ? translate(`editor.status.${key}`) : status;
+}
+
+/** A moment with its date and time, in the language's own order. */
+export function dateTimeText(at: Date | number): string {
+  return formatDate(new Date(at), {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
 /** Shows a store failure as the app shows others: "Error: " and the backend's sentence. */
 export function showFailure(error: unknown): void {
   hideCurrentSnackBar();
-  showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  showSnackBar(t('common.error', { message: error instanceof Error ? error.message : String(error) }));
 }
 
 export const styles = StyleSheet.create({

@@ -29,14 +29,17 @@ import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
+import { useLanguage, useT } from '../../ornel/i18n/i18n';
 import { dayToDate, formatReviewDate, isoDay } from '../../ornel/review_dates';
 import {
+  dateTimeText,
   EditorButton,
   EditorField,
   EditorFrame,
   editorText,
   showFailure,
   Spinner,
+  statusLabel,
   styles,
 } from './editor_parts';
 import { useDraftForm, usePicturePicker } from './editor_form';
@@ -124,6 +127,8 @@ function say(message: string): void {
 }
 
 function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id: string) => void }) {
+  const t = useT();
+  const { formatLocale } = useLanguage();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const roles = useRoles();
@@ -213,13 +218,13 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   if (failed !== undefined)
     return (
       <Text style={editorText(theme, 'heading')} role="alert" testID="editor-post-error">
-        {`Error: ${failed instanceof Error ? failed.message : String(failed)}`}
+        {t('common.error', { message: failed instanceof Error ? failed.message : String(failed) })}
       </Text>
     );
   if (gone && !leaving)
     return (
       <Text style={editorText(theme, 'heading')} testID="editor-post-gone">
-        This post is no longer available
+        {t('content.gone')}
       </Text>
     );
   if (!draft) return <Spinner testID="editor-post-progress" />;
@@ -249,27 +254,27 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   const save = () =>
     submit(async (values) => {
       await writeDraft(values);
-      return liveRecord ? 'Saved as a draft. Readers still see the published post.' : 'Saved as a draft.';
+      return liveRecord ? t('editor.post.savedDraftLive') : t('editor.post.savedDraft');
     });
 
   const submitIt = () =>
     submit(async (values) => {
       const id = await writeDraft(values);
       await submitForReview('blogPost', id);
-      return 'Submitted for review.';
+      return t('editor.post.submitted');
     });
 
   const sendItBack = async () => {
     if (!postId) return;
     if (comment.trim() === '') {
-      setCommentError('Say what needs changing before sending it back.');
+      setCommentError(t('editor.post.commentNeeded'));
       return;
     }
     try {
       await sendBack('blogPost', postId, comment);
       setComment('');
       setCommentError(undefined);
-      say('Sent back to the author.');
+      say(t('editor.post.sentBack'));
     } catch (error) {
       showFailure(error);
     }
@@ -279,7 +284,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (!postId) return;
     try {
       await approve('blogPost', postId, me());
-      say('Approved.');
+      say(t('editor.post.approved'));
     } catch (error) {
       showFailure(error);
     }
@@ -290,7 +295,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
       const id = await writeDraft(values);
       await publishNow('blogPost', id, me());
       setPublished((n) => n + 1);
-      return 'Published.';
+      return t('editor.published');
     }, postErrors);
 
   const scheduleIt = () => {
@@ -298,10 +303,10 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     setPublishAtError(problem ?? undefined);
     return submit(async (values) => {
       const at = parseLocalTime(publishAt);
-      if (problem || !at) throw new Error(problem ?? 'Enter the date and time to publish.');
+      if (problem || !at) throw new Error(problem ?? t('editor.post.enterPublishTime'));
       const id = await writeDraft(values);
       await schedule('blogPost', id, at.getTime(), me());
-      return `Scheduled for ${at.toLocaleString()}.`;
+      return t('editor.post.scheduledFor', { at: dateTimeText(at) });
     }, postErrors);
   };
 
@@ -309,7 +314,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (!postId) return;
     try {
       await schedule('blogPost', postId, null, me());
-      say('Taken back to draft: it will not go out by itself.');
+      say(t('editor.post.unscheduled'));
     } catch (error) {
       showFailure(error);
     }
@@ -318,18 +323,18 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   const unpublishIt = async () => {
     if (!postId) return;
     const sure = await showAlertDialog({
-      title: 'Unpublish this post?',
-      text: 'Readers will no longer see it in their feed, favourites or related posts. Its text goes back to a draft, which can be published again.',
+      title: t('editor.post.unpublishTitle'),
+      text: t('editor.post.unpublishText'),
       buttons: [
-        { text: 'Cancel', value: false },
-        { text: 'Unpublish', value: true },
+        { text: t('common.cancel'), value: false },
+        { text: t('editor.post.unpublish'), value: true },
       ],
     });
     if (sure !== true) return;
     try {
       setLeaving(true);
       await unpublishNow('blogPost', postId, me());
-      say('Unpublished.');
+      say(t('editor.post.unpublished'));
       router.goNamed('editor');
     } catch (error) {
       setLeaving(false);
@@ -345,7 +350,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (problem || !at) return;
     try {
       await scheduleUnpublish('blogPost', postId, at.getTime(), me());
-      say(`Comes down by itself at ${at.toLocaleString()}.`);
+      say(t('editor.post.comesDown', { at: dateTimeText(at) }));
     } catch (error) {
       showFailure(error);
     }
@@ -355,7 +360,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     if (!postId) return;
     try {
       await cancelUnpublish('blogPost', postId, me());
-      say('The unpublish is cancelled: the post stays up.');
+      say(t('editor.post.unpublishCancelled'));
     } catch (error) {
       showFailure(error);
     }
@@ -364,31 +369,34 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
   const statusBlock = (
     <View style={local.status} testID="post-workflow">
       <Text style={editorText(theme, 'heading')} testID="post-status" accessibilityLiveRegion="polite">
-        {status === null ? 'Status: not saved yet' : `Status: ${status}`}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       {scheduled && (
         <Text style={editorText(theme, 'hint')} testID="post-scheduled">
-          {`Goes live by itself at ${scheduled.toLocaleString()}.`}
+          {t('editor.post.goesLive', { at: dateTimeText(scheduled) })}
         </Text>
       )}
       {unpublishMillis !== undefined && (
         <Text style={editorText(theme, 'hint')} testID="post-unpublish-scheduled">
-          {`Comes down by itself at ${new Date(unpublishMillis).toLocaleString()}.`}
+          {t('editor.post.comesDown', { at: dateTimeText(unpublishMillis) })}
         </Text>
       )}
       {saved?.reviewComment && stage === 'Draft' ? (
         <Text style={editorText(theme, 'input')} testID="post-review-comment">
-          {`Sent back by the reviewer: ${saved.reviewComment}`}
+          {t('editor.post.sentBackBy', { comment: saved.reviewComment })}
         </Text>
       ) : null}
       {saved?.approval && (
         <Text style={editorText(theme, 'input')} testID="post-approval">
-          {`Approved by ${saved.approval.by} on ${formatReviewDate(saved.approval.on)}.`}
+          {t('editor.post.approvedBy', {
+            name: saved.approval.by,
+            date: formatReviewDate(saved.approval.on, formatLocale),
+          })}
         </Text>
       )}
       {writer && !canWrite && (
         <Text style={editorText(theme, 'hint')} testID="post-scheduled-locked">
-          An editor scheduled this post; ask one to take it back to draft before changing it.
+          {t('editor.post.locked')}
         </Text>
       )}
     </View>
@@ -398,7 +406,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
     <View style={local.column}>
       {statusBlock}
       <EditorField
-        label="Title"
+        label={t('editor.post.title')}
         value={draft.blogTitle}
         onChangeText={edit('blogTitle')}
         error={shownError('blogTitle')}
@@ -408,7 +416,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         testID="post-title"
       />
       <EditorField
-        label="Body (HTML)"
+        label={t('editor.post.body')}
         value={draft.blogDescriptionHTML}
         onChangeText={edit('blogDescriptionHTML')}
         error={shownError('blogDescriptionHTML')}
@@ -421,12 +429,17 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
       />
       {canWrite && (
         <View style={styles.row}>
-          <EditorButton text="Add picture" kind="plain" testID="post-add-picture" onPress={addPicture} />
+          <EditorButton
+            text={t('editor.post.addPicture')}
+            kind="plain"
+            testID="post-add-picture"
+            onPress={addPicture}
+          />
         </View>
       )}
       <ReadingLevelNote html={draft.blogDescriptionHTML} />
       <EditorField
-        label="YouTube video link"
+        label={t('editor.post.video')}
         value={draft.videoLink}
         onChangeText={edit('videoLink')}
         error={shownError('videoLink')}
@@ -435,7 +448,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         testID="post-video"
       />
       <EditorField
-        label="External video link"
+        label={t('editor.post.externalVideo')}
         value={draft.lunchVideoLink}
         onChangeText={edit('lunchVideoLink')}
         error={shownError('lunchVideoLink')}
@@ -444,7 +457,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         testID="post-external-video"
       />
       <EditorField
-        label="Blog link"
+        label={t('editor.post.blogLink')}
         value={draft.linkLearn}
         onChangeText={edit('linkLearn')}
         error={shownError('linkLearn')}
@@ -457,7 +470,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         <AuthorPicker value={draft.author} onChange={edit('author')} />
       ) : (
         <EditorField
-          label="Author's account id"
+          label={t('editor.post.authorId')}
           value={draft.author}
           onChangeText={edit('author')}
           error={shownError('author')}
@@ -467,29 +480,29 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         />
       )}
       <PostLanguageFields state={language} postRef={postId ? BlogPostRecord.collection.doc(postId) : null} />
-      <Text style={editorText(theme, 'heading')}>Review</Text>
+      <Text style={editorText(theme, 'heading')}>{t('editor.post.review')}</Text>
       <EditorField
-        label="Reviewed by (name and credentials)"
+        label={t('editor.post.reviewedBy')}
         value={draft.reviewedBy}
         onChangeText={edit('reviewedBy')}
         error={shownError('reviewedBy')}
         // The reviewer's approval fills it; only an editor writes it by hand.
         editable={canWrite && roles.editor}
-        hint={roles.editor ? undefined : 'Filled in when a reviewer approves the post.'}
+        hint={roles.editor ? undefined : t('editor.post.filledOnApproval')}
         testID="post-reviewed-by"
       />
       <EditorField
-        label="Page last reviewed (YYYY-MM-DD)"
+        label={t('editor.post.lastReviewed')}
         value={draft.lastReviewed}
         onChangeText={edit('lastReviewed')}
         error={shownError('lastReviewed')}
         inputMode="numeric"
         editable={canWrite && roles.editor}
-        hint={roles.editor ? undefined : 'Filled in when a reviewer approves the post.'}
+        hint={roles.editor ? undefined : t('editor.post.filledOnApproval')}
         testID="post-last-reviewed"
       />
       <EditorField
-        label="Next review due (YYYY-MM-DD)"
+        label={t('editor.post.nextReview')}
         value={draft.nextReview}
         onChangeText={edit('nextReview')}
         error={shownError('nextReview')}
@@ -498,7 +511,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
         testID="post-next-review"
       />
       <EditorField
-        label="Sources (one a line: its title, then its link)"
+        label={t('editor.post.sources')}
         value={draft.sources}
         onChangeText={edit('sources')}
         error={shownError('sources')}
@@ -508,17 +521,22 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
       />
       {canWrite && (
         <View style={styles.row}>
-          <EditorButton text="Save" testID="post-save" onPress={save} />
+          <EditorButton text={t('editor.save')} testID="post-save" onPress={save} />
           {stage !== 'In review' && scheduled === null && (
-            <EditorButton text="Submit for review" kind="plain" testID="post-submit" onPress={submitIt} />
+            <EditorButton
+              text={t('editor.post.submit')}
+              kind="plain"
+              testID="post-submit"
+              onPress={submitIt}
+            />
           )}
         </View>
       )}
       {roles.reviewer && stage === 'In review' && postId && (
         <View style={local.column} testID="post-review-actions">
-          <Text style={editorText(theme, 'heading')}>Your review</Text>
+          <Text style={editorText(theme, 'heading')}>{t('editor.post.yourReview')}</Text>
           <EditorField
-            label="Comment for the author"
+            label={t('editor.post.comment')}
             value={comment}
             onChangeText={(t) => {
               setComment(t);
@@ -529,22 +547,32 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
             testID="post-review-comment-input"
           />
           <View style={styles.row}>
-            <EditorButton text="Send back" kind="plain" testID="post-send-back" onPress={sendItBack} />
-            <EditorButton text="Approve" testID="post-approve" onPress={approveIt} />
+            <EditorButton
+              text={t('editor.post.sendBack')}
+              kind="plain"
+              testID="post-send-back"
+              onPress={sendItBack}
+            />
+            <EditorButton text={t('editor.post.approve')} testID="post-approve" onPress={approveIt} />
           </View>
         </View>
       )}
       {roles.editor && (
         <View style={local.column} testID="post-editor-actions">
-          <Text style={editorText(theme, 'heading')}>Publishing</Text>
+          <Text style={editorText(theme, 'heading')}>{t('editor.post.publishing')}</Text>
           <View style={styles.row}>
-            <EditorButton text="Publish" testID="post-publish" onPress={publishIt} />
+            <EditorButton text={t('editor.publish')} testID="post-publish" onPress={publishIt} />
             {liveRecord && (
-              <EditorButton text="Unpublish" kind="danger" testID="post-unpublish" onPress={unpublishIt} />
+              <EditorButton
+                text={t('editor.post.unpublish')}
+                kind="danger"
+                testID="post-unpublish"
+                onPress={unpublishIt}
+              />
             )}
           </View>
           <EditorField
-            label="Publish at (YYYY-MM-DD HH:MM, your time)"
+            label={t('editor.post.publishAt')}
             value={publishAt}
             onChangeText={(t) => {
               setPublishAt(t);
@@ -555,10 +583,15 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
             testID="post-publish-at"
           />
           <View style={styles.row}>
-            <EditorButton text="Schedule" kind="plain" testID="post-schedule" onPress={scheduleIt} />
+            <EditorButton
+              text={t('editor.post.schedule')}
+              kind="plain"
+              testID="post-schedule"
+              onPress={scheduleIt}
+            />
             {scheduled && (
               <EditorButton
-                text="Take back to draft"
+                text={t('editor.post.takeBack')}
                 kind="plain"
                 testID="post-unschedule"
                 onPress={unscheduleIt}
@@ -568,7 +601,7 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
           {liveRecord && (
             <>
               <EditorField
-                label="Unpublish at (YYYY-MM-DD HH:MM, your time)"
+                label={t('editor.post.unpublishAt')}
                 value={unpublishAt}
                 onChangeText={(t) => {
                   setUnpublishAt(t);
@@ -580,14 +613,14 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
               />
               <View style={styles.row}>
                 <EditorButton
-                  text="Schedule unpublish"
+                  text={t('editor.post.scheduleUnpublish')}
                   kind="plain"
                   testID="post-schedule-unpublish"
                   onPress={scheduleUnpublishIt}
                 />
                 {unpublishMillis !== undefined && (
                   <EditorButton
-                    text="Cancel unpublish"
+                    text={t('editor.post.cancelUnpublish')}
                     kind="plain"
                     testID="post-cancel-unpublish"
                     onPress={cancelUnpublishIt}
@@ -628,8 +661,13 @@ export function EditorPostWidget({ postRef }: EditorPostWidgetProps) {
   // Saving a new post makes it an existing one: the title and the form's later saves follow.
   const [postId, setPostId] = useState<string | null>(postRef?.id ?? null);
   const roles = useRoles();
+  const t = useT();
   return (
-    <EditorFrame title={postId ? 'Edit post' : 'New post'} testID="editor-post-page" wide>
+    <EditorFrame
+      title={postId ? t('editor.post.editTitle') : t('editor.post.newTitle')}
+      testID="editor-post-page"
+      wide
+    >
       <PostForm postId={postId} setPostId={setPostId} />
       {postId && roles.editor && <PostFeedback post={BlogPostRecord.collection.doc(postId)} />}
     </EditorFrame>

@@ -8,7 +8,8 @@ import { listRevisions, restoreRevision, type Revision } from '../../backend/edi
 import { diffText, revisionDiff } from '../../backend/revision_diff';
 import { textStyle, useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
-import { EditorButton, editorText, showFailure, Spinner, styles } from './editor_parts';
+import { useT } from '../../ornel/i18n/i18n';
+import { dateTimeText, EditorButton, editorText, showFailure, Spinner, styles } from './editor_parts';
 
 export function EditorRevisions({
   postId,
@@ -20,6 +21,7 @@ export function EditorRevisions({
   canRestore: boolean;
   onRestored?: (content: DocumentData) => void;
 }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const [revisions, setRevisions] = useState<Revision[] | null>(null);
   // The two compared: the newer first; by default the newest against the one before it.
@@ -43,7 +45,7 @@ export function EditorRevisions({
   if (revisions.length === 0)
     return (
       <Text style={editorText(theme, 'hint')} testID="revisions-none">
-        No revisions yet: one is kept each time the post is published.
+        {t('editor.revisions.none')}
       </Text>
     );
 
@@ -58,7 +60,7 @@ export function EditorRevisions({
       });
       onRestored?.(revision.content);
       hideCurrentSnackBar();
-      showSnackBar('Restored as a draft. Readers still see the published text.');
+      showSnackBar(t('editor.revisions.restored'));
     } catch (error) {
       showFailure(error);
     }
@@ -66,14 +68,23 @@ export function EditorRevisions({
 
   return (
     <View testID="revisions">
-      <Text style={editorText(theme, 'heading')}>Revisions</Text>
+      <Text style={editorText(theme, 'heading')}>{t('editor.revisions.heading')}</Text>
       {revisions.map((r, i) => (
         <View key={r.id} style={styles.row} testID={`revision-${i}`}>
           <Text style={editorText(theme, 'label')}>
-            {new Date(r.publishedAtMillis).toLocaleString()} by {r.publishedByName || r.publishedBy}
+            {t('editor.revisions.by', {
+              at: dateTimeText(r.publishedAtMillis),
+              name: r.publishedByName || r.publishedBy,
+            })}
           </Text>
           <EditorButton
-            text={i === picked[0] ? 'Newer' : i === picked[1] ? 'Older' : 'Compare'}
+            text={
+              i === picked[0]
+                ? t('editor.revisions.newer')
+                : i === picked[1]
+                  ? t('editor.revisions.older')
+                  : t('editor.revisions.compare')
+            }
             kind={i === picked[0] || i === picked[1] ? 'primary' : 'plain'}
             testID={`revision-compare-${i}`}
             // The pressed revision is compared with the newer one picked before, the newer first.
@@ -81,7 +92,7 @@ export function EditorRevisions({
           />
           {canRestore && (
             <EditorButton
-              text="Restore"
+              text={t('editor.revisions.restore')}
               kind="plain"
               testID={`revision-restore-${i}`}
               onPress={() => restore(r)}
@@ -91,10 +102,10 @@ export function EditorRevisions({
       ))}
       {older && newer ? (
         <Text style={textStyle(editorText(theme, 'hint'), { face: 'code' })} testID="revision-diff">
-          {diff === '' ? 'The two revisions hold the same text.' : diff}
+          {diff === '' ? t('editor.revisions.same') : diff}
         </Text>
       ) : (
-        <Text style={editorText(theme, 'hint')}>Pick two revisions to see what changed.</Text>
+        <Text style={editorText(theme, 'hint')}>{t('editor.revisions.pick')}</Text>
       )}
     </View>
   );

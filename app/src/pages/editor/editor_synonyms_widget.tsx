@@ -8,6 +8,7 @@ import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
 import { MEDICAL_SYNONYMS } from '../../backend/search/medical_synonyms';
 import { parseSynonymLines } from '../../backend/search/synonyms';
+import { useT } from '../../ornel/i18n/i18n';
 import { lengthError, SYNONYMS_LIMIT } from './editor_model';
 import {
   EditorButton,
@@ -20,6 +21,7 @@ import {
 } from './editor_parts';
 
 function SynonymsForm() {
+  const t = useT();
   const theme = useOrnelTheme();
   const stored = useStream(() => searchSynonymLines(), []);
   const [text, setText] = useState<string | null>(null);
@@ -30,14 +32,15 @@ function SynonymsForm() {
   const parsed = useMemo(() => parseSynonymLines(text ?? ''), [text]);
   if (text === null) return <Spinner testID="editor-synonyms-progress" />;
   const tooLong = lengthError(text.trim(), SYNONYMS_LIMIT);
-  const problems = tooLong ?? parsed.problems.map((p) => p.message).join('\n');
+  const problems =
+    tooLong ?? parsed.problems.map((p) => t(`editor.synonyms.${p.kind}`, { line: p.line })).join('\n');
   const save = async () => {
     setTouched(true);
     if (problems !== '') return;
     try {
       await saveSearchSynonymLines(text.trim());
       hideCurrentSnackBar();
-      showSnackBar('Saved.');
+      showSnackBar(t('editor.saved'));
     } catch (error) {
       showFailure(error);
     }
@@ -45,15 +48,13 @@ function SynonymsForm() {
   return (
     <>
       <Text style={editorText(theme, 'hint')}>
-        {`Readers' searches already know ${MEDICAL_SYNONYMS.length} pairs of lay and clinical names. ` +
-          'Add more here, one group per line with "=" between names that mean the same, for example ' +
-          '"heart attack = myocardial infarction". Each name finds the others, both ways.'}
+        {t('editor.synonyms.intro', { count: MEDICAL_SYNONYMS.length })}
       </Text>
       <EditorField
-        label="Synonyms"
+        label={t('editor.synonyms.label')}
         value={text}
-        onChangeText={(t) => {
-          setText(t);
+        onChangeText={(typed) => {
+          setText(typed);
           setTouched(true);
         }}
         error={touched && problems !== '' ? problems : undefined}
@@ -63,15 +64,16 @@ function SynonymsForm() {
         testID="synonyms-text"
       />
       <View style={styles.row}>
-        <EditorButton text="Save" testID="synonyms-save" onPress={save} />
+        <EditorButton text={t('editor.save')} testID="synonyms-save" onPress={save} />
       </View>
     </>
   );
 }
 
 export function EditorSynonymsWidget() {
+  const t = useT();
   return (
-    <EditorFrame title="Search synonyms" testID="editor-synonyms-page" editorsOnly>
+    <EditorFrame title={t('editor.list.synonyms')} testID="editor-synonyms-page" editorsOnly>
       <SynonymsForm />
     </EditorFrame>
   );

@@ -6,6 +6,7 @@ import { editableTextStream, publishText, saveTextDraft } from '../../backend/te
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
+import { useT } from '../../ornel/i18n/i18n';
 import {
   EditorButton,
   EditorField,
@@ -13,11 +14,13 @@ import {
   editorText,
   showFailure,
   Spinner,
+  statusLabel,
   styles,
 } from './editor_parts';
 import { hasErrors, WELCOME_LIMIT, welcomeErrors } from './editor_model';
 
 function WelcomeForm() {
+  const t = useT();
   const theme = useOrnelTheme();
   const stored = useStream(() => editableTextStream('welcomeText'), []);
   const [text, setText] = useState<string | null>(null);
@@ -33,7 +36,9 @@ function WelcomeForm() {
   if (stored.error !== undefined)
     return (
       <Text style={editorText(theme, 'heading')} role="alert">
-        {`Error: ${stored.error instanceof Error ? stored.error.message : String(stored.error)}`}
+        {t('common.error', {
+          message: stored.error instanceof Error ? stored.error.message : String(stored.error),
+        })}
       </Text>
     );
   if (text === null || !stored.data) return <Spinner testID="editor-welcome-progress" />;
@@ -46,7 +51,7 @@ function WelcomeForm() {
       if (publish) await publishText('welcomeText', id, { welCome: text.trim() }, by);
       else await saveTextDraft('welcomeText', id, { welCome: text.trim() }, by);
       hideCurrentSnackBar();
-      showSnackBar(publish ? 'Published.' : 'Saved as a draft. Readers still see the published text.');
+      showSnackBar(publish ? t('editor.published') : t('editor.welcome.savedDraft'));
     } catch (error) {
       showFailure(error);
     }
@@ -54,13 +59,13 @@ function WelcomeForm() {
   return (
     <>
       <Text style={editorText(theme, 'heading')} testID="welcome-status">
-        {status === null ? 'Status: not saved yet' : `Status: ${status}`}
+        {status === null ? t('editor.statusNone') : t('editor.statusIs', { status: statusLabel(t, status) })}
       </Text>
       <EditorField
-        label="Welcome text"
+        label={t('editor.list.welcome')}
         value={text}
-        onChangeText={(t) => {
-          setText(t);
+        onChangeText={(typed) => {
+          setText(typed);
           setTouched(true);
         }}
         error={touched ? errors.welCome : undefined}
@@ -70,16 +75,17 @@ function WelcomeForm() {
         testID="welcome-text"
       />
       <View style={styles.row}>
-        <EditorButton text="Save" testID="welcome-save" onPress={write(false)} />
-        <EditorButton text="Publish" testID="welcome-publish" onPress={write(true)} />
+        <EditorButton text={t('editor.save')} testID="welcome-save" onPress={write(false)} />
+        <EditorButton text={t('editor.publish')} testID="welcome-publish" onPress={write(true)} />
       </View>
     </>
   );
 }
 
 export function EditorWelcomeWidget() {
+  const t = useT();
   return (
-    <EditorFrame title="Welcome text" testID="editor-welcome-page" editorsOnly>
+    <EditorFrame title={t('editor.list.welcome')} testID="editor-welcome-page" editorsOnly>
       <WelcomeForm />
     </EditorFrame>
   );

@@ -4,13 +4,21 @@
 // publish-due runs).
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { EDITORIAL_COLLECTIONS, POST_STATUSES, type PostStatus } from '@tavrune/wire';
+import {
+  ACTIVITY_ACTIONS,
+  CONTENT_TOOL_UID,
+  EDITORIAL_COLLECTIONS,
+  POST_STATUSES,
+  STAFF_ROLES,
+  type PostStatus,
+} from '@tavrune/wire';
 import { NEVER } from 'rxjs';
 import { currentUserDisplayName, currentUserUid } from '../../auth/auth_util';
 import { useRoles, type StaffRoles } from '../../auth/editor_role';
 import { queryBlogPostRecord } from '../../backend/backend';
 import {
   activityStream,
+  type ActivityEntry,
   draftsStream,
   publishDueNow,
   unpublishDueNow,
@@ -19,45 +27,52 @@ import {
 import { useOrnelRouter } from '../../ornel/nav/nav';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
+import { useT, type Translate } from '../../ornel/i18n/i18n';
 import {
+  dateTimeText,
   EditorButton,
   EditorField,
   EditorFrame,
   editorText,
   showFailure,
   Spinner,
+  statusLabel,
   styles,
 } from './editor_parts';
 import { noCounts, statusRows, type StatusRow } from './editor_model';
-import { PLAIN_LANGUAGE_GRADE, readingLevel } from './reading_level';
+import { gradeNumber, PLAIN_LANGUAGE_GRADE, readingLevel } from './reading_level';
 import { noAnswersStream } from '../../backend/trust';
 import { ReviewDueList } from './review_due';
 import { StandingNoteForm } from './standing_note_form';
 
-function rowDates(row: StatusRow, unpublishAt: number | undefined): string {
+function rowDates(t: Translate, row: StatusRow, unpublishAt: number | undefined): string {
   const parts = [
     row.publishedAt !== undefined
-      ? `Published ${new Date(row.publishedAt).toLocaleString()}`
-      : 'Not published',
-    ...(row.scheduledAt !== undefined ? [`scheduled for ${new Date(row.scheduledAt).toLocaleString()}`] : []),
+      ? t('editor.list.publishedAt', { at: dateTimeText(row.publishedAt) })
+      : t('editor.list.notPublished'),
+    ...(row.scheduledAt !== undefined
+      ? [t('editor.list.scheduledFor', { at: dateTimeText(row.scheduledAt) })]
+      : []),
     ...(unpublishAt !== undefined
-      ? [`unpublish scheduled for ${new Date(unpublishAt).toLocaleString()}`]
+      ? [t('editor.list.unpublishScheduledFor', { at: dateTimeText(unpublishAt) })]
       : []),
   ];
   return parts.join(', ');
 }
 
-function gradeText(grade: number | undefined): string {
-  if (grade === undefined) return 'Reading level: no text yet';
-  const shown = Math.max(0, grade).toFixed(1);
+function gradeText(t: Translate, grade: number | undefined): string {
+  if (grade === undefined) return t('editor.list.gradeNone');
+  const shown = gradeNumber(grade);
   return grade > PLAIN_LANGUAGE_GRADE
-    ? `Reading level: grade ${shown}, above grade ${PLAIN_LANGUAGE_GRADE}`
-    : `Reading level: grade ${shown}`;
+    ? t('editor.list.gradeAbove', { grade: shown, target: PLAIN_LANGUAGE_GRADE })
+    : t('editor.list.grade', { grade: shown });
 }
 
-function noText({ no, open }: { no: number; open: number }): string {
-  const answers = no === 1 ? '1 "No" answer' : `${no} "No" answers`;
-  return open === 0 ? `${answers}, all handled` : `${answers}, ${open} not handled`;
+function noText(t: Translate, { no, open }: { no: number; open: number }): string {
+  const answers = t('editor.list.noAnswers', { count: no });
+  return open === 0
+    ? t('editor.list.allHandled', { answers })
+    : t('editor.list.openAnswers', { answers, open });
 }
 
 /**
@@ -71,6 +86,7 @@ function visibleTo(roles: StaffRoles, uid: string, row: StatusRow, authorUid: st
 }
 
 function PostList({ roles }: { roles: StaffRoles }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const router = useOrnelRouter();
   const [search, setSearch] = useState('');
@@ -128,7 +144,7 @@ function PostList({ roles }: { roles: StaffRoles }) {
       <View style={styles.row}>
         {(roles.author || roles.editor) && (
           <EditorButton
-            text="New post"
+            text={t('editor.list.newPost')}
             testID="editor-new-post"
             onPress={() => router.pushNamed('editorPost')}
           />
@@ -136,19 +152,19 @@ function PostList({ roles }: { roles: StaffRoles }) {
         {roles.editor && (
           <>
             <EditorButton
-              text="Notice"
+              text={t('editor.list.notice')}
               kind="plain"
               testID="editor-notice"
               onPress={() => router.pushNamed('editorNotice')}
             />
             <EditorButton
-              text="Welcome text"
+              text={t('editor.list.welcome')}
               kind="plain"
               testID="editor-welcome"
               onPress={() => router.pushNamed('editorWelcome')}
             />
             <EditorButton
-              text="Search synonyms"
+              text={t('editor.list.synonyms')}
               kind="plain"
               testID="editor-synonyms"
               onPress={() => router.pushNamed('editorSynonyms')}
@@ -158,14 +174,19 @@ function PostList({ roles }: { roles: StaffRoles }) {
       </View>
       {roles.editor && posts.hasData && <ReviewDueList posts={posts.data ?? []} />}
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
-        Posts
+        {t('editor.list.posts')}
       </Text>
-      <EditorField label="Search titles" value={search} onChangeText={setSearch} testID="editor-search" />
-      <View style={styles.row} accessibilityLabel="Show posts by status">
+      <EditorField
+        label={t('editor.list.searchTitles')}
+        value={search}
+        onChangeText={setSearch}
+        testID="editor-search"
+      />
+      <View style={styles.row} accessibilityLabel={t('editor.list.byStatus')}>
         {(['All', ...POST_STATUSES] as const).map((s) => (
           <EditorButton
             key={s}
-            text={s}
+            text={s === 'All' ? t('editor.status.All') : statusLabel(t, s)}
             kind={s === status ? 'primary' : 'plain'}
             testID={`editor-status-${s}`}
             onPress={() => setStatus(s)}
@@ -179,14 +200,14 @@ function PostList({ roles }: { roles: StaffRoles }) {
           <View accessibilityRole="list">
             {listed.map((row) => {
               const count = counts.get(row.id);
-              const said = count ? noText(count) : '';
+              const said = count ? noText(t, count) : '';
               // A list holds list items; the row's button is named by what it shows (title, status,
               // dates, answers), so voice control can press it by its title.
               return (
                 <View key={row.id} role="listitem">
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityHint="Opens the post to edit it"
+                    accessibilityHint={t('editor.list.openHint')}
                     testID={`editor-post-${row.id}`}
                     onPress={() => router.pushNamed('editorPost', { queryParameters: { ref: row.id } })}
                     style={({ pressed }) => [
@@ -198,18 +219,22 @@ function PostList({ roles }: { roles: StaffRoles }) {
                       },
                     ]}
                   >
-                    <Text style={editorText(theme, 'heading')} numberOfLines={2}>
-                      {row.title || 'Untitled post'}
+                    <Text
+                      style={editorText(theme, 'heading')}
+                      numberOfLines={2}
+                      testID={`editor-title-${row.id}`}
+                    >
+                      {row.title || t('editor.list.untitled')}
                     </Text>
                     <Text style={editorText(theme, 'label')} testID={`editor-post-status-${row.id}`}>
-                      {row.status}
+                      {statusLabel(t, row.status)}
                     </Text>
                     <Text style={editorText(theme, 'hint')} testID={`editor-post-dates-${row.id}`}>
-                      {rowDates(row, unpublishing.data?.get(row.id))}
+                      {rowDates(t, row, unpublishing.data?.get(row.id))}
                     </Text>
                     {row.publishedAt !== undefined && (
                       <Text style={editorText(theme, 'hint')} testID={`editor-post-grade-${row.id}`}>
-                        {gradeText(grades.get(row.id))}
+                        {gradeText(t, grades.get(row.id))}
                       </Text>
                     )}
                     {said ? (
@@ -226,10 +251,10 @@ function PostList({ roles }: { roles: StaffRoles }) {
           {listed.length === 0 && (
             <Text style={editorText(theme, 'hint')}>
               {search.trim()
-                ? 'No post title matches.'
+                ? t('editor.list.noMatch')
                 : status === 'All'
-                  ? 'No posts yet.'
-                  : `No post is ${status}.`}
+                  ? t('editor.list.noPosts')
+                  : t('editor.list.noneWithStatus', { status: statusLabel(t, status) })}
             </Text>
           )}
         </View>
@@ -242,21 +267,32 @@ const listStyles = {
   item: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 8, gap: 4 },
 } as const;
 
+function activityText(t: Translate, e: ActivityEntry): string {
+  const actor = e.actorUid === CONTENT_TOOL_UID ? t('editor.activity.contentTool') : e.actor;
+  const done = (ACTIVITY_ACTIONS as readonly string[]).includes(e.action)
+    ? t(`editor.activity.${e.action}`, { actor, target: e.target })
+    : `${actor} ${e.action} ${e.target}`;
+  // A role granted or revoked is named in the note.
+  const note = (STAFF_ROLES as readonly string[]).includes(e.note) ? t(`editor.roles.${e.note}`) : e.note;
+  return `${dateTimeText(e.atMillis)}: ${done}${note ? ` (${note})` : ''}`;
+}
+
 function ActivityLog() {
+  const t = useT();
   const theme = useOrnelTheme();
   const entries = useStream(() => activityStream(20), []);
   if (entries.error) return null;
   return (
     <View testID="editor-activity">
-      <Text style={editorText(theme, 'heading')}>Recent activity</Text>
+      <Text style={editorText(theme, 'heading')}>{t('editor.activity.heading')}</Text>
       {!entries.hasData ? (
         <Spinner testID="editor-activity-progress" />
       ) : (entries.data ?? []).length === 0 ? (
-        <Text style={editorText(theme, 'hint')}>Nothing published or changed yet.</Text>
+        <Text style={editorText(theme, 'hint')}>{t('editor.activity.none')}</Text>
       ) : (
         (entries.data ?? []).map((e) => (
           <Text key={e.id} style={editorText(theme, 'hint')} testID={`editor-activity-${e.id}`}>
-            {`${new Date(e.atMillis).toLocaleString()}: ${e.actor} ${e.action} ${e.target}${e.note ? ` (${e.note})` : ''}`}
+            {activityText(t, e)}
           </Text>
         ))
       )}
@@ -280,8 +316,9 @@ function Console() {
 }
 
 export function EditorWidget() {
+  const t = useT();
   return (
-    <EditorFrame title="Editor" testID="editor-page">
+    <EditorFrame title={t('editor.title')} testID="editor-page">
       <Console />
     </EditorFrame>
   );

@@ -5,9 +5,11 @@ import { markFeedbackHandled, postFeedbackStream } from '../../backend/trust';
 import type { FeedbackRecord } from '../../backend/schema/feedback_record';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
-import { EditorButton, editorText, showFailure, Spinner } from './editor_parts';
+import { useT } from '../../ornel/i18n/i18n';
+import { dateTimeText, EditorButton, editorText, showFailure, Spinner } from './editor_parts';
 
 function FeedbackItem({ item }: { item: FeedbackRecord }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const handled = item.handled === true;
   const toggle = async () => {
@@ -23,16 +25,20 @@ function FeedbackItem({ item }: { item: FeedbackRecord }) {
       testID={`feedback-item-${item.reference.id}`}
       style={[itemStyle, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
     >
-      <Text style={editorText(theme, 'heading')}>{item.helpful ? 'Yes' : 'No'}</Text>
+      <Text style={editorText(theme, 'heading')}>{item.helpful ? t('feedback.yes') : t('feedback.no')}</Text>
       {item.message ? <Text style={editorText(theme, 'input')}>{item.message}</Text> : null}
       <Text style={editorText(theme, 'hint')}>
-        {item.time ? item.time.toLocaleString() : ''}
-        {handled ? ' · Handled' : item.helpful ? '' : ' · Not handled yet'}
+        {item.time ? dateTimeText(item.time) : ''}
+        {handled
+          ? ` · ${t('editor.feedback.handled')}`
+          : item.helpful
+            ? ''
+            : ` · ${t('editor.feedback.notHandled')}`}
       </Text>
       {!item.helpful && (
         <View style={{ flexDirection: 'row' }}>
           <EditorButton
-            text={handled ? 'Mark not handled' : 'Mark handled'}
+            text={handled ? t('editor.feedback.markNotHandled') : t('editor.feedback.markHandled')}
             kind="plain"
             testID={`feedback-handle-${item.reference.id}`}
             onPress={toggle}
@@ -46,6 +52,7 @@ function FeedbackItem({ item }: { item: FeedbackRecord }) {
 const itemStyle = { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 } as const;
 
 export function PostFeedback({ post }: { post: DocumentReference }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const list = useStream(() => postFeedbackStream(post), [post.path]);
   const items = list.data ?? [];
@@ -53,16 +60,16 @@ export function PostFeedback({ post }: { post: DocumentReference }) {
   return (
     <View style={{ gap: 8 }} testID="post-feedback">
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
-        Feedback
+        {t('editor.feedback.heading')}
       </Text>
       {!list.hasData ? (
         <Spinner testID="post-feedback-progress" />
       ) : items.length === 0 ? (
-        <Text style={editorText(theme, 'hint')}>No reader has answered "Was this helpful?" yet.</Text>
+        <Text style={editorText(theme, 'hint')}>{t('editor.feedback.none')}</Text>
       ) : (
         <>
           <Text style={editorText(theme, 'hint')}>
-            {items.length - no} said Yes, {no} said No.
+            {t('editor.feedback.summary', { yes: items.length - no, no })}
           </Text>
           <View role="list" style={{ gap: 8 }}>
             {items.map((item) => (

@@ -13,6 +13,7 @@ import { postLanguage } from '../../backend/post_language';
 import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { useStream } from '../../ornel/use_stream';
+import { useT } from '../../ornel/i18n/i18n';
 import { EditorButton, EditorField, editorText, styles } from './editor_parts';
 
 /** How many matching posts the finder offers at once. */
@@ -44,13 +45,12 @@ export interface PostLanguageState {
   fields(): { language: string; translations: DocumentReference[] };
 }
 
-const LANGUAGE_PROBLEM = 'Give a language tag such as "en", "es" or "es-419".';
-
 /** The form's language values: the stored post's once it arrives, English for a new post. */
 export function usePostLanguage(
   postRef: DocumentReference | null,
   stored: BlogPostRecord | undefined,
 ): PostLanguageState {
+  const t = useT();
   const [language, setLanguage] = useState<string | null>(postRef ? null : DEFAULT_POST_LANGUAGE);
   const [translations, setTranslations] = useState<readonly string[]>([]);
   useEffect(() => {
@@ -61,7 +61,7 @@ export function usePostLanguage(
     }
   }, [stored, language]);
   const text = language ?? '';
-  const problem = isLanguageTag(canonicalTag(text)) ? undefined : LANGUAGE_PROBLEM;
+  const problem = isLanguageTag(canonicalTag(text)) ? undefined : t('editor.language.problem');
   return {
     language: text,
     setLanguage,
@@ -85,6 +85,7 @@ export interface PostLanguageFieldsProps {
 }
 
 export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) {
+  const t = useT();
   const theme = useOrnelTheme();
   const [touched, setTouched] = useState(false);
   const [find, setFind] = useState('');
@@ -105,14 +106,14 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
           .slice(0, OFFERED);
   const describe = (path: string) => {
     const post = byPath.get(path);
-    return post ? `${post.blogTitle ?? ''} (${postLanguage(post)})` : `${path} (no longer published)`;
+    return post ? `${post.blogTitle ?? ''} (${postLanguage(post)})` : t('editor.language.gone', { path });
   };
   const slug = (path: string) => path.split('/')[1] ?? path;
 
   return (
     <>
       <EditorField
-        label="Language (a tag such as en or es)"
+        label={t('editor.language.label')}
         value={state.language}
         onChangeText={(text) => {
           setTouched(true);
@@ -122,10 +123,10 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
         inputMode="text"
         testID="post-language"
       />
-      <Text style={editorText(theme, 'heading')}>Translations</Text>
+      <Text style={editorText(theme, 'heading')}>{t('editor.language.translations')}</Text>
       {linked.length === 0 ? (
         <Text style={editorText(theme, 'label')} testID="post-translations-none">
-          No translations linked.
+          {t('editor.language.none')}
         </Text>
       ) : (
         linked.map((path) => (
@@ -134,7 +135,7 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
               {describe(path)}
             </Text>
             <EditorButton
-              text="Remove"
+              text={t('editor.language.remove')}
               kind="plain"
               testID={`post-translation-remove-${slug(path)}`}
               onPress={() => state.setTranslations(linked.filter((p) => p !== path))}
@@ -145,7 +146,7 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
       {linked.length < MAX_TRANSLATIONS ? (
         <>
           <EditorField
-            label="Link a translation (type part of its title)"
+            label={t('editor.language.find')}
             value={find}
             onChangeText={setFind}
             inputMode="search"
@@ -154,7 +155,7 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
           {offered.map((p) => (
             <View key={p.reference.path} style={styles.row}>
               <EditorButton
-                text={`Link ${p.blogTitle ?? ''} (${postLanguage(p)})`}
+                text={t('editor.language.link', { title: p.blogTitle ?? '', language: postLanguage(p) })}
                 kind="plain"
                 testID={`post-translation-link-${p.reference.id}`}
                 onPress={() => {
@@ -166,12 +167,14 @@ export function PostLanguageFields({ state, postRef }: PostLanguageFieldsProps) 
           ))}
           {wanted !== '' && posts.hasData && offered.length === 0 && (
             <Text style={editorText(theme, 'label')} testID="post-translation-no-match">
-              No other post has that in its title.
+              {t('editor.language.noMatch')}
             </Text>
           )}
         </>
       ) : (
-        <Text style={editorText(theme, 'label')}>A post links at most {MAX_TRANSLATIONS} translations.</Text>
+        <Text style={editorText(theme, 'label')}>
+          {t('editor.language.atMost', { max: MAX_TRANSLATIONS })}
+        </Text>
       )}
     </>
   );

@@ -6,6 +6,7 @@ import { BlogPostRecord } from '../../backend/schema/blog_post_record';
 import { OrnelThemeContext, useOrnelTheme, type Brightness } from '../../ornel/theme/ornel_theme';
 import { dayToDate } from '../../ornel/review_dates';
 import { PostBody, PostTitle } from '../../components/post_article/post_article';
+import { useT } from '../../ornel/i18n/i18n';
 import { editorText } from './editor_parts';
 import { parseSources, type PostDraft } from './editor_model';
 
@@ -26,10 +27,13 @@ function previewRecord(draft: PostDraft): BlogPostRecord {
 }
 
 function Phone({ post, brightness }: { post: BlogPostRecord; brightness: Brightness }) {
+  const t = useT();
   const outer = useOrnelTheme();
   return (
     <View style={styles.phoneBox}>
-      <Text style={editorText(outer, 'label')}>{brightness === 'dark' ? 'Dark' : 'Light'}</Text>
+      <Text style={editorText(outer, 'label')}>
+        {brightness === 'dark' ? t('editor.preview.dark') : t('editor.preview.light')}
+      </Text>
       <OrnelThemeContext.Provider value={{ brightness, width: PHONE_WIDTH }}>
         <PhoneScreen post={post} brightness={brightness} />
       </OrnelThemeContext.Provider>
@@ -38,12 +42,15 @@ function Phone({ post, brightness }: { post: BlogPostRecord; brightness: Brightn
 }
 
 function PhoneScreen({ post, brightness }: { post: BlogPostRecord; brightness: Brightness }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const suffix = brightness === 'dark' ? '-dark' : '';
   return (
     <View
       testID={`post-preview-phone${suffix}`}
-      accessibilityLabel={`Preview in the ${brightness} theme`}
+      accessibilityLabel={
+        brightness === 'dark' ? t('editor.preview.phoneDark') : t('editor.preview.phoneLight')
+      }
       style={[styles.phone, { backgroundColor: theme.primaryBackground, borderColor: theme.lineColor }]}
     >
       <PostTitle post={post} testID={`post-preview-title${suffix}`} />
@@ -53,12 +60,13 @@ function PhoneScreen({ post, brightness }: { post: BlogPostRecord; brightness: B
 }
 
 export function PostPreview({ draft }: { draft: PostDraft }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const post = useMemo(() => previewRecord(draft), [draft]);
   return (
     <View style={styles.preview} testID="post-preview-panel">
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
-        Preview: as readers will see it
+        {t('editor.preview.heading')}
       </Text>
       <Phone post={post} brightness="light" />
       <Phone post={post} brightness="dark" />

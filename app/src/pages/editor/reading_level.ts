@@ -2,6 +2,7 @@
 // pages for the public aim at grade 8 or below.
 import { syllable } from 'syllable';
 import { parseSafeHtml, type HtmlNode } from '../../ornel/html/html_sanitize';
+import { formatNumber, t } from '../../i18n/i18n_core';
 
 export const PLAIN_LANGUAGE_GRADE = 8;
 
@@ -64,14 +65,23 @@ export function readingLevel(html: string): ReadingLevel | null {
   return { grade: Math.round(grade * 10) / 10, words, sentences, syllables };
 }
 
+/** A grade with one decimal, as the language writes it: "8.5" / "8,5"; below 0 reads as 0. */
+export function gradeNumber(grade: number): string {
+  return formatNumber(Math.max(0, grade), { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
 /** What the console says of a body's reading level. */
 export function readingLevelText(level: ReadingLevel | null): { text: string; aboveTarget: boolean } {
-  if (!level) return { text: 'Reading level: no text yet.', aboveTarget: false };
+  if (!level) return { text: t('editor.reading.none'), aboveTarget: false };
   const grade = Math.max(0, level.grade);
-  const text = `Reading level: grade ${grade.toFixed(1)} (Flesch–Kincaid, ${level.words} words in ${level.sentences} sentences).`;
+  const text = t('editor.reading.level', {
+    grade: gradeNumber(grade),
+    words: level.words,
+    sentences: level.sentences,
+  });
   if (grade <= PLAIN_LANGUAGE_GRADE) return { text, aboveTarget: false };
   return {
-    text: `${text} That is above grade ${PLAIN_LANGUAGE_GRADE}, the level most readers manage easily: try shorter sentences and everyday words.`,
+    text: `${text} ${t('editor.reading.above', { target: PLAIN_LANGUAGE_GRADE })}`,
     aboveTarget: true,
   };
 }

@@ -9,11 +9,14 @@ import { dayToDate, formatReviewDate, localToday, yearsOn } from '../../ornel/re
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { EditorButton, EditorField, editorText, showFailure } from './editor_parts';
-import { dueText, reviewDue } from './editor_model';
+import { dueText, REVIEW_WINDOW_DAYS, reviewDue } from './editor_model';
+import { useLanguage, useT } from '../../ornel/i18n/i18n';
 
 const REVIEW_YEARS = 3;
 
 function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
+  const t = useT();
+  const { formatLocale } = useLanguage();
   const theme = useOrnelTheme();
   const [open, setOpen] = useState(false);
   const [next, setNext] = useState('');
@@ -23,9 +26,9 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
     next.trim() === ''
       ? undefined
       : !nextDate
-        ? 'Enter the day as YYYY-MM-DD, for example 2029-03-01.'
+        ? t('editor.reviewDue.badDay')
         : next.trim() <= today
-          ? 'The next review must come after today.'
+          ? t('editor.reviewDue.afterToday')
           : undefined;
   const id = post.reference.id;
   const save = async () => {
@@ -35,7 +38,7 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
     try {
       await markPostReviewed(post.reference, lastReviewed, nextReview);
       hideCurrentSnackBar();
-      showSnackBar(`Marked reviewed. Next review due ${formatReviewDate(nextReview)}.`);
+      showSnackBar(t('editor.reviewDue.marked', { date: formatReviewDate(nextReview, formatLocale) }));
     } catch (e) {
       showFailure(e);
     }
@@ -47,15 +50,17 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
       testID={`review-due-${id}`}
       style={[itemStyle, { backgroundColor: theme.secondaryBackground, borderColor: theme.lineColor }]}
     >
-      <Text style={editorText(theme, 'heading')}>{post.blogTitle || 'Untitled post'}</Text>
+      <Text style={editorText(theme, 'heading')} testID={`due-title-${id}`}>
+        {post.blogTitle || t('editor.list.untitled')}
+      </Text>
       <Text style={editorText(theme, days < 0 ? 'error' : 'hint', days < 0 ? warn : undefined)}>
-        {dueText(days)} ({post.nextReview ? formatReviewDate(post.nextReview) : ''})
-        {post.reviewedBy ? ` · last reviewed by ${post.reviewedBy}` : ''}
+        {dueText(days)} ({post.nextReview ? formatReviewDate(post.nextReview, formatLocale) : ''})
+        {post.reviewedBy ? ` · ${t('editor.reviewDue.lastReviewedBy', { name: post.reviewedBy })}` : ''}
       </Text>
       {open ? (
         <>
           <EditorField
-            label={`Next review due (YYYY-MM-DD); empty for ${yearsOn(today, REVIEW_YEARS)}`}
+            label={t('editor.reviewDue.nextLabel', { day: yearsOn(today, REVIEW_YEARS) })}
             value={next}
             onChangeText={setNext}
             error={error}
@@ -63,9 +68,14 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
             testID={`review-next-${id}`}
           />
           <View style={rowStyle}>
-            <EditorButton text="Save review" testID={`review-save-${id}`} onPress={save} disabled={!!error} />
             <EditorButton
-              text="Cancel"
+              text={t('editor.reviewDue.save')}
+              testID={`review-save-${id}`}
+              onPress={save}
+              disabled={!!error}
+            />
+            <EditorButton
+              text={t('common.cancel')}
               kind="plain"
               testID={`review-cancel-${id}`}
               onPress={() => setOpen(false)}
@@ -75,7 +85,7 @@ function DueItem({ post, days }: { post: BlogPostRecord; days: number }) {
       ) : (
         <View style={rowStyle}>
           <EditorButton
-            text="Mark reviewed"
+            text={t('editor.reviewDue.mark')}
             kind="plain"
             testID={`review-mark-${id}`}
             onPress={() => setOpen(true)}
@@ -90,15 +100,18 @@ const itemStyle = { borderWidth: 1, borderRadius: 8, padding: 12, gap: 6 } as co
 const rowStyle = { flexDirection: 'row', flexWrap: 'wrap', gap: 8 } as const;
 
 export function ReviewDueList({ posts }: { posts: readonly BlogPostRecord[] }) {
+  const t = useT();
   const theme = useOrnelTheme();
   const due = reviewDue(posts);
   return (
     <View style={{ gap: 8 }} testID="review-due">
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
-        Review due
+        {t('editor.reviewDue.heading')}
       </Text>
       {due.length === 0 ? (
-        <Text style={editorText(theme, 'hint')}>No post is overdue or due for review within 30 days.</Text>
+        <Text style={editorText(theme, 'hint')}>
+          {t('editor.reviewDue.none', { days: REVIEW_WINDOW_DAYS })}
+        </Text>
       ) : (
         <View role="list" style={{ gap: 8 }}>
           {due.map(({ post, days }) => (

@@ -5,9 +5,11 @@ import { DEFAULT_STANDING_NOTE, saveStandingNote, standingNoteStream } from '../
 import { useOrnelTheme } from '../../ornel/theme/ornel_theme';
 import { hideCurrentSnackBar, showSnackBar } from '../../ornel/overlays/snack_bar';
 import { useStream } from '../../ornel/use_stream';
+import { useT } from '../../ornel/i18n/i18n';
 import { EditorButton, EditorField, editorText, showFailure } from './editor_parts';
 
 export function StandingNoteForm() {
+  const t = useT();
   const theme = useOrnelTheme();
   const stored = useStream(() => standingNoteStream(), []);
   const [note, setNote] = useState<string | null>(null);
@@ -20,7 +22,7 @@ export function StandingNoteForm() {
     try {
       await saveStandingNote(note.trim());
       hideCurrentSnackBar();
-      showSnackBar('Saved.');
+      showSnackBar(t('editor.saved'));
     } catch (error) {
       showFailure(error);
     }
@@ -28,26 +30,28 @@ export function StandingNoteForm() {
   return (
     <View style={{ gap: 8 }} testID="standing-note">
       <Text role="heading" aria-level={2} style={editorText(theme, 'heading')}>
-        Standing note
+        {t('editor.standingNote.heading')}
       </Text>
-      <Text style={editorText(theme, 'hint')}>Shown under the sources of every reviewed post.</Text>
+      <Text style={editorText(theme, 'hint')}>{t('editor.standingNote.explain')}</Text>
       <EditorField
-        label="Standing note"
+        label={t('editor.standingNote.heading')}
         value={note ?? ''}
         onChangeText={setNote}
-        error={empty ? 'The note cannot be empty.' : undefined}
+        error={empty ? t('editor.standingNote.empty') : undefined}
+        // Stored in one language; the default alone is shown to readers in theirs.
+        hint={note === DEFAULT_STANDING_NOTE ? t('editor.standingNote.isDefault') : undefined}
         multiline
         testID="standing-note-text"
       />
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         <EditorButton
-          text="Save note"
+          text={t('editor.standingNote.save')}
           testID="standing-note-save"
           onPress={save}
           disabled={note === null || empty}
         />
         <EditorButton
-          text="Use the default"
+          text={t('editor.standingNote.useDefault')}
           kind="plain"
           testID="standing-note-default"
           onPress={() => setNote(DEFAULT_STANDING_NOTE)}
