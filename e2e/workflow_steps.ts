@@ -217,10 +217,13 @@ export async function runWorkflowJourney(browser: Browser, backend: WorkflowBack
       await snap(editor, backend, '06-editor-restored-dark');
       // On a wide screen the preview stands beside the form, still at a phone's width.
       await editor.setViewportSize({ width: 1280, height: 900 });
-      const field = await shown(editor, 'post-title').boundingBox();
-      const phone = await shown(editor, 'post-preview-phone').boundingBox();
-      expect(phone?.x ?? 0).toBeGreaterThan((field?.x ?? 0) + (field?.width ?? 0));
-      expect(phone?.width).toBeLessThanOrEqual(390);
+      // The page lays itself out again once it hears of the new width.
+      await expect(async () => {
+        const field = await shown(editor, 'post-title').boundingBox();
+        const phone = await shown(editor, 'post-preview-phone').boundingBox();
+        expect(phone?.x ?? 0).toBeGreaterThan((field?.x ?? 0) + (field?.width ?? 0));
+        expect(phone?.width).toBeLessThanOrEqual(390);
+      }).toPass();
       await snap(editor, backend, '07-editor-wide-dark');
     });
   } finally {

@@ -90,7 +90,7 @@ test('a key missing from English, from Spanish or a plural form Spanish needs is
   assert.match(result.stdout, /es\.json: "page\.posts_other" does not use the same \{\{…\}\} values as en/);
 });
 
-test('the folders not yet moved to the catalogue are skipped, but their keys are still checked', () => {
+test("the editors' console is checked like every other page, its texts and its keys", () => {
   const result = run(
     tree({
       'pages/editor/console.tsx':
@@ -98,6 +98,6 @@ test('the folders not yet moved to the catalogue are skipped, but their keys are
     }),
   );
   assert.equal(result.status, 1);
-  assert.doesNotMatch(result.stdout, /Publish/);
+  assert.match(result.stdout, /text "Publish" is not from the catalogue/);
   assert.match(result.stdout, /key "editor\.gone" is not in en\.json/);
 });
