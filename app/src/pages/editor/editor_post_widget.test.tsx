@@ -236,6 +236,43 @@ it('schedules a draft for a time ahead, refuses one past, and takes it back to d
   expect(screen.getByTestId('post-publish-at').props.value).toBe('');
 });
 
+it('schedules an unpublish of a live post, refuses a time past, and cancels it', async () => {
+  await holdOnly(['editor']);
+  server.importContent({
+    blogPost: [
+      {
+        id: 'comes-down',
+        blogTitle: 'Winter vomiting bug',
+        blogpostTime: '2026-06-01T10:00:00Z',
+        blogDescriptionHTML: '<p>Wash your hands.</p>',
+        firstPublished: '2026-06-01T10:00:00Z',
+      },
+    ],
+  });
+  await render(<EditorPostWidget postRef={store().doc('blogPost/comes-down')} />);
+  await waitFor(() => expect(screen.getByTestId('post-status').props.children).toBe('Status: Published'));
+  expect(screen.queryByTestId('post-unpublish-scheduled')).toBeNull();
+  const at = (d: Date) => localTimeText(d);
+  await fireEvent.changeText(screen.getByTestId('post-unpublish-at'), at(new Date(Date.now() - 120_000)));
+  await act(async () => fireEvent.press(screen.getByTestId('post-schedule-unpublish')));
+  expect(screen.getByTestId('post-unpublish-at-error').props.children).toBe('Pick a time in the future.');
+  expect(await data('blogPostSchedules/comes-down')).toBeNull();
+
+  const ahead = new Date(Date.now() + 3 * 3_600_000);
+  await fireEvent.changeText(screen.getByTestId('post-unpublish-at'), at(ahead));
+  await act(async () => fireEvent.press(screen.getByTestId('post-schedule-unpublish')));
+  await screen.findByTestId('post-unpublish-scheduled');
+  const stored = (await data('blogPostSchedules/comes-down'))?.unpublishAt as Timestamp;
+  expect(localTimeText(stored.toDate())).toBe(at(ahead));
+  // Readers keep the post until then.
+  expect(await data('blogPost/comes-down')).not.toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByTestId('post-cancel-unpublish')));
+  await waitFor(() => expect(screen.queryByTestId('post-unpublish-scheduled')).toBeNull());
+  expect(await data('blogPostSchedules/comes-down')).toBeNull();
+  expect(screen.getByTestId('post-unpublish-at').props.value).toBe('');
+});
+
 it.each([
   // roles, the steps offered on a draft in review, whether its text can be changed
   [['author'], ['post-save'], true],
