@@ -2,7 +2,7 @@
 // they are typed, its status, the steps each role may take (an author saves and submits, a
 // reviewer sends back or approves, an editor publishes, schedules and unpublishes), its revisions
 // and a preview as readers will see it.
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { NEVER } from 'rxjs';
 import { textLength, type DocumentReference } from '@tavrune/wire';
@@ -120,6 +120,45 @@ function fieldsOf(draft: PostDraft): PostFields {
 }
 
 const me = () => ({ uid: currentUserUid(), name: currentUserDisplayName() });
+
+/** A time to act at (YYYY-MM-DD HH:MM, the device's time) and the buttons that act on it. */
+function ScheduleEntry({
+  label,
+  value,
+  onChange,
+  error,
+  testID,
+  children,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <EditorField
+        label={label}
+        value={value}
+        onChangeText={onChange}
+        error={error}
+        inputMode="numeric"
+        testID={testID}
+      />
+      <View style={styles.row}>{children}</View>
+    </>
+  );
+}
+
+/** Typing a new time clears the refusal of the last one. */
+const retyped =
+  (setValue: (text: string) => void, setError: (error: undefined) => void) =>
+  (text: string): void => {
+    setValue(text);
+    setError(undefined);
+  };
 
 function say(message: string): void {
   hideCurrentSnackBar();
@@ -571,18 +610,13 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
               />
             )}
           </View>
-          <EditorField
+          <ScheduleEntry
             label={t('editor.post.publishAt')}
             value={publishAt}
-            onChangeText={(t) => {
-              setPublishAt(t);
-              setPublishAtError(undefined);
-            }}
+            onChange={retyped(setPublishAt, setPublishAtError)}
             error={publishAtError}
-            inputMode="numeric"
             testID="post-publish-at"
-          />
-          <View style={styles.row}>
+          >
             <EditorButton
               text={t('editor.post.schedule')}
               kind="plain"
@@ -597,37 +631,30 @@ function PostForm({ postId, setPostId }: { postId: string | null; setPostId: (id
                 onPress={unscheduleIt}
               />
             )}
-          </View>
+          </ScheduleEntry>
           {liveRecord && (
-            <>
-              <EditorField
-                label={t('editor.post.unpublishAt')}
-                value={unpublishAt}
-                onChangeText={(t) => {
-                  setUnpublishAt(t);
-                  setUnpublishAtError(undefined);
-                }}
-                error={unpublishAtError}
-                inputMode="numeric"
-                testID="post-unpublish-at"
+            <ScheduleEntry
+              label={t('editor.post.unpublishAt')}
+              value={unpublishAt}
+              onChange={retyped(setUnpublishAt, setUnpublishAtError)}
+              error={unpublishAtError}
+              testID="post-unpublish-at"
+            >
+              <EditorButton
+                text={t('editor.post.scheduleUnpublish')}
+                kind="plain"
+                testID="post-schedule-unpublish"
+                onPress={scheduleUnpublishIt}
               />
-              <View style={styles.row}>
+              {unpublishMillis !== undefined && (
                 <EditorButton
-                  text={t('editor.post.scheduleUnpublish')}
+                  text={t('editor.post.cancelUnpublish')}
                   kind="plain"
-                  testID="post-schedule-unpublish"
-                  onPress={scheduleUnpublishIt}
+                  testID="post-cancel-unpublish"
+                  onPress={cancelUnpublishIt}
                 />
-                {unpublishMillis !== undefined && (
-                  <EditorButton
-                    text={t('editor.post.cancelUnpublish')}
-                    kind="plain"
-                    testID="post-cancel-unpublish"
-                    onPress={cancelUnpublishIt}
-                  />
-                )}
-              </View>
-            </>
+              )}
+            </ScheduleEntry>
           )}
         </View>
       )}
